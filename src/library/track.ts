@@ -1,0 +1,128 @@
+/** The one track record of every source, and the keys by which tracks are compared. */
+
+export interface Track {
+  id: number;
+  title: string;
+  artist: string;
+  album: string;
+  album_artist: string | null;
+  genre: string;
+  year: number | null;
+  release_date: string | null;
+  track_number: number | null;
+  disc_number: number | null;
+  duration_seconds: number;
+  sample_rate: number | null;
+  bit_depth: number | null;
+  channels: number | null;
+  file_size: number;
+  duration_label: string;
+  specs_label: string;
+  size_label: string;
+  uploaded_label: string;
+  cover_url: string;
+  uploader_display: string;
+  uploader_full: string;
+  stream_url: string;
+  download_url: string;
+  version?: string | number;
+  isLocal?: boolean;
+  localUri?: string;
+  localArtUri?: string;
+  source?: 'drive';
+  driveFileId?: string;
+  metaVersion?: number;
+}
+
+export type TrackSourceKind = 'server' | 'local' | 'drive';
+
+const COMBINING_MARKS = /[\u0300-\u036f]/g;
+const NON_ALNUM_RUNS = /[^a-z0-9]+/g;
+
+/** The comparison form of a title, artist or album: no accents, lower case, words split by one space. */
+export function normalizeName(text: string | null | undefined): string {
+  if (!text) return '';
+  return text
+    .normalize('NFD')
+    .replace(COMBINING_MARKS, '')
+    .toLowerCase()
+    .replace(/đ/g, 'd')
+    .replace(NON_ALNUM_RUNS, ' ')
+    .trim();
+}
+
+/** Both texts already normalized; every space-separated piece of the query must occur in the haystack. */
+export function matchesQuery(haystack: string, query: string): boolean {
+  if (query === '') return true;
+  for (const piece of query.split(' ')) {
+    if (piece !== '' && !haystack.includes(piece)) return false;
+  }
+  return true;
+}
+
+/** Rounds to the nearest whole number, halves up (also for negative halves, like Math.round). */
+function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+export function localDedupeKey(track: Pick<Track, 'artist' | 'title' | 'duration_seconds'>): string {
+  return `${normalizeName(track.artist)}|${normalizeName(track.title)}|${roundHalfUp(track.duration_seconds)}`;
+}
+
+/** h = h × 31 + code unit, wrapped to a signed 32-bit integer after each step. */
+function idHash(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) {
+    h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  }
+  return h;
+}
+
+/** The id of a phone-folder track, from its URI: in −2147483649..−1. */
+export function syntheticLocalId(localUri: string): number {
+  return -(Math.abs(idHash(localUri)) + 1);
+}
+
+/** The id of a Drive track, from its file id: in −4294967298..−2147483650. */
+export function syntheticDriveId(driveFileId: string): number {
+  return -(Math.abs(idHash(driveFileId)) + 2147483650);
+}
+
+export function formatDuration(seconds: number): string {
+  const total = Math.max(0, roundHalfUp(Number.isFinite(seconds) ? seconds : 0));
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const secs = total % 60;
+  const ss = String(secs).padStart(2, '0');
+  if (hours === 0) return `${minutes}:${ss}`;
+  return `${hours}:${String(minutes).padStart(2, '0')}:${ss}`;
+}
+
+export function isLocalTrack(track: Pick<Track, 'isLocal'>): boolean {
+  return track.isLocal === true;
+}
+
+export function trackSourceKind(track: Pick<Track, 'source' | 'isLocal'>): TrackSourceKind {
+  if (track.source === 'drive') return 'drive';
+  if (track.isLocal === true) return 'local';
+  return 'server';
+}
+
+export function normalizeArtistKey(name: string | null | undefined): string {
+  return normalizeName(name);
+}
+
+const SUFFIX_COMMA = /,(?=\s*(?:jr\.?|sr\.?|iii|ii|jnr)(?![\p{L}\p{N}_]))/giu;
+const CREDIT_SEPARATOR = /\s*;\s*|\s+(?:featuring|feat\.?|ft\.?)\s+|\s+x\s+|\s*,\s*/i;
+
+/** The artists of one credit text in order, the primary artist first. */
+export function splitArtistCredits(credit: string | null | undefined): string[] {
+  const trimmed = (credit ?? '').trim();
+  if (trimmed === '') return [];
+  const pieces = trimmed
+    .replace(SUFFIX_COMMA, '\u0000')
+    .split(CREDIT_SEPARATOR)
+    .map((piece) => piece.replace(/\u0000/g, ',').trim())
+    .filter((piece) => piece !== '');
+  return pieces.length === 0 ? [trimmed] : pieces;
+}

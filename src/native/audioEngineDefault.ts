@@ -1,0 +1,6 @@
+import { requireNativeModule } from 'expo-modules-core';
+import type { AudioEngineModule } from './audioEngineModule';
+
+export function createDefaultAudioEngineModule(): AudioEngineModule {
+  return requireNativeModule<AudioEngineModule>('TonvarisAudioEngine');
+}

@@ -1,0 +1,132 @@
+import { createAccessor } from '../platform/accessor';
+import type { EventSubscription } from '../platform/events';
+import { createDefaultAudioEngineModule } from './audioEngineDefault';
+
+/** Lock-screen metadata of one item. */
+export interface EngineMetadata {
+  title: string;
+  artist: string;
+  album?: string;
+  artworkUri?: string;
+}
+
+export interface EngineLoadRequest {
+  uri: string;
+  headers: Record<string, string>;
+  playWhenReady: boolean;
+  /** The track id as decimal text. */
+  mediaId: string;
+  bufferSeconds: number;
+  metadata: EngineMetadata;
+}
+
+/** The null form (`uri` null, empty headers, `mediaId` null, empty metadata) drops the held item. */
+export interface EngineNextRequest {
+  uri: string | null;
+  headers: Record<string, string>;
+  mediaId: string | null;
+  metadata: EngineMetadata | Record<string, never>;
+}
+
+export interface PlaybackSnapshot {
+  hasPlayer: boolean;
+  isPlaying: boolean;
+  positionSeconds: number;
+}
+
+export interface ExternalPlaybackState {
+  active: boolean;
+  playing: boolean;
+  positionSeconds: number;
+  durationSeconds: number;
+  title: string;
+  artist: string;
+  /** Empty text when absent. */
+  artworkUri: string;
+}
+
+export interface LocalMetadata {
+  title?: string;
+  artist?: string;
+  album?: string;
+  albumArtist?: string;
+  year?: number;
+  trackNumber?: number;
+  discNumber?: number;
+  durationSeconds?: number;
+  sampleRate?: number;
+  bitDepth?: number;
+  hasArt: boolean;
+}
+
+export interface ApkDownloadStatus {
+  downloaded: number;
+  total: number;
+  /** "successful", "failed" or another platform status text. */
+  status: string;
+}
+
+export interface EngineStatusEvent {
+  playing: boolean;
+  isBuffering: boolean;
+  currentTime: number;
+  duration: number;
+  bitPerfectActive?: boolean;
+}
+
+export interface AudioEngineEvents {
+  onStatus: EngineStatusEvent;
+  onTrackEnd: undefined;
+  onAdvance: { mediaId: string };
+  onRemoteNext: undefined;
+  onRemotePrev: undefined;
+  onRemotePlay: undefined;
+  onRemotePause: undefined;
+  onBitPerfectLost: undefined;
+  /**
+   * An item could not be played (a damaged or foreign encrypted file, an undecodable stream).
+   * Only the browser layer sends it; the facade maps it to the decode-failure notice.
+   */
+  onPlaybackError: { mediaId: string | null; message: string };
+}
+
+export type AudioEngineEventName = keyof AudioEngineEvents;
+
+export interface AudioEngineModule {
+  initialize(): Promise<void>;
+  clearMediaCache(): Promise<void>;
+  load(request: EngineLoadRequest): Promise<void>;
+  advance(request: EngineLoadRequest): Promise<void>;
+  setNext(request: EngineNextRequest): Promise<void>;
+  setRepeatOne(enabled: boolean): Promise<void>;
+  setBitPerfect(enabled: boolean): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seekTo(seconds: number): Promise<void>;
+  release(): Promise<void>;
+  stopForBackgroundedPause(): Promise<void>;
+  resumeFromBackgroundedPause(): Promise<void>;
+  getPlaybackSnapshot(): Promise<PlaybackSnapshot>;
+  reportExternalPlaybackState(state: ExternalPlaybackState): Promise<void>;
+  encryptFile(sourceUri: string, targetUri: string, keyText: string): Promise<void>;
+  setDownloadDecryptionKey(keyText: string): Promise<void>;
+  readLocalMetadata(fileUri: string): Promise<LocalMetadata>;
+  /** Returns the URI of an image file holding the embedded picture. */
+  extractLocalArtwork(fileUri: string): Promise<string>;
+  canInstallApks(): boolean;
+  openUnknownSourcesSettings(): void;
+  /** Returns the download id; throws on failure. */
+  startSystemApkDownload(url: string, title: string): number;
+  getDownloadStatus(downloadId: number): ApkDownloadStatus;
+  installDownloadedApk(downloadId: number): boolean;
+  addListener<E extends AudioEngineEventName>(
+    event: E,
+    listener: (payload: AudioEngineEvents[E]) => void,
+  ): EventSubscription;
+}
+
+const accessor = createAccessor<AudioEngineModule>(createDefaultAudioEngineModule);
+
+/** The engine module of this runtime; tests replace it with `setAudioEngineModule`. */
+export const getAudioEngineModule = accessor.get;
+export const setAudioEngineModule = accessor.set;

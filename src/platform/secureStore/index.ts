@@ -1,0 +1,16 @@
+import * as ExpoSecureStore from 'expo-secure-store';
+import { createAccessor } from '../accessor';
+import type { SecureStore } from './types';
+
+const nativeSecureStore = {
+  getItem: (key) => ExpoSecureStore.getItemAsync(key),
+  setItem: (key, value) => ExpoSecureStore.setItemAsync(key, value),
+  deleteItem: (key) => ExpoSecureStore.deleteItemAsync(key),
+} satisfies SecureStore;
+
+const accessor = createAccessor<SecureStore>(() => nativeSecureStore);
+
+/** The secure store of this runtime; tests replace it with `setSecureStore`. */
+export const getSecureStore = accessor.get;
+export const setSecureStore = accessor.set;
+export type { SecureStore } from './types';

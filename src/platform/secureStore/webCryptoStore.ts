@@ -1,0 +1,86 @@
+import { warn } from '../../app/log';
+import type { SecureStore } from './types';
+
+/**
+ * Values are kept as base64 of (12-byte IV ‖ AES-GCM ciphertext) under a "tonvaris-sec:" prefix in
+ * a text storage (localStorage in the browser). The AES key is a non-extractable CryptoKey that
+ * only the key holder (IndexedDB in the browser) keeps, so the stored texts alone reveal nothing.
+ * The entry's name is the additional data: a value moved to another name does not decrypt.
+ */
+export interface TextStorage {
+  getItem(name: string): string | null;
+  setItem(name: string, value: string): void;
+  removeItem(name: string): void;
+}
+
+export interface KeyHolder {
+  /** The stored key, or a new one stored for next time. */
+  loadOrCreateKey(): Promise<CryptoKey>;
+}
+
+const PREFIX = 'tonvaris-sec:';
+const IV_BYTES = 12;
+
+export function createWebCryptoSecureStore(storage: TextStorage, keys: KeyHolder, subtle: SubtleCrypto = crypto.subtle): SecureStore {
+  let keyPromise: Promise<CryptoKey> | null = null;
+  const key = () => {
+    keyPromise ??= keys.loadOrCreateKey().catch((error: unknown) => {
+      keyPromise = null;
+      throw error;
+    });
+    return keyPromise;
+  };
+  const additionalData = (name: string) => new TextEncoder().encode(name);
+
+  return {
+    async getItem(name) {
+      const stored = storage.getItem(PREFIX + name);
+      if (stored === null) return null;
+      try {
+        const bytes = base64ToBytes(stored);
+        const plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES), additionalData: additionalData(name) },
+          await key(),
+          bytes.subarray(IV_BYTES),
+        );
+        return new TextDecoder().decode(plain);
+      } catch (error) {
+        warn(`Secure store entry ${name} could not be decrypted and reads as absent:`, error);
+        return null;
+      }
+    },
+    async setItem(name, value) {
+      const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const cipher = await subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: additionalData(name) },
+        await key(),
+        new TextEncoder().encode(value),
+      );
+      const bytes = new Uint8Array(IV_BYTES + cipher.byteLength);
+      bytes.set(iv);
+      bytes.set(new Uint8Array(cipher), IV_BYTES);
+      storage.setItem(PREFIX + name, bytesToBase64(bytes));
+    },
+    async deleteItem(name) {
+      storage.removeItem(PREFIX + name);
+    },
+  } satisfies SecureStore;
+}
+
+/** A new non-extractable AES-256-GCM key. */
+export function generateStoreKey(subtle: SubtleCrypto = crypto.subtle): Promise<CryptoKey> {
+  return subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text);
+}
+
+function base64ToBytes(text: string): Uint8Array {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
