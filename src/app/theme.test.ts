@@ -34,7 +34,18 @@ describe('theme tokens', () => {
 
   it('exposes every group on the theme record', () => {
     expect(Object.keys(theme).sort()).toEqual(
-      ['colors', 'duration', 'fontFamily', 'fontSize', 'fontWeight', 'layout', 'lineHeight', 'radius', 'space', 'spacing'].sort(),
+      [
+        'colors',
+        'duration',
+        'fontFamily',
+        'fontSize',
+        'fontWeight',
+        'layout',
+        'lineHeight',
+        'radius',
+        'space',
+        'spacing',
+      ].sort(),
     );
     expect(theme.layout.coverRadius).toBe(radius.md);
     expect(theme.layout.modalRadius).toBe(radius.xl);

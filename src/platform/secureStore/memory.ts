@@ -5,8 +5,7 @@ export function createMemorySecureStore(initial: Record<string, string> = {}): S
   entries: Map<string, string>;
 } {
   const entries = new Map(Object.entries(initial));
-  return {
-    entries,
+  const store = {
     getItem: async (key) => entries.get(key) ?? null,
     setItem: async (key, value) => {
       entries.set(key, value);
@@ -15,4 +14,5 @@ export function createMemorySecureStore(initial: Record<string, string> = {}): S
       entries.delete(key);
     },
   } satisfies SecureStore;
+  return { ...store, entries };
 }

@@ -21,7 +21,11 @@ export interface KeyHolder {
 const PREFIX = 'tonvaris-sec:';
 const IV_BYTES = 12;
 
-export function createWebCryptoSecureStore(storage: TextStorage, keys: KeyHolder, subtle: SubtleCrypto = crypto.subtle): SecureStore {
+export function createWebCryptoSecureStore(
+  storage: TextStorage,
+  keys: KeyHolder,
+  subtle: SubtleCrypto = crypto.subtle,
+): SecureStore {
   let keyPromise: Promise<CryptoKey> | null = null;
   const key = () => {
     keyPromise ??= keys.loadOrCreateKey().catch((error: unknown) => {
@@ -78,7 +82,7 @@ function bytesToBase64(bytes: Uint8Array): string {
   return btoa(text);
 }
 
-function base64ToBytes(text: string): Uint8Array {
+function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
   const raw = atob(text);
   const bytes = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);

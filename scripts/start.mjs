@@ -1,0 +1,32 @@
+// npm start: install when needed, export the web app, start the reference server on 127.0.0.1.
+import { spawn, spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureDependencies } from './ensure-deps.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const port = process.env.PORT ?? '8080';
+const dataDir = process.env.TONVARIS_DATA ?? join(root, '.data', 'server');
+
+ensureDependencies();
+console.log('exporting the web app…');
+const exported = spawnSync(
+  join(root, 'node_modules', '.bin', 'expo'),
+  ['export', '-p', 'web', '--output-dir', 'dist'],
+  {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  },
+);
+if (exported.status !== 0) {
+  console.error('error: the web export failed (see above).');
+  process.exit(1);
+}
+console.log('starting the reference server…');
+const server = spawn(
+  join(root, 'node_modules', '.bin', 'tsx'),
+  ['server/main.ts', '--port', port, '--data', dataDir, '--web', join(root, 'dist')],
+  { cwd: root, stdio: 'inherit' },
+);
+server.on('exit', (code) => process.exit(code ?? 1));
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

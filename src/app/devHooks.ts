@@ -1,0 +1,2 @@
+/** Native builds have no developer hooks. */
+export function installDevHooks(): void {}

@@ -1,0 +1,1 @@
+export { installDevHooks } from '../native/web/devHooks';
