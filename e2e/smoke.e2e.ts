@@ -1,8 +1,9 @@
 import { expect, test } from './fixtures';
 
-test('the exported app opens in Chromium with its dark theme', async ({ page }) => {
+test('a first visit opens the sign-in screen on the dark theme', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByText('Tonvaris').first()).toBeVisible();
+  await expect(page.getByText('Quelvane')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Đăng nhập' })).toBeVisible();
   // The first painted background under the centre of the page is the theme's background colour.
   const background = await page.evaluate(() => {
     let element: Element | null = document.elementFromPoint(innerWidth / 2, innerHeight / 2);

@@ -25,9 +25,7 @@ export function pageOrigin(): string {
   return typeof origin === 'string' && origin !== 'null' ? origin : '';
 }
 
-const initialApiBase = withoutTrailingSlash(
-  readEnv(() => process.env.EXPO_PUBLIC_API_BASE_URL) ?? pageOrigin(),
-);
+const initialApiBase = withoutTrailingSlash(readEnv(() => process.env.EXPO_PUBLIC_API_BASE_URL) ?? pageOrigin());
 
 export const config: { apiBaseUrl: string; readonly apiTimeoutMs: number } = {
   apiBaseUrl: initialApiBase,

@@ -1,27 +1,67 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize, fontWeight, spacing } from './theme';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useAuthStore } from '../api/session';
+import { useDriveLibrarySync } from '../library/driveLibrary';
+import { useLyricsPrefetch } from '../lyrics/useLyrics';
+import { initAudioSession } from '../player/audioEngine';
+import { AuthStack } from '../screens/auth/AuthStack';
+import { offerUpdateAtStart } from '../update/update';
+import { AppLoadingScreen } from './AppLoadingScreen';
+import { AppToast } from './AppToast';
+import { installDevHooks } from './devHooks';
+import { warn } from './log';
+import { navigationRef } from './navigation/navigationRef';
+import { navigationTheme } from './navigation/navigationTheme';
+import { RootNavigator } from './navigation/RootNavigator';
+import { queryClient } from './queryClient';
+import { showSystemAlert } from './systemAlert';
+import { colors } from './theme';
+
+installDevHooks();
+
+// Each start-up task runs once per run of the app, whatever the root's own mounts and unmounts.
+let startedUp = false;
+
+/** Restores the session, prepares the audio session and looks for a newer build, none waiting for another. */
+function startUp(): void {
+  if (startedUp) return;
+  startedUp = true;
+  void useAuthStore.getState().hydrate();
+  void initAudioSession();
+  offerUpdateAtStart(showSystemAlert).catch((error: unknown) => warn('Update check failed:', error));
+}
+
+/** The work that exists only for a signed-in user and has no view. */
+function SignedInTasks() {
+  useLyricsPrefetch();
+  useDriveLibrarySync();
+  return null;
+}
 
 export default function App() {
+  const status = useAuthStore((state) => state.status);
+  useEffect(startUp, []);
+
   return (
-    <View style={styles.screen} accessibilityLabel="Tonvaris">
-      <StatusBar style="light" />
-      <Text style={styles.title} accessibilityRole="header">
-        Tonvaris
-      </Text>
-      <Text style={styles.subtitle}>Đang khởi động…</Text>
+    <View style={styles.root}>
+      <SafeAreaProvider>
+        <QueryClientProvider client={queryClient}>
+          <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+            {status === 'loading' ? <AppLoadingScreen /> : status === 'authed' ? <RootNavigator /> : <AuthStack />}
+          </NavigationContainer>
+          {status === 'authed' ? <SignedInTasks /> : null}
+          <AppToast />
+          <StatusBar style="light" />
+        </QueryClientProvider>
+      </SafeAreaProvider>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.background,
-    gap: spacing.sm,
-  },
-  title: { color: colors.foreground, fontSize: fontSize['2xl'], fontWeight: fontWeight.bold },
-  subtitle: { color: colors.mutedForeground, fontSize: fontSize.sm },
+  root: { flex: 1, backgroundColor: colors.background },
 });

@@ -60,9 +60,12 @@ export function matchesQuery(haystack: string, query: string): boolean {
   return true;
 }
 
-/** Rounds to the nearest whole number, halves up (also for negative halves, like Math.round). */
+/**
+ * Rounds to the nearest whole number, halves up. Math.round is exact here; floor(value + 0.5) is not
+ * (0.49999999999999994 + 0.5 rounds to 1 in floating point).
+ */
 function roundHalfUp(value: number): number {
-  return Math.floor(value + 0.5);
+  return Math.round(value);
 }
 
 export function localDedupeKey(track: Pick<Track, 'artist' | 'title' | 'duration_seconds'>): string {

@@ -1,0 +1,165 @@
+/*
+ * Tonvaris media worker. The page's media requests carry request headers (a bearer token) that an
+ * <audio> element or an image cannot send, so the page registers each media address with its
+ * headers here and reads it through a same-origin path:
+ *
+ *   /__tonvaris/media/<id>   the registered address, fetched with its headers; the request's
+ *                            Range header is passed on, so the answer is the server's own 200/206
+ *   /__tonvaris/opfs/<path>  a file of the app's private file system (local artwork), with Range
+ *
+ * The browser may stop this worker at any time and start it again with empty memory, also in
+ * the middle of a long playback. An unknown id is therefore asked back from the page that made
+ * the request, which keeps every registration it made; only then does the worker answer 404.
+ */
+
+const MEDIA_PREFIX = '/__tonvaris/media/';
+const OPFS_PREFIX = '/__tonvaris/opfs/';
+const LOOKUP_TIMEOUT_MS = 3000;
+
+/** id -> { url, headers } */
+const routes = new Map();
+
+self.addEventListener('install', () => {
+  self.skipWaiting();
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(self.clients.claim());
+});
+
+self.addEventListener('message', (event) => {
+  const message = event.data;
+  if (!message || typeof message !== 'object') return;
+  if (message.type === 'register' && typeof message.id === 'string' && typeof message.url === 'string') {
+    routes.set(message.id, { url: message.url, headers: sanitizeHeaders(message.headers) });
+    if (event.ports[0]) event.ports[0].postMessage({ type: 'registered', id: message.id });
+  } else if (message.type === 'unregister' && typeof message.id === 'string') {
+    routes.delete(message.id);
+  } else if (message.type === 'ping' && event.ports[0]) {
+    event.ports[0].postMessage({ type: 'pong', routes: routes.size });
+  }
+});
+
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (url.origin !== self.location.origin) return;
+  if (url.pathname.startsWith(MEDIA_PREFIX)) {
+    event.respondWith(serveMedia(event, decodeURIComponent(url.pathname.slice(MEDIA_PREFIX.length))));
+  } else if (url.pathname.startsWith(OPFS_PREFIX)) {
+    event.respondWith(serveOpfs(event.request, url.pathname.slice(OPFS_PREFIX.length)));
+  }
+});
+
+function sanitizeHeaders(headers) {
+  const out = {};
+  if (!headers || typeof headers !== 'object') return out;
+  for (const [name, value] of Object.entries(headers)) {
+    if (typeof value === 'string') out[name] = value;
+  }
+  return out;
+}
+
+async function serveMedia(event, id) {
+  let route = routes.get(id);
+  if (!route) {
+    route = await askPage(event.clientId, id);
+    if (route) routes.set(id, route);
+  }
+  if (!route) return new Response('Unknown media id', { status: 404, headers: { 'content-type': 'text/plain' } });
+  const headers = new Headers(route.headers);
+  const range = event.request.headers.get('range');
+  if (range) headers.set('range', range);
+  try {
+    return await fetch(route.url, {
+      headers,
+      cache: 'no-store',
+      credentials: 'omit',
+      signal: event.request.signal,
+    });
+  } catch (error) {
+    return Response.error();
+  }
+}
+
+/** Asks the page that made the request (or any page of the app) for a registration this worker lost. */
+async function askPage(clientId, id) {
+  const candidates = [];
+  if (clientId) {
+    const client = await self.clients.get(clientId);
+    if (client) candidates.push(client);
+  }
+  if (candidates.length === 0) candidates.push(...(await self.clients.matchAll({ type: 'window' })));
+  for (const client of candidates) {
+    const answer = await new Promise((resolve) => {
+      const channel = new MessageChannel();
+      const timer = setTimeout(() => resolve(null), LOOKUP_TIMEOUT_MS);
+      channel.port1.onmessage = (reply) => {
+        clearTimeout(timer);
+        resolve(reply.data);
+      };
+      client.postMessage({ type: 'lookup', id }, [channel.port2]);
+    });
+    if (answer && typeof answer.url === 'string') return { url: answer.url, headers: sanitizeHeaders(answer.headers) };
+  }
+  return null;
+}
+
+async function serveOpfs(request, encodedPath) {
+  try {
+    let dir = await navigator.storage.getDirectory();
+    const names = encodedPath.split('/').filter(Boolean).map((part) => decodeURIComponent(part));
+    if (names.length === 0 || names.some((name) => name === '..' || name === '.')) throw new Error('bad path');
+    for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    const file = await (await dir.getFileHandle(names[names.length - 1])).getFile();
+    const type = contentType(names[names.length - 1]);
+    const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.get('range') || '');
+    if (range && (range[1] !== '' || range[2] !== '')) {
+      let start;
+      let end;
+      if (range[1] === '') {
+        start = Math.max(0, file.size - Number(range[2]));
+        end = file.size - 1;
+      } else {
+        start = Number(range[1]);
+        end = range[2] === '' ? file.size - 1 : Math.min(Number(range[2]), file.size - 1);
+      }
+      if (start >= file.size || start > end) {
+        return new Response(null, { status: 416, headers: { 'content-range': `bytes */${file.size}` } });
+      }
+      return new Response(file.slice(start, end + 1), {
+        status: 206,
+        headers: {
+          'content-type': type,
+          'content-length': String(end - start + 1),
+          'content-range': `bytes ${start}-${end}/${file.size}`,
+          'accept-ranges': 'bytes',
+        },
+      });
+    }
+    return new Response(file, {
+      status: 200,
+      headers: { 'content-type': type, 'content-length': String(file.size), 'accept-ranges': 'bytes' },
+    });
+  } catch (error) {
+    return new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain' } });
+  }
+}
+
+function contentType(name) {
+  const ext = name.toLowerCase().split('.').pop();
+  return (
+    {
+      jpg: 'image/jpeg',
+      jpeg: 'image/jpeg',
+      png: 'image/png',
+      webp: 'image/webp',
+      gif: 'image/gif',
+      flac: 'audio/flac',
+      mp3: 'audio/mpeg',
+      ogg: 'audio/ogg',
+      opus: 'audio/ogg',
+      wav: 'audio/wav',
+      m4a: 'audio/mp4',
+    }[ext] || 'application/octet-stream'
+  );
+}

@@ -1,0 +1,331 @@
+/**
+ * Catalogue reads: paged, filtered and sorted in SQL. Filters compare the normalized forms stored
+ * beside each name, so accents and case never matter. Statements are built only from the fixed
+ * fragments below; every value a client sends is a bound parameter.
+ */
+import type { ServerContext } from '../context';
+import type { Paging } from '../http/params';
+import { formatDuration, formatSize, formatUploadedDate, normalizeName, queryPieces, specsLabel } from './text';
+
+export const TRACK_SORTS = ['newest', 'title', 'artist', 'album', 'year', 'uploader'] as const;
+export const ALBUM_SORTS = ['recent', 'album', 'artist', 'tracks'] as const;
+export const ARTIST_SORTS = ['name', 'tracks', 'recent'] as const;
+export const ALBUM_TYPES = ['all', 'album', 'ep', 'single'] as const;
+
+export type TrackSort = (typeof TRACK_SORTS)[number];
+export type AlbumSort = (typeof ALBUM_SORTS)[number];
+export type ArtistSort = (typeof ARTIST_SORTS)[number];
+export type AlbumType = (typeof ALBUM_TYPES)[number];
+
+export interface Page<T> {
+  items: T[];
+  has_next: boolean;
+  page: number;
+  per_page: number;
+  total: number;
+}
+
+export interface TrackRow {
+  id: number;
+  title: string;
+  artist: string;
+  album: string;
+  album_artist: string | null;
+  genre: string;
+  year: number | null;
+  release_date: string | null;
+  track_number: number | null;
+  disc_number: number | null;
+  duration_seconds: number;
+  sample_rate: number;
+  bit_depth: number;
+  channels: number;
+  file_size: number;
+  file_path: string;
+  cover_path: string;
+  uploader_display: string;
+  uploader_full: string;
+  uploaded_at: string;
+  version: string;
+}
+
+/** The track record the app reads: 24 fields and the file's version. */
+export interface TrackRecord {
+  id: number;
+  title: string;
+  artist: string;
+  album: string;
+  album_artist: string | null;
+  genre: string;
+  year: number | null;
+  release_date: string | null;
+  track_number: number | null;
+  disc_number: number | null;
+  duration_seconds: number;
+  sample_rate: number | null;
+  bit_depth: number | null;
+  channels: number | null;
+  file_size: number;
+  duration_label: string;
+  specs_label: string;
+  size_label: string;
+  uploaded_label: string;
+  cover_url: string;
+  uploader_display: string;
+  uploader_full: string;
+  stream_url: string;
+  download_url: string;
+  version: string;
+}
+
+export function coverUrl(coverPath: string): string {
+  return coverPath === '' ? '' : `/covers/${coverPath}`;
+}
+
+export function trackRecord(row: TrackRow): TrackRecord {
+  return {
+    id: row.id,
+    title: row.title,
+    artist: row.artist,
+    album: row.album,
+    album_artist: row.album_artist,
+    genre: row.genre,
+    year: row.year,
+    release_date: row.release_date,
+    track_number: row.track_number,
+    disc_number: row.disc_number,
+    duration_seconds: row.duration_seconds,
+    sample_rate: row.sample_rate,
+    bit_depth: row.bit_depth,
+    channels: row.channels,
+    file_size: row.file_size,
+    duration_label: formatDuration(row.duration_seconds),
+    specs_label: specsLabel(row.sample_rate, row.bit_depth, row.channels),
+    size_label: formatSize(row.file_size),
+    uploaded_label: formatUploadedDate(row.uploaded_at),
+    cover_url: coverUrl(row.cover_path),
+    uploader_display: row.uploader_display,
+    uploader_full: row.uploader_full,
+    stream_url: `/api/tracks/${row.id}/stream`,
+    download_url: `/api/tracks/${row.id}/download`,
+    version: row.version,
+  };
+}
+
+const TRACK_COLUMNS = `id, title, artist, album, album_artist, genre, year, release_date, track_number, disc_number,
+  duration_seconds, sample_rate, bit_depth, channels, file_size, file_path, cover_path, uploader_display,
+  uploader_full, uploaded_at, version`;
+
+const TRACK_ORDER: Record<TrackSort, string> = {
+  newest: 'uploaded_at DESC, id DESC',
+  title: 'title_norm, id',
+  artist: 'artist_norm, title_norm, id',
+  album: 'album_norm, COALESCE(disc_number, 0), COALESCE(track_number, 0), id',
+  year: 'COALESCE(year, 0) DESC, title_norm, id',
+  uploader: 'uploader_norm, uploaded_at DESC, id DESC',
+};
+
+function pageOf<T>(rows: T[], total: number, paging: Paging): Page<T> {
+  return {
+    items: rows,
+    has_next: paging.page * paging.perPage < total,
+    page: paging.page,
+    per_page: paging.perPage,
+    total,
+  };
+}
+
+/** `column LIKE '%piece%'` for each query piece; pieces hold only a–z and 0–9, so nothing needs escaping. */
+function queryConditions(column: string, q: string | undefined, where: string[], params: unknown[]): void {
+  for (const piece of queryPieces(q ?? '')) {
+    where.push(`${column} LIKE ?`);
+    params.push(`%${piece}%`);
+  }
+}
+
+export interface TrackFilters {
+  q?: string;
+  artist?: string;
+  album?: string;
+  letter?: string;
+  sort: TrackSort;
+}
+
+export function listTracks(ctx: ServerContext, filters: TrackFilters, paging: Paging): Page<TrackRecord> {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  queryConditions('haystack', filters.q, where, params);
+  if (filters.artist !== undefined) {
+    where.push('(artist_norm = ? OR album_artist_norm = ?)');
+    const key = normalizeName(filters.artist);
+    params.push(key, key);
+  }
+  if (filters.album !== undefined) {
+    where.push('album_norm = ?');
+    params.push(normalizeName(filters.album));
+  }
+  if (filters.letter !== undefined) {
+    where.push('initial = ?');
+    params.push(filters.letter);
+  }
+  const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+  const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM tracks ${clause}`).get(...params) as { total: number };
+  const rows = ctx.db
+    .prepare(`SELECT ${TRACK_COLUMNS} FROM tracks ${clause} ORDER BY ${TRACK_ORDER[filters.sort]} LIMIT ? OFFSET ?`)
+    .all(...params, paging.perPage, (paging.page - 1) * paging.perPage) as TrackRow[];
+  return pageOf(rows.map(trackRecord), total, paging);
+}
+
+export function getTrackRow(ctx: ServerContext, id: number): TrackRow | null {
+  const row = ctx.db.prepare(`SELECT ${TRACK_COLUMNS} FROM tracks WHERE id = ?`).get(id) as TrackRow | undefined;
+  return row ?? null;
+}
+
+export interface AlbumRecord {
+  id: string;
+  album: string;
+  artist: string;
+  tracks: number;
+  is_ep: boolean;
+  cover_url: string;
+  year: number | null;
+}
+
+export interface AlbumFilters {
+  q?: string;
+  artist?: string;
+  letter?: string;
+  sort: AlbumSort;
+  type: AlbumType;
+}
+
+const ALBUM_ORDER: Record<AlbumSort, string> = {
+  recent: 'latest DESC, a.id DESC',
+  album: 'a.album_norm, a.album_artist_norm, a.id',
+  artist: 'a.album_artist_norm, a.album_norm, a.id',
+  tracks: 'tracks DESC, a.album_norm, a.id',
+};
+
+const ALBUM_TYPE_HAVING: Record<AlbumType, string> = {
+  all: '',
+  album: 'HAVING a.is_ep = 0 AND COUNT(t.id) > 1',
+  ep: 'HAVING a.is_ep = 1',
+  single: 'HAVING a.is_ep = 0 AND COUNT(t.id) = 1',
+};
+
+export function listAlbums(ctx: ServerContext, filters: AlbumFilters, paging: Paging): Page<AlbumRecord> {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  queryConditions('a.haystack', filters.q, where, params);
+  if (filters.artist !== undefined) {
+    // The whole album-artist credit, or any one artist named in it.
+    const key = normalizeName(filters.artist);
+    where.push("(a.album_artist_norm = ? OR a.album_artist_credits LIKE '%|' || ? || '|%')");
+    params.push(key, key);
+  }
+  if (filters.letter !== undefined) {
+    where.push('a.initial = ?');
+    params.push(filters.letter);
+  }
+  const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+  const grouped = `SELECT a.id, a.album, a.album_artist, a.is_ep, a.year, a.cover_path, COUNT(t.id) AS tracks,
+      MAX(t.uploaded_at) AS latest
+    FROM albums a JOIN tracks t ON t.album_id = a.id ${clause}
+    GROUP BY a.id ${ALBUM_TYPE_HAVING[filters.type]}`;
+  const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM (${grouped})`).get(...params) as { total: number };
+  const rows = ctx.db
+    .prepare(`${grouped} ORDER BY ${ALBUM_ORDER[filters.sort]} LIMIT ? OFFSET ?`)
+    .all(...params, paging.perPage, (paging.page - 1) * paging.perPage) as Array<{
+    id: number;
+    album: string;
+    album_artist: string;
+    is_ep: number;
+    year: number | null;
+    cover_path: string;
+    tracks: number;
+  }>;
+  return pageOf(
+    rows.map((row) => ({
+      id: `al_${row.id}`,
+      album: row.album,
+      artist: row.album_artist,
+      tracks: row.tracks,
+      is_ep: row.is_ep === 1,
+      cover_url: coverUrl(row.cover_path),
+      year: row.year,
+    })),
+    total,
+    paging,
+  );
+}
+
+export interface ArtistRecord {
+  name: string;
+  tracks: number;
+  cover_url: string;
+}
+
+export interface ArtistFilters {
+  q?: string;
+  letter?: string;
+  sort: ArtistSort;
+}
+
+const ARTIST_ORDER: Record<ArtistSort, string> = {
+  name: 'artist_norm, name',
+  tracks: 'tracks DESC, artist_norm, name',
+  recent: 'latest DESC, artist_norm, name',
+};
+
+export function listArtists(ctx: ServerContext, filters: ArtistFilters, paging: Paging): Page<ArtistRecord> {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  queryConditions('artist_norm', filters.q, where, params);
+  if (filters.letter !== undefined) {
+    where.push('artist_initial = ?');
+    params.push(filters.letter);
+  }
+  const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+  // One entry per credit text exactly as stored; its cover is that of its newest track with one.
+  const grouped = `SELECT artist AS name, MIN(artist_norm) AS artist_norm, COUNT(*) AS tracks,
+      MAX(uploaded_at) AS latest,
+      (SELECT c.cover_path FROM tracks c WHERE c.artist = t.artist AND c.cover_path <> ''
+        ORDER BY c.uploaded_at DESC LIMIT 1) AS cover_path
+    FROM tracks t ${clause} GROUP BY artist`;
+  const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM (${grouped})`).get(...params) as { total: number };
+  const rows = ctx.db
+    .prepare(`${grouped} ORDER BY ${ARTIST_ORDER[filters.sort]} LIMIT ? OFFSET ?`)
+    .all(...params, paging.perPage, (paging.page - 1) * paging.perPage) as Array<{
+    name: string;
+    tracks: number;
+    cover_path: string | null;
+  }>;
+  return pageOf(
+    rows.map((row) => ({ name: row.name, tracks: row.tracks, cover_url: coverUrl(row.cover_path ?? '') })),
+    total,
+    paging,
+  );
+}
+
+export function summary(ctx: ServerContext): { tracks: number; artists: number; albums: number } {
+  const row = ctx.db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM tracks) AS tracks,
+        (SELECT COUNT(DISTINCT artist) FROM tracks) AS artists,
+        (SELECT COUNT(DISTINCT album_id) FROM tracks WHERE album_id IS NOT NULL) AS albums`,
+    )
+    .get() as { tracks: number; artists: number; albums: number };
+  return row;
+}
+
+/** Path (under covers/) of a photo of the artist: the whole name, else its first credited artist. */
+export function artistPhotoPath(ctx: ServerContext, names: string[]): string | null {
+  const find = ctx.db.prepare('SELECT path FROM artist_photos WHERE name_norm = ?');
+  for (const name of names) {
+    const key = normalizeName(name);
+    if (key === '') continue;
+    const row = find.get(key) as { path: string } | undefined;
+    if (row) return row.path;
+  }
+  return null;
+}

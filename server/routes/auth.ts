@@ -1,0 +1,25 @@
+/** Sign-in and the account check. */
+import type { FastifyInstance } from 'fastify';
+import { isValidDeviceId, login, requireSession } from '../auth/sessions';
+import type { ServerContext } from '../context';
+import { badRequest } from '../http/errors';
+import { objectBody, requiredText } from '../http/params';
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/api/auth/login', { bodyLimit: 16 * 1024 }, async (request) => {
+    const body = objectBody(request.body);
+    const username = requiredText(body, 'username', 200).trim();
+    const password = requiredText(body, 'password', 1000);
+    if (username === '') throw badRequest('Thiếu tên đăng nhập.');
+    let deviceId: unknown = body.device_id;
+    if (deviceId === undefined || deviceId === null) deviceId = request.headers['x-device-id'];
+    if (deviceId === undefined) throw badRequest('Thiếu trường device_id.');
+    if (typeof deviceId !== 'string' || !isValidDeviceId(deviceId)) throw badRequest('Trường device_id không hợp lệ.');
+    return login(ctx, username, password, deviceId, request.headers['user-agent']);
+  });
+
+  app.get('/api/auth/me', async (request) => {
+    const session = requireSession(ctx, request);
+    return { username: session.username, download_key: session.downloadKey };
+  });
+}

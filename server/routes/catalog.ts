@@ -1,0 +1,97 @@
+/** The catalogue: tracks, albums, artists, totals and artist images. */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireSession } from '../auth/sessions';
+import {
+  ALBUM_SORTS,
+  ALBUM_TYPES,
+  ARTIST_SORTS,
+  artistPhotoPath,
+  getTrackRow,
+  listAlbums,
+  listArtists,
+  listTracks,
+  summary,
+  TRACK_SORTS,
+  trackRecord,
+} from '../catalog/queries';
+import { splitArtistCredits } from '../catalog/text';
+import type { ServerContext } from '../context';
+import { badRequest, notFound } from '../http/errors';
+import { filter, letter, oneOf, paging, type Query, text } from '../http/params';
+
+/** The id of a catalogue track from a path parameter, or a 4xx. */
+export function trackIdParam(value: string): number {
+  if (!/^\d{1,15}$/.test(value)) throw badRequest('Mã bài hát không hợp lệ.');
+  const id = Number(value);
+  if (id < 1) throw notFound('Không tìm thấy bài hát.');
+  return id;
+}
+
+/** The address of this server as the client reached it, for links that leave the API (images). */
+export function publicOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/api/tracks', async (request) => {
+    requireSession(ctx, request);
+    const query = request.query as Query;
+    return listTracks(
+      ctx,
+      {
+        q: filter(query, 'q'),
+        artist: filter(query, 'artist'),
+        album: filter(query, 'album'),
+        letter: letter(query),
+        sort: oneOf(query, 'sort', TRACK_SORTS, 'newest'),
+      },
+      paging(query, 'tracks_page', 50),
+    );
+  });
+
+  app.get('/api/tracks/:id', async (request) => {
+    requireSession(ctx, request);
+    const row = getTrackRow(ctx, trackIdParam((request.params as { id: string }).id));
+    if (!row) throw notFound('Không tìm thấy bài hát.');
+    return trackRecord(row);
+  });
+
+  app.get('/api/albums', async (request) => {
+    requireSession(ctx, request);
+    const query = request.query as Query;
+    return listAlbums(
+      ctx,
+      {
+        q: filter(query, 'q'),
+        artist: filter(query, 'artist'),
+        letter: letter(query),
+        sort: oneOf(query, 'sort', ALBUM_SORTS, 'recent'),
+        type: oneOf(query, 'type', ALBUM_TYPES, 'all'),
+      },
+      paging(query, 'page', 60),
+    );
+  });
+
+  app.get('/api/artists', async (request) => {
+    requireSession(ctx, request);
+    const query = request.query as Query;
+    return listArtists(
+      ctx,
+      { q: filter(query, 'q'), letter: letter(query), sort: oneOf(query, 'sort', ARTIST_SORTS, 'name') },
+      paging(query, 'page', 60),
+    );
+  });
+
+  app.get('/api/summary', async (request) => {
+    requireSession(ctx, request);
+    return summary(ctx);
+  });
+
+  app.get('/api/artist-image', async (request) => {
+    requireSession(ctx, request);
+    const name = text(request.query as Query, 'name')?.trim();
+    if (!name) throw badRequest('Thiếu tham số name.');
+    const photo = artistPhotoPath(ctx, [name, ...splitArtistCredits(name).slice(0, 1)]);
+    return { url: photo ? `${publicOrigin(request)}/covers/${photo}` : null };
+  });
+}

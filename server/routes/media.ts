@@ -1,0 +1,58 @@
+/** Audio of catalogue tracks (stream and download, with Range) and the cover files. */
+import type { FastifyInstance } from 'fastify';
+import { requireSession } from '../auth/sessions';
+import { getTrackRow } from '../catalog/queries';
+import type { ServerContext } from '../context';
+import { notFound } from '../http/errors';
+import { isReallyInside, resolveInside } from '../http/safePath';
+import { fileRoute, sendFile } from '../http/sendFile';
+import { trackIdParam } from './catalog';
+
+export const IMAGE_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
+
+/** A file of a folder named by a client path, or a 4xx: traversal is a 400, a missing file a 404. */
+export async function fileInside(root: string, relative: string): Promise<string> {
+  const file = resolveInside(root, relative);
+  if (!(await isReallyInside(root, file))) throw notFound('Không tìm thấy tệp.');
+  return file;
+}
+
+export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const trackFile = async (id: string) => {
+    const row = getTrackRow(ctx, trackIdParam(id));
+    if (!row) throw notFound('Không tìm thấy bài hát.');
+    return { row, file: await fileInside(ctx.paths.tracks, row.file_path) };
+  };
+
+  // The bit-perfect player cannot send headers, so this stream alone also takes the token as `token=`.
+  fileRoute(app, '/api/tracks/:id/stream', async (request, reply) => {
+    requireSession(ctx, request, true);
+    const { file } = await trackFile((request.params as { id: string }).id);
+    return sendFile(request, reply, file, { contentType: 'audio/flac', cacheControl: 'private, max-age=3600' });
+  });
+
+  fileRoute(app, '/api/tracks/:id/download', async (request, reply) => {
+    requireSession(ctx, request);
+    const { row, file } = await trackFile((request.params as { id: string }).id);
+    const name = `${row.artist} - ${row.title}.flac`.replace(/[/\\:*?"<>|\x00-\x1f]/g, '_');
+    return sendFile(request, reply, file, { contentType: 'audio/flac', cacheControl: 'private, no-store', downloadName: name });
+  });
+
+  // Covers are public, like the thumbnails made from them: image views cannot send the bearer header.
+  fileRoute(app, '/covers/*', async (request, reply) => {
+    const relative = (request.params as { '*': string })['*'];
+    const extension = relative.split('.').pop()?.toLowerCase() ?? '';
+    const type = IMAGE_TYPES[extension];
+    if (!type) {
+      resolveInside(ctx.paths.covers, relative);
+      throw notFound('Không tìm thấy ảnh.');
+    }
+    const file = await fileInside(ctx.paths.covers, relative);
+    return sendFile(request, reply, file, { contentType: type, cacheControl: 'public, max-age=86400' });
+  });
+}

@@ -1,0 +1,106 @@
+/** The server's settings: environment variables, overridable per instance (tests pass their own). */
+
+export interface Credential {
+  username: string;
+  password: string;
+}
+
+export interface ServerSettings {
+  demoUsers: Credential[];
+  disabledUsers: Credential[];
+  deviceLimit: number;
+  deviceRemovalIntervalMs: number;
+  driveTokenTtlMs: number;
+  /** When false, the Drive index answers as not built yet: no rows and no build time. */
+  driveIndexBuilt: boolean;
+  updateVersionCode: number;
+  updateVersionName: string;
+  updateNotes: string;
+  /** LyricsPlus mirrors (1–3) that answer with an error. */
+  failingLyricsMirrors: Set<number>;
+  logRequests: boolean;
+}
+
+export const SETTING_NAMES = [
+  'TONVARIS_DEMO_USERS',
+  'TONVARIS_DISABLED_USERS',
+  'TONVARIS_DEVICE_LIMIT',
+  'TONVARIS_DRIVE_TOKEN_TTL_SECONDS',
+  'TONVARIS_DRIVE_INDEX',
+  'TONVARIS_UPDATE_VERSION_CODE',
+  'TONVARIS_UPDATE_VERSION_NAME',
+  'TONVARIS_UPDATE_NOTES',
+  'TONVARIS_LYRICSPLUS_FAIL',
+  'TONVARIS_LOG_REQUESTS',
+] as const;
+
+const DEFAULT_DEMO_USERS = 'demo:tonvaris-demo,guest:tonvaris-guest';
+const DEFAULT_DISABLED_USERS = 'locked:tonvaris-locked';
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+/** `name:password` pairs separated by commas; the password is everything after the first colon. */
+export function parseCredentials(text: string, setting: string): Credential[] {
+  const result: Credential[] = [];
+  for (const entry of text.split(',')) {
+    const trimmed = entry.trim();
+    if (trimmed === '') continue;
+    const colon = trimmed.indexOf(':');
+    if (colon <= 0 || colon === trimmed.length - 1) {
+      throw new SettingsError(`${setting}: each entry must be name:password`);
+    }
+    const username = trimmed.slice(0, colon).trim();
+    if (!/^[A-Za-z0-9._-]{1,64}$/.test(username)) {
+      throw new SettingsError(`${setting}: user names use letters, digits, '.', '_' or '-' (up to 64)`);
+    }
+    result.push({ username, password: trimmed.slice(colon + 1) });
+  }
+  return result;
+}
+
+function integer(value: string | undefined, fallback: number, setting: string, min: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const parsed = Number(value.trim());
+  if (!Number.isInteger(parsed) || parsed < min) throw new SettingsError(`${setting} must be an integer of at least ${min}`);
+  return parsed;
+}
+
+export function resolveSettings(overrides: Partial<Record<string, string>> = {}, env = process.env): ServerSettings {
+  const get = (name: string): string | undefined => (name in overrides ? overrides[name] : env[name]);
+  const demoUsers = parseCredentials(get('TONVARIS_DEMO_USERS') ?? DEFAULT_DEMO_USERS, 'TONVARIS_DEMO_USERS');
+  const disabledUsers = parseCredentials(get('TONVARIS_DISABLED_USERS') ?? DEFAULT_DISABLED_USERS, 'TONVARIS_DISABLED_USERS');
+  const names = new Set<string>();
+  for (const user of [...demoUsers, ...disabledUsers]) {
+    if (names.has(user.username)) throw new SettingsError(`user ${user.username} is listed twice`);
+    names.add(user.username);
+  }
+  const versionCode = integer(get('TONVARIS_UPDATE_VERSION_CODE'), 11, 'TONVARIS_UPDATE_VERSION_CODE', 0);
+  const failing = new Set<number>();
+  for (const piece of (get('TONVARIS_LYRICSPLUS_FAIL') ?? '').split(',')) {
+    const trimmed = piece.trim();
+    if (trimmed === '') continue;
+    const mirror = Number(trimmed);
+    if (![1, 2, 3].includes(mirror)) throw new SettingsError('TONVARIS_LYRICSPLUS_FAIL lists mirror numbers 1, 2 or 3');
+    failing.add(mirror);
+  }
+  const driveIndex = (get('TONVARIS_DRIVE_INDEX') ?? 'built').trim();
+  if (driveIndex !== 'built' && driveIndex !== 'unbuilt') {
+    throw new SettingsError("TONVARIS_DRIVE_INDEX is 'built' or 'unbuilt'");
+  }
+  return {
+    demoUsers,
+    disabledUsers,
+    deviceLimit: integer(get('TONVARIS_DEVICE_LIMIT'), 3, 'TONVARIS_DEVICE_LIMIT', 1),
+    deviceRemovalIntervalMs: 30 * 24 * 3600_000,
+    driveTokenTtlMs: integer(get('TONVARIS_DRIVE_TOKEN_TTL_SECONDS'), 3600, 'TONVARIS_DRIVE_TOKEN_TTL_SECONDS', 1) * 1000,
+    driveIndexBuilt: driveIndex === 'built',
+    updateVersionCode: versionCode,
+    // Build 11 is 1.3.7; later builds count on from there.
+    updateVersionName: get('TONVARIS_UPDATE_VERSION_NAME')?.trim() || `1.3.${Math.max(0, versionCode - 4)}`,
+    updateNotes: get('TONVARIS_UPDATE_NOTES') ?? 'Sửa lỗi và cải thiện hiệu năng.',
+    failingLyricsMirrors: failing,
+    logRequests: ['1', 'true', 'yes'].includes((get('TONVARIS_LOG_REQUESTS') ?? '').trim().toLowerCase()),
+  };
+}

@@ -1,0 +1,238 @@
+import { warn } from '../app/log';
+import { config } from './config';
+import { clearToken, getCachedDeviceId, getCachedToken } from './credentials';
+
+/**
+ * "no-answer": nothing came back (no network, refused connection, time-out, cancelled by the
+ * caller). "answered": the server answered with a non-2xx status, or with a body that could not
+ * be decoded.
+ */
+export type HttpFailureKind = 'no-answer' | 'answered';
+
+export type NoAnswerReason = 'network' | 'timeout' | 'aborted';
+
+/** The failure of a request made through `apiClient`. Never carries request headers. */
+export class HttpFailure extends Error {
+  override readonly name = 'HttpFailure';
+  readonly kind: HttpFailureKind;
+  /** The path as the caller gave it. */
+  readonly path: string;
+  /** The answer's status; null without an answer. */
+  readonly status: number | null;
+  /** The decoded answer body (JSON value or text); null without an answer. */
+  readonly body: unknown;
+  /** Why no answer came; null when the server answered. */
+  readonly reason: NoAnswerReason | null;
+
+  constructor(
+    init:
+      | { kind: 'answered'; method: string; path: string; status: number; body: unknown; undecodable?: boolean }
+      | { kind: 'no-answer'; method: string; path: string; reason: NoAnswerReason; cause?: unknown },
+  ) {
+    const where = `${init.method} ${pathForMessage(init.path)}`;
+    super(
+      init.kind === 'answered'
+        ? init.undecodable
+          ? `${where} answered ${init.status} with a body that is not valid JSON`
+          : `${where} answered ${init.status}`
+        : `${where} got no answer (${init.reason})`,
+      init.kind === 'no-answer' && init.cause !== undefined ? { cause: init.cause } : undefined,
+    );
+    this.kind = init.kind;
+    this.path = init.path;
+    this.status = init.kind === 'answered' ? init.status : null;
+    this.body = init.kind === 'answered' ? init.body : null;
+    this.reason = init.kind === 'no-answer' ? init.reason : null;
+  }
+
+  /** The answer body's `detail` text, when it has a non-empty one. */
+  get detail(): string | null {
+    const body = this.body;
+    if (body !== null && typeof body === 'object' && 'detail' in body) {
+      const detail = (body as { detail: unknown }).detail;
+      if (typeof detail === 'string' && detail !== '') return detail;
+    }
+    return null;
+  }
+}
+
+/** Query strings may carry values that belong to nobody's log; messages name the path only. */
+function pathForMessage(path: string): string {
+  const query = path.indexOf('?');
+  return query === -1 ? path : path.slice(0, query);
+}
+
+export function isHttpFailure(error: unknown): error is HttpFailure {
+  return error instanceof HttpFailure;
+}
+
+/** An absolute address on the API server for a server path; nothing but the leading "/" is added. */
+export function apiUrl(path: string): string {
+  return `${config.apiBaseUrl}${path.startsWith('/') ? path : `/${path}`}`;
+}
+
+let unauthorizedHandler: (() => void) | null = null;
+
+/** The one callback run after the token was dropped on an unauthorised answer; a new one replaces the old. */
+export function setUnauthorizedHandler(handler: (() => void) | null): void {
+  unauthorizedHandler = handler;
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface RequestOptions {
+  /** Encoded into the query string; null and undefined members are left out, arrays repeat the name. */
+  params?: Record<string, QueryValue | readonly QueryValue[]>;
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+  /** Overrides the client's 20 000 ms time-out for this request. */
+  timeoutMs?: number;
+}
+
+export interface ApiResponse<T> {
+  status: number;
+  data: T;
+}
+
+/** A JSON value, or FormData for a multipart upload. */
+export type RequestBody = FormData | object | string | number | boolean | null;
+
+function buildUrl(path: string, params: RequestOptions['params']): string {
+  const base = /^https?:\/\//i.test(path) ? path : apiUrl(path);
+  if (!params) return base;
+  const search = new URLSearchParams();
+  for (const [name, value] of Object.entries(params)) {
+    const values = Array.isArray(value) ? value : [value];
+    for (const item of values as QueryValue[]) {
+      if (item !== null && item !== undefined) search.append(name, String(item));
+    }
+  }
+  const query = search.toString();
+  if (query === '') return base;
+  return `${base}${base.includes('?') ? '&' : '?'}${query}`;
+}
+
+function isJsonContentType(contentType: string | null): boolean {
+  return contentType !== null && /[/+]json\b/i.test(contentType);
+}
+
+async function send<T>(
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  body: RequestBody | undefined,
+  options: RequestOptions = {},
+): Promise<ApiResponse<T>> {
+  // Read at send time: a request issued before sign-in carries no Authorization header.
+  const sentToken = getCachedToken();
+  const deviceId = getCachedDeviceId();
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (sentToken !== null) headers.Authorization = `Bearer ${sentToken}`;
+  if (deviceId !== null) headers['X-Device-Id'] = deviceId;
+  let payload: BodyInit | undefined;
+  if (body !== undefined) {
+    if (typeof FormData !== 'undefined' && body instanceof FormData) {
+      // fetch sets the multipart content type with its boundary itself.
+      payload = body;
+    } else {
+      headers['Content-Type'] = 'application/json';
+      payload = JSON.stringify(body);
+    }
+  }
+  Object.assign(headers, options.headers);
+
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, options.timeoutMs ?? config.apiTimeoutMs);
+  const onCallerAbort = () => controller.abort();
+  const callerSignal = options.signal;
+  if (callerSignal?.aborted) controller.abort();
+  else callerSignal?.addEventListener('abort', onCallerAbort, { once: true });
+
+  const noAnswer = (cause: unknown) =>
+    new HttpFailure({
+      kind: 'no-answer',
+      method,
+      path,
+      reason: timedOut ? 'timeout' : callerSignal?.aborted ? 'aborted' : 'network',
+      cause,
+    });
+
+  let failure: HttpFailure;
+  try {
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetch(buildUrl(path, options.params), {
+        method,
+        headers,
+        body: payload,
+        signal: controller.signal,
+      });
+      text = await response.text();
+    } catch (error) {
+      throw noAnswer(error);
+    }
+    let data: unknown = text;
+    let undecodable = false;
+    const contentType = response.headers.get('content-type');
+    if (text === '') {
+      data = null;
+    } else if (isJsonContentType(contentType)) {
+      try {
+        data = JSON.parse(text);
+      } catch {
+        undecodable = true;
+      }
+    } else if (contentType === null) {
+      // An answer without a content type is JSON when it parses as JSON, text otherwise.
+      try {
+        data = JSON.parse(text);
+      } catch {
+        data = text;
+      }
+    }
+    if (response.ok && !undecodable) return { status: response.status, data: data as T };
+    failure = new HttpFailure({ kind: 'answered', method, path, status: response.status, body: data, undecodable });
+  } catch (error) {
+    if (!(error instanceof HttpFailure)) throw error;
+    failure = error;
+  } finally {
+    clearTimeout(timer);
+    callerSignal?.removeEventListener('abort', onCallerAbort);
+  }
+  await applyUnauthorizedRule(failure, sentToken);
+  throw failure;
+}
+
+const AUTH_PATHS = ['/api/auth/login', '/api/auth/me'];
+
+async function applyUnauthorizedRule(failure: HttpFailure, sentToken: string | null): Promise<void> {
+  if (failure.status !== 401 || AUTH_PATHS.some((authPath) => failure.path.includes(authPath))) return;
+  // A late 401 to a token that has since been replaced (sign-out, then sign-in) says nothing about
+  // the current one; only the token that was actually rejected is dropped.
+  if (sentToken !== getCachedToken()) return;
+  try {
+    await clearToken();
+  } catch (error) {
+    warn('Failed to clear the rejected token:', error);
+  }
+  const handler = unauthorizedHandler;
+  if (handler === null) return;
+  try {
+    handler();
+  } catch (error) {
+    warn('Unauthorized handler failed:', error);
+  }
+}
+
+/** The single client for JSON calls to the API server. */
+export const apiClient = {
+  get: <T = unknown>(path: string, options?: RequestOptions) => send<T>('GET', path, undefined, options),
+  post: <T = unknown>(path: string, body?: RequestBody, options?: RequestOptions) =>
+    send<T>('POST', path, body, options),
+  put: <T = unknown>(path: string, body?: RequestBody, options?: RequestOptions) => send<T>('PUT', path, body, options),
+  delete: <T = unknown>(path: string, options?: RequestOptions) => send<T>('DELETE', path, undefined, options),
+};

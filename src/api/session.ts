@@ -1,0 +1,217 @@
+import { create } from 'zustand';
+import { warn } from '../app/log';
+import {
+  resetAccountEncryptionKeyCache,
+  resetNativeDecryptionKeyCache,
+  setAccountEncryptionKey,
+} from '../downloads/downloadKey';
+import { useDownloadsStore } from '../downloads/downloadsStore';
+import { getSecureStore } from '../platform/secureStore';
+import { usePlayerStore } from '../player/playerStore';
+import { apiClient, HttpFailure, setUnauthorizedHandler } from './client';
+import { clearDriveTokenCache, clearToken, getDeviceId, loadToken, setToken } from './credentials';
+
+/** How long after the last contact with the server an unconfirmed token still admits the user. */
+export const OFFLINE_GRACE_MS = 1_209_600_000;
+export const OFFLINE_SESSION_KEY = 'tonvaris_offline_session';
+
+export type SessionStatus = 'loading' | 'authed' | 'anon';
+
+// ---- Auth calls ---------------------------------------------------------------------------------
+
+export interface LoginAnswer {
+  token: string;
+  username: string;
+  download_key: string | null;
+}
+
+export interface MeAnswer {
+  username: string;
+  download_key: string | null;
+}
+
+/** An answer whose fields the app needs but cannot read. */
+export class AuthAnswerError extends Error {
+  override readonly name = 'AuthAnswerError';
+  readonly kind = 'auth-answer-unreadable';
+}
+
+function asObject(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function optionalText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function parseMeAnswer(data: unknown, what: string): MeAnswer {
+  const body = asObject(data);
+  if (typeof body.username !== 'string' || body.username === '') {
+    throw new AuthAnswerError(`The ${what} answer carries no username`);
+  }
+  return { username: body.username, download_key: optionalText(body.download_key) };
+}
+
+export const authApi = {
+  /** POST /api/auth/login. */
+  async login(username: string, password: string, device_id: string): Promise<LoginAnswer> {
+    const { data } = await apiClient.post('/api/auth/login', { username, password, device_id });
+    const answer = parseMeAnswer(data, 'sign-in');
+    const token = asObject(data).token;
+    if (typeof token !== 'string' || token === '') throw new AuthAnswerError('The sign-in answer carries no token');
+    return { token, ...answer };
+  },
+
+  /** GET /api/auth/me with the given token as bearer. */
+  async me(token: string): Promise<MeAnswer> {
+    const { data } = await apiClient.get('/api/auth/me', { headers: { Authorization: `Bearer ${token}` } });
+    return parseMeAnswer(data, 'account check');
+  },
+};
+
+/** The server answered and refused the token: 401 or 403. */
+export function isDefiniteAuthRejection(error: unknown): boolean {
+  return error instanceof HttpFailure && (error.status === 401 || error.status === 403);
+}
+
+// ---- Offline session record ---------------------------------------------------------------------
+
+export interface OfflineSession {
+  lastOnlineMs: number;
+  username: string;
+}
+
+/** Notes a successful contact with the server. Never fails. */
+export async function recordOnlineSession(username: string): Promise<void> {
+  try {
+    const record: OfflineSession = { lastOnlineMs: Date.now(), username };
+    await getSecureStore().setItem(OFFLINE_SESSION_KEY, JSON.stringify(record));
+  } catch {
+    // The grace then counts from the previous contact.
+  }
+}
+
+/** The record, or null when there is none or it is damaged. Never fails. */
+export async function readOfflineSession(): Promise<OfflineSession | null> {
+  try {
+    const text = await getSecureStore().getItem(OFFLINE_SESSION_KEY);
+    if (text === null) return null;
+    const value = asObject(JSON.parse(text));
+    if (typeof value.lastOnlineMs !== 'number' || Number.isNaN(value.lastOnlineMs)) return null;
+    if (typeof value.username !== 'string') return null;
+    return { lastOnlineMs: value.lastOnlineMs, username: value.username };
+  } catch {
+    return null;
+  }
+}
+
+/** A record from the future (the clock moved back) counts as within the grace. */
+export function isWithinOfflineGrace(record: OfflineSession | null, now: number = Date.now()): boolean {
+  return record !== null && now - record.lastOnlineMs <= OFFLINE_GRACE_MS;
+}
+
+/** Deletes the record. Never fails. */
+export async function clearOfflineSession(): Promise<void> {
+  try {
+    await getSecureStore().deleteItem(OFFLINE_SESSION_KEY);
+  } catch {
+    // A record left behind only matters with a stored token, which the callers delete too.
+  }
+}
+
+// ---- Session store ------------------------------------------------------------------------------
+
+export interface AuthState {
+  status: SessionStatus;
+  /** The name the server returned for the account. */
+  username: string | null;
+  token: string | null;
+  /** True only when the offline grace, not the server, admitted the user. */
+  offline: boolean;
+  hydrate: () => Promise<void>;
+  login: (username: string, password: string) => Promise<void>;
+  logout: () => Promise<void>;
+}
+
+const SIGNED_OUT = { status: 'anon', token: null, username: null, offline: false } as const;
+
+/** Stops playback and empties the queue; a failing player never keeps the user signed in. */
+function resetPlayer(): void {
+  try {
+    const result: unknown = usePlayerStore.getState().reset();
+    if (result instanceof Promise) result.catch((error: unknown) => warn('Failed to reset the player:', error));
+  } catch (error) {
+    warn('Failed to reset the player:', error);
+  }
+}
+
+export const useAuthStore = create<AuthState>()((set) => ({
+  status: 'loading',
+  username: null,
+  token: null,
+  offline: false,
+
+  hydrate: async () => {
+    await getDeviceId();
+    const token = await loadToken();
+    if (token === null) {
+      set(SIGNED_OUT);
+      return;
+    }
+    let answer: MeAnswer;
+    try {
+      answer = await authApi.me(token);
+    } catch (error) {
+      if (isDefiniteAuthRejection(error)) {
+        try {
+          await clearToken();
+        } catch {
+          // The server refused the token either way; the next start asks it again.
+        }
+        await clearOfflineSession();
+        set(SIGNED_OUT);
+        return;
+      }
+      // No answer, a time-out, a 5xx or an unreadable body: the token and the record stay, so a
+      // later start with the server reachable can still admit the user without a new sign-in.
+      const record = await readOfflineSession();
+      if (record !== null && isWithinOfflineGrace(record)) {
+        set({ status: 'authed', token, username: record.username, offline: true });
+      } else {
+        set(SIGNED_OUT);
+      }
+      return;
+    }
+    await recordOnlineSession(answer.username);
+    if (answer.download_key) void setAccountEncryptionKey(answer.download_key);
+    void useDownloadsStore.getState().reconcileOwner(answer.username);
+    set({ status: 'authed', token, username: answer.username, offline: false });
+  },
+
+  login: async (username, password) => {
+    const deviceId = await getDeviceId();
+    const answer = await authApi.login(username, password, deviceId);
+    await setToken(answer.token);
+    await recordOnlineSession(answer.username);
+    if (answer.download_key) void setAccountEncryptionKey(answer.download_key);
+    await useDownloadsStore.getState().reconcileOwner(answer.username);
+    set({ status: 'authed', token: answer.token, username: answer.username, offline: false });
+  },
+
+  logout: async () => {
+    resetPlayer();
+    await clearToken();
+    await clearOfflineSession();
+    clearDriveTokenCache();
+    resetNativeDecryptionKeyCache();
+    resetAccountEncryptionKeyCache();
+    set(SIGNED_OUT);
+  },
+}));
+
+// Runs after the HTTP client has already dropped the rejected token.
+setUnauthorizedHandler(() => {
+  resetPlayer();
+  clearDriveTokenCache();
+  useAuthStore.setState({ status: 'anon', token: null, username: null });
+});

@@ -1,0 +1,69 @@
+import { type ReactNode, useEffect, useRef } from 'react';
+import { Animated, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors, duration, radius, sheetBackdrop, spacing } from './theme';
+
+/** How far below its place a sheet's panel starts its slide. */
+export const SHEET_SLIDE_DISTANCE = 400;
+
+interface BottomSheetProps {
+  visible: boolean;
+  onClose: () => void;
+  children: ReactNode;
+  accessibilityLabel?: string;
+}
+
+/**
+ * A panel at the bottom over a dimmed backdrop. A tap on the backdrop or the system's back action
+ * closes it; taps on the panel do not. The panel slides up each time it becomes visible.
+ */
+export function BottomSheet({ visible, onClose, children, accessibilityLabel }: BottomSheetProps) {
+  const insets = useSafeAreaInsets();
+  const offset = useRef(new Animated.Value(SHEET_SLIDE_DISTANCE)).current;
+
+  useEffect(() => {
+    if (!visible) return;
+    offset.setValue(SHEET_SLIDE_DISTANCE);
+    const slide = Animated.timing(offset, {
+      toValue: 0,
+      duration: duration.normal,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    slide.start();
+    return () => slide.stop();
+  }, [visible, offset]);
+
+  if (!visible) return null;
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.layer}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+        />
+        <Animated.View
+          style={[styles.panel, { paddingBottom: insets.bottom + spacing.lg, transform: [{ translateY: offset }] }]}
+          accessibilityViewIsModal
+          accessibilityLabel={accessibilityLabel}
+        >
+          {children}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { backgroundColor: sheetBackdrop },
+  panel: {
+    backgroundColor: colors.card,
+    borderTopLeftRadius: radius.lg,
+    borderTopRightRadius: radius.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    paddingTop: spacing.md,
+  },
+});

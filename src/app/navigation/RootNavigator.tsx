@@ -1,0 +1,67 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { BottomTabBar, type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentProps } from 'react';
+import { View } from 'react-native';
+import { MiniPlayer } from '../../screens/nowPlaying/MiniPlayer';
+import { NowPlayingScreen } from '../../screens/nowPlaying/NowPlayingScreen';
+import { QueueScreen } from '../../screens/queue/QueueScreen';
+import { colors } from '../theme';
+import { LibraryStack, PlaylistsStack, SearchStack, SettingsStack } from './TabStacks';
+import type { MainTabParamList, RootStackParamList } from './types';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const TAB_ICONS: Record<keyof MainTabParamList, IconName> = {
+  Library: 'library',
+  Search: 'search',
+  Playlists: 'albums',
+  Settings: 'settings',
+};
+
+/** The mini player, then the standard row of four tabs beneath it. */
+function MainTabBar(props: BottomTabBarProps) {
+  return (
+    <View>
+      <MiniPlayer />
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
+const renderTabBar = (props: BottomTabBarProps) => <MainTabBar {...props} />;
+
+const Tabs = createBottomTabNavigator<MainTabParamList>();
+
+function MainTabs() {
+  return (
+    <Tabs.Navigator
+      tabBar={renderTabBar}
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        tabBarActiveTintColor: colors.foreground,
+        tabBarInactiveTintColor: colors.mutedForeground,
+        tabBarStyle: { backgroundColor: colors.card, borderTopColor: colors.border },
+        tabBarIcon: ({ color, size }) => <Ionicons name={TAB_ICONS[route.name]} size={size} color={color} />,
+      })}
+    >
+      <Tabs.Screen name="Library" component={LibraryStack} />
+      <Tabs.Screen name="Search" component={SearchStack} />
+      <Tabs.Screen name="Playlists" component={PlaylistsStack} />
+      <Tabs.Screen name="Settings" component={SettingsStack} />
+    </Tabs.Navigator>
+  );
+}
+
+const Root = createNativeStackNavigator<RootStackParamList>();
+
+/** The signed-in tree: the main tabs and the two modal routes over them. */
+export function RootNavigator() {
+  return (
+    <Root.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
+      <Root.Screen name="Main" component={MainTabs} />
+      <Root.Screen name="NowPlaying" component={NowPlayingScreen} options={{ presentation: 'modal' }} />
+      <Root.Screen name="Queue" component={QueueScreen} options={{ presentation: 'modal' }} />
+    </Root.Navigator>
+  );
+}

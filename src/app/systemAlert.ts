@@ -1,0 +1,7 @@
+import { Alert } from 'react-native';
+import type { AlertButton } from '../update/update';
+
+/** The platform's alert with cancel and action buttons. */
+export function showSystemAlert(title: string, message: string, buttons: AlertButton[]): void {
+  Alert.alert(title, message, buttons);
+}

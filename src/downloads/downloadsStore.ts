@@ -1,0 +1,403 @@
+import { create } from 'zustand';
+import { apiUrl, HttpFailure } from '../api/client';
+import { buildAuthHeaders, driveMediaUrl, getDriveToken } from '../api/credentials';
+import { warn } from '../app/log';
+import { parseTrack } from '../library/records';
+import type { Track } from '../library/track';
+import { getAudioEngineModule } from '../native/audioEngineModule';
+import { getFileSystem } from '../platform/fileSystem';
+import { getSecureStore } from '../platform/secureStore';
+import { lazyStore } from '../player/lazyStore';
+import { getOrCreateEncryptionKey } from './downloadKey';
+
+export const DOWNLOAD_FORMAT_VERSION = 3;
+export const MAX_PARALLEL_BATCH_DOWNLOADS = 3;
+export const DOWNLOADS_INDEX_FILE = 'downloads-index.json';
+export const DOWNLOADS_DIRECTORY = 'downloads';
+export const DOWNLOADS_OWNER_KEY = 'tonvaris_downloads_owner';
+const TEMP_PREFIX = 'download-src-';
+const TEMP_SUFFIX = '.flac';
+const ENCRYPTED_SUFFIX = '.enc';
+
+export interface DownloadRecord {
+  /** The whole track as it was when downloaded. */
+  track: Track;
+  /** URI of the encrypted file. */
+  encPath: string;
+  /** Completion time, milliseconds since the Unix epoch. */
+  downloadedAt: number;
+  formatVersion: number;
+}
+
+/** Track id → record. Replaced at every change, never changed in place. */
+export type DownloadsMap = Readonly<Record<number, DownloadRecord>>;
+
+export interface DownloadsState {
+  downloads: DownloadsMap;
+  /** Track ids whose download is under way. */
+  downloadingIds: Readonly<Record<number, true>>;
+  /** The index has been read, or reading it failed. */
+  hydrated: boolean;
+  hydrate: () => Promise<void>;
+  isDownloaded: (trackId: number) => boolean;
+  download: (track: Track) => Promise<void>;
+  remove: (trackId: number) => Promise<void>;
+  downloadAll: (tracks: readonly Track[]) => Promise<void>;
+  removeAll: (trackIds: readonly number[]) => Promise<void>;
+  clearAll: () => Promise<void>;
+  reconcileOwner: (username: string) => Promise<void>;
+}
+
+/**
+ * The records in index order: non-negative ids rising, then the others (Drive tracks) in the
+ * order in which they were added.
+ */
+export function downloadRecordsInOrder(downloads: DownloadsMap): DownloadRecord[] {
+  const records = Object.values(downloads);
+  const rising = records.filter((record) => record.track.id >= 0).sort((a, b) => a.track.id - b.track.id);
+  return [...rising, ...records.filter((record) => record.track.id < 0)];
+}
+
+/** A record from the index file, or null when it is not a valid record of the current format. */
+export function parseDownloadRecord(value: unknown): DownloadRecord | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const entry = value as Record<string, unknown>;
+  if (typeof entry.encPath !== 'string' || entry.encPath === '') return null;
+  if (entry.formatVersion !== DOWNLOAD_FORMAT_VERSION) return null;
+  const track = parseTrack(entry.track);
+  if (track === null) return null;
+  const downloadedAt =
+    typeof entry.downloadedAt === 'number' && Number.isFinite(entry.downloadedAt) ? entry.downloadedAt : 0;
+  return { track, encPath: entry.encPath, downloadedAt, formatVersion: DOWNLOAD_FORMAT_VERSION };
+}
+
+function paths() {
+  const fs = getFileSystem();
+  const directory = `${fs.documentDirectory}${DOWNLOADS_DIRECTORY}/`;
+  return {
+    fs,
+    indexUri: `${fs.documentDirectory}${DOWNLOADS_INDEX_FILE}`,
+    directory,
+    encryptedUri: (trackId: number) => `${directory}${trackId}${ENCRYPTED_SUFFIX}`,
+    tempUri: (trackId: number) => `${fs.cacheDirectory}${TEMP_PREFIX}${trackId}${TEMP_SUFFIX}`,
+  };
+}
+
+/**
+ * Paths from the index file are deleted only inside the downloads directory, so a damaged or
+ * altered index cannot make the app delete any other file.
+ */
+function isInsideDownloadsDirectory(uri: string): boolean {
+  const { directory } = paths();
+  return uri.startsWith(directory) && !uri.slice(directory.length).includes('/') && !uri.includes('..');
+}
+
+// Index writes run one after another, so a write of an older map never lands after a newer one.
+let indexWrites: Promise<void> = Promise.resolve();
+
+function persistIndex(downloads: DownloadsMap): Promise<void> {
+  const text = JSON.stringify(downloadRecordsInOrder(downloads));
+  const write = indexWrites.then(async () => {
+    try {
+      const { fs, indexUri } = paths();
+      await fs.writeAsString(indexUri, text);
+    } catch (error) {
+      warn('Failed to persist downloads index:', error);
+    }
+  });
+  indexWrites = write;
+  return write;
+}
+
+interface DownloadSource {
+  url: string;
+  headers: Record<string, string>;
+  /** What failures name: the server path or the Drive file, never an address with a credential. */
+  label: string;
+}
+
+async function resolveDownloadSource(track: Track): Promise<DownloadSource> {
+  if (track.source === 'drive' && track.driveFileId) {
+    const { accessToken } = await getDriveToken();
+    return {
+      url: driveMediaUrl(track.driveFileId),
+      headers: { Authorization: `Bearer ${accessToken}` },
+      label: `drive:${track.driveFileId}`,
+    };
+  }
+  if (!track.download_url) throw new Error(`Track ${track.id} has no download address`);
+  return { url: apiUrl(track.download_url), headers: buildAuthHeaders(), label: track.download_url };
+}
+
+async function deleteIfExists(uri: string): Promise<void> {
+  const { fs } = paths();
+  if ((await fs.getInfo(uri)).exists) await fs.delete(uri);
+}
+
+// Ids whose download was cancelled while it ran; the download then discards its result.
+const cancelledIds = new Set<number>();
+
+let hydration: Promise<void> | null = null;
+
+function createDownloadsStore() {
+  return create<DownloadsState>()((set, get) => {
+    const setUnderWay = (trackId: number, underWay: boolean) => {
+      const next: Record<number, true> = { ...get().downloadingIds };
+      if (underWay) next[trackId] = true;
+      else delete next[trackId];
+      set({ downloadingIds: next });
+    };
+
+    const isUnderWay = (trackId: number) => get().downloadingIds[trackId] === true;
+
+    /** Deletes every `.enc` file that no record names, except those of downloads under way. */
+    const sweepDownloadsDirectory = async (downloads: DownloadsMap) => {
+      const { fs, directory } = paths();
+      let names: string[];
+      try {
+        if (!(await fs.getInfo(directory)).exists) return;
+        names = await fs.readDirectory(directory);
+      } catch (error) {
+        warn('Failed to reconcile downloads directory against index:', error);
+        return;
+      }
+      const kept = new Set(Object.values(downloads).map((record) => record.encPath));
+      for (const name of names) {
+        if (!name.endsWith(ENCRYPTED_SUFFIX)) continue;
+        const uri = `${directory}${name}`;
+        // A download under way may be writing this file right now; it records it when it ends.
+        const trackId = Number(name.slice(0, -ENCRYPTED_SUFFIX.length));
+        if (kept.has(uri) || isUnderWay(trackId) || get().downloads[trackId]?.encPath === uri) continue;
+        try {
+          await fs.delete(uri);
+        } catch (error) {
+          warn('Failed to delete orphaned .enc file:', error);
+        }
+      }
+    };
+
+    const sweepTemporaryFiles = async () => {
+      const { fs } = paths();
+      let names: string[];
+      try {
+        names = await fs.readDirectory(fs.cacheDirectory);
+      } catch (error) {
+        warn('Failed to scan cache for leftover plaintext download temps:', error);
+        return;
+      }
+      for (const name of names) {
+        if (!name.startsWith(TEMP_PREFIX) || !name.endsWith(TEMP_SUFFIX)) continue;
+        if (isUnderWay(Number(name.slice(TEMP_PREFIX.length, -TEMP_SUFFIX.length)))) continue;
+        try {
+          await fs.delete(`${fs.cacheDirectory}${name}`);
+        } catch (error) {
+          warn('Failed to sweep leftover plaintext download temp:', error);
+        }
+      }
+    };
+
+    const runHydrate = async () => {
+      await sweepTemporaryFiles();
+      const { fs, indexUri } = paths();
+      let parsed: unknown;
+      try {
+        if (!(await fs.getInfo(indexUri)).exists) {
+          await sweepDownloadsDirectory(get().downloads);
+          set({ hydrated: true });
+          return;
+        }
+        parsed = JSON.parse(await fs.readAsString(indexUri));
+      } catch (error) {
+        // Nothing is swept: an unreadable index must not cost the user every download.
+        warn('Failed to hydrate downloads index:', error);
+        set({ hydrated: true });
+        return;
+      }
+      const loaded: Record<number, DownloadRecord> = {};
+      let dropped = false;
+      if (Array.isArray(parsed)) {
+        for (const entry of parsed) {
+          const record = parseDownloadRecord(entry);
+          if (record !== null) {
+            loaded[record.track.id] = record;
+            continue;
+          }
+          dropped = true;
+          const encPath = typeof entry === 'object' && entry !== null ? (entry as { encPath?: unknown }).encPath : null;
+          if (typeof encPath !== 'string' || encPath === '' || !isInsideDownloadsDirectory(encPath)) continue;
+          try {
+            await deleteIfExists(encPath);
+          } catch (error) {
+            warn('Failed to delete orphaned (format-invalidated) download:', error);
+          }
+        }
+      }
+      // Downloads that completed while the index was being read are kept.
+      const downloads = { ...loaded, ...get().downloads };
+      set({ downloads, hydrated: true });
+      if (dropped) await persistIndex(get().downloads);
+      await sweepDownloadsDirectory(get().downloads);
+    };
+
+    const clearAll = async () => {
+      const kept = Object.values(get().downloads);
+      set({ downloads: {} });
+      await persistIndex({});
+      const { fs } = paths();
+      await Promise.all(
+        kept.map(async (record) => {
+          if (!isInsideDownloadsDirectory(record.encPath)) return;
+          try {
+            await fs.delete(record.encPath);
+          } catch (error) {
+            warn('Failed to delete .enc during clearAll:', error);
+          }
+        }),
+      );
+      // Against the state of this moment: a download that completed meanwhile keeps its file.
+      await sweepDownloadsDirectory(get().downloads);
+    };
+
+    const download = async (track: Track) => {
+      const trackId = track.id;
+      if (get().downloads[trackId] !== undefined || isUnderWay(trackId)) return;
+      cancelledIds.delete(trackId);
+      setUnderWay(trackId, true);
+      const { fs, directory, encryptedUri, tempUri } = paths();
+      const plainUri = tempUri(trackId);
+      const encUri = encryptedUri(trackId);
+      try {
+        await fs.delete(plainUri);
+        const source = await resolveDownloadSource(track);
+        const result = await fs.downloadToFile(source.url, plainUri, { headers: source.headers });
+        // An error page written to the file is not the track.
+        if (result.status < 200 || result.status >= 300) {
+          throw new HttpFailure({
+            kind: 'answered',
+            method: 'GET',
+            path: source.label,
+            status: result.status,
+            body: null,
+          });
+        }
+        if (!(await fs.getInfo(plainUri)).exists) throw new Error(`Download of track ${trackId} produced no file`);
+        const key = await getOrCreateEncryptionKey();
+        await fs.makeDirectory(directory);
+        await fs.delete(encUri);
+        await getAudioEngineModule().encryptFile(plainUri, encUri, key);
+        if (cancelledIds.has(trackId)) {
+          try {
+            await fs.delete(encUri);
+          } catch (error) {
+            warn('Failed to delete cancelled-mid-download file:', error);
+          }
+          return;
+        }
+        const record: DownloadRecord = {
+          track,
+          encPath: encUri,
+          downloadedAt: Date.now(),
+          formatVersion: DOWNLOAD_FORMAT_VERSION,
+        };
+        const downloads = { ...get().downloads, [trackId]: record };
+        set({ downloads });
+        await persistIndex(downloads);
+      } finally {
+        cancelledIds.delete(trackId);
+        try {
+          await deleteIfExists(plainUri);
+        } catch (error) {
+          warn('Failed to remove plaintext download temp:', error);
+        }
+        setUnderWay(trackId, false);
+      }
+    };
+
+    const remove = async (trackId: number) => {
+      const record = get().downloads[trackId];
+      if (record === undefined) {
+        if (isUnderWay(trackId)) cancelledIds.add(trackId);
+        return;
+      }
+      const downloads: Record<number, DownloadRecord> = { ...get().downloads };
+      delete downloads[trackId];
+      set({ downloads });
+      await persistIndex(downloads);
+      if (!isInsideDownloadsDirectory(record.encPath)) return;
+      try {
+        await deleteIfExists(record.encPath);
+      } catch (error) {
+        warn('Failed to delete encrypted download file:', error);
+      }
+    };
+
+    return {
+      downloads: {},
+      downloadingIds: {},
+      hydrated: false,
+
+      hydrate: () => {
+        const run = runHydrate().catch((error: unknown) => {
+          warn('Failed to hydrate downloads index:', error);
+          set({ hydrated: true });
+        });
+        hydration = run;
+        return run;
+      },
+
+      isDownloaded: (trackId) => get().downloads[trackId] !== undefined,
+
+      download,
+      remove,
+
+      downloadAll: async (tracks) => {
+        const queue = [...tracks];
+        const worker = async () => {
+          for (let track = queue.shift(); track !== undefined; track = queue.shift()) {
+            try {
+              await download(track);
+            } catch (error) {
+              warn(`Batch download failed for track ${track.id}:`, error);
+            }
+          }
+        };
+        await Promise.all(Array.from({ length: Math.min(MAX_PARALLEL_BATCH_DOWNLOADS, queue.length) }, worker));
+      },
+
+      removeAll: async (trackIds) => {
+        await Promise.all(trackIds.map((trackId) => remove(trackId)));
+      },
+
+      clearAll,
+
+      reconcileOwner: async (username) => {
+        try {
+          // Clearing before the index is loaded would let the loaded records come back afterwards.
+          if (hydration !== null) await hydration;
+          const store = getSecureStore();
+          const owner = await store.getItem(DOWNLOADS_OWNER_KEY);
+          if (owner && owner !== username) await clearAll();
+          if (owner !== username) await store.setItem(DOWNLOADS_OWNER_KEY, username);
+        } catch (error) {
+          warn('Failed to reconcile downloads owner:', error);
+        }
+      },
+    };
+  });
+}
+
+/**
+ * Created on first use, not at import, so that importing it never reaches the file system; the
+ * index is read once, when the store is created.
+ */
+export const useDownloadsStore = lazyStore(() => {
+  const store = createDownloadsStore();
+  void store.getState().hydrate();
+  return store;
+});
+
+/** Settles when the latest reading of the index, with its tidying, has ended. */
+export function whenDownloadsHydrated(): Promise<void> {
+  useDownloadsStore.getState();
+  return hydration ?? Promise.resolve();
+}

@@ -1,0 +1,337 @@
+/**
+ * The phone's folders: up to five granted folders, scanned for audio files whose tags and artwork
+ * the audio engine reads; the tracks are kept in memory and in a cache file, so that they are in
+ * the library at once after a restart.
+ */
+import { create } from 'zustand';
+import { warn } from '../app/log';
+import { getAudioEngineModule, type LocalMetadata } from '../native/audioEngineModule';
+import { getFileSystem } from '../platform/fileSystem';
+import { type FolderPicker, getFolderPicker } from '../platform/folderPicker';
+import { getSecureStore } from '../platform/secureStore';
+import { isRecord, parseTrack } from './records';
+import { createSerialQueue } from './serialQueue';
+import { formatDuration, localDedupeKey, syntheticLocalId, type Track } from './track';
+
+export const MAX_LOCAL_FOLDERS = 5;
+export const LOCAL_FOLDERS_KEY = 'tonvaris_local_folders';
+export const LOCAL_CACHE_FILE = 'local-library-cache.json';
+/** The granted folder is depth 0; nothing below depth 8 is listed. */
+export const MAX_SCAN_DEPTH = 8;
+export const LOCAL_UPLOADER = 'Trên máy';
+
+export const AUDIO_FILE_PATTERN = /\.(?:flac|wav|wave|aif|aiff|alac|m4a|aac|mp3|ogg|oga|opus|ac3|eac3|ec3|wma)$/i;
+// A name ending in a short extension is some other kind of file; anything else may be a folder.
+const SHORT_EXTENSION = /\.[A-Za-z0-9]{1,5}$/;
+
+export interface LocalFolder {
+  uri: string;
+  label: string;
+}
+
+export interface LocalLibraryState {
+  folders: LocalFolder[];
+  tracks: Track[];
+  scanning: boolean;
+  hydrated: boolean;
+  lastError: string | null;
+  hydrate: () => Promise<void>;
+  addFolder: () => Promise<void>;
+  removeFolder: (uri: string) => Promise<void>;
+  resync: () => Promise<void>;
+}
+
+function decodeUri(uri: string): string {
+  try {
+    return decodeURIComponent(uri);
+  } catch {
+    return uri;
+  }
+}
+
+function lastPiece(uri: string): string | null {
+  const pieces = decodeUri(uri)
+    .split(/[:/]/)
+    .filter((piece) => piece !== '');
+  return pieces.length > 0 ? pieces[pieces.length - 1] : null;
+}
+
+/** The folder's name as shown: the last piece of the decoded URI; Music/Jazz of the primary storage gives Jazz. */
+export function folderLabel(uri: string): string {
+  return lastPiece(uri) ?? decodeUri(uri);
+}
+
+/** The file's name without its audio extension. */
+export function filenameFromUri(uri: string): string {
+  return (lastPiece(uri) ?? decodeUri(uri)).replace(AUDIO_FILE_PATTERN, '');
+}
+
+const FORMAT_LABELS: Readonly<Record<string, string>> = {
+  flac: 'FLAC',
+  wav: 'WAV',
+  wave: 'WAV',
+  aif: 'AIFF',
+  aiff: 'AIFF',
+  alac: 'ALAC',
+  m4a: 'M4A',
+  mp4: 'M4A',
+  aac: 'AAC',
+  mp3: 'MP3',
+  ogg: 'OGG',
+  oga: 'OGG',
+  opus: 'Opus',
+  ac3: 'AC3',
+  eac3: 'E-AC3',
+  ec3: 'E-AC3',
+  wma: 'WMA',
+};
+
+export function audioFormatLabel(uri: string): string {
+  const name = lastPiece(uri) ?? decodeUri(uri);
+  const dot = name.lastIndexOf('.');
+  const extension = dot === -1 ? '' : name.slice(dot + 1).toLowerCase().replace(/[^a-z0-9]/g, '');
+  if (extension === '') return 'Audio';
+  return FORMAT_LABELS[extension] ?? extension.toUpperCase();
+}
+
+/** "FLAC · 44.1kHz · 16bit": the format, then the rate and depth when known and not 0. */
+export function localSpecsLabel(uri: string, sampleRate: number | null, bitDepth: number | null): string {
+  const parts = [audioFormatLabel(uri)];
+  if (sampleRate) parts.push(`${(sampleRate / 1000).toFixed(1)}kHz`);
+  if (bitDepth) parts.push(`${bitDepth}bit`);
+  return parts.join(' · ');
+}
+
+function tagText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function tagNumber(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** The engine's tags of one file as a local track; the artwork URI when the file has one. */
+export function localTrackFromTags(uri: string, tags: LocalMetadata, artUri: string | null): Track {
+  const artist = tagText(tags.artist) || 'Unknown Artist';
+  const duration = tagNumber(tags.durationSeconds) ?? 0;
+  const sampleRate = tagNumber(tags.sampleRate);
+  const bitDepth = tagNumber(tags.bitDepth);
+  const track: Track = {
+    id: syntheticLocalId(uri),
+    title: tagText(tags.title) || filenameFromUri(uri),
+    artist,
+    album: tagText(tags.album),
+    album_artist: tagText(tags.albumArtist) || artist,
+    genre: '',
+    year: tagNumber(tags.year),
+    release_date: null,
+    track_number: tagNumber(tags.trackNumber),
+    disc_number: tagNumber(tags.discNumber),
+    duration_seconds: duration,
+    sample_rate: sampleRate,
+    bit_depth: bitDepth,
+    channels: null,
+    file_size: 0,
+    duration_label: formatDuration(duration),
+    specs_label: localSpecsLabel(uri, sampleRate, bitDepth),
+    size_label: '',
+    uploaded_label: '',
+    cover_url: '',
+    uploader_display: LOCAL_UPLOADER,
+    uploader_full: LOCAL_UPLOADER,
+    stream_url: '',
+    download_url: '',
+    isLocal: true,
+    localUri: uri,
+  };
+  if (artUri) track.localArtUri = artUri;
+  return track;
+}
+
+async function buildLocalTrack(uri: string): Promise<Track> {
+  const engine = getAudioEngineModule();
+  const tags = await engine.readLocalMetadata(uri);
+  let artUri: string | null = null;
+  if (isRecord(tags) && tags.hasArt === true) {
+    try {
+      const extracted = await engine.extractLocalArtwork(uri);
+      if (typeof extracted === 'string' && extracted !== '') artUri = extracted;
+    } catch {
+      // A file whose artwork cannot be read keeps its track, without artwork.
+    }
+  }
+  return localTrackFromTags(uri, isRecord(tags) ? tags : { hasArt: false }, artUri);
+}
+
+/** Audio URIs of a folder and its subfolders, in listing order, one folder at a time. */
+export async function collectAudioUris(
+  picker: FolderPicker,
+  folderUri: string,
+  depth = 0,
+  found: string[] = [],
+): Promise<string[]> {
+  if (depth > MAX_SCAN_DEPTH) return found;
+  let children: Awaited<ReturnType<FolderPicker['listChildren']>>;
+  try {
+    children = await picker.listChildren(folderUri);
+  } catch {
+    return found; // Not a folder, or no longer readable.
+  }
+  for (const child of children) {
+    const decoded = decodeUri(child.uri);
+    if (AUDIO_FILE_PATTERN.test(decoded)) found.push(child.uri);
+    else if (child.isDirectory || !SHORT_EXTENSION.test(decoded)) await collectAudioUris(picker, child.uri, depth + 1, found);
+  }
+  return found;
+}
+
+/** Up to five folders with a text `uri` from the stored list; anything else gives none. */
+export function parseStoredFolders(text: string | null): LocalFolder[] {
+  if (text === null) return [];
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) return [];
+  const folders: LocalFolder[] = [];
+  for (const element of value) {
+    if (!isRecord(element) || typeof element.uri !== 'string') continue;
+    folders.push({ uri: element.uri, label: typeof element.label === 'string' ? element.label : folderLabel(element.uri) });
+    if (folders.length === MAX_LOCAL_FOLDERS) break;
+  }
+  return folders;
+}
+
+/** The local tracks of the cache file; a file of another shape gives none. */
+export function parseLocalCache(text: string): Track[] {
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) return [];
+  const tracks: Track[] = [];
+  for (const element of value) {
+    if (!isRecord(element) || element.isLocal !== true) continue;
+    const track = parseTrack(element);
+    if (track !== null) tracks.push(track);
+  }
+  return tracks;
+}
+
+function cacheUri(): string {
+  return `${getFileSystem().documentDirectory}${LOCAL_CACHE_FILE}`;
+}
+
+const queueFolderWrite = createSerialQueue();
+const queueCacheWrite = createSerialQueue();
+
+function persistFolders(): Promise<void> {
+  return queueFolderWrite(async () => {
+    const folders = useLocalLibraryStore.getState().folders.map(({ uri, label }) => ({ uri, label }));
+    await getSecureStore().setItem(LOCAL_FOLDERS_KEY, JSON.stringify(folders));
+  }).catch((error: unknown) => warn('Failed to persist local folders:', error));
+}
+
+function persistCache(tracks: Track[]): Promise<void> {
+  return queueCacheWrite(() => getFileSystem().writeAsString(cacheUri(), JSON.stringify(tracks))).catch(
+    (error: unknown) => warn('Failed to persist local track cache:', error),
+  );
+}
+
+// Raised by every change of the folders or the tracks: a reading of the stored state that ends
+// later must not undo them.
+let folderChanges = 0;
+let trackChanges = 0;
+
+export const useLocalLibraryStore = create<LocalLibraryState>()((set, get) => ({
+  folders: [],
+  tracks: [],
+  scanning: false,
+  hydrated: false,
+  lastError: null,
+
+  hydrate: async () => {
+    const foldersBefore = folderChanges;
+    const tracksBefore = trackChanges;
+    let folders: LocalFolder[] = [];
+    let tracks: Track[] = [];
+    try {
+      folders = parseStoredFolders(await getSecureStore().getItem(LOCAL_FOLDERS_KEY));
+    } catch (error) {
+      warn('Failed to hydrate local folders:', error);
+    }
+    try {
+      const fs = getFileSystem();
+      const uri = cacheUri();
+      if ((await fs.getInfo(uri)).exists) tracks = parseLocalCache(await fs.readAsString(uri));
+    } catch (error) {
+      warn('Failed to read local track cache:', error);
+    }
+    set({
+      ...(folderChanges === foldersBefore ? { folders } : {}),
+      ...(trackChanges === tracksBefore ? { tracks } : {}),
+      hydrated: true,
+    });
+  },
+
+  addFolder: async () => {
+    if (get().folders.length >= MAX_LOCAL_FOLDERS) return;
+    let picked: Awaited<ReturnType<FolderPicker['pickFolder']>>;
+    try {
+      picked = await getFolderPicker().pickFolder();
+    } catch (error) {
+      warn('Failed to open the folder picker:', error);
+      return;
+    }
+    if (picked === null) return;
+    const { uri } = picked;
+    // Read again: the list may have changed while the picker was open.
+    const current = get().folders;
+    if (current.some((folder) => folder.uri === uri)) return;
+    folderChanges++;
+    set({ folders: [...current, { uri, label: folderLabel(uri) }].slice(0, MAX_LOCAL_FOLDERS) });
+    await persistFolders();
+    await get().resync();
+  },
+
+  removeFolder: async (uri) => {
+    const current = get().folders;
+    if (!current.some((folder) => folder.uri === uri)) return;
+    folderChanges++;
+    set({ folders: current.filter((folder) => folder.uri !== uri) });
+    await persistFolders();
+    getFolderPicker()
+      .release(uri)
+      .catch((error: unknown) => warn('Failed to release the folder grant:', error));
+    await get().resync();
+  },
+
+  resync: async () => {
+    if (get().scanning) return;
+    set({ scanning: true, lastError: null });
+    try {
+      const picker = getFolderPicker();
+      // The folders of this moment: one added during the scan waits for the next scan.
+      const folders = get().folders;
+      const uris: string[] = [];
+      for (const folder of folders) await collectAudioUris(picker, folder.uri, 0, uris);
+      const seen = new Set<string>();
+      const tracks: Track[] = [];
+      for (const uri of uris) {
+        let track: Track;
+        try {
+          track = await buildLocalTrack(uri);
+        } catch {
+          continue; // A file whose tags cannot be read is left out.
+        }
+        const key = localDedupeKey(track);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        tracks.push(track);
+      }
+      trackChanges++;
+      set({ tracks });
+      await persistCache(tracks);
+    } catch (error) {
+      set({ lastError: error instanceof Error && error.message ? error.message : 'scan failed' });
+    } finally {
+      set({ scanning: false });
+    }
+  },
+}));
+
+void useLocalLibraryStore.getState().hydrate();

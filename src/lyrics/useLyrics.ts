@@ -1,0 +1,102 @@
+/**
+ * Lyrics in the query cache: one entry per track for the whole run, read by the lyrics view and
+ * filled ahead of it for the track that is playing.
+ */
+import { type Query, type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { queryClient as appQueryClient } from '../app/queryClient';
+import type { Track } from '../library/track';
+import { usePlayerStore } from '../player/playerStore';
+import { type TimedLine, parseLrc } from './lrc';
+import { fetchLyricsWithFallback, type LyricsResult } from './providers';
+
+export type LyricsStatus = 'loading' | 'error' | 'not-found' | 'instrumental' | 'synced' | 'plain';
+
+export interface LyricsState {
+  status: LyricsStatus;
+  /** Non-empty exactly when `status` is "synced". */
+  syncedLines: TimedLine[];
+  /** The plain text for "plain"; for "synced" the result's plain lyrics; null otherwise. */
+  plainText: string | null;
+}
+
+export type LyricsQueryKey = readonly ['lyrics', number];
+
+export function lyricsQueryKey(id: number): LyricsQueryKey {
+  return ['lyrics', id];
+}
+
+/**
+ * The lyrics view's policy: a found result never goes stale in this run; "nothing found" is
+ * stale at once, so each new view of the track asks again. Entries are never dropped.
+ */
+export function lyricsQueryOptions(track: Track) {
+  return queryOptions({
+    queryKey: lyricsQueryKey(track.id),
+    queryFn: () => fetchLyricsWithFallback(track),
+    retry: 1,
+    staleTime: (query: Query<LyricsResult | null, Error, LyricsResult | null, LyricsQueryKey>) =>
+      query.state.data ? Number.POSITIVE_INFINITY : 0,
+    gcTime: Number.POSITIVE_INFINITY,
+  });
+}
+
+export interface LyricsQuerySnapshot {
+  /** Undefined while the cache holds no result. */
+  data: LyricsResult | null | undefined;
+  isError: boolean;
+}
+
+const NOT_FOUND: LyricsState = { status: 'not-found', syncedLines: [], plainText: null };
+
+/** The state the lyrics view shows, from the cache entry of the track. */
+export function lyricsStateOf(hasTrack: boolean, query: LyricsQuerySnapshot): LyricsState {
+  if (!hasTrack) return NOT_FOUND;
+  if (query.data === undefined && !query.isError) return { status: 'loading', syncedLines: [], plainText: null };
+  if (query.isError) return { status: 'error', syncedLines: [], plainText: null };
+  const result = query.data;
+  if (!result) return NOT_FOUND;
+  if (result.instrumental) return { status: 'instrumental', syncedLines: [], plainText: null };
+  if (result.syncedLyrics) {
+    const lines = parseLrc(result.syncedLyrics);
+    if (lines.length > 0) return { status: 'synced', syncedLines: lines, plainText: result.plainLyrics };
+  }
+  if (result.plainLyrics && result.plainLyrics.trim() !== '') {
+    return { status: 'plain', syncedLines: [], plainText: result.plainLyrics };
+  }
+  return NOT_FOUND;
+}
+
+// Stands in while no track is given; the query is then disabled and never runs.
+const NO_TRACK = { id: Number.NaN } as Track;
+
+export function useLyrics(track: Track | null | undefined): LyricsState {
+  const query = useQuery({ ...lyricsQueryOptions(track ?? NO_TRACK), enabled: !!track });
+  return lyricsStateOf(!!track, { data: query.data, isError: query.isError });
+}
+
+/** Fills the cache entry of a track unless one exists, even one that holds "nothing found". */
+export function prefetchLyrics(track: Track, client: QueryClient = appQueryClient): Promise<void> {
+  return client.prefetchQuery({
+    queryKey: lyricsQueryKey(track.id),
+    queryFn: () => fetchLyricsWithFallback(track),
+    retry: 1,
+    staleTime: Number.POSITIVE_INFINITY,
+    gcTime: Number.POSITIVE_INFINITY,
+  });
+}
+
+/** Prefetches the lyrics of each new current track of the player; returns the stop action. */
+export function startLyricsPrefetch(client: QueryClient = appQueryClient): () => void {
+  const current = usePlayerStore.getState().currentTrack;
+  if (current) void prefetchLyrics(current, client);
+  return usePlayerStore.subscribe((state, previous) => {
+    const track = state.currentTrack;
+    if (track && track !== previous.currentTrack) void prefetchLyrics(track, client);
+  });
+}
+
+/** Mounted once by the root while a user is signed in. */
+export function useLyricsPrefetch(): void {
+  useEffect(() => startLyricsPrefetch(), []);
+}

@@ -1,0 +1,134 @@
+import { warn } from '../../app/log';
+import type { EngineMetadata } from '../audioEngineModule';
+import { opfsDisplayUrl } from './mediaWorker';
+
+/**
+ * The system media session (lock screen, notification, headset and media keys). Chrome shows it
+ * only while an <audio> or <video> element plays, and the engine's sound comes from Web Audio,
+ * so a silent looping <audio> element plays exactly while something of the app is playing.
+ */
+export type MediaAction = 'play' | 'pause' | 'nexttrack' | 'previoustrack';
+
+export interface MediaSessionBridge {
+  setMetadata(metadata: EngineMetadata | null): void;
+  /** What plays now; null when nothing does (the session is let go). */
+  setPlayback(state: { playing: boolean; position: number; duration: number } | null): void;
+  /** Runs an action as the system would (the developer hooks use it). */
+  trigger(action: MediaAction): boolean;
+}
+
+const ACTIONS: MediaAction[] = ['play', 'pause', 'nexttrack', 'previoustrack'];
+
+export function createMediaSessionBridge(onAction: (action: MediaAction) => void): MediaSessionBridge {
+  const session = typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
+  const handlers = new Map<MediaAction, () => void>();
+  for (const action of ACTIONS) {
+    const handler = () => onAction(action);
+    handlers.set(action, handler);
+    try {
+      session?.setActionHandler(action, handler);
+    } catch (error) {
+      warn(`Media session action ${action} is not supported:`, error);
+    }
+  }
+  try {
+    session?.setActionHandler('stop', () => onAction('pause'));
+  } catch {
+    // Not every browser knows "stop".
+  }
+
+  let keeper: HTMLAudioElement | null = null;
+  let wantPlaying = false;
+  const element = (): HTMLAudioElement | null => {
+    if (keeper || typeof Audio === 'undefined') return keeper;
+    keeper = new Audio(silentWavUrl());
+    keeper.loop = true;
+    keeper.preload = 'auto';
+    // Paused from outside (the system took the audio focus): the app pauses too.
+    keeper.addEventListener('pause', () => {
+      if (wantPlaying) onAction('pause');
+    });
+    return keeper;
+  };
+
+  return {
+    setMetadata(metadata) {
+      if (!session) return;
+      if (!metadata) {
+        session.metadata = null;
+        return;
+      }
+      const artwork = artworkUrl(metadata.artworkUri);
+      session.metadata = new MediaMetadata({
+        title: metadata.title,
+        artist: metadata.artist,
+        album: metadata.album ?? '',
+        artwork: artwork ? [{ src: artwork, sizes: '480x480' }] : [],
+      });
+    },
+    setPlayback(state) {
+      const audio = element();
+      wantPlaying = state?.playing ?? false;
+      if (audio) {
+        if (wantPlaying && audio.paused) {
+          audio.play().catch((error: unknown) => warn('Media session keeper could not start:', error));
+        } else if (!wantPlaying && !audio.paused) audio.pause();
+      }
+      if (!session) return;
+      session.playbackState = state === null ? 'none' : state.playing ? 'playing' : 'paused';
+      try {
+        if (state && state.duration > 0) {
+          session.setPositionState({
+            duration: state.duration,
+            position: Math.max(0, Math.min(state.position, state.duration)),
+            playbackRate: 1,
+          });
+        } else session.setPositionState();
+      } catch (error) {
+        warn('Media session position could not be set:', error);
+      }
+    },
+    trigger(action) {
+      const handler = handlers.get(action);
+      handler?.();
+      return handler !== undefined;
+    },
+  };
+}
+
+function artworkUrl(uri: string | undefined): string | null {
+  if (!uri) return null;
+  if (/^(https?:|blob:|data:)/.test(uri)) return uri;
+  if (uri.startsWith('/')) return uri;
+  return opfsDisplayUrl(uri);
+}
+
+let silentUrl: string | null = null;
+
+/** Ten seconds of silence (8 kHz, 8-bit mono WAV): long enough for Chrome to treat it as music. */
+function silentWavUrl(): string {
+  if (silentUrl) return silentUrl;
+  const rate = 8000;
+  const frames = rate * 10;
+  const bytes = new Uint8Array(44 + frames);
+  const view = new DataView(bytes.buffer);
+  const ascii = (offset: number, text: string) => {
+    for (let i = 0; i < text.length; i++) bytes[offset + i] = text.charCodeAt(i);
+  };
+  ascii(0, 'RIFF');
+  view.setUint32(4, 36 + frames, true);
+  ascii(8, 'WAVE');
+  ascii(12, 'fmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, rate, true);
+  view.setUint32(28, rate, true);
+  view.setUint16(32, 1, true);
+  view.setUint16(34, 8, true);
+  ascii(36, 'data');
+  view.setUint32(40, frames, true);
+  bytes.fill(0x80, 44);
+  silentUrl = URL.createObjectURL(new Blob([bytes], { type: 'audio/wav' }));
+  return silentUrl;
+}

@@ -1,0 +1,64 @@
+import { fileForFolderUri, WEB_FOLDER_SCHEME } from '../../platform/folderPicker/directoryPicker';
+import { FileSystemFailure, openFile } from '../../platform/fileSystem/opfsFileSystem';
+import { type ByteSource, blobByteSource, generatorByteSource, httpByteSource, MediaFailure } from './byteSources';
+import { blobSource, EncryptedFileError, openEncryptedFile } from './encryptedFile';
+import { mediaRequest } from './mediaWorker';
+
+export const ENCRYPTED_SCHEME = 'flacenc://';
+
+/** The app file ("file:///…") of an encrypted source address or a bare path. */
+export function encryptedFileUri(uriOrPath: string): string {
+  const path = uriOrPath.startsWith(ENCRYPTED_SCHEME) ? uriOrPath.slice(ENCRYPTED_SCHEME.length) : uriOrPath;
+  if (path.startsWith('file://')) return path;
+  return `file://${path.startsWith('/') ? '' : '/'}${path}`;
+}
+
+/** The File of an app file or a music-folder file. */
+export async function localFile(uri: string): Promise<File> {
+  try {
+    if (uri.startsWith('file:///')) return await openFile(uri);
+    if (uri.startsWith(WEB_FOLDER_SCHEME)) return await fileForFolderUri(uri);
+  } catch (error) {
+    if (error instanceof FileSystemFailure || (error instanceof Error && error.name === 'FolderAccessError')) {
+      throw new MediaFailure('not-found', error.message);
+    }
+    throw error;
+  }
+  throw new MediaFailure('unsupported', `Unsupported file address: ${uri.slice(0, 40)}`);
+}
+
+/** Opens an encrypted download with the key: the key and size are checked before any audio is read. */
+export async function openEncryptedByteSource(uriOrPath: string, keyText: string | null): Promise<ByteSource> {
+  if (!keyText) throw new MediaFailure('no-key', 'No download key was handed to the engine');
+  const file = await localFile(encryptedFileUri(uriOrPath));
+  try {
+    const reader = await openEncryptedFile(blobSource(file), keyText);
+    return generatorByteSource(reader.plainSize, (offset) => decryptFailures(reader.stream(offset)));
+  } catch (error) {
+    if (error instanceof EncryptedFileError) throw new MediaFailure('decrypt', error.message);
+    throw error;
+  }
+}
+
+/** Turns a chunk that fails its check in the middle of playback into a media failure of its own kind. */
+async function* decryptFailures(
+  stream: AsyncGenerator<Uint8Array<ArrayBuffer>, void, undefined>,
+): AsyncGenerator<Uint8Array<ArrayBuffer>, void, undefined> {
+  try {
+    yield* stream;
+  } catch (error) {
+    if (error instanceof EncryptedFileError) throw new MediaFailure('decrypt', error.message);
+    throw error;
+  }
+}
+
+/** The bytes behind any address the engine is given. */
+export async function openByteSource(uri: string, headers: Record<string, string>, keyText: string | null): Promise<ByteSource> {
+  if (uri.startsWith(ENCRYPTED_SCHEME)) return openEncryptedByteSource(uri, keyText);
+  if (uri.startsWith('http://') || uri.startsWith('https://') || uri.startsWith('/')) {
+    const routed = await mediaRequest(uri, headers);
+    return httpByteSource(routed.url, { headers: routed.headers, onRelease: routed.release });
+  }
+  if (uri.startsWith('blob:') || uri.startsWith('data:')) return httpByteSource(uri, { headers: {} });
+  return blobByteSource(await localFile(uri));
+}

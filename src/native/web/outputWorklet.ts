@@ -1,0 +1,197 @@
+/**
+ * The audio thread's side of playback: one queue of PCM blocks, each tagged with the sequence
+ * number of the item it belongs to. Items follow each other in the queue without a single frame
+ * between them, which is what makes a prepared next item gapless. The processor reports which
+ * item is sounding and how many of its frames it has output, so positions and item changes come
+ * from the audio actually output, not from timers.
+ *
+ * Messages to the processor: push {seq, planes}, end {seq}, drop {seq}, flush, play, pause.
+ * Messages from it: started {seq}, progress {seq, played, starved}, ended {seq, played}.
+ */
+
+export const OUTPUT_PROCESSOR_NAME = 'tonvaris-output';
+
+export type OutputCommand =
+  | { type: 'push'; seq: number; planes: Float32Array[] }
+  | { type: 'end'; seq: number }
+  | { type: 'drop'; seq: number }
+  | { type: 'flush' }
+  | { type: 'play' }
+  | { type: 'pause' };
+
+export type OutputReport =
+  | { type: 'started'; seq: number }
+  | { type: 'progress'; seq: number; played: number; starved: boolean; paused: boolean }
+  | { type: 'ended'; seq: number; played: number };
+
+/** Plain JavaScript: it runs in the AudioWorkletGlobalScope, loaded from a blob URL. */
+export const OUTPUT_PROCESSOR_SOURCE = String.raw`
+const PROGRESS_EVERY = 2048;
+const FADE_FRAMES = 256;
+
+class TonvarisOutput extends AudioWorkletProcessor {
+  constructor() {
+    super();
+    this.blocks = [];
+    this.head = 0;
+    this.offset = 0;
+    this.items = new Map();
+    this.current = -1;
+    this.playing = false;
+    this.gain = 0;
+    this.sinceProgress = 0;
+    this.starved = false;
+    this.port.onmessage = (event) => this.command(event.data);
+  }
+
+  item(seq) {
+    let item = this.items.get(seq);
+    if (!item) {
+      item = { queued: 0, played: 0, ended: false, started: false };
+      this.items.set(seq, item);
+    }
+    return item;
+  }
+
+  command(message) {
+    switch (message.type) {
+      case 'push': {
+        const frames = message.planes[0] ? message.planes[0].length : 0;
+        if (frames === 0) return;
+        const item = this.item(message.seq);
+        this.blocks.push({ seq: message.seq, planes: message.planes, frames, item });
+        item.queued += frames;
+        return;
+      }
+      case 'end': {
+        const item = this.item(message.seq);
+        item.ended = true;
+        if (message.seq === this.current && item.queued === 0) this.finish(message.seq);
+        return;
+      }
+      case 'drop': {
+        this.compact();
+        if (this.blocks.length && this.blocks[0].seq === message.seq) this.offset = 0;
+        this.blocks = this.blocks.filter((block) => block.seq !== message.seq);
+        if (this.current === message.seq) this.current = -1;
+        this.items.delete(message.seq);
+        return;
+      }
+      case 'flush':
+        this.blocks = [];
+        this.head = 0;
+        this.offset = 0;
+        this.items.clear();
+        this.current = -1;
+        this.starved = false;
+        return;
+      case 'play':
+        this.playing = true;
+        this.report();
+        return;
+      case 'pause':
+        this.playing = false;
+        return;
+    }
+  }
+
+  compact() {
+    if (this.head > 0) {
+      this.blocks = this.blocks.slice(this.head);
+      this.head = 0;
+    }
+  }
+
+  finish(seq) {
+    const item = this.items.get(seq);
+    this.port.postMessage({ type: 'ended', seq, played: item ? item.played : 0 });
+    this.items.delete(seq);
+    if (this.current === seq) this.current = -1;
+  }
+
+  report() {
+    if (this.current < 0) return;
+    const item = this.items.get(this.current);
+    this.port.postMessage({
+      type: 'progress',
+      seq: this.current,
+      played: item ? item.played : 0,
+      starved: this.starved,
+      paused: !this.playing,
+    });
+    this.sinceProgress = 0;
+  }
+
+  process(inputs, outputs) {
+    const out = outputs[0];
+    const left = out[0];
+    const right = out[1] || out[0];
+    const frames = left.length;
+    left.fill(0);
+    if (right !== left) right.fill(0);
+    const step = 1 / FADE_FRAMES;
+    for (let i = 0; i < frames; i++) {
+      if (!this.playing && this.gain <= 0) break;
+      if (this.head >= this.blocks.length) {
+        const item = this.current >= 0 ? this.items.get(this.current) : null;
+        if (item && !item.ended && !this.starved) {
+          this.starved = true;
+          this.report();
+        }
+        break;
+      }
+      const block = this.blocks[this.head];
+      if (block.seq !== this.current) {
+        this.current = block.seq;
+        if (!block.item.started) {
+          block.item.started = true;
+          this.port.postMessage({ type: 'started', seq: block.seq });
+        }
+      }
+      if (this.starved) {
+        this.starved = false;
+        this.report();
+      }
+      this.gain = this.playing ? Math.min(1, this.gain + step) : Math.max(0, this.gain - step);
+      const planes = block.planes;
+      const l = planes[0][this.offset];
+      const r = planes.length > 1 ? planes[1][this.offset] : l;
+      left[i] = l * this.gain;
+      if (right !== left) right[i] = r * this.gain;
+      this.offset++;
+      const item = block.item;
+      item.played++;
+      item.queued--;
+      if (this.offset >= block.frames) {
+        this.offset = 0;
+        this.head++;
+        if (this.head > 64) this.compact();
+        if (item.queued === 0 && item.ended) this.finish(block.seq);
+      }
+      // Paused with the fade done: stop here, leaving the position where it is.
+      if (!this.playing && this.gain <= 0) {
+        this.report();
+        break;
+      }
+    }
+    this.sinceProgress += frames;
+    if (this.sinceProgress >= PROGRESS_EVERY) this.report();
+    return true;
+  }
+}
+
+registerProcessor('${OUTPUT_PROCESSOR_NAME}', TonvarisOutput);
+`;
+
+let moduleUrl: string | null = null;
+
+/** Loads the processor into a context (once per context) and makes an output node playing into `destination`. */
+export async function createOutputNode(context: BaseAudioContext): Promise<AudioWorkletNode> {
+  moduleUrl ??= URL.createObjectURL(new Blob([OUTPUT_PROCESSOR_SOURCE], { type: 'text/javascript' }));
+  await context.audioWorklet.addModule(moduleUrl);
+  return new AudioWorkletNode(context, OUTPUT_PROCESSOR_NAME, {
+    numberOfInputs: 0,
+    numberOfOutputs: 1,
+    outputChannelCount: [2],
+  });
+}

@@ -1,0 +1,174 @@
+/**
+ * A streaming band-limited resampler (Kaiser-windowed sinc, polyphase). The output is the same
+ * however the input is cut into blocks, so tracks of one rate that follow each other pass through
+ * one resampler and join without a seam.
+ */
+
+const ZERO_CROSSINGS = 16;
+const KAISER_BETA = 8.6;
+const MAX_PHASES = 2048;
+/** Below half the lower rate, to leave room for the filter's transition band. */
+const PASSBAND = 0.95;
+
+function gcd(a: number, b: number): number {
+  let x = a;
+  let y = b;
+  while (y) [x, y] = [y, x % y];
+  return x;
+}
+
+function besselI0(x: number): number {
+  let sum = 1;
+  let term = 1;
+  for (let k = 1; k < 50; k++) {
+    term *= (x / (2 * k)) ** 2;
+    sum += term;
+    if (term < 1e-12 * sum) break;
+  }
+  return sum;
+}
+
+export class StreamResampler {
+  readonly inRate: number;
+  readonly outRate: number;
+  private readonly channels: number;
+  private readonly half: number;
+  private readonly phases: number;
+  private readonly table: Float32Array;
+  private hist: Float32Array[];
+  /** Absolute input index of hist[c][0]. */
+  private histStart: number;
+  private histLength: number;
+  private inputCount = 0;
+  private outIndex = 0;
+
+  constructor(inRate: number, outRate: number, channels: number) {
+    this.inRate = inRate;
+    this.outRate = outRate;
+    this.channels = channels;
+    const fc = 0.5 * Math.min(1, outRate / inRate) * PASSBAND;
+    const width = ZERO_CROSSINGS / (2 * fc);
+    this.half = Math.ceil(width);
+    this.phases = Math.min(MAX_PHASES, outRate / gcd(inRate, outRate));
+    const taps = 2 * this.half;
+    this.table = new Float32Array(this.phases * taps);
+    const i0Beta = besselI0(KAISER_BETA);
+    for (let phase = 0; phase < this.phases; phase++) {
+      const frac = phase / this.phases;
+      let sum = 0;
+      for (let m = 0; m < taps; m++) {
+        const x = frac + this.half - 1 - m;
+        const ratio = x / width;
+        const window = Math.abs(ratio) >= 1 ? 0 : besselI0(KAISER_BETA * Math.sqrt(1 - ratio * ratio)) / i0Beta;
+        const arg = 2 * fc * x;
+        const sinc = arg === 0 ? 1 : Math.sin(Math.PI * arg) / (Math.PI * arg);
+        const value = 2 * fc * sinc * window;
+        this.table[phase * taps + m] = value;
+        sum += value;
+      }
+      // Unity gain at every phase: no ripple on steady signals.
+      for (let m = 0; m < taps; m++) this.table[phase * taps + m] /= sum;
+    }
+    this.histLength = this.half;
+    this.histStart = -this.half;
+    this.hist = Array.from({ length: channels }, () => new Float32Array(Math.max(4096, 4 * this.half)));
+  }
+
+  get channelCount(): number {
+    return this.channels;
+  }
+
+  get isPassthrough(): boolean {
+    return this.inRate === this.outRate;
+  }
+
+  /** Output frames that `inputFrames` of input become once flushed. */
+  outputFramesFor(inputFrames: number): number {
+    return Math.ceil((inputFrames * this.outRate) / this.inRate);
+  }
+
+  /** Output frames produced so far. */
+  get outputCount(): number {
+    return this.outIndex;
+  }
+
+  process(input: Float32Array[]): Float32Array[] {
+    if (this.isPassthrough) {
+      this.inputCount += input[0]?.length ?? 0;
+      this.outIndex = this.inputCount;
+      return input;
+    }
+    this.append(input);
+    return this.emit(this.inputCount);
+  }
+
+  /** Ends the stream: the outputs still owed for the input given so far, as if silence followed it. */
+  flush(): Float32Array[] {
+    if (this.isPassthrough) return Array.from({ length: this.channels }, () => new Float32Array(0));
+    const owed = this.outputFramesFor(this.inputCount);
+    const zeros = Array.from({ length: this.channels }, () => new Float32Array(this.half + 2));
+    const limit = this.inputCount;
+    this.append(zeros);
+    const out = this.emit(this.inputCount, owed);
+    this.inputCount = limit;
+    return out;
+  }
+
+  private append(input: Float32Array[]): void {
+    const frames = input[0]?.length ?? 0;
+    if (this.histLength + frames > this.hist[0].length) {
+      const size = Math.max(2 * this.hist[0].length, this.histLength + frames);
+      this.hist = this.hist.map((old) => {
+        const grown = new Float32Array(size);
+        grown.set(old.subarray(0, this.histLength));
+        return grown;
+      });
+    }
+    for (let c = 0; c < this.channels; c++) this.hist[c].set(input[c] ?? input[0], this.histLength);
+    this.histLength += frames;
+    this.inputCount += frames;
+  }
+
+  /** Emits outputs whose taps lie before `available`, at most up to output index `until`. */
+  private emit(available: number, until = Number.POSITIVE_INFINITY): Float32Array[] {
+    const taps = 2 * this.half;
+    const first = this.outIndex;
+    // Output j sits at input position j·in/out; its last tap is floor(position) + half.
+    let last = first;
+    while (last < until) {
+      const base = Math.floor((last * this.inRate) / this.outRate);
+      if (base + this.half >= available) break;
+      last++;
+    }
+    const count = last - first;
+    const out = Array.from({ length: this.channels }, () => new Float32Array(count));
+    for (let j = 0; j < count; j++) {
+      const numerator = (first + j) * this.inRate;
+      const base = Math.floor(numerator / this.outRate);
+      const frac = (numerator - base * this.outRate) / this.outRate;
+      let phase = Math.round(frac * this.phases);
+      let start = base - this.half + 1 - this.histStart;
+      if (phase === this.phases) {
+        phase = 0;
+        start += 1;
+      }
+      const coefficients = phase * taps;
+      for (let c = 0; c < this.channels; c++) {
+        const h = this.hist[c];
+        let acc = 0;
+        for (let m = 0; m < taps; m++) acc += h[start + m] * this.table[coefficients + m];
+        out[c][j] = acc;
+      }
+    }
+    this.outIndex = last;
+    // Drop history that no later output reaches.
+    const nextBase = Math.floor((last * this.inRate) / this.outRate);
+    const keepFrom = nextBase - this.half + 1 - this.histStart;
+    if (keepFrom > 0) {
+      for (const h of this.hist) h.copyWithin(0, keepFrom, this.histLength);
+      this.histLength -= keepFrom;
+      this.histStart += keepFrom;
+    }
+    return out;
+  }
+}

@@ -1,0 +1,265 @@
+import { warn } from '../../app/log';
+import { TypedEmitter } from '../../platform/events';
+import type { FileSystem } from '../../platform/fileSystem/types';
+import { writeFileAtomically } from '../../platform/fileSystem/opfsFileSystem';
+import type {
+  AudioEngineEvents,
+  AudioEngineModule,
+  EngineLoadRequest,
+  EngineMetadata,
+  EngineNextRequest,
+  ExternalPlaybackState,
+  PlaybackSnapshot,
+} from '../audioEngineModule';
+import { createApkDownloads } from './apkDownloads';
+import { type AudioOutput, createAudioOutput } from './audioOutput';
+import { browserPcmDeps } from './browserDecoders';
+import { blobSource, encryptToSink } from './encryptedFile';
+import { GaplessPlayer, type PlayerRequest } from './gaplessPlayer';
+import { createMediaSessionBridge, type MediaAction, type MediaSessionBridge } from './mediaSession';
+import { localFile, openByteSource } from './mediaSources';
+import { startMediaWorker } from './mediaWorker';
+import { extractArtworkFile, readLocalTags } from './tags';
+import type { VirtualDac } from './virtualDac';
+import type { WebUsbAudio } from './webUsbAudio';
+
+/**
+ * `TonvarisAudioEngine` in the browser: decoded playback with a gapless prepared next item, the
+ * media session, download encryption, local tags and the update install, behind exactly the
+ * operations and events of the native module.
+ */
+interface EngineRequest extends PlayerRequest {
+  metadata: EngineMetadata | null;
+}
+
+export interface WebAudioEngineDeps {
+  dac: VirtualDac;
+  usb: () => WebUsbAudio;
+  fileSystem: () => FileSystem;
+}
+
+const STATUS_INTERVAL_MS = 200;
+const DEFAULT_BUFFER_SECONDS = 30;
+
+export interface WebAudioEngine extends AudioEngineModule {
+  /** The engine's output, created on first use (the bench taps it). */
+  output(): Promise<AudioOutput>;
+  /** Runs a media session action as the system would. */
+  triggerMediaAction(action: MediaAction): boolean;
+}
+
+export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
+  const events = new TypedEmitter<AudioEngineEvents>();
+  const apk = createApkDownloads();
+  let output: Promise<AudioOutput> | null = null;
+  let decryptionKey: string | null = null;
+  let bitPerfect = false;
+  let bufferSeconds = DEFAULT_BUFFER_SECONDS;
+  let external: ExternalPlaybackState | null = null;
+  let shownMetadata: EngineMetadata | null = null;
+  let ticker: ReturnType<typeof setInterval> | null = null;
+  let lastStatus = '';
+  let session: MediaSessionBridge | null = null;
+  let dacAttached = deps.dac.current.attached;
+
+  const getOutput = () => {
+    output ??= createAudioOutput().catch((error: unknown) => {
+      output = null;
+      throw error;
+    });
+    return output;
+  };
+
+  const mediaSession = () => {
+    session ??= createMediaSessionBridge((action) => {
+      const event = ({ play: 'onRemotePlay', pause: 'onRemotePause', nexttrack: 'onRemoteNext', previoustrack: 'onRemotePrev' } as const)[action];
+      events.emit(event, undefined);
+    });
+    return session;
+  };
+
+  const player = new GaplessPlayer<EngineRequest>(
+    {
+      output: getOutput,
+      openSource: (request) => openByteSource(request.uri, request.headers, decryptionKey),
+      pcm: (seconds) => browserPcmDeps(() => getOutputSync(), seconds),
+    },
+    {
+      onChange: () => emitStatus(false),
+      onAdvance: (request) => {
+        showMetadata(request.metadata);
+        events.emit('onAdvance', { mediaId: request.mediaId });
+      },
+      onEnd: () => events.emit('onTrackEnd', undefined),
+      onError: (request, failure) => events.emit('onPlaybackError', { mediaId: request.mediaId, message: failure.message }),
+    },
+  );
+
+  let resolvedOutput: AudioOutput | null = null;
+  const getOutputSync = (): BaseAudioContext => {
+    if (!resolvedOutput) throw new Error('The audio output is not open');
+    return resolvedOutput.context;
+  };
+  const openOutput = async () => {
+    resolvedOutput = await getOutput();
+    if (resolvedOutput.context.state === 'suspended') void resolvedOutput.context.resume().catch(() => undefined);
+    return resolvedOutput;
+  };
+
+  deps.dac.addListener('changed', (state) => {
+    const lost = dacAttached && !state.attached;
+    dacAttached = state.attached;
+    if (lost && bitPerfect) events.emit('onBitPerfectLost', undefined);
+    emitStatus(true);
+  });
+
+  function showMetadata(metadata: EngineMetadata | null): void {
+    shownMetadata = metadata;
+    if (!external) mediaSession().setMetadata(metadata);
+  }
+
+  function emitStatus(fromTicker: boolean): void {
+    const status = player.status();
+    const frameworkRate = deps.usb().frameworkRate();
+    const payload = {
+      playing: status.playing,
+      isBuffering: status.isBuffering,
+      currentTime: status.currentTime,
+      duration: status.duration,
+      bitPerfectActive: bitPerfect && frameworkRate !== null && status.sampleRate === frameworkRate,
+    };
+    const key = JSON.stringify(payload);
+    if (fromTicker || key !== lastStatus) {
+      lastStatus = key;
+      events.emit('onStatus', payload);
+    }
+    if (!external) {
+      mediaSession().setPlayback(status.hasItem ? { playing: status.playing, position: status.currentTime, duration: status.duration } : null);
+    }
+    const active = status.playing || status.isBuffering;
+    if (active && !ticker) ticker = setInterval(() => emitStatus(true), STATUS_INTERVAL_MS);
+    else if (!active && ticker) {
+      clearInterval(ticker);
+      ticker = null;
+    }
+  }
+
+  const toRequest = (request: { uri: string; headers: Record<string, string>; mediaId: string; metadata: EngineMetadata | Record<string, never> }): EngineRequest => ({
+    uri: request.uri,
+    headers: { ...request.headers },
+    mediaId: request.mediaId,
+    metadata: 'title' in request.metadata ? (request.metadata as EngineMetadata) : null,
+  });
+
+  const start = async (request: EngineLoadRequest, advance: boolean) => {
+    bufferSeconds = request.bufferSeconds > 0 ? request.bufferSeconds : DEFAULT_BUFFER_SECONDS;
+    await openOutput();
+    const engineRequest = toRequest(request);
+    showMetadata(engineRequest.metadata);
+    if (advance) await player.advance(engineRequest, request.playWhenReady, bufferSeconds);
+    else await player.load(engineRequest, request.playWhenReady, bufferSeconds);
+  };
+
+  const engine: WebAudioEngine = {
+    async initialize() {
+      mediaSession();
+      // The worker must control the page before the first stream; it is not needed for anything else.
+      await startMediaWorker();
+    },
+    async clearMediaCache() {
+      // Media is read as it plays and never cached; clear any cache an older build left.
+      if (typeof caches === 'undefined') return;
+      for (const name of await caches.keys()) if (name.startsWith('tonvaris-media')) await caches.delete(name);
+    },
+    load: (request) => start(request, false),
+    advance: (request) => start(request, true),
+    async setNext(request: EngineNextRequest) {
+      if (request.uri === null || request.mediaId === null) player.setNext(null, bufferSeconds);
+      else player.setNext(toRequest({ ...request, uri: request.uri, mediaId: request.mediaId }), bufferSeconds);
+    },
+    async setRepeatOne(enabled) {
+      player.setRepeatOne(enabled);
+    },
+    async setBitPerfect(enabled) {
+      bitPerfect = enabled;
+      emitStatus(false);
+    },
+    async play() {
+      await openOutput();
+      player.play();
+    },
+    async pause() {
+      player.pause();
+    },
+    async seekTo(seconds) {
+      player.seekTo(seconds);
+    },
+    async release() {
+      player.release();
+      showMetadata(null);
+    },
+    async stopForBackgroundedPause() {
+      player.pause();
+      const current = resolvedOutput;
+      if (current) await current.context.suspend();
+    },
+    async resumeFromBackgroundedPause() {
+      await openOutput();
+      await resolvedOutput?.context.resume();
+      player.play();
+    },
+    async getPlaybackSnapshot(): Promise<PlaybackSnapshot> {
+      const status = player.status();
+      return { hasPlayer: status.hasItem, isPlaying: status.playing, positionSeconds: status.currentTime };
+    },
+    async reportExternalPlaybackState(state) {
+      const bridge = mediaSession();
+      if (state.active) {
+        const first = external === null;
+        external = { ...state };
+        // Position updates come with empty texts; the metadata stays what the session started with.
+        if (state.title !== '' || first) {
+          bridge.setMetadata({ title: state.title, artist: state.artist, artworkUri: state.artworkUri || undefined });
+        }
+        bridge.setPlayback({ playing: state.playing, position: state.positionSeconds, duration: state.durationSeconds });
+        return;
+      }
+      external = null;
+      bridge.setMetadata(shownMetadata);
+      const status = player.status();
+      bridge.setPlayback(status.hasItem ? { playing: status.playing, position: status.currentTime, duration: status.duration } : null);
+    },
+    async encryptFile(sourceUri, targetUri, keyText) {
+      let file: File;
+      try {
+        file = await localFile(sourceUri);
+      } catch {
+        throw new Error(`The file to encrypt does not exist: ${sourceUri}`);
+      }
+      await writeFileAtomically(targetUri, (writable) =>
+        encryptToSink(blobSource(file), { write: (bytes) => writable.write(bytes) }, keyText),
+      );
+    },
+    async setDownloadDecryptionKey(keyText) {
+      if (keyText.trim() === '') throw new Error('An empty download key cannot open downloads');
+      decryptionKey = keyText;
+    },
+    async readLocalMetadata(fileUri) {
+      return readLocalTags(await localFile(fileUri));
+    },
+    async extractLocalArtwork(fileUri) {
+      return extractArtworkFile(await localFile(fileUri), deps.fileSystem());
+    },
+    canInstallApks: () => true,
+    openUnknownSourcesSettings: () => {
+      warn('Install permission settings do not exist in the browser:', 'nothing opened');
+    },
+    startSystemApkDownload: (url, title) => apk.start(url, title),
+    getDownloadStatus: (id) => apk.status(id),
+    installDownloadedApk: (id) => apk.install(id),
+    addListener: (event, listener) => events.addListener(event, listener),
+    output: openOutput,
+    triggerMediaAction: (action) => mediaSession().trigger(action),
+  };
+  return engine;
+}

@@ -1,0 +1,278 @@
+/// <reference lib="dom.asynciterable" />
+import type { DownloadResult, FileInfo, FileSystem } from './types';
+
+/**
+ * The app's files in the browser: the origin private file system. "file:///documents/…" and
+ * "file:///cache/…" are the two app directories; every other "file:///" path names an entry from
+ * the origin's root the same way. Names in URIs are percent-decoded.
+ */
+export const OPFS_DOCUMENT_DIRECTORY = 'file:///documents/';
+export const OPFS_CACHE_DIRECTORY = 'file:///cache/';
+
+export class FileSystemFailure extends Error {
+  override readonly name = 'FileSystemFailure';
+
+  constructor(
+    readonly kind: 'not-found' | 'not-a-directory' | 'is-a-directory' | 'bad-uri',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The path segments of a file URI; the root is []. */
+export function pathSegments(uri: string): string[] {
+  if (!uri.startsWith('file:///')) throw new FileSystemFailure('bad-uri', `Not a file URI: ${uri}`);
+  return uri
+    .slice('file:///'.length)
+    .split('/')
+    .filter((segment) => segment !== '' && segment !== '.')
+    .map((segment) => {
+      let name: string;
+      try {
+        name = decodeURIComponent(segment);
+      } catch {
+        name = segment;
+      }
+      if (name === '..' || name.includes('/')) throw new FileSystemFailure('bad-uri', `Bad path in URI: ${uri}`);
+      return name;
+    });
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+}
+
+async function root(): Promise<FileSystemDirectoryHandle> {
+  return navigator.storage.getDirectory();
+}
+
+/** The directory at `segments`, or null when it (or a parent) is missing or is a file. */
+async function directoryAt(segments: string[], create = false): Promise<FileSystemDirectoryHandle | null> {
+  let dir = await root();
+  for (const name of segments) {
+    try {
+      dir = await dir.getDirectoryHandle(name, { create });
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+  }
+  return dir;
+}
+
+type Entry = { kind: 'file'; handle: FileSystemFileHandle } | { kind: 'directory'; handle: FileSystemDirectoryHandle };
+
+async function entryAt(uri: string): Promise<Entry | null> {
+  const segments = pathSegments(uri);
+  if (segments.length === 0) return { kind: 'directory', handle: await root() };
+  const parent = await directoryAt(segments.slice(0, -1));
+  if (!parent) return null;
+  const name = segments[segments.length - 1];
+  try {
+    return { kind: 'file', handle: await parent.getFileHandle(name) };
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+  try {
+    return { kind: 'directory', handle: await parent.getDirectoryHandle(name) };
+  } catch (error) {
+    if (isNotFound(error)) return null;
+    throw error;
+  }
+}
+
+/** The File (a Blob, read by slices) behind a file URI. */
+export async function openFile(uri: string): Promise<File> {
+  const entry = await entryAt(uri);
+  if (!entry) throw new FileSystemFailure('not-found', `No such file or directory: ${uri}`);
+  if (entry.kind !== 'file') throw new FileSystemFailure('is-a-directory', `Is a directory: ${uri}`);
+  return entry.handle.getFile();
+}
+
+/** The handle of a file to write, created when missing; its directory must exist. */
+export async function fileHandleForWriting(uri: string): Promise<FileSystemFileHandle> {
+  const segments = pathSegments(uri);
+  if (segments.length === 0) throw new FileSystemFailure('is-a-directory', `Is a directory: ${uri}`);
+  const parent = await directoryAt(segments.slice(0, -1));
+  if (!parent) throw new FileSystemFailure('not-found', `No such file or directory: ${uri}`);
+  try {
+    return await parent.getFileHandle(segments[segments.length - 1], { create: true });
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'TypeMismatchError') {
+      throw new FileSystemFailure('is-a-directory', `Is a directory: ${uri}`);
+    }
+    throw error;
+  }
+}
+
+/**
+ * Writes through a writable stream that replaces the file only when closed: a write that fails
+ * half-way leaves the old content (or no file) rather than a cut one.
+ */
+export async function writeFileAtomically(
+  uri: string,
+  write: (writable: FileSystemWritableFileStream) => Promise<void>,
+): Promise<void> {
+  const existed = (await entryAt(uri)) !== null;
+  const handle = await fileHandleForWriting(uri);
+  const writable = await handle.createWritable({ keepExistingData: false });
+  try {
+    await write(writable);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    if (!existed) await removeEntry(uri).catch(() => undefined);
+    throw error;
+  }
+}
+
+async function removeEntry(uri: string): Promise<void> {
+  const segments = pathSegments(uri);
+  if (segments.length === 0) {
+    const top = await root();
+    for await (const name of top.keys()) await top.removeEntry(name, { recursive: true });
+    return;
+  }
+  const parent = await directoryAt(segments.slice(0, -1));
+  if (!parent) return;
+  try {
+    await parent.removeEntry(segments[segments.length - 1], { recursive: true });
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+}
+
+async function copyEntry(from: Entry, toUri: string): Promise<void> {
+  if (from.kind === 'file') {
+    const file = await from.handle.getFile();
+    await writeFileAtomically(toUri, (writable) => file.stream().pipeTo(writable, { preventClose: true }));
+    return;
+  }
+  const segments = pathSegments(toUri);
+  const parent = await directoryAt(segments.slice(0, -1));
+  if (!parent) throw new FileSystemFailure('not-found', `No such file or directory: ${toUri}`);
+  await directoryAt(segments, true);
+  const base = toUri.endsWith('/') ? toUri : `${toUri}/`;
+  for await (const [name, handle] of from.handle.entries()) {
+    const child: Entry =
+      handle instanceof FileSystemFileHandle
+        ? { kind: 'file', handle }
+        : { kind: 'directory', handle: handle as FileSystemDirectoryHandle };
+    await copyEntry(child, `${base}${encodeURIComponent(name)}`);
+  }
+}
+
+function abortError(signal: AbortSignal | undefined): unknown {
+  if (signal?.reason !== undefined) return signal.reason;
+  const error = new Error('The download was aborted');
+  error.name = 'AbortError';
+  return error;
+}
+
+export function createOpfsFileSystem(fetchImpl: typeof fetch = (...args) => fetch(...args)): FileSystem {
+  const ensureAppDirectories = (async () => {
+    await directoryAt(pathSegments(OPFS_DOCUMENT_DIRECTORY), true);
+    await directoryAt(pathSegments(OPFS_CACHE_DIRECTORY), true);
+  })();
+  // Every operation waits for the two app directories, which always exist.
+  const ready = () => ensureAppDirectories;
+
+  return {
+    documentDirectory: OPFS_DOCUMENT_DIRECTORY,
+    cacheDirectory: OPFS_CACHE_DIRECTORY,
+    async getInfo(uri): Promise<FileInfo> {
+      await ready();
+      const entry = await entryAt(uri);
+      if (!entry) return { exists: false, isDirectory: false, size: 0 };
+      if (entry.kind === 'directory') return { exists: true, isDirectory: true, size: 0 };
+      return { exists: true, isDirectory: false, size: (await entry.handle.getFile()).size };
+    },
+    async readAsString(uri) {
+      await ready();
+      return (await openFile(uri)).text();
+    },
+    async writeAsString(uri, text) {
+      await ready();
+      await writeFileAtomically(uri, (writable) => writable.write(text));
+    },
+    async readAsBytes(uri) {
+      await ready();
+      return new Uint8Array(await (await openFile(uri)).arrayBuffer());
+    },
+    async writeAsBytes(uri, bytes) {
+      await ready();
+      await writeFileAtomically(uri, (writable) => writable.write(bytes as Uint8Array<ArrayBuffer>));
+    },
+    async delete(uri) {
+      await ready();
+      await removeEntry(uri);
+    },
+    async makeDirectory(uri) {
+      await ready();
+      const segments = pathSegments(uri);
+      let dir = await root();
+      for (const name of segments) {
+        try {
+          dir = await dir.getDirectoryHandle(name, { create: true });
+        } catch (error) {
+          if (error instanceof DOMException && error.name === 'TypeMismatchError') {
+            throw new FileSystemFailure('not-a-directory', `Not a directory: ${uri}`);
+          }
+          throw error;
+        }
+      }
+    },
+    async readDirectory(uri) {
+      await ready();
+      const entry = await entryAt(uri);
+      if (!entry) throw new FileSystemFailure('not-found', `No such file or directory: ${uri}`);
+      if (entry.kind !== 'directory') throw new FileSystemFailure('not-a-directory', `Not a directory: ${uri}`);
+      const names: string[] = [];
+      for await (const name of entry.handle.keys()) names.push(name);
+      return names.sort();
+    },
+    async copy(fromUri, toUri) {
+      await ready();
+      const from = await entryAt(fromUri);
+      if (!from) throw new FileSystemFailure('not-found', `No such file or directory: ${fromUri}`);
+      await copyEntry(from, toUri);
+    },
+    async move(fromUri, toUri) {
+      await ready();
+      if (pathSegments(fromUri).join('/') === pathSegments(toUri).join('/')) return;
+      const from = await entryAt(fromUri);
+      if (!from) throw new FileSystemFailure('not-found', `No such file or directory: ${fromUri}`);
+      await removeEntry(toUri);
+      await copyEntry(from, toUri);
+      await removeEntry(fromUri);
+    },
+    async downloadToFile(url, targetUri, options = {}): Promise<DownloadResult> {
+      await ready();
+      const { signal, onProgress } = options;
+      if (signal?.aborted) throw abortError(signal);
+      const response = await fetchImpl(url, { headers: options.headers ?? {}, signal, cache: 'no-store' });
+      const length = Number(response.headers.get('content-length'));
+      const total = Number.isFinite(length) && length > 0 ? length : null;
+      let written = 0;
+      await writeFileAtomically(targetUri, async (writable) => {
+        if (!response.body) return;
+        const reader = response.body.getReader();
+        try {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            if (signal?.aborted) throw abortError(signal);
+            await writable.write(value);
+            written += value.length;
+            onProgress?.(written, total);
+          }
+        } catch (error) {
+          await reader.cancel().catch(() => undefined);
+          throw signal?.aborted ? abortError(signal) : error;
+        }
+      });
+      return { status: response.status, bytesWritten: written };
+    },
+  } satisfies FileSystem;
+}

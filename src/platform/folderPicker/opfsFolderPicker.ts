@@ -1,0 +1,46 @@
+import { getFileSystem } from '../fileSystem';
+import type { FolderEntry, FolderPicker, PickedFolder } from './types';
+
+/**
+ * A folder picker over folders of the app's own file system, for end-to-end tests and the
+ * developer hooks: each `pickFolder` answers with the next queued folder ("file:///…"), or null
+ * (a cancelled picker) when none is queued. Files in it are read like any app file.
+ */
+export interface OpfsFolderPicker extends FolderPicker {
+  queuePick(folderUri: string | null): void;
+}
+
+export function createOpfsFolderPicker(initial: Array<string | null> = []): OpfsFolderPicker {
+  const picks = [...initial];
+  const clean = (uri: string) => uri.replace(/\/+$/, '');
+  return {
+    queuePick(folderUri) {
+      picks.push(folderUri);
+    },
+    async pickFolder(): Promise<PickedFolder | null> {
+      const next = picks.shift() ?? null;
+      if (next === null) return null;
+      const uri = clean(next);
+      const info = await getFileSystem().getInfo(uri);
+      if (!info.exists || !info.isDirectory) throw new Error(`Not a folder: ${uri}`);
+      const name = decodeURIComponent(uri.split('/').pop() ?? uri);
+      return { uri, name };
+    },
+    async hasAccess(folderUri) {
+      const info = await getFileSystem().getInfo(folderUri);
+      return info.exists && info.isDirectory;
+    },
+    async listChildren(folderUri): Promise<FolderEntry[]> {
+      const fs = getFileSystem();
+      const base = clean(folderUri);
+      const names = await fs.readDirectory(`${base}/`);
+      const entries: FolderEntry[] = [];
+      for (const name of names) {
+        const uri = `${base}/${encodeURIComponent(name)}`;
+        entries.push({ uri, name, isDirectory: (await fs.getInfo(uri)).isDirectory });
+      }
+      return entries;
+    },
+    async release() {},
+  } satisfies OpfsFolderPicker;
+}

@@ -1,0 +1,53 @@
+import type { Track } from '../library/track';
+import type { EngineStatusEvent, PlaybackSnapshot } from '../native/audioEngineModule';
+
+/** The engine's report of what it plays: `playing`, `isBuffering`, `currentTime`, `duration`, `bitPerfectActive`. */
+export type PlayerStatus = EngineStatusEvent;
+
+/** What the player store hears from the engine; the facade calls each on the matching engine event. */
+export interface PlayerEngineCallbacks {
+  onStatus(status: PlayerStatus): void;
+  /** The item ended and no prepared next item followed. */
+  onTrackEnd(): void;
+  /** The engine moved on, by itself, to the item of this track id. */
+  onAdvance(trackId: number): void;
+  onRemoteNext(): void;
+  onRemotePrev(): void;
+  onRemotePlay(): void;
+  onRemotePause(): void;
+  onBitPerfectLost(): void;
+  /** A source is being prepared and playback waits for it. */
+  onPreparing?(): void;
+  /** The track's source could not be prepared, or the engine could not play it. */
+  onPrepareFailed?(track: Track): void;
+}
+
+/**
+ * The operations through which the player store drives the decoded audio engine. Commands are sent
+ * without waiting; their failures are logged by the engine side. `load`, `advanceTo` and
+ * `preloadNext` resolve once the item has reached the engine or been given up; they never reject.
+ */
+export interface PlayerEngine {
+  setCallbacks(callbacks: PlayerEngineCallbacks): void;
+  load(track: Track, playWhenReady: boolean): Promise<void>;
+  advanceTo(track: Track, playWhenReady?: boolean): Promise<void>;
+  /** Keeps the track ready for a gapless move; null drops any prepared next item. */
+  preloadNext(track: Track | null): Promise<void>;
+  setRepeatOne(enabled: boolean): void;
+  setBitPerfect(enabled: boolean): void;
+  play(): void;
+  pause(): void;
+  seekTo(seconds: number): Promise<void>;
+  getPlaybackSnapshot(): Promise<PlaybackSnapshot>;
+  /** Mirrors playback done outside the engine (the NDK player) on the lock screen. */
+  reportNdkPlaybackState(
+    active: boolean,
+    playing: boolean,
+    positionSeconds: number,
+    durationSeconds: number,
+    track?: Track,
+  ): void;
+  release(): void;
+  stopForBackgroundedPause(): void;
+  resumeFromBackgroundedPause(): void;
+}

@@ -1,0 +1,479 @@
+/**
+ * The player store: the play queue, the current track, the transport state that the engine reports,
+ * shuffle and repeat. Every track start goes through `routeTrackStart` of the bit-perfect session
+ * (playerBitPerfectSlice.ts), which decides the output path in front of the decoded start.
+ */
+import { create, type StoreApi, type UseBoundStore } from 'zustand';
+import { showToast } from '../app/toast';
+import type { Track } from '../library/track';
+import { getUsbAudioModule, type UsbAudioModule } from '../native/usbAudioModule';
+import { type AppStateSource, getAppStateSource } from '../platform/appState';
+import { audioEngine } from './audioEngine';
+import { lazyStore } from './lazyStore';
+import { createBitPerfectSession, type DecodedStart, type PlayerInternals } from './playerBitPerfectSlice';
+import type { PlayerEngine, PlayerEngineCallbacks, PlayerStatus } from './playerEngine';
+import { computeNextIndex, computePrevIndex, moveItem, type RepeatMode, removeAtIndex, shuffleWithHead } from './queue';
+import { type SettingsState, useSettingsStore } from './settingsStore';
+
+export type { RepeatMode } from './queue';
+
+export const PREPARE_FAILED_TOAST = 'Không thể phát bản tải xuống (lỗi giải mã)';
+/** `prev` restarts the current track once it has played longer than this, in seconds. */
+export const PREV_RESTART_THRESHOLD_SECONDS = 3;
+
+export interface PlayerFields {
+  currentTrack: Track | null;
+  queue: Track[];
+  /** Position of the current track in `queue`; −1 when there is none. */
+  index: number;
+  isPlaying: boolean;
+  isBuffering: boolean;
+  /** Seconds. */
+  position: number;
+  /** Seconds. */
+  duration: number;
+  /** The engine's own report that its output runs bit-perfect. */
+  bitPerfectActive: boolean;
+  /** The USB module's own player plays the current track. */
+  ndkBitPerfectActive: boolean;
+  /** The mixer's bit-perfect mode is applied for the current track. */
+  frameworkBitPerfectActive: boolean;
+  /** Why the current start did not go bit-perfect, shown to the user; or null. */
+  bitPerfectFallbackReason: string | null;
+  repeatMode: RepeatMode;
+  shuffle: boolean;
+  /** The queue's order when shuffle was turned on. */
+  preShuffleQueue: Track[] | null;
+}
+
+export interface PlayerActions {
+  playFromList: (track: Track, list: readonly Track[]) => void;
+  togglePlay: () => void;
+  play: () => void;
+  pause: () => void;
+  next: () => void;
+  prev: () => void;
+  seekTo: (seconds: number) => void;
+  toggleShuffle: () => void;
+  cycleRepeat: () => void;
+  playNext: (track: Track) => void;
+  addToQueue: (track: Track) => void;
+  playAtIndex: (index: number) => void;
+  removeFromQueue: (index: number) => void;
+  moveInQueue: (from: number, to: number) => void;
+  clearQueue: () => void;
+  reset: () => void;
+}
+
+export type PlayerState = PlayerFields & PlayerActions;
+export type PlayerStore = UseBoundStore<StoreApi<PlayerState>>;
+
+export interface PlayerStoreDeps {
+  engine: PlayerEngine;
+  settings: Pick<StoreApi<SettingsState>, 'getState' | 'subscribe'>;
+  appState: AppStateSource;
+  /** Source of the DAC interruption event. */
+  usbAudio: Pick<UsbAudioModule, 'addListener'>;
+  /** Uniform in [0, 1); the platform's generator unless a test gives one. */
+  random?: () => number;
+}
+
+export const INITIAL_PLAYER_FIELDS: PlayerFields = {
+  currentTrack: null,
+  queue: [],
+  index: -1,
+  isPlaying: false,
+  isBuffering: false,
+  position: 0,
+  duration: 0,
+  bitPerfectActive: false,
+  ndkBitPerfectActive: false,
+  frameworkBitPerfectActive: false,
+  bitPerfectFallbackReason: null,
+  repeatMode: 'off',
+  shuffle: false,
+  preShuffleQueue: null,
+};
+
+const NEXT_REPEAT_MODE: Readonly<Record<RepeatMode, RepeatMode>> = { off: 'all', all: 'one', one: 'off' };
+
+const finiteOr = (value: unknown, fallback: number) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+
+/** A player store of its own over the given engine and sources; the app uses the one `usePlayerStore`. */
+export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
+  const { engine } = deps;
+  const random = deps.random ?? Math.random;
+
+  return create<PlayerState>()((set, get) => {
+    const internals: PlayerInternals = {
+      needsFreshStart: false,
+      backgroundStopped: false,
+      startGeneration: 0,
+      routeInFlight: null,
+      replacingStart: null,
+      pollTimer: null,
+      ndkSessionId: 0,
+    };
+
+    const session = createBitPerfectSession({
+      get,
+      set,
+      engine,
+      settings: deps.settings,
+      internals,
+      advanceToIndex: (index) => advanceToIndex(index),
+      refreshNextPreload: () => refreshNextPreload(),
+    });
+    const { routeTrackStart } = session;
+
+    /** Tells the engine which track follows, from the store as it is at this moment. */
+    function refreshNextPreload(): void {
+      const { ndkBitPerfectActive, currentTrack, repeatMode, queue, index } = get();
+      if (ndkBitPerfectActive || !currentTrack || repeatMode === 'one') {
+        void engine.preloadNext(null);
+        return;
+      }
+      const next = computeNextIndex(queue, index, repeatMode);
+      void engine.preloadNext(next === null ? null : queue[next]);
+    }
+
+    function advanceToIndex(index: number): void {
+      const track = get().queue[index];
+      if (!track) return;
+      set({ currentTrack: track, index, position: 0, duration: track.duration_seconds });
+      routeTrackStart(track, 'advance');
+      refreshNextPreload();
+    }
+
+    /** Starts the current track from its beginning on the decoded start that `prev` uses. */
+    function restartCurrent(): void {
+      const track = get().currentTrack;
+      if (!track) return;
+      set({ position: 0 });
+      routeTrackStart(track, 'seekToStart');
+    }
+
+    /**
+     * A play request for the current track outside an NDK session: start it anew when the engine no
+     * longer holds it, resume it after a backgrounded pause, otherwise just play.
+     */
+    function resumeCurrent(): void {
+      const track = get().currentTrack;
+      if (!track) return;
+      if (internals.needsFreshStart) {
+        // A fresh load replaces whatever output the backgrounded pause let go of.
+        internals.backgroundStopped = false;
+        set({ position: 0 });
+        routeTrackStart(track, 'load');
+        return;
+      }
+      if (internals.backgroundStopped) {
+        internals.backgroundStopped = false;
+        routeTrackStart(track, 'resumeFromBackground');
+        return;
+      }
+      engine.play();
+    }
+
+    function startFromList(track: Track, list: readonly Track[]): void {
+      const found = list.findIndex((entry) => entry.id === track.id);
+      let queue = found >= 0 ? list.slice() : [track, ...list];
+      let index = Math.max(found, 0);
+      let preShuffleQueue: Track[] | null = null;
+      if (get().shuffle) {
+        preShuffleQueue = queue;
+        queue = shuffleWithHead(queue, index, random);
+        index = 0;
+      }
+      set({
+        currentTrack: track,
+        queue,
+        index,
+        preShuffleQueue,
+        isPlaying: true,
+        isBuffering: false,
+        position: 0,
+        duration: track.duration_seconds,
+      });
+      routeTrackStart(track, 'load');
+      refreshNextPreload();
+    }
+
+    const callbacks: PlayerEngineCallbacks = {
+      onStatus: (status: PlayerStatus) => {
+        const state = get();
+        if (state.ndkBitPerfectActive) return;
+        const duration = finiteOr(status.duration, 0);
+        set({
+          isPlaying: status.playing === true,
+          isBuffering: status.isBuffering === true,
+          position: finiteOr(status.currentTime, state.position),
+          duration: duration !== 0 ? duration : state.duration,
+          bitPerfectActive: status.bitPerfectActive === true,
+        });
+      },
+      onTrackEnd: () => {
+        const state = get();
+        // During a start that replaces the engine's item, the event is about the item being replaced.
+        if (state.ndkBitPerfectActive || internals.replacingStart !== null) return;
+        if (state.repeatMode === 'one') {
+          session.seekEngine(0);
+          engine.play();
+          return;
+        }
+        const next = computeNextIndex(state.queue, state.index, state.repeatMode);
+        if (next === null) {
+          // The engine's item has ended: a play request starts the track anew rather than resuming.
+          internals.needsFreshStart = true;
+          set({ isPlaying: false, position: 0 });
+          return;
+        }
+        advanceToIndex(next);
+      },
+      onAdvance: (trackId: number) => {
+        const state = get();
+        if (state.ndkBitPerfectActive || internals.replacingStart !== null) return;
+        if (state.currentTrack?.id === trackId) {
+          refreshNextPreload();
+          return;
+        }
+        const expected = computeNextIndex(state.queue, state.index, state.repeatMode);
+        const index =
+          expected !== null && state.queue[expected]?.id === trackId
+            ? expected
+            : state.queue.findIndex((track) => track.id === trackId);
+        if (index < 0) return;
+        const track = state.queue[index];
+        set({ currentTrack: track, index, position: 0, duration: track.duration_seconds });
+        refreshNextPreload();
+      },
+      onRemoteNext: () => get().next(),
+      onRemotePrev: () => get().prev(),
+      onRemotePlay: () => get().play(),
+      onRemotePause: () => get().pause(),
+      onBitPerfectLost: () => session.onBitPerfectLost(),
+      onPreparing: () => set({ isBuffering: true }),
+      onPrepareFailed: (track: Track) => {
+        // A failure of a start that a later one has replaced says nothing about what plays now.
+        if (get().currentTrack?.id !== track.id) return;
+        internals.needsFreshStart = true;
+        set({ isBuffering: false, isPlaying: false });
+        showToast(PREPARE_FAILED_TOAST);
+      },
+    };
+
+    const actions: PlayerActions = {
+      playFromList: (track, list) => {
+        const { currentTrack, ndkBitPerfectActive } = get();
+        if (currentTrack && currentTrack.id === track.id) {
+          if (!ndkBitPerfectActive) resumeCurrent();
+          return;
+        }
+        startFromList(track, list);
+      },
+
+      togglePlay: () => {
+        const state = get();
+        if (!state.currentTrack) return;
+        if (state.ndkBitPerfectActive) {
+          session.toggleNdkPlayback();
+          return;
+        }
+        if (state.isPlaying) {
+          engine.pause();
+          return;
+        }
+        resumeCurrent();
+      },
+
+      play: () => {
+        if (!get().isPlaying) get().togglePlay();
+      },
+
+      pause: () => {
+        if (get().isPlaying) get().togglePlay();
+      },
+
+      next: () => {
+        const { queue, index, repeatMode } = get();
+        const next = computeNextIndex(queue, index, repeatMode);
+        if (next !== null) {
+          advanceToIndex(next);
+          return;
+        }
+        session.stopPlayback();
+        set({ isPlaying: false });
+      },
+
+      prev: () => {
+        const { position, queue, index, repeatMode, currentTrack } = get();
+        if (position > PREV_RESTART_THRESHOLD_SECONDS) {
+          restartCurrent();
+          return;
+        }
+        const prev = computePrevIndex(index, repeatMode, queue.length);
+        if (prev !== null) {
+          const track = queue[prev];
+          set({ currentTrack: track, index: prev, position: 0, duration: track.duration_seconds });
+          routeTrackStart(track, 'load');
+          refreshNextPreload();
+          return;
+        }
+        if (currentTrack) restartCurrent();
+      },
+
+      seekTo: (seconds) => {
+        if (!Number.isFinite(seconds) || !get().currentTrack) return;
+        if (get().ndkBitPerfectActive) {
+          session.refuseSeek();
+          return;
+        }
+        const target = Math.max(0, seconds);
+        session.seekEngine(target);
+        set({ position: target });
+      },
+
+      toggleShuffle: () => {
+        const { currentTrack, shuffle, queue, index, preShuffleQueue } = get();
+        if (!currentTrack) {
+          set({ shuffle: !shuffle });
+          return;
+        }
+        if (!shuffle) {
+          set({ shuffle: true, preShuffleQueue: queue, queue: shuffleWithHead(queue, index, random), index: 0 });
+        } else {
+          const restored = preShuffleQueue ?? queue;
+          const position = restored.findIndex((track) => track.id === currentTrack.id);
+          // A current track that the saved order lacks (added while shuffled) stays in the queue, first.
+          set(
+            position >= 0
+              ? { shuffle: false, queue: restored, index: position, preShuffleQueue: null }
+              : { shuffle: false, queue: [currentTrack, ...restored], index: 0, preShuffleQueue: null },
+          );
+        }
+        refreshNextPreload();
+      },
+
+      cycleRepeat: () => {
+        const mode = NEXT_REPEAT_MODE[get().repeatMode];
+        engine.setRepeatOne(mode === 'one');
+        set({ repeatMode: mode });
+        refreshNextPreload();
+      },
+
+      playNext: (track) => {
+        const { currentTrack, queue, index } = get();
+        if (!currentTrack) {
+          startFromList(track, [track]);
+          return;
+        }
+        set({ queue: [...queue.slice(0, index + 1), track, ...queue.slice(index + 1)] });
+        refreshNextPreload();
+      },
+
+      addToQueue: (track) => {
+        const { currentTrack, queue } = get();
+        if (!currentTrack) {
+          startFromList(track, [track]);
+          return;
+        }
+        set({ queue: [...queue, track] });
+        refreshNextPreload();
+      },
+
+      playAtIndex: (target) => {
+        const { queue, index, ndkBitPerfectActive } = get();
+        if (!Number.isInteger(target) || target < 0 || target >= queue.length) return;
+        if (target !== index) {
+          advanceToIndex(target);
+          return;
+        }
+        if (!ndkBitPerfectActive) resumeCurrent();
+      },
+
+      removeFromQueue: (target) => {
+        const { queue, index, repeatMode } = get();
+        if (!Number.isInteger(target) || target < 0 || target >= queue.length) return;
+        const nextQueue = removeAtIndex(queue, target);
+        if (target !== index) {
+          set({ queue: nextQueue, index: target < index ? index - 1 : index });
+          refreshNextPreload();
+          return;
+        }
+        const startAt = (position: number) => {
+          const track = nextQueue[position];
+          set({
+            queue: nextQueue,
+            index: position,
+            currentTrack: track,
+            position: 0,
+            duration: track.duration_seconds,
+          });
+          routeTrackStart(track, 'advance');
+          refreshNextPreload();
+        };
+        if (nextQueue.length === 0) {
+          session.stopPlayback();
+          set({ queue: nextQueue, index: -1, currentTrack: null, isPlaying: false, position: 0, duration: 0 });
+        } else if (target < nextQueue.length) {
+          startAt(target);
+        } else if (repeatMode === 'all') {
+          startAt(0);
+        } else {
+          session.stopPlayback();
+          set({ queue: nextQueue, index: -1, currentTrack: null, isPlaying: false, position: 0, duration: 0 });
+        }
+      },
+
+      moveInQueue: (from, to) => {
+        const { queue, index, currentTrack } = get();
+        const inside = (position: number) => Number.isInteger(position) && position >= 0 && position < queue.length;
+        if (from === to || !inside(from) || !inside(to)) return;
+        const nextQueue = moveItem(queue, from, to);
+        let nextIndex = index;
+        if (currentTrack) {
+          const found = nextQueue.findIndex((track) => track.id === currentTrack.id);
+          if (found >= 0) nextIndex = found;
+        }
+        set({ queue: nextQueue, index: nextIndex });
+        refreshNextPreload();
+      },
+
+      clearQueue: () => {
+        const { currentTrack } = get();
+        if (currentTrack) {
+          set({ queue: [currentTrack], index: 0, preShuffleQueue: null });
+          refreshNextPreload();
+          return;
+        }
+        set({ queue: [], index: -1, preShuffleQueue: null });
+        void engine.preloadNext(null);
+      },
+
+      reset: () => {
+        session.resetSession();
+        engine.release();
+        const { repeatMode, shuffle } = get();
+        set({ ...INITIAL_PLAYER_FIELDS, repeatMode, shuffle });
+      },
+    };
+
+    engine.setCallbacks(callbacks);
+    session.install(deps.appState, deps.usbAudio);
+
+    return { ...INITIAL_PLAYER_FIELDS, ...actions };
+  });
+}
+
+/** The one player store of the app, created (and registered with the engine) when first used. */
+export const usePlayerStore: PlayerStore = lazyStore(() =>
+  createPlayerStore({
+    engine: audioEngine,
+    settings: useSettingsStore,
+    appState: getAppStateSource(),
+    usbAudio: getUsbAudioModule(),
+  }),
+);
+
+export type { DecodedStart };

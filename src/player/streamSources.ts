@@ -1,0 +1,67 @@
+/** Where the decoded engine reads a track from, with which request headers, and what the lock screen shows. */
+import { apiUrl } from '../api/client';
+import { driveMediaUrl, getCachedToken, getDriveToken } from '../api/credentials';
+import { toEncryptedDownloadSource } from '../downloads/downloadKey';
+import { useDownloadsStore } from '../downloads/downloadsStore';
+import { isLocalTrack, type Track } from '../library/track';
+
+export interface StreamSource {
+  uri: string;
+  headers: Record<string, string>;
+}
+
+export interface LockScreenMetadata {
+  title: string;
+  artist: string;
+  albumTitle: string | null;
+  artworkUrl: string | null;
+}
+
+/** Size of the cover thumbnail used as lock-screen artwork, in pixels. */
+export const DEFAULT_THUMB_SIZE = 480;
+
+/**
+ * The source of a track, first match wins: its downloaded encrypted copy, its phone file, its Drive
+ * file with a Drive token, or the server stream. Fails when the download key or a Drive token cannot
+ * be had. `onPreparing` is called before a step that has to wait for the key handoff or the token.
+ */
+export async function prepareStreamSource(track: Track, onPreparing?: () => void): Promise<StreamSource> {
+  if (!isLocalTrack(track)) {
+    const record = useDownloadsStore.getState().downloads[track.id];
+    if (record) {
+      onPreparing?.();
+      return { uri: await toEncryptedDownloadSource(record.encPath), headers: {} };
+    }
+  }
+  if (track.source !== 'drive' || !track.driveFileId) return trackToStreamSource(track);
+  onPreparing?.();
+  const { accessToken } = await getDriveToken();
+  return { uri: driveMediaUrl(track.driveFileId), headers: { Authorization: `Bearer ${accessToken}` } };
+}
+
+/** The phone file of a local-folder track, otherwise the server stream with the version and the bearer token. */
+export function trackToStreamSource(track: Track): StreamSource {
+  if (isLocalTrack(track) && track.localUri) return { uri: track.localUri, headers: {} };
+  let uri = apiUrl(track.stream_url);
+  const version = track.version === undefined || track.version === null ? '' : String(track.version);
+  if (version !== '') uri += `${uri.includes('?') ? '&' : '?'}v=${encodeURIComponent(version)}`;
+  const token = getCachedToken();
+  return { uri, headers: token ? { Authorization: `Bearer ${token}` } : {} };
+}
+
+/** The server's thumbnail address of a cover path, or null for an empty path. */
+export function coverThumbUrl(coverPath: string | null | undefined, size: number = DEFAULT_THUMB_SIZE): string | null {
+  if (!coverPath) return null;
+  const rest = coverPath.startsWith('/covers/') ? coverPath.slice('/covers/'.length) : coverPath;
+  return apiUrl(`/ct/${size}/${rest}`);
+}
+
+export function trackToLockScreenMetadata(track: Track): LockScreenMetadata {
+  const artworkUrl = isLocalTrack(track) ? (track.localArtUri ?? null) : coverThumbUrl(track.cover_url);
+  return {
+    title: track.title,
+    artist: track.artist,
+    albumTitle: track.album ? track.album : null,
+    artworkUrl: artworkUrl ? artworkUrl : null,
+  };
+}

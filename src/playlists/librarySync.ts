@@ -1,0 +1,131 @@
+/**
+ * The account's library blob on the server. Several clients keep their data in it under their
+ * own top-level keys; this app owns `user_playlists` only and passes every other key through.
+ */
+import { apiClient } from '../api/client';
+import { warn } from '../app/log';
+import { isRecord } from '../library/records';
+
+export const LIBRARY_PATH = '/api/userdata/library';
+export const MAX_LIBRARY_BYTES = 4_194_304;
+export const LIBRARY_PUSH_DELAY_MS = 1500;
+
+export type LibraryBlob = Record<string, unknown>;
+
+export class LibraryPayloadTooLargeError extends Error {
+  override readonly name = 'LibraryPayloadTooLargeError';
+  readonly size: number;
+  readonly limit: number;
+
+  constructor(size: number, limit: number = MAX_LIBRARY_BYTES) {
+    super(`Library payload too large: ${size} bytes (max ${limit})`);
+    this.size = size;
+    this.limit = limit;
+  }
+}
+
+/** What waits to be written under `user_playlists`, and the revision it stands for. */
+export interface OwnedValue {
+  value: unknown[];
+  revision: number;
+}
+
+export type PlaylistsGetter = () => OwnedValue | null;
+export type PushAcknowledgement = (revision: number) => void;
+
+let getter: PlaylistsGetter | null = null;
+let acknowledge: PushAcknowledgement | null = null;
+let pushTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Registers the owner of `user_playlists`; a second registration replaces the first. */
+export function setPlaylistsGetter(nextGetter: PlaylistsGetter | null, ack: PushAcknowledgement | null): void {
+  getter = nextGetter;
+  acknowledge = ack;
+}
+
+/** The blob is the answer's `data` object; a missing, null or non-object `data` is an empty blob. */
+export async function fetchLibraryBlob(): Promise<LibraryBlob> {
+  const { data } = await apiClient.get<unknown>(LIBRARY_PATH);
+  const blob = isRecord(data) ? data.data : null;
+  return isRecord(blob) ? blob : {};
+}
+
+export interface PendingAcknowledgement {
+  acknowledge: PushAcknowledgement;
+  revision: number;
+}
+
+/** A shallow copy of the blob with the owned key set when an edit waits; the given blob is not changed. */
+export function mergeOwnedKeysIntoBlob(blob: LibraryBlob): [LibraryBlob, PendingAcknowledgement[]] {
+  const merged: LibraryBlob = { ...blob };
+  const pending: PendingAcknowledgement[] = [];
+  const owned = getter?.() ?? null;
+  if (owned) {
+    merged.user_playlists = owned.value;
+    if (acknowledge) pending.push({ acknowledge, revision: owned.revision });
+  }
+  return [merged, pending];
+}
+
+/** Bytes of the text in UTF-8, counted without building the encoded copy. */
+export function utf8ByteLength(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else {
+        bytes += 3; // A lone surrogate is sent as U+FFFD.
+      }
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+// Pushes run one after another: an older push whose PUT landed last would otherwise put an
+// older list back on the server.
+let pushChain: Promise<void> = Promise.resolve();
+
+async function pushOnce(): Promise<void> {
+  const blob = await fetchLibraryBlob();
+  const [merged, pending] = mergeOwnedKeysIntoBlob(blob);
+  const size = utf8ByteLength(JSON.stringify(merged));
+  if (size > MAX_LIBRARY_BYTES) throw new LibraryPayloadTooLargeError(size);
+  await apiClient.put(LIBRARY_PATH, merged);
+  for (const { acknowledge: ack, revision } of pending) ack(revision);
+}
+
+/**
+ * Reads the server's blob afresh, merges the owned key into it, checks its size and writes it
+ * back; acknowledges the merged revision once the PUT has succeeded.
+ */
+export function pushLibrary(): Promise<void> {
+  const run = pushChain.then(pushOnce, pushOnce);
+  pushChain = run.catch(() => undefined);
+  return run;
+}
+
+/** (Re)starts the push timer: any number of calls less than the delay apart end in one push. */
+export function scheduleLibraryPush(onFailure?: (error: unknown) => void): void {
+  cancelScheduledLibraryPush();
+  pushTimer = setTimeout(() => {
+    pushTimer = null;
+    pushLibrary().catch((error: unknown) => {
+      warn('Library sync push failed:', error);
+      onFailure?.(error);
+    });
+  }, LIBRARY_PUSH_DELAY_MS);
+}
+
+/** Stops a scheduled push; one that has started already goes on. */
+export function cancelScheduledLibraryPush(): void {
+  if (pushTimer !== null) {
+    clearTimeout(pushTimer);
+    pushTimer = null;
+  }
+}

@@ -1,0 +1,254 @@
+/**
+ * The signed-in user's playlists. The server is their home: they load from the library blob when
+ * a user is admitted, change in memory and are pushed back shortly after each edit. Until the
+ * first load has succeeded every edit is refused, so a list never read from the server can never
+ * overwrite the one there.
+ */
+import { create } from 'zustand';
+import { useAuthStore } from '../api/session';
+import { warn } from '../app/log';
+import { isRecord } from '../library/records';
+import { createSerialQueue } from '../library/serialQueue';
+import type { Track } from '../library/track';
+import { getFileSystem } from '../platform/fileSystem';
+import { getSecureStore } from '../platform/secureStore';
+import {
+  buildFavoriteTrackEntry,
+  buildUserPlaylistEntry,
+  type PlaylistRecord,
+  playlistCreatedAt,
+  playlistTrackElements,
+} from './entries';
+import { cancelScheduledLibraryPush, fetchLibraryBlob, scheduleLibraryPush, setPlaylistsGetter } from './librarySync';
+
+export const LOCAL_COVERS_KEY = 'tonvaris_playlist_local_covers';
+
+export type PlaylistsStatus = 'idle' | 'loading' | 'ready' | 'error';
+
+export interface PlaylistsState {
+  /** Insertion order is the order in which they are pushed. */
+  entries: ReadonlyMap<string, PlaylistRecord>;
+  status: PlaylistsStatus;
+  /** Cover pictures chosen on this phone: playlist id to file address. */
+  localCovers: ReadonlyMap<string, string>;
+  /** Raised by every change of `entries` made on this phone. */
+  revision: number;
+  /** The highest revision known to be on the server. */
+  lastPushedRevision: number;
+  hydrate: () => Promise<void>;
+  create: (name: string, tracks?: readonly Track[]) => string | null;
+  addTrack: (playlistId: string, track: Track) => void;
+  removeTrack: (playlistId: string, trackId: number) => void;
+  rename: (playlistId: string, name: string) => void;
+  remove: (playlistId: string) => void;
+  setSyncedCover: (playlistId: string, cover: string) => void;
+  setLocalCover: (playlistId: string, fileUri: string | null) => void;
+  /** All playlists, newest `createdAt` first. */
+  list: () => PlaylistRecord[];
+  markPushed: (revision: number) => void;
+  reset: () => void;
+}
+
+function notReady(operation: string): void {
+  warn(`Playlists: ${operation} ignored — not yet synced with the server.`);
+}
+
+/** The playlists of a blob's `user_playlists`: elements with a text id; a later duplicate replaces the earlier in its place. */
+export function playlistsFromBlob(blob: Record<string, unknown>): Map<string, PlaylistRecord> {
+  const map = new Map<string, PlaylistRecord>();
+  const list = Array.isArray(blob.user_playlists) ? blob.user_playlists : [];
+  for (const element of list) {
+    if (isRecord(element) && typeof element.id === 'string') map.set(element.id, element as PlaylistRecord);
+  }
+  return map;
+}
+
+/** Keeps exactly the entries whose value is a non-empty text. */
+export function parseStoredLocalCovers(text: string | null): Map<string, string> {
+  const covers = new Map<string, string>();
+  if (text === null) return covers;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return covers;
+  }
+  if (!isRecord(value)) return covers;
+  for (const [id, uri] of Object.entries(value)) {
+    if (typeof uri === 'string' && uri !== '') covers.set(id, uri);
+  }
+  return covers;
+}
+
+const queueCoverWrite = createSerialQueue();
+
+function persistLocalCovers(): void {
+  void queueCoverWrite(async () => {
+    const covers = Object.fromEntries(usePlaylistsStore.getState().localCovers);
+    await getSecureStore().setItem(LOCAL_COVERS_KEY, JSON.stringify(covers));
+  }).catch((error: unknown) => warn('Failed to persist local playlist covers:', error));
+}
+
+// Raised by every reset: a load that started before a sign-out must not fill the store afterwards.
+let sessionGeneration = 0;
+// Raised by every local cover change: one made while the stored map is being read wins over it.
+let coverChanges = 0;
+
+export const usePlaylistsStore = create<PlaylistsState>()((set, get) => {
+  /** Replaces one playlist with the edit applied, raises the revision and schedules the push. */
+  const commit = (entries: Map<string, PlaylistRecord>) => {
+    set({ entries, revision: get().revision + 1 });
+    scheduleLibraryPush();
+  };
+
+  const edit = (playlistId: string, change: (playlist: PlaylistRecord, now: number) => PlaylistRecord | null) => {
+    const current = get().entries.get(playlistId);
+    if (current === undefined) return;
+    const now = Date.now();
+    const changed = change(current, now);
+    if (changed === null) return;
+    const entries = new Map(get().entries);
+    entries.set(playlistId, {
+      ...changed,
+      updatedAt: now,
+      numberOfTracks: playlistTrackElements(changed).length,
+    });
+    commit(entries);
+  };
+
+  return {
+    entries: new Map(),
+    status: 'idle',
+    localCovers: new Map(),
+    revision: 0,
+    lastPushedRevision: 0,
+
+    hydrate: async () => {
+      const generation = sessionGeneration;
+      set({ status: 'loading' });
+      let blob: Record<string, unknown>;
+      try {
+        blob = await fetchLibraryBlob();
+      } catch (error) {
+        if (generation !== sessionGeneration) return;
+        warn('Playlists hydrate failed:', error);
+        set({ status: 'error' });
+        return;
+      }
+      if (generation !== sessionGeneration) return;
+      set({ entries: playlistsFromBlob(blob), status: 'ready', lastPushedRevision: get().revision });
+    },
+
+    create: (name, tracks = []) => {
+      if (get().status !== 'ready') {
+        notReady('create');
+        return null;
+      }
+      if (name.trim() === '') return null;
+      const playlist = buildUserPlaylistEntry(name, tracks);
+      const entries = new Map(get().entries);
+      entries.set(playlist.id, playlist);
+      commit(entries);
+      return playlist.id;
+    },
+
+    addTrack: (playlistId, track) => {
+      if (get().status !== 'ready') return notReady('addTrack');
+      edit(playlistId, (playlist, now) => {
+        const elements = playlistTrackElements(playlist);
+        if (elements.some((element) => isRecord(element) && element.id === track.id)) return null;
+        return { ...playlist, tracks: [...elements, buildFavoriteTrackEntry(track, now)] };
+      });
+    },
+
+    removeTrack: (playlistId, trackId) => {
+      if (get().status !== 'ready') return notReady('removeTrack');
+      // Counts as a change even when no entry matched.
+      edit(playlistId, (playlist) => ({
+        ...playlist,
+        tracks: playlistTrackElements(playlist).filter((element) => !(isRecord(element) && element.id === trackId)),
+      }));
+    },
+
+    rename: (playlistId, name) => {
+      if (get().status !== 'ready') return notReady('rename');
+      const trimmed = name.trim();
+      if (trimmed === '') return;
+      edit(playlistId, (playlist) => ({ ...playlist, name: trimmed }));
+    },
+
+    remove: (playlistId) => {
+      if (get().status !== 'ready') return notReady('remove');
+      if (!get().entries.has(playlistId)) return;
+      const entries = new Map(get().entries);
+      entries.delete(playlistId);
+      commit(entries);
+      const coverUri = get().localCovers.get(playlistId);
+      if (coverUri === undefined) return;
+      void getFileSystem()
+        .delete(coverUri)
+        .catch((error: unknown) => warn('Failed to delete local playlist cover file:', error));
+      const covers = new Map(get().localCovers);
+      covers.delete(playlistId);
+      coverChanges++;
+      set({ localCovers: covers });
+      persistLocalCovers();
+    },
+
+    setSyncedCover: (playlistId, cover) => {
+      if (get().status !== 'ready') return;
+      edit(playlistId, (playlist) => ({ ...playlist, cover }));
+    },
+
+    setLocalCover: (playlistId, fileUri) => {
+      const covers = new Map(get().localCovers);
+      if (fileUri) covers.set(playlistId, fileUri);
+      else covers.delete(playlistId);
+      coverChanges++;
+      set({ localCovers: covers });
+      persistLocalCovers();
+    },
+
+    list: () => [...get().entries.values()].sort((a, b) => playlistCreatedAt(b) - playlistCreatedAt(a)),
+
+    markPushed: (revision) => set({ lastPushedRevision: Math.max(get().lastPushedRevision, revision) }),
+
+    reset: () => {
+      sessionGeneration++;
+      cancelScheduledLibraryPush();
+      set({ entries: new Map(), status: 'idle', revision: 0, lastPushedRevision: 0 });
+    },
+  };
+});
+
+/** True when an edit waits to be pushed. */
+export function hasPendingPlaylistEdits(state: PlaylistsState = usePlaylistsStore.getState()): boolean {
+  return state.status === 'ready' && state.revision !== state.lastPushedRevision;
+}
+
+async function hydrateLocalCovers(): Promise<void> {
+  const changesBefore = coverChanges;
+  try {
+    const covers = parseStoredLocalCovers(await getSecureStore().getItem(LOCAL_COVERS_KEY));
+    if (coverChanges === changesBefore) usePlaylistsStore.setState({ localCovers: covers });
+  } catch (error) {
+    warn('Failed to hydrate local playlist covers (using empty map):', error);
+  }
+}
+
+setPlaylistsGetter(
+  () => {
+    const state = usePlaylistsStore.getState();
+    if (!hasPendingPlaylistEdits(state)) return null;
+    return { value: [...state.entries.values()], revision: state.revision };
+  },
+  (revision) => usePlaylistsStore.getState().markPushed(revision),
+);
+
+useAuthStore.subscribe((state, previous) => {
+  if (state.status === previous.status) return;
+  if (state.status === 'authed') void usePlaylistsStore.getState().hydrate();
+  else if (previous.status === 'authed') usePlaylistsStore.getState().reset();
+});
+
+void hydrateLocalCovers();

@@ -1,0 +1,15 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { AuthStackParamList } from '../../app/navigation/types';
+import { colors } from '../../app/theme';
+import { LoginScreen } from './LoginScreen';
+
+const Stack = createNativeStackNavigator<AuthStackParamList>();
+
+/** The signed-out tree: the sign-in screen alone, without a header. */
+export function AuthStack() {
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
+      <Stack.Screen name="Login" component={LoginScreen} />
+    </Stack.Navigator>
+  );
+}

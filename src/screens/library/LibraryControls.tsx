@@ -1,0 +1,191 @@
+/** The row of controls above the library list, and the two kinds of bottom sheet it opens. */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { BottomSheet } from '../../app/BottomSheet';
+import { colors, fontSize, fontWeight, radius, spacing } from '../../app/theme';
+import { type LibraryTab, SOURCE_ROWS, type SortOption, TAB_LABELS } from '../../library/browsePrefs';
+import type { Sources } from '../../library/merge';
+import { useSourceFilterStore } from '../../library/sourceFilter';
+
+const DOT_SIZE = 8;
+const OFF_DOT_OPACITY = 0.4;
+
+interface LibraryTabsRowProps {
+  tab: LibraryTab;
+  onOpenView: () => void;
+  sources: Sources;
+  onOpenSources: () => void;
+  onOpenSort: () => void;
+}
+
+export const LibraryTabsRow = memo(function LibraryTabsRow({
+  tab,
+  onOpenView,
+  sources,
+  onOpenSources,
+  onOpenSort,
+}: LibraryTabsRowProps) {
+  const onRows = SOURCE_ROWS.filter((row) => sources[row.kind]);
+  return (
+    <View style={styles.controls}>
+      <Pressable
+        onPress={onOpenView}
+        accessibilityRole="button"
+        accessibilityLabel="Chọn kiểu hiển thị"
+        style={({ pressed }) => [styles.dropdown, pressed && styles.pressed]}
+      >
+        <Text style={styles.dropdownText}>{TAB_LABELS[tab]}</Text>
+        <Ionicons name="chevron-down" size={fontSize.sm} color={colors.mutedForeground} />
+      </Pressable>
+      <Pressable
+        onPress={onOpenSources}
+        accessibilityRole="button"
+        accessibilityLabel="Chọn nguồn hiển thị"
+        style={({ pressed }) => [styles.dropdown, pressed && styles.pressed]}
+      >
+        {onRows.length === 0 ? (
+          <Ionicons name="funnel-outline" size={fontSize.sm} color={colors.mutedForeground} />
+        ) : (
+          <View style={styles.dots}>
+            {onRows.map((row) => (
+              <View key={row.kind} style={[styles.dot, { backgroundColor: colors[row.accent] }]} />
+            ))}
+          </View>
+        )}
+        <Text style={styles.dropdownText}>Nguồn</Text>
+        <Ionicons name="chevron-down" size={fontSize.sm} color={colors.mutedForeground} />
+      </Pressable>
+      <View style={styles.spacer} />
+      <Pressable
+        onPress={onOpenSort}
+        accessibilityRole="button"
+        accessibilityLabel="Sắp xếp"
+        style={({ pressed }) => [styles.dropdown, pressed && styles.pressed]}
+      >
+        <Ionicons name="swap-vertical" size={fontSize.sm} color={colors.mutedForeground} />
+        <Text style={styles.dropdownText}>Sắp xếp</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+interface SortPickerSheetProps {
+  visible: boolean;
+  title: string;
+  options: readonly SortOption[];
+  selected: string;
+  onSelect: (key: string) => void;
+  onClose: () => void;
+}
+
+/** A list of options; the chosen one is bold with a check mark. A choice closes the sheet. */
+export function SortPickerSheet({ visible, title, options, selected, onSelect, onClose }: SortPickerSheetProps) {
+  return (
+    <BottomSheet visible={visible} onClose={onClose} accessibilityLabel={title}>
+      <Text style={styles.sheetTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      {options.map((option) => {
+        const isSelected = option.key === selected;
+        return (
+          <Pressable
+            key={option.key}
+            onPress={() => {
+              onSelect(option.key);
+              onClose();
+            }}
+            accessibilityRole="button"
+            accessibilityLabel={option.label}
+            accessibilityState={{ selected: isSelected }}
+            style={({ pressed }) => [styles.sheetRow, pressed && styles.pressed]}
+          >
+            <Text style={[styles.sheetLabel, isSelected && styles.sheetLabelSelected]}>{option.label}</Text>
+            {isSelected ? <Ionicons name="checkmark" size={fontSize.md} color={colors.foreground} /> : null}
+          </Pressable>
+        );
+      })}
+    </BottomSheet>
+  );
+}
+
+/** The three source flags; a tap toggles one and the sheet stays open. */
+export function SourceFilterSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  const server = useSourceFilterStore((state) => state.server);
+  const local = useSourceFilterStore((state) => state.local);
+  const drive = useSourceFilterStore((state) => state.drive);
+  const toggle = useSourceFilterStore((state) => state.toggle);
+  const flags: Sources = { server, local, drive };
+  return (
+    <BottomSheet visible={visible} onClose={onClose} accessibilityLabel="Hiện nguồn">
+      <Text style={styles.sheetTitle} accessibilityRole="header">
+        Hiện nguồn
+      </Text>
+      {SOURCE_ROWS.map((row) => {
+        const on = flags[row.kind];
+        return (
+          <Pressable
+            key={row.kind}
+            onPress={() => toggle(row.kind)}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: on }}
+            accessibilityLabel={`Hiện nhạc từ ${row.label}`}
+            style={({ pressed }) => [styles.sheetRow, pressed && styles.pressed]}
+          >
+            <View style={styles.sourceLabel}>
+              <View
+                style={[styles.dot, { backgroundColor: colors[row.accent] }, !on && { opacity: OFF_DOT_OPACITY }]}
+              />
+              <Text style={[styles.sheetLabel, on ? styles.sourceOn : styles.sourceOff]}>{row.label}</Text>
+            </View>
+            <Ionicons
+              name={on ? 'checkbox' : 'square-outline'}
+              size={fontSize.lg}
+              color={on ? colors.foreground : colors.mutedForeground}
+            />
+          </Pressable>
+        );
+      })}
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  controls: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm },
+  dropdown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.full,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  pressed: { backgroundColor: colors.secondary },
+  dropdownText: { color: colors.foreground, fontSize: fontSize.sm, fontWeight: fontWeight.medium },
+  dots: { flexDirection: 'row', gap: spacing.xs },
+  dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2 },
+  spacer: { flex: 1 },
+  sheetTitle: {
+    color: colors.mutedForeground,
+    fontSize: fontSize.xs,
+    fontWeight: fontWeight.semibold,
+    textTransform: 'uppercase',
+    letterSpacing: 1,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.sm,
+  },
+  sheetRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
+  sheetLabel: { color: colors.foreground, fontSize: fontSize.base },
+  sheetLabelSelected: { fontWeight: fontWeight.bold },
+  sourceLabel: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  sourceOn: { color: colors.foreground, fontWeight: fontWeight.medium },
+  sourceOff: { color: colors.mutedForeground },
+});

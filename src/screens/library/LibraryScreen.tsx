@@ -1,0 +1,253 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
+import { useAuthStore } from '../../api/session';
+import { ALBUM_ROW_HEIGHT, ARTIST_ROW_HEIGHT, TRACK_ROW_HEIGHT } from '../../app/listMetrics';
+import type { LibraryStackParamList } from '../../app/navigation/types';
+import { ScreenScaffold } from '../../app/ScreenScaffold';
+import { spacing } from '../../app/theme';
+import { downloadRecordsInOrder, useDownloadsStore } from '../../downloads/downloadsStore';
+import {
+  ALBUM_SORT_OPTIONS,
+  ARTIST_SORT_OPTIONS,
+  type LibraryTab,
+  TAB_OPTIONS,
+  TRACK_SORT_OPTIONS,
+  useBrowsePrefsStore,
+} from '../../library/browsePrefs';
+import { pagesItems, prefetchArtistImage, useAlbums, useArtistGroups, useServerTrackKeys, useTracks } from '../../library/catalog';
+import { useDriveLibraryStore } from '../../library/driveLibrary';
+import { useLocalLibraryStore } from '../../library/localLibrary';
+import type { Sources } from '../../library/merge';
+import { useSourceFilterStore } from '../../library/sourceFilter';
+import type { Track } from '../../library/track';
+import { usePlayerStore } from '../../player/playerStore';
+import { AlphabetIndex } from './AlphabetIndex';
+import { LibraryTabsRow, SortPickerSheet, SourceFilterSheet } from './LibraryControls';
+import { buildLibraryAlbums, buildLibraryArtists, buildLibraryTracks, type SourcedAlbum } from './libraryLists';
+import { ArtistGroupList, InfinitePagedList } from './PagedLists';
+import { AlbumRow, type AlbumRowEntry, ArtistRow, type ArtistRowEntry } from './RosterRows';
+import { TrackRow } from './TrackRow';
+
+/** The library's content fades in once when the screen is created. */
+export const LIBRARY_FADE_IN_MS = 260;
+
+type Navigation = NativeStackNavigationProp<LibraryStackParamList, 'LibraryHome'>;
+type Letters = Record<LibraryTab, string>;
+
+const EMPTY_TRACKS: Track[] = [];
+
+function useSourceFlags(): Sources {
+  const server = useSourceFilterStore((state) => state.server);
+  const local = useSourceFilterStore((state) => state.local);
+  const drive = useSourceFilterStore((state) => state.drive);
+  return useMemo(() => ({ server, local, drive }), [server, local, drive]);
+}
+
+function trackKey(track: Track): string {
+  return String(track.id);
+}
+
+function coverOf(item: { cover_url: string }): string {
+  return item.cover_url;
+}
+
+function TracksView({ letter, filter }: { letter: string; filter: Sources }) {
+  const offline = useAuthStore((state) => state.offline);
+  const sort = useBrowsePrefsStore((state) => state.tracksSort);
+  const localTracks = useLocalLibraryStore((state) => state.tracks);
+  const driveTracks = useDriveLibraryStore((state) => state.tracks);
+  const downloads = useDownloadsStore((state) => state.downloads);
+  const query = useTracks({ sort, letter }, { enabled: !offline });
+  const serverTrackKeys = useServerTrackKeys({ enabled: driveTracks.length > 0 && !offline });
+
+  const serverTracks = useMemo(() => pagesItems(query.data), [query.data]);
+  const downloadedTracks = useMemo(
+    () => (offline ? downloadRecordsInOrder(downloads).map((record) => record.track) : EMPTY_TRACKS),
+    [offline, downloads],
+  );
+  const tracks = useMemo(
+    () =>
+      buildLibraryTracks({
+        serverTracks,
+        offline,
+        downloadedTracks,
+        localTracks,
+        driveTracks,
+        serverTrackKeys,
+        sort,
+        letter,
+        filter,
+      }),
+    [serverTracks, offline, downloadedTracks, localTracks, driveTracks, serverTrackKeys, sort, letter, filter],
+  );
+
+  // The row's press action reads the list on screen at the time of the tap.
+  const listRef = useRef(tracks);
+  listRef.current = tracks;
+  const onPlay = useCallback((track: Track) => usePlayerStore.getState().playFromList(track, listRef.current), []);
+  const renderTrack = useCallback((track: Track) => <TrackRow track={track} onPress={onPlay} />, [onPlay]);
+
+  return (
+    <InfinitePagedList
+      query={query}
+      items={tracks}
+      renderItem={renderTrack}
+      keyOf={trackKey}
+      rowHeight={TRACK_ROW_HEIGHT}
+      coverPathOf={coverOf}
+      emptyMessage="No tracks in your library yet."
+      accessibilityLabel="Tracks"
+    />
+  );
+}
+
+function ArtistsView({ letter, filter }: { letter: string; filter: Sources }) {
+  const navigation = useNavigation<Navigation>();
+  const offline = useAuthStore((state) => state.offline);
+  const sort = useBrowsePrefsStore((state) => state.artistsSort);
+  const localTracks = useLocalLibraryStore((state) => state.tracks);
+  const driveTracks = useDriveLibraryStore((state) => state.tracks);
+  const roster = useArtistGroups();
+  const { groups } = roster;
+  const artists = useMemo(
+    () => buildLibraryArtists({ groups, offline, localTracks, driveTracks, sort, letter, filter }),
+    [groups, offline, localTracks, driveTracks, sort, letter, filter],
+  );
+  const onOpen = useCallback(
+    (artist: ArtistRowEntry) => {
+      void prefetchArtistImage(artist.name);
+      navigation.navigate('ArtistDetail', { artistName: artist.name, memberRawNames: artist.memberRawNames });
+    },
+    [navigation],
+  );
+  const renderArtist = useCallback((artist: ArtistRowEntry) => <ArtistRow artist={artist} onPress={onOpen} />, [onOpen]);
+  return (
+    <ArtistGroupList
+      items={artists}
+      isPending={roster.isPending}
+      isError={roster.isError}
+      error={roster.error}
+      refreshing={false}
+      onRefresh={roster.refetch}
+      renderItem={renderArtist}
+      rowHeight={ARTIST_ROW_HEIGHT}
+      emptyMessage="No artists in your library yet."
+      accessibilityLabel="Artists"
+    />
+  );
+}
+
+function albumKey(album: SourcedAlbum): string {
+  return album.id;
+}
+
+function AlbumsView({ letter, filter }: { letter: string; filter: Sources }) {
+  const navigation = useNavigation<Navigation>();
+  const offline = useAuthStore((state) => state.offline);
+  const sort = useBrowsePrefsStore((state) => state.albumsSort);
+  const localTracks = useLocalLibraryStore((state) => state.tracks);
+  const driveTracks = useDriveLibraryStore((state) => state.tracks);
+  const query = useAlbums({ sort, letter }, { enabled: !offline });
+  const serverAlbums = useMemo(() => pagesItems(query.data), [query.data]);
+  const albums = useMemo(
+    () => buildLibraryAlbums({ albums: serverAlbums, offline, localTracks, driveTracks, filter }),
+    [serverAlbums, offline, localTracks, driveTracks, filter],
+  );
+  const onOpen = useCallback(
+    (album: AlbumRowEntry) => navigation.navigate('AlbumDetail', { albumName: album.album, artistName: album.artist }),
+    [navigation],
+  );
+  const renderAlbum = useCallback((album: SourcedAlbum) => <AlbumRow album={album} onPress={onOpen} />, [onOpen]);
+  return (
+    <InfinitePagedList
+      query={query}
+      items={albums}
+      renderItem={renderAlbum}
+      keyOf={albumKey}
+      rowHeight={ALBUM_ROW_HEIGHT}
+      coverPathOf={coverOf}
+      emptyMessage="No albums in your library yet."
+      accessibilityLabel="Albums"
+    />
+  );
+}
+
+type OpenSheet = 'sort' | 'view' | 'source' | null;
+
+/** The Library tab's home: the merged library as tracks, artists or albums. */
+export function LibraryScreen() {
+  const [tab, setTab] = useState<LibraryTab>('tracks');
+  const [letters, setLetters] = useState<Letters>({ tracks: '', artists: '', albums: '' });
+  const [sheet, setSheet] = useState<OpenSheet>(null);
+  const filter = useSourceFlags();
+  const tracksSort = useBrowsePrefsStore((state) => state.tracksSort);
+  const artistsSort = useBrowsePrefsStore((state) => state.artistsSort);
+  const albumsSort = useBrowsePrefsStore((state) => state.albumsSort);
+
+  const opacity = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: LIBRARY_FADE_IN_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [opacity]);
+
+  const letter = letters[tab];
+  const onLetter = useCallback((next: string) => setLetters((all) => ({ ...all, [tab]: next })), [tab]);
+  const closeSheet = useCallback(() => setSheet(null), []);
+
+  const sortSheet =
+    tab === 'tracks'
+      ? { options: TRACK_SORT_OPTIONS, selected: tracksSort, select: useBrowsePrefsStore.getState().setTracksSort }
+      : tab === 'artists'
+        ? { options: ARTIST_SORT_OPTIONS, selected: artistsSort, select: useBrowsePrefsStore.getState().setArtistsSort }
+        : { options: ALBUM_SORT_OPTIONS, selected: albumsSort, select: useBrowsePrefsStore.getState().setAlbumsSort };
+
+  return (
+    <ScreenScaffold>
+      <Animated.View style={[styles.content, { opacity }]}>
+        <LibraryTabsRow
+          tab={tab}
+          onOpenView={() => setSheet('view')}
+          sources={filter}
+          onOpenSources={() => setSheet('source')}
+          onOpenSort={() => setSheet('sort')}
+        />
+        <View style={styles.body}>
+          <View style={styles.list}>
+            {tab === 'tracks' ? <TracksView letter={letter} filter={filter} /> : null}
+            {tab === 'artists' ? <ArtistsView letter={letter} filter={filter} /> : null}
+            {tab === 'albums' ? <AlbumsView letter={letter} filter={filter} /> : null}
+          </View>
+          <AlphabetIndex selected={letter} onSelect={onLetter} />
+        </View>
+      </Animated.View>
+      <SortPickerSheet
+        visible={sheet === 'sort'}
+        title="Sắp xếp theo"
+        options={sortSheet.options}
+        selected={sortSheet.selected}
+        onSelect={sortSheet.select}
+        onClose={closeSheet}
+      />
+      <SortPickerSheet
+        visible={sheet === 'view'}
+        title="Hiển thị"
+        options={TAB_OPTIONS}
+        selected={tab}
+        onSelect={(key) => setTab(key as LibraryTab)}
+        onClose={closeSheet}
+      />
+      <SourceFilterSheet visible={sheet === 'source'} onClose={closeSheet} />
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flex: 1 },
+  body: { flex: 1, flexDirection: 'row', gap: spacing.xs },
+  list: { flex: 1 },
+});

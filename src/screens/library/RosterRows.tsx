@@ -1,0 +1,93 @@
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ArtistCoverImage } from '../../app/ArtistCoverImage';
+import { CoverImage } from '../../app/CoverImage';
+import { ALBUM_ROW_HEIGHT, ARTIST_ROW_HEIGHT, ROW_COVER_SIZE } from '../../app/listMetrics';
+import { colors, fontSize, fontWeight, spacing } from '../../app/theme';
+import type { ArtistGroup } from '../../library/artistGroups';
+import type { Sources } from '../../library/merge';
+import type { Album } from '../../library/records';
+import { rosterNameColor } from './rowLabels';
+import { SourceDots } from './SourceDots';
+
+export type AlbumRowEntry = Album & { sources?: Sources; artUri?: string };
+export type ArtistRowEntry = ArtistGroup;
+
+export const AlbumRow = memo(function AlbumRow({
+  album,
+  onPress,
+}: {
+  album: AlbumRowEntry;
+  onPress: (album: AlbumRowEntry) => void;
+}) {
+  const nameColor = rosterNameColor(album.sources) ?? colors.foreground;
+  const press = useCallback(() => onPress(album), [onPress, album]);
+  return (
+    <Pressable
+      onPress={press}
+      accessibilityRole="button"
+      accessibilityLabel={album.album}
+      style={({ pressed }) => [styles.row, { height: ALBUM_ROW_HEIGHT }, pressed && styles.pressed]}
+    >
+      <CoverImage coverUrl={album.cover_url} localArtUri={album.artUri} size={ROW_COVER_SIZE} />
+      <View style={styles.texts}>
+        <View style={styles.nameLine}>
+          <Text style={[styles.name, { color: nameColor }]} numberOfLines={1}>
+            {album.album}
+          </Text>
+          <SourceDots sources={album.sources} />
+        </View>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {album.artist !== '' ? album.artist : 'Album'}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
+
+export const ArtistRow = memo(function ArtistRow({
+  artist,
+  onPress,
+}: {
+  artist: ArtistRowEntry;
+  onPress: (artist: ArtistRowEntry) => void;
+}) {
+  const nameColor = rosterNameColor(artist.sources) ?? colors.foreground;
+  const press = useCallback(() => onPress(artist), [onPress, artist]);
+  return (
+    <Pressable
+      onPress={press}
+      accessibilityRole="button"
+      accessibilityLabel={artist.name}
+      style={({ pressed }) => [styles.row, { height: ARTIST_ROW_HEIGHT }, pressed && styles.pressed]}
+    >
+      <ArtistCoverImage
+        artistName={artist.name}
+        memberRawNames={artist.memberRawNames}
+        fallbackCoverUrl={artist.cover_url}
+        localArtUri={artist.artUri}
+        size={ROW_COVER_SIZE}
+      />
+      <View style={styles.texts}>
+        <View style={styles.nameLine}>
+          <Text style={[styles.name, { color: nameColor }]} numberOfLines={1}>
+            {artist.name}
+          </Text>
+          <SourceDots sources={artist.sources} />
+        </View>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          Artist
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  pressed: { backgroundColor: colors.secondary },
+  texts: { flex: 1, minWidth: 0, gap: spacing.xs },
+  nameLine: { flexDirection: 'row', alignItems: 'center' },
+  name: { flexShrink: 1, fontSize: fontSize.base, fontWeight: fontWeight.medium },
+  subtitle: { color: colors.mutedForeground, fontSize: fontSize.sm },
+});

@@ -1,0 +1,125 @@
+/**
+ * The three lists of the library screen: the server's pages (or, offline, the downloads) with the
+ * phone's and Drive's entries merged in, marked by source and passed through the user's source filter.
+ */
+import { type ArtistGroup, filterSortArtistGroups, toArtistGroup } from '../../library/artistGroups';
+import {
+  albumSources,
+  artistSources,
+  buildAlbumSourceKeys,
+  buildArtistSourceKeys,
+  driveOnlyTracks,
+  driveOnlyTracksByKeys,
+  driveOverlayKey,
+  localOnlyAlbums,
+  localOnlyArtists,
+  mergeTrackList,
+  rosterPassesSourceFilter,
+  type Sources,
+  trackPassesSourceFilter,
+} from '../../library/merge';
+import type { Album } from '../../library/records';
+import type { Track } from '../../library/track';
+
+export type SourcedAlbum = Album & { sources: Sources; artUri?: string };
+export type SourcedArtistGroup = ArtistGroup & { sources: Sources };
+
+/** With every flag off the user filters nothing, as with every flag on. */
+function appliesSourceFilter(filter: Sources): boolean {
+  return filter.server || filter.local || filter.drive;
+}
+
+export interface LibraryTracksInput {
+  /** The tracks of all loaded server pages. */
+  serverTracks: Track[];
+  offline: boolean;
+  /** The downloaded tracks in index order: the library while the session is offline. */
+  downloadedTracks: Track[];
+  localTracks: readonly Track[];
+  driveTracks: readonly Track[];
+  /** Overlay keys of the whole server catalogue, or null while they have not loaded. */
+  serverTrackKeys: ReadonlySet<string> | null;
+  sort: string;
+  letter: string;
+  filter: Sources;
+}
+
+export function buildLibraryTracks(input: LibraryTracksInput): Track[] {
+  const { sort, letter } = input;
+  const base = input.offline ? input.downloadedTracks : input.serverTracks;
+  let list = mergeTrackList(base, input.localTracks, { sort, letter });
+  if (!input.offline && input.driveTracks.length > 0) {
+    let driveOnly: Track[];
+    if (input.serverTrackKeys !== null) {
+      const keys = new Set(input.serverTrackKeys);
+      for (const track of input.localTracks) keys.add(driveOverlayKey(track));
+      driveOnly = driveOnlyTracksByKeys(input.driveTracks, keys);
+    } else {
+      driveOnly = driveOnlyTracks(input.driveTracks, list);
+    }
+    list = mergeTrackList(list, driveOnly, { sort, letter });
+  }
+  if (appliesSourceFilter(input.filter)) {
+    const filter = input.filter;
+    list = list.filter((track) => trackPassesSourceFilter(track, filter));
+  }
+  return list;
+}
+
+export interface LibraryArtistsInput {
+  groups: readonly ArtistGroup[];
+  offline: boolean;
+  localTracks: readonly Track[];
+  driveTracks: readonly Track[];
+  sort: string;
+  letter: string;
+  filter: Sources;
+}
+
+/** The phone's tracks, and Drive's too unless the session is offline. */
+function extraPool(localTracks: readonly Track[], driveTracks: readonly Track[], offline: boolean): readonly Track[] {
+  return offline || driveTracks.length === 0 ? localTracks : [...localTracks, ...driveTracks];
+}
+
+export function buildLibraryArtists(input: LibraryArtistsInput): SourcedArtistGroup[] {
+  const keys = buildArtistSourceKeys(input.localTracks, input.driveTracks);
+  const pool = extraPool(input.localTracks, input.driveTracks, input.offline);
+  const entries: SourcedArtistGroup[] = input.groups.map((group) => ({
+    ...group,
+    sources: artistSources(group.name, true, keys),
+  }));
+  for (const artist of localOnlyArtists(pool, input.groups)) {
+    entries.push({ ...toArtistGroup(artist), sources: artistSources(artist.name, false, keys) });
+  }
+  let list = filterSortArtistGroups(entries, { letter: input.letter, sort: input.sort });
+  if (appliesSourceFilter(input.filter)) {
+    const filter = input.filter;
+    list = list.filter((entry) => rosterPassesSourceFilter(entry.sources, filter));
+  }
+  return list;
+}
+
+export interface LibraryAlbumsInput {
+  /** The albums of all loaded server pages. */
+  albums: readonly Album[];
+  offline: boolean;
+  localTracks: readonly Track[];
+  driveTracks: readonly Track[];
+  filter: Sources;
+}
+
+/** Local-only albums follow the server's pages in order of first appearance, unsorted and unfiltered by letter. */
+export function buildLibraryAlbums(input: LibraryAlbumsInput): SourcedAlbum[] {
+  const keys = buildAlbumSourceKeys(input.localTracks, input.driveTracks);
+  const pool = extraPool(input.localTracks, input.driveTracks, input.offline);
+  const entries: SourcedAlbum[] = input.albums.map((album) => ({
+    ...album,
+    sources: albumSources(album.album, album.artist, true, keys),
+  }));
+  for (const album of localOnlyAlbums(pool, input.albums)) {
+    entries.push({ ...album, sources: albumSources(album.album, album.artist, false, keys) });
+  }
+  if (!appliesSourceFilter(input.filter)) return entries;
+  const filter = input.filter;
+  return entries.filter((entry) => rosterPassesSourceFilter(entry.sources, filter));
+}

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { colors } from '../../app/theme';
+import {
+  rosterNameColor,
+  sourceDotColors,
+  trackDepthLabel,
+  trackDotColor,
+  trackRateLabel,
+  trackSubtitle,
+} from './rowLabels';
+
+describe('track row texts', () => {
+  it.each([
+    [true, 'Mỹ Tâm', 'Tâm 9', 'Mỹ Tâm · Tâm 9'],
+    [false, 'Mỹ Tâm', 'Tâm 9', 'Mỹ Tâm'],
+    [true, 'Mỹ Tâm', '', 'Mỹ Tâm'],
+  ])('showAlbum %s: %s and %j give %s', (showAlbum, artist, album, subtitle) => {
+    expect(trackSubtitle({ artist, album }, showAlbum)).toBe(subtitle);
+  });
+
+  it.each([
+    [44100, '44k'],
+    [48000, '48k'],
+    [88200, '88k'],
+    [96000, '96k'],
+    [0, null],
+    [null, null],
+  ])('a rate of %s shows %s', (sample_rate, label) => {
+    expect(trackRateLabel({ sample_rate })).toBe(label);
+  });
+
+  it.each([
+    [24, '24bit'],
+    [0, null],
+    [null, null],
+  ])('a depth of %s shows %s', (bit_depth, label) => {
+    expect(trackDepthLabel({ bit_depth })).toBe(label);
+  });
+});
+
+describe('source marks', () => {
+  it.each([
+    [{}, false, null],
+    [{}, true, colors.downloaded],
+    [{ source: 'drive' as const }, false, colors.drive],
+    [{ source: 'drive' as const }, true, colors.downloaded],
+    [{ isLocal: true }, false, colors.local],
+  ])('track %j downloaded %s has dot %s', (track, downloaded, colour) => {
+    expect(trackDotColor(track, downloaded)).toBe(colour);
+  });
+
+  it.each([
+    [{ server: true, local: false, drive: false }, null],
+    [{ server: false, local: false, drive: true }, colors.drive],
+    [{ server: false, local: true, drive: false }, colors.local],
+    [{ server: true, local: true, drive: false }, null],
+    [undefined, null],
+  ])('entry sources %j colour the name %s', (sources, colour) => {
+    expect(rosterNameColor(sources)).toBe(colour);
+  });
+
+  it.each([
+    [{ server: true, local: false, drive: false }, []],
+    [{ server: false, local: true, drive: false }, []],
+    [{ server: true, local: true, drive: false }, [colors.local]],
+    [{ server: true, local: true, drive: true }, [colors.local, colors.drive]],
+    [{ server: false, local: true, drive: true }, [colors.local, colors.drive]],
+    [{ server: true, local: false, drive: true }, [colors.drive]],
+  ])('entry sources %j draw dots %j', (sources, dots) => {
+    expect(sourceDotColors(sources)).toEqual(dots);
+  });
+});

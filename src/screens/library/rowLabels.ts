@@ -1,0 +1,51 @@
+/** What the list rows print and which source colour marks them. */
+import { colors } from '../../app/theme';
+import type { Sources } from '../../library/merge';
+import { type Track, trackSourceKind } from '../../library/track';
+
+/** "{artist} · {album}" when the album is shown and known, else the artist alone. */
+export function trackSubtitle(track: Pick<Track, 'artist' | 'album'>, showAlbum: boolean): string {
+  return showAlbum && track.album !== '' ? `${track.artist} · ${track.album}` : track.artist;
+}
+
+/** "44k" for 44100 Hz; null when the rate is unknown. */
+export function trackRateLabel(track: Pick<Track, 'sample_rate'>): string | null {
+  const rate = track.sample_rate;
+  return typeof rate === 'number' && rate > 0 ? `${Math.round(rate / 1000)}k` : null;
+}
+
+/** "24bit"; null when the depth is unknown. */
+export function trackDepthLabel(track: Pick<Track, 'bit_depth'>): string | null {
+  const depth = track.bit_depth;
+  return typeof depth === 'number' && depth > 0 ? `${depth}bit` : null;
+}
+
+/** The dot before a track's title: downloaded wins over Drive and phone; a plain server track has none. */
+export function trackDotColor(track: Pick<Track, 'source' | 'isLocal'>, isDownloaded: boolean): string | null {
+  if (isDownloaded) return colors.downloaded;
+  const kind = trackSourceKind(track);
+  if (kind === 'drive') return colors.drive;
+  if (kind === 'local') return colors.local;
+  return null;
+}
+
+/** The name colour of an artist or album that comes from Drive alone or the phone alone. */
+export function rosterNameColor(sources: Sources | null | undefined): string | null {
+  if (!sources) return null;
+  const count = Number(sources.server) + Number(sources.local) + Number(sources.drive);
+  if (count !== 1) return null;
+  if (sources.drive) return colors.drive;
+  if (sources.local) return colors.local;
+  return null;
+}
+
+/** The dots of an entry that comes from several sources: the phone's, then Drive's; the server gets none. */
+export function sourceDotColors(sources: Sources | null | undefined): string[] {
+  if (!sources) return [];
+  const count = Number(sources.server) + Number(sources.local) + Number(sources.drive);
+  if (count < 2) return [];
+  const dots: string[] = [];
+  if (sources.local) dots.push(colors.local);
+  if (sources.drive) dots.push(colors.drive);
+  return dots;
+}

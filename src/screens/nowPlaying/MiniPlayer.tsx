@@ -1,0 +1,103 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { CoverImage } from '../../app/CoverImage';
+import { navigationRef, openNowPlaying, openQueue } from '../../app/navigation/navigationRef';
+import { colors, fontSize, fontWeight, radius, spacing } from '../../app/theme';
+import { usePlayerStore } from '../../player/playerStore';
+import { useSleepTimerModalStore, useSleepTimerStore } from '../../player/sleepTimer';
+import { NowPlayingActions, Scrubber, TransportControls } from './PlayerControls';
+
+const MINI_COVER_SIZE = 40;
+
+/** Whether the deepest focused route of the whole tree is the full-screen player. */
+function useIsOnNowPlaying(): boolean {
+  const [onNowPlaying, setOnNowPlaying] = useState(false);
+  useEffect(
+    () =>
+      navigationRef.addListener('state', () => {
+        if (!navigationRef.isReady()) return;
+        setOnNowPlaying(navigationRef.getCurrentRoute()?.name === 'NowPlaying');
+      }),
+    [],
+  );
+  return onNowPlaying;
+}
+
+function openSleepTimer(): void {
+  useSleepTimerModalStore.getState().open();
+}
+
+/** The compact transport above the tabs: what plays, its actions, the scrubber and the controls. */
+export function MiniPlayer() {
+  const onNowPlaying = useIsOnNowPlaying();
+  const track = usePlayerStore((state) => state.currentTrack);
+  const isPlaying = usePlayerStore((state) => state.isPlaying);
+  const isBuffering = usePlayerStore((state) => state.isBuffering);
+  const position = usePlayerStore((state) => state.position);
+  const duration = usePlayerStore((state) => state.duration);
+  const shuffle = usePlayerStore((state) => state.shuffle);
+  const repeatMode = usePlayerStore((state) => state.repeatMode);
+  const sleepActive = useSleepTimerStore((state) => state.activeMinutes !== null);
+  const player = usePlayerStore.getState();
+
+  if (track === null || onNowPlaying) return null;
+  return (
+    <View style={styles.bar} accessibilityLabel="Mini player">
+      <Pressable
+        onPress={openNowPlaying}
+        accessibilityRole="button"
+        accessibilityLabel="Open Now Playing"
+        accessibilityHint={`${track.title} · ${track.artist}`}
+        style={({ pressed }) => [styles.identity, pressed && styles.pressed]}
+      >
+        <CoverImage coverUrl={track.cover_url} size={MINI_COVER_SIZE} radius={radius.sm} />
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={1}>
+            {track.title}
+          </Text>
+          <Text style={styles.artist} numberOfLines={1}>
+            {track.artist}
+          </Text>
+        </View>
+      </Pressable>
+      <NowPlayingActions
+        compact
+        showLyrics={false}
+        sleepActive={sleepActive}
+        onToggleLyrics={openNowPlaying}
+        onOpenQueue={openQueue}
+        onOpenSleepTimer={openSleepTimer}
+      />
+      <Scrubber position={position} duration={duration} onSeek={player.seekTo} />
+      <TransportControls
+        compact
+        isPlaying={isPlaying}
+        isBuffering={isBuffering}
+        shuffle={shuffle}
+        repeatMode={repeatMode}
+        onTogglePlay={player.togglePlay}
+        onNext={player.next}
+        onPrev={player.prev}
+        onToggleShuffle={player.toggleShuffle}
+        onCycleRepeat={player.cycleRepeat}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: colors.card,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.sm,
+    paddingBottom: spacing.xs,
+    gap: spacing.xs,
+  },
+  identity: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, borderRadius: radius.md },
+  pressed: { backgroundColor: colors.secondary },
+  texts: { flex: 1, minWidth: 0 },
+  title: { color: colors.foreground, fontSize: fontSize.base, fontWeight: fontWeight.medium },
+  artist: { color: colors.mutedForeground, fontSize: fontSize.sm },
+});

@@ -1,0 +1,51 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { colors, fontSize, fontWeight, radius, spacing } from '../../app/theme';
+import { usePlayerStore } from '../../player/playerStore';
+import { useSettingsStore } from '../../player/settingsStore';
+import { audioQualityBadgeModel } from './qualityBadge';
+import { useAudioRoute } from './useAudioRoute';
+
+const BADGE_MAX_WIDTH = 240;
+const DEGRADED_MAX_WIDTH = 320;
+
+/** One line on the format and output path of what plays, in screen headers. */
+export const AudioQualityBadge = memo(function AudioQualityBadge() {
+  const currentTrack = usePlayerStore((state) => state.currentTrack);
+  const bitPerfectActive = usePlayerStore((state) => state.bitPerfectActive);
+  const ndkBitPerfectActive = usePlayerStore((state) => state.ndkBitPerfectActive);
+  const frameworkBitPerfectActive = usePlayerStore((state) => state.frameworkBitPerfectActive);
+  const bitPerfectFallbackReason = usePlayerStore((state) => state.bitPerfectFallbackReason);
+  const bitPerfectEnabled = useSettingsStore((state) => state.bitPerfectEnabled);
+  const { dac } = useAudioRoute();
+  const model = audioQualityBadgeModel({
+    currentTrack,
+    dacAttached: dac !== null,
+    bitPerfectEnabled,
+    bitPerfectActive,
+    ndkBitPerfectActive,
+    frameworkBitPerfectActive,
+    bitPerfectFallbackReason,
+  });
+  return (
+    <View style={model.degraded ? styles.degradedBox : styles.box} accessibilityLabel={`Audio quality: ${model.text}`}>
+      <Text style={[styles.text, model.degraded && styles.degradedText]} numberOfLines={1} ellipsizeMode="tail">
+        {model.text}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  box: { maxWidth: BADGE_MAX_WIDTH, paddingHorizontal: spacing.sm, paddingVertical: spacing.xs },
+  degradedBox: {
+    maxWidth: DEGRADED_MAX_WIDTH,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderWidth: 1,
+    borderColor: colors.warning,
+    borderRadius: radius.full,
+  },
+  text: { fontSize: fontSize.xs, fontWeight: fontWeight.medium, color: colors.mutedForeground },
+  degradedText: { color: colors.warning },
+});

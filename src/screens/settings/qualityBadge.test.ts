@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { audioQualityBadgeModel, type BadgeInputs, badgeFormatText } from './qualityBadge';
+
+const idle: BadgeInputs = {
+  currentTrack: null,
+  dacAttached: false,
+  bitPerfectEnabled: false,
+  bitPerfectActive: false,
+  ndkBitPerfectActive: false,
+  frameworkBitPerfectActive: false,
+  bitPerfectFallbackReason: null,
+};
+
+const track = (specs_label: string, sample_rate: number | null = null, bit_depth: number | null = null) => ({
+  specs_label,
+  sample_rate,
+  bit_depth,
+});
+
+describe('badge without a track', () => {
+  it.each([
+    [true, true, 'DAC sẵn sàng · Bit-perfect'],
+    [true, false, 'USB DAC'],
+    [false, true, 'Ra loa · Direct'],
+    [false, false, 'Ra loa · Direct'],
+  ])('DAC attached %s, bit-perfect %s → %s', (dacAttached, bitPerfectEnabled, text) => {
+    expect(audioQualityBadgeModel({ ...idle, dacAttached, bitPerfectEnabled })).toEqual({ text, degraded: false });
+  });
+});
+
+describe('format text', () => {
+  it.each([
+    [track('FLAC / 24bit / 96kHz / 2ch'), 'FLAC / 24bit / 96kHz'],
+    [track('FLAC/16bit/44.1kHz/Stereo'), 'FLAC / 16bit / 44.1kHz'],
+    [track(' ALAC /  / mono / 6 CH'), 'ALAC'],
+    [track('2ch / stereo', 48000, 24), '24bit / 48k'],
+    [track('', 44100, 16), '16bit / 44.1k'],
+    [track('   ', 96000, null), '96k'],
+    [track('', 88200, 0), '88.2k'],
+    [track('', null, 24), 'FLAC'],
+    [track('', 0, 16), 'FLAC'],
+  ])('%j gives %j', (input, text) => {
+    expect(badgeFormatText(input)).toBe(text);
+  });
+});
+
+describe('path and degraded style', () => {
+  const playing = { ...idle, currentTrack: track('FLAC / 24bit / 96kHz / 2ch') };
+
+  it.each([
+    [{}, 'FLAC / 24bit / 96kHz · Direct'],
+    [{ bitPerfectActive: true }, 'FLAC / 24bit / 96kHz · USB DAC'],
+    [{ bitPerfectActive: true, frameworkBitPerfectActive: true }, 'FLAC / 24bit / 96kHz · Bit-perfect'],
+    [{ ndkBitPerfectActive: true }, 'FLAC / 24bit / 96kHz · Bit-perfect'],
+  ])('flags %j read %j', (flags, text) => {
+    expect(audioQualityBadgeModel({ ...playing, ...flags })).toEqual({ text, degraded: false });
+  });
+
+  it('shows a fallback reason after a dash in the warning style while no bit-perfect stream runs', () => {
+    expect(audioQualityBadgeModel({ ...playing, bitPerfectFallbackReason: 'Chưa cắm DAC USB' })).toEqual({
+      text: 'FLAC / 24bit / 96kHz · Direct — Chưa cắm DAC USB',
+      degraded: true,
+    });
+  });
+
+  it.each([{ ndkBitPerfectActive: true }, { frameworkBitPerfectActive: true }])(
+    'drops the fallback reason once %j',
+    (flags) => {
+      expect(audioQualityBadgeModel({ ...playing, ...flags, bitPerfectFallbackReason: 'Chưa cắm DAC USB' })).toEqual({
+        text: 'FLAC / 24bit / 96kHz · Bit-perfect',
+        degraded: false,
+      });
+    },
+  );
+});
