@@ -8,7 +8,7 @@ import { buildArtistGroups } from '../src/library/artistGroups';
 import { filterLocalTracks, localOnlyAlbums, mergeTrackList } from '../src/library/merge';
 import type { Artist } from '../src/library/records';
 import { generateLibrary } from '../src/library/testing/tracks';
-import { normalizeName, type Track } from '../src/library/track';
+import { normalizeName } from '../src/library/track';
 
 const COUNT = 100_000;
 const WARM_RUNS = 7;
@@ -58,8 +58,10 @@ let termIndex = 0;
 measure('filterLocalTracks, 3-word query, while typing', COUNT, () => () => {
   filterLocalTracks(library, { q: terms[termIndex++ % terms.length] });
 });
-measure('filterLocalTracks, letter + artist', COUNT, () => () =>
-  filterLocalTracks(library, { letter: 'M', artist: library[5].artist }),
+measure(
+  'filterLocalTracks, letter + artist',
+  COUNT,
+  () => () => filterLocalTracks(library, { letter: 'M', artist: library[5].artist }),
 );
 
 // A new page makes a new list of the same records, so the warm figure is the cost per page. The
@@ -95,7 +97,8 @@ measure('localOnlyAlbums', COUNT, () => () => localOnlyAlbums(library, []));
 
 const pad = (text: string, width: number) => text.padEnd(width);
 const ms = (value: number) => (Number.isNaN(value) ? '—' : `${value.toFixed(1)} ms`);
-const perItem = (value: number, items: number) => (Number.isNaN(value) ? '—' : `${((value * 1e6) / items).toFixed(0)} ns`);
+const perItem = (value: number, items: number) =>
+  Number.isNaN(value) ? '—' : `${((value * 1e6) / items).toFixed(0)} ns`;
 console.log(`Library operations on ${COUNT.toLocaleString('en')} tracks (Node ${process.version})\n`);
 console.log(`${pad('operation', 62)}${pad('cold', 12)}${pad('warm', 12)}${pad('cold/item', 12)}warm/item`);
 for (const row of rows) {

@@ -56,7 +56,8 @@ test.describe('starting the app and signing in', () => {
     await page.addInitScript(() => {
       const flag = '__signInSeen';
       new MutationObserver(() => {
-        if (document.querySelector('[aria-label="Tên đăng nhập"]')) (window as unknown as Record<string, boolean>)[flag] = true;
+        if (document.querySelector('[aria-label="Tên đăng nhập"]'))
+          (window as unknown as Record<string, boolean>)[flag] = true;
       }).observe(document, { subtree: true, childList: true });
     });
     await page.reload();

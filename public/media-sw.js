@@ -76,7 +76,7 @@ async function serveMedia(event, id) {
       credentials: 'omit',
       signal: event.request.signal,
     });
-  } catch (error) {
+  } catch {
     return Response.error();
   }
 }
@@ -107,7 +107,10 @@ async function askPage(clientId, id) {
 async function serveOpfs(request, encodedPath) {
   try {
     let dir = await navigator.storage.getDirectory();
-    const names = encodedPath.split('/').filter(Boolean).map((part) => decodeURIComponent(part));
+    const names = encodedPath
+      .split('/')
+      .filter(Boolean)
+      .map((part) => decodeURIComponent(part));
     if (names.length === 0 || names.some((name) => name === '..' || name === '.')) throw new Error('bad path');
     for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
     const file = await (await dir.getFileHandle(names[names.length - 1])).getFile();
@@ -140,7 +143,7 @@ async function serveOpfs(request, encodedPath) {
       status: 200,
       headers: { 'content-type': type, 'content-length': String(file.size), 'accept-ranges': 'bytes' },
     });
-  } catch (error) {
+  } catch {
     return new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain' } });
   }
 }

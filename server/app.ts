@@ -1,7 +1,7 @@
 /** Builds the Fastify instance of one server: the API, the stand-ins and the web app. */
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
-import { badRequest, errorHandler } from './http/errors';
+import { badRequest, errorHandler, sendError } from './http/errors';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCatalogRoutes } from './routes/catalog';
 import { registerDeviceRoutes } from './routes/devices';
@@ -23,6 +23,10 @@ export async function buildApp(ctx: ServerContext, webRoot: string | null): Prom
     logger: ctx.settings.logRequests ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 2048 },
+    // Errors the router raises before any route runs (a broken escape in the path) get the same shape.
+    frameworkErrors: (error, _request, reply) => {
+      sendError(reply, 400, error.code === 'FST_ERR_BAD_URL' ? 'Địa chỉ không hợp lệ.' : 'Yêu cầu không hợp lệ.');
+    },
   });
 
   // Empty JSON bodies are allowed (clients send POSTs without a body under a JSON content type).

@@ -7,11 +7,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { syncAccounts } from './auth/accounts';
-import { type ServerContext, dataPaths } from './context';
+import { dataPaths, type ServerContext } from './context';
 import { openDatabase } from './db/database';
 import { ensureSeedCache } from './seed/cache';
 import { installSeed, isSeeded } from './seed/install';
-import { type ServerSettings, resolveSettings } from './settings';
+import { resolveSettings, type ServerSettings } from './settings';
 
 export interface ReferenceServerOptions {
   dataDir: string;

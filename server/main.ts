@@ -23,7 +23,8 @@ function parseArguments(argv: string[]): Arguments {
     const arg = argv[i];
     const eq = arg.indexOf('=');
     const name = eq > 0 ? arg.slice(0, eq) : arg;
-    if (!['--port', '--data', '--host', '--web', '--seed-cache'].includes(name)) throw new UsageError(`unknown option ${arg}`);
+    if (!['--port', '--data', '--host', '--web', '--seed-cache'].includes(name))
+      throw new UsageError(`unknown option ${arg}`);
     const value = eq > 0 ? arg.slice(eq + 1) : argv[++i];
     if (value === undefined || value === '') throw new UsageError(`${name} needs a value`);
     values.set(name, value);

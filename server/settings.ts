@@ -63,14 +63,18 @@ export function parseCredentials(text: string, setting: string): Credential[] {
 function integer(value: string | undefined, fallback: number, setting: string, min: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const parsed = Number(value.trim());
-  if (!Number.isInteger(parsed) || parsed < min) throw new SettingsError(`${setting} must be an integer of at least ${min}`);
+  if (!Number.isInteger(parsed) || parsed < min)
+    throw new SettingsError(`${setting} must be an integer of at least ${min}`);
   return parsed;
 }
 
 export function resolveSettings(overrides: Partial<Record<string, string>> = {}, env = process.env): ServerSettings {
   const get = (name: string): string | undefined => (name in overrides ? overrides[name] : env[name]);
   const demoUsers = parseCredentials(get('TONVARIS_DEMO_USERS') ?? DEFAULT_DEMO_USERS, 'TONVARIS_DEMO_USERS');
-  const disabledUsers = parseCredentials(get('TONVARIS_DISABLED_USERS') ?? DEFAULT_DISABLED_USERS, 'TONVARIS_DISABLED_USERS');
+  const disabledUsers = parseCredentials(
+    get('TONVARIS_DISABLED_USERS') ?? DEFAULT_DISABLED_USERS,
+    'TONVARIS_DISABLED_USERS',
+  );
   const names = new Set<string>();
   for (const user of [...demoUsers, ...disabledUsers]) {
     if (names.has(user.username)) throw new SettingsError(`user ${user.username} is listed twice`);
@@ -94,7 +98,8 @@ export function resolveSettings(overrides: Partial<Record<string, string>> = {},
     disabledUsers,
     deviceLimit: integer(get('TONVARIS_DEVICE_LIMIT'), 3, 'TONVARIS_DEVICE_LIMIT', 1),
     deviceRemovalIntervalMs: 30 * 24 * 3600_000,
-    driveTokenTtlMs: integer(get('TONVARIS_DRIVE_TOKEN_TTL_SECONDS'), 3600, 'TONVARIS_DRIVE_TOKEN_TTL_SECONDS', 1) * 1000,
+    driveTokenTtlMs:
+      integer(get('TONVARIS_DRIVE_TOKEN_TTL_SECONDS'), 3600, 'TONVARIS_DRIVE_TOKEN_TTL_SECONDS', 1) * 1000,
     driveIndexBuilt: driveIndex === 'built',
     updateVersionCode: versionCode,
     // Build 11 is 1.3.7; later builds count on from there.

@@ -1,6 +1,6 @@
 /** Accounts come from the settings: created at first start, kept in step with the settings after. */
 import { randomBytes } from 'node:crypto';
-import { type ServerContext, isoNow } from '../context';
+import { isoNow, type ServerContext } from '../context';
 import type { Credential } from '../settings';
 import { hashPassword, verifyPassword } from './passwords';
 
@@ -29,7 +29,13 @@ export async function syncAccounts(ctx: ServerContext): Promise<void> {
     wanted.map(async (user) => {
       const row = find.get(user.username) as AccountRow | undefined;
       if (!row) {
-        insert.run(user.username, await hashPassword(user.password), newDownloadKey(), user.disabled ? 1 : 0, isoNow(ctx));
+        insert.run(
+          user.username,
+          await hashPassword(user.password),
+          newDownloadKey(),
+          user.disabled ? 1 : 0,
+          isoNow(ctx),
+        );
         return;
       }
       if (!(await verifyPassword(user.password, row.password_hash))) {

@@ -1,6 +1,6 @@
 /** Sign-in, bearer-token sessions and the account's devices with their limit and removal rule. */
 import type { FastifyRequest } from 'fastify';
-import { type ServerContext, isoNow } from '../context';
+import { isoNow, type ServerContext } from '../context';
 import { ApiError, forbidden, notFound, unauthorized } from '../http/errors';
 import { DUMMY_HASH, verifyPassword } from './passwords';
 import { bearerToken, hashToken, newToken } from './tokens';
@@ -118,7 +118,9 @@ export async function login(
         .prepare('UPDATE devices SET label = ?, kind = ?, last_seen_at = ? WHERE account_id = ? AND device_id = ?')
         .run(label, kind, now, account.id, deviceId);
     } else {
-      const { count } = ctx.db.prepare('SELECT COUNT(*) AS count FROM devices WHERE account_id = ?').get(account.id) as {
+      const { count } = ctx.db
+        .prepare('SELECT COUNT(*) AS count FROM devices WHERE account_id = ?')
+        .get(account.id) as {
         count: number;
       };
       if (count >= ctx.settings.deviceLimit) throw forbidden(deviceLimitDetail(ctx.settings.deviceLimit));
@@ -161,7 +163,9 @@ function formatDateVi(ms: number): string {
 export function removeDevice(ctx: ServerContext, accountId: number, deviceId: string): void {
   const now = ctx.now();
   ctx.db.transaction(() => {
-    const exists = ctx.db.prepare('SELECT 1 FROM devices WHERE account_id = ? AND device_id = ?').get(accountId, deviceId);
+    const exists = ctx.db
+      .prepare('SELECT 1 FROM devices WHERE account_id = ? AND device_id = ?')
+      .get(accountId, deviceId);
     if (!exists) throw notFound('Không tìm thấy thiết bị này trong tài khoản.');
     const last = ctx.db
       .prepare('SELECT MAX(removed_at_ms) AS at FROM device_removals WHERE account_id = ?')

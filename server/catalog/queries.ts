@@ -169,7 +169,9 @@ export function listTracks(ctx: ServerContext, filters: TrackFilters, paging: Pa
     params.push(filters.letter);
   }
   const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-  const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM tracks ${clause}`).get(...params) as { total: number };
+  const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM tracks ${clause}`).get(...params) as {
+    total: number;
+  };
   const rows = ctx.db
     .prepare(`SELECT ${TRACK_COLUMNS} FROM tracks ${clause} ORDER BY ${TRACK_ORDER[filters.sort]} LIMIT ? OFFSET ?`)
     .all(...params, paging.perPage, (paging.page - 1) * paging.perPage) as TrackRow[];

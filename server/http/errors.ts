@@ -49,6 +49,8 @@ export function errorHandler(error: FastifyError | Error, request: FastifyReques
     return sendError(reply, status, 'Yêu cầu không hợp lệ.');
   }
   // Only the route and the error's own message: request bodies and headers may hold secrets.
-  process.stderr.write(`tonvaris-server: ${request.method} ${request.routeOptions.url ?? '?'} failed: ${error.message}\n`);
+  process.stderr.write(
+    `tonvaris-server: ${request.method} ${request.routeOptions.url ?? '?'} failed: ${error.message}\n`,
+  );
   return sendError(reply, 500, 'Lỗi máy chủ. Vui lòng thử lại sau.');
 }

@@ -64,7 +64,7 @@ export async function sendFile(
   if (options.downloadName) reply.header('Content-Disposition', contentDisposition(options.downloadName));
 
   const ifNoneMatch = request.headers['if-none-match'];
-  if (ifNoneMatch !== undefined && ifNoneMatch.split(',').some((tag) => tag.trim() === etag)) {
+  if (ifNoneMatch?.split(',').some((tag) => tag.trim() === etag)) {
     return reply.code(304).send();
   }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { matchesQuery, normalizeName } from '../../src/library/track';
 import { letterBucket } from '../catalog/text';
 import { SEED_ALBUMS, SEED_ARTISTS, SEED_TRACKS } from '../seed/catalog';
-import { allPages, type Api, signIn, startTestServer, type TestServer } from '../testing/harness';
+import { type Api, allPages, signIn, startTestServer, type TestServer } from '../testing/harness';
 
 let server: TestServer;
 let api: Api;
@@ -128,36 +128,63 @@ describe('track list', () => {
     expect(((await response.json()) as { detail: string }).detail).toBeTruthy();
   });
 
+  it('takes a plain page parameter when tracks_page is not given', async () => {
+    const second = await json<{ items: TrackRecord[]; page: number }>('/api/tracks?page=2&per_page=10');
+    const viaTracksPage = await json<{ items: TrackRecord[] }>('/api/tracks?tracks_page=2&per_page=10');
+    expect(second.page).toBe(2);
+    expect(second.items).toEqual(viaTracksPage.items);
+    const both = await json<{ page: number }>('/api/tracks?tracks_page=3&page=2&per_page=10');
+    expect(both.page).toBe(3);
+  });
+
   it('accepts the largest page of 500', async () => {
     const page = await json<{ items: TrackRecord[]; has_next: boolean }>('/api/tracks?per_page=500');
     expect(page.items).toHaveLength(SEED_TRACKS.length);
     expect(page.has_next).toBe(false);
   });
 
-  it.each([['anh sao'], ['ÁNH SAO'], ['Ánh   sao'], ['sao anh'], ['minh thu mua'], ['thu tay'], ['LE MINH THU'], ['1989']])(
-    'matches q=%s without regard to accents, case or word order',
-    async (q) => {
-      const items = await allPages<TrackRecord>(api, `/api/tracks?per_page=100&q=${encodeURIComponent(q)}`, 'tracks_page');
-      const expected = SEED_TRACKS.filter((t) =>
-        matchesQuery(`${normalizeName(t.title)} ${normalizeName(t.artist)} ${normalizeName(t.album)}`, normalizeName(q)),
-      );
-      expect(expected.length).toBeGreaterThan(0);
-      expect(items.map((t) => t.id).sort((a, b) => a - b)).toEqual(expected.map((t) => t.id).sort((a, b) => a - b));
-    },
-  );
+  it.each([
+    ['anh sao'],
+    ['ÁNH SAO'],
+    ['Ánh   sao'],
+    ['sao anh'],
+    ['minh thu mua'],
+    ['thu tay'],
+    ['LE MINH THU'],
+    ['1989'],
+  ])('matches q=%s without regard to accents, case or word order', async (q) => {
+    const items = await allPages<TrackRecord>(
+      api,
+      `/api/tracks?per_page=100&q=${encodeURIComponent(q)}`,
+      'tracks_page',
+    );
+    const expected = SEED_TRACKS.filter((t) =>
+      matchesQuery(`${normalizeName(t.title)} ${normalizeName(t.artist)} ${normalizeName(t.album)}`, normalizeName(q)),
+    );
+    expect(expected.length).toBeGreaterThan(0);
+    expect(items.map((t) => t.id).sort((a, b) => a - b)).toEqual(expected.map((t) => t.id).sort((a, b) => a - b));
+  });
 
   it('filters by artist credit or album artist, and by album title, accent-insensitively', async () => {
     const byArtist = await allPages<TrackRecord>(api, '/api/tracks?per_page=100&artist=le%20minh%20thu', 'tracks_page');
     const expectedArtist = SEED_TRACKS.filter(
       (t) => normalizeName(t.artist) === 'le minh thu' || normalizeName(t.albumArtist) === 'le minh thu',
     );
-    expect(byArtist.map((t) => t.id).sort((a, b) => a - b)).toEqual(expectedArtist.map((t) => t.id).sort((a, b) => a - b));
+    expect(byArtist.map((t) => t.id).sort((a, b) => a - b)).toEqual(
+      expectedArtist.map((t) => t.id).sort((a, b) => a - b),
+    );
     expect(byArtist.some((t) => t.artist !== 'Lê Minh Thư')).toBe(true);
 
-    const byAlbum = await allPages<TrackRecord>(api, `/api/tracks?per_page=100&album=${encodeURIComponent('Phố Cũ')}`, 'tracks_page');
+    const byAlbum = await allPages<TrackRecord>(
+      api,
+      `/api/tracks?per_page=100&album=${encodeURIComponent('Phố Cũ')}`,
+      'tracks_page',
+    );
     const expectedAlbum = SEED_TRACKS.filter((t) => normalizeName(t.album) === 'pho cu');
     expect(new Set(byAlbum.map((t) => t.album_artist)).size).toBe(2);
-    expect(byAlbum.map((t) => t.id).sort((a, b) => a - b)).toEqual(expectedAlbum.map((t) => t.id).sort((a, b) => a - b));
+    expect(byAlbum.map((t) => t.id).sort((a, b) => a - b)).toEqual(
+      expectedAlbum.map((t) => t.id).sort((a, b) => a - b),
+    );
   });
 
   it('files titles under their first Latin letter, and digits, accents and punctuation under ETC', async () => {
@@ -188,7 +215,8 @@ describe('track list', () => {
   ] as const)('orders by %s across pages', async (sort, compare) => {
     const items = await allPages<TrackRecord>(api, `/api/tracks?per_page=9&sort=${sort}`, 'tracks_page');
     expect(items).toHaveLength(SEED_TRACKS.length);
-    for (let i = 1; i < items.length; i++) expect(compare(items[i - 1], items[i]), `${sort} at ${i}`).toBeLessThanOrEqual(0);
+    for (let i = 1; i < items.length; i++)
+      expect(compare(items[i - 1], items[i]), `${sort} at ${i}`).toBeLessThanOrEqual(0);
   });
 
   it('orders an album by its track numbers', async () => {
@@ -251,7 +279,11 @@ describe('album list', () => {
   });
 
   it('filters by album artist, also when the artist is one of several credited', async () => {
-    const items = await allPages<AlbumRecord>(api, `/api/albums?per_page=60&artist=${encodeURIComponent('Lê Minh Thư')}`, 'page');
+    const items = await allPages<AlbumRecord>(
+      api,
+      `/api/albums?per_page=60&artist=${encodeURIComponent('Lê Minh Thư')}`,
+      'page',
+    );
     expect(items.map((a) => a.album).sort()).toEqual(
       SEED_ALBUMS.filter((a) => a.albumArtist === 'Lê Minh Thư')
         .map((a) => a.title)

@@ -45,7 +45,8 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
         letter: letter(query),
         sort: oneOf(query, 'sort', TRACK_SORTS, 'newest'),
       },
-      paging(query, 'tracks_page', 50),
+      // Track lists name their page `tracks_page`; a plain `page` is taken when that is absent.
+      paging(query, query.tracks_page === undefined ? 'page' : 'tracks_page', 50),
     );
   });
 

@@ -61,7 +61,8 @@ describe('device list', () => {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
-        'user-agent': 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0 Safari/537.36',
+        'user-agent':
+          'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0 Safari/537.36',
       },
       body: JSON.stringify({ username: 'demo', password: 'tonvaris-demo', device_id: browserId }),
     });
@@ -105,7 +106,9 @@ describe('device removal', () => {
     const keeper = await signIn(server.url);
     const other = await signIn(server.url);
     const grant = (await (await other.send('POST', '/api/drive/token')).json()) as { access_token: string };
-    const index = (await (await other.get('/api/drive/stream-index')).json()) as { tracks: Array<{ drive_file_id: string }> };
+    const index = (await (await other.get('/api/drive/stream-index')).json()) as {
+      tracks: Array<{ drive_file_id: string }>;
+    };
     const media = `${server.url}/_drive/drive/v3/files/${index.tracks[0].drive_file_id}?alt=media&supportsAllDrives=true`;
     const headers = { authorization: `Bearer ${grant.access_token}`, range: 'bytes=0-3' };
     expect((await fetch(media, { headers })).status).toBe(206);

@@ -103,7 +103,9 @@ describe('Drive media stand-in', () => {
   it('downloads a file with a Drive token, whole or by range', async () => {
     const { access_token } = await driveToken();
     const file = SEED_DRIVE_FILES[0];
-    const whole = await rawRequest(server.url, media(file.fileId), { headers: { authorization: `Bearer ${access_token}` } });
+    const whole = await rawRequest(server.url, media(file.fileId), {
+      headers: { authorization: `Bearer ${access_token}` },
+    });
     expect(whole.status).toBe(200);
     expect(whole.headers['content-type']).toBe('audio/flac');
     expect(whole.headers['accept-ranges']).toBe('bytes');
@@ -121,7 +123,12 @@ describe('Drive media stand-in', () => {
     const response = await rawRequest(server.url, `/_drive/drive/v3/files/${file.fileId}`, {
       headers: { authorization: `Bearer ${access_token}` },
     });
-    expect(response.json()).toMatchObject({ kind: 'drive#file', id: file.fileId, name: file.name, mimeType: 'audio/flac' });
+    expect(response.json()).toMatchObject({
+      kind: 'drive#file',
+      id: file.fileId,
+      name: file.name,
+      mimeType: 'audio/flac',
+    });
   });
 
   it.each([
@@ -138,7 +145,9 @@ describe('Drive media stand-in', () => {
     const short = await startTestServer({ settings: { TONVARIS_DRIVE_TOKEN_TTL_SECONDS: '60' } });
     try {
       const client = await signIn(short.url);
-      const { access_token } = (await (await client.send('POST', '/api/drive/token')).json()) as { access_token: string };
+      const { access_token } = (await (await client.send('POST', '/api/drive/token')).json()) as {
+        access_token: string;
+      };
       const headers = { authorization: `Bearer ${access_token}`, range: 'bytes=0-3' };
       expect((await rawRequest(short.url, media(SEED_DRIVE_FILES[0].fileId), { headers })).status).toBe(206);
       short.advance(61_000);
@@ -150,7 +159,9 @@ describe('Drive media stand-in', () => {
 
   it('answers 404 for a file it does not have', async () => {
     const { access_token } = await driveToken();
-    const response = await rawRequest(server.url, media('1NoSuchFile'), { headers: { authorization: `Bearer ${access_token}` } });
+    const response = await rawRequest(server.url, media('1NoSuchFile'), {
+      headers: { authorization: `Bearer ${access_token}` },
+    });
     expect(response.status).toBe(404);
     expect(response.json()).toMatchObject({ error: { code: 404 } });
   });

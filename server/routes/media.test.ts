@@ -118,14 +118,19 @@ describe('download', () => {
     const response = await api.get(`/api/tracks/${track.id}/download`, { range: 'bytes=4-7' });
     expect(response.status).toBe(206);
     expect(response.headers.get('content-type')).toBe('audio/flac');
-    expect(response.headers.get('content-disposition')).toContain(`filename*=UTF-8''${encodeURIComponent(`${track.artist} - ${track.title}.flac`)}`);
+    expect(response.headers.get('content-disposition')).toContain(
+      `filename*=UTF-8''${encodeURIComponent(`${track.artist} - ${track.title}.flac`)}`,
+    );
     expect(Buffer.from(await response.arrayBuffer()).equals(file.subarray(4, 8))).toBe(true);
     const whole = await api.get(`/api/tracks/${track.id}/download`);
     expect(Number(whole.headers.get('content-length'))).toBe(file.length);
   });
 
   it('takes the token only from the Authorization header', async () => {
-    const response = await rawRequest(server.url, `/api/tracks/${track.id}/download?token=${encodeURIComponent(api.token)}`);
+    const response = await rawRequest(
+      server.url,
+      `/api/tracks/${track.id}/download?token=${encodeURIComponent(api.token)}`,
+    );
     expect(response.status).toBe(401);
   });
 });
@@ -152,7 +157,9 @@ describe('covers and thumbnails', () => {
 
   it('answers many parallel requests for a new thumbnail with the same picture', async () => {
     const key = SEED_ALBUMS[1].key;
-    const responses = await Promise.all(Array.from({ length: 8 }, () => fetch(`${server.url}/ct/480/${key}/cover.jpg`)));
+    const responses = await Promise.all(
+      Array.from({ length: 8 }, () => fetch(`${server.url}/ct/480/${key}/cover.jpg`)),
+    );
     const bodies = await Promise.all(responses.map(async (r) => Buffer.from(await r.arrayBuffer())));
     expect(responses.every((r) => r.status === 200)).toBe(true);
     expect(bodies.every((b) => b.equals(bodies[0]))).toBe(true);

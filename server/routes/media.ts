@@ -40,7 +40,11 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
     requireSession(ctx, request);
     const { row, file } = await trackFile((request.params as { id: string }).id);
     const name = `${row.artist} - ${row.title}.flac`.replace(/[/\\:*?"<>|\x00-\x1f]/g, '_');
-    return sendFile(request, reply, file, { contentType: 'audio/flac', cacheControl: 'private, no-store', downloadName: name });
+    return sendFile(request, reply, file, {
+      contentType: 'audio/flac',
+      cacheControl: 'private, no-store',
+      downloadName: name,
+    });
   });
 
   // Covers are public, like the thumbnails made from them: image views cannot send the bearer header.

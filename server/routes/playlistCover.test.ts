@@ -16,11 +16,19 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function upload(fields: Record<string, string>, image?: { data: Buffer; name?: string; type?: string }, field = 'image') {
+function upload(
+  fields: Record<string, string>,
+  image?: { data: Buffer; name?: string; type?: string },
+  field = 'image',
+) {
   const form = new FormData();
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
   if (image) {
-    form.append(field, new Blob([image.data], { type: image.type ?? 'image/jpeg' }), image.name ?? 'cover-p1.jpg');
+    form.append(
+      field,
+      new Blob([new Uint8Array(image.data)], { type: image.type ?? 'image/jpeg' }),
+      image.name ?? 'cover-p1.jpg',
+    );
   }
   return fetch(`${server.url}/api/playlist-cover`, {
     method: 'POST',

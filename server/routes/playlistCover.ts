@@ -6,8 +6,8 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { requireSession } from '../auth/sessions';
-import { type ServerContext, isoNow } from '../context';
-import { badRequest } from '../http/errors';
+import { isoNow, type ServerContext } from '../context';
+import { ApiError, badRequest } from '../http/errors';
 
 export const PLAYLIST_COVER_MAX_BYTES = 8 * 1024 * 1024;
 const COVER_EDGE = 1024;
@@ -26,17 +26,24 @@ export function registerPlaylistCoverRoutes(app: FastifyInstance, ctx: ServerCon
       const session = requireSession(ctx, request);
       let playlistId: string | null = null;
       let image: Buffer | null = null;
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'image') {
-            part.file.resume();
-            throw badRequest('Tệp ảnh phải nằm trong trường image.');
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'image') {
+              part.file.resume();
+              throw badRequest('Tệp ảnh phải nằm trong trường image.');
+            }
+            image = await part.toBuffer();
+          } else if (part.fieldname === 'playlist_id') {
+            if (typeof part.value !== 'string') throw badRequest('Trường playlist_id phải là chuỗi.');
+            playlistId = part.value.trim();
           }
-          image = await part.toBuffer();
-        } else if (part.fieldname === 'playlist_id') {
-          if (typeof part.value !== 'string') throw badRequest('Trường playlist_id phải là chuỗi.');
-          playlistId = part.value.trim();
         }
+      } catch (error) {
+        // Limits and our own refusals keep their answer; a form the parser cannot read is the client's fault.
+        if (error instanceof ApiError || typeof (error as { statusCode?: unknown }).statusCode === 'number')
+          throw error;
+        throw badRequest('Biểu mẫu không hợp lệ.');
       }
       if (!playlistId) throw badRequest('Thiếu trường playlist_id.');
       if (playlistId.length > 200) throw badRequest('Trường playlist_id quá dài.');

@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireSession } from '../auth/sessions';
-import { type ServerContext, isoNow } from '../context';
+import { isoNow, type ServerContext } from '../context';
 import { badRequest } from '../http/errors';
 import { isPlainObject } from '../http/params';
 

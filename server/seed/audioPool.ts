@@ -64,8 +64,9 @@ export async function runAudioJobs(jobs: AudioJob[], concurrency = defaultConcur
         results[reply.id] = reply.result;
         dispatch();
       });
-      worker.on('error', () => {
-        // A worker that cannot load hands its job back; this thread finishes the rest.
+      // A worker that cannot load, or dies, hands its job back; this thread finishes the rest.
+      const takeOver = () => {
+        if (settled) return;
         try {
           if (current >= 0 && results[current] === undefined) results[current] = runAudioJob(jobs[current]);
           runInline();
@@ -73,7 +74,9 @@ export async function runAudioJobs(jobs: AudioJob[], concurrency = defaultConcur
         } catch (inlineError) {
           finish(inlineError instanceof Error ? inlineError : new Error(String(inlineError)));
         }
-      });
+      };
+      worker.on('error', takeOver);
+      worker.on('exit', takeOver);
       dispatch();
     });
   };

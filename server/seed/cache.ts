@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import { buildDemoApk } from './apk';
 import type { AudioJob } from './audioJob';
@@ -96,6 +97,25 @@ async function readManifest(dir: string): Promise<SeedManifest | null> {
   return null;
 }
 
+/** A lock whose owner on this machine has ended, or that has been held for too long. */
+async function isStaleLock(lock: string): Promise<boolean> {
+  try {
+    const info = await stat(lock);
+    if (Date.now() - info.mtimeMs > LOCK_STALE_MS) return true;
+    const [host, pid] = (await readFile(path.join(lock, 'owner'), 'utf8')).split(' ');
+    if (host !== hostname() || !pid) return false;
+    try {
+      process.kill(Number(pid), 0);
+      return false;
+    } catch (error) {
+      return (error as NodeJS.ErrnoException).code === 'ESRCH';
+    }
+  } catch {
+    // No lock, or its owner file is not written yet: not stale.
+    return false;
+  }
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -111,18 +131,14 @@ export async function ensureSeedCache(root: string): Promise<SeedCache> {
   for (;;) {
     try {
       await mkdir(lock);
+      await writeFile(path.join(lock, 'owner'), `${hostname()} ${process.pid}`);
       break;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
     const done = await readManifest(dir);
     if (done) return { dir, manifest: done };
-    try {
-      const info = await stat(lock);
-      if (Date.now() - info.mtimeMs > LOCK_STALE_MS) await rm(lock, { recursive: true, force: true });
-    } catch {
-      // The lock went away meanwhile; try again.
-    }
+    if (await isStaleLock(lock)) await rm(lock, { recursive: true, force: true });
     if (Date.now() - started > LOCK_WAIT_MS) throw new Error(`timed out waiting for the seed cache lock ${lock}`);
     await sleep(150);
   }
@@ -154,7 +170,10 @@ async function generateInto(root: string, dir: string): Promise<SeedManifest> {
     );
     await Promise.all(
       SEED_ARTISTS.filter((artist) => artist.hasPhoto).map(async (artist) => {
-        await writeFile(path.join(tmp, SEED_LAYOUT.covers, photoRelativePath(artist.slug)), await renderArtistPhoto(artist.slug));
+        await writeFile(
+          path.join(tmp, SEED_LAYOUT.covers, photoRelativePath(artist.slug)),
+          await renderArtistPhoto(artist.slug),
+        );
       }),
     );
     await writeFile(path.join(tmp, SEED_LAYOUT.apk), buildDemoApk());

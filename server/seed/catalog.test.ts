@@ -36,7 +36,9 @@ describe('demo library', () => {
   });
 
   it('has a credit whose comma belongs to the name', () => {
-    expect(SEED_TRACKS.some((t) => t.artist === 'Trần Văn, Jr.' && splitArtistCredits(t.artist).length === 1)).toBe(true);
+    expect(SEED_TRACKS.some((t) => t.artist === 'Trần Văn, Jr.' && splitArtistCredits(t.artist).length === 1)).toBe(
+      true,
+    );
   });
 
   it('has titles that start with a digit, an accented letter and punctuation', () => {
@@ -62,7 +64,9 @@ describe('demo library', () => {
       const original = SEED_TRACKS.find((t) => t.id === copy.duplicateOfTrackId);
       expect(copy.title).toBe(original?.title);
       expect(copy.durationSeconds).toBe(original?.durationSeconds);
-      expect(normalizeName(copy.artist) === normalizeName(original?.artist) && copy.artist === original?.artist).toBe(false);
+      expect(normalizeName(copy.artist) === normalizeName(original?.artist) && copy.artist === original?.artist).toBe(
+        false,
+      );
     }
     const fileIds = SEED_DRIVE_FILES.map((f) => f.fileId);
     expect(new Set(fileIds).size).toBe(fileIds.length);

@@ -150,7 +150,8 @@ const LYRICS_MUA_PHUN: SeedLyrics = {
 
 const LYRICS_CHIEU_HA_NOI: SeedLyrics = {
   providers: ['genius'],
-  plain: 'Chiều Hà Nội, nắng vàng trên hồ\nLá me bay, bay trong gió\n\n\n\nChiều Hà Nội, ai còn đợi chờ\nTiếng chuông ngân, xa thật xa',
+  plain:
+    'Chiều Hà Nội, nắng vàng trên hồ\nLá me bay, bay trong gió\n\n\n\nChiều Hà Nội, ai còn đợi chờ\nTiếng chuông ngân, xa thật xa',
 };
 
 const LYRICS_THUY_TRIEU: SeedLyrics = {
@@ -184,7 +185,7 @@ const LYRICS_RADIO_DEM: SeedLyrics = {
   ],
 };
 
-interface AlbumTrackSpec {
+interface AlbumTrackEntry {
   title: string;
   /** Credit text when it differs from the album artist. */
   artist?: string;
@@ -192,12 +193,12 @@ interface AlbumTrackSpec {
   lyrics?: SeedLyrics;
 }
 
-interface AlbumSpec extends Omit<SeedAlbum, 'uploader'> {
+interface AlbumEntry extends Omit<SeedAlbum, 'uploader'> {
   uploader: keyof typeof UPLOADERS;
-  tracks: AlbumTrackSpec[];
+  tracks: AlbumTrackEntry[];
 }
 
-const ALBUM_SPECS: AlbumSpec[] = [
+const ALBUM_ENTRIES: AlbumEntry[] = [
   {
     key: 'le-minh-thu-anh-sao-dem',
     title: 'Ánh Sao Đêm',
@@ -528,7 +529,7 @@ function addMinutes(isoDate: string, minutes: number): string {
   return new Date(Date.parse(`${isoDate}T09:00:00.000Z`) + minutes * 60_000).toISOString();
 }
 
-export const SEED_ALBUMS: SeedAlbum[] = ALBUM_SPECS.map(({ tracks: _tracks, uploader, ...album }) => ({
+export const SEED_ALBUMS: SeedAlbum[] = ALBUM_ENTRIES.map(({ tracks: _tracks, uploader, ...album }) => ({
   ...album,
   uploader: UPLOADERS[uploader],
 }));
@@ -536,14 +537,14 @@ export const SEED_ALBUMS: SeedAlbum[] = ALBUM_SPECS.map(({ tracks: _tracks, uplo
 function buildServerTracks(): SeedTrack[] {
   const tracks: SeedTrack[] = [];
   let id = 1;
-  for (const album of ALBUM_SPECS) {
+  for (const album of ALBUM_ENTRIES) {
     const { sampleRate, bitDepth } = FORMATS[album.format];
-    album.tracks.forEach((spec, index) => {
-      const frames = framesFor(spec.seconds, sampleRate);
+    album.tracks.forEach((entry, index) => {
+      const frames = framesFor(entry.seconds, sampleRate);
       tracks.push({
         id,
-        title: spec.title,
-        artist: spec.artist ?? album.albumArtist,
+        title: entry.title,
+        artist: entry.artist ?? album.albumArtist,
         albumKey: album.key,
         album: album.title,
         albumArtist: album.albumArtist,
@@ -559,7 +560,7 @@ function buildServerTracks(): SeedTrack[] {
         uploadedAt: addMinutes(album.uploadedOn, index * 3),
         uploader: UPLOADERS[album.uploader],
         toneSeed: 1000 + id,
-        lyrics: spec.lyrics,
+        lyrics: entry.lyrics,
       });
       id++;
     });
@@ -596,7 +597,7 @@ function serverTrack(title: string, artist: string): SeedTrack {
   return track;
 }
 
-interface DriveSpec {
+interface DriveEntry {
   fileId: string;
   title: string;
   artist: string;
@@ -616,7 +617,7 @@ interface DriveSpec {
 export const DRIVE_ONLY_COVER_KEY = 'hoang-yen-bang-cassette';
 
 // Drive file ids look like Google's: 33 characters of letters, digits, '-' and '_'.
-const DRIVE_SPECS: DriveSpec[] = [
+const DRIVE_ENTRIES: DriveEntry[] = [
   {
     fileId: '1hY7cAssetteCuU_k3Qm9Lr2Tz8Wx4Vb0',
     title: 'Cassette Cũ',
@@ -767,33 +768,33 @@ const DRIVE_SPECS: DriveSpec[] = [
 ];
 
 function buildDriveFiles(): SeedDriveFile[] {
-  return DRIVE_SPECS.map((spec, index) => {
-    const duplicate = spec.duplicateOf;
+  return DRIVE_ENTRIES.map((entry, index) => {
+    const duplicate = entry.duplicateOf;
     // A copy of a server recording has its exact length and sound; its own format may differ.
     const { sampleRate, bitDepth } = duplicate
       ? { sampleRate: duplicate.sampleRate, bitDepth: duplicate.bitDepth }
-      : FORMATS[spec.format];
-    const frames = duplicate ? duplicate.frames : framesFor(spec.seconds, sampleRate);
-    const twin = spec.duplicateOfFileId ? DRIVE_SPECS.findIndex((s) => s.fileId === spec.duplicateOfFileId) : -1;
+      : FORMATS[entry.format];
+    const frames = duplicate ? duplicate.frames : framesFor(entry.seconds, sampleRate);
+    const twin = entry.duplicateOfFileId ? DRIVE_ENTRIES.findIndex((s) => s.fileId === entry.duplicateOfFileId) : -1;
     return {
-      fileId: spec.fileId,
-      name: `${String(spec.trackNumber ?? 0).padStart(2, '0')} - ${spec.title}.flac`,
-      title: spec.title,
-      artist: spec.artist,
-      album: spec.album,
-      albumArtist: spec.albumArtist ?? spec.artist,
-      trackNumber: spec.trackNumber,
+      fileId: entry.fileId,
+      name: `${String(entry.trackNumber ?? 0).padStart(2, '0')} - ${entry.title}.flac`,
+      title: entry.title,
+      artist: entry.artist,
+      album: entry.album,
+      albumArtist: entry.albumArtist ?? entry.artist,
+      trackNumber: entry.trackNumber,
       discNumber: 1,
       sampleRate,
       bitDepth,
       frames,
       durationSeconds: frames / sampleRate,
-      coverAlbumKey: spec.coverAlbumKey,
+      coverAlbumKey: entry.coverAlbumKey,
       modifiedAt: addMinutes('2025-05-15', index * 17),
       toneSeed: duplicate ? duplicate.toneSeed : twin >= 0 ? 5000 + twin : 5000 + index,
       duplicateOfTrackId: duplicate ? duplicate.id : null,
-      duplicateOfFileId: spec.duplicateOfFileId ?? null,
-      lyrics: spec.lyrics,
+      duplicateOfFileId: entry.duplicateOfFileId ?? null,
+      lyrics: entry.lyrics,
     };
   });
 }

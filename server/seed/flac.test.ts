@@ -39,7 +39,9 @@ describe('FLAC encoder', () => {
     );
     expect(decoded.samples[0]).toEqual(loud);
     expect(decoded.samples[1]).toEqual(silent);
-    const edge = decodeFlac(encodeFlac({ sampleRate: 48000, bitsPerSample: 24, channels: [extremes, extremes], tags: [] }));
+    const edge = decodeFlac(
+      encodeFlac({ sampleRate: 48000, bitsPerSample: 24, channels: [extremes, extremes], tags: [] }),
+    );
     expect(edge.samples[0]).toEqual(extremes);
   });
 

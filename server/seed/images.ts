@@ -51,9 +51,13 @@ function photoSvg(slug: string, edge: number): string {
 }
 
 export async function renderCover(key: string, edge: number): Promise<Buffer> {
-  return sharp(Buffer.from(coverSvg(key, edge))).jpeg({ quality: 85 }).toBuffer();
+  return sharp(Buffer.from(coverSvg(key, edge)))
+    .jpeg({ quality: 85 })
+    .toBuffer();
 }
 
 export async function renderArtistPhoto(slug: string): Promise<Buffer> {
-  return sharp(Buffer.from(photoSvg(slug, PHOTO_EDGE))).jpeg({ quality: 85 }).toBuffer();
+  return sharp(Buffer.from(photoSvg(slug, PHOTO_EDGE)))
+    .jpeg({ quality: 85 })
+    .toBuffer();
 }

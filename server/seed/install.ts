@@ -1,9 +1,9 @@
 /** Fills a new data folder from the seed cache: links the media in and writes the catalogue rows. */
 import { copyFile, link, mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { letterBucket, normalizeName, searchHaystack, splitArtistCredits } from '../catalog/text';
 import type { Db } from '../db/database';
 import { readMeta, writeMeta } from '../db/database';
-import { letterBucket, normalizeName, searchHaystack, splitArtistCredits } from '../catalog/text';
 import { coverRelativePath, photoRelativePath, SEED_LAYOUT, type SeedCache } from './cache';
 import {
   driveFileName,

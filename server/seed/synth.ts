@@ -82,8 +82,8 @@ function addNote(
 }
 
 /** Renders the piece and quantises it to signed integers of the given depth. */
-export function renderTones(spec: ToneSpec): [Int32Array, Int32Array] {
-  const { frames, sampleRate, seed } = spec;
+export function renderTones(options: ToneSpec): [Int32Array, Int32Array] {
+  const { frames, sampleRate, seed } = options;
   const random = createPrng(seed);
   const left = new Float64Array(frames);
   const right = new Float64Array(frames);
@@ -102,7 +102,18 @@ export function renderTones(spec: ToneSpec): [Int32Array, Int32Array] {
     const barStart = barIndex * bar;
     // Pad: a soft triad held for the bar.
     [0, third, 7].forEach((interval, voice) => {
-      addNote(left, right, sampleRate, barStart, bar, midiToHz(chordRoot + 12 + interval), 0.08, 0.3 + 0.2 * voice, 0.6, 0);
+      addNote(
+        left,
+        right,
+        sampleRate,
+        barStart,
+        bar,
+        midiToHz(chordRoot + 12 + interval),
+        0.08,
+        0.3 + 0.2 * voice,
+        0.6,
+        0,
+      );
     });
     // Bass: the chord root on every beat.
     for (let b = 0; b < 4; b++) {
@@ -116,7 +127,18 @@ export function renderTones(spec: ToneSpec): [Int32Array, Int32Array] {
         const degree = scale[Math.floor(random() * scale.length)];
         const octave = random() < 0.7 ? 12 : 24;
         const pan = 0.25 + random() * 0.5;
-        addNote(left, right, sampleRate, barStart + position, Math.round(length * 1.6), midiToHz(root + octave + degree), 0.2, pan, 4, 0.1);
+        addNote(
+          left,
+          right,
+          sampleRate,
+          barStart + position,
+          Math.round(length * 1.6),
+          midiToHz(root + octave + degree),
+          0.2,
+          pan,
+          4,
+          0.1,
+        );
       }
       position += Math.round(length);
     }
@@ -124,7 +146,7 @@ export function renderTones(spec: ToneSpec): [Int32Array, Int32Array] {
 
   let peak = 0;
   for (let i = 0; i < frames; i++) peak = Math.max(peak, Math.abs(left[i]), Math.abs(right[i]));
-  const fullScale = 2 ** (spec.bitsPerSample - 1) - 1;
+  const fullScale = 2 ** (options.bitsPerSample - 1) - 1;
   const scaleBy = peak > 0 ? (0.5 * fullScale) / peak : 0;
   const fade = Math.min(frames >> 1, Math.round(sampleRate * 0.05));
   const outLeft = new Int32Array(frames);

@@ -53,7 +53,9 @@ export function registerLrclibStandIn(app: FastifyInstance, _ctx: ServerContext)
     const title = text(query, 'track_name');
     const artist = text(query, 'artist_name');
     if (!title?.trim() || !artist?.trim()) {
-      return reply.code(400).send({ code: 400, name: 'MissingParams', message: 'track_name and artist_name are required' });
+      return reply
+        .code(400)
+        .send({ code: 400, name: 'MissingParams', message: 'track_name and artist_name are required' });
     }
     const durationText = text(query, 'duration');
     const duration = durationText === undefined ? null : Number(durationText);

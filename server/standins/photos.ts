@@ -32,7 +32,13 @@ function songs(): Song[] {
     const primary = splitArtistCredits(track.artist)[0] ?? '';
     const artist = withPhotos.get(normalizeName(primary));
     if (artist) {
-      result.push({ id: 3_000_000 + track.id, title: track.title, artistName: artist.name, artistSlug: artist.slug, album: track.album });
+      result.push({
+        id: 3_000_000 + track.id,
+        title: track.title,
+        artistName: artist.name,
+        artistSlug: artist.slug,
+        album: track.album,
+      });
     }
   }
   return result;

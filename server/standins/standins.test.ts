@@ -22,7 +22,11 @@ afterAll(() => server.close());
 
 /** The query the app sends to LyricsPlus for a track. */
 function lyricsPlusQuery(track: SeedTrack): string {
-  const params = new URLSearchParams({ title: track.title, artist: track.artist, source: 'apple,musixmatch,spotify,lyricsplus' });
+  const params = new URLSearchParams({
+    title: track.title,
+    artist: track.artist,
+    source: 'apple,musixmatch,spotify,lyricsplus',
+  });
   if (track.album) params.set('album', track.album);
   params.set('duration', String(Math.round(track.durationSeconds)));
   return params.toString();
@@ -48,7 +52,9 @@ describe('LyricsPlus mirrors', () => {
       expect(response.status).toBe(200);
       const body = (await response.json()) as { lyrics: Array<{ time: number; text: string }> };
       const expected = SYNCED_LYRICS_TRACK.lyrics?.synced ?? [];
-      expect(body.lyrics.map((line) => [line.time, line.text])).toEqual(expected.map(([s, t]) => [Math.round(s * 1000), t]));
+      expect(body.lyrics.map((line) => [line.time, line.text])).toEqual(
+        expected.map(([s, t]) => [Math.round(s * 1000), t]),
+      );
     }
   });
 
@@ -79,13 +85,14 @@ describe('LRCLIB', () => {
   });
 
   it('answers plain-only lyrics and marks the instrumental track', async () => {
-    const plain = (await (await fetch(`${server.url}/_lrclib/api/get?${lrclibQuery(PLAIN_LYRICS_TRACK)}`)).json()) as Record<string, unknown>;
+    const plain = (await (
+      await fetch(`${server.url}/_lrclib/api/get?${lrclibQuery(PLAIN_LYRICS_TRACK)}`)
+    ).json()) as Record<string, unknown>;
     expect(plain.syncedLyrics).toBeNull();
     expect(plain.plainLyrics).toBe(PLAIN_LYRICS_TRACK.lyrics?.plain);
-    const instrumental = (await (await fetch(`${server.url}/_lrclib/api/get?${lrclibQuery(INSTRUMENTAL_TRACK)}`)).json()) as Record<
-      string,
-      unknown
-    >;
+    const instrumental = (await (
+      await fetch(`${server.url}/_lrclib/api/get?${lrclibQuery(INSTRUMENTAL_TRACK)}`)
+    ).json()) as Record<string, unknown>;
     expect(instrumental).toMatchObject({ instrumental: true, syncedLyrics: null, plainLyrics: null });
   });
 
@@ -98,7 +105,10 @@ describe('LRCLIB', () => {
   });
 
   it('finds a track by search only, with a decoy of the same title listed first', async () => {
-    const params = new URLSearchParams({ track_name: LRCLIB_SEARCH_TRACK.title, artist_name: LRCLIB_SEARCH_TRACK.artist });
+    const params = new URLSearchParams({
+      track_name: LRCLIB_SEARCH_TRACK.title,
+      artist_name: LRCLIB_SEARCH_TRACK.artist,
+    });
     const results = (await (await fetch(`${server.url}/_lrclib/api/search?${params}`)).json()) as Array<{
       artistName: string;
       syncedLyrics: string | null;
@@ -120,7 +130,10 @@ describe('LRCLIB', () => {
 
 describe('Genius proxy', () => {
   it('answers plain lyrics for the first credited artist, without credentials', async () => {
-    const params = new URLSearchParams({ title: GENIUS_LYRICS_TRACK.title, artist: GENIUS_LYRICS_TRACK.artist.split(/[;,]/)[0].trim() });
+    const params = new URLSearchParams({
+      title: GENIUS_LYRICS_TRACK.title,
+      artist: GENIUS_LYRICS_TRACK.artist.split(/[;,]/)[0].trim(),
+    });
     const response = await fetch(`${server.url}/api/genius-lyrics?${params}`);
     expect(response.status).toBe(200);
     expect(((await response.json()) as { lyrics: string }).lyrics).toBe(GENIUS_LYRICS_TRACK.lyrics?.plain);
@@ -162,7 +175,9 @@ describe('photo search', () => {
     const artist = SEED_ARTISTS.find((a) => !a.hasPhoto);
     const song = SEED_TRACKS.find((t) => t.artist === artist?.name) as SeedTrack;
     const params = new URLSearchParams({ q: `${artist?.name} ${song.title}`, limit: '10' });
-    const body = (await (await fetch(`${server.url}/_photos/search?${params}`)).json()) as { data: Array<{ artist: { name: string } }> };
+    const body = (await (await fetch(`${server.url}/_photos/search?${params}`)).json()) as {
+      data: Array<{ artist: { name: string } }>;
+    };
     expect(body.data.some((r) => r.artist.name === artist?.name)).toBe(false);
   });
 
@@ -176,7 +191,12 @@ describe('update host', () => {
   it('names the configured build and a package that downloads with Range', async () => {
     const response = await fetch(`${server.url}/_update/version.json?t=${Date.now()}`);
     expect(response.headers.get('cache-control')).toBe('no-store');
-    const manifest = (await response.json()) as { versionCode: number; versionName: string; apkUrl: string; notes: string };
+    const manifest = (await response.json()) as {
+      versionCode: number;
+      versionName: string;
+      apkUrl: string;
+      notes: string;
+    };
     expect(manifest.versionCode).toBe(12);
     expect(manifest.versionName).toBe('1.3.8');
     expect(manifest.notes).not.toBe('');

@@ -1,8 +1,8 @@
 /** Stand-in for the update host: the manifest naming the newest build, and its package. */
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { publicOrigin } from '../routes/catalog';
 import { fileRoute, sendFile } from '../http/sendFile';
+import { publicOrigin } from '../routes/catalog';
 
 export const UPDATE_PREFIX = '/_update';
 const APK_TYPE = 'application/vnd.android.package-archive';
@@ -28,5 +28,7 @@ export function registerUpdateStandIn(app: FastifyInstance, ctx: ServerContext):
     return sendFile(request, reply, ctx.paths.apk, sendApk(file));
   });
   // The app's fallback address when a manifest names no package.
-  fileRoute(app, '/miravox.apk', async (request, reply) => sendFile(request, reply, ctx.paths.apk, sendApk('miravox.apk')));
+  fileRoute(app, '/miravox.apk', async (request, reply) =>
+    sendFile(request, reply, ctx.paths.apk, sendApk('miravox.apk')),
+  );
 }

@@ -99,7 +99,17 @@ export function decodeFlac(input: Uint8Array): DecodedFlac {
       const bitsPerSample = r.read(5) + 1;
       const totalSamples = r.read(36);
       const md5 = body.subarray(18, 34).toString('hex');
-      info = { sampleRate, channels, bitsPerSample, totalSamples, md5, minBlockSize, maxBlockSize, minFrameSize, maxFrameSize };
+      info = {
+        sampleRate,
+        channels,
+        bitsPerSample,
+        totalSamples,
+        md5,
+        minBlockSize,
+        maxBlockSize,
+        minFrameSize,
+        maxFrameSize,
+      };
     } else if (type === 4) {
       let p = 0;
       const vendorLength = body.readUInt32LE(p);
@@ -123,7 +133,13 @@ export function decodeFlac(input: Uint8Array): DecodedFlac {
       const width = body.readUInt32BE(p);
       const height = body.readUInt32BE(p + 4);
       const dataLength = body.readUInt32BE(p + 16);
-      pictures.push({ type: pictureType, mime, width, height, data: Buffer.from(body.subarray(p + 20, p + 20 + dataLength)) });
+      pictures.push({
+        type: pictureType,
+        mime,
+        width,
+        height,
+        data: Buffer.from(body.subarray(p + 20, p + 20 + dataLength)),
+      });
     }
   }
   if (!info) throw new Error('no STREAMINFO');
@@ -171,7 +187,8 @@ export function decodeFlac(input: Uint8Array): DecodedFlac {
     if (channelCode + 1 !== info.channels) throw new Error('only independent channels are expected');
     const headerEnd = r.bytePos;
     const headerCrc = r.read(8);
-    if (crc8(bytes.subarray(frameStart, frameStart + headerEnd)) !== headerCrc) throw new Error('frame header CRC-8 mismatch');
+    if (crc8(bytes.subarray(frameStart, frameStart + headerEnd)) !== headerCrc)
+      throw new Error('frame header CRC-8 mismatch');
 
     for (let ch = 0; ch < info.channels; ch++) {
       const out = samples[ch].subarray(written, written + blockSize);
@@ -227,7 +244,8 @@ export function decodeFlac(input: Uint8Array): DecodedFlac {
     frameCount++;
     offset = frameStart + frameEnd + 2;
   }
-  if (written !== info.totalSamples) throw new Error(`decoded ${written} samples, STREAMINFO says ${info.totalSamples}`);
+  if (written !== info.totalSamples)
+    throw new Error(`decoded ${written} samples, STREAMINFO says ${info.totalSamples}`);
   if (md5.digest('hex') !== info.md5) throw new Error('MD5 of the decoded audio does not match STREAMINFO');
   return { ...info, comments, vendor, pictures, samples, frameCount };
 }

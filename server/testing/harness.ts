@@ -1,6 +1,7 @@
 /** Starts a reference server on a free port with a fresh data folder, and talks to it, for tests. */
-import { request as httpRequest } from 'node:http';
+
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type ReferenceServer, startReferenceServer } from '../index';
@@ -63,7 +64,13 @@ export function rawRequest(
   const base = new URL(baseUrl);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: base.hostname, port: base.port, method: options.method ?? 'GET', path: pathAndQuery, headers: options.headers },
+      {
+        host: base.hostname,
+        port: base.port,
+        method: options.method ?? 'GET',
+        path: pathAndQuery,
+        headers: options.headers,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -109,7 +116,12 @@ export async function login(
 }
 
 /** Signs in and returns a small client that sends the token and the device id with every request. */
-export async function signIn(url: string, username = 'demo', password = 'tonvaris-demo', deviceId = newDeviceId()): Promise<Api> {
+export async function signIn(
+  url: string,
+  username = 'demo',
+  password = 'tonvaris-demo',
+  deviceId = newDeviceId(),
+): Promise<Api> {
   const response = await login(url, username, password, deviceId);
   if (response.status !== 200) throw new Error(`sign-in failed with ${response.status}: ${await response.text()}`);
   const { token } = (await response.json()) as { token: string };

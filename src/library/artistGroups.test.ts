@@ -38,7 +38,13 @@ describe('artist groups', () => {
   });
 
   it('skips entries without a credit or with an empty key, and never adds a member twice', () => {
-    const groups = buildArtistGroups([entry('', 1), entry('周杰伦', 4), entry('B', 1), entry('A x B x B', 2), entry('A', 1)]);
+    const groups = buildArtistGroups([
+      entry('', 1),
+      entry('周杰伦', 4),
+      entry('B', 1),
+      entry('A x B x B', 2),
+      entry('A', 1),
+    ]);
     expect(groups).toEqual([
       { id: 'grp_b', name: 'B', tracks: 3, cover_url: '', memberRawNames: ['B', 'A x B x B'] },
       { id: 'grp_a', name: 'A', tracks: 3, cover_url: '', memberRawNames: ['A x B x B', 'A'] },
@@ -66,7 +72,10 @@ describe('artist groups', () => {
     const roster: ArtistEntry[] = [];
     for (let i = 0; roster.length < 100_000; i++) {
       const primary = `Nghệ Sĩ ${i % 5000}`;
-      const name = i < 5000 ? primary : `${primary}${separators[i % separators.length]}Nghệ Sĩ ${(7 * i + Math.floor(i / 5000)) % 6000}`;
+      const name =
+        i < 5000
+          ? primary
+          : `${primary}${separators[i % separators.length]}Nghệ Sĩ ${(7 * i + Math.floor(i / 5000)) % 6000}`;
       if (seen.has(name)) continue;
       seen.add(name);
       roster.push(entry(name, 1 + (i % 5)));
@@ -76,7 +85,9 @@ describe('artist groups', () => {
     // Each credit counts in its primary artist's group and in the group of every other artist it
     // names that is somebody's primary artist.
     const expected = new Map<string, { tracks: number; members: number }>();
-    const keys = new Map(roster.map((e) => [e, splitArtistCredits(e.name).map((credit) => normalizeArtistKey(credit))]));
+    const keys = new Map(
+      roster.map((e) => [e, splitArtistCredits(e.name).map((credit) => normalizeArtistKey(credit))]),
+    );
     const keysOf = (e: ArtistEntry) => keys.get(e) as string[];
     for (const e of roster) {
       const key = keysOf(e)[0];

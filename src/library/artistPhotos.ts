@@ -61,7 +61,8 @@ function parseSearchHits(body: unknown): SearchHit[] {
     const artist = result.artist;
     const artistName = textOrEmpty(artist.name);
     if (artistName === '') continue;
-    const picture = textOrEmpty(artist.picture_xl) || textOrEmpty(artist.picture_big) || textOrEmpty(artist.picture_medium);
+    const picture =
+      textOrEmpty(artist.picture_xl) || textOrEmpty(artist.picture_big) || textOrEmpty(artist.picture_medium);
     hits.push({
       artistName,
       title: textOrEmpty(result.title) || textOrEmpty(result.title_short),
@@ -73,9 +74,12 @@ function parseSearchHits(body: unknown): SearchHit[] {
 
 /** One search of the photo service, through its own client: no app credentials go with it. */
 async function searchPhotos(query: string): Promise<SearchHit[]> {
-  const { body } = await getOutsideJson(outsideUrl(photoSearchBase, '/search', { q: query, limit: PHOTO_SEARCH_LIMIT }), {
-    timeoutMs: PHOTO_SEARCH_TIMEOUT_MS,
-  });
+  const { body } = await getOutsideJson(
+    outsideUrl(photoSearchBase, '/search', { q: query, limit: PHOTO_SEARCH_LIMIT }),
+    {
+      timeoutMs: PHOTO_SEARCH_TIMEOUT_MS,
+    },
+  );
   return parseSearchHits(body);
 }
 
@@ -83,7 +87,10 @@ async function searchPhotos(query: string): Promise<SearchHit[]> {
  * The photo of the first search result naming this artist for one of the given songs (up to
  * three tried), or null. A failed search reaches the caller, so that nothing is remembered.
  */
-export async function verifyArtistPhotoBySong(artistName: string, songTitles: readonly string[]): Promise<string | null> {
+export async function verifyArtistPhotoBySong(
+  artistName: string,
+  songTitles: readonly string[],
+): Promise<string | null> {
   const titles = songTitles
     .map((title) => title.trim())
     .filter((title) => title !== '')

@@ -32,7 +32,11 @@ describe('option tables', () => {
       'year=Năm phát hành',
       'uploader=Người upload',
     ]);
-    expect(ARTIST_SORT_OPTIONS.map((o) => `${o.key}=${o.label}`)).toEqual(['name=Tên A-Z', 'tracks=Số bài hát', 'recent=Mới thêm']);
+    expect(ARTIST_SORT_OPTIONS.map((o) => `${o.key}=${o.label}`)).toEqual([
+      'name=Tên A-Z',
+      'tracks=Số bài hát',
+      'recent=Mới thêm',
+    ]);
     expect(ALBUM_SORT_OPTIONS.map((o) => `${o.key}=${o.label}`)).toEqual([
       'recent=Mới thêm',
       'album=Tên A-Z',

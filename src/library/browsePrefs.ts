@@ -3,6 +3,7 @@ import { create } from 'zustand';
 import { warn } from '../app/log';
 import type { colors } from '../app/theme';
 import { getSecureStore } from '../platform/secureStore';
+import { lazyStore } from '../player/lazyStore';
 import { isRecord } from './records';
 import { createSerialQueue } from './serialQueue';
 import type { TrackSourceKind } from './track';
@@ -108,30 +109,34 @@ function persist(): void {
   }).catch((error: unknown) => warn('Failed to persist browse prefs:', error));
 }
 
-export const useBrowsePrefsStore = create<BrowsePrefsState>()((set) => {
-  const setter = (field: keyof BrowsePrefs) => (key: string) => {
-    changeCount++;
-    set({ [field]: key });
-    persist();
-  };
-  return {
-    ...DEFAULT_BROWSE_PREFS,
-    hydrated: false,
-    setTracksSort: setter('tracksSort'),
-    setArtistsSort: setter('artistsSort'),
-    setAlbumsSort: setter('albumsSort'),
-    hydrate: async () => {
-      const changesBefore = changeCount;
-      let stored: BrowsePrefs | null = null;
-      try {
-        stored = parseStoredBrowsePrefs(await getSecureStore().getItem(BROWSE_PREFS_KEY));
-      } catch (error) {
-        warn('Failed to hydrate browse prefs (using defaults):', error);
-      }
-      if (stored !== null && changeCount === changesBefore) set({ ...stored, hydrated: true });
-      else set({ hydrated: true });
-    },
-  };
+export const useBrowsePrefsStore = lazyStore(() => {
+  const store = create<BrowsePrefsState>()((set) => {
+    const setter = (field: keyof BrowsePrefs) => (key: string) => {
+      changeCount++;
+      set({ [field]: key });
+      persist();
+    };
+    return {
+      ...DEFAULT_BROWSE_PREFS,
+      hydrated: false,
+      setTracksSort: setter('tracksSort'),
+      setArtistsSort: setter('artistsSort'),
+      setAlbumsSort: setter('albumsSort'),
+      hydrate: async () => {
+        const changesBefore = changeCount;
+        let stored: BrowsePrefs | null = null;
+        try {
+          stored = parseStoredBrowsePrefs(await getSecureStore().getItem(BROWSE_PREFS_KEY));
+        } catch (error) {
+          warn('Failed to hydrate browse prefs (using defaults):', error);
+        }
+        if (stored !== null && changeCount === changesBefore) set({ ...stored, hydrated: true });
+        else set({ hydrated: true });
+      },
+    };
+  });
+  // Reads the stored state at once; its synchronous part does not reach for the store's hook,
+  // which is still being created.
+  void store.getState().hydrate();
+  return store;
 });
-
-void useBrowsePrefsStore.getState().hydrate();

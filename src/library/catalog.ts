@@ -75,7 +75,8 @@ export const catalogKeys = {
   summary: () => ['summary'] as const,
   artistImage: (name: string) => ['artist-image', name] as const,
   albumTracks: (album: string) => ['album-tracks', album] as const,
-  artistGroupTracks: (credits: readonly string[]) => ['artist-group-tracks', [...credits].sort().join('\u0000')] as const,
+  artistGroupTracks: (credits: readonly string[]) =>
+    ['artist-group-tracks', [...credits].sort().join('\u0000')] as const,
   serverTrackKeys: () => ['server-track-keys'] as const,
   artistRoster: () => ['artist-roster'] as const,
 };

@@ -8,6 +8,7 @@ import { apiClient } from '../api/client';
 import { warn } from '../app/log';
 import { getAppStateSource } from '../platform/appState';
 import { getFileSystem } from '../platform/fileSystem';
+import { lazyStore } from '../player/lazyStore';
 import { isRecord, parseTrack } from './records';
 import { createSerialQueue } from './serialQueue';
 import { formatDuration, localDedupeKey, syntheticDriveId, type Track } from './track';
@@ -41,7 +42,8 @@ export function driveRowToTrack(row: unknown): Track | null {
   const driveFileId = typeof row.drive_file_id === 'string' ? row.drive_file_id : '';
   if (driveFileId === '') return null;
   const artist = trimmedText(row.artist) || 'Unknown Artist';
-  const duration = typeof row.duration_seconds === 'number' && Number.isFinite(row.duration_seconds) ? row.duration_seconds : 0;
+  const duration =
+    typeof row.duration_seconds === 'number' && Number.isFinite(row.duration_seconds) ? row.duration_seconds : 0;
   return {
     id: syntheticDriveId(driveFileId),
     title: trimmedText(row.title) || 'Untitled',
@@ -73,17 +75,22 @@ export function driveRowToTrack(row: unknown): Track | null {
   };
 }
 
-/** The rows in index order, without rows lacking a file id and without repeated recordings. */
+/**
+ * The rows in index order, without rows lacking a file id and without repeated recordings or
+ * repeated files (a file listed twice would give two tracks of one id).
+ */
 export function mapDriveIndexRows(rows: unknown): Track[] {
   if (!Array.isArray(rows)) return [];
-  const seen = new Set<string>();
+  const seenRecordings = new Set<string>();
+  const seenFiles = new Set<string>();
   const tracks: Track[] = [];
   for (const row of rows) {
     const track = driveRowToTrack(row);
     if (track === null) continue;
     const key = localDedupeKey(track);
-    if (seen.has(key)) continue;
-    seen.add(key);
+    if (seenRecordings.has(key) || seenFiles.has(track.driveFileId as string)) continue;
+    seenRecordings.add(key);
+    seenFiles.add(track.driveFileId as string);
     tracks.push(track);
   }
   return tracks;
@@ -108,8 +115,8 @@ export function parseDriveCache(text: string): { tracks: Track[]; builtAt: strin
 
 const queueCacheWrite = createSerialQueue();
 
-function persistCache(tracks: Track[], builtAt: string | null): void {
-  void queueCacheWrite(() =>
+function persistCache(tracks: Track[], builtAt: string | null): Promise<void> {
+  return queueCacheWrite(() =>
     getFileSystem().writeAsString(cacheUri(), JSON.stringify({ version: DRIVE_META_VERSION, tracks, builtAt })),
   ).catch((error: unknown) => warn('Failed to persist Drive cache:', error));
 }
@@ -121,54 +128,58 @@ function messageOf(error: unknown, fallback: string): string {
 // Raised by every fetch that replaces the list: a cache read that ends later must not undo it.
 let listChanges = 0;
 
-export const useDriveLibraryStore = create<DriveLibraryState>()((set, get) => ({
-  tracks: [],
-  loading: false,
-  hydrated: false,
-  lastError: null,
-  builtAt: null,
+export const useDriveLibraryStore = lazyStore(() => {
+  const store = create<DriveLibraryState>()((set, get) => ({
+    tracks: [],
+    loading: false,
+    hydrated: false,
+    lastError: null,
+    builtAt: null,
 
-  hydrate: async () => {
-    const changesBefore = listChanges;
-    let cached: { tracks: Track[]; builtAt: string | null } | null = null;
-    try {
-      const fs = getFileSystem();
-      const uri = cacheUri();
-      if ((await fs.getInfo(uri)).exists) cached = parseDriveCache(await fs.readAsString(uri));
-    } catch (error) {
-      warn('Failed to read Drive cache:', error);
-    }
-    if (cached !== null && listChanges === changesBefore) {
-      set({ tracks: cached.tracks, builtAt: cached.builtAt, hydrated: true });
-    } else {
-      set({ hydrated: true });
-    }
-  },
-
-  loadFromServer: async () => {
-    if (get().loading) return;
-    set({ loading: true, lastError: null });
-    try {
-      const { data } = await apiClient.get<unknown>(DRIVE_INDEX_PATH);
-      const answer = isRecord(data) ? data : {};
-      const rows = Array.isArray(answer.tracks) ? answer.tracks : [];
-      const builtAt = typeof answer.built_at === 'string' && answer.built_at !== '' ? answer.built_at : null;
-      // An index the server has not built yet never empties a list the phone already has.
-      if (rows.length > 0 || builtAt !== null || get().tracks.length === 0) {
-        const tracks = mapDriveIndexRows(rows);
-        listChanges++;
-        set({ tracks, builtAt });
-        persistCache(tracks, builtAt);
+    hydrate: async () => {
+      const changesBefore = listChanges;
+      let cached: { tracks: Track[]; builtAt: string | null } | null = null;
+      try {
+        const fs = getFileSystem();
+        const uri = cacheUri();
+        if ((await fs.getInfo(uri)).exists) cached = parseDriveCache(await fs.readAsString(uri));
+      } catch (error) {
+        warn('Failed to read Drive cache:', error);
       }
-    } catch (error) {
-      set({ lastError: messageOf(error, 'load failed') });
-    } finally {
-      set({ loading: false });
-    }
-  },
-}));
+      if (cached !== null && listChanges === changesBefore) {
+        set({ tracks: cached.tracks, builtAt: cached.builtAt, hydrated: true });
+      } else {
+        set({ hydrated: true });
+      }
+    },
 
-void useDriveLibraryStore.getState().hydrate();
+    loadFromServer: async () => {
+      if (get().loading) return;
+      set({ loading: true, lastError: null });
+      try {
+        const { data } = await apiClient.get<unknown>(DRIVE_INDEX_PATH);
+        const answer = isRecord(data) ? data : {};
+        const rows = Array.isArray(answer.tracks) ? answer.tracks : [];
+        const builtAt = typeof answer.built_at === 'string' && answer.built_at !== '' ? answer.built_at : null;
+        // An index the server has not built yet never empties a list the phone already has.
+        if (rows.length > 0 || builtAt !== null || get().tracks.length === 0) {
+          const tracks = mapDriveIndexRows(rows);
+          listChanges++;
+          set({ tracks, builtAt });
+          await persistCache(tracks, builtAt);
+        }
+      } catch (error) {
+        set({ lastError: messageOf(error, 'load failed') });
+      } finally {
+        set({ loading: false });
+      }
+    },
+  }));
+  // Reads the stored state at once; its synchronous part does not reach for the store's hook,
+  // which is still being created.
+  void store.getState().hydrate();
+  return store;
+});
 
 /**
  * Fetches the index now and every time the app comes to the foreground; returns the stop action.

@@ -9,6 +9,7 @@ import { getAudioEngineModule, type LocalMetadata } from '../native/audioEngineM
 import { getFileSystem } from '../platform/fileSystem';
 import { type FolderPicker, getFolderPicker } from '../platform/folderPicker';
 import { getSecureStore } from '../platform/secureStore';
+import { lazyStore } from '../player/lazyStore';
 import { isRecord, parseTrack } from './records';
 import { createSerialQueue } from './serialQueue';
 import { formatDuration, localDedupeKey, syntheticLocalId, type Track } from './track';
@@ -89,7 +90,13 @@ const FORMAT_LABELS: Readonly<Record<string, string>> = {
 export function audioFormatLabel(uri: string): string {
   const name = lastPiece(uri) ?? decodeUri(uri);
   const dot = name.lastIndexOf('.');
-  const extension = dot === -1 ? '' : name.slice(dot + 1).toLowerCase().replace(/[^a-z0-9]/g, '');
+  const extension =
+    dot === -1
+      ? ''
+      : name
+          .slice(dot + 1)
+          .toLowerCase()
+          .replace(/[^a-z0-9]/g, '');
   if (extension === '') return 'Audio';
   return FORMAT_LABELS[extension] ?? extension.toUpperCase();
 }
@@ -180,7 +187,8 @@ export async function collectAudioUris(
   for (const child of children) {
     const decoded = decodeUri(child.uri);
     if (AUDIO_FILE_PATTERN.test(decoded)) found.push(child.uri);
-    else if (child.isDirectory || !SHORT_EXTENSION.test(decoded)) await collectAudioUris(picker, child.uri, depth + 1, found);
+    else if (child.isDirectory || !SHORT_EXTENSION.test(decoded))
+      await collectAudioUris(picker, child.uri, depth + 1, found);
   }
   return found;
 }
@@ -193,7 +201,10 @@ export function parseStoredFolders(text: string | null): LocalFolder[] {
   const folders: LocalFolder[] = [];
   for (const element of value) {
     if (!isRecord(element) || typeof element.uri !== 'string') continue;
-    folders.push({ uri: element.uri, label: typeof element.label === 'string' ? element.label : folderLabel(element.uri) });
+    folders.push({
+      uri: element.uri,
+      label: typeof element.label === 'string' ? element.label : folderLabel(element.uri),
+    });
     if (folders.length === MAX_LOCAL_FOLDERS) break;
   }
   return folders;
@@ -237,101 +248,105 @@ function persistCache(tracks: Track[]): Promise<void> {
 let folderChanges = 0;
 let trackChanges = 0;
 
-export const useLocalLibraryStore = create<LocalLibraryState>()((set, get) => ({
-  folders: [],
-  tracks: [],
-  scanning: false,
-  hydrated: false,
-  lastError: null,
+export const useLocalLibraryStore = lazyStore(() => {
+  const store = create<LocalLibraryState>()((set, get) => ({
+    folders: [],
+    tracks: [],
+    scanning: false,
+    hydrated: false,
+    lastError: null,
 
-  hydrate: async () => {
-    const foldersBefore = folderChanges;
-    const tracksBefore = trackChanges;
-    let folders: LocalFolder[] = [];
-    let tracks: Track[] = [];
-    try {
-      folders = parseStoredFolders(await getSecureStore().getItem(LOCAL_FOLDERS_KEY));
-    } catch (error) {
-      warn('Failed to hydrate local folders:', error);
-    }
-    try {
-      const fs = getFileSystem();
-      const uri = cacheUri();
-      if ((await fs.getInfo(uri)).exists) tracks = parseLocalCache(await fs.readAsString(uri));
-    } catch (error) {
-      warn('Failed to read local track cache:', error);
-    }
-    set({
-      ...(folderChanges === foldersBefore ? { folders } : {}),
-      ...(trackChanges === tracksBefore ? { tracks } : {}),
-      hydrated: true,
-    });
-  },
-
-  addFolder: async () => {
-    if (get().folders.length >= MAX_LOCAL_FOLDERS) return;
-    let picked: Awaited<ReturnType<FolderPicker['pickFolder']>>;
-    try {
-      picked = await getFolderPicker().pickFolder();
-    } catch (error) {
-      warn('Failed to open the folder picker:', error);
-      return;
-    }
-    if (picked === null) return;
-    const { uri } = picked;
-    // Read again: the list may have changed while the picker was open.
-    const current = get().folders;
-    if (current.some((folder) => folder.uri === uri)) return;
-    folderChanges++;
-    set({ folders: [...current, { uri, label: folderLabel(uri) }].slice(0, MAX_LOCAL_FOLDERS) });
-    await persistFolders();
-    await get().resync();
-  },
-
-  removeFolder: async (uri) => {
-    const current = get().folders;
-    if (!current.some((folder) => folder.uri === uri)) return;
-    folderChanges++;
-    set({ folders: current.filter((folder) => folder.uri !== uri) });
-    await persistFolders();
-    getFolderPicker()
-      .release(uri)
-      .catch((error: unknown) => warn('Failed to release the folder grant:', error));
-    await get().resync();
-  },
-
-  resync: async () => {
-    if (get().scanning) return;
-    set({ scanning: true, lastError: null });
-    try {
-      const picker = getFolderPicker();
-      // The folders of this moment: one added during the scan waits for the next scan.
-      const folders = get().folders;
-      const uris: string[] = [];
-      for (const folder of folders) await collectAudioUris(picker, folder.uri, 0, uris);
-      const seen = new Set<string>();
-      const tracks: Track[] = [];
-      for (const uri of uris) {
-        let track: Track;
-        try {
-          track = await buildLocalTrack(uri);
-        } catch {
-          continue; // A file whose tags cannot be read is left out.
-        }
-        const key = localDedupeKey(track);
-        if (seen.has(key)) continue;
-        seen.add(key);
-        tracks.push(track);
+    hydrate: async () => {
+      const foldersBefore = folderChanges;
+      const tracksBefore = trackChanges;
+      let folders: LocalFolder[] = [];
+      let tracks: Track[] = [];
+      try {
+        folders = parseStoredFolders(await getSecureStore().getItem(LOCAL_FOLDERS_KEY));
+      } catch (error) {
+        warn('Failed to hydrate local folders:', error);
       }
-      trackChanges++;
-      set({ tracks });
-      await persistCache(tracks);
-    } catch (error) {
-      set({ lastError: error instanceof Error && error.message ? error.message : 'scan failed' });
-    } finally {
-      set({ scanning: false });
-    }
-  },
-}));
+      try {
+        const fs = getFileSystem();
+        const uri = cacheUri();
+        if ((await fs.getInfo(uri)).exists) tracks = parseLocalCache(await fs.readAsString(uri));
+      } catch (error) {
+        warn('Failed to read local track cache:', error);
+      }
+      set({
+        ...(folderChanges === foldersBefore ? { folders } : {}),
+        ...(trackChanges === tracksBefore ? { tracks } : {}),
+        hydrated: true,
+      });
+    },
 
-void useLocalLibraryStore.getState().hydrate();
+    addFolder: async () => {
+      if (get().folders.length >= MAX_LOCAL_FOLDERS) return;
+      let picked: Awaited<ReturnType<FolderPicker['pickFolder']>>;
+      try {
+        picked = await getFolderPicker().pickFolder();
+      } catch (error) {
+        warn('Failed to open the folder picker:', error);
+        return;
+      }
+      if (picked === null) return;
+      const { uri } = picked;
+      // Read again: the list may have changed while the picker was open.
+      const current = get().folders;
+      if (current.some((folder) => folder.uri === uri)) return;
+      folderChanges++;
+      set({ folders: [...current, { uri, label: folderLabel(uri) }].slice(0, MAX_LOCAL_FOLDERS) });
+      await persistFolders();
+      await get().resync();
+    },
+
+    removeFolder: async (uri) => {
+      const current = get().folders;
+      if (!current.some((folder) => folder.uri === uri)) return;
+      folderChanges++;
+      set({ folders: current.filter((folder) => folder.uri !== uri) });
+      await persistFolders();
+      getFolderPicker()
+        .release(uri)
+        .catch((error: unknown) => warn('Failed to release the folder grant:', error));
+      await get().resync();
+    },
+
+    resync: async () => {
+      if (get().scanning) return;
+      set({ scanning: true, lastError: null });
+      try {
+        const picker = getFolderPicker();
+        // The folders of this moment: one added during the scan waits for the next scan.
+        const folders = get().folders;
+        const uris: string[] = [];
+        for (const folder of folders) await collectAudioUris(picker, folder.uri, 0, uris);
+        const seen = new Set<string>();
+        const tracks: Track[] = [];
+        for (const uri of uris) {
+          let track: Track;
+          try {
+            track = await buildLocalTrack(uri);
+          } catch {
+            continue; // A file whose tags cannot be read is left out.
+          }
+          const key = localDedupeKey(track);
+          if (seen.has(key)) continue;
+          seen.add(key);
+          tracks.push(track);
+        }
+        trackChanges++;
+        set({ tracks });
+        await persistCache(tracks);
+      } catch (error) {
+        set({ lastError: error instanceof Error && error.message ? error.message : 'scan failed' });
+      } finally {
+        set({ scanning: false });
+      }
+    },
+  }));
+  // Reads the stored state at once; its synchronous part does not reach for the store's hook,
+  // which is still being created.
+  void store.getState().hydrate();
+  return store;
+});

@@ -15,6 +15,7 @@ import {
   mergeTrackList,
   rosterPassesSourceFilter,
   type Sources,
+  sourceFilterApplies,
   trackPassesSourceFilter,
 } from './merge';
 import { driveTrack, generateLibrary, localTrack, track } from './testing/tracks';
@@ -32,7 +33,9 @@ describe('keys', () => {
   });
 
   it('driveOverlayKey ignores the artist', () => {
-    expect(driveOverlayKey(track(1, { title: 'Phố', artist: 'A' }))).toBe(driveOverlayKey(track(2, { title: 'Pho', artist: 'B' })));
+    expect(driveOverlayKey(track(1, { title: 'Phố', artist: 'A' }))).toBe(
+      driveOverlayKey(track(2, { title: 'Pho', artist: 'B' })),
+    );
   });
 
   it('albumSourceKey normalizes both parts', () => {
@@ -210,13 +213,24 @@ describe('local-only artists and albums', () => {
     ];
     expect(localOnlyAlbums(tracks, [{ album: 'KNOWN', artist: 'band' }])).toEqual([
       { id: 'local_al_sky_various', album: 'Sky', artist: 'Various', tracks: 2, is_ep: true, cover_url: '' },
-      { id: 'local_al_sky_solo', album: 'Sky', artist: 'Solo', tracks: 1, is_ep: false, cover_url: '', artUri: 'file:///a.jpg' },
+      {
+        id: 'local_al_sky_solo',
+        album: 'Sky',
+        artist: 'Solo',
+        tracks: 1,
+        is_ep: false,
+        cover_url: '',
+        artUri: 'file:///a.jpg',
+      },
     ]);
   });
 });
 
 describe('source marks', () => {
-  const local = [localTrack(1, { artist: 'Mỹ Tâm', album: 'Tâm 9' }), localTrack(2, { artist: '周杰伦', album: '叶惠美' })];
+  const local = [
+    localTrack(1, { artist: 'Mỹ Tâm', album: 'Tâm 9' }),
+    localTrack(2, { artist: '周杰伦', album: '叶惠美' }),
+  ];
   const drive = [driveTrack(1, { artist: 'Various', album: 'Sky', album_artist: 'Various' })];
   const artistKeys = buildArtistSourceKeys(local, drive);
   const albumKeys = buildAlbumSourceKeys(local, drive);
@@ -261,6 +275,11 @@ describe('the source filter', () => {
   ])('roster entry %o under %o', (sources, filter, expected) => {
     expect(rosterPassesSourceFilter(sources, filter)).toBe(expected);
   });
+
+  it('applies only while at least one flag is on', () => {
+    expect(sourceFilterApplies({ server: false, local: false, drive: false })).toBe(false);
+    expect(sourceFilterApplies({ server: false, local: true, drive: false })).toBe(true);
+  });
 });
 
 interface PlainNames {
@@ -283,7 +302,10 @@ describe('at the size of a large library', () => {
   const server = library.filter((t) => !t.isLocal && t.source !== 'drive');
   const extra = library.filter((t) => t.isLocal || t.source === 'drive');
   const names = new Map<Track, PlainNames>(
-    library.map((t) => [t, { title: normalizeName(t.title), artist: normalizeName(t.artist), album: normalizeName(t.album) }]),
+    library.map((t) => [
+      t,
+      { title: normalizeName(t.title), artist: normalizeName(t.artist), album: normalizeName(t.album) },
+    ]),
   );
 
   it('filters 100 000 tracks as the plain rules do, also when the search changes', () => {
@@ -310,8 +332,7 @@ describe('at the size of a large library', () => {
       if (sort === 'year') return ['', n.title, -(t.year ?? 0)];
       return [n.title, '', 0];
     };
-    const position = new Map<Track, number>();
-    [...server, ...extra].forEach((t, i) => position.set(t, i));
+    const position = new Map<Track, number>([...server, ...extra].map((t, i) => [t, i]));
     const outOfOrder: number[] = [];
     for (let i = 1; i < merged.length; i++) {
       const [a1, b1, n1] = key(merged[i - 1]);
@@ -333,8 +354,12 @@ describe('at the size of a large library', () => {
 
   it('finds the local-only albums of 100 000 tracks once each', () => {
     const albums = localOnlyAlbums(extra, []);
-    const expected = new Set(extra.filter((t) => t.album.trim() !== '').map((t) => albumSourceKey(t.album, t.album_artist || t.artist)));
+    const expected = new Set(
+      extra.filter((t) => t.album.trim() !== '').map((t) => albumSourceKey(t.album, t.album_artist || t.artist)),
+    );
     expect(albums).toHaveLength(expected.size);
-    expect(albums.reduce((sum, album) => sum + album.tracks, 0)).toBe(extra.filter((t) => t.album.trim() !== '').length);
+    expect(albums.reduce((sum, album) => sum + album.tracks, 0)).toBe(
+      extra.filter((t) => t.album.trim() !== '').length,
+    );
   });
 });

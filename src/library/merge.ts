@@ -2,13 +2,14 @@
  * Filtering, sorting and merging of the three sources (server pages, phone folders, Drive), the
  * Drive overlay, the letter buckets and the per-source marks of artists and albums.
  */
-import type { Album } from './records';
+
 import {
   fastNormalizeName,
   normalizedNameComparator,
   normalizedNamePrefixRank,
   normalizedNamesFollowCodeUnits,
 } from './nameKeys';
+import type { Album } from './records';
 import { type Track, trackSourceKind } from './track';
 
 export interface TrackFilters {
@@ -329,8 +330,18 @@ function sameTracks(a: readonly Track[], b: readonly Track[]): boolean {
   return true;
 }
 
-function extraListFor(extraTracks: readonly Track[], filters: TrackListFilters, sort: ComparisonSort | null): ExtraListMemo {
-  const signature = JSON.stringify([filters.q ?? '', filters.artist ?? '', filters.album ?? '', filters.letter ?? '', sort]);
+function extraListFor(
+  extraTracks: readonly Track[],
+  filters: TrackListFilters,
+  sort: ComparisonSort | null,
+): ExtraListMemo {
+  const signature = JSON.stringify([
+    filters.q ?? '',
+    filters.artist ?? '',
+    filters.album ?? '',
+    filters.letter ?? '',
+    sort,
+  ]);
   const hit = extraMemos.find((memo) => memo.signature === signature && sameTracks(memo.input, extraTracks));
   if (hit !== undefined) return hit;
   const passing = filterLocalTracks(extraTracks, filters);
@@ -393,7 +404,12 @@ export function localOnlyArtists(
     if (key === '' || serverKeys.has(key)) continue;
     const entry = byKey.get(key);
     if (entry === undefined) {
-      const created: LocalOnlyArtist = { id: `local_ar_${key}`, name: track.artist, tracks: 1, cover_url: track.cover_url };
+      const created: LocalOnlyArtist = {
+        id: `local_ar_${key}`,
+        name: track.artist,
+        tracks: 1,
+        cover_url: track.cover_url,
+      };
       if (track.localArtUri) created.artUri = track.localArtUri;
       byKey.set(key, created);
       continue;
@@ -502,4 +518,9 @@ export function trackPassesSourceFilter(track: Track, filter: Sources): boolean 
 export function rosterPassesSourceFilter(sources: Sources | null | undefined, filter: Sources): boolean {
   if (!sources) return true;
   return (sources.server && filter.server) || (sources.local && filter.local) || (sources.drive && filter.drive);
+}
+
+/** With all three flags off the user has filtered nothing out: the screens then show every entry. */
+export function sourceFilterApplies(filter: Sources): boolean {
+  return filter.server || filter.local || filter.drive;
 }

@@ -9,7 +9,8 @@ describe('fastNormalizeName gives exactly normalizeName', () => {
     for (let code = 0; code < 0x10000; code++) {
       const c = String.fromCharCode(code);
       for (const text of [c, `a${c}b`, `Ab ${c}${c} 9`, `${c}x`]) {
-        if (fastNormalizeName(text) !== normalizeName(text)) mismatches.push(`U+${code.toString(16)} in ${JSON.stringify(text)}`);
+        if (fastNormalizeName(text) !== normalizeName(text))
+          mismatches.push(`U+${code.toString(16)} in ${JSON.stringify(text)}`);
       }
     }
     expect(mismatches).toEqual([]);

@@ -93,7 +93,8 @@ export function parseTrack(value: unknown): Track | null {
   if (typeof value.localArtUri === 'string') track.localArtUri = value.localArtUri;
   if (value.source === 'drive') track.source = 'drive';
   if (typeof value.driveFileId === 'string') track.driveFileId = value.driveFileId;
-  if (typeof value.metaVersion === 'number' && Number.isFinite(value.metaVersion)) track.metaVersion = value.metaVersion;
+  if (typeof value.metaVersion === 'number' && Number.isFinite(value.metaVersion))
+    track.metaVersion = value.metaVersion;
   return track;
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SecureStore } from '../platform/secureStore/types';
 import { createMemorySecureStore } from '../platform/secureStore/memory';
+import type { SecureStore } from '../platform/secureStore/types';
 
 /** A fresh store module that reads the given secure store when it is created. */
 async function loadStore(store: SecureStore) {

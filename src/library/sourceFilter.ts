@@ -2,6 +2,7 @@
 import { create } from 'zustand';
 import { warn } from '../app/log';
 import { getSecureStore } from '../platform/secureStore';
+import { lazyStore } from '../player/lazyStore';
 import type { Sources } from './merge';
 import { isRecord } from './records';
 import { createSerialQueue } from './serialQueue';
@@ -42,25 +43,29 @@ function persist(): void {
   }).catch((error: unknown) => warn('Failed to persist source filter:', error));
 }
 
-export const useSourceFilterStore = create<SourceFilterState>()((set, get) => ({
-  ...DEFAULT_SOURCE_FILTER,
-  hydrated: false,
-  toggle: (kind) => {
-    changeCount++;
-    set({ [kind]: !get()[kind] });
-    persist();
-  },
-  hydrate: async () => {
-    const changesBefore = changeCount;
-    let stored: Sources | null = null;
-    try {
-      stored = parseStoredSourceFilter(await getSecureStore().getItem(SOURCE_FILTER_KEY));
-    } catch (error) {
-      warn('Failed to hydrate source filter (using defaults):', error);
-    }
-    if (stored !== null && changeCount === changesBefore) set({ ...stored, hydrated: true });
-    else set({ hydrated: true });
-  },
-}));
-
-void useSourceFilterStore.getState().hydrate();
+export const useSourceFilterStore = lazyStore(() => {
+  const store = create<SourceFilterState>()((set, get) => ({
+    ...DEFAULT_SOURCE_FILTER,
+    hydrated: false,
+    toggle: (kind) => {
+      changeCount++;
+      set({ [kind]: !get()[kind] });
+      persist();
+    },
+    hydrate: async () => {
+      const changesBefore = changeCount;
+      let stored: Sources | null = null;
+      try {
+        stored = parseStoredSourceFilter(await getSecureStore().getItem(SOURCE_FILTER_KEY));
+      } catch (error) {
+        warn('Failed to hydrate source filter (using defaults):', error);
+      }
+      if (stored !== null && changeCount === changesBefore) set({ ...stored, hydrated: true });
+      else set({ hydrated: true });
+    },
+  }));
+  // Reads the stored state at once; its synchronous part does not reach for the store's hook,
+  // which is still being created.
+  void store.getState().hydrate();
+  return store;
+});

@@ -48,7 +48,12 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const query = (url: string) => [...new URL(url, 'http://x').searchParams.entries()];
-const song = track(1, { title: ' Lạc Trôi ', artist: 'Sơn Tùng M-TP, Triple D', album: 'm-tp M-TP', duration_seconds: 232.6 });
+const song = track(1, {
+  title: ' Lạc Trôi ',
+  artist: 'Sơn Tùng M-TP, Triple D',
+  album: 'm-tp M-TP',
+  duration_seconds: 232.6,
+});
 
 describe('LyricsPlus', () => {
   it('asks with the parameters in order, album and duration only when set', async () => {
@@ -74,7 +79,9 @@ describe('LyricsPlus', () => {
     server.route('GET', LYRICS_PLUS[0], { status: 500, text: 'down' });
     server.route('GET', LYRICS_PLUS[1], { json: { lyrics: [{ time: 1000, text: '  ' }, { text: '' }] } });
     server.route('GET', LYRICS_PLUS[2], {
-      json: { lyrics: [{ time: 83_456, text: ' Một ' }, { time: 'soon', text: 'Hai' }, { time: 0, text: 'Ba' }, 'junk'] },
+      json: {
+        lyrics: [{ time: 83_456, text: ' Một ' }, { time: 'soon', text: 'Hai' }, { time: 0, text: 'Ba' }, 'junk'],
+      },
     });
     expect(await fetchLyricsPlus({ trackName: 'A', artistName: 'B', albumName: '', durationSeconds: 1 })).toEqual({
       instrumental: false,
@@ -118,13 +125,17 @@ describe('LyricsPlus', () => {
 
 describe('LRCLIB', () => {
   it('asks for the exact match with the title and artist as they are', async () => {
-    server.route('GET', LRCLIB_GET, { json: { syncedLyrics: '[00:01.00]x', plainLyrics: 'x', artistName: 'B', id: 9 } });
-    expect(await fetchLrclibLyrics({ trackName: ' A ', artistName: 'B', albumName: '', durationSeconds: 0.4 })).toEqual({
-      instrumental: false,
-      syncedLyrics: '[00:01.00]x',
-      plainLyrics: 'x',
-      artistName: 'B',
+    server.route('GET', LRCLIB_GET, {
+      json: { syncedLyrics: '[00:01.00]x', plainLyrics: 'x', artistName: 'B', id: 9 },
     });
+    expect(await fetchLrclibLyrics({ trackName: ' A ', artistName: 'B', albumName: '', durationSeconds: 0.4 })).toEqual(
+      {
+        instrumental: false,
+        syncedLyrics: '[00:01.00]x',
+        plainLyrics: 'x',
+        artistName: 'B',
+      },
+    );
     await fetchLrclibLyrics({ trackName: 'A', artistName: 'B', albumName: 'Al', durationSeconds: 180.5 });
     const [first, second] = server.received('GET', LRCLIB_GET);
     expect(query(first.url)).toEqual([
@@ -144,18 +155,29 @@ describe('LRCLIB', () => {
     [400, null],
   ])('treats %i as not found', async (status, expected) => {
     server.route('GET', LRCLIB_GET, { status, json: {} });
-    expect(await fetchLrclibLyrics({ trackName: 'A', artistName: 'B', albumName: '', durationSeconds: 1 })).toBe(expected);
+    expect(await fetchLrclibLyrics({ trackName: 'A', artistName: 'B', albumName: '', durationSeconds: 1 })).toBe(
+      expected,
+    );
   });
 
   it('passes other failures up', async () => {
     server.route('GET', LRCLIB_GET, { status: 500, json: {} });
-    await expect(fetchLrclibLyrics({ trackName: 'A', artistName: 'B', albumName: '', durationSeconds: 1 })).rejects.toMatchObject({
+    await expect(
+      fetchLrclibLyrics({ trackName: 'A', artistName: 'B', albumName: '', durationSeconds: 1 }),
+    ).rejects.toMatchObject({
       status: 500,
     });
   });
 
   it.each([
-    ['AC/DC', [{ artistName: 'Other', syncedLyrics: '[00:01]o' }, { artistName: 'ACDC', syncedLyrics: '[00:01]a' }], '[00:01]a'],
+    [
+      'AC/DC',
+      [
+        { artistName: 'Other', syncedLyrics: '[00:01]o' },
+        { artistName: 'ACDC', syncedLyrics: '[00:01]a' },
+      ],
+      '[00:01]a',
+    ],
     [
       'Sơn Tùng',
       [
@@ -172,7 +194,14 @@ describe('LRCLIB', () => {
       ],
       '[00:01]synced',
     ],
-    ['Nobody', [{ artistName: 'X', plainLyrics: 'first' }, { artistName: 'Zz', plainLyrics: 'second' }], null],
+    [
+      'Nobody',
+      [
+        { artistName: 'X', plainLyrics: 'first' },
+        { artistName: 'Zz', plainLyrics: 'second' },
+      ],
+      null,
+    ],
   ])('search for %j prefers synced lyrics and a matching artist', async (artist, records, synced) => {
     server.route('GET', LRCLIB_SEARCH, { json: records });
     const found = await searchLrclibLyrics('Song', artist);
@@ -184,13 +213,14 @@ describe('LRCLIB', () => {
     ]);
   });
 
-  it.each([[{ status: 500, json: {} }], [{ json: { not: 'a list' } }], [{ text: 'not json', headers: { 'content-type': 'application/json' } }]])(
-    'search gives nothing for %o',
-    async (reply) => {
-      server.route('GET', LRCLIB_SEARCH, reply);
-      expect(await searchLrclibLyrics('Song', 'B')).toBeNull();
-    },
-  );
+  it.each([
+    [{ status: 500, json: {} }],
+    [{ json: { not: 'a list' } }],
+    [{ text: 'not json', headers: { 'content-type': 'application/json' } }],
+  ])('search gives nothing for %o', async (reply) => {
+    server.route('GET', LRCLIB_SEARCH, reply);
+    expect(await searchLrclibLyrics('Song', 'B')).toBeNull();
+  });
 });
 
 describe('the Genius proxy', () => {
@@ -226,7 +256,11 @@ describe('the Genius proxy', () => {
 describe('the provider chain', () => {
   it('stops at the first provider with content, one request in all', async () => {
     server.route('GET', LYRICS_PLUS[0], { json: { lyrics: [{ time: 1000, text: 'Một' }] } });
-    expect(await fetchLyricsWithFallback(song)).toEqual({ instrumental: false, syncedLyrics: '[00:01.00]Một', plainLyrics: 'Một' });
+    expect(await fetchLyricsWithFallback(song)).toEqual({
+      instrumental: false,
+      syncedLyrics: '[00:01.00]Một',
+      plainLyrics: 'Một',
+    });
     expect(server.requests).toHaveLength(1);
     expect(server.requests.some((r) => r.headers.authorization !== undefined)).toBe(false);
   });
@@ -246,7 +280,12 @@ describe('the provider chain', () => {
   it('passes the whole credit to the first three steps and the first artist to the proxy', async () => {
     server.route('GET', GENIUS, { json: { lyrics: 'from the proxy' } });
     expect((await fetchLyricsWithFallback(song))?.plainLyrics).toBe('from the proxy');
-    expect(server.requests.map((r) => r.url.split('?')[0])).toEqual([...LYRICS_PLUS, LRCLIB_GET, LRCLIB_SEARCH, GENIUS]);
+    expect(server.requests.map((r) => r.url.split('?')[0])).toEqual([
+      ...LYRICS_PLUS,
+      LRCLIB_GET,
+      LRCLIB_SEARCH,
+      GENIUS,
+    ]);
     expect(new URL(server.received('GET', LRCLIB_GET)[0].url, 'http://x').searchParams.get('artist_name')).toBe(
       'Sơn Tùng M-TP, Triple D',
     );
@@ -262,7 +301,8 @@ describe('the provider chain', () => {
   });
 
   it('gives nothing, without failing, when every provider fails', async () => {
-    for (const path of [...LYRICS_PLUS, LRCLIB_GET, LRCLIB_SEARCH, GENIUS]) server.route('GET', path, { status: 503, json: {} });
+    for (const path of [...LYRICS_PLUS, LRCLIB_GET, LRCLIB_SEARCH, GENIUS])
+      server.route('GET', path, { status: 503, json: {} });
     expect(await fetchLyricsWithFallback(song)).toBeNull();
   });
 

@@ -4,7 +4,13 @@
  * own: none of them carries the app's credentials.
  */
 import { config, pageOrigin } from '../api/config';
-import { getOutsideJson, OutsideHttpFailure, outsideUrl, readBuildSetting, standInOrigin } from '../library/outsideHttp';
+import {
+  getOutsideJson,
+  OutsideHttpFailure,
+  outsideUrl,
+  readBuildSetting,
+  standInOrigin,
+} from '../library/outsideHttp';
 import { isRecord } from '../library/records';
 import type { Track } from '../library/track';
 

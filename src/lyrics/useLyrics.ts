@@ -7,7 +7,7 @@ import { useEffect } from 'react';
 import { queryClient as appQueryClient } from '../app/queryClient';
 import type { Track } from '../library/track';
 import { usePlayerStore } from '../player/playerStore';
-import { type TimedLine, parseLrc } from './lrc';
+import { parseLrc, type TimedLine } from './lrc';
 import { fetchLyricsWithFallback, type LyricsResult } from './providers';
 
 export type LyricsStatus = 'loading' | 'error' | 'not-found' | 'instrumental' | 'synced' | 'plain';

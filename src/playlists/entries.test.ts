@@ -5,8 +5,8 @@ import {
   buildFavoriteTrackEntry,
   buildUserPlaylistEntry,
   encodeUriComponentSafe,
-  playlistTrackRefs,
   type PlaylistRecord,
+  playlistTrackRefs,
 } from './entries';
 
 beforeAll(() => {
@@ -29,9 +29,30 @@ describe('track entries', () => {
       1_700_000_000_000,
     );
     expect(Object.keys(entry)).toEqual([
-      'id', 'addedAt', 'title', 'duration', 'explicit', 'artist', 'artists', 'album', 'copyright', 'isrc',
-      'trackNumber', 'streamStartDate', 'version', 'mixes', 'isTracker', 'trackerInfo', 'isPodcast', 'enclosureUrl',
-      'enclosureType', 'enclosureLength', 'audioUrl', 'remoteUrl', 'audioQuality', 'mediaMetadata',
+      'id',
+      'addedAt',
+      'title',
+      'duration',
+      'explicit',
+      'artist',
+      'artists',
+      'album',
+      'copyright',
+      'isrc',
+      'trackNumber',
+      'streamStartDate',
+      'version',
+      'mixes',
+      'isTracker',
+      'trackerInfo',
+      'isPodcast',
+      'enclosureUrl',
+      'enclosureType',
+      'enclosureLength',
+      'audioUrl',
+      'remoteUrl',
+      'audioQuality',
+      'mediaMetadata',
     ]);
     expect(entry).toMatchObject({
       id: 42,
@@ -58,7 +79,14 @@ describe('track entries', () => {
       mediaMetadata: null,
     });
     expect(Object.keys(entry.album ?? {})).toEqual([
-      'id', 'title', 'cover', 'releaseDate', 'vibrantColor', 'artist', 'numberOfTracks', 'mediaMetadata',
+      'id',
+      'title',
+      'cover',
+      'releaseDate',
+      'vibrantColor',
+      'artist',
+      'numberOfTracks',
+      'mediaMetadata',
     ]);
   });
 
@@ -114,7 +142,15 @@ describe('playlist entries', () => {
     try {
       const playlist = buildUserPlaylistEntry('  Chill  ', [track(1), track(2)]);
       expect(Object.keys(playlist)).toEqual([
-        'id', 'name', 'description', 'cover', 'tracks', 'createdAt', 'updatedAt', 'numberOfTracks', 'images',
+        'id',
+        'name',
+        'description',
+        'cover',
+        'tracks',
+        'createdAt',
+        'updatedAt',
+        'numberOfTracks',
+        'images',
       ]);
       expect(playlist).toMatchObject({
         name: 'Chill',

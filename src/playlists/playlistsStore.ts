@@ -4,7 +4,7 @@
  * first load has succeeded every edit is refused, so a list never read from the server can never
  * overwrite the one there.
  */
-import { create } from 'zustand';
+import { create, type StoreApi } from 'zustand';
 import { useAuthStore } from '../api/session';
 import { warn } from '../app/log';
 import { isRecord } from '../library/records';
@@ -12,6 +12,7 @@ import { createSerialQueue } from '../library/serialQueue';
 import type { Track } from '../library/track';
 import { getFileSystem } from '../platform/fileSystem';
 import { getSecureStore } from '../platform/secureStore';
+import { lazyStore } from '../player/lazyStore';
 import {
   buildFavoriteTrackEntry,
   buildUserPlaylistEntry,
@@ -94,131 +95,135 @@ let sessionGeneration = 0;
 // Raised by every local cover change: one made while the stored map is being read wins over it.
 let coverChanges = 0;
 
-export const usePlaylistsStore = create<PlaylistsState>()((set, get) => {
-  /** Replaces one playlist with the edit applied, raises the revision and schedules the push. */
-  const commit = (entries: Map<string, PlaylistRecord>) => {
-    set({ entries, revision: get().revision + 1 });
-    scheduleLibraryPush();
-  };
+export const usePlaylistsStore = lazyStore(() => {
+  const store = create<PlaylistsState>()((set, get) => {
+    /** Replaces one playlist with the edit applied, raises the revision and schedules the push. */
+    const commit = (entries: Map<string, PlaylistRecord>) => {
+      set({ entries, revision: get().revision + 1 });
+      scheduleLibraryPush();
+    };
 
-  const edit = (playlistId: string, change: (playlist: PlaylistRecord, now: number) => PlaylistRecord | null) => {
-    const current = get().entries.get(playlistId);
-    if (current === undefined) return;
-    const now = Date.now();
-    const changed = change(current, now);
-    if (changed === null) return;
-    const entries = new Map(get().entries);
-    entries.set(playlistId, {
-      ...changed,
-      updatedAt: now,
-      numberOfTracks: playlistTrackElements(changed).length,
-    });
-    commit(entries);
-  };
-
-  return {
-    entries: new Map(),
-    status: 'idle',
-    localCovers: new Map(),
-    revision: 0,
-    lastPushedRevision: 0,
-
-    hydrate: async () => {
-      const generation = sessionGeneration;
-      set({ status: 'loading' });
-      let blob: Record<string, unknown>;
-      try {
-        blob = await fetchLibraryBlob();
-      } catch (error) {
-        if (generation !== sessionGeneration) return;
-        warn('Playlists hydrate failed:', error);
-        set({ status: 'error' });
-        return;
-      }
-      if (generation !== sessionGeneration) return;
-      set({ entries: playlistsFromBlob(blob), status: 'ready', lastPushedRevision: get().revision });
-    },
-
-    create: (name, tracks = []) => {
-      if (get().status !== 'ready') {
-        notReady('create');
-        return null;
-      }
-      if (name.trim() === '') return null;
-      const playlist = buildUserPlaylistEntry(name, tracks);
+    const edit = (playlistId: string, change: (playlist: PlaylistRecord, now: number) => PlaylistRecord | null) => {
+      const current = get().entries.get(playlistId);
+      if (current === undefined) return;
+      const now = Date.now();
+      const changed = change(current, now);
+      if (changed === null) return;
       const entries = new Map(get().entries);
-      entries.set(playlist.id, playlist);
-      commit(entries);
-      return playlist.id;
-    },
-
-    addTrack: (playlistId, track) => {
-      if (get().status !== 'ready') return notReady('addTrack');
-      edit(playlistId, (playlist, now) => {
-        const elements = playlistTrackElements(playlist);
-        if (elements.some((element) => isRecord(element) && element.id === track.id)) return null;
-        return { ...playlist, tracks: [...elements, buildFavoriteTrackEntry(track, now)] };
+      entries.set(playlistId, {
+        ...changed,
+        updatedAt: now,
+        numberOfTracks: playlistTrackElements(changed).length,
       });
-    },
-
-    removeTrack: (playlistId, trackId) => {
-      if (get().status !== 'ready') return notReady('removeTrack');
-      // Counts as a change even when no entry matched.
-      edit(playlistId, (playlist) => ({
-        ...playlist,
-        tracks: playlistTrackElements(playlist).filter((element) => !(isRecord(element) && element.id === trackId)),
-      }));
-    },
-
-    rename: (playlistId, name) => {
-      if (get().status !== 'ready') return notReady('rename');
-      const trimmed = name.trim();
-      if (trimmed === '') return;
-      edit(playlistId, (playlist) => ({ ...playlist, name: trimmed }));
-    },
-
-    remove: (playlistId) => {
-      if (get().status !== 'ready') return notReady('remove');
-      if (!get().entries.has(playlistId)) return;
-      const entries = new Map(get().entries);
-      entries.delete(playlistId);
       commit(entries);
-      const coverUri = get().localCovers.get(playlistId);
-      if (coverUri === undefined) return;
-      void getFileSystem()
-        .delete(coverUri)
-        .catch((error: unknown) => warn('Failed to delete local playlist cover file:', error));
-      const covers = new Map(get().localCovers);
-      covers.delete(playlistId);
-      coverChanges++;
-      set({ localCovers: covers });
-      persistLocalCovers();
-    },
+    };
 
-    setSyncedCover: (playlistId, cover) => {
-      if (get().status !== 'ready') return;
-      edit(playlistId, (playlist) => ({ ...playlist, cover }));
-    },
+    return {
+      entries: new Map(),
+      status: 'idle',
+      localCovers: new Map(),
+      revision: 0,
+      lastPushedRevision: 0,
 
-    setLocalCover: (playlistId, fileUri) => {
-      const covers = new Map(get().localCovers);
-      if (fileUri) covers.set(playlistId, fileUri);
-      else covers.delete(playlistId);
-      coverChanges++;
-      set({ localCovers: covers });
-      persistLocalCovers();
-    },
+      hydrate: async () => {
+        const generation = sessionGeneration;
+        set({ status: 'loading' });
+        let blob: Record<string, unknown>;
+        try {
+          blob = await fetchLibraryBlob();
+        } catch (error) {
+          if (generation !== sessionGeneration) return;
+          warn('Playlists hydrate failed:', error);
+          set({ status: 'error' });
+          return;
+        }
+        if (generation !== sessionGeneration) return;
+        set({ entries: playlistsFromBlob(blob), status: 'ready', lastPushedRevision: get().revision });
+      },
 
-    list: () => [...get().entries.values()].sort((a, b) => playlistCreatedAt(b) - playlistCreatedAt(a)),
+      create: (name, tracks = []) => {
+        if (get().status !== 'ready') {
+          notReady('create');
+          return null;
+        }
+        if (name.trim() === '') return null;
+        const playlist = buildUserPlaylistEntry(name, tracks);
+        const entries = new Map(get().entries);
+        entries.set(playlist.id, playlist);
+        commit(entries);
+        return playlist.id;
+      },
 
-    markPushed: (revision) => set({ lastPushedRevision: Math.max(get().lastPushedRevision, revision) }),
+      addTrack: (playlistId, track) => {
+        if (get().status !== 'ready') return notReady('addTrack');
+        edit(playlistId, (playlist, now) => {
+          const elements = playlistTrackElements(playlist);
+          if (elements.some((element) => isRecord(element) && element.id === track.id)) return null;
+          return { ...playlist, tracks: [...elements, buildFavoriteTrackEntry(track, now)] };
+        });
+      },
 
-    reset: () => {
-      sessionGeneration++;
-      cancelScheduledLibraryPush();
-      set({ entries: new Map(), status: 'idle', revision: 0, lastPushedRevision: 0 });
-    },
-  };
+      removeTrack: (playlistId, trackId) => {
+        if (get().status !== 'ready') return notReady('removeTrack');
+        // Counts as a change even when no entry matched.
+        edit(playlistId, (playlist) => ({
+          ...playlist,
+          tracks: playlistTrackElements(playlist).filter((element) => !(isRecord(element) && element.id === trackId)),
+        }));
+      },
+
+      rename: (playlistId, name) => {
+        if (get().status !== 'ready') return notReady('rename');
+        const trimmed = name.trim();
+        if (trimmed === '') return;
+        edit(playlistId, (playlist) => ({ ...playlist, name: trimmed }));
+      },
+
+      remove: (playlistId) => {
+        if (get().status !== 'ready') return notReady('remove');
+        if (!get().entries.has(playlistId)) return;
+        const entries = new Map(get().entries);
+        entries.delete(playlistId);
+        commit(entries);
+        const coverUri = get().localCovers.get(playlistId);
+        if (coverUri === undefined) return;
+        void getFileSystem()
+          .delete(coverUri)
+          .catch((error: unknown) => warn('Failed to delete local playlist cover file:', error));
+        const covers = new Map(get().localCovers);
+        covers.delete(playlistId);
+        coverChanges++;
+        set({ localCovers: covers });
+        persistLocalCovers();
+      },
+
+      setSyncedCover: (playlistId, cover) => {
+        if (get().status !== 'ready') return;
+        edit(playlistId, (playlist) => ({ ...playlist, cover }));
+      },
+
+      setLocalCover: (playlistId, fileUri) => {
+        const covers = new Map(get().localCovers);
+        if (fileUri) covers.set(playlistId, fileUri);
+        else covers.delete(playlistId);
+        coverChanges++;
+        set({ localCovers: covers });
+        persistLocalCovers();
+      },
+
+      list: () => [...get().entries.values()].sort((a, b) => playlistCreatedAt(b) - playlistCreatedAt(a)),
+
+      markPushed: (revision) => set({ lastPushedRevision: Math.max(get().lastPushedRevision, revision) }),
+
+      reset: () => {
+        sessionGeneration++;
+        cancelScheduledLibraryPush();
+        set({ entries: new Map(), status: 'idle', revision: 0, lastPushedRevision: 0 });
+      },
+    };
+  });
+  connectPlaylistsStore(store);
+  return store;
 });
 
 /** True when an edit waits to be pushed. */
@@ -226,29 +231,32 @@ export function hasPendingPlaylistEdits(state: PlaylistsState = usePlaylistsStor
   return state.status === 'ready' && state.revision !== state.lastPushedRevision;
 }
 
-async function hydrateLocalCovers(): Promise<void> {
+async function hydrateLocalCovers(store: StoreApi<PlaylistsState>): Promise<void> {
   const changesBefore = coverChanges;
   try {
     const covers = parseStoredLocalCovers(await getSecureStore().getItem(LOCAL_COVERS_KEY));
-    if (coverChanges === changesBefore) usePlaylistsStore.setState({ localCovers: covers });
+    if (coverChanges === changesBefore) store.setState({ localCovers: covers });
   } catch (error) {
     warn('Failed to hydrate local playlist covers (using empty map):', error);
   }
 }
 
-setPlaylistsGetter(
-  () => {
-    const state = usePlaylistsStore.getState();
-    if (!hasPendingPlaylistEdits(state)) return null;
-    return { value: [...state.entries.values()], revision: state.revision };
-  },
-  (revision) => usePlaylistsStore.getState().markPushed(revision),
-);
-
-useAuthStore.subscribe((state, previous) => {
-  if (state.status === previous.status) return;
-  if (state.status === 'authed') void usePlaylistsStore.getState().hydrate();
-  else if (previous.status === 'authed') usePlaylistsStore.getState().reset();
-});
-
-void hydrateLocalCovers();
+/** What the store sets up once, when it is created: the hand-over to the sync, the session reaction, the covers. */
+function connectPlaylistsStore(store: StoreApi<PlaylistsState>): void {
+  setPlaylistsGetter(
+    () => {
+      const state = store.getState();
+      if (!hasPendingPlaylistEdits(state)) return null;
+      return { value: [...state.entries.values()], revision: state.revision };
+    },
+    (revision) => store.getState().markPushed(revision),
+  );
+  useAuthStore.subscribe((state, previous) => {
+    if (state.status === previous.status) return;
+    if (state.status === 'authed') void store.getState().hydrate();
+    else if (previous.status === 'authed') store.getState().reset();
+  });
+  void hydrateLocalCovers(store);
+  // Created after a sign-in: the user is admitted already.
+  if (useAuthStore.getState().status === 'authed') void store.getState().hydrate();
+}

@@ -34,7 +34,10 @@ export function downloadTitle(update: UpdateRecord): string {
 }
 
 /** The offered update, or null when the manifest names no newer build than this one. */
-export function parseUpdateManifest(value: unknown, currentVersionCode: number = APP_VERSION_CODE): UpdateRecord | null {
+export function parseUpdateManifest(
+  value: unknown,
+  currentVersionCode: number = APP_VERSION_CODE,
+): UpdateRecord | null {
   if (!isRecord(value)) return null;
   const versionCode =
     typeof value.versionCode === 'number' && Number.isFinite(value.versionCode) ? value.versionCode : 0;

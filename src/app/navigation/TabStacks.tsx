@@ -16,10 +16,12 @@ const stackScreenOptions: NativeStackNavigationOptions = {
   headerTintColor: colors.foreground,
   headerTitleStyle: { color: colors.foreground },
   headerShadowVisible: false,
+  headerBackButtonDisplayMode: 'minimal',
   contentStyle: { backgroundColor: colors.background },
 };
 
-const home: NativeStackNavigationOptions = { headerShown: false };
+/** The first route of a stack draws its own top area; its title names it to the back button of the next. */
+const home = (title: string): NativeStackNavigationOptions => ({ headerShown: false, title });
 const badge = () => <AudioQualityBadge />;
 
 // A page of another artist or album is pushed; the same one again goes back to it.
@@ -40,7 +42,7 @@ const Library = createNativeStackNavigator<LibraryStackParamList>();
 export function LibraryStack() {
   return (
     <Library.Navigator screenOptions={stackScreenOptions}>
-      <Library.Screen name="LibraryHome" component={LibraryScreen} options={home} />
+      <Library.Screen name="LibraryHome" component={LibraryScreen} options={home('Library')} />
       <Library.Screen
         name="ArtistDetail"
         component={ArtistDetailPending}
@@ -66,7 +68,7 @@ function SearchHomePending() {
 export function SearchStack() {
   return (
     <Search.Navigator screenOptions={stackScreenOptions}>
-      <Search.Screen name="SearchHome" component={SearchHomePending} options={home} />
+      <Search.Screen name="SearchHome" component={SearchHomePending} options={home('Search')} />
       <Search.Screen
         name="ArtistDetail"
         component={ArtistDetailPending}
@@ -102,7 +104,7 @@ function VirtualCollectionPending({ route }: { route: { params: { kind: keyof ty
 export function PlaylistsStack() {
   return (
     <Playlists.Navigator screenOptions={stackScreenOptions}>
-      <Playlists.Screen name="PlaylistsHome" component={PlaylistsHomePending} options={home} />
+      <Playlists.Screen name="PlaylistsHome" component={PlaylistsHomePending} options={home('Playlists')} />
       <Playlists.Screen
         name="PlaylistDetail"
         component={PlaylistDetailPending}
@@ -154,7 +156,7 @@ function DevicesPending() {
 export function SettingsStack() {
   return (
     <Settings.Navigator screenOptions={stackScreenOptions}>
-      <Settings.Screen name="SettingsHome" component={SettingsHomePending} options={home} />
+      <Settings.Screen name="SettingsHome" component={SettingsHomePending} options={home('Settings')} />
       <Settings.Screen
         name="AudioPath"
         component={AudioPathPending}

@@ -32,7 +32,12 @@ export function track(id: number, overrides: Partial<Track> = {}): Track {
 }
 
 export function localTrack(id: number, overrides: Partial<Track> = {}): Track {
-  return track(-id, { isLocal: true, localUri: `content://local/${id}.flac`, uploader_display: 'Trên máy', ...overrides });
+  return track(-id, {
+    isLocal: true,
+    localUri: `content://local/${id}.flac`,
+    uploader_display: 'Trên máy',
+    ...overrides,
+  });
 }
 
 export function driveTrack(id: number, overrides: Partial<Track> = {}): Track {
@@ -52,9 +57,47 @@ export function seededRandom(seed: number): () => number {
 }
 
 const WORDS = [
-  'đêm', 'trắng', 'mưa', 'rơi', 'ánh', 'sao', 'người', 'tình', 'yêu', 'xa', 'nhớ', 'em', 'anh', 'phố', 'cũ',
-  'hello', 'world', 'night', 'love', 'song', 'river', 'blue', 'moon', 'light', 'dream', 'fire', 'heart',
-  'Sài', 'Gòn', 'Hà', 'Nội', 'live', 'remix', 'acoustic', '2019', '(Live)', 'feat.', 'x', '&', 'Đà', 'Lạt',
+  'đêm',
+  'trắng',
+  'mưa',
+  'rơi',
+  'ánh',
+  'sao',
+  'người',
+  'tình',
+  'yêu',
+  'xa',
+  'nhớ',
+  'em',
+  'anh',
+  'phố',
+  'cũ',
+  'hello',
+  'world',
+  'night',
+  'love',
+  'song',
+  'river',
+  'blue',
+  'moon',
+  'light',
+  'dream',
+  'fire',
+  'heart',
+  'Sài',
+  'Gòn',
+  'Hà',
+  'Nội',
+  'live',
+  'remix',
+  'acoustic',
+  '2019',
+  '(Live)',
+  'feat.',
+  'x',
+  '&',
+  'Đà',
+  'Lạt',
 ];
 
 function phrase(random: () => number, words: number): string {

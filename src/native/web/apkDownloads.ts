@@ -59,10 +59,20 @@ export function createApkDownloads(
       } catch {
         throw new Error(`Not a download address: ${url}`);
       }
-      if (address.protocol !== 'https:' && address.protocol !== 'http:') throw new Error(`Not a download address: ${url}`);
+      if (address.protocol !== 'https:' && address.protocol !== 'http:')
+        throw new Error(`Not a download address: ${url}`);
       const fromPath = decodeURIComponent(address.pathname.split('/').pop() ?? '');
-      const fileName = fromPath.endsWith('.apk') ? fromPath : `${title.replace(/[\\/:*?"<>|]+/g, ' ').trim() || 'update'}.apk`;
-      const download: Download = { url: address.href, fileName, downloaded: 0, total: 0, status: 'pending', blob: null };
+      const fileName = fromPath.endsWith('.apk')
+        ? fromPath
+        : `${title.replace(/[\\/:*?"<>|]+/g, ' ').trim() || 'update'}.apk`;
+      const download: Download = {
+        url: address.href,
+        fileName,
+        downloaded: 0,
+        total: 0,
+        status: 'pending',
+        blob: null,
+      };
       const id = ++lastId;
       downloads.set(id, download);
       void run(download);
@@ -75,7 +85,7 @@ export function createApkDownloads(
     },
     install(id) {
       const download = downloads.get(id);
-      if (!download || download.status !== 'successful' || !download.blob) return false;
+      if (download?.status !== 'successful' || !download.blob) return false;
       save(download.blob, download.fileName);
       return true;
     },

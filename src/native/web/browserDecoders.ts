@@ -5,7 +5,8 @@ import type { DecodedBlock, FlacBlockDecoder, PcmStreamDeps, WholeFileAudio } fr
 /** FLAC frames through the browser's WebCodecs decoder, at the file's own rate and depth. */
 export async function createWebCodecsFlacDecoder(header: FlacHeader): Promise<FlacBlockDecoder> {
   const info = header.streamInfo;
-  if (typeof AudioDecoder === 'undefined') throw new MediaFailure('unsupported', 'This browser has no audio decoder (WebCodecs)');
+  if (typeof AudioDecoder === 'undefined')
+    throw new MediaFailure('unsupported', 'This browser has no audio decoder (WebCodecs)');
   const config: AudioDecoderConfig = {
     codec: 'flac',
     sampleRate: info.sampleRate,
@@ -14,7 +15,10 @@ export async function createWebCodecsFlacDecoder(header: FlacHeader): Promise<Fl
   };
   const support = await AudioDecoder.isConfigSupported(config);
   if (!support.supported) {
-    throw new MediaFailure('unsupported', `This browser cannot decode FLAC at ${info.sampleRate} Hz, ${info.channels} channels`);
+    throw new MediaFailure(
+      'unsupported',
+      `This browser cannot decode FLAC at ${info.sampleRate} Hz, ${info.channels} channels`,
+    );
   }
   let outputs: AudioData[] = [];
   let failure: Error | null = null;
@@ -81,5 +85,9 @@ export function wholeFileDecoder(context: () => BaseAudioContext): (bytes: Uint8
 }
 
 export function browserPcmDeps(context: () => BaseAudioContext, readAheadSeconds: number): PcmStreamDeps {
-  return { createFlacDecoder: createWebCodecsFlacDecoder, decodeWholeFile: wholeFileDecoder(context), readAheadSeconds };
+  return {
+    createFlacDecoder: createWebCodecsFlacDecoder,
+    decodeWholeFile: wholeFileDecoder(context),
+    readAheadSeconds,
+  };
 }

@@ -4,14 +4,7 @@
  */
 
 export type MediaFailureKind =
-  | 'not-found'
-  | 'forbidden'
-  | 'http'
-  | 'network'
-  | 'no-key'
-  | 'decrypt'
-  | 'unsupported'
-  | 'decode';
+  'not-found' | 'forbidden' | 'http' | 'network' | 'no-key' | 'decrypt' | 'unsupported' | 'decode';
 
 /** Why an item cannot be played. The message never carries a request header or a key. */
 export class MediaFailure extends Error {
@@ -105,8 +98,10 @@ export interface HttpSourceOptions {
 }
 
 function failureForStatus(status: number): MediaFailure {
-  if (status === 401 || status === 403) return new MediaFailure('forbidden', `The server refused the media (HTTP ${status})`, status);
-  if (status === 404 || status === 410) return new MediaFailure('not-found', `The media is not on the server (HTTP ${status})`, status);
+  if (status === 401 || status === 403)
+    return new MediaFailure('forbidden', `The server refused the media (HTTP ${status})`, status);
+  if (status === 404 || status === 410)
+    return new MediaFailure('not-found', `The media is not on the server (HTTP ${status})`, status);
   return new MediaFailure('http', `The media request failed (HTTP ${status})`, status);
 }
 
@@ -137,7 +132,10 @@ export function httpByteSource(url: string, options: HttpSourceOptions): ByteSou
           response = await fetchImpl(url, { headers, signal: controller.signal, cache: 'no-store' });
         } catch (error) {
           if (cancelled) return;
-          throw new MediaFailure('network', `The media could not be fetched: ${String((error as Error)?.message ?? error)}`);
+          throw new MediaFailure(
+            'network',
+            `The media could not be fetched: ${String((error as Error)?.message ?? error)}`,
+          );
         }
         if (response.status === 416) {
           ended = true;
@@ -179,8 +177,10 @@ export function httpByteSource(url: string, options: HttpSourceOptions): ByteSou
               return out;
             }
             try {
-              if (!body) await request();
-              if (!body) continue;
+              if (!body) {
+                await request();
+                continue; // the answer may have left skipped-to bytes pending
+              }
               const { done, value } = await (body as ReadableStreamDefaultReader<Bytes>).read();
               if (done) {
                 ended = true;
@@ -193,7 +193,8 @@ export function httpByteSource(url: string, options: HttpSourceOptions): ByteSou
               if (cancelled) return null;
               if (error instanceof MediaFailure && error.kind !== 'network') throw error;
               body = null;
-              if (++failures > retries) throw error instanceof MediaFailure ? error : new MediaFailure('network', String(error));
+              if (++failures > retries)
+                throw error instanceof MediaFailure ? error : new MediaFailure('network', String(error));
               await new Promise((resolve) => setTimeout(resolve, 250 * 2 ** (failures - 1)));
             }
           }

@@ -1,10 +1,12 @@
 import { getFileSystem } from '../../platform/fileSystem';
 import type { FileSystem } from '../../platform/fileSystem/types';
-import { setFolderPicker } from '../../platform/folderPicker';
+import { type FolderPicker, setFolderPicker } from '../../platform/folderPicker';
 import { createDirectoryPicker } from '../../platform/folderPicker/directoryPicker';
 import { createOpfsFolderPicker, type OpfsFolderPicker } from '../../platform/folderPicker/opfsFolderPicker';
-import type { BitPerfectCapability } from '../usbAudioModule';
+import { getImagePicker } from '../../platform/imagePicker';
+import type { ImagePicker } from '../../platform/imagePicker/types';
 import type { AudioEngineEventName } from '../audioEngineModule';
+import type { BitPerfectCapability } from '../usbAudioModule';
 import type { MediaAction } from './mediaSession';
 import { mediaRouteCount } from './mediaWorker';
 import type { VirtualDacConfig, VirtualDacState } from './virtualDac';
@@ -31,7 +33,8 @@ export interface TonvarisDevHooks {
   /** From now on the folder picker answers with these app folders ("file:///…"), one per pick. */
   useOpfsFolderPicker(folderUris: string[]): OpfsFolderPicker;
   /** Back to the browser's directory picker. */
-  useDirectoryPicker(): void;
+  useDirectoryPicker(): FolderPicker;
+  imagePicker: ImagePicker;
   dac: {
     attach(config?: Partial<VirtualDacConfig>): void;
     detach(): void;
@@ -83,14 +86,21 @@ export function installDevHooks(): void {
   window.__tonvaris = {
     engine,
     usb,
-    fileSystem: getFileSystem(),
+    get fileSystem() {
+      return getFileSystem();
+    },
     useOpfsFolderPicker(folderUris) {
       const picker = createOpfsFolderPicker(folderUris);
       setFolderPicker(picker);
       return picker;
     },
     useDirectoryPicker() {
-      setFolderPicker(createDirectoryPicker());
+      const picker = createDirectoryPicker();
+      setFolderPicker(picker);
+      return picker;
+    },
+    get imagePicker() {
+      return getImagePicker();
     },
     dac: {
       attach: (config) => dac.attach(config),

@@ -20,7 +20,9 @@ function pattern(length: number): Uint8Array {
 
 async function encrypt(plain: Uint8Array, key = KEY, chunkSize = CHUNK): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
-  await encryptToSink(bytesSource(plain), { write: async (bytes) => void parts.push(bytes.slice()) }, key, { chunkSize });
+  await encryptToSink(bytesSource(plain), { write: async (bytes) => void parts.push(bytes.slice()) }, key, {
+    chunkSize,
+  });
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let offset = 0;
   for (const part of parts) {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { type FlacFrame, FlacFrameSplitter, type FlacHeader, estimateSeekOffset, parseFlacHeader } from './flac';
+import { estimateSeekOffset, type FlacFrame, FlacFrameSplitter, type FlacHeader, parseFlacHeader } from './flac';
 import { sineTone, writeFlac } from './testing/flacWriter';
 
 const testdata = (name: string) => new Uint8Array(readFileSync(join(import.meta.dirname, 'testdata', name)));
@@ -72,32 +72,42 @@ describe('FLAC metadata', () => {
 });
 
 describe('cutting a FLAC stream into frames', () => {
-  it.each(['flac_44k16_vi.flac', 'flac_96k24_untagged.flac'])('%s: frames cover every sample once, in order', (name) => {
-    const file = testdata(name);
-    const frames = split(file, header(file).audioOffset, () => file.length);
-    let next = 0;
-    for (const frame of frames) {
-      expect(frame.firstSample).toBe(next);
-      next += frame.blockSize;
-    }
-    expect(next).toBe(header(file).streamInfo.totalSamples);
-    expect(frames.reduce((sum, f) => sum + f.bytes.length, 0)).toBe(file.length - header(file).audioOffset);
-  });
+  it.each(['flac_44k16_vi.flac', 'flac_96k24_untagged.flac'])(
+    '%s: frames cover every sample once, in order',
+    (name) => {
+      const file = testdata(name);
+      const frames = split(file, header(file).audioOffset, () => file.length);
+      let next = 0;
+      for (const frame of frames) {
+        expect(frame.firstSample).toBe(next);
+        next += frame.blockSize;
+      }
+      expect(next).toBe(header(file).streamInfo.totalSamples);
+      expect(frames.reduce((sum, f) => sum + f.bytes.length, 0)).toBe(file.length - header(file).audioOffset);
+    },
+  );
 
   it('gives the same frames however the bytes arrive', () => {
     const whole = split(tone, header(tone).audioOffset, () => tone.length);
     const random = seeded(7);
     const pieces = split(tone, header(tone).audioOffset, () => 1 + Math.floor(random() * 3000));
-    expect(pieces.map((f) => [f.firstSample, f.bytes.length])).toEqual(whole.map((f) => [f.firstSample, f.bytes.length]));
+    expect(pieces.map((f) => [f.firstSample, f.bytes.length])).toEqual(
+      whole.map((f) => [f.firstSample, f.bytes.length]),
+    );
   });
 
   it('is not fooled by frame-start bytes inside the audio', () => {
     // Verbatim 16-bit samples whose bytes spell the real first frame header, over and over.
-    const plain = writeFlac({ sampleRate: 44100, bitsPerSample: 16, channels: [new Int32Array(4096)], blockSize: 1024 });
+    const plain = writeFlac({
+      sampleRate: 44100,
+      bitsPerSample: 16,
+      channels: [new Int32Array(4096)],
+      blockSize: 1024,
+    });
     const h = plain.subarray(header(plain).audioOffset, header(plain).audioOffset + 8);
     const samples = new Int32Array(8192);
     for (let i = 0; i + 4 <= samples.length; i += 4) {
-      for (let k = 0; k < 4; k++) samples[i + k] = ((h[2 * k] << 8) | h[2 * k + 1]) << 16 >> 16;
+      for (let k = 0; k < 4; k++) samples[i + k] = (((h[2 * k] << 8) | h[2 * k + 1]) << 16) >> 16;
     }
     const tricky = writeFlac({ sampleRate: 44100, bitsPerSample: 16, channels: [samples], blockSize: 1024 });
     const frames = split(tricky, header(tricky).audioOffset, () => 700);
@@ -138,7 +148,12 @@ describe('seek offsets', () => {
     // Two points of 18 bytes: sample (8 bytes), offset (8 bytes), frame samples (2 bytes).
     view.setUint32(18 + 4, 24000);
     view.setUint32(18 + 12, 9000);
-    const withTable = writeFlac({ sampleRate: 48000, bitsPerSample: 16, channels: [new Int32Array(48000)], extraBlocks: [[3, table]] });
+    const withTable = writeFlac({
+      sampleRate: 48000,
+      bitsPerSample: 16,
+      channels: [new Int32Array(48000)],
+      extraBlocks: [[3, table]],
+    });
     const h = header(withTable);
     expect(h.seekPoints).toEqual([
       { sample: 0, offset: 0 },

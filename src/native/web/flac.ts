@@ -132,7 +132,8 @@ function readFrameHeader(buf: Uint8Array, pos: number, end: number, info: Stream
   const rateCode = buf[pos + 2] & 0x0f;
   const channelCode = buf[pos + 3] >> 4;
   const depthCode = (buf[pos + 3] >> 1) & 0x07;
-  if (sizeCode === 0 || rateCode === 15 || channelCode > 10 || DEPTHS[depthCode] < 0 || (buf[pos + 3] & 1) !== 0) return null;
+  if (sizeCode === 0 || rateCode === 15 || channelCode > 10 || DEPTHS[depthCode] < 0 || (buf[pos + 3] & 1) !== 0)
+    return null;
   const channels = channelCode < 8 ? channelCode + 1 : 2;
   if (channels !== info.channels) return null;
   if (depthCode !== 0 && DEPTHS[depthCode] !== info.bitsPerSample) return null;

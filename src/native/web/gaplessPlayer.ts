@@ -68,6 +68,8 @@ class Item<R extends PlayerRequest = PlayerRequest> {
   endSent = false;
   started = false;
   ended = false;
+  /** Dropped: work still under way for it stops. */
+  closed = false;
   duration = 0;
   sampleRate = 0;
 
@@ -79,6 +81,7 @@ class Item<R extends PlayerRequest = PlayerRequest> {
   ) {}
 
   close(): void {
+    this.closed = true;
     this.stream?.close();
     this.source?.close();
     this.stream = null;
@@ -120,10 +123,21 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     const item = this.current;
     const rate = this.port?.sampleRate ?? 48000;
     if (!item) {
-      return { hasItem: false, playing: false, isBuffering: false, currentTime: 0, duration: 0, sampleRate: 0, playedFrames: 0, outputRate: rate };
+      return {
+        hasItem: false,
+        playing: false,
+        isBuffering: false,
+        currentTime: 0,
+        duration: 0,
+        sampleRate: 0,
+        playedFrames: 0,
+        outputRate: rate,
+      };
     }
     const active = !item.ended && !item.failure;
-    const currentTime = item.ended ? item.duration || item.startSeconds : item.startSeconds + item.played / rate;
+    // An item that failed stays where its sound stopped; one that ended stands at its end.
+    const currentTime =
+      item.ended && !item.failure ? item.duration || item.startSeconds : item.startSeconds + item.played / rate;
     return {
       hasItem: true,
       playing: this.playWhenReady && active,
@@ -163,6 +177,8 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     const port = await this.ensurePort();
     const next = this.next;
     if (next && this.current && next.pushed > 0 && sameRequest(next.request, request)) {
+      // The last frames of the dropped item that are still in the resampler go with it.
+      if (this.split?.item === this.current) this.split = null;
       port.send({ type: 'drop', seq: this.current.seq });
       this.current.close();
       this.current = next;
@@ -292,7 +308,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
 
   private follower(): Item<R> | null {
     const current = this.current;
-    if (!current || !current.inputDone || current.failure) return null;
+    if (!current?.inputDone || current.failure) return null;
     if (this.repeatOne) {
       this.replay ??= new Item(++this.seq, current.request, 0, current.bufferSeconds);
       return this.replay;
@@ -348,22 +364,27 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
       if (!item.opened) {
         item.opened = true;
         try {
-          item.source = await this.deps.openSource(item.request);
-          if (epoch !== this.epoch || item.failure) {
-            item.close();
-            return;
+          const source = await this.deps.openSource(item.request);
+          if (epoch !== this.epoch || item.closed) {
+            source.close();
+            if (epoch !== this.epoch) return;
+            continue;
           }
-          item.stream = await openPcmStream(item.source, item.startSeconds, this.deps.pcm(item.bufferSeconds));
-          if (epoch !== this.epoch) {
+          item.source = source;
+          const stream = await openPcmStream(source, item.startSeconds, this.deps.pcm(item.bufferSeconds));
+          if (epoch !== this.epoch || item.closed) {
+            stream.close();
             item.close();
-            return;
+            if (epoch !== this.epoch) return;
+            continue;
           }
+          item.stream = stream;
           item.duration = item.stream.durationSeconds;
           item.sampleRate = item.stream.sampleRate;
           this.listener.onChange();
         } catch (error) {
           if (epoch !== this.epoch) return;
-          this.fail(item, toFailure(error));
+          if (!item.closed) this.fail(item, toFailure(error));
           continue;
         }
       }
@@ -405,7 +426,11 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
   }
 
   private fits(stream: PcmStream): boolean {
-    return this.resampler !== null && this.resampler.inRate === stream.sampleRate && this.resampler.channelCount === stream.channels;
+    return (
+      this.resampler !== null &&
+      this.resampler.inRate === stream.sampleRate &&
+      this.resampler.channelCount === stream.channels
+    );
   }
 
   /** Output of the resampler that falls before the split boundary goes to the item that ended. */
@@ -415,12 +440,22 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     if (split && split.item !== item && this.resampler) {
       const firstIndex = this.resampler.outputCount - frames;
       const owed = Math.max(0, Math.min(frames, split.boundary - firstIndex));
-      if (owed > 0) this.sendPlanes(port, split.item, planes.map((plane) => plane.subarray(0, owed)));
+      if (owed > 0)
+        this.sendPlanes(
+          port,
+          split.item,
+          planes.map((plane) => plane.subarray(0, owed)),
+        );
       if (firstIndex + frames >= split.boundary) {
         this.split = null;
         this.sendEnd(port, split.item);
       }
-      if (owed < frames) this.sendPlanes(port, item, planes.map((plane) => plane.subarray(owed)));
+      if (owed < frames)
+        this.sendPlanes(
+          port,
+          item,
+          planes.map((plane) => plane.subarray(owed)),
+        );
       return;
     }
     if (frames > 0) this.sendPlanes(port, item, planes);
@@ -431,7 +466,10 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     const copies = planes.map((plane) => plane.slice());
     if (copies[0].length === 0) return;
     item.pushed += copies[0].length;
-    port.send({ type: 'push', seq: item.seq, planes: copies }, copies.map((plane) => plane.buffer));
+    port.send(
+      { type: 'push', seq: item.seq, planes: copies },
+      copies.map((plane) => plane.buffer),
+    );
   }
 
   /** The resampler's last outputs (as if silence followed) go to `item`; the resampler is done. */
@@ -445,9 +483,18 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     if (split && split.item !== item) {
       const firstIndex = resampler.outputCount - (tail[0]?.length ?? 0);
       const owed = Math.max(0, Math.min(tail[0]?.length ?? 0, split.boundary - firstIndex));
-      if (owed > 0) this.sendPlanes(port, split.item, tail.map((plane) => plane.subarray(0, owed)));
+      if (owed > 0)
+        this.sendPlanes(
+          port,
+          split.item,
+          tail.map((plane) => plane.subarray(0, owed)),
+        );
       this.sendEnd(port, split.item);
-      this.sendPlanes(port, item, tail.map((plane) => plane.subarray(owed)));
+      this.sendPlanes(
+        port,
+        item,
+        tail.map((plane) => plane.subarray(owed)),
+      );
       return;
     }
     this.sendPlanes(port, item, tail);

@@ -44,6 +44,9 @@ export function createMediaSessionBridge(onAction: (action: MediaAction) => void
     keeper = new Audio(silentWavUrl());
     keeper.loop = true;
     keeper.preload = 'auto';
+    keeper.dataset.mediaSession = 'keeper';
+    keeper.style.display = 'none';
+    document.body.appendChild(keeper);
     // Paused from outside (the system took the audio focus): the app pauses too.
     keeper.addEventListener('pause', () => {
       if (wantPlaying) onAction('pause');

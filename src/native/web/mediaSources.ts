@@ -1,5 +1,5 @@
-import { fileForFolderUri, WEB_FOLDER_SCHEME } from '../../platform/folderPicker/directoryPicker';
 import { FileSystemFailure, openFile } from '../../platform/fileSystem/opfsFileSystem';
+import { fileForFolderUri, WEB_FOLDER_SCHEME } from '../../platform/folderPicker/directoryPicker';
 import { type ByteSource, blobByteSource, generatorByteSource, httpByteSource, MediaFailure } from './byteSources';
 import { blobSource, EncryptedFileError, openEncryptedFile } from './encryptedFile';
 import { mediaRequest } from './mediaWorker';
@@ -53,7 +53,11 @@ async function* decryptFailures(
 }
 
 /** The bytes behind any address the engine is given. */
-export async function openByteSource(uri: string, headers: Record<string, string>, keyText: string | null): Promise<ByteSource> {
+export async function openByteSource(
+  uri: string,
+  headers: Record<string, string>,
+  keyText: string | null,
+): Promise<ByteSource> {
   if (uri.startsWith(ENCRYPTED_SCHEME)) return openEncryptedByteSource(uri, keyText);
   if (uri.startsWith('http://') || uri.startsWith('https://') || uri.startsWith('/')) {
     const routed = await mediaRequest(uri, headers);

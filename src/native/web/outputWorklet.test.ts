@@ -1,48 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { OUTPUT_PROCESSOR_SOURCE, type OutputCommand, type OutputReport } from './outputWorklet';
-
-interface Processor {
-  process(inputs: Float32Array[][], outputs: Float32Array[][]): boolean;
-}
-
-/** Runs the processor source as the audio thread would, with a port that records its reports. */
-function loadProcessor(): { send: (command: OutputCommand) => void; render: (quanta: number) => Float32Array[]; reports: OutputReport[] } {
-  const reports: OutputReport[] = [];
-  let ProcessorClass: (new () => Processor) | null = null;
-  class AudioWorkletProcessor {
-    port = { onmessage: null as ((event: { data: unknown }) => void) | null, postMessage: (data: OutputReport) => reports.push(data) };
-  }
-  new Function('AudioWorkletProcessor', 'registerProcessor', OUTPUT_PROCESSOR_SOURCE)(
-    AudioWorkletProcessor,
-    (_name: string, cls: new () => Processor) => {
-      ProcessorClass = cls;
-    },
-  );
-  if (!ProcessorClass) throw new Error('processor not registered');
-  const processor = new (ProcessorClass as new () => Processor & AudioWorkletProcessor)();
-  return {
-    reports,
-    send: (command) => processor.port.onmessage?.({ data: command }),
-    render: (quanta) => {
-      const left: number[] = [];
-      const right: number[] = [];
-      for (let q = 0; q < quanta; q++) {
-        const out = [new Float32Array(128), new Float32Array(128)];
-        processor.process([], [out]);
-        left.push(...out[0]);
-        right.push(...out[1]);
-      }
-      return [Float32Array.from(left), Float32Array.from(right)];
-    },
-  };
-}
+import { loadOutputProcessor } from './testing/workletHarness';
 
 const ramp = (from: number, frames: number) => Float32Array.from({ length: frames }, (_, i) => (from + i) / 100000);
 
 describe('the output queue', () => {
-  let output: ReturnType<typeof loadProcessor>;
+  let output: ReturnType<typeof loadOutputProcessor>;
   beforeEach(() => {
-    output = loadProcessor();
+    output = loadOutputProcessor();
   });
 
   it('plays the next item right after the last frame of the current one', () => {
@@ -100,7 +64,9 @@ describe('the output queue', () => {
     output.send({ type: 'drop', seq: 1 });
     const [left] = output.render(1);
     expect(left[0]).toBeCloseTo(0.3, 6);
-    expect(output.reports.filter((r) => r.type === 'started').map((r) => r.type === 'started' && r.seq)).toEqual([1, 3]);
+    expect(output.reports.filter((r) => r.type === 'started').map((r) => r.type === 'started' && r.seq)).toEqual([
+      1, 3,
+    ]);
   });
 
   it('flush silences everything', () => {

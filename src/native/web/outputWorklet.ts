@@ -25,7 +25,7 @@ export type OutputReport =
   | { type: 'ended'; seq: number; played: number };
 
 /** Plain JavaScript: it runs in the AudioWorkletGlobalScope, loaded from a blob URL. */
-export const OUTPUT_PROCESSOR_SOURCE = String.raw`
+export const OUTPUT_PROCESSOR_SOURCE = `
 const PROGRESS_EVERY = 2048;
 const FADE_FRAMES = 256;
 
@@ -84,6 +84,7 @@ class TonvarisOutput extends AudioWorkletProcessor {
         this.items.clear();
         this.current = -1;
         this.starved = false;
+        this.gain = 0; // what comes next fades in: a jump never clicks
         return;
       case 'play':
         this.playing = true;

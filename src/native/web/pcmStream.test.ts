@@ -55,18 +55,21 @@ describe('decoded FLAC streams', () => {
     expect(samples.every((value, i) => value === i)).toBe(true);
   });
 
-  it.each([0.001, 0.73, 1.5, 2.99])('a start at %f s begins at exactly that sample and runs to the end', async (seconds) => {
-    const decoded: number[] = [];
-    const stream = await openPcmStream(blobByteSource(new Blob([flac])), seconds, numberingDeps(decoded));
-    const target = Math.round(seconds * RATE);
-    expect(stream.startFrame).toBe(target);
-    const samples = await drain(stream);
-    expect(samples[0]).toBe(target);
-    expect(samples.length).toBe(FRAMES - target);
-    expect(samples.every((value, i) => value === target + i)).toBe(true);
-    // Frames wholly before the target are never decoded.
-    expect(Math.min(...decoded)).toBeGreaterThan(target - 1152);
-  });
+  it.each([0.001, 0.73, 1.5, 2.99])(
+    'a start at %f s begins at exactly that sample and runs to the end',
+    async (seconds) => {
+      const decoded: number[] = [];
+      const stream = await openPcmStream(blobByteSource(new Blob([flac])), seconds, numberingDeps(decoded));
+      const target = Math.round(seconds * RATE);
+      expect(stream.startFrame).toBe(target);
+      const samples = await drain(stream);
+      expect(samples[0]).toBe(target);
+      expect(samples.length).toBe(FRAMES - target);
+      expect(samples.every((value, i) => value === target + i)).toBe(true);
+      // Frames wholly before the target are never decoded.
+      expect(Math.min(...decoded)).toBeGreaterThan(target - 1152);
+    },
+  );
 
   it('a start past the end gives nothing', async () => {
     const stream = await openPcmStream(blobByteSource(new Blob([flac])), 60, numberingDeps());
@@ -94,6 +97,8 @@ describe('other formats', () => {
   });
 
   it('an empty file fails clearly', async () => {
-    await expect(openPcmStream(blobByteSource(new Blob([])), 0, numberingDeps())).rejects.toMatchObject({ kind: 'unsupported' });
+    await expect(openPcmStream(blobByteSource(new Blob([])), 0, numberingDeps())).rejects.toMatchObject({
+      kind: 'unsupported',
+    });
   });
 });

@@ -1,5 +1,12 @@
 import { type ByteReader, type ByteSource, type Bytes, MediaFailure, ReadAhead } from './byteSources';
-import { type FlacFrame, FlacFormatError, FlacFrameSplitter, type FlacHeader, estimateSeekOffset, parseFlacHeader } from './flac';
+import {
+  estimateSeekOffset,
+  FlacFormatError,
+  type FlacFrame,
+  FlacFrameSplitter,
+  type FlacHeader,
+  parseFlacHeader,
+} from './flac';
 
 /**
  * Decoded audio of one item, block by block at the file's own sample rate, from a start position.
@@ -106,11 +113,15 @@ async function seek(source: ByteSource, header: FlacHeader, target: number): Pro
   const size = source.size;
   const margin = 2 * (header.streamInfo.maxFrameSize || 16384);
   let lo = { offset: header.audioOffset, sample: 0 };
-  let hi = { offset: size ?? Number.POSITIVE_INFINITY, sample: header.streamInfo.totalSamples || Number.POSITIVE_INFINITY };
+  let hi = {
+    offset: size ?? Number.POSITIVE_INFINITY,
+    sample: header.streamInfo.totalSamples || Number.POSITIVE_INFINITY,
+  };
   let offset = estimateSeekOffset(header, size, target);
   for (let attempt = 0; attempt < MAX_SEEK_PROBES; attempt++) {
     const found = await probe(source, header, offset);
-    if (found && found.firstSample <= target && target - found.firstSample <= SEEK_TOLERANCE_SECONDS * rate) return found;
+    if (found && found.firstSample <= target && target - found.firstSample <= SEEK_TOLERANCE_SECONDS * rate)
+      return found;
     found?.reader.cancel();
     if (!found || found.firstSample > target) hi = { offset, sample: found?.firstSample ?? hi.sample };
     else lo = { offset, sample: found.firstSample };
@@ -172,13 +183,23 @@ async function openFlac(
   let finished = false;
   let closed = false;
 
+  // A read that fails after some good frames: those play first, the failure comes with the next batch.
+  let deferred: unknown = null;
   const nextBatch = async (): Promise<FlacFrame[]> => {
+    if (deferred) throw deferred;
     const frames = pendingFrames;
     pendingFrames = [];
     while (frames.length < FRAMES_PER_BATCH && !eof) {
       frames.push(...splitter.takeFrames());
       if (frames.length >= FRAMES_PER_BATCH) break;
-      const chunk = await reader.read();
+      let chunk: Bytes | null;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        if (frames.length === 0) throw error;
+        deferred = error;
+        break;
+      }
       if (chunk) splitter.push(chunk);
       else {
         eof = true;
@@ -209,7 +230,9 @@ async function openFlac(
           const from = Math.max(0, target - block.firstSample);
           const to = total > 0 ? Math.min(length, total - block.firstSample) : length;
           if (to <= from) continue;
-          ready.push(from === 0 && to === length ? block.planes : block.planes.map((plane) => plane.subarray(from, to)));
+          ready.push(
+            from === 0 && to === length ? block.planes : block.planes.map((plane) => plane.subarray(from, to)),
+          );
         }
       }
       return ready.shift() ?? null;
@@ -250,7 +273,10 @@ async function openWholeFile(
   try {
     audio = await deps.decodeWholeFile(bytes);
   } catch (error) {
-    throw new MediaFailure('unsupported', `The browser cannot decode this file: ${String((error as Error)?.message ?? error)}`);
+    throw new MediaFailure(
+      'unsupported',
+      `The browser cannot decode this file: ${String((error as Error)?.message ?? error)}`,
+    );
   }
   const frames = audio.planes[0]?.length ?? 0;
   let position = Math.min(frames, Math.max(0, Math.round(startSeconds * audio.sampleRate)));

@@ -41,7 +41,18 @@ describe('tags of local files', () => {
     const tags = await readLocalTags(file(name));
     const want = expected[name];
     const shown: Record<string, unknown> = {};
-    for (const key of ['title', 'artist', 'album', 'albumArtist', 'year', 'trackNumber', 'discNumber', 'sampleRate', 'bitDepth', 'hasArt']) {
+    for (const key of [
+      'title',
+      'artist',
+      'album',
+      'albumArtist',
+      'year',
+      'trackNumber',
+      'discNumber',
+      'sampleRate',
+      'bitDepth',
+      'hasArt',
+    ]) {
       shown[key] = (tags as unknown as Record<string, unknown>)[key] ?? null;
     }
     expect(shown).toEqual({

@@ -1,4 +1,5 @@
-import { type IAudioMetadata, type IPicture, parseBlob, selectCover } from 'music-metadata';
+import { type IAudioMetadata, type IPicture, parseFromTokenizer, selectCover } from 'music-metadata';
+import { fromBlob } from 'strtok3';
 import type { FileSystem } from '../../platform/fileSystem/types';
 import type { LocalMetadata } from '../audioEngineModule';
 
@@ -58,11 +59,41 @@ export function localMetadataOf(metadata: IAudioMetadata): LocalMetadata {
   return result;
 }
 
+/** The kind of audio by its first bytes, as a file name extension. */
+async function sniffExtension(file: Blob): Promise<string | null> {
+  const head = new Uint8Array(await file.slice(0, 12).arrayBuffer());
+  const ascii = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
+  if (ascii(0, 4) === 'fLaC') return 'flac';
+  if (ascii(0, 4) === 'OggS') return 'ogg';
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WAVE') return 'wav';
+  if (ascii(0, 4) === 'FORM') return 'aiff';
+  if (ascii(4, 8) === 'ftyp') return 'm4a';
+  if (ascii(0, 3) === 'ID3') return null; // MP3, or FLAC behind an ID3 tag: the name or the content decides
+  if (head[0] === 0xff && (head[1] & 0xe0) === 0xe0) return 'mp3';
+  return null;
+}
+
+/**
+ * music-metadata finds its parser by MIME type first, but in the Metro bundle that route always
+ * fails (its `content-type` dependency is CommonJS marked as an ES module with no default export,
+ * so the default import is undefined); it then falls back to the file name's extension. The
+ * tokenizer is therefore given a name with the extension that the first bytes show.
+ */
 async function parse(file: Blob): Promise<IAudioMetadata> {
   try {
-    return await parseBlob(file, { duration: true });
+    const named = file instanceof File ? file.name : '';
+    const sniffed = await sniffExtension(file);
+    const path = sniffed ? `audio.${sniffed}` : named || 'audio';
+    const tokenizer = fromBlob(file, { fileInfo: { path } });
+    try {
+      return await parseFromTokenizer(tokenizer, { duration: true });
+    } finally {
+      await tokenizer.close();
+    }
   } catch (error) {
-    throw new TagReadError(`The file's tags could not be read: ${error instanceof Error ? error.message : String(error)}`);
+    throw new TagReadError(
+      `The file's tags could not be read: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }
 
@@ -79,7 +110,7 @@ const EXTENSIONS: Record<string, string> = {
   'image/bmp': 'bmp',
 };
 
-function sniffExtension(picture: IPicture): string {
+function pictureExtension(picture: IPicture): string {
   const known = EXTENSIONS[picture.format.toLowerCase()];
   if (known) return known;
   const data = picture.data;
@@ -96,7 +127,7 @@ export async function extractArtworkFile(file: Blob, fs: FileSystem): Promise<st
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', picture.data.slice()));
   const name = [...digest.subarray(0, 16)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
   const directory = `${fs.documentDirectory}${ARTWORK_DIRECTORY}`;
-  const uri = `${directory}${name}.${sniffExtension(picture)}`;
+  const uri = `${directory}${name}.${pictureExtension(picture)}`;
   const info = await fs.getInfo(uri);
   if (info.exists && info.size === picture.data.length) return uri;
   await fs.makeDirectory(directory);

@@ -48,13 +48,25 @@ export const DEFAULT_DAC_CONFIG: VirtualDacConfig = {
 };
 
 /** The phone the virtual DAC plugs into. */
-export const DEFAULT_CAPABILITY: BitPerfectCapability = { androidVersion: 14, hasApi34Mixer: true, usbHostSupported: true };
+export const DEFAULT_CAPABILITY: BitPerfectCapability = {
+  androidVersion: 14,
+  hasApi34Mixer: true,
+  usbHostSupported: true,
+};
 
 export class VirtualDac extends TypedEmitter<VirtualDacEvents> {
-  private state: VirtualDacState = { attached: false, config: { ...DEFAULT_DAC_CONFIG }, capability: { ...DEFAULT_CAPABILITY } };
+  private state: VirtualDacState = {
+    attached: false,
+    config: { ...DEFAULT_DAC_CONFIG },
+    capability: { ...DEFAULT_CAPABILITY },
+  };
 
   get current(): VirtualDacState {
-    return { attached: this.state.attached, config: { ...this.state.config }, capability: { ...this.state.capability } };
+    return {
+      attached: this.state.attached,
+      config: { ...this.state.config },
+      capability: { ...this.state.capability },
+    };
   }
 
   attach(config: Partial<VirtualDacConfig> = {}): void {
@@ -116,7 +128,8 @@ export function parseDacFlag(flag: string): Partial<VirtualDacConfig> {
   if (trimmed === '' || trimmed === 'on' || trimmed === '1') return config;
   const numbers = (value: string, key: string) => {
     const list = value.split(',').map((part) => Number(part.trim()));
-    if (list.length === 0 || list.some((n) => !Number.isInteger(n) || n <= 0)) throw new DacFlagError(`dac flag: bad ${key} "${value}"`);
+    if (list.length === 0 || list.some((n) => !Number.isInteger(n) || n <= 0))
+      throw new DacFlagError(`dac flag: bad ${key} "${value}"`);
     return list;
   };
   for (const part of trimmed.split(';')) {
@@ -153,7 +166,8 @@ export function parseDacFlag(flag: string): Partial<VirtualDacConfig> {
       case 'failAfter': {
         const [code, frames] = value.split('@');
         const count = Number(frames);
-        if (!code || !Number.isInteger(count) || count < 0) throw new DacFlagError(`dac flag: bad failAfter "${value}"`);
+        if (!code || !Number.isInteger(count) || count < 0)
+          throw new DacFlagError(`dac flag: bad failAfter "${value}"`);
         config.failAfter = { code, frames: count };
         break;
       }

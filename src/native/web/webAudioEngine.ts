@@ -1,7 +1,7 @@
 import { warn } from '../../app/log';
 import { TypedEmitter } from '../../platform/events';
-import type { FileSystem } from '../../platform/fileSystem/types';
 import { writeFileAtomically } from '../../platform/fileSystem/opfsFileSystem';
+import type { FileSystem } from '../../platform/fileSystem/types';
 import type {
   AudioEngineEvents,
   AudioEngineModule,
@@ -72,7 +72,14 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
 
   const mediaSession = () => {
     session ??= createMediaSessionBridge((action) => {
-      const event = ({ play: 'onRemotePlay', pause: 'onRemotePause', nexttrack: 'onRemoteNext', previoustrack: 'onRemotePrev' } as const)[action];
+      const event = (
+        {
+          play: 'onRemotePlay',
+          pause: 'onRemotePause',
+          nexttrack: 'onRemoteNext',
+          previoustrack: 'onRemotePrev',
+        } as const
+      )[action];
       events.emit(event, undefined);
     });
     return session;
@@ -80,7 +87,7 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
 
   const player = new GaplessPlayer<EngineRequest>(
     {
-      output: getOutput,
+      output: () => openOutput(false),
       openSource: (request) => openByteSource(request.uri, request.headers, decryptionKey),
       pcm: (seconds) => browserPcmDeps(() => getOutputSync(), seconds),
     },
@@ -91,7 +98,8 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
         events.emit('onAdvance', { mediaId: request.mediaId });
       },
       onEnd: () => events.emit('onTrackEnd', undefined),
-      onError: (request, failure) => events.emit('onPlaybackError', { mediaId: request.mediaId, message: failure.message }),
+      onError: (request, failure) =>
+        events.emit('onPlaybackError', { mediaId: request.mediaId, message: failure.message }),
     },
   );
 
@@ -100,9 +108,14 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
     if (!resolvedOutput) throw new Error('The audio output is not open');
     return resolvedOutput.context;
   };
-  const openOutput = async () => {
+  /** Output let go while paused in the background: only a start or a play takes it up again, never a preload. */
+  let backgroundStopped = false;
+  const openOutput = async (resume: boolean) => {
     resolvedOutput = await getOutput();
-    if (resolvedOutput.context.state === 'suspended') void resolvedOutput.context.resume().catch(() => undefined);
+    if (resume) backgroundStopped = false;
+    if (!backgroundStopped && resolvedOutput.context.state === 'suspended') {
+      void resolvedOutput.context.resume().catch(() => undefined);
+    }
     return resolvedOutput;
   };
 
@@ -110,7 +123,7 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
     const lost = dacAttached && !state.attached;
     dacAttached = state.attached;
     if (lost && bitPerfect) events.emit('onBitPerfectLost', undefined);
-    emitStatus(true);
+    emitStatus(false);
   });
 
   function showMetadata(metadata: EngineMetadata | null): void {
@@ -134,7 +147,9 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
       events.emit('onStatus', payload);
     }
     if (!external) {
-      mediaSession().setPlayback(status.hasItem ? { playing: status.playing, position: status.currentTime, duration: status.duration } : null);
+      mediaSession().setPlayback(
+        status.hasItem ? { playing: status.playing, position: status.currentTime, duration: status.duration } : null,
+      );
     }
     const active = status.playing || status.isBuffering;
     if (active && !ticker) ticker = setInterval(() => emitStatus(true), STATUS_INTERVAL_MS);
@@ -144,7 +159,12 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
     }
   }
 
-  const toRequest = (request: { uri: string; headers: Record<string, string>; mediaId: string; metadata: EngineMetadata | Record<string, never> }): EngineRequest => ({
+  const toRequest = (request: {
+    uri: string;
+    headers: Record<string, string>;
+    mediaId: string;
+    metadata: EngineMetadata | Record<string, never>;
+  }): EngineRequest => ({
     uri: request.uri,
     headers: { ...request.headers },
     mediaId: request.mediaId,
@@ -153,7 +173,7 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
 
   const start = async (request: EngineLoadRequest, advance: boolean) => {
     bufferSeconds = request.bufferSeconds > 0 ? request.bufferSeconds : DEFAULT_BUFFER_SECONDS;
-    await openOutput();
+    await openOutput(true);
     const engineRequest = toRequest(request);
     showMetadata(engineRequest.metadata);
     if (advance) await player.advance(engineRequest, request.playWhenReady, bufferSeconds);
@@ -185,7 +205,7 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
       emitStatus(false);
     },
     async play() {
-      await openOutput();
+      await openOutput(true);
       player.play();
     },
     async pause() {
@@ -200,12 +220,13 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
     },
     async stopForBackgroundedPause() {
       player.pause();
+      backgroundStopped = true;
       const current = resolvedOutput;
       if (current) await current.context.suspend();
     },
     async resumeFromBackgroundedPause() {
-      await openOutput();
-      await resolvedOutput?.context.resume();
+      const current = await openOutput(true);
+      await current.context.resume();
       player.play();
     },
     async getPlaybackSnapshot(): Promise<PlaybackSnapshot> {
@@ -221,13 +242,19 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
         if (state.title !== '' || first) {
           bridge.setMetadata({ title: state.title, artist: state.artist, artworkUri: state.artworkUri || undefined });
         }
-        bridge.setPlayback({ playing: state.playing, position: state.positionSeconds, duration: state.durationSeconds });
+        bridge.setPlayback({
+          playing: state.playing,
+          position: state.positionSeconds,
+          duration: state.durationSeconds,
+        });
         return;
       }
       external = null;
       bridge.setMetadata(shownMetadata);
       const status = player.status();
-      bridge.setPlayback(status.hasItem ? { playing: status.playing, position: status.currentTime, duration: status.duration } : null);
+      bridge.setPlayback(
+        status.hasItem ? { playing: status.playing, position: status.currentTime, duration: status.duration } : null,
+      );
     },
     async encryptFile(sourceUri, targetUri, keyText) {
       let file: File;
@@ -258,7 +285,7 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
     getDownloadStatus: (id) => apk.status(id),
     installDownloadedApk: (id) => apk.install(id),
     addListener: (event, listener) => events.addListener(event, listener),
-    output: openOutput,
+    output: () => openOutput(false),
     triggerMediaAction: (action) => mediaSession().trigger(action),
   };
   return engine;

@@ -1,7 +1,7 @@
 import { getFileSystem } from '../../platform/fileSystem';
+import { DacFlagError, parseDacFlag, VirtualDac } from './virtualDac';
 import { createWebAudioEngine, type WebAudioEngine } from './webAudioEngine';
 import { createWebUsbAudio, type WebUsbAudio } from './webUsbAudio';
-import { DacFlagError, parseDacFlag, VirtualDac } from './virtualDac';
 
 /** The one engine, USB module and virtual DAC of the page, shared by the module defaults and the developer hooks. */
 export interface WebRuntime {

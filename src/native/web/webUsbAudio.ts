@@ -111,7 +111,13 @@ export function createWebUsbAudio(deps: WebUsbAudioDeps): WebUsbAudio {
     return null;
   }
 
-  async function start(open: () => Promise<ByteSource>, encrypted: boolean, rate: number, depth: number, channels: number): Promise<string> {
+  async function start(
+    open: () => Promise<ByteSource>,
+    encrypted: boolean,
+    rate: number,
+    depth: number,
+    channels: number,
+  ): Promise<string> {
     const attempt = ++starting;
     await stop();
     const refused = refuse(rate, depth, channels);
@@ -149,7 +155,11 @@ export function createWebUsbAudio(deps: WebUsbAudioDeps): WebUsbAudio {
       monitor: null,
     };
     current.player = new GaplessPlayer(
-      { output: async () => output, openSource: async () => source, pcm: (seconds) => browserPcmDeps(() => output.context, seconds) },
+      {
+        output: async () => output,
+        openSource: async () => source,
+        pcm: (seconds) => browserPcmDeps(() => output.context, seconds),
+      },
       {
         onChange: () => {
           const status = current.player.status();

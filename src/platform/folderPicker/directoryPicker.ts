@@ -1,6 +1,7 @@
 /// <reference lib="dom.asynciterable" />
-import type { FolderEntry, FolderPicker, PickedFolder } from './types';
+
 import { allHandles, deleteHandle, loadHandle, saveHandle } from './handleStore';
+import type { FolderEntry, FolderPicker, PickedFolder } from './types';
 
 /**
  * Music folders of the user's disk through the browser's directory picker. A granted folder is
@@ -36,10 +37,17 @@ function decode(segment: string): string {
 }
 
 function locate(uri: string): Located {
-  if (!uri.startsWith(WEB_FOLDER_SCHEME)) throw new FolderAccessError('not-a-folder-uri', `Not a music folder URI: ${uri}`);
+  if (!uri.startsWith(WEB_FOLDER_SCHEME))
+    throw new FolderAccessError('not-a-folder-uri', `Not a music folder URI: ${uri}`);
   const [rootId, ...rest] = uri.slice(WEB_FOLDER_SCHEME.length).split('/');
   // The first name is the granted folder's own name, which is only there for people to read.
-  return { rootId, names: rest.slice(1).filter((name) => name !== '').map(decode) };
+  return {
+    rootId,
+    names: rest
+      .slice(1)
+      .filter((name) => name !== '')
+      .map(decode),
+  };
 }
 
 async function rootHandle(rootId: string): Promise<FileSystemDirectoryHandle> {
@@ -58,7 +66,8 @@ async function ensureReadable(handle: FileSystemDirectoryHandle): Promise<void> 
   if (!withPermission.queryPermission) return;
   if ((await withPermission.queryPermission({ mode: 'read' })) === 'granted') return;
   const answer = await withPermission.requestPermission?.({ mode: 'read' }).catch(() => 'denied' as const);
-  if (answer !== 'granted') throw new FolderAccessError('access-denied', 'Read access to the music folder was not given');
+  if (answer !== 'granted')
+    throw new FolderAccessError('access-denied', 'Read access to the music folder was not given');
 }
 
 async function walk(uri: string): Promise<FileSystemHandle> {
@@ -92,7 +101,11 @@ export async function fileForFolderUri(uri: string): Promise<File> {
 }
 
 type PickerWindow = Window & {
-  showDirectoryPicker?(options?: { id?: string; mode?: 'read' | 'readwrite'; startIn?: string }): Promise<FileSystemDirectoryHandle>;
+  showDirectoryPicker?(options?: {
+    id?: string;
+    mode?: 'read' | 'readwrite';
+    startIn?: string;
+  }): Promise<FileSystemDirectoryHandle>;
 };
 
 export function createDirectoryPicker(): FolderPicker {
@@ -125,14 +138,17 @@ export function createDirectoryPicker(): FolderPicker {
       try {
         const handle = await rootHandle(locate(folderUri).rootId);
         const withPermission = handle as PermissionHandle;
-        return !withPermission.queryPermission || (await withPermission.queryPermission({ mode: 'read' })) === 'granted';
+        return (
+          !withPermission.queryPermission || (await withPermission.queryPermission({ mode: 'read' })) === 'granted'
+        );
       } catch {
         return false;
       }
     },
     async listChildren(folderUri): Promise<FolderEntry[]> {
       const handle = await walk(folderUri);
-      if (!(handle instanceof FileSystemDirectoryHandle)) throw new FolderAccessError('not-found', `Not a folder: ${folderUri}`);
+      if (!(handle instanceof FileSystemDirectoryHandle))
+        throw new FolderAccessError('not-found', `Not a folder: ${folderUri}`);
       const base = folderUri.replace(/\/+$/, '');
       const entries: FolderEntry[] = [];
       for await (const [name, child] of handle.entries()) {

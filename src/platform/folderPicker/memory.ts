@@ -44,7 +44,11 @@ export function createMemoryFolderPicker(): MemoryFolderPicker {
   const released: string[] = [];
   let pickCount = 0;
 
-  const clean = (path: string) => path.split('/').filter((piece) => piece !== '').join('/');
+  const clean = (path: string) =>
+    path
+      .split('/')
+      .filter((piece) => piece !== '')
+      .join('/');
 
   const register = (path: string, kind: 'folder' | 'file'): string => {
     const existing = kinds.get(path);
@@ -59,7 +63,10 @@ export function createMemoryFolderPicker(): MemoryFolderPicker {
       children.get(parent)?.push(path);
     }
     const root = path.split('/')[0];
-    const uri = slash === -1 ? `${TREE_PREFIX}${encodePath(path)}` : `${TREE_PREFIX}${encodePath(root)}/document/primary%3A${encodePath(path)}`;
+    const uri =
+      slash === -1
+        ? `${TREE_PREFIX}${encodePath(path)}`
+        : `${TREE_PREFIX}${encodePath(root)}/document/primary%3A${encodePath(path)}`;
     kinds.set(path, kind);
     if (kind === 'folder') children.set(path, []);
     pathByUri.set(uri, path);

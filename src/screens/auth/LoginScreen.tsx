@@ -103,7 +103,8 @@ export function LoginScreen() {
             disabled={!canSubmit}
             accessibilityRole="button"
             accessibilityLabel="Đăng nhập"
-            accessibilityState={{ disabled: !canSubmit, busy: submitting }}
+            aria-disabled={!canSubmit}
+            aria-busy={submitting}
             style={({ pressed }) => [styles.button, (!canSubmit || pressed) && styles.buttonDimmed]}
           >
             {submitting ? (

@@ -70,7 +70,7 @@ export const AlphabetIndex = memo(function AlphabetIndex({ selected, onSelect }:
       onLayout={onLayout}
       accessibilityRole="adjustable"
       accessibilityLabel="Jump to letter"
-      accessibilityValue={{ text: selected === '' ? 'All' : selected }}
+      aria-valuetext={selected === '' ? 'All' : selected}
       {...responder.panHandlers}
     >
       {ALPHABET_ENTRIES.map((entry) => {

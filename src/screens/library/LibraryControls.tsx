@@ -97,7 +97,7 @@ export function SortPickerSheet({ visible, title, options, selected, onSelect, o
             }}
             accessibilityRole="button"
             accessibilityLabel={option.label}
-            accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             style={({ pressed }) => [styles.sheetRow, pressed && styles.pressed]}
           >
             <Text style={[styles.sheetLabel, isSelected && styles.sheetLabelSelected]}>{option.label}</Text>
@@ -128,7 +128,7 @@ export function SourceFilterSheet({ visible, onClose }: { visible: boolean; onCl
             key={row.kind}
             onPress={() => toggle(row.kind)}
             accessibilityRole="checkbox"
-            accessibilityState={{ checked: on }}
+            aria-checked={on}
             accessibilityLabel={`Hiện nhạc từ ${row.label}`}
             style={({ pressed }) => [styles.sheetRow, pressed && styles.pressed]}
           >

@@ -16,7 +16,14 @@ import {
   TRACK_SORT_OPTIONS,
   useBrowsePrefsStore,
 } from '../../library/browsePrefs';
-import { pagesItems, prefetchArtistImage, useAlbums, useArtistGroups, useServerTrackKeys, useTracks } from '../../library/catalog';
+import {
+  pagesItems,
+  prefetchArtistImage,
+  useAlbums,
+  useArtistGroups,
+  useServerTrackKeys,
+  useTracks,
+} from '../../library/catalog';
 import { useDriveLibraryStore } from '../../library/driveLibrary';
 import { useLocalLibraryStore } from '../../library/localLibrary';
 import type { Sources } from '../../library/merge';
@@ -122,7 +129,10 @@ function ArtistsView({ letter, filter }: { letter: string; filter: Sources }) {
     },
     [navigation],
   );
-  const renderArtist = useCallback((artist: ArtistRowEntry) => <ArtistRow artist={artist} onPress={onOpen} />, [onOpen]);
+  const renderArtist = useCallback(
+    (artist: ArtistRowEntry) => <ArtistRow artist={artist} onPress={onOpen} />,
+    [onOpen],
+  );
   return (
     <ArtistGroupList
       items={artists}

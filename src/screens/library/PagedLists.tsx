@@ -86,7 +86,10 @@ export function InfinitePagedList<P, T = P>({
       const path = coverPathOf(item);
       if (path) urls.push(apiUrl(path));
     }
-    if (urls.length > 0) getImageCache().prefetch(urls).catch(() => undefined);
+    if (urls.length > 0)
+      getImageCache()
+        .prefetch(urls)
+        .catch(() => undefined);
   }, [lastPage, coverPathOf]);
 
   // The refresh spinner belongs to a pull alone, never to a next page loading.

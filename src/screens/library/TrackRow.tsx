@@ -9,7 +9,7 @@ import { useDownloadsStore } from '../../downloads/downloadsStore';
 import type { Track } from '../../library/track';
 import { usePlayerStore } from '../../player/playerStore';
 import { useContextMenuStore } from './contextMenuStore';
-import { trackDepthLabel, trackDotColor, trackRateLabel, trackSubtitle } from './rowLabels';
+import { trackDepthLabel, trackRateLabel, trackSourceMark, trackSubtitle } from './rowLabels';
 
 const DOT_SIZE = 7;
 
@@ -26,7 +26,7 @@ export const TrackRow = memo(function TrackRow({ track, onPress, showAlbum = tru
   const isDownloaded = useDownloadsStore((state) => state.downloads[track.id] !== undefined);
   const openMenu = useContextMenuStore((state) => state.open);
 
-  const dotColor = trackDotColor(track, isDownloaded);
+  const mark = trackSourceMark(track, isDownloaded);
   const rate = trackRateLabel(track);
   const depth = trackDepthLabel(track);
   const subtitle = trackSubtitle(track, showAlbum);
@@ -45,13 +45,19 @@ export const TrackRow = memo(function TrackRow({ track, onPress, showAlbum = tru
       accessibilityRole="button"
       accessibilityLabel={track.title}
       accessibilityHint={subtitle}
-      accessibilityState={{ selected: isCurrent }}
+      aria-selected={isCurrent}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <CoverImage coverUrl={track.cover_url} localArtUri={track.localArtUri} size={ROW_COVER_SIZE} />
       <View style={styles.texts}>
         <View style={styles.titleLine}>
-          {dotColor !== null ? <View style={[styles.dot, { backgroundColor: dotColor }]} /> : null}
+          {mark !== null ? (
+            <View
+              style={[styles.dot, { backgroundColor: mark.color }]}
+              accessibilityRole="image"
+              accessibilityLabel={mark.label}
+            />
+          ) : null}
           <Text style={[styles.title, isCurrent && styles.titleCurrent]} numberOfLines={1}>
             {track.title}
           </Text>

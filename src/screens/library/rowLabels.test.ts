@@ -4,8 +4,8 @@ import {
   rosterNameColor,
   sourceDotColors,
   trackDepthLabel,
-  trackDotColor,
   trackRateLabel,
+  trackSourceMark,
   trackSubtitle,
 } from './rowLabels';
 
@@ -41,12 +41,13 @@ describe('track row texts', () => {
 describe('source marks', () => {
   it.each([
     [{}, false, null],
-    [{}, true, colors.downloaded],
-    [{ source: 'drive' as const }, false, colors.drive],
-    [{ source: 'drive' as const }, true, colors.downloaded],
-    [{ isLocal: true }, false, colors.local],
-  ])('track %j downloaded %s has dot %s', (track, downloaded, colour) => {
-    expect(trackDotColor(track, downloaded)).toBe(colour);
+    [{}, true, { color: colors.downloaded, label: 'Downloaded' }],
+    [{ source: 'drive' as const }, false, { color: colors.drive, label: 'From Google Drive' }],
+    [{ source: 'drive' as const }, true, { color: colors.downloaded, label: 'Downloaded' }],
+    [{ isLocal: true }, false, { color: colors.local, label: 'On this phone' }],
+    [{ isLocal: true }, true, { color: colors.downloaded, label: 'Downloaded' }],
+  ])('track %j downloaded %s has the mark %j', (track, downloaded, mark) => {
+    expect(trackSourceMark(track, downloaded)).toEqual(mark);
   });
 
   it.each([

@@ -20,12 +20,22 @@ export function trackDepthLabel(track: Pick<Track, 'bit_depth'>): string | null 
   return typeof depth === 'number' && depth > 0 ? `${depth}bit` : null;
 }
 
+export interface SourceMark {
+  color: string;
+  /** Says what the colour says, for those who cannot see it. */
+  label: string;
+}
+
+const DOWNLOADED_MARK: SourceMark = { color: colors.downloaded, label: 'Downloaded' };
+const DRIVE_MARK: SourceMark = { color: colors.drive, label: 'From Google Drive' };
+const PHONE_MARK: SourceMark = { color: colors.local, label: 'On this phone' };
+
 /** The dot before a track's title: downloaded wins over Drive and phone; a plain server track has none. */
-export function trackDotColor(track: Pick<Track, 'source' | 'isLocal'>, isDownloaded: boolean): string | null {
-  if (isDownloaded) return colors.downloaded;
+export function trackSourceMark(track: Pick<Track, 'source' | 'isLocal'>, isDownloaded: boolean): SourceMark | null {
+  if (isDownloaded) return DOWNLOADED_MARK;
   const kind = trackSourceKind(track);
-  if (kind === 'drive') return colors.drive;
-  if (kind === 'local') return colors.local;
+  if (kind === 'drive') return DRIVE_MARK;
+  if (kind === 'local') return PHONE_MARK;
   return null;
 }
 

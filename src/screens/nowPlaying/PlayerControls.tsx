@@ -33,7 +33,7 @@ function RoundButton({ label, onPress, children }: RoundButtonProps) {
       hitSlop={SMALL_HIT_SLOP}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       style={({ pressed }) => [styles.round, pressed && styles.roundPressed, disabled && styles.roundDisabled]}
     >
       {children}
@@ -123,7 +123,11 @@ export const TransportControls = memo(function TransportControls({
   return (
     <View style={styles.transportRow}>
       <RoundButton label="Toggle shuffle" onPress={onToggleShuffle}>
-        <Ionicons name="shuffle" size={compact ? 20 : 22} color={shuffle ? colors.foreground : colors.mutedForeground} />
+        <Ionicons
+          name="shuffle"
+          size={compact ? 20 : 22}
+          color={shuffle ? colors.foreground : colors.mutedForeground}
+        />
       </RoundButton>
       <RoundButton label="Previous track" onPress={onPrev}>
         <Ionicons name="play-skip-back" size={skip} color={colors.foreground} />
@@ -222,7 +226,9 @@ export const Scrubber = memo(function Scrubber({ position, duration, onSeek }: S
         onLayout={onLayout}
         accessibilityRole="adjustable"
         accessibilityLabel="Seek"
-        accessibilityValue={{ min: 0, max: Math.max(0, Math.round(duration)), now: Math.round(elapsed) }}
+        aria-valuemin={0}
+        aria-valuemax={Math.max(0, Math.round(duration))}
+        aria-valuenow={Math.round(elapsed)}
         {...responder.panHandlers}
       >
         <View style={styles.rail} pointerEvents="none">

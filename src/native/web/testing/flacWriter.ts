@@ -86,10 +86,19 @@ export function writeFlac(input: FlacWriterInput): Uint8Array<ArrayBuffer> {
   info.write(input.bitsPerSample - 1, 5);
   info.write(total, 36);
   for (let i = 0; i < 16; i++) info.write(0, 8); // MD5 unknown
-  const blocks: Array<[number, number[]]> = [[0, info.toBytes()], ...(input.extraBlocks ?? []).map(([t, b]) => [t, [...b]] as [number, number[]])];
+  const blocks: Array<[number, number[]]> = [
+    [0, info.toBytes()],
+    ...(input.extraBlocks ?? []).map(([t, b]) => [t, [...b]] as [number, number[]]),
+  ];
   const out: number[] = [0x66, 0x4c, 0x61, 0x43];
   blocks.forEach(([type, body], i) => {
-    out.push((i === blocks.length - 1 ? 0x80 : 0) | type, (body.length >> 16) & 0xff, (body.length >> 8) & 0xff, body.length & 0xff, ...body);
+    out.push(
+      (i === blocks.length - 1 ? 0x80 : 0) | type,
+      (body.length >> 16) & 0xff,
+      (body.length >> 8) & 0xff,
+      body.length & 0xff,
+      ...body,
+    );
   });
   for (const frame of frames) for (const byte of frame) out.push(byte);
   return Uint8Array.from(out);
@@ -108,9 +117,17 @@ function writeUtf8Number(bits: Bits, value: number): void {
 }
 
 /** A sine tone as signed integer samples, `frames` long, starting at sample `from` of the tone. */
-export function sineTone(frequency: number, sampleRate: number, bitsPerSample: number, frames: number, from = 0, amplitude = 0.5): Int32Array {
+export function sineTone(
+  frequency: number,
+  sampleRate: number,
+  bitsPerSample: number,
+  frames: number,
+  from = 0,
+  amplitude = 0.5,
+): Int32Array {
   const peak = amplitude * (2 ** (bitsPerSample - 1) - 1);
   const out = new Int32Array(frames);
-  for (let i = 0; i < frames; i++) out[i] = Math.round(peak * Math.sin((2 * Math.PI * frequency * (from + i)) / sampleRate));
+  for (let i = 0; i < frames; i++)
+    out[i] = Math.round(peak * Math.sin((2 * Math.PI * frequency * (from + i)) / sampleRate));
   return out;
 }

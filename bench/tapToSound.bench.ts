@@ -1,0 +1,179 @@
+/**
+ * Tap to sound, measured on the exported app in Chromium against a fresh reference server.
+ *
+ * - From the tap on a track row to the first status report of the engine whose position has
+ *   moved past 0 while playing: 20 taps on server tracks (streamed), then 20 on downloaded ones
+ *   (decrypted from the app's storage). Taps alternate between two rows, so every tap starts a
+ *   track anew rather than resuming the one that plays.
+ * - From opening the app with a stored token (navigation start of a reload) to the first track
+ *   row on screen, over 10 reloads.
+ *
+ * The tap time is taken inside the page, in the capture phase of the click, and the first
+ * advancing position from the browser layer's event log, both on the page's clock.
+ *
+ * Run: `npx expo export -p web --output-dir dist` once, then `npx tsx bench/tapToSound.bench.ts`.
+ */
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { startServer } from '../e2e/referenceServer';
+import { findChromium } from '../scripts/chromium.mjs';
+
+const TAPS = 20;
+const STARTS = 10;
+const DEVICE = '9a4c2e71-5b3d-4f60-8e19-7c2d4b6a0f58';
+
+interface TrackRecord {
+  id: number;
+  title: string;
+  download_url: string;
+  [field: string]: unknown;
+}
+
+function summary(label: string, samples: number[]): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const median = sorted.length % 2 === 1 ? at(0.5) : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+  const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
+  return `${label}: median ${fmt(median)}, p90 ${fmt(at(0.9))}, min ${fmt(sorted[0])}, max ${fmt(sorted[sorted.length - 1])} (n=${samples.length})`;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Tên đăng nhập').fill('demo');
+  await page.getByLabel('Mật khẩu').fill('tonvaris-demo');
+  await page.getByRole('button', { name: 'Đăng nhập' }).click();
+  await page.getByRole('button', { name: 'More options' }).first().waitFor();
+}
+
+/** Records the page-clock time of every click in the capture phase, before the app sees it. */
+async function installTapClock(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __taps: number[] };
+    w.__taps = [];
+    document.addEventListener('click', () => w.__taps.push(Date.now()), { capture: true });
+  });
+}
+
+/** Milliseconds from the latest tap to the first status report of an advancing position after it. */
+async function tapToSound(page: Page, title: string): Promise<number> {
+  await page.evaluate(() => window.__tonvaris?.clearEvents());
+  await page.getByLabel('Tracks', { exact: true }).getByRole('button', { name: title, exact: true }).first().click();
+  const handle = await page.waitForFunction(
+    () => {
+      const taps = (window as unknown as { __taps: number[] }).__taps;
+      const tap = taps[taps.length - 1];
+      const moving = (window.__tonvaris?.events ?? []).find((event) => {
+        const status = event.payload as { playing?: boolean; currentTime?: number } | null;
+        return (
+          event.name === 'onStatus' && event.at >= tap && status?.playing === true && (status.currentTime ?? 0) > 0
+        );
+      });
+      return moving ? moving.at - tap : null;
+    },
+    undefined,
+    { timeout: 20_000, polling: 5 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function measureTaps(page: Page, titles: [string, string]): Promise<number[]> {
+  await installTapClock(page);
+  const samples: number[] = [];
+  for (let i = 0; i < TAPS; i++) samples.push(await tapToSound(page, titles[i % 2]));
+  return samples;
+}
+
+/** The visible rows' titles, top to bottom. */
+async function rowTitles(page: Page): Promise<string[]> {
+  return page
+    .getByLabel('Tracks', { exact: true })
+    .getByRole('button')
+    .filter({ has: page.getByRole('button', { name: 'More options' }) })
+    .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
+}
+
+async function seedDownloads(page: Page, token: string, key: string, tracks: TrackRecord[]): Promise<void> {
+  await page.evaluate(
+    async ({ tracks, token, key }) => {
+      const hooks = window.__tonvaris;
+      if (!hooks) throw new Error('no browser layer');
+      const fs = hooks.fileSystem;
+      await fs.makeDirectory(`${fs.documentDirectory}downloads/`);
+      const records = [];
+      for (const track of tracks) {
+        const plain = `${fs.cacheDirectory}download-src-${track.id}.flac`;
+        const encrypted = `${fs.documentDirectory}downloads/${track.id}.enc`;
+        const answer = await fs.downloadToFile(track.download_url, plain, {
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        if (answer.status !== 200) throw new Error(`download answered ${answer.status}`);
+        await hooks.engine.encryptFile(plain, encrypted, key);
+        await fs.delete(plain);
+        records.push({ track, encPath: encrypted, downloadedAt: Date.now(), formatVersion: 3 });
+      }
+      await fs.writeAsString(`${fs.documentDirectory}downloads-index.json`, JSON.stringify(records));
+    },
+    { tracks, token, key },
+  );
+}
+
+async function measureStart(page: Page): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < STARTS; i++) {
+    await page.reload();
+    await page.getByRole('button', { name: 'More options' }).first().waitFor();
+    samples.push(await page.evaluate(() => performance.now()));
+  }
+  return samples;
+}
+
+async function main(): Promise<void> {
+  const server = await startServer();
+  let browser: Browser | null = null;
+  try {
+    const login = await fetch(`${server.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'demo', password: 'tonvaris-demo', device_id: DEVICE }),
+    });
+    const { token, download_key: key } = (await login.json()) as { token: string; download_key: string };
+    const page1 = (await (
+      await fetch(`${server.url}/api/tracks?tracks_page=1&per_page=50&sort=newest`, {
+        headers: { Authorization: `Bearer ${token}` },
+      })
+    ).json()) as { items: TrackRecord[] };
+
+    browser = await chromium.launch({
+      executablePath: findChromium() ?? undefined,
+      args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu'],
+    });
+    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 412, height: 900 } });
+    const page = await context.newPage();
+    page.on('dialog', (dialog) => void dialog.dismiss());
+    await signIn(page);
+
+    // Two server rows near the top of the list, whatever their source: the Drive and phone ones come first.
+    const serverTitles = new Set(page1.items.map((track) => track.title));
+    const visible = (await rowTitles(page)).filter((title) => serverTitles.has(title));
+    const streamed = await measureTaps(page, [visible[0], visible[1]]);
+    console.log(summary('tap to sound, server track (stream)', streamed));
+
+    const downloaded = page1.items.slice(10, 12);
+    await seedDownloads(page, token, key, downloaded);
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await page.getByRole('img', { name: 'Downloaded', exact: true }).first().waitFor();
+    const local = await measureTaps(page, [downloaded[0].title, downloaded[1].title]);
+    console.log(summary('tap to sound, downloaded track (offline, decrypted)', local));
+    await page.unroute('**/api/**');
+
+    console.log(summary('start with a stored token to the first track row', await measureStart(page)));
+  } finally {
+    await browser?.close();
+    await server.dispose();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

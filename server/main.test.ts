@@ -1,0 +1,104 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const tsx = path.join(repo, 'node_modules', '.bin', 'tsx');
+const children: ChildProcess[] = [];
+const folders: string[] = [];
+
+afterAll(async () => {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const folder of folders) await rm(folder, { recursive: true, force: true });
+});
+
+interface Run {
+  child: ChildProcess;
+  stdout: () => string;
+  stderr: () => string;
+  exited: Promise<number | null>;
+}
+
+function run(args: string[], env: Record<string, string> = {}): Run {
+  const child = spawn(tsx, [path.join(repo, 'server', 'main.ts'), ...args], {
+    cwd: repo,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let out = '';
+  let err = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    out += chunk.toString('utf8');
+  });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    err += chunk.toString('utf8');
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, stdout: () => out, stderr: () => err, exited };
+}
+
+async function waitFor(check: () => boolean, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function tempData(): Promise<string> {
+  const folder = await mkdtemp(path.join(tmpdir(), 'tonvaris-cli-'));
+  folders.push(folder);
+  return folder;
+}
+
+describe('command line', () => {
+  it('prints one listening line with the real port, then the demo sign-in, and stops on SIGTERM', async () => {
+    const server = run(['--port', '0', '--data', await tempData(), '--web', path.join(repo, 'no-such-web-folder')], {
+      TONVARIS_DEMO_USERS: 'alice:secret-a,bob:secret-b',
+    });
+    await waitFor(() => server.stdout().split('\n').length >= 4);
+    const lines = server.stdout().trim().split('\n');
+    expect(lines[0]).toMatch(/^listening on http:\/\/127\.0\.0\.1:\d+$/);
+    expect(lines.filter((line) => line.startsWith('listening on'))).toHaveLength(1);
+    expect(lines.slice(1)).toEqual(['demo sign-in: alice / secret-a', 'demo sign-in: bob / secret-b']);
+    const url = lines[0].replace('listening on ', '');
+    expect(Number(new URL(url).port)).toBeGreaterThan(0);
+    const login = await fetch(`${url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'alice', password: 'secret-a', device_id: 'cli-test' }),
+    });
+    expect(login.status).toBe(200);
+    expect(server.stderr()).toBe('');
+
+    // A second server on the same port ends with one clear line and exit code 1.
+    const clash = run(['--port', new URL(url).port, '--data', await tempData()]);
+    expect(await clash.exited).toBe(1);
+    expect(clash.stderr().trim()).toMatch(/^tonvaris-server: port \d+ on 127\.0\.0\.1 is already in use$/);
+
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+  }, 60_000);
+
+  it.each([
+    [['--data'], /needs a value/],
+    [['--port', '0'], /--data <dir> is required/],
+    [['--port', 'eighty', '--data', 'x'], /--port must be/],
+    [['--verbose'], /unknown option/],
+  ])('refuses %j with a usage line', async (args, message) => {
+    const bad = run(args);
+    expect(await bad.exited).not.toBe(0);
+    expect(bad.stderr()).toMatch(message);
+    expect(bad.stderr()).toMatch(/^usage:/m);
+  });
+
+  it('refuses a malformed account setting with one line', async () => {
+    const bad = run(['--port', '0', '--data', await tempData()], { TONVARIS_DEMO_USERS: 'no-password-here' });
+    expect(await bad.exited).toBe(1);
+    expect(bad.stderr().trim()).toMatch(/^tonvaris-server: bad setting: TONVARIS_DEMO_USERS/);
+  });
+});

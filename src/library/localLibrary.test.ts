@@ -1,0 +1,422 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AudioEngineModule, LocalMetadata } from '../native/audioEngineModule';
+import type { MemoryFileSystem } from '../platform/fileSystem/memory';
+import type { MemoryFolderPicker } from '../platform/folderPicker/memory';
+import type { SecureStore } from '../platform/secureStore/types';
+import type { Track } from './track';
+
+/** Tags by the file's name; a name missing here fails to read, like a damaged file. */
+type TagTable = Record<string, LocalMetadata | 'fail'>;
+
+function createTagEngine(tags: TagTable, artwork: Record<string, string | 'fail'> = {}) {
+  const read: string[] = [];
+  const nameOf = (uri: string) => decodeURIComponent(uri).split('/').pop() ?? uri;
+  const engine = {
+    readLocalMetadata: async (uri: string) => {
+      read.push(uri);
+      const entry = tags[nameOf(uri)];
+      if (entry === undefined || entry === 'fail') throw new Error(`cannot read ${uri}`);
+      return entry;
+    },
+    extractLocalArtwork: async (uri: string) => {
+      const art = artwork[nameOf(uri)];
+      if (art === undefined || art === 'fail') throw new Error('no art');
+      return art;
+    },
+  };
+  return { engine: engine as unknown as AudioEngineModule, read };
+}
+
+let warnings: string[];
+beforeEach(() => {
+  warnings = [];
+  vi.spyOn(console, 'warn').mockImplementation((message: unknown) => {
+    warnings.push(String(message));
+  });
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function setup(
+  options: {
+    tags?: TagTable;
+    artwork?: Record<string, string | 'fail'>;
+    stored?: Record<string, string>;
+    cache?: string;
+    secureStore?: SecureStore;
+  } = {},
+) {
+  vi.resetModules();
+  const { createMemorySecureStore } = await import('../platform/secureStore/memory');
+  const memory = createMemorySecureStore(options.stored);
+  (await import('../platform/secureStore')).setSecureStore(options.secureStore ?? memory);
+  const { createMemoryFileSystem } = await import('../platform/fileSystem/memory');
+  const fs: MemoryFileSystem = createMemoryFileSystem();
+  if (options.cache !== undefined) await fs.writeAsString('file:///doc/local-library-cache.json', options.cache);
+  (await import('../platform/fileSystem')).setFileSystem(fs);
+  const { createMemoryFolderPicker } = await import('../platform/folderPicker/memory');
+  const picker: MemoryFolderPicker = createMemoryFolderPicker();
+  (await import('../platform/folderPicker')).setFolderPicker(picker);
+  const { engine, read } = createTagEngine(options.tags ?? {}, options.artwork);
+  (await import('../native/audioEngineModule')).setAudioEngineModule(engine);
+  const module = await import('./localLibrary');
+  const store = module.useLocalLibraryStore;
+  await vi.waitFor(() => expect(store.getState().hydrated).toBe(true));
+  return { store, module, picker, fs, memory, read };
+}
+
+const flac = (title: string, artist = 'Ca Sĩ', extra: Partial<LocalMetadata> = {}): LocalMetadata => ({
+  title,
+  artist,
+  durationSeconds: 200,
+  sampleRate: 44100,
+  bitDepth: 16,
+  hasArt: false,
+  ...extra,
+});
+const titles = (tracks: Track[]) => tracks.map((t) => t.title);
+
+describe('URI helpers', () => {
+  it.each([
+    ['content://com.android.externalstorage.documents/tree/primary%3AMusic%2FJazz', 'Jazz'],
+    ['content://com.android.externalstorage.documents/tree/primary%3A', 'primary'],
+    ['webdir://abc/My%20Music', 'My Music'],
+    ['%E0%A4%A', '%E0%A4%A'],
+    [':/:', ':/:'],
+  ])('folderLabel of %s is %s', async (uri, label) => {
+    const { module } = await setup();
+    expect(module.folderLabel(uri)).toBe(label);
+  });
+
+  it.each([
+    ['content://x/tree/primary%3AMusic%2FSONG.FLAC', 'SONG'],
+    ['content://x/document/primary%3AMusic%2FLive%202019%2Fb%C3%A0i.m4a', 'bài'],
+    ['content://x/document/primary%3AMusic%2Fnotes.txt', 'notes.txt'],
+  ])('filenameFromUri of %s is %s', async (uri, name) => {
+    const { module } = await setup();
+    expect(module.filenameFromUri(uri)).toBe(name);
+  });
+
+  it.each([
+    ['a.flac', 'FLAC'],
+    ['a.WAVE', 'WAV'],
+    ['a.aif', 'AIFF'],
+    ['a.mp4', 'M4A'],
+    ['a.opus', 'Opus'],
+    ['a.ec3', 'E-AC3'],
+    ['a.dsf', 'DSF'],
+    ['a.m-p-3', 'MP3'],
+    ['noextension', 'Audio'],
+    ['trailing.', 'Audio'],
+  ])('audioFormatLabel of %s is %s', async (name, label) => {
+    const { module } = await setup();
+    expect(module.audioFormatLabel(`content://x/document/primary%3AMusic%2F${name}`)).toBe(label);
+  });
+
+  it.each([
+    [44100, 16, 'FLAC · 44.1kHz · 16bit'],
+    [96000, 24, 'FLAC · 96.0kHz · 24bit'],
+    [null, 24, 'FLAC · 24bit'],
+    [0, 0, 'FLAC'],
+  ])('the specs label of rate %s and depth %s is %s', async (rate, depth, label) => {
+    const { module } = await setup();
+    expect(module.localSpecsLabel('content://x/a.flac', rate, depth)).toBe(label);
+  });
+});
+
+describe('adding and removing folders', () => {
+  it('adds a picked folder with its label, stores the list and scans it', async () => {
+    const { store, picker, memory } = await setup({ tags: { 'a.flac': flac('Một') } });
+    picker.addFile('Music/a.flac');
+    picker.queuePick('Music');
+    await store.getState().addFolder();
+    expect(store.getState().folders).toEqual([{ uri: picker.uriOf('Music'), label: 'Music' }]);
+    expect(JSON.parse(memory.entries.get('tonvaris_local_folders') ?? '[]')).toEqual(store.getState().folders);
+    expect(titles(store.getState().tracks)).toEqual(['Một']);
+  });
+
+  it('changes nothing when the picker is cancelled or the folder is already held', async () => {
+    const { store, picker, read } = await setup({ tags: { 'a.flac': flac('Một') } });
+    picker.addFile('Music/a.flac');
+    picker.queuePick(null);
+    await store.getState().addFolder();
+    expect(store.getState().folders).toEqual([]);
+    picker.queuePick('Music');
+    await store.getState().addFolder();
+    const readsAfterFirstScan = read.length;
+    picker.queuePick('Music');
+    await store.getState().addFolder();
+    expect(store.getState().folders).toHaveLength(1);
+    expect(read).toHaveLength(readsAfterFirstScan);
+  });
+
+  it('refuses a sixth folder without opening the picker', async () => {
+    const { store, picker } = await setup();
+    for (let i = 1; i <= 5; i++) {
+      picker.addFolder(`F${i}`);
+      picker.queuePick(`F${i}`);
+      await store.getState().addFolder();
+    }
+    picker.addFolder('F6');
+    picker.queuePick('F6');
+    await store.getState().addFolder();
+    expect(store.getState().folders.map((f) => f.label)).toEqual(['F1', 'F2', 'F3', 'F4', 'F5']);
+    expect(picker.pickCount).toBe(5);
+  });
+
+  it('removes a folder, stores the list, gives the grant back and rescans', async () => {
+    const { store, picker, memory } = await setup({ tags: { 'a.flac': flac('Một'), 'b.flac': flac('Hai') } });
+    picker.addFile('A/a.flac');
+    picker.addFile('B/b.flac');
+    for (const path of ['A', 'B']) {
+      picker.queuePick(path);
+      await store.getState().addFolder();
+    }
+    expect(titles(store.getState().tracks)).toEqual(['Một', 'Hai']);
+    await store.getState().removeFolder(picker.uriOf('A'));
+    expect(store.getState().folders.map((f) => f.label)).toEqual(['B']);
+    expect(JSON.parse(memory.entries.get('tonvaris_local_folders') ?? '[]')).toHaveLength(1);
+    expect(titles(store.getState().tracks)).toEqual(['Hai']);
+    await vi.waitFor(() => expect(picker.released).toEqual([picker.uriOf('A')]));
+  });
+
+  it('keeps the list in memory and still scans when storing it fails', async () => {
+    const failing: SecureStore = {
+      getItem: async () => null,
+      setItem: async () => {
+        throw new Error('locked');
+      },
+      deleteItem: async () => undefined,
+    };
+    const { store, picker } = await setup({ tags: { 'a.flac': flac('Một') }, secureStore: failing });
+    picker.addFile('Music/a.flac');
+    picker.queuePick('Music');
+    await store.getState().addFolder();
+    expect(warnings).toContain('Failed to persist local folders:');
+    expect(titles(store.getState().tracks)).toEqual(['Một']);
+  });
+});
+
+describe('scanning', () => {
+  it('finds audio files down to depth 8, follows folder-like names and skips other files', async () => {
+    const tags: TagTable = {};
+    const { store, picker } = await setup({ tags });
+    let path = 'Root';
+    picker.addFolder(path);
+    for (let depth = 0; depth <= 9; depth++) {
+      const name = `d${depth}.flac`;
+      tags[name] = flac(`depth ${depth}`, `Artist ${depth}`);
+      picker.addFile(`${path}/${name}`);
+      path = `${path}/Level ${depth + 1}`;
+    }
+    tags['SONG.FLAC'] = flac('upper case');
+    tags['x.mp3'] = flac('in Live 2019');
+    tags['cover.jpg'] = flac('never read');
+    picker.addFile('Root/SONG.FLAC');
+    picker.addFile('Root/cover.jpg');
+    picker.addFile('Root/notes.backup');
+    picker.addFile('Root/Live 2019/x.mp3');
+    picker.queuePick('Root');
+    await store.getState().addFolder();
+    expect(titles(store.getState().tracks)).toEqual([
+      'depth 0',
+      'depth 1',
+      'depth 2',
+      'depth 3',
+      'depth 4',
+      'depth 5',
+      'depth 6',
+      'depth 7',
+      'depth 8',
+      'upper case',
+      'in Live 2019',
+    ]);
+    // 'notes.backup' has a six-letter extension: it was tried as a folder and listing it failed.
+    expect(picker.listed).toContain(picker.uriOf('Root/notes.backup'));
+    expect(picker.listed).not.toContain(picker.uriOf('Root/cover.jpg'));
+    expect(picker.listed).not.toContain(
+      picker.uriOf('Root/Level 1/Level 2/Level 3/Level 4/Level 5/Level 6/Level 7/Level 8/Level 9'),
+    );
+  });
+
+  it('keeps one track per recording, from the folder added first, whatever accents or punctuation differ', async () => {
+    const { store, picker } = await setup({
+      tags: {
+        'one.flac': flac('Đêm Trắng', 'Mỹ Tâm', { durationSeconds: 200.4 }),
+        'two.flac': flac('Dem trang!', 'My Tam', { durationSeconds: 199.6 }),
+        'three.flac': flac('Đêm Trắng', 'Mỹ Tâm', { durationSeconds: 230 }),
+      },
+    });
+    picker.addFile('First/one.flac');
+    picker.addFile('Second/two.flac');
+    picker.addFile('Second/three.flac');
+    picker.queuePick('First');
+    await store.getState().addFolder();
+    picker.queuePick('Second');
+    await store.getState().addFolder();
+    expect(store.getState().tracks.map((t) => t.localUri)).toEqual([
+      picker.uriOf('First/one.flac'),
+      picker.uriOf('Second/three.flac'),
+    ]);
+  });
+
+  it('builds each field of a local track from the tags', async () => {
+    const { store, picker } = await setup({
+      tags: {
+        'Bài hát.flac': {
+          title: '  ',
+          artist: '',
+          album: ' Album ',
+          albumArtist: ' ',
+          year: 2019,
+          trackNumber: 4,
+          discNumber: 1,
+          durationSeconds: 61.5,
+          sampleRate: 96000,
+          bitDepth: 24,
+          hasArt: true,
+        },
+        'b.wav': { hasArt: true },
+      },
+      artwork: { 'Bài hát.flac': 'file:///doc/art/1.jpg', 'b.wav': 'fail' },
+    });
+    picker.addFile('M/Bài hát.flac');
+    picker.addFile('M/b.wav');
+    picker.queuePick('M');
+    await store.getState().addFolder();
+    const [first, second] = store.getState().tracks;
+    const uri = picker.uriOf('M/Bài hát.flac');
+    expect(first).toEqual({
+      id: expect.any(Number),
+      title: 'Bài hát',
+      artist: 'Unknown Artist',
+      album: 'Album',
+      album_artist: 'Unknown Artist',
+      genre: '',
+      year: 2019,
+      release_date: null,
+      track_number: 4,
+      disc_number: 1,
+      duration_seconds: 61.5,
+      sample_rate: 96000,
+      bit_depth: 24,
+      channels: null,
+      file_size: 0,
+      duration_label: '1:02',
+      specs_label: 'FLAC · 96.0kHz · 24bit',
+      size_label: '',
+      uploaded_label: '',
+      cover_url: '',
+      uploader_display: 'Trên máy',
+      uploader_full: 'Trên máy',
+      stream_url: '',
+      download_url: '',
+      isLocal: true,
+      localUri: uri,
+      localArtUri: 'file:///doc/art/1.jpg',
+    });
+    const { syntheticLocalId } = await import('./track');
+    expect(first.id).toBe(syntheticLocalId(uri));
+    expect(second).toMatchObject({ title: 'b', duration_seconds: 0, year: null, specs_label: 'WAV' });
+    expect(second.localArtUri).toBeUndefined();
+  });
+
+  it('skips a file whose tags cannot be read, and writes the cache file', async () => {
+    const { store, picker, fs } = await setup({ tags: { 'good.flac': flac('Good'), 'bad.flac': 'fail' } });
+    picker.addFile('M/bad.flac');
+    picker.addFile('M/good.flac');
+    picker.queuePick('M');
+    await store.getState().addFolder();
+    expect(titles(store.getState().tracks)).toEqual(['Good']);
+    expect(JSON.parse(fs.peek('file:///doc/local-library-cache.json') ?? '[]')).toEqual(store.getState().tracks);
+    expect(store.getState()).toMatchObject({ scanning: false, lastError: null });
+  });
+
+  it('runs one scan at a time: a second resync returns at once', async () => {
+    const { store, picker, read } = await setup({ tags: { 'a.flac': flac('A') } });
+    picker.addFile('M/a.flac');
+    picker.queuePick('M');
+    await store.getState().addFolder();
+    read.length = 0;
+    const first = store.getState().resync();
+    expect(store.getState().scanning).toBe(true);
+    await store.getState().resync();
+    await first;
+    expect(read).toHaveLength(1);
+  });
+
+  it('replaces the tracks with a warning when only writing the cache fails', async () => {
+    const { store, picker, fs } = await setup({ tags: { 'a.flac': flac('A') } });
+    picker.addFile('M/a.flac');
+    fs.setBeforeOperation((operation) => {
+      if (operation === 'writeAsString') throw new Error('disk full');
+    });
+    picker.queuePick('M');
+    await store.getState().addFolder();
+    expect(titles(store.getState().tracks)).toEqual(['A']);
+    expect(warnings).toContain('Failed to persist local track cache:');
+    expect(store.getState().lastError).toBeNull();
+  });
+
+  it('keeps the tracks and reports the message when the scan cannot run', async () => {
+    const { store, picker } = await setup({ tags: { 'a.flac': flac('A') } });
+    picker.addFile('M/a.flac');
+    picker.queuePick('M');
+    await store.getState().addFolder();
+    // A facility that answers a listing with something other than a list breaks the whole scan.
+    (await import('../platform/folderPicker')).setFolderPicker({
+      ...picker,
+      listChildren: async () => null as unknown as [],
+    });
+    await store.getState().resync();
+    expect(titles(store.getState().tracks)).toEqual(['A']);
+    expect(store.getState().lastError).toMatch(/iterable/);
+    expect(store.getState().scanning).toBe(false);
+  });
+});
+
+describe('start-up', () => {
+  const cached = (overrides: Record<string, unknown> = {}) => ({
+    id: -5,
+    title: 'Cached',
+    artist: 'A',
+    album: '',
+    album_artist: 'A',
+    duration_seconds: 100,
+    isLocal: true,
+    localUri: 'content://x/a.flac',
+    ...overrides,
+  });
+
+  it('reads the first five stored folders and the cached local tracks, without scanning', async () => {
+    const folders = Array.from({ length: 7 }, (_, i) => ({ uri: `content://f${i}`, label: `F${i}` }));
+    const { store, read } = await setup({
+      stored: { tonvaris_local_folders: JSON.stringify([{ label: 'no uri' }, ...folders]) },
+      cache: JSON.stringify([cached(), cached({ id: -6, isLocal: false }), 'junk', cached({ id: 'x' })]),
+    });
+    expect(store.getState().folders.map((f) => f.uri)).toEqual(folders.slice(0, 5).map((f) => f.uri));
+    expect(store.getState().tracks.map((t) => t.id)).toEqual([-5]);
+    expect(read).toHaveLength(0);
+  });
+
+  it.each([
+    ['{"tracks":[]}', []],
+    ['not json', ['Failed to read local track cache:']],
+  ])('reads a cache file holding %s as no tracks', async (cache, expectedWarnings) => {
+    const { store } = await setup({ cache });
+    expect(store.getState().tracks).toEqual([]);
+    expect(warnings).toEqual(expectedWarnings);
+  });
+
+  it('still reads the cached tracks when the stored folders cannot be read', async () => {
+    const failing: SecureStore = {
+      getItem: async () => {
+        throw new Error('locked');
+      },
+      setItem: async () => undefined,
+      deleteItem: async () => undefined,
+    };
+    const { store } = await setup({ secureStore: failing, cache: JSON.stringify([cached()]) });
+    expect(warnings).toEqual(['Failed to hydrate local folders:']);
+    expect(store.getState().tracks).toHaveLength(1);
+  });
+});
