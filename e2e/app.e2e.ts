@@ -57,6 +57,11 @@ test.describe('the signed-in app', () => {
     await signIn(page);
     const badge = page.getByLabel(/^Audio quality: /).first();
     await expect(badge).toHaveText('Ra loa · Direct');
+    // Plugging the (virtual) DAC in and out reaches the badge through the devices-changed event.
+    await page.evaluate(() => window.__tonvaris?.dac.attach());
+    await expect(badge).toHaveText('USB DAC');
+    await page.evaluate(() => window.__tonvaris?.dac.detach());
+    await expect(badge).toHaveText('Ra loa · Direct');
     await expect(libraryList(page).getByRole('button', { name: 'More options' }).first()).toBeVisible();
     const [first] = await visibleTrackTitles(page);
     await trackRow(page, first).first().click();

@@ -202,6 +202,26 @@ describe('gapless playback', () => {
     expectSame(out.subarray(0, 1000), asFloat(whole.subarray(cut, cut + 1000)), 0);
   });
 
+  it('advancing to the queued next item through a resampler plays it alone, to its end', async () => {
+    const rate = 48000;
+    const source = tone(rate, 0, 30000);
+    const h = createHarness(
+      { a: flac(source.subarray(0, cut), rate), b: flac(source.subarray(cut), rate) },
+      { outputRate: 44100 },
+    );
+    h.player.setNext(request('b'), 30);
+    await h.player.load(request('a'), true, 30);
+    await h.play(0.02);
+    await h.player.advance(request('b'), true, 30);
+    const out = await h.play(1);
+    const sounding = out.findLastIndex((v) => v !== 0) + 1;
+    const bFrames = Math.ceil((30000 * 44100) / rate) - Math.ceil((cut * 44100) / rate);
+    // b alone, to its last frame, and silence after it: no stray frames of a at the end.
+    expect(sounding).toBeLessThanOrEqual(bFrames);
+    expect(sounding).toBeGreaterThan(bFrames - 64);
+    expect(h.events).toEqual(['end']);
+  });
+
   it('a seek starts at exactly the asked frame', async () => {
     const h = createHarness(files);
     await h.player.load(request('a'), true, 30);

@@ -278,9 +278,8 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
       return extractArtworkFile(await localFile(fileUri), deps.fileSystem());
     },
     canInstallApks: () => true,
-    openUnknownSourcesSettings: () => {
-      warn('Install permission settings do not exist in the browser:', 'nothing opened');
-    },
+    // The browser always lets the user save the file, so there is no permission page to open.
+    openUnknownSourcesSettings: () => undefined,
     startSystemApkDownload: (url, title) => apk.start(url, title),
     getDownloadStatus: (id) => apk.status(id),
     installDownloadedApk: (id) => apk.install(id),

@@ -1,3 +1,4 @@
+import { warn } from '../../app/log';
 import { getFileSystem } from '../../platform/fileSystem';
 import { DacFlagError, parseDacFlag, VirtualDac } from './virtualDac';
 import { createWebAudioEngine, type WebAudioEngine } from './webAudioEngine';
@@ -34,6 +35,6 @@ function applyDacFlag(dac: VirtualDac): void {
   try {
     dac.attach(parseDacFlag(flag));
   } catch (error) {
-    console.warn('Ignoring the dac flag:', error instanceof DacFlagError ? error.message : error);
+    warn('Ignoring the dac flag:', error instanceof DacFlagError ? error.message : error);
   }
 }

@@ -8,9 +8,11 @@ import {
   isEntrySelected,
   type LetterTouch,
   moveLetterTouch,
+  steppedLetter,
 } from './alphabetIndex';
 
 const STRIP_WIDTH = 20;
+const LETTER_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }] as const;
 
 interface AlphabetIndexProps {
   /** The selected letter, "ETC" for "#", "" for none. */
@@ -71,6 +73,11 @@ export const AlphabetIndex = memo(function AlphabetIndex({ selected, onSelect }:
       accessibilityRole="adjustable"
       accessibilityLabel="Jump to letter"
       aria-valuetext={selected === '' ? 'All' : selected}
+      accessibilityActions={LETTER_ACTIONS}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'increment') onSelect(steppedLetter(selected, 1));
+        if (event.nativeEvent.actionName === 'decrement') onSelect(steppedLetter(selected, -1));
+      }}
       {...responder.panHandlers}
     >
       {ALPHABET_ENTRIES.map((entry) => {

@@ -17,6 +17,7 @@ import {
   useBrowsePrefsStore,
 } from '../../library/browsePrefs';
 import {
+  type ArtistGroupsResult,
   pagesItems,
   prefetchArtistImage,
   useAlbums,
@@ -110,13 +111,12 @@ function TracksView({ letter, filter }: { letter: string; filter: Sources }) {
   );
 }
 
-function ArtistsView({ letter, filter }: { letter: string; filter: Sources }) {
+function ArtistsView({ letter, filter, roster }: { letter: string; filter: Sources; roster: ArtistGroupsResult }) {
   const navigation = useNavigation<Navigation>();
   const offline = useAuthStore((state) => state.offline);
   const sort = useBrowsePrefsStore((state) => state.artistsSort);
   const localTracks = useLocalLibraryStore((state) => state.tracks);
   const driveTracks = useDriveLibraryStore((state) => state.tracks);
-  const roster = useArtistGroups();
   const { groups } = roster;
   const artists = useMemo(
     () => buildLibraryArtists({ groups, offline, localTracks, driveTracks, sort, letter, filter }),
@@ -192,6 +192,8 @@ export function LibraryScreen() {
   const [letters, setLetters] = useState<Letters>({ tracks: '', artists: '', albums: '' });
   const [sheet, setSheet] = useState<OpenSheet>(null);
   const filter = useSourceFlags();
+  // The roster is asked for whatever the view and the session, so the artists view opens on it at once.
+  const roster = useArtistGroups();
   const tracksSort = useBrowsePrefsStore((state) => state.tracksSort);
   const artistsSort = useBrowsePrefsStore((state) => state.artistsSort);
   const albumsSort = useBrowsePrefsStore((state) => state.albumsSort);
@@ -229,7 +231,7 @@ export function LibraryScreen() {
         <View style={styles.body}>
           <View style={styles.list}>
             {tab === 'tracks' ? <TracksView letter={letter} filter={filter} /> : null}
-            {tab === 'artists' ? <ArtistsView letter={letter} filter={filter} /> : null}
+            {tab === 'artists' ? <ArtistsView letter={letter} filter={filter} roster={roster} /> : null}
             {tab === 'albums' ? <AlbumsView letter={letter} filter={filter} /> : null}
           </View>
           <AlphabetIndex selected={letter} onSelect={onLetter} />

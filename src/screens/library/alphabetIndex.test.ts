@@ -6,6 +6,7 @@ import {
   entryIndexAt,
   isEntrySelected,
   moveLetterTouch,
+  steppedLetter,
 } from './alphabetIndex';
 
 const HEIGHT = 270; // ten points per entry
@@ -74,5 +75,18 @@ describe('letter strip touches', () => {
       if (step.report !== null) reports.push(step.report);
     }
     expect(reports).toEqual(['B', 'C', 'D']);
+  });
+});
+
+describe('letter strip for a screen reader', () => {
+  it.each([
+    ['', 1, 'ETC'],
+    ['ETC', 1, 'A'],
+    ['A', -1, 'ETC'],
+    ['ETC', -1, 'ETC'],
+    ['Z', 1, 'Z'],
+    ['', -1, 'Z'],
+  ] as const)('from %j a step of %i selects %j', (selection, step, letter) => {
+    expect(steppedLetter(selection, step)).toBe(letter);
   });
 });

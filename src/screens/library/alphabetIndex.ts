@@ -57,3 +57,12 @@ export function endLetterTouch(touch: LetterTouch, y: number, height: number): s
   const selected = touch.startSelection === '#' ? 'ETC' : touch.startSelection;
   return isTap && letter === selected ? '' : null;
 }
+
+/** The letter a screen reader's swipe up or down moves to from the selection ("" starts before "#"). */
+export function steppedLetter(selection: string, step: 1 | -1): string {
+  const selected = selection === 'ETC' ? '#' : selection;
+  const index = ALPHABET_ENTRIES.indexOf(selected);
+  const last = ALPHABET_ENTRIES.length - 1;
+  const next = index === -1 ? (step === 1 ? 0 : last) : Math.min(last, Math.max(0, index + step));
+  return letterOfEntry(next);
+}

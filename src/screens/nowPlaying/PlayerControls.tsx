@@ -177,6 +177,9 @@ const RAIL_HEIGHT = 6;
 const THUMB_SIZE = 12;
 const TIME_LABEL_MIN_WIDTH = 36;
 const RAIL_COLOR = 'rgba(255,255,255,0.2)';
+/** How far a screen reader's swipe up or down moves the position, in seconds. */
+const ACCESSIBLE_SEEK_STEP = 10;
+const SEEK_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }] as const;
 
 /** Elapsed time, the bar and the total time. A tap seeks to the tapped point; a drag previews, then seeks on release. */
 export const Scrubber = memo(function Scrubber({ position, duration, onSeek }: ScrubberProps) {
@@ -229,6 +232,12 @@ export const Scrubber = memo(function Scrubber({ position, duration, onSeek }: S
         aria-valuemin={0}
         aria-valuemax={Math.max(0, Math.round(duration))}
         aria-valuenow={Math.round(elapsed)}
+        accessibilityActions={SEEK_ACTIONS}
+        onAccessibilityAction={(event) => {
+          if (!(duration > 0)) return;
+          const step = event.nativeEvent.actionName === 'increment' ? ACCESSIBLE_SEEK_STEP : -ACCESSIBLE_SEEK_STEP;
+          onSeek(Math.min(duration, Math.max(0, position + step)));
+        }}
         {...responder.panHandlers}
       >
         <View style={styles.rail} pointerEvents="none">
