@@ -164,12 +164,15 @@ test.describe('local folders in the browser', () => {
           const tags = await hooks.engine.readLocalMetadata(file.uri);
           const artwork = tags.hasArt ? await hooks.engine.extractLocalArtwork(file.uri) : null;
           const artBytes = artwork ? (await fs.readAsBytes(artwork)).subarray(0, 3) : null;
+          // Image views cannot read app files: the media worker serves them by path.
+          const served = artwork ? await fetch(`/__tonvaris/opfs/${artwork.slice('file:///'.length)}`) : null;
           out.push({
             id: Number(file.name.split(' ')[0]),
             uri: file.uri,
             tags,
             artwork,
             artMagic: artBytes && [...artBytes],
+            served: served && { status: served.status, type: served.headers.get('content-type') },
           });
         }
         return { picked, album: album.isDirectory, out };
@@ -194,8 +197,10 @@ test.describe('local folders in the browser', () => {
       if (file.tags.hasArt) {
         expect(file.artwork).toMatch(/^file:\/\/\/documents\/artwork\/[0-9a-f]{32}\.(jpg|png)$/);
         expect(file.artMagic?.[0] === 0xff || file.artMagic?.[0] === 0x89).toBe(true);
+        expect(file.served).toEqual({ status: 200, type: expect.stringMatching(/^image\//) });
       }
     }
+    expect(read.out.some((file) => file.tags.hasArt)).toBe(true);
 
     const first = read.out[0];
     const track = seeded.find((t) => t.id === first.id) as SeededTrack;

@@ -6,9 +6,15 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAuthStore } from '../api/session';
 import { useDriveLibrarySync } from '../library/driveLibrary';
+import { createLibraryStores } from '../library/libraryStores';
 import { useLyricsPrefetch } from '../lyrics/useLyrics';
 import { initAudioSession } from '../player/audioEngine';
+import { SleepTimerModal } from '../player/SleepTimerModal';
 import { AuthStack } from '../screens/auth/AuthStack';
+import { AddToPlaylistSheet } from '../screens/playlists/AddToPlaylistSheet';
+import { CreatePlaylistModal } from '../screens/playlists/CreatePlaylistModal';
+import { TrackContextMenu } from '../screens/trackMenu/TrackContextMenu';
+import { UpdateProgressModal } from '../update/UpdateProgressModal';
 import { offerUpdateAtStart } from '../update/update';
 import { AppLoadingScreen } from './AppLoadingScreen';
 import { AppToast } from './AppToast';
@@ -30,6 +36,7 @@ let startedUp = false;
 function startUp(): void {
   if (startedUp) return;
   startedUp = true;
+  createLibraryStores();
   void useAuthStore.getState().hydrate();
   void initAudioSession();
   offerUpdateAtStart(showSystemAlert).catch((error: unknown) => warn('Update check failed:', error));
@@ -40,6 +47,19 @@ function SignedInTasks() {
   useLyricsPrefetch();
   useDriveLibrarySync();
   return null;
+}
+
+/** The overlays of the signed-in app, each shown by its own store. */
+function SignedInOverlays() {
+  return (
+    <>
+      <TrackContextMenu />
+      <AddToPlaylistSheet />
+      <CreatePlaylistModal />
+      <SleepTimerModal />
+      <UpdateProgressModal />
+    </>
+  );
 }
 
 export default function App() {
@@ -53,7 +73,12 @@ export default function App() {
           <NavigationContainer ref={navigationRef} theme={navigationTheme}>
             {status === 'loading' ? <AppLoadingScreen /> : status === 'authed' ? <RootNavigator /> : <AuthStack />}
           </NavigationContainer>
-          {status === 'authed' ? <SignedInTasks /> : null}
+          {status === 'authed' ? (
+            <>
+              <SignedInTasks />
+              <SignedInOverlays />
+            </>
+          ) : null}
           <AppToast />
           <StatusBar style="light" />
         </QueryClientProvider>

@@ -1,9 +1,19 @@
 /** The four stacks of the main tabs, with every route and header of the signed-in tree. */
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { AlbumDetailScreen } from '../../screens/detail/AlbumDetailScreen';
+import { ArtistDetailScreen } from '../../screens/detail/ArtistDetailScreen';
 import { LibraryScreen } from '../../screens/library/LibraryScreen';
+import { PlaylistDetailScreen } from '../../screens/playlists/PlaylistDetailScreen';
+import { PlaylistsScreen } from '../../screens/playlists/PlaylistsScreen';
+import { VirtualCollectionScreen } from '../../screens/playlists/VirtualCollectionScreen';
+import { SearchScreen } from '../../screens/search/SearchScreen';
+import { AudioPathScreen } from '../../screens/settings/AudioPathScreen';
 import { AudioQualityBadge } from '../../screens/settings/AudioQualityBadge';
+import { DevicesScreen } from '../../screens/settings/DevicesScreen';
+import { DriveSyncScreen } from '../../screens/settings/DriveSyncScreen';
+import { LocalFoldersScreen } from '../../screens/settings/LocalFoldersScreen';
+import { SettingsScreen } from '../../screens/settings/SettingsScreen';
 import { colors } from '../theme';
-import { PendingStackScreen, PendingTabHome } from './PendingScreen';
 import type {
   LibraryStackParamList,
   PlaylistsStackParamList,
@@ -29,14 +39,6 @@ const artistId = ({ params }: { params: { artistName: string } }) => params.arti
 const albumId = ({ params }: { params: { albumName: string; artistName: string } }) =>
   `${params.albumName}\u0000${params.artistName}`;
 
-function ArtistDetailPending({ route }: { route: { params: { artistName: string } } }) {
-  return <PendingStackScreen title={route.params.artistName} />;
-}
-
-function AlbumDetailPending({ route }: { route: { params: { albumName: string } } }) {
-  return <PendingStackScreen title={route.params.albumName} />;
-}
-
 const Library = createNativeStackNavigator<LibraryStackParamList>();
 
 export function LibraryStack() {
@@ -45,13 +47,13 @@ export function LibraryStack() {
       <Library.Screen name="LibraryHome" component={LibraryScreen} options={home('Library')} />
       <Library.Screen
         name="ArtistDetail"
-        component={ArtistDetailPending}
+        component={ArtistDetailScreen}
         getId={artistId}
         options={({ route }) => ({ title: route.params.artistName, headerRight: badge })}
       />
       <Library.Screen
         name="AlbumDetail"
-        component={AlbumDetailPending}
+        component={AlbumDetailScreen}
         getId={albumId}
         options={({ route }) => ({ title: route.params.albumName, headerRight: badge })}
       />
@@ -61,23 +63,19 @@ export function LibraryStack() {
 
 const Search = createNativeStackNavigator<SearchStackParamList>();
 
-function SearchHomePending() {
-  return <PendingTabHome title="Search" />;
-}
-
 export function SearchStack() {
   return (
     <Search.Navigator screenOptions={stackScreenOptions}>
-      <Search.Screen name="SearchHome" component={SearchHomePending} options={home('Search')} />
+      <Search.Screen name="SearchHome" component={SearchScreen} options={home('Search')} />
       <Search.Screen
         name="ArtistDetail"
-        component={ArtistDetailPending}
+        component={ArtistDetailScreen}
         getId={artistId}
         options={({ route }) => ({ title: route.params.artistName, headerRight: badge })}
       />
       <Search.Screen
         name="AlbumDetail"
-        component={AlbumDetailPending}
+        component={AlbumDetailScreen}
         getId={albumId}
         options={({ route }) => ({ title: route.params.albumName, headerRight: badge })}
       />
@@ -87,43 +85,29 @@ export function SearchStack() {
 
 const Playlists = createNativeStackNavigator<PlaylistsStackParamList>();
 
-function PlaylistsHomePending() {
-  return <PendingTabHome title="Playlists" />;
-}
-
-function PlaylistDetailPending() {
-  return <PendingStackScreen title="Playlist" />;
-}
-
-const COLLECTION_TITLES = { downloads: 'Đã tải xuống', local: 'Nhạc trên máy', drive: 'Google Drive' } as const;
-
-function VirtualCollectionPending({ route }: { route: { params: { kind: keyof typeof COLLECTION_TITLES } } }) {
-  return <PendingStackScreen title={COLLECTION_TITLES[route.params.kind] ?? ''} />;
-}
-
 export function PlaylistsStack() {
   return (
     <Playlists.Navigator screenOptions={stackScreenOptions}>
-      <Playlists.Screen name="PlaylistsHome" component={PlaylistsHomePending} options={home('Playlists')} />
+      <Playlists.Screen name="PlaylistsHome" component={PlaylistsScreen} options={home('Playlists')} />
       <Playlists.Screen
         name="PlaylistDetail"
-        component={PlaylistDetailPending}
+        component={PlaylistDetailScreen}
         options={{ title: 'Playlist', headerRight: badge }}
       />
       <Playlists.Screen
         name="VirtualCollection"
-        component={VirtualCollectionPending}
+        component={VirtualCollectionScreen}
         options={{ title: '', headerRight: badge }}
       />
       <Playlists.Screen
         name="ArtistDetail"
-        component={ArtistDetailPending}
+        component={ArtistDetailScreen}
         getId={artistId}
         options={({ route }) => ({ title: route.params.artistName })}
       />
       <Playlists.Screen
         name="AlbumDetail"
-        component={AlbumDetailPending}
+        component={AlbumDetailScreen}
         getId={albumId}
         options={({ route }) => ({ title: route.params.albumName })}
       />
@@ -133,38 +117,18 @@ export function PlaylistsStack() {
 
 const Settings = createNativeStackNavigator<SettingsStackParamList>();
 
-function SettingsHomePending() {
-  return <PendingTabHome title="Settings" />;
-}
-
-function AudioPathPending() {
-  return <PendingStackScreen title="Audio Path" />;
-}
-
-function LocalFoldersPending() {
-  return <PendingStackScreen title="Nhạc trên máy" />;
-}
-
-function DriveSyncPending() {
-  return <PendingStackScreen title="Google Drive" />;
-}
-
-function DevicesPending() {
-  return <PendingStackScreen title="Thiết bị đăng nhập" />;
-}
-
 export function SettingsStack() {
   return (
     <Settings.Navigator screenOptions={stackScreenOptions}>
-      <Settings.Screen name="SettingsHome" component={SettingsHomePending} options={home('Settings')} />
+      <Settings.Screen name="SettingsHome" component={SettingsScreen} options={home('Settings')} />
       <Settings.Screen
         name="AudioPath"
-        component={AudioPathPending}
+        component={AudioPathScreen}
         options={{ title: 'Audio Path', headerRight: badge }}
       />
-      <Settings.Screen name="LocalFolders" component={LocalFoldersPending} options={{ title: 'Nhạc trên máy' }} />
-      <Settings.Screen name="DriveSync" component={DriveSyncPending} options={{ title: 'Google Drive' }} />
-      <Settings.Screen name="Devices" component={DevicesPending} options={{ title: 'Thiết bị đăng nhập' }} />
+      <Settings.Screen name="LocalFolders" component={LocalFoldersScreen} options={{ title: 'Nhạc trên máy' }} />
+      <Settings.Screen name="DriveSync" component={DriveSyncScreen} options={{ title: 'Google Drive' }} />
+      <Settings.Screen name="Devices" component={DevicesScreen} options={{ title: 'Thiết bị đăng nhập' }} />
     </Settings.Navigator>
   );
 }

@@ -1,4 +1,3 @@
-import { warn } from '../../app/log';
 import { TypedEmitter } from '../../platform/events';
 import { writeFileAtomically } from '../../platform/fileSystem/opfsFileSystem';
 import type { FileSystem } from '../../platform/fileSystem/types';

@@ -1,0 +1,5 @@
+import { PendingStackScreen } from '../../app/navigation/PendingScreen';
+
+export function PlaylistDetailScreen() {
+  return <PendingStackScreen title="Playlist" />;
+}

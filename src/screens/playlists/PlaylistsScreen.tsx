@@ -1,0 +1,5 @@
+import { PendingTabHome } from '../../app/navigation/PendingScreen';
+
+export function PlaylistsScreen() {
+  return <PendingTabHome title="Playlists" />;
+}

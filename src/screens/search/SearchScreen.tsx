@@ -1,0 +1,5 @@
+import { PendingTabHome } from '../../app/navigation/PendingScreen';
+
+export function SearchScreen() {
+  return <PendingTabHome title="Search" />;
+}

@@ -1,0 +1,5 @@
+import { PendingStackScreen } from '../../app/navigation/PendingScreen';
+
+export function DevicesScreen() {
+  return <PendingStackScreen title="Thiết bị đăng nhập" />;
+}

@@ -1,0 +1,5 @@
+import { PendingStackScreen } from '../../app/navigation/PendingScreen';
+
+export function DriveSyncScreen() {
+  return <PendingStackScreen title="Google Drive" />;
+}
