@@ -36,7 +36,7 @@ export async function openWithAccount(page: Page): Promise<Account> {
     const tracks: SeededTrack[] = [];
     for (let page = 1; ; page++) {
       const answer = (await (
-        await fetch(`/api/tracks?page=${page}&per_page=100`, { headers: { authorization: `Bearer ${token}` } })
+        await fetch(`/api/tracks?tracks_page=${page}&per_page=100`, { headers: { authorization: `Bearer ${token}` } })
       ).json()) as {
         items: SeededTrack[];
         has_next: boolean;

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { memo, useCallback, useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { coverGlyphSize, resolveCoverAddress } from './coverAddress';
+import { localImageAddress } from './localImageAddress';
 import { colors, duration, radius as radii } from './theme';
 
 export interface CoverImageProps {
@@ -30,7 +31,8 @@ export const CoverImage = memo(function CoverImage({
   style,
   priority = 'normal',
 }: CoverImageProps) {
-  const address = resolveCoverAddress(coverUrl, localArtUri, size);
+  const resolved = resolveCoverAddress(coverUrl, localArtUri, size);
+  const address = resolved === null ? null : localImageAddress(resolved);
   const [state, setState] = useState<LoadState>({ address, failed: false, loaded: false });
   // A new address starts over: no stale "failed" keeps the new image from being tried.
   const current = state.address === address ? state : { address, failed: false, loaded: false };

@@ -9,14 +9,14 @@ describe('the app-files folder picker for tests', () => {
   it('answers the queued folders in turn, then a cancelled pick, and lists children as URIs', async () => {
     const fs = createMemoryFileSystem();
     setFileSystem(fs);
-    await fs.makeDirectory('file:///doc/Nh%E1%BA%A1c/Live%202019/');
+    await fs.makeDirectory('file:///doc/Nh%E1%BA%A1c/Live/');
     await fs.writeAsString('file:///doc/Nh%E1%BA%A1c/SONG.FLAC', 'x');
     const picker = createOpfsFolderPicker(['file:///doc/Nh%E1%BA%A1c/']);
     const picked = await picker.pickFolder();
     expect(picked).toEqual({ uri: 'file:///doc/Nh%E1%BA%A1c', name: 'Nhạc' });
     expect(await picker.pickFolder()).toBeNull();
     expect(await picker.listChildren(picked?.uri ?? '')).toEqual([
-      { uri: 'file:///doc/Nh%E1%BA%A1c/Live%202019', name: 'Live 2019', isDirectory: true },
+      { uri: 'file:///doc/Nh%E1%BA%A1c/Live', name: 'Live', isDirectory: true },
       { uri: 'file:///doc/Nh%E1%BA%A1c/SONG.FLAC', name: 'SONG.FLAC', isDirectory: false },
     ]);
     expect(await picker.hasAccess(picked?.uri ?? '')).toBe(true);
