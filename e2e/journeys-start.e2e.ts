@@ -84,9 +84,15 @@ test.describe('starting the app and signing in', () => {
     expect(removal.ok).toBe(true);
     await apiGet(server.url, other.token, '/api/summary');
 
-    // The next request of the app is answered 401.
-    await page.getByRole('button', { name: 'Chọn kiểu hiển thị' }).click();
-    await page.getByRole('button', { name: 'Albums', exact: true }).click();
+    // The next request of the app is answered 401: the one these taps make, or a background one that
+    // beats them, in which case the controls are already gone with the signed-in tree.
+    const tapIfStillShown = (name: string) =>
+      page
+        .getByRole('button', { name, exact: true })
+        .click({ timeout: 3000 })
+        .catch(() => undefined);
+    await tapIfStillShown('Chọn kiểu hiển thị');
+    await tapIfStillShown('Albums');
     await expect(page.getByLabel('Tên đăng nhập')).toBeVisible();
     await expect(page.getByLabel('Mini player')).toHaveCount(0);
   });
