@@ -1,6 +1,134 @@
-import { PendingStackScreen } from '../../app/navigation/PendingScreen';
-import type { ArtistDetailParams } from '../../app/navigation/routeParams';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useMemo, useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ArtistCoverImage } from '../../app/ArtistCoverImage';
+import type { AlbumDetailParams, ArtistDetailParams } from '../../app/navigation/routeParams';
+import { ScreenScaffold } from '../../app/ScreenScaffold';
+import { spacing } from '../../app/theme';
+import { useAlbums, useArtistGroups, useArtistGroupTracks, useServerTrackKeys } from '../../library/catalog';
+import { useDriveLibraryStore } from '../../library/driveLibrary';
+import { useLocalLibraryStore } from '../../library/localLibrary';
+import type { Album } from '../../library/records';
+import type { Track } from '../../library/track';
+import { usePlayerStore } from '../../player/playerStore';
+import { CardRail, MediaCard } from '../library/CardRail';
+import { DetailHeroHeader } from './DetailHeaders';
+import { buildArtistTracks, countLabel, DETAIL_HERO_SIZE, resolveArtistGroup, splitAlbumsAndEps } from './detailLists';
+import { playList, shuffleList } from './playActions';
 
+/** Every stack that shows this page also has the album page. */
+type DetailNavigation = NativeStackNavigationProp<{ AlbumDetail: AlbumDetailParams }>;
+
+const EMPTY_TRACKS: Track[] = [];
+const EMPTY_ALBUMS: Album[] = [];
+const getPlayer = () => usePlayerStore.getState();
+
+const trackKey = (track: Track) => String(track.id);
+const albumKey = (album: Album) => album.id;
+
+/** An artist, or a group of credits of one primary artist: photo, all songs, albums and EPs. */
 export function ArtistDetailScreen({ route }: { route: { params: ArtistDetailParams } }) {
-  return <PendingStackScreen title={route.params.artistName} />;
+  const { artistName, memberRawNames } = route.params;
+  const navigation = useNavigation<DetailNavigation>();
+  const { groups } = useArtistGroups();
+  const resolved = useMemo(
+    () => resolveArtistGroup(artistName, memberRawNames, groups),
+    [artistName, memberRawNames, groups],
+  );
+  const { displayName, members } = resolved;
+
+  const tracksQuery = useArtistGroupTracks(members);
+  // The first page alone (60 albums); the page never asks for more.
+  const albumsQuery = useAlbums({ artist: displayName });
+  const localTracks = useLocalLibraryStore((state) => state.tracks);
+  const driveTracks = useDriveLibraryStore((state) => state.tracks);
+  const serverTrackKeys = useServerTrackKeys({ enabled: driveTracks.length > 0 });
+  const serverTracks = tracksQuery.data ?? EMPTY_TRACKS;
+
+  const tracks = useMemo(
+    () => buildArtistTracks({ members, serverTracks, localTracks, driveTracks, serverTrackKeys }),
+    [members, serverTracks, localTracks, driveTracks, serverTrackKeys],
+  );
+  const firstPage = albumsQuery.data?.pages[0]?.items ?? EMPTY_ALBUMS;
+  const { albums, eps } = useMemo(() => splitAlbumsAndEps(firstPage), [firstPage]);
+
+  const listRef = useRef(tracks);
+  listRef.current = tracks;
+  const onPlay = useCallback(() => playList(getPlayer, listRef.current), []);
+  const onShuffle = useCallback(() => shuffleList(getPlayer, listRef.current), []);
+
+  const renderSong = useCallback(
+    (track: Track) => (
+      <MediaCard
+        coverUrl={track.cover_url}
+        title={track.title}
+        onPress={() => getPlayer().playFromList(track, listRef.current)}
+      />
+    ),
+    [],
+  );
+  const openAlbum = useCallback(
+    (album: Album) => navigation.navigate('AlbumDetail', { albumName: album.album, artistName: album.artist }),
+    [navigation],
+  );
+  const renderAlbum = useCallback(
+    (album: Album) => (
+      <MediaCard
+        coverUrl={album.cover_url}
+        title={album.album}
+        subtitle={countLabel(album.tracks, 'track')}
+        onPress={() => openAlbum(album)}
+      />
+    ),
+    [openAlbum],
+  );
+  const renderEp = useCallback(
+    (album: Album) => (
+      <MediaCard coverUrl={album.cover_url} title={album.album} subtitle="EP" onPress={() => openAlbum(album)} />
+    ),
+    [openAlbum],
+  );
+
+  return (
+    <ScreenScaffold topInset={false}>
+      <ScrollView contentContainerStyle={styles.content} accessibilityLabel="Artist page">
+        <DetailHeroHeader
+          cover={
+            <ArtistCoverImage
+              artistName={displayName}
+              memberRawNames={members}
+              fallbackCoverUrl={tracks[0]?.cover_url ?? ''}
+              size={DETAIL_HERO_SIZE}
+              priority="high"
+            />
+          }
+          title={displayName}
+          meta={tracks.length > 0 ? countLabel(tracks.length, 'song') : 'All Songs'}
+          canPlay={tracks.length > 0}
+          onPlay={onPlay}
+          onShuffle={onShuffle}
+        />
+        {tracks.length > 0 ? (
+          <View accessibilityLabel="Artist songs">
+            <CardRail title="All Songs" items={tracks} keyOf={trackKey} renderCard={renderSong} />
+          </View>
+        ) : null}
+        {albums.length > 0 ? (
+          <View accessibilityLabel="Artist albums">
+            <CardRail title="Albums" items={albums} keyOf={albumKey} renderCard={renderAlbum} />
+          </View>
+        ) : null}
+        {eps.length > 0 ? (
+          <View accessibilityLabel="Artist EPs">
+            <CardRail title="EPs" items={eps} keyOf={albumKey} renderCard={renderEp} />
+          </View>
+        ) : null}
+      </ScrollView>
+    </ScreenScaffold>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: spacing.lg, gap: spacing.sm },
+});

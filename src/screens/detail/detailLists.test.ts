@@ -75,7 +75,7 @@ describe('album track list', () => {
     expect(tracks.map((t) => t.id)).toEqual([1, 2]);
   });
 
-  it("joins a phone track only when its artist or album artist is the whole credit, not just its first name", () => {
+  it('joins a phone track only when its artist or album artist is the whole credit, not just its first name', () => {
     const serverTracks = [track(1, { album: 'Duo', album_artist: 'A feat. B', track_number: 1, title: 'One' })];
     const phone = [
       localTrack(1, { title: 'Two', album: 'Duo', artist: 'A feat B', track_number: 2 }),
@@ -112,6 +112,12 @@ describe('album track list', () => {
     expect(titles(tracks)).toEqual(['d1t1', 'd1t2', 'd1t3', 'd2t1', 'd2t2']);
   });
 
+  it('lists nothing for an album without a title rather than every phone track of the artist', () => {
+    const phone = [localTrack(1, { album: '', artist: 'Y' }), localTrack(2, { album: 'Z', artist: 'Y' })];
+    const result = buildAlbumTracks({ ...base, localTracks: phone, serverTracks: [], albumName: ' ', artistName: 'Y' });
+    expect(result.tracks).toEqual([]);
+  });
+
   it('keeps the server order when no other source joins', () => {
     const serverTracks = [
       track(5, { album: 'X', album_artist: 'Y', track_number: 1 }),
@@ -124,7 +130,13 @@ describe('album track list', () => {
   describe('Drive copies of tracks the server or phone has', () => {
     const album = { album: 'Sóng Ngầm', album_artist: 'Sóng Ngầm', artist: 'Sóng Ngầm' };
     const serverTrack = track(1, { ...album, title: 'Thủy Triều', track_number: 1, duration_seconds: 24 });
-    const copy = driveTrack(1, { ...album, title: 'Thuy Trieu', artist: 'Song Ngam', track_number: 1, duration_seconds: 24.2 });
+    const copy = driveTrack(1, {
+      ...album,
+      title: 'Thuy Trieu',
+      artist: 'Song Ngam',
+      track_number: 1,
+      duration_seconds: 24.2,
+    });
     const fresh = driveTrack(2, { ...album, title: 'Sóng Mới', track_number: 7, duration_seconds: 30 });
     const onlyOnPhone = driveTrack(3, { ...album, title: 'Ở Máy', track_number: 8, duration_seconds: 31 });
     const phone = localTrack(1, { ...album, title: 'Ở Máy', track_number: 8, duration_seconds: 31 });
@@ -178,7 +190,10 @@ describe('disc and track order', () => {
 
 describe('the artist of the page', () => {
   const groups = [
-    { name: 'Lê Minh Thư', memberRawNames: ['Lê Minh Thư', 'Lê Minh Thư feat. Đàm Quốc Bảo', 'Lê Minh Thư, Phương Linh'] },
+    {
+      name: 'Lê Minh Thư',
+      memberRawNames: ['Lê Minh Thư', 'Lê Minh Thư feat. Đàm Quốc Bảo', 'Lê Minh Thư, Phương Linh'],
+    },
     { name: 'Phương Linh', memberRawNames: ['Phương Linh', 'Phương Linh ft. Ánh Dương', 'Lê Minh Thư, Phương Linh'] },
   ];
 

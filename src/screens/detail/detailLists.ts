@@ -82,6 +82,8 @@ export interface AlbumTracks {
 
 export function buildAlbumTracks(input: AlbumTracksInput): AlbumTracks {
   const albumKey = normalizeName(input.albumName);
+  // No title filters nothing: every phone track of the artist would pass for the album.
+  if (albumKey === '') return { kept: [], tracks: [] };
   const artistKey = albumArtistKey(input.artistName);
   const kept = input.serverTracks.filter((track) => isOfAlbum(track, albumKey, artistKey));
   const driveOnly = driveOnlyAgainst(input.driveTracks, input.serverTrackKeys, kept, input.localTracks);

@@ -4,8 +4,9 @@ import { CoverImage } from '../../app/CoverImage';
 import { navigationRef, openNowPlaying, openQueue } from '../../app/navigation/navigationRef';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../app/theme';
 import { usePlayerStore } from '../../player/playerStore';
-import { useSleepTimerModalStore, useSleepTimerStore } from '../../player/sleepTimer';
+import { useSleepTimerStore } from '../../player/sleepTimer';
 import { NowPlayingActions, Scrubber, TransportControls } from './PlayerControls';
+import { addCurrentTrackToPlaylist, openSleepTimer } from './playerActions';
 
 const MINI_COVER_SIZE = 40;
 
@@ -21,10 +22,6 @@ function useIsOnNowPlaying(): boolean {
     [],
   );
   return onNowPlaying;
-}
-
-function openSleepTimer(): void {
-  useSleepTimerModalStore.getState().open();
 }
 
 /** The compact transport above the tabs: what plays, its actions, the scrubber and the controls. */
@@ -65,6 +62,7 @@ export function MiniPlayer() {
         showLyrics={false}
         sleepActive={sleepActive}
         onToggleLyrics={openNowPlaying}
+        onAddToPlaylist={addCurrentTrackToPlaylist}
         onOpenQueue={openQueue}
         onOpenSleepTimer={openSleepTimer}
       />

@@ -48,9 +48,22 @@ export interface LyricsFollowInput {
  * Where the view scrolls when the current line changes: the line's top at the middle of the box;
  * null while the user's hold lasts, for no line, or while the line's place is not yet known.
  */
-export function followScrollTarget({ index, offsets, visibleHeight, holdUntil, now }: LyricsFollowInput): number | null {
+export function followScrollTarget({
+  index,
+  offsets,
+  visibleHeight,
+  holdUntil,
+  now,
+}: LyricsFollowInput): number | null {
   if (index < 0 || now < holdUntil) return null;
   const offset = offsets.get(index);
   if (offset === undefined) return null;
   return Math.max(0, offset - visibleHeight / 2);
+}
+
+/** Whether two parses of synced lyrics hold the same lines, so that a view can keep the one it has. */
+export function sameTimedLines(a: readonly TimedLine[], b: readonly TimedLine[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return a.every((line, i) => line.timeSec === b[i].timeSec && line.text === b[i].text);
 }

@@ -11,4 +11,3 @@ export function backdropAddress(track: Pick<Track, 'localArtUri' | 'cover_url'>)
   if (track.cover_url) return apiUrl(track.cover_url);
   return null;
 }
-

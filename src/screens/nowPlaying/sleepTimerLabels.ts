@@ -10,7 +10,8 @@ export function sleepTimerHint(activeMinutes: number): string {
  * a fresh 5-minute timer reads 5:00 and the label reaches 0:00 only when the time is up.
  */
 export function formatCountdown(remainingMs: number | null): string {
-  const total = remainingMs !== null && Number.isFinite(remainingMs) && remainingMs > 0 ? Math.ceil(remainingMs / 1000) : 0;
+  const total =
+    remainingMs !== null && Number.isFinite(remainingMs) && remainingMs > 0 ? Math.ceil(remainingMs / 1000) : 0;
   const hours = Math.floor(total / 3600);
   const minutes = Math.floor((total % 3600) / 60);
   const seconds = String(total % 60).padStart(2, '0');

@@ -1,4 +1,48 @@
-/** An overlay of the signed-in app; mounted once by the root. */
+import { useEffect, useState } from 'react';
+import { TextInput, View } from 'react-native';
+import { colors } from '../../app/theme';
+import { usePlaylistsStore } from '../../playlists/playlistsStore';
+import { submitNewPlaylist, useCreatePlaylistStore } from './createPlaylistStore';
+import { DialogButton, DialogCard, dialogStyles } from './DialogCard';
+import { PLAYLIST_NAME_MAX_LENGTH } from './playlistViews';
+
+/** The new-playlist dialog, shown while its store says so; mounted once by the root. */
 export function CreatePlaylistModal() {
-  return null;
+  const visible = useCreatePlaylistStore((state) => state.visible);
+  const close = useCreatePlaylistStore((state) => state.close);
+  const [name, setName] = useState('');
+  useEffect(() => {
+    if (visible) setName('');
+  }, [visible]);
+
+  const canCreate = name.trim() !== '';
+  const submit = () => {
+    submitNewPlaylist(name, {
+      create: (trimmed) => usePlaylistsStore.getState().create(trimmed, []),
+      close,
+      // Read before closing, which clears the store's copy.
+      onCreated: useCreatePlaylistStore.getState().onCreated,
+    });
+  };
+
+  return (
+    <DialogCard visible={visible} title="New playlist" onDismiss={close} rise>
+      <TextInput
+        value={name}
+        onChangeText={setName}
+        autoFocus
+        maxLength={PLAYLIST_NAME_MAX_LENGTH}
+        returnKeyType="done"
+        onSubmitEditing={submit}
+        placeholder="Playlist name"
+        placeholderTextColor={colors.mutedForeground}
+        accessibilityLabel="Playlist name"
+        style={dialogStyles.field}
+      />
+      <View style={dialogStyles.buttons}>
+        <DialogButton label="Cancel" onPress={close} />
+        <DialogButton label="Create" kind="primary" onPress={submit} disabled={!canCreate} />
+      </View>
+    </DialogCard>
+  );
 }

@@ -1,5 +1,248 @@
-import { PendingTabHome } from '../../app/navigation/PendingScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { CoverImage } from '../../app/CoverImage';
+import { ROW_COVER_SIZE } from '../../app/listMetrics';
+import { EmptyState, ErrorState, LoadingState } from '../../app/listStates';
+import type { PlaylistsStackParamList } from '../../app/navigation/types';
+import { ScreenScaffold } from '../../app/ScreenScaffold';
+import { colors, fontSize, fontWeight, radius, spacing } from '../../app/theme';
+import { useDownloadsStore } from '../../downloads/downloadsStore';
+import { useDriveLibraryStore } from '../../library/driveLibrary';
+import { useLocalLibraryStore } from '../../library/localLibrary';
+import { type PlaylistRecord, playlistCover, playlistCreatedAt, playlistName } from '../../playlists/entries';
+import { usePlaylistsStore } from '../../playlists/playlistsStore';
+import { useChoiceAlert } from './choiceAlert';
+import { useCreatePlaylistStore } from './createPlaylistStore';
+import {
+  collectionCountLabel,
+  playlistTrackCount,
+  songCountLabel,
+  VIRTUAL_COLLECTIONS,
+  type VirtualCollection,
+} from './playlistViews';
+import { RenamePlaylistModal } from './RenamePlaylistModal';
 
-export function PlaylistsScreen() {
-  return <PendingTabHome title="Playlists" />;
+type Navigation = NativeStackNavigationProp<PlaylistsStackParamList, 'PlaylistsHome'>;
+
+const ROW_HEIGHT = 64;
+
+function useCollectionCounts(): Record<VirtualCollection['kind'], number> {
+  const downloads = useDownloadsStore((state) => Object.keys(state.downloads).length);
+  const local = useLocalLibraryStore((state) => state.tracks.length);
+  const drive = useDriveLibraryStore((state) => state.tracks.length);
+  return { downloads, local, drive };
 }
+
+function IconTile({ name }: { name: React.ComponentProps<typeof Ionicons>['name'] }) {
+  return (
+    <View style={styles.tile}>
+      <Ionicons name={name} size={22} color={colors.foreground} />
+    </View>
+  );
+}
+
+function CollectionRow({
+  collection,
+  count,
+  onPress,
+}: {
+  collection: VirtualCollection;
+  count: number;
+  onPress: () => void;
+}) {
+  const countLine = collectionCountLabel(count);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={collection.title}
+      accessibilityHint={countLine}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <IconTile name={collection.icon} />
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1}>
+          {collection.title}
+        </Text>
+        <Text style={styles.subtitle}>{countLine}</Text>
+      </View>
+      <Ionicons name="chevron-forward" size={18} color={colors.mutedForeground} />
+    </Pressable>
+  );
+}
+
+function PlaylistRow({
+  playlist,
+  onOpen,
+  onOptions,
+}: {
+  playlist: PlaylistRecord;
+  onOpen: (playlist: PlaylistRecord) => void;
+  onOptions: (playlist: PlaylistRecord) => void;
+}) {
+  const name = playlistName(playlist);
+  const countLine = songCountLabel(playlistTrackCount(playlist));
+  return (
+    <View style={styles.playlistRow}>
+      <Pressable
+        onPress={() => onOpen(playlist)}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        accessibilityHint={countLine}
+        style={({ pressed }) => [styles.row, styles.rowMain, pressed && styles.pressed]}
+      >
+        <CoverImage coverUrl={playlistCover(playlist)} size={ROW_COVER_SIZE} radius={radius.md} />
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={1}>
+            {name}
+          </Text>
+          <Text style={styles.subtitle}>{countLine}</Text>
+        </View>
+      </Pressable>
+      <Pressable
+        onPress={() => onOptions(playlist)}
+        hitSlop={spacing.sm}
+        accessibilityRole="button"
+        accessibilityLabel="Playlist options"
+        accessibilityHint={name}
+        style={({ pressed }) => [styles.options, pressed && styles.pressed]}
+      >
+        <Ionicons name="ellipsis-horizontal" size={20} color={colors.mutedForeground} />
+      </Pressable>
+    </View>
+  );
+}
+
+function ReadyView() {
+  const navigation = useNavigation<Navigation>();
+  const entries = usePlaylistsStore((state) => state.entries);
+  const counts = useCollectionCounts();
+  const alert = useChoiceAlert();
+  const [renaming, setRenaming] = useState<PlaylistRecord | null>(null);
+  const playlists = useMemo(
+    () => [...entries.values()].sort((a, b) => playlistCreatedAt(b) - playlistCreatedAt(a)),
+    [entries],
+  );
+
+  const openPlaylist = (playlist: PlaylistRecord) => navigation.navigate('PlaylistDetail', { playlistId: playlist.id });
+  const newPlaylist = () =>
+    useCreatePlaylistStore.getState().open((playlistId) => navigation.navigate('PlaylistDetail', { playlistId }));
+  const confirmDelete = (playlist: PlaylistRecord) => {
+    const name = playlistName(playlist);
+    alert.show('Xoá playlist?', `"${name}" sẽ bị xoá.`, [
+      { text: 'Huỷ', style: 'cancel' },
+      { text: 'Xoá', style: 'destructive', onPress: () => usePlaylistsStore.getState().remove(playlist.id) },
+    ]);
+  };
+  const showOptions = (playlist: PlaylistRecord) =>
+    alert.show(playlistName(playlist), '', [
+      { text: 'Đổi tên', onPress: () => setRenaming(playlist) },
+      { text: 'Xoá', style: 'destructive', onPress: () => confirmDelete(playlist) },
+      { text: 'Huỷ', style: 'cancel' },
+    ]);
+
+  const header = (
+    <View>
+      <Text style={styles.heading} role="heading">
+        Playlists
+      </Text>
+      {VIRTUAL_COLLECTIONS.map((collection) => (
+        <CollectionRow
+          key={collection.kind}
+          collection={collection}
+          count={counts[collection.kind]}
+          onPress={() => navigation.navigate('VirtualCollection', { kind: collection.kind })}
+        />
+      ))}
+      <Pressable
+        onPress={newPlaylist}
+        accessibilityRole="button"
+        accessibilityLabel="New playlist"
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      >
+        <IconTile name="add" />
+        <Text style={styles.title}>New playlist</Text>
+      </Pressable>
+      <View style={styles.divider} />
+    </View>
+  );
+
+  return (
+    <>
+      <FlatList
+        data={playlists}
+        keyExtractor={(playlist) => playlist.id}
+        renderItem={({ item }) => <PlaylistRow playlist={item} onOpen={openPlaylist} onOptions={showOptions} />}
+        ListHeaderComponent={header}
+        ListEmptyComponent={<EmptyState message="No playlists yet — tap “New playlist” to create one." />}
+        contentContainerStyle={styles.content}
+        accessibilityLabel="Playlists"
+      />
+      <RenamePlaylistModal
+        visible={renaming !== null}
+        initialName={renaming !== null ? playlistName(renaming) : ''}
+        onCancel={() => setRenaming(null)}
+        onSubmit={(name) => {
+          if (renaming !== null) usePlaylistsStore.getState().rename(renaming.id, name);
+          setRenaming(null);
+        }}
+      />
+      {alert.element}
+    </>
+  );
+}
+
+/** The playlists tab: the built-in collections and the user's playlists. */
+export function PlaylistsScreen() {
+  const status = usePlaylistsStore((state) => state.status);
+  let body: React.ReactNode;
+  if (status === 'ready') body = <ReadyView />;
+  else if (status === 'error')
+    body = (
+      <ErrorState
+        message="Couldn't load playlists. Check your connection."
+        onRetry={() => void usePlaylistsStore.getState().hydrate()}
+      />
+    );
+  else body = <LoadingState label="Loading playlists…" />;
+  return <ScreenScaffold>{body}</ScreenScaffold>;
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: spacing.xl, flexGrow: 1 },
+  heading: {
+    color: colors.foreground,
+    fontSize: fontSize['2xl'],
+    fontWeight: fontWeight.bold,
+    marginTop: spacing.sm,
+    marginBottom: spacing.md,
+  },
+  row: {
+    minHeight: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.xs,
+    borderRadius: radius.md,
+  },
+  rowMain: { flex: 1 },
+  playlistRow: { flexDirection: 'row', alignItems: 'center' },
+  pressed: { backgroundColor: colors.secondary },
+  tile: {
+    width: ROW_COVER_SIZE,
+    height: ROW_COVER_SIZE,
+    borderRadius: radius.md,
+    backgroundColor: colors.secondary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, minWidth: 0, gap: 2 },
+  title: { color: colors.foreground, fontSize: fontSize.base, fontWeight: fontWeight.medium },
+  subtitle: { color: colors.mutedForeground, fontSize: fontSize.sm },
+  options: { padding: spacing.sm, borderRadius: radius.full },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: spacing.sm },
+});

@@ -1,5 +1,254 @@
-import { PendingTabHome } from '../../app/navigation/PendingScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ALBUM_ROW_HEIGHT, ARTIST_ROW_HEIGHT, TRACK_ROW_HEIGHT } from '../../app/listMetrics';
+import { EmptyState } from '../../app/listStates';
+import type { SearchStackParamList } from '../../app/navigation/types';
+import { ScreenScaffold } from '../../app/ScreenScaffold';
+import { colors, fontSize, fontWeight, radius, spacing } from '../../app/theme';
+import {
+  type ArtistGroupsResult,
+  pagesItems,
+  prefetchArtistImage,
+  useArtistGroups,
+  useSearch,
+  useServerTrackKeys,
+} from '../../library/catalog';
+import { useDriveLibraryStore } from '../../library/driveLibrary';
+import { useLocalLibraryStore } from '../../library/localLibrary';
+import type { Track } from '../../library/track';
+import { usePlayerStore } from '../../player/playerStore';
+import { ArtistGroupList, InfinitePagedList } from '../library/PagedLists';
+import { AlbumRow, type AlbumRowEntry, ArtistRow, type ArtistRowEntry } from '../library/RosterRows';
+import { TrackRow } from '../library/TrackRow';
+import {
+  buildSearchAlbums,
+  buildSearchArtists,
+  buildSearchTracks,
+  idleMessage,
+  noMatchMessage,
+  SEARCH_VIEWS,
+  type SearchView,
+  type SourcedAlbum,
+} from './searchLists';
 
-export function SearchScreen() {
-  return <PendingTabHome title="Search" />;
+type Navigation = NativeStackNavigationProp<SearchStackParamList, 'SearchHome'>;
+type Search = ReturnType<typeof useSearch>;
+
+const SEARCH_HINT = 'Search tracks, artists, albums';
+
+const trackKey = (track: Track) => String(track.id);
+const albumKey = (album: SourcedAlbum) => album.id;
+const coverOf = (item: { cover_url: string }) => item.cover_url;
+
+function TrackResults({ term, query }: { term: string; query: Search['tracks'] }) {
+  const localTracks = useLocalLibraryStore((state) => state.tracks);
+  const driveTracks = useDriveLibraryStore((state) => state.tracks);
+  const serverTrackKeys = useServerTrackKeys({ enabled: driveTracks.length > 0 });
+  const serverTracks = useMemo(() => pagesItems(query.data), [query.data]);
+  const tracks = useMemo(
+    () => buildSearchTracks({ term, serverTracks, localTracks, driveTracks, serverTrackKeys }),
+    [term, serverTracks, localTracks, driveTracks, serverTrackKeys],
+  );
+  // The row's press action reads the list on screen at the time of the tap.
+  const listRef = useRef(tracks);
+  listRef.current = tracks;
+  const onPlay = useCallback((track: Track) => usePlayerStore.getState().playFromList(track, listRef.current), []);
+  const renderTrack = useCallback((track: Track) => <TrackRow track={track} onPress={onPlay} />, [onPlay]);
+  return (
+    <InfinitePagedList
+      query={query}
+      items={tracks}
+      renderItem={renderTrack}
+      keyOf={trackKey}
+      rowHeight={TRACK_ROW_HEIGHT}
+      coverPathOf={coverOf}
+      emptyMessage={noMatchMessage('tracks', term)}
+      accessibilityLabel="Search results"
+    />
+  );
 }
+
+function ArtistResults({ term, roster }: { term: string; roster: ArtistGroupsResult }) {
+  const navigation = useNavigation<Navigation>();
+  const localTracks = useLocalLibraryStore((state) => state.tracks);
+  const driveTracks = useDriveLibraryStore((state) => state.tracks);
+  const { groups } = roster;
+  const artists = useMemo(
+    () => buildSearchArtists({ term, groups, localTracks, driveTracks }),
+    [term, groups, localTracks, driveTracks],
+  );
+  const onOpen = useCallback(
+    (artist: ArtistRowEntry) => {
+      void prefetchArtistImage(artist.name);
+      navigation.navigate('ArtistDetail', { artistName: artist.name, memberRawNames: artist.memberRawNames });
+    },
+    [navigation],
+  );
+  const renderArtist = useCallback(
+    (artist: ArtistRowEntry) => <ArtistRow artist={artist} onPress={onOpen} />,
+    [onOpen],
+  );
+  return (
+    <ArtistGroupList
+      items={artists}
+      isPending={roster.isPending}
+      isError={roster.isError}
+      error={roster.error}
+      refreshing={false}
+      onRefresh={roster.refetch}
+      renderItem={renderArtist}
+      rowHeight={ARTIST_ROW_HEIGHT}
+      emptyMessage={noMatchMessage('artists', term)}
+      accessibilityLabel="Search results"
+    />
+  );
+}
+
+function AlbumResults({ term, query }: { term: string; query: Search['albums'] }) {
+  const navigation = useNavigation<Navigation>();
+  const localTracks = useLocalLibraryStore((state) => state.tracks);
+  const driveTracks = useDriveLibraryStore((state) => state.tracks);
+  const serverAlbums = useMemo(() => pagesItems(query.data), [query.data]);
+  const albums = useMemo(
+    () => buildSearchAlbums({ term, albums: serverAlbums, localTracks, driveTracks }),
+    [term, serverAlbums, localTracks, driveTracks],
+  );
+  const onOpen = useCallback(
+    (album: AlbumRowEntry) => navigation.navigate('AlbumDetail', { albumName: album.album, artistName: album.artist }),
+    [navigation],
+  );
+  const renderAlbum = useCallback((album: SourcedAlbum) => <AlbumRow album={album} onPress={onOpen} />, [onOpen]);
+  return (
+    <InfinitePagedList
+      query={query}
+      items={albums}
+      renderItem={renderAlbum}
+      keyOf={albumKey}
+      rowHeight={ALBUM_ROW_HEIGHT}
+      coverPathOf={coverOf}
+      emptyMessage={noMatchMessage('albums', term)}
+      accessibilityLabel="Search results"
+    />
+  );
+}
+
+const ViewPills = memo(function ViewPills({
+  view,
+  onChange,
+}: {
+  view: SearchView;
+  onChange: (view: SearchView) => void;
+}) {
+  return (
+    <View style={styles.pills}>
+      {SEARCH_VIEWS.map((option) => {
+        const selected = option.key === view;
+        return (
+          <Pressable
+            key={option.key}
+            onPress={() => onChange(option.key)}
+            accessibilityRole="button"
+            accessibilityLabel={option.label}
+            aria-selected={selected}
+            style={({ pressed }) => [styles.pill, selected && styles.pillSelected, pressed && styles.pressed]}
+          >
+            <Text style={[styles.pillText, selected && styles.pillTextSelected]}>{option.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
+/** The Search tab's home: tracks, artists or albums of every source that match what the user types. */
+export function SearchScreen() {
+  const [text, setText] = useState('');
+  const [view, setView] = useState<SearchView>('tracks');
+  const search = useSearch(text, view);
+  const { term } = search;
+  // The whole roster is searched on the phone; asking for it up front lets the artists view open at once.
+  const roster = useArtistGroups();
+  const inputRef = useRef<TextInput>(null);
+  const onClear = useCallback(() => {
+    setText('');
+    inputRef.current?.focus();
+  }, []);
+
+  let results: ReactNode;
+  if (term === '') results = <EmptyState message={idleMessage(text, term)} />;
+  else if (view === 'tracks') results = <TrackResults term={term} query={search.tracks} />;
+  else if (view === 'artists') results = <ArtistResults term={term} roster={roster} />;
+  else results = <AlbumResults term={term} query={search.albums} />;
+
+  return (
+    <ScreenScaffold>
+      <View style={styles.field}>
+        <TextInput
+          ref={inputRef}
+          value={text}
+          onChangeText={setText}
+          placeholder={SEARCH_HINT}
+          placeholderTextColor={colors.mutedForeground}
+          accessibilityLabel={SEARCH_HINT}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          returnKeyType="search"
+          inputMode="search"
+          style={styles.input}
+        />
+        <View style={styles.searchGlyph} pointerEvents="none">
+          <Ionicons name="search" size={fontSize.md} color={colors.mutedForeground} />
+        </View>
+        {text !== '' ? (
+          <Pressable
+            onPress={onClear}
+            hitSlop={spacing.sm}
+            accessibilityRole="button"
+            accessibilityLabel="Clear search"
+            style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
+          >
+            <Ionicons name="close-circle" size={fontSize.md} color={colors.mutedForeground} />
+          </Pressable>
+        ) : null}
+      </View>
+      <ViewPills view={view} onChange={setView} />
+      <View style={styles.results}>{results}</View>
+    </ScreenScaffold>
+  );
+}
+
+const FIELD_HEIGHT = 44;
+
+const styles = StyleSheet.create({
+  // The field itself is the pill, so the focus ring of the browser follows its outline.
+  field: { height: FIELD_HEIGHT, justifyContent: 'center' },
+  input: {
+    height: FIELD_HEIGHT,
+    paddingLeft: spacing.md + fontSize.md + spacing.sm,
+    paddingRight: spacing.md + fontSize.md + spacing.sm,
+    borderRadius: radius.full,
+    backgroundColor: colors.input,
+    color: colors.foreground,
+    fontSize: fontSize.base,
+  },
+  searchGlyph: { position: 'absolute', left: spacing.md },
+  clear: { position: 'absolute', right: spacing.md },
+  pills: { flexDirection: 'row', gap: spacing.sm, paddingVertical: spacing.md },
+  pill: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs + 2,
+    borderRadius: radius.full,
+    backgroundColor: colors.secondary,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  pillSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
+  pillText: { color: colors.mutedForeground, fontSize: fontSize.sm, fontWeight: fontWeight.medium },
+  pillTextSelected: { color: colors.primaryForeground, fontWeight: fontWeight.semibold },
+  pressed: { opacity: 0.7 },
+  results: { flex: 1 },
+});

@@ -1,5 +1,201 @@
-import { PendingStackScreen } from '../../app/navigation/PendingScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Fragment, useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ScreenScaffold } from '../../app/ScreenScaffold';
+import { colors, fontSize, fontWeight, lineHeightFor, radius, space, spacing } from '../../app/theme';
+import type { UsbAudioDevice } from '../../native/usbAudioModule';
+import { usePlayerStore } from '../../player/playerStore';
+import { useSettingsStore } from '../../player/settingsStore';
+import { type AudioPathStage, type AudioPathVerdict, computeAudioPath, formatKhz } from './audioPath';
+import { type SettingsIconName, SettingsNote, SettingsRow, SettingsScroll, SettingsSection } from './SettingsRows';
+import { useAudioRoute } from './useAudioRoute';
 
-export function AudioPathScreen() {
-  return <PendingStackScreen title="Audio Path" />;
+const NO_DAC_NOTE =
+  'No USB DAC detected. Built-in output always goes through the Android mixer, which resamples every stream to its fixed output rate.';
+const RESAMPLED_BACKGROUND = 'rgba(245, 158, 11, 0.16)';
+
+const VERDICT_BADGES: Record<AudioPathVerdict, { icon: SettingsIconName; label: string; warning: boolean }> = {
+  bit_perfect: { icon: 'checkmark-circle', label: 'Eligible bit-perfect', warning: false },
+  resampled: { icon: 'warning', label: 'Resampled', warning: true },
+  no_dac: { icon: 'information-circle', label: 'No DAC', warning: false },
+  unknown: { icon: 'help-circle', label: 'Unknown', warning: false },
+};
+
+function VerdictBadge({ verdict }: { verdict: AudioPathVerdict }) {
+  const badge = VERDICT_BADGES[verdict];
+  const tint = badge.warning ? colors.warning : colors.foreground;
+  return (
+    <View
+      style={[styles.verdict, badge.warning && styles.verdictWarning]}
+      accessible
+      accessibilityLabel={`Verdict: ${badge.label}`}
+    >
+      <Ionicons name={badge.icon} size={fontSize.md} color={tint} />
+      <Text style={[styles.verdictText, { color: tint }]}>{badge.label}</Text>
+    </View>
+  );
 }
+
+function StageCard({ stage }: { stage: AudioPathStage }) {
+  return (
+    <View
+      style={[styles.stage, stage.warning && styles.stageWarning]}
+      accessible
+      accessibilityLabel={`${stage.label}: ${stage.detail}`}
+    >
+      <Text style={[styles.stageLabel, stage.warning && styles.stageLabelWarning]}>{stage.label}</Text>
+      <Text style={styles.stageDetail}>{stage.detail}</Text>
+    </View>
+  );
+}
+
+function DacRows({ dac }: { dac: UsbAudioDevice }) {
+  return (
+    <>
+      <SettingsRow label="Device" value={dac.productName} />
+      <SettingsRow label="UAC version" value={dac.uacVersion === 0 ? 'Unknown' : `UAC${dac.uacVersion}`} />
+      <SettingsRow
+        label="Supported rates"
+        value={dac.supportedRates.length === 0 ? 'Unknown' : dac.supportedRates.map(formatKhz).join(', ')}
+      />
+      <SettingsRow
+        label="Supported bit depths"
+        value={
+          dac.supportedBitDepths.length === 0
+            ? 'Unknown'
+            : dac.supportedBitDepths.map((depth) => `${depth}-bit`).join(', ')
+        }
+      />
+      <SettingsRow label="Async feedback" value={dac.hasFeedbackEndpoint ? 'Yes' : 'No'} />
+    </>
+  );
+}
+
+/** Whether what plays reaches the DAC untouched, and the chain of stages from the file to the output. */
+export function AudioPathScreen() {
+  const { route, dac, capability, refresh } = useAudioRoute();
+  const currentTrack = usePlayerStore((state) => state.currentTrack);
+  const active = usePlayerStore(
+    (state) => state.ndkBitPerfectActive || state.frameworkBitPerfectActive || state.bitPerfectActive,
+  );
+  const fallbackReason = usePlayerStore((state) => state.bitPerfectFallbackReason);
+  const bitPerfectEnabled = useSettingsStore((state) => state.bitPerfectEnabled);
+  const path = useMemo(
+    () => computeAudioPath(currentTrack, route, dac, bitPerfectEnabled, active, fallbackReason),
+    [currentTrack, route, dac, bitPerfectEnabled, active, fallbackReason],
+  );
+
+  return (
+    <ScreenScaffold topInset={false}>
+      <SettingsScroll>
+        <View style={styles.head}>
+          <VerdictBadge verdict={path.verdict} />
+          <Pressable
+            onPress={refresh}
+            accessibilityRole="button"
+            accessibilityLabel="Refresh audio route"
+            hitSlop={8}
+            style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}
+          >
+            <Ionicons name="refresh" size={fontSize.md} color={colors.foreground} />
+            <Text style={styles.refreshText}>Refresh</Text>
+          </Pressable>
+        </View>
+        <Text style={styles.reason} accessibilityLabel={`Reason: ${path.reason}`}>
+          {path.reason}
+        </Text>
+
+        <View style={styles.chain} accessibilityLabel="Signal path">
+          {path.nodes.length === 0 ? (
+            <View style={styles.stage}>
+              <Text style={styles.stageDetail}>
+                {currentTrack ? 'Waiting on native audio driver…' : 'Play a track to see its audio path.'}
+              </Text>
+            </View>
+          ) : (
+            path.nodes.map((stage, index) => (
+              <Fragment key={stage.id}>
+                {index > 0 ? (
+                  <View style={styles.arrow}>
+                    <Ionicons name="arrow-down" size={fontSize.base} color={colors.mutedForeground} />
+                  </View>
+                ) : null}
+                <StageCard stage={stage} />
+              </Fragment>
+            ))
+          )}
+        </View>
+
+        <SettingsSection title="USB DAC">
+          {dac ? <DacRows dac={dac} /> : <SettingsNote text={NO_DAC_NOTE} />}
+        </SettingsSection>
+
+        <SettingsSection title="Device capability">
+          <SettingsRow label="Android version" value={capability ? String(capability.androidVersion) : '—'} />
+          <SettingsRow
+            label="Bit-perfect mixer API"
+            value={capability === null ? '—' : capability.hasApi34Mixer ? 'Available' : 'Not available'}
+          />
+          <SettingsRow
+            label="USB host mode"
+            value={capability === null ? '—' : capability.usbHostSupported ? 'Supported' : 'Not supported'}
+          />
+        </SettingsSection>
+      </SettingsScroll>
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.md,
+    marginTop: spacing.md,
+  },
+  verdict: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: space[3],
+    paddingVertical: spacing.sm,
+    borderRadius: radius.full,
+    backgroundColor: colors.secondary,
+  },
+  verdictWarning: { backgroundColor: RESAMPLED_BACKGROUND },
+  verdictText: { fontSize: fontSize.sm, fontWeight: fontWeight.semibold },
+  refresh: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: space[3],
+    paddingVertical: spacing.sm,
+    borderRadius: radius.full,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  refreshText: { fontSize: fontSize.sm, color: colors.foreground, fontWeight: fontWeight.medium },
+  pressed: { backgroundColor: colors.secondary },
+  reason: {
+    marginTop: spacing.md,
+    fontSize: fontSize.sm,
+    lineHeight: lineHeightFor('sm', 'normal'),
+    color: colors.mutedForeground,
+  },
+  chain: { marginTop: spacing.lg },
+  stage: {
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: spacing.md,
+    paddingVertical: space[3],
+    gap: spacing.xs,
+  },
+  stageWarning: { borderColor: colors.warning },
+  stageLabel: { fontSize: fontSize.base, fontWeight: fontWeight.semibold, color: colors.foreground },
+  stageLabelWarning: { color: colors.warning },
+  stageDetail: { fontSize: fontSize.sm, color: colors.mutedForeground },
+  arrow: { alignItems: 'center', paddingVertical: spacing.xs },
+});

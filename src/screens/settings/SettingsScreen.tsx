@@ -1,5 +1,161 @@
-import { PendingTabHome } from '../../app/navigation/PendingScreen';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { APP_VERSION_NAME } from '../../api/config';
+import { useAuthStore } from '../../api/session';
+import type { SettingsStackParamList } from '../../app/navigation/types';
+import { ScreenScaffold } from '../../app/ScreenScaffold';
+import { showSystemAlert } from '../../app/systemAlert';
+import { colors, fontSize, fontWeight, spacing } from '../../app/theme';
+import { getImageCache } from '../../platform/imageCache';
+import { useSettingsStore } from '../../player/settingsStore';
+import { checkForUpdate, useUpdateStore } from '../../update/update';
+import {
+  SettingsActionRow,
+  SettingsBusyOrChevron,
+  SettingsNavRow,
+  SettingsRow,
+  SettingsScroll,
+  SettingsSection,
+  SettingsToggleRow,
+} from './SettingsRows';
+import { checkForUpdateFromSettings, clearImageCaches } from './settingsActions';
+import { useAudioRoute } from './useAudioRoute';
+import { useLibraryTotals } from './useLibraryTotals';
 
-export function SettingsScreen() {
-  return <PendingTabHome title="Settings" />;
+const count = (value: number | null) => (value === null ? '—' : String(value));
+
+function confirmLogout(): void {
+  showSystemAlert('Log out', 'Are you sure you want to log out?', [
+    { text: 'Cancel', style: 'cancel' },
+    { text: 'Log out', style: 'destructive', onPress: () => void useAuthStore.getState().logout() },
+  ]);
 }
+
+/** The first screen of the Settings tab. */
+export function SettingsScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<SettingsStackParamList>>();
+  const totals = useLibraryTotals();
+  const { dac } = useAudioRoute();
+  const bitPerfectEnabled = useSettingsStore((state) => state.bitPerfectEnabled);
+  const setBitPerfectEnabled = useSettingsStore((state) => state.setBitPerfectEnabled);
+  const username = useAuthStore((state) => state.username);
+  const [clearing, setClearing] = useState(false);
+  const [checking, setChecking] = useState(false);
+
+  const clearCache = useCallback(() => {
+    setClearing(true);
+    clearImageCaches(getImageCache(), showSystemAlert).finally(() => setClearing(false));
+  }, []);
+
+  const checkUpdate = useCallback(() => {
+    setChecking(true);
+    checkForUpdateFromSettings({
+      checkForUpdate,
+      offerUpdate: (update) => useUpdateStore.getState().offerUpdate(update),
+      startDownload: () => useUpdateStore.getState().startDownload(),
+      showAlert: showSystemAlert,
+      currentVersionName: APP_VERSION_NAME,
+    }).finally(() => setChecking(false));
+  }, []);
+
+  return (
+    <ScreenScaffold>
+      <SettingsScroll>
+        <Text style={styles.title} accessibilityRole="header">
+          Settings
+        </Text>
+
+        <SettingsSection title="Kho nhạc">
+          <SettingsRow icon="musical-notes-outline" label="Bài hát" value={count(totals.tracks)} />
+          <SettingsRow icon="mic-outline" label="Nghệ sĩ" value={count(totals.artists)} />
+          <SettingsRow icon="albums-outline" label="Album" value={count(totals.albums)} />
+        </SettingsSection>
+
+        <SettingsSection title="Âm thanh">
+          <SettingsToggleRow
+            icon="hardware-chip-outline"
+            label="Bit-perfect USB"
+            hint={
+              dac
+                ? `DAC USB: ${dac.productName} — thử phát bit-exact; DAC kén định dạng sẽ tự chuyển về phát thường`
+                : 'Cắm DAC USB để bật xuất bit-perfect'
+            }
+            value={bitPerfectEnabled && dac !== null}
+            onValueChange={(value) => void setBitPerfectEnabled(value)}
+            disabled={dac === null}
+          />
+          <SettingsNavRow
+            icon="git-network-outline"
+            label="Đường tín hiệu (Audio Path)"
+            accessibilityLabel="Mở chẩn đoán đường tín hiệu âm thanh"
+            onPress={() => navigation.navigate('AudioPath')}
+          />
+        </SettingsSection>
+
+        <SettingsSection title="Nhạc trên máy">
+          <SettingsNavRow
+            icon="folder-outline"
+            label="Thư mục nhạc offline"
+            hint="Chọn folder trên máy để phát offline (tên bài màu tím)"
+            accessibilityLabel="Mở cài đặt nhạc trên máy"
+            onPress={() => navigation.navigate('LocalFolders')}
+          />
+          <SettingsNavRow
+            icon="cloud-outline"
+            label="Google Drive"
+            hint="Quét và đồng bộ FLAC chia sẻ trên Drive (tên bài màu vàng)"
+            accessibilityLabel="Mở cài đặt đồng bộ Google Drive"
+            onPress={() => navigation.navigate('DriveSync')}
+          />
+        </SettingsSection>
+
+        <SettingsSection title="Storage">
+          <SettingsActionRow
+            icon="trash-outline"
+            label="Clear image cache"
+            trailing={<SettingsBusyOrChevron busy={clearing} />}
+            busy={clearing}
+            disabled={clearing}
+            onPress={clearCache}
+          />
+        </SettingsSection>
+
+        <SettingsSection title="Account">
+          <SettingsRow icon="person-outline" label="Signed in as" value={username ?? 'Unknown'} />
+          <SettingsNavRow
+            icon="shield-checkmark-outline"
+            label="Thiết bị đăng nhập"
+            hint="Xem và quản lý các thiết bị đã đăng nhập"
+            accessibilityLabel="Mở quản lý thiết bị đăng nhập"
+            onPress={() => navigation.navigate('Devices')}
+          />
+          <SettingsActionRow icon="log-out-outline" label="Log out" destructive onPress={confirmLogout} />
+        </SettingsSection>
+
+        <SettingsSection title="About">
+          <SettingsRow icon="information-circle-outline" label="Version" value={APP_VERSION_NAME} />
+          <SettingsActionRow
+            icon="cloud-download-outline"
+            label="Kiểm tra cập nhật"
+            hint="Tải bản mới nhất từ máy chủ Tonvaris"
+            trailing={<SettingsBusyOrChevron busy={checking} />}
+            busy={checking}
+            disabled={checking}
+            onPress={checkUpdate}
+          />
+        </SettingsSection>
+      </SettingsScroll>
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    fontSize: fontSize['2xl'],
+    fontWeight: fontWeight.bold,
+    color: colors.foreground,
+    marginTop: spacing.sm,
+  },
+});

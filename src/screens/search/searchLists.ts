@@ -1,0 +1,108 @@
+/**
+ * The three result lists of the search: the server's answers for the term with the matching
+ * tracks of the phone and of Drive. The search looks at every source, whatever the library's
+ * source filter and the session's offline state.
+ */
+import { type ArtistGroup, filterSortArtistGroups, toArtistGroup } from '../../library/artistGroups';
+import {
+  albumSources,
+  artistSources,
+  buildAlbumSourceKeys,
+  buildArtistSourceKeys,
+  filterLocalTracks,
+  localOnlyAlbums,
+  localOnlyArtists,
+  mergeTrackList,
+  type Sources,
+} from '../../library/merge';
+import type { Album } from '../../library/records';
+import type { Track } from '../../library/track';
+import { driveOnlyAgainst } from '../detail/detailLists';
+
+export type SearchView = 'tracks' | 'artists' | 'albums';
+
+export const SEARCH_VIEWS: ReadonlyArray<{ key: SearchView; label: string }> = [
+  { key: 'tracks', label: 'Tracks' },
+  { key: 'artists', label: 'Artists' },
+  { key: 'albums', label: 'Albums' },
+];
+
+export const SEARCHING_TEXT = 'Searching…';
+export const SEARCH_PROMPT = 'Type to search the library.';
+
+/** What the results area says while there is no term: the user is still typing, or has typed nothing. */
+export function idleMessage(text: string, term: string): string {
+  return text.trim() !== term ? SEARCHING_TEXT : SEARCH_PROMPT;
+}
+
+export function noMatchMessage(view: SearchView, term: string): string {
+  const noun = view === 'tracks' ? 'tracks' : view === 'artists' ? 'artists' : 'albums';
+  return `No ${noun} match "${term}".`;
+}
+
+/** The phone's tracks, then Drive's, that hold every word of the term in their title, artist and album. */
+export function searchPool(localTracks: readonly Track[], driveTracks: readonly Track[], term: string): Track[] {
+  return filterLocalTracks([...localTracks, ...driveTracks], { q: term });
+}
+
+export interface SearchTracksInput {
+  term: string;
+  /** The tracks of the server's loaded pages for the term. */
+  serverTracks: Track[];
+  localTracks: readonly Track[];
+  driveTracks: readonly Track[];
+  serverTrackKeys: ReadonlySet<string> | null;
+}
+
+/** The matching phone tracks, then the matching Drive-only tracks, then the server's results in its order. */
+export function buildSearchTracks(input: SearchTracksInput): Track[] {
+  const driveOnly = driveOnlyAgainst(input.driveTracks, input.serverTrackKeys, input.serverTracks, input.localTracks);
+  const extra = driveOnly.length > 0 ? [...input.localTracks, ...driveOnly] : input.localTracks;
+  return mergeTrackList(input.serverTracks, extra, { q: input.term });
+}
+
+export type SourcedArtistGroup = ArtistGroup & { sources: Sources };
+export type SourcedAlbum = Album & { sources: Sources; artUri?: string };
+
+export interface SearchArtistsInput {
+  term: string;
+  groups: readonly ArtistGroup[];
+  localTracks: readonly Track[];
+  driveTracks: readonly Track[];
+}
+
+/** The whole roster and the phone's and Drive's own artists, searched by name and sorted by name. */
+export function buildSearchArtists(input: SearchArtistsInput): SourcedArtistGroup[] {
+  const keys = buildArtistSourceKeys(input.localTracks, input.driveTracks);
+  const entries: SourcedArtistGroup[] = input.groups.map((group) => ({
+    ...group,
+    sources: artistSources(group.name, true, keys),
+  }));
+  const pool = searchPool(input.localTracks, input.driveTracks, input.term);
+  for (const artist of localOnlyArtists(pool, input.groups)) {
+    entries.push({ ...toArtistGroup(artist), sources: artistSources(artist.name, false, keys) });
+  }
+  return filterSortArtistGroups(entries, { q: input.term, sort: 'name' });
+}
+
+export interface SearchAlbumsInput {
+  term: string;
+  /** The albums of the server's loaded pages for the term. */
+  albums: readonly Album[];
+  localTracks: readonly Track[];
+  driveTracks: readonly Track[];
+}
+
+/** The server's albums for the term, then the albums of the matching phone and Drive tracks that the server lacks. */
+export function buildSearchAlbums(input: SearchAlbumsInput): SourcedAlbum[] {
+  const keys = buildAlbumSourceKeys(input.localTracks, input.driveTracks);
+  const entries: SourcedAlbum[] = input.albums.map((album) => ({
+    ...album,
+    sources: albumSources(album.album, album.artist, true, keys),
+  }));
+  const pool = searchPool(input.localTracks, input.driveTracks, input.term);
+  for (const album of localOnlyAlbums(pool, input.albums)) {
+    entries.push({ ...album, sources: albumSources(album.album, album.artist, false, keys) });
+  }
+  return entries;
+}

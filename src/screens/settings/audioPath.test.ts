@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest';
+import type { OutputRoute, UsbAudioDevice } from '../../native/usbAudioModule';
+import { type AudioPathTrack, computeAudioPath, formatKhz } from './audioPath';
+
+const speaker: OutputRoute = { type: 'speaker', name: 'Phone speaker', mixerSampleRate: 48000 };
+const usbRoute: OutputRoute = { type: 'usb', name: 'FiiO K3', mixerSampleRate: 48000 };
+const headphones: OutputRoute = { type: 'wired_headset', name: 'Headphones', mixerSampleRate: 48000 };
+const noMixerRate: OutputRoute = { type: 'speaker', name: 'Phone speaker', mixerSampleRate: 0 };
+
+const k3: UsbAudioDevice = {
+  productName: 'FiiO K3',
+  uacVersion: 2,
+  supportedRates: [44100, 48000, 96000],
+  supportedBitDepths: [16, 24],
+  hasFeedbackEndpoint: true,
+};
+
+const track = (sample_rate: number | null, bit_depth: number | null = 24): AudioPathTrack => ({
+  sample_rate,
+  bit_depth,
+  specs_label: 'FLAC / 24bit / 96kHz / 2ch',
+});
+
+describe('the rate in kHz', () => {
+  it.each([
+    [44100, '44.1kHz'],
+    [48000, '48kHz'],
+    [88200, '88.2kHz'],
+    [96000, '96kHz'],
+    [176400, '176.4kHz'],
+    [22050, '22.1kHz'],
+  ])('%i Hz reads %s', (rate, text) => {
+    expect(formatKhz(rate)).toBe(text);
+  });
+});
+
+describe('the verdict and its reason', () => {
+  it.each<{
+    name: string;
+    args: Parameters<typeof computeAudioPath>;
+    verdict: string;
+    reason: string;
+  }>([
+    {
+      name: 'nothing playing',
+      args: [null, speaker, null, false, false, null],
+      verdict: 'unknown',
+      reason: 'Nothing is playing.',
+    },
+    {
+      name: 'no route answer yet',
+      args: [track(44100), null, k3, true, false, null],
+      verdict: 'unknown',
+      reason: 'Output route unknown — waiting for the audio driver to respond.',
+    },
+    {
+      name: 'active stream with a known rate and DAC',
+      args: [track(96000), usbRoute, k3, true, true, null],
+      verdict: 'bit_perfect',
+      reason: 'Streaming 96kHz bit-exact straight to "FiiO K3", bypassing the Android mixer.',
+    },
+    {
+      name: 'active wins over a stale fallback reason and a missing DAC record',
+      args: [track(null), usbRoute, null, false, true, 'Chưa cắm DAC USB'],
+      verdict: 'bit_perfect',
+      reason: 'Streaming the source rate bit-exact straight to "the USB DAC", bypassing the Android mixer.',
+    },
+    {
+      name: 'no DAC through the speaker',
+      args: [track(44100), speaker, null, true, false, 'Chưa cắm DAC USB'],
+      verdict: 'no_dac',
+      reason: 'No USB DAC detected — output is mixed to Phone speaker at 48kHz.',
+    },
+    {
+      name: 'no DAC and a route without a mixer rate',
+      args: [track(44100), noMixerRate, null, false, false],
+      verdict: 'no_dac',
+      reason: 'No USB DAC detected — output is mixed to Phone speaker at an unknown rate.',
+    },
+    {
+      name: 'USB DAC with the setting off',
+      args: [track(96000), usbRoute, k3, false, false, null],
+      verdict: 'resampled',
+      reason: 'Bit-perfect is turned off in Settings — audio is mixed through the Android mixer.',
+    },
+    {
+      name: 'USB DAC with the setting on and the rate unknown',
+      args: [track(null), usbRoute, k3, true, false, null],
+      verdict: 'unknown',
+      reason: "This track's sample rate is unknown — can't determine bit-perfect eligibility.",
+    },
+    {
+      name: 'listed rate, not started, with a fallback reason',
+      args: [track(96000), usbRoute, k3, true, false, 'DAC không nhận dữ liệu (thử cổng/cáp khác)'],
+      verdict: 'resampled',
+      reason: 'Bit-perfect chưa chạy: DAC không nhận dữ liệu (thử cổng/cáp khác). Âm thanh đang qua mixer ở 48kHz.',
+    },
+    {
+      name: 'listed rate, not started, no fallback reason',
+      args: [track(96000), usbRoute, k3, true, false, null],
+      verdict: 'resampled',
+      reason: 'USB DAC "FiiO K3" hỗ trợ 96kHz, nhưng bit-perfect chưa khởi động — đang qua mixer ở 48kHz.',
+    },
+    {
+      name: 'an empty fallback reason counts as none',
+      args: [track(44100), usbRoute, k3, true, false, ''],
+      verdict: 'resampled',
+      reason: 'USB DAC "FiiO K3" hỗ trợ 44.1kHz, nhưng bit-perfect chưa khởi động — đang qua mixer ở 48kHz.',
+    },
+    {
+      name: 'a rate the DAC does not list',
+      args: [track(192000), usbRoute, k3, true, false, 'DAC không hỗ trợ tần số của bài này'],
+      verdict: 'resampled',
+      reason: 'USB DAC "FiiO K3" does not list 192kHz among its supported rates — mixed to 48kHz.',
+    },
+    {
+      name: 'a DAC attached while the output goes elsewhere',
+      args: [track(44100), headphones, k3, true, false, null],
+      verdict: 'resampled',
+      reason: 'Output is currently routed to Headphones, not the USB DAC — mixed at 48kHz.',
+    },
+  ])('$name', ({ args, verdict, reason }) => {
+    const result = computeAudioPath(...args);
+    expect(result.verdict).toBe(verdict);
+    expect(result.reason).toBe(reason);
+  });
+
+  it('works with the fallback reason left out', () => {
+    expect(computeAudioPath(track(96000), usbRoute, k3, true, false).verdict).toBe('resampled');
+  });
+});
+
+describe('the stages', () => {
+  it.each([
+    ['nothing playing', computeAudioPath(null, speaker, k3, true, true)],
+    ['no route', computeAudioPath(track(44100), null, k3, true, true)],
+  ])('are none when %s', (_name, result) => {
+    expect(result.nodes).toEqual([]);
+  });
+
+  it('a 44.1 kHz track through a 48 kHz mixer without a DAC is resampled, and the mixer stage warns', () => {
+    const result = computeAudioPath(track(44100, 16), speaker, null, false, false);
+    expect(result.verdict).toBe('no_dac');
+    expect(result.nodes).toEqual([
+      { id: 'source', label: 'Source', detail: '44.1kHz / 16-bit', warning: false },
+      { id: 'decode', label: 'Decode (FLAC)', detail: 'Lossless decode to PCM', warning: false },
+      { id: 'path', label: 'Android mixer 48kHz', detail: 'RESAMPLE ⚠', warning: true },
+      { id: 'output', label: 'Output: Phone speaker', detail: '48kHz / 16-bit', warning: false },
+    ]);
+  });
+
+  it('a track at the mixer rate passes through without a warning', () => {
+    const path = computeAudioPath(track(48000), speaker, null, false, false).nodes[2];
+    expect(path).toEqual({
+      id: 'path',
+      label: 'Android mixer 48kHz',
+      detail: 'passthrough rate match',
+      warning: false,
+    });
+  });
+
+  it('a track of unknown rate and depth says so, and the mixer stage does not warn', () => {
+    const nodes = computeAudioPath(track(null, null), speaker, null, false, false).nodes;
+    expect(nodes[0].detail).toBe('unknown rate / unknown depth');
+    expect(nodes[2]).toMatchObject({ detail: 'passthrough rate match', warning: false });
+    expect(nodes[3].detail).toBe('48kHz / unknown depth');
+  });
+
+  it('an active 96 kHz stream to a DAC that lists it runs straight to the output', () => {
+    const result = computeAudioPath(track(96000), usbRoute, k3, true, true);
+    expect(result.verdict).toBe('bit_perfect');
+    expect(result.nodes).toEqual([
+      { id: 'source', label: 'Source', detail: '96kHz / 24-bit', warning: false },
+      { id: 'decode', label: 'Decode (FLAC)', detail: 'Lossless decode to PCM', warning: false },
+      { id: 'path', label: 'Bit-perfect (direct USB)', detail: '96kHz passthrough (bit-exact)', warning: false },
+      { id: 'output', label: 'Output: FiiO K3', detail: '96kHz / 24-bit', warning: false },
+    ]);
+  });
+
+  it('a listed rate on the USB route draws the direct stages even before the stream has started', () => {
+    const result = computeAudioPath(track(96000), usbRoute, k3, true, false, null);
+    expect(result.verdict).toBe('resampled');
+    expect(result.nodes.map((node) => node.label)).toEqual([
+      'Source',
+      'Decode (FLAC)',
+      'Bit-perfect (direct USB)',
+      'Output: FiiO K3',
+    ]);
+  });
+
+  it('an active stream of unknown rate names the source rate', () => {
+    const nodes = computeAudioPath(track(null, null), usbRoute, k3, true, true).nodes;
+    expect(nodes[2].detail).toBe('source rate passthrough (bit-exact)');
+    expect(nodes[3].detail).toBe('unknown rate / unknown depth');
+  });
+
+  it.each<[string, Parameters<typeof computeAudioPath>]>([
+    ['the setting is off', [track(96000), usbRoute, k3, false, false]],
+    ['the DAC does not list the rate', [track(192000), usbRoute, k3, true, false]],
+    ['the output is not the DAC', [track(96000), headphones, k3, true, false]],
+  ])('goes through the mixer when %s', (_name, args) => {
+    expect(computeAudioPath(...args).nodes[2].label).toBe('Android mixer 48kHz');
+  });
+
+  it('a route without a mixer rate says the rate is unknown and counts a known track rate as resampled', () => {
+    const nodes = computeAudioPath(track(44100), noMixerRate, null, false, false).nodes;
+    expect(nodes[2]).toEqual({
+      id: 'path',
+      label: 'Android mixer (rate unknown)',
+      detail: 'RESAMPLE ⚠',
+      warning: true,
+    });
+    expect(nodes[3].detail).toBe('unknown rate / 24-bit');
+  });
+});

@@ -1,0 +1,24 @@
+import { useMemo } from 'react';
+import { useAuthStore } from '../../api/session';
+import { useArtistGroups, useServerTrackKeys, useSummary } from '../../library/catalog';
+import { useDriveLibraryStore } from '../../library/driveLibrary';
+import { useLocalLibraryStore } from '../../library/localLibrary';
+import { computeLibraryTotals, type LibraryTotals } from './libraryTotals';
+
+/** The totals of the merged library; recomputed whenever the summary or a source changes. */
+export function useLibraryTotals(): LibraryTotals {
+  const summary = useSummary().data ?? null;
+  const localTracks = useLocalLibraryStore((state) => state.tracks);
+  const driveTracks = useDriveLibraryStore((state) => state.tracks);
+  const offline = useAuthStore((state) => state.offline);
+  const { groups } = useArtistGroups();
+  // The whole catalogue's keys are fetched only when there is something to compare them with.
+  const serverTrackKeys = useServerTrackKeys({
+    enabled: (localTracks.length > 0 || driveTracks.length > 0) && !offline,
+  });
+  const artistGroupNames = useMemo(() => groups.map((group) => group.name), [groups]);
+  return useMemo(
+    () => computeLibraryTotals({ summary, localTracks, driveTracks, artistGroupNames, serverTrackKeys }),
+    [summary, localTracks, driveTracks, artistGroupNames, serverTrackKeys],
+  );
+}
