@@ -274,16 +274,25 @@ test.describe('the queue', () => {
     await expect(screen.getByRole('list', { name: 'Up Next' })).toHaveCount(0);
   });
 
-  test('removing the only entry empties the queue and the player', async ({ page }) => {
+  test('removing the only entry empties the queue, and the player beneath keeps only its close button', async ({
+    page,
+  }) => {
     await playByTitle(page, ANH_SAO_DEM);
-    await miniPlayer(page).getByRole('button', { name: 'Open queue' }).click();
+    const screen = await openNowPlaying(page);
+    await screen.getByRole('button', { name: 'Open queue' }).click();
     await page.getByRole('button', { name: 'Clear queue' }).click();
     await expect.poll(() => queueTitles(page)).toEqual([ANH_SAO_DEM]);
     await swipeRow(page, queueRow(page, ANH_SAO_DEM), -80);
     await expect(page.getByText('Queue is empty.', { exact: true })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('queue-empty.png') });
+
     await page.getByRole('button', { name: 'Close queue' }).click();
-    await expect(miniPlayer(page)).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: 'Close Now Playing' })).toBeVisible();
+    await expect(screen.getByRole('heading')).toHaveCount(0);
+    await expect(screen.getByLabel('Seek')).toHaveCount(0);
+    await screen.getByRole('button', { name: 'Close Now Playing' }).click();
     await expect(libraryList(page)).toBeVisible();
+    await expect(miniPlayer(page)).toHaveCount(0);
   });
 });
 

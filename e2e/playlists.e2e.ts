@@ -241,6 +241,27 @@ test.describe('playlists', () => {
     await expect(collection.getByRole('button', { name: 'Play', exact: true })).toHaveCount(0);
   });
 
+  test('playlists that failed to load offer a retry, which loads them', async ({ page, server }) => {
+    const { token } = await apiSession(server.url, HELPER_DEVICE);
+    const [a] = await allServerTracks(server.url, token);
+    await putServerPlaylists(server.url, token, [storedPlaylist('p', 'Đã tải lại', [a], 1_000)]);
+    let failing = true;
+    await page.route('**/api/userdata/library', (route) =>
+      failing && route.request().method() === 'GET' ? route.fulfill({ status: 503, body: '' }) : route.fallback(),
+    );
+    await signIn(page);
+    await openTab(page, 'Playlists');
+    await expect(page.getByText("Couldn't load playlists. Check your connection.")).toBeVisible();
+    // The built-in collections belong to a loaded screen only.
+    await expect(page.getByRole('button', { name: 'New playlist' })).toHaveCount(0);
+    await shot(page, 'playlists-error');
+    failing = false;
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(
+      page.getByLabel('Playlists', { exact: true }).getByRole('button', { name: 'Đã tải lại' }),
+    ).toBeVisible();
+  });
+
   test('entries that the server no longer has are left out of the list but still counted', async ({ page, server }) => {
     const { token } = await apiSession(server.url, HELPER_DEVICE);
     const [a, b] = await allServerTracks(server.url, token);

@@ -28,7 +28,16 @@ const K3 = {
   strategy: 'native-ndk',
 };
 
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+const PHONE = { width: 390, height: 844 };
+
+/** Screenshots of the moment on the desktop window and on a phone-sized one. */
+async function shot(page: Page, name: string): Promise<void> {
+  const desktop = page.viewportSize();
+  await page.screenshot({ path: test.info().outputPath(`${name}-desktop.png`) });
+  await page.setViewportSize(PHONE);
+  await page.screenshot({ path: test.info().outputPath(`${name}-phone.png`) });
+  if (desktop) await page.setViewportSize(desktop);
+}
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('tab', { name: /Settings/ }).click();
@@ -39,12 +48,22 @@ function valueRow(page: Page, label: string) {
   return page.getByLabel(new RegExp(`^${label}: `));
 }
 
-/** Runs the action and answers the browser dialog (the system alert) that it opens; gives its text. */
+/**
+ * Answers the next browser dialog (the system alert) with accept or dismiss and gives its text. A
+ * dialog blocks the page until answered, so the handler is set before the action that opens it.
+ */
+function nextDialog(page: Page, accept: boolean): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void (accept ? dialog.accept() : dialog.dismiss());
+    });
+  });
+}
+
 async function answerDialog(page: Page, action: () => Promise<void>, accept: boolean): Promise<string> {
-  const [shown] = await Promise.all([page.waitForEvent('dialog'), action()]);
-  const text = shown.message();
-  if (accept) await shown.accept();
-  else await shown.dismiss();
+  const text = nextDialog(page, accept);
+  await action();
   return text;
 }
 
@@ -53,12 +72,13 @@ async function attachDac(page: Page, config: Partial<typeof K3> = K3): Promise<v
   await page.evaluate((dac) => window.__tonvaris?.dac.attach(dac), config);
 }
 
-async function playFirstTrack(page: Page): Promise<string> {
+/** Plays the track at that place of the library's list (tapping the current one would open the player). */
+async function playTrack(page: Page, place = 0): Promise<string> {
   await page.getByRole('tab', { name: /Library/ }).click();
   await expect(libraryList(page).getByRole('button', { name: 'More options' }).first()).toBeVisible();
-  const [first] = await visibleTrackTitles(page);
-  await trackRow(page, first).first().click();
-  return first;
+  const title = (await visibleTrackTitles(page))[place];
+  await trackRow(page, title).first().click();
+  return title;
 }
 
 test.describe('the settings screens', () => {
@@ -156,72 +176,77 @@ test.describe('the settings screens', () => {
     await expect(toggle).not.toBeChecked();
   });
 
-  test('the audio path explains the mixer path without a DAC', async ({ page }) => {
-    await signIn(page);
-    await openSettings(page);
-    await page.getByRole('button', { name: 'Mở chẩn đoán đường tín hiệu âm thanh' }).click();
-    await expect(page.getByLabel('Verdict: Unknown')).toBeVisible();
-    await expect(page.getByLabel(/^Reason: /)).toHaveText('Nothing is playing.');
-    await expect(page.getByText('Play a track to see its audio path.')).toBeVisible();
-    await expect(page.getByText(/^No USB DAC detected\. Built-in output/)).toBeVisible();
-    await expect(valueRow(page, 'Android version')).toHaveText(/14$/);
-    await expect(valueRow(page, 'USB host mode')).toHaveText(/Supported$/);
-    await shot(page, 'audio-path-idle');
+  // The newest tracks are Drive-only without an index to leave out; the server's own stream is what goes bit-perfect.
+  test.describe('with only server tracks', () => {
+    test.use({ serverSettings: { TONVARIS_DRIVE_INDEX: 'unbuilt' } });
 
-    await page.getByRole('link', { name: /back/ }).click();
-    await playFirstTrack(page);
-    await openSettings(page);
-    await page.getByRole('button', { name: 'Mở chẩn đoán đường tín hiệu âm thanh' }).click();
-    await expect(page.getByLabel('Verdict: No DAC')).toBeVisible();
-    await expect(page.getByLabel(/^Reason: /)).toHaveText(
-      /^No USB DAC detected — output is mixed to Browser audio output at \d+(\.\d)?kHz\.$/,
-    );
-    await expect(page.getByLabel(/^Source: \d+(\.\d)?kHz \/ \d+-bit$/)).toBeVisible();
-    await expect(page.getByLabel('Decode (FLAC): Lossless decode to PCM')).toBeVisible();
-    await expect(page.getByLabel(/^Android mixer \d+(\.\d)?kHz: (RESAMPLE ⚠|passthrough rate match)$/)).toBeVisible();
-    await expect(page.getByLabel(/^Output: Browser audio output: /)).toBeVisible();
-    await shot(page, 'audio-path-no-dac');
-  });
+    test('the audio path explains the mixer path without a DAC', async ({ page }) => {
+      await signIn(page);
+      await openSettings(page);
+      await page.getByRole('button', { name: 'Mở chẩn đoán đường tín hiệu âm thanh' }).click();
+      await expect(page.getByLabel('Verdict: Unknown')).toBeVisible();
+      await expect(page.getByLabel(/^Reason: /)).toHaveText('Nothing is playing.');
+      await expect(page.getByText('Play a track to see its audio path.')).toBeVisible();
+      await expect(page.getByText(/^No USB DAC detected\. Built-in output/)).toBeVisible();
+      await expect(valueRow(page, 'Android version')).toHaveText(/14$/);
+      await expect(valueRow(page, 'USB host mode')).toHaveText(/Supported$/);
+      await shot(page, 'audio-path-idle');
 
-  test('the audio path shows a bit-perfect path to an attached DAC, and a resampled one it refuses', async ({
-    page,
-  }) => {
-    await signIn(page);
-    await attachDac(page);
-    await openSettings(page);
-    await page.getByRole('switch', { name: 'Bit-perfect USB' }).click();
-    await expect(page.getByRole('switch', { name: 'Bit-perfect USB' })).toBeChecked();
-    await playFirstTrack(page);
-    await openSettings(page);
-    await page.getByRole('button', { name: 'Mở chẩn đoán đường tín hiệu âm thanh' }).click();
-    await expect(page.getByLabel('Verdict: Eligible bit-perfect')).toBeVisible();
-    await expect(page.getByLabel(/^Reason: /)).toHaveText(
-      /^Streaming \d+(\.\d)?kHz bit-exact straight to "FiiO K3", bypassing the Android mixer\.$/,
-    );
-    await expect(
-      page.getByLabel(/^Bit-perfect \(direct USB\): \d+(\.\d)?kHz passthrough \(bit-exact\)$/),
-    ).toBeVisible();
-    await expect(page.getByLabel(/^Output: FiiO K3: /)).toBeVisible();
-    await expect(valueRow(page, 'Device')).toHaveText(/FiiO K3$/);
-    await expect(valueRow(page, 'UAC version')).toHaveText(/UAC2$/);
-    await expect(valueRow(page, 'Supported rates')).toHaveText(/44\.1kHz, 48kHz, 88\.2kHz, 96kHz$/);
-    await expect(valueRow(page, 'Supported bit depths')).toHaveText(/16-bit, 24-bit$/);
-    await expect(valueRow(page, 'Async feedback')).toHaveText(/Yes$/);
-    await shot(page, 'audio-path-bit-perfect');
+      await page.getByRole('link', { name: /back/ }).click();
+      await playTrack(page);
+      await openSettings(page);
+      await page.getByRole('button', { name: 'Mở chẩn đoán đường tín hiệu âm thanh' }).click();
+      await expect(page.getByLabel('Verdict: No DAC')).toBeVisible();
+      await expect(page.getByLabel(/^Reason: /)).toHaveText(
+        /^No USB DAC detected — output is mixed to Browser audio output at \d+(\.\d)?kHz\.$/,
+      );
+      await expect(page.getByLabel(/^Source: \d+(\.\d)?kHz \/ \d+-bit$/)).toBeVisible();
+      await expect(page.getByLabel('Decode (FLAC): Lossless decode to PCM')).toBeVisible();
+      await expect(page.getByLabel(/^Android mixer \d+(\.\d)?kHz: (RESAMPLE ⚠|passthrough rate match)$/)).toBeVisible();
+      await expect(page.getByLabel(/^Output: Browser audio output: /)).toBeVisible();
+      await shot(page, 'audio-path-no-dac');
+    });
 
-    // A DAC that lists none of the track's rates: the native start fails and the mixer takes over.
-    await page.evaluate(() => window.__tonvaris?.dac.configure({ supportedRates: [192000] }));
-    await page.getByRole('link', { name: /back/ }).click();
-    await playFirstTrack(page);
-    await openSettings(page);
-    await page.getByRole('button', { name: 'Mở chẩn đoán đường tín hiệu âm thanh' }).click();
-    await expect(page.getByLabel('Verdict: Resampled')).toBeVisible();
-    await expect(page.getByLabel(/^Reason: /)).toHaveText(
-      /^USB DAC "FiiO K3" does not list .+ among its supported rates/,
-    );
-    await page.getByRole('button', { name: 'Refresh audio route' }).click();
-    await expect(valueRow(page, 'Supported rates')).toHaveText(/192kHz$/);
-    await shot(page, 'audio-path-resampled');
+    test('the audio path shows a bit-perfect path to an attached DAC, and a resampled one it refuses', async ({
+      page,
+    }) => {
+      await signIn(page);
+      await attachDac(page);
+      await openSettings(page);
+      await page.getByRole('switch', { name: 'Bit-perfect USB' }).click();
+      await expect(page.getByRole('switch', { name: 'Bit-perfect USB' })).toBeChecked();
+      await playTrack(page);
+      await openSettings(page);
+      await page.getByRole('button', { name: 'Mở chẩn đoán đường tín hiệu âm thanh' }).click();
+      await expect(page.getByLabel('Verdict: Eligible bit-perfect')).toBeVisible();
+      await expect(page.getByLabel(/^Reason: /)).toHaveText(
+        /^Streaming \d+(\.\d)?kHz bit-exact straight to "FiiO K3", bypassing the Android mixer\.$/,
+      );
+      await expect(
+        page.getByLabel(/^Bit-perfect \(direct USB\): \d+(\.\d)?kHz passthrough \(bit-exact\)$/),
+      ).toBeVisible();
+      await expect(page.getByLabel(/^Output: FiiO K3: /)).toBeVisible();
+      await expect(valueRow(page, 'Device')).toHaveText(/FiiO K3$/);
+      await expect(valueRow(page, 'UAC version')).toHaveText(/UAC2$/);
+      await expect(valueRow(page, 'Supported rates')).toHaveText(/44\.1kHz, 48kHz, 88\.2kHz, 96kHz$/);
+      await expect(valueRow(page, 'Supported bit depths')).toHaveText(/16-bit, 24-bit$/);
+      await expect(valueRow(page, 'Async feedback')).toHaveText(/Yes$/);
+      await shot(page, 'audio-path-bit-perfect');
+
+      // A DAC that lists none of the track's rates: the native start fails and the mixer takes over.
+      await page.evaluate(() => window.__tonvaris?.dac.configure({ supportedRates: [192000] }));
+      await page.getByRole('link', { name: /back/ }).click();
+      await playTrack(page, 1);
+      await openSettings(page);
+      await page.getByRole('button', { name: 'Mở chẩn đoán đường tín hiệu âm thanh' }).click();
+      await expect(page.getByLabel('Verdict: Resampled')).toBeVisible();
+      await expect(page.getByLabel(/^Reason: /)).toHaveText(
+        /^USB DAC "FiiO K3" does not list .+ among its supported rates/,
+      );
+      await page.getByRole('button', { name: 'Refresh audio route' }).click();
+      await expect(valueRow(page, 'Supported rates')).toHaveText(/192kHz$/);
+      await shot(page, 'audio-path-resampled');
+    });
   });
 
   test('the devices screen lists this browser and removes another device', async ({ page, browser, server }) => {
@@ -266,11 +291,15 @@ test.describe('the settings screens', () => {
 
     // The server allows one removal in 30 days and says so.
     const phone = page.getByRole('button', { name: 'Xóa thiết bị Điện thoại Android' });
-    const refusal = page.waitForEvent('dialog', (dialog) => dialog.message().startsWith('Không thể xóa thiết bị'));
+    const refusal = new Promise<string>((resolve) => {
+      page.on('dialog', (dialog) => {
+        if (!dialog.message().startsWith('Không thể xóa thiết bị')) return;
+        resolve(dialog.message());
+        void dialog.accept();
+      });
+    });
     await answerDialog(page, () => phone.click(), true);
-    const refused = await refusal;
-    expect(refused.message()).not.toContain('Vui lòng thử lại');
-    await refused.accept();
+    expect(await refusal).not.toContain('Vui lòng thử lại');
     await expect(phone).toBeVisible();
     await expect(phone).toBeEnabled();
     await other.close();
@@ -301,11 +330,9 @@ test.describe('the settings screens', () => {
 
     test('the update offer downloads with progress and hands the file over', async ({ page }) => {
       // The start-up offer comes first; "Để sau" leaves it for later.
-      const startOffer = page.waitForEvent('dialog');
+      const offer = nextDialog(page, false);
       await page.goto('/');
-      const offer = await startOffer;
-      expect(offer.message()).toBe('Có bản mới 1.3.8\n\nSửa lỗi phát nhạc.');
-      await offer.dismiss();
+      expect(await offer).toBe('Có bản mới 1.3.8\n\nSửa lỗi phát nhạc.');
       await fillSignIn(page, DEMO.username, DEMO.password);
       await expectLibrary(page);
 
@@ -393,8 +420,11 @@ test.describe('the settings screens', () => {
     await expect(page.getByRole('heading', { name: 'THƯ MỤC (1/5)' })).toBeVisible();
     await expect(resync).toContainText('2 bài trên máy');
     await expect(resync).toBeEnabled();
+    await expect(resync).toHaveAccessibleName('Đồng bộ lại');
     await shot(page, 'local-folders');
     await resync.click();
+    await expect(resync).toHaveAccessibleName('Đồng bộ lại');
+    await expect(resync).toBeEnabled();
     await expect(resync).toContainText('2 bài trên máy');
 
     await page.getByRole('button', { name: 'Xoá thư mục e2e-phone' }).click();

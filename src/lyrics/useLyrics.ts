@@ -3,7 +3,7 @@
  * filled ahead of it for the track that is playing.
  */
 import { type Query, type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { queryClient as appQueryClient } from '../app/queryClient';
 import type { Track } from '../library/track';
 import { usePlayerStore } from '../player/playerStore';
@@ -72,7 +72,10 @@ const NO_TRACK = { id: Number.NaN } as Track;
 
 export function useLyrics(track: Track | null | undefined): LyricsState {
   const query = useQuery({ ...lyricsQueryOptions(track ?? NO_TRACK), enabled: !!track });
-  return lyricsStateOf(!!track, { data: query.data, isError: query.isError });
+  const hasTrack = !!track;
+  const { data, isError } = query;
+  // The view redraws several times a second while playing; parse the lyrics once per result.
+  return useMemo(() => lyricsStateOf(hasTrack, { data, isError }), [hasTrack, data, isError]);
 }
 
 /** Fills the cache entry of a track unless one exists, even one that holds "nothing found". */

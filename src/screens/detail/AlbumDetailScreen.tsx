@@ -9,12 +9,12 @@ import { useDriveLibraryStore } from '../../library/driveLibrary';
 import { useLocalLibraryStore } from '../../library/localLibrary';
 import type { Track } from '../../library/track';
 import { usePlayerStore } from '../../player/playerStore';
+import { FAILED_TO_LOAD } from '../library/PagedLists';
 import { TrackRow } from '../library/TrackRow';
 import { AlbumCollapsingHeader } from './DetailHeaders';
 import { albumCoverPath, buildAlbumTracks, countLabel, DETAIL_HERO_SIZE } from './detailLists';
 import { playList, shuffleList } from './playActions';
 
-const FAILED_TO_LOAD = 'Failed to load.';
 const EMPTY: Track[] = [];
 const getPlayer = () => usePlayerStore.getState();
 

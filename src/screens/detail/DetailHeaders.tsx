@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { CoverImage } from '../../app/CoverImage';
-import { colors, fontSize, fontWeight, radius, spacing } from '../../app/theme';
+import { colors, fontSize, fontWeight, lineHeightFor, radius, spacing } from '../../app/theme';
 import type { Track } from '../../library/track';
 import { DownloadAllButton } from './DownloadAllButton';
 
@@ -140,7 +140,13 @@ const styles = StyleSheet.create({
   alignStart: { alignItems: 'flex-start' },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, maxWidth: '100%' },
   titleLineCentered: { justifyContent: 'center' },
-  title: { flexShrink: 1, color: colors.foreground, fontSize: fontSize.xl, fontWeight: fontWeight.bold },
+  title: {
+    flexShrink: 1,
+    color: colors.foreground,
+    fontSize: fontSize.xl,
+    fontWeight: fontWeight.bold,
+    lineHeight: lineHeightFor('xl', 'tight'),
+  },
   centeredText: { textAlign: 'center' },
   subtitle: { color: colors.secondaryForeground, fontSize: fontSize.base, fontWeight: fontWeight.medium },
   meta: { color: colors.mutedForeground, fontSize: fontSize.sm },

@@ -1,9 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { CoverImage } from '../../app/CoverImage';
-import { colors, fontSize, fontWeight, lineHeightFor, radius, spacing } from '../../app/theme';
+import { colors, radius, spacing } from '../../app/theme';
 import type { Track } from '../../library/track';
-import { ListDownloadButton, PlayShuffleButtons } from './ListHeaderParts';
+import { usePlayerStore } from '../../player/playerStore';
+import { DetailHeroHeader } from '../detail/DetailHeaders';
+import { DownloadAllButton } from '../detail/DownloadAllButton';
+import { playList, shuffleList } from '../detail/playActions';
 import { PLAYLIST_COVER_SIZE, songCountLabel } from './playlistViews';
 
 const BADGE_SIZE = 32;
@@ -15,6 +18,7 @@ interface PlaylistDetailHeaderProps {
   /** The picture chosen on this phone, which wins over the uploaded one. */
   localCover: string | null;
   trackCount: number;
+  /** The resolved tracks: what "Play", "Shuffle" and the download-all button work on. */
   tracks: readonly Track[];
   onChangeCover: () => void;
   onOptions: () => void;
@@ -30,48 +34,53 @@ export function PlaylistDetailHeader({
   onChangeCover,
   onOptions,
 }: PlaylistDetailHeaderProps) {
-  return (
-    <View style={styles.header}>
-      <Pressable
-        onPress={onChangeCover}
-        accessibilityRole="button"
-        accessibilityLabel="Change playlist cover"
-        style={({ pressed }) => [styles.coverBox, pressed && styles.pressed]}
-      >
-        <CoverImage
-          coverUrl={cover}
-          localArtUri={localCover}
-          size={PLAYLIST_COVER_SIZE}
-          radius={radius.lg}
-          priority="high"
-        />
-        <View style={styles.badge}>
-          <Ionicons name="camera" size={16} color={colors.foreground} />
-        </View>
-      </Pressable>
-      <View style={styles.titleRow}>
-        <Text style={styles.title} numberOfLines={2} role="heading">
-          {name}
-        </Text>
-        <ListDownloadButton tracks={tracks} />
-        <Pressable
-          onPress={onOptions}
-          hitSlop={spacing.sm}
-          accessibilityRole="button"
-          accessibilityLabel="Playlist options"
-          style={({ pressed }) => [styles.options, pressed && styles.pressed]}
-        >
-          <Ionicons name="ellipsis-horizontal" size={22} color={colors.foreground} />
-        </Pressable>
+  const coverView = (
+    <Pressable
+      onPress={onChangeCover}
+      accessibilityRole="button"
+      accessibilityLabel="Change playlist cover"
+      style={({ pressed }) => [styles.coverBox, pressed && styles.pressed]}
+    >
+      <CoverImage
+        coverUrl={cover}
+        localArtUri={localCover}
+        size={PLAYLIST_COVER_SIZE}
+        radius={radius.lg}
+        priority="high"
+      />
+      <View style={styles.badge}>
+        <Ionicons name="camera" size={16} color={colors.foreground} />
       </View>
-      <Text style={styles.meta}>{songCountLabel(trackCount)}</Text>
-      {tracks.length > 0 ? <PlayShuffleButtons tracks={tracks} /> : null}
-    </View>
+    </Pressable>
+  );
+  const accessories = (
+    <>
+      <DownloadAllButton tracks={tracks} />
+      <Pressable
+        onPress={onOptions}
+        hitSlop={spacing.sm}
+        accessibilityRole="button"
+        accessibilityLabel="Playlist options"
+        style={({ pressed }) => [styles.options, pressed && styles.optionsPressed]}
+      >
+        <Ionicons name="ellipsis-horizontal" size={22} color={colors.foreground} />
+      </Pressable>
+    </>
+  );
+  return (
+    <DetailHeroHeader
+      cover={coverView}
+      title={name}
+      meta={songCountLabel(trackCount)}
+      canPlay={tracks.length > 0}
+      onPlay={() => playList(usePlayerStore.getState, tracks)}
+      onShuffle={() => shuffleList(usePlayerStore.getState, tracks)}
+      titleAccessory={accessories}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  header: { alignItems: 'center', paddingTop: spacing.lg, paddingBottom: spacing.md },
   coverBox: { borderRadius: radius.lg },
   pressed: { opacity: 0.7 },
   badge: {
@@ -87,22 +96,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  titleRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    marginTop: spacing.md,
-    maxWidth: '100%',
-    paddingHorizontal: spacing.md,
-  },
-  title: {
-    flexShrink: 1,
-    color: colors.foreground,
-    fontSize: fontSize.xl,
-    lineHeight: lineHeightFor('xl', 'tight'),
-    fontWeight: fontWeight.bold,
-    textAlign: 'center',
-  },
   options: { padding: spacing.xs, borderRadius: radius.full },
-  meta: { marginTop: spacing.xs, color: colors.mutedForeground, fontSize: fontSize.sm },
+  optionsPressed: { backgroundColor: colors.secondary },
 });

@@ -1,18 +1,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { CoverImage } from '../../app/CoverImage';
+import { FlatList, StyleSheet } from 'react-native';
 import { EmptyState } from '../../app/listStates';
 import type { PlaylistsStackParamList } from '../../app/navigation/types';
 import { ScreenScaffold } from '../../app/ScreenScaffold';
-import { colors, fontSize, fontWeight, lineHeightFor, radius, spacing } from '../../app/theme';
+import { spacing } from '../../app/theme';
 import { downloadRecordsInOrder, useDownloadsStore } from '../../downloads/downloadsStore';
 import { useDriveLibraryStore } from '../../library/driveLibrary';
 import { useLocalLibraryStore } from '../../library/localLibrary';
 import type { Track } from '../../library/track';
 import { usePlayerStore } from '../../player/playerStore';
+import { AlbumCollapsingHeader } from '../detail/DetailHeaders';
+import { playList, shuffleList } from '../detail/playActions';
 import { TrackRow } from '../library/TrackRow';
-import { ListDownloadButton, PlayShuffleButtons } from './ListHeaderParts';
 import { collectionCountLabel, PLAYLIST_COVER_SIZE, virtualCollectionFor } from './playlistViews';
 
 type Props = NativeStackScreenProps<PlaylistsStackParamList, 'VirtualCollection'>;
@@ -46,19 +46,19 @@ export function VirtualCollectionScreen({ route, navigation }: Props) {
   const onPlay = useCallback((track: Track) => usePlayerStore.getState().playFromList(track, tracksRef.current), []);
   const renderTrack = useCallback(({ item }: { item: Track }) => <TrackRow track={item} onPress={onPlay} />, [onPlay]);
 
+  // Only the downloads have covers of their own to show: the first track's.
   const cover = collection.kind === 'downloads' ? (tracks[0]?.cover_url ?? null) : null;
   const header = (
-    <View style={styles.header}>
-      <CoverImage coverUrl={cover} size={PLAYLIST_COVER_SIZE} radius={radius.lg} priority="high" />
-      <View style={styles.titleRow}>
-        <Text style={styles.title} numberOfLines={2} role="heading">
-          {collection.title}
-        </Text>
-        <ListDownloadButton tracks={tracks} />
-      </View>
-      <Text style={styles.meta}>{collectionCountLabel(tracks.length)}</Text>
-      {tracks.length > 0 ? <PlayShuffleButtons tracks={tracks} /> : null}
-    </View>
+    <AlbumCollapsingHeader
+      coverSize={PLAYLIST_COVER_SIZE}
+      coverUrl={cover}
+      title={collection.title}
+      meta={collectionCountLabel(tracks.length)}
+      tracks={tracks}
+      canPlay={tracks.length > 0}
+      onPlay={() => playList(usePlayerStore.getState, tracksRef.current)}
+      onShuffle={() => shuffleList(usePlayerStore.getState, tracksRef.current)}
+    />
   );
 
   return (
@@ -78,22 +78,4 @@ export function VirtualCollectionScreen({ route, navigation }: Props) {
 
 const styles = StyleSheet.create({
   content: { paddingBottom: spacing.xl },
-  header: { alignItems: 'center', paddingTop: spacing.lg, paddingBottom: spacing.md },
-  titleRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    marginTop: spacing.md,
-    maxWidth: '100%',
-    paddingHorizontal: spacing.md,
-  },
-  title: {
-    flexShrink: 1,
-    color: colors.foreground,
-    fontSize: fontSize.xl,
-    lineHeight: lineHeightFor('xl', 'tight'),
-    fontWeight: fontWeight.bold,
-    textAlign: 'center',
-  },
-  meta: { marginTop: spacing.xs, color: colors.mutedForeground, fontSize: fontSize.sm },
 });

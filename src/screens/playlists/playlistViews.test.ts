@@ -4,7 +4,6 @@ import type { Track } from '../../library/track';
 import type { PlaylistRecord } from '../../playlists/entries';
 import {
   collectionCountLabel,
-  pickRandom,
   playlistHoldsTrack,
   playlistTrackCount,
   resolvePlaylistTracks,
@@ -77,22 +76,6 @@ describe('resolving a playlist’s tracks', () => {
       return null;
     });
     expect(asked).toEqual([1, 3]);
-  });
-});
-
-describe('drawing a random track', () => {
-  it('gives null for an empty list', () => {
-    expect(pickRandom([], () => 0.5)).toBeNull();
-  });
-
-  it.each([
-    [0, 'a'],
-    [0.34, 'b'],
-    [0.9999999, 'c'],
-    // A generator that touches 1 still yields an element of the list.
-    [1, 'c'],
-  ])('random %d draws %s of three', (value, expected) => {
-    expect(pickRandom(['a', 'b', 'c'], () => value)).toBe(expected);
   });
 });
 

@@ -48,13 +48,6 @@ export function resolvePlaylistTracks(playlist: PlaylistRecord, lookup: (id: num
   return tracks;
 }
 
-/** An element drawn uniformly from the list, or null when it is empty. */
-export function pickRandom<T>(list: readonly T[], random: () => number = Math.random): T | null {
-  if (list.length === 0) return null;
-  const index = Math.min(list.length - 1, Math.floor(random() * list.length));
-  return list[index];
-}
-
 export type CollectionIcon = 'download-outline' | 'phone-portrait-outline' | 'cloud-outline';
 
 export interface VirtualCollection {
