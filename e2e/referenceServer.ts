@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 export const REPO_ROOT = join(import.meta.dirname, '..');
 export const SEED_CACHE = join(REPO_ROOT, '.data', 'seed-cache');
+/** The exported web app the servers serve; TONVARIS_WEB_DIR points a run at another export. */
+export const WEB_DIR = process.env.TONVARIS_WEB_DIR ?? join(REPO_ROOT, 'dist');
 
 export interface RunningServer {
   url: string;
@@ -59,17 +61,7 @@ function launchProcess(
 ): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(
     join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
-    [
-      'server/main.ts',
-      '--port',
-      String(port),
-      '--data',
-      dataDir,
-      '--web',
-      join(REPO_ROOT, 'dist'),
-      '--seed-cache',
-      SEED_CACHE,
-    ],
+    ['server/main.ts', '--port', String(port), '--data', dataDir, '--web', WEB_DIR, '--seed-cache', SEED_CACHE],
     { cwd: REPO_ROOT, env: { ...process.env, ...settings }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   return new Promise((resolve, reject) => {
