@@ -1,19 +1,21 @@
 import { expect, test } from './fixtures';
 import { libraryList, miniPlayer, signIn, trackRow, visibleTrackTitles } from './journeysSupport';
 
-const NOTICE = 'Màn hình này chưa có trong bản này.';
-
 test.describe('the signed-in app', () => {
-  test('the four tabs are there in order, and the screens still to come say so', async ({ page }) => {
+  test('the four tabs are there in order and each opens its own screen', async ({ page }) => {
     await signIn(page);
     const tabs = page.getByRole('tab');
     await expect(tabs).toHaveText([/Library/, /Search/, /Playlists/, /Settings/]);
-    for (const name of ['Search', 'Playlists', 'Settings']) {
+    const screens: Array<[string, () => ReturnType<typeof page.getByRole>]> = [
+      ['Search', () => page.getByPlaceholder('Search tracks, artists, albums')],
+      ['Playlists', () => page.getByRole('heading', { name: 'Playlists', exact: true })],
+      ['Settings', () => page.getByRole('heading', { name: 'Settings', exact: true })],
+    ];
+    for (const [name, landmark] of screens) {
       await page.getByRole('tab', { name: new RegExp(name) }).click();
-      await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
-      await expect(page.getByText(NOTICE).last()).toBeVisible();
+      await expect(landmark()).toBeVisible();
     }
-    await page.screenshot({ path: test.info().outputPath('settings-pending.png') });
+    await page.screenshot({ path: test.info().outputPath('settings.png') });
     await page.getByRole('tab', { name: /Library/ }).click();
     await expect(page.getByRole('button', { name: 'Chọn kiểu hiển thị' })).toBeVisible();
   });

@@ -318,6 +318,15 @@ test.describe('the settings screens', () => {
     await expect(page.getByLabel('Tên đăng nhập')).toBeVisible();
   });
 
+  test('clearing the image cache tells the user it is done', async ({ page }) => {
+    await signIn(page);
+    await openSettings(page);
+    const clear = page.getByRole('button', { name: 'Clear image cache' });
+    const text = await answerDialog(page, () => clear.click(), true);
+    expect(text).toBe('Image cache cleared\n\nCover art will be re-downloaded as needed.');
+    await expect(clear).toBeEnabled();
+  });
+
   test('the update check says when this build is the newest', async ({ page }) => {
     await signIn(page);
     await openSettings(page);
@@ -444,5 +453,17 @@ test.describe('the settings screens', () => {
     await expect(reload).toBeEnabled();
     await expect(reload).toContainText(/[1-9]\d* bài/);
     await shot(page, 'drive-sync');
+
+    // A reload that fails says why under the section; the next one clears it.
+    await page.route('**/api/drive/stream-index', (route) => route.abort());
+    await reload.click();
+    const failure = page.getByRole('alert');
+    await expect(failure).toContainText('/api/drive/stream-index');
+    await expect(reload).toBeEnabled();
+    await expect(reload).toContainText(/[1-9]\d* bài/);
+    await shot(page, 'drive-sync-failed');
+    await page.unroute('**/api/drive/stream-index');
+    await reload.click();
+    await expect(failure).toHaveCount(0);
   });
 });
