@@ -39,6 +39,13 @@ export function createMediaSessionBridge(onAction: (action: MediaAction) => void
 
   let keeper: HTMLAudioElement | null = null;
   let wantPlaying = false;
+  /**
+   * Pauses of the keeper that the bridge itself made and whose "pause" event has not come yet. The
+   * event comes a task later, when the app may already play again (a track start lets the keeper go
+   * for a moment between the bit-perfect player and the decoded engine); taken for a pause from
+   * outside, it would pause the track that just started.
+   */
+  let ownPauses = 0;
   const element = (): HTMLAudioElement | null => {
     if (keeper || typeof Audio === 'undefined') return keeper;
     keeper = new Audio(silentWavUrl());
@@ -49,6 +56,10 @@ export function createMediaSessionBridge(onAction: (action: MediaAction) => void
     document.body.appendChild(keeper);
     // Paused from outside (the system took the audio focus): the app pauses too.
     keeper.addEventListener('pause', () => {
+      if (ownPauses > 0) {
+        ownPauses--;
+        return;
+      }
       if (wantPlaying) onAction('pause');
     });
     return keeper;
@@ -75,7 +86,10 @@ export function createMediaSessionBridge(onAction: (action: MediaAction) => void
       if (audio) {
         if (wantPlaying && audio.paused) {
           audio.play().catch((error: unknown) => warn('Media session keeper could not start:', error));
-        } else if (!wantPlaying && !audio.paused) audio.pause();
+        } else if (!wantPlaying && !audio.paused) {
+          ownPauses++;
+          audio.pause();
+        }
       }
       if (!session) return;
       session.playbackState = state === null ? 'none' : state.playing ? 'playing' : 'paused';
