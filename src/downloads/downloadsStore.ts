@@ -1,13 +1,13 @@
 import { create } from 'zustand';
 import { apiUrl, HttpFailure } from '../api/client';
 import { buildAuthHeaders, driveMediaUrl, getDriveToken } from '../api/credentials';
+import { lazyStore } from '../app/lazyStore';
 import { warn } from '../app/log';
 import { parseTrack } from '../library/records';
 import type { Track } from '../library/track';
 import { getAudioEngineModule } from '../native/audioEngineModule';
 import { getFileSystem } from '../platform/fileSystem';
 import { getSecureStore } from '../platform/secureStore';
-import { lazyStore } from '../player/lazyStore';
 import { getOrCreateEncryptionKey } from './downloadKey';
 
 export const DOWNLOAD_FORMAT_VERSION = 3;

@@ -1,9 +1,9 @@
 /** Sort options of the library's three views, the view and source tables, and the persisted choices. */
 import { create } from 'zustand';
+import { lazyStore } from '../app/lazyStore';
 import { warn } from '../app/log';
 import type { colors } from '../app/theme';
 import { getSecureStore } from '../platform/secureStore';
-import { lazyStore } from '../player/lazyStore';
 import { isRecord } from './records';
 import { createSerialQueue } from './serialQueue';
 import type { TrackSourceKind } from './track';

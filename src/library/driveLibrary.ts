@@ -5,10 +5,10 @@
 import { useEffect } from 'react';
 import { create } from 'zustand';
 import { apiClient } from '../api/client';
+import { lazyStore } from '../app/lazyStore';
 import { warn } from '../app/log';
 import { getAppStateSource } from '../platform/appState';
 import { getFileSystem } from '../platform/fileSystem';
-import { lazyStore } from '../player/lazyStore';
 import { isRecord, parseTrack } from './records';
 import { createSerialQueue } from './serialQueue';
 import { formatDuration, localDedupeKey, syntheticDriveId, type Track } from './track';

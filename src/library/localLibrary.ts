@@ -4,12 +4,12 @@
  * the library at once after a restart.
  */
 import { create } from 'zustand';
+import { lazyStore } from '../app/lazyStore';
 import { warn } from '../app/log';
 import { getAudioEngineModule, type LocalMetadata } from '../native/audioEngineModule';
 import { getFileSystem } from '../platform/fileSystem';
 import { type FolderPicker, getFolderPicker } from '../platform/folderPicker';
 import { getSecureStore } from '../platform/secureStore';
-import { lazyStore } from '../player/lazyStore';
 import { isRecord, parseTrack } from './records';
 import { createSerialQueue } from './serialQueue';
 import { formatDuration, localDedupeKey, syntheticLocalId, type Track } from './track';

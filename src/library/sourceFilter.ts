@@ -1,8 +1,8 @@
 /** The user's choice of sources to show, persisted in the secure store. */
 import { create } from 'zustand';
+import { lazyStore } from '../app/lazyStore';
 import { warn } from '../app/log';
 import { getSecureStore } from '../platform/secureStore';
-import { lazyStore } from '../player/lazyStore';
 import type { Sources } from './merge';
 import { isRecord } from './records';
 import { createSerialQueue } from './serialQueue';

@@ -4,12 +4,12 @@
  * (playerBitPerfectSlice.ts), which decides the output path in front of the decoded start.
  */
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
+import { lazyStore } from '../app/lazyStore';
 import { showToast } from '../app/toast';
 import type { Track } from '../library/track';
 import { getUsbAudioModule, type UsbAudioModule } from '../native/usbAudioModule';
 import { type AppStateSource, getAppStateSource } from '../platform/appState';
 import { audioEngine } from './audioEngine';
-import { lazyStore } from './lazyStore';
 import { createBitPerfectSession, type DecodedStart, type PlayerInternals } from './playerBitPerfectSlice';
 import type { PlayerEngine, PlayerEngineCallbacks, PlayerStatus } from './playerEngine';
 import { computeNextIndex, computePrevIndex, moveItem, type RepeatMode, removeAtIndex, shuffleWithHead } from './queue';

@@ -1,7 +1,7 @@
 import { create } from 'zustand';
+import { lazyStore } from '../app/lazyStore';
 import { warn } from '../app/log';
 import { getSecureStore } from '../platform/secureStore';
-import { lazyStore } from './lazyStore';
 
 export const SETTINGS_STORE_KEY = 'tonvaris_app_settings';
 

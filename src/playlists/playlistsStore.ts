@@ -6,13 +6,13 @@
  */
 import { create, type StoreApi } from 'zustand';
 import { useAuthStore } from '../api/session';
+import { lazyStore } from '../app/lazyStore';
 import { warn } from '../app/log';
 import { isRecord } from '../library/records';
 import { createSerialQueue } from '../library/serialQueue';
 import type { Track } from '../library/track';
 import { getFileSystem } from '../platform/fileSystem';
 import { getSecureStore } from '../platform/secureStore';
-import { lazyStore } from '../player/lazyStore';
 import {
   buildFavoriteTrackEntry,
   buildUserPlaylistEntry,
