@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { makeTrack } from '../../test/tracks';
 import { createFakeAudioEngineModule } from '../native/fakeAudioEngineModule';
 import { createMemoryFileSystem } from '../platform/fileSystem/memory';
 import { createMemorySecureStore } from '../platform/secureStore/memory';
-import { makeTrack } from '../player/testing/fixtures';
 import { type HttpTestServer, startHttpTestServer } from './testing/httpTestServer';
 
 const resetPlayer = vi.fn();

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { makeTrack } from '../../test/tracks';
 import { type HttpTestServer, type Reply, startHttpTestServer } from '../api/testing/httpTestServer';
 import type { Track } from '../library/track';
 import { createFakeAudioEngineModule, type FakeAudioEngineModule } from '../native/fakeAudioEngineModule';
 import { createMemoryFileSystem, type MemoryFileOperation, type MemoryFileSystem } from '../platform/fileSystem/memory';
 import type { FileSystem } from '../platform/fileSystem/types';
 import { createMemorySecureStore } from '../platform/secureStore/memory';
-import { makeTrack } from '../player/testing/fixtures';
 
 const KEY = 'account-key-0123456789';
 const TOKEN = 'bearer-token-abcdef';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeTrack } from '../player/testing/fixtures';
+import { makeTrack } from '../../test/tracks';
 import {
   formatDuration,
   isLocalTrack,

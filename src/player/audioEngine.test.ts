@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTrack } from '../../test/tracks';
 import { setApiBaseUrl } from '../api/config';
 import { clearToken, setToken } from '../api/credentials';
 import {
@@ -19,7 +20,6 @@ import { createMemorySystemInfo } from '../platform/systemInfo/memory';
 import { AudioEngine, initAudioSession, MEDIA_CACHE_CLEARED_KEY, trackMeta } from './audioEngine';
 import type { PlayerEngineCallbacks } from './playerEngine';
 import { useSettingsStore } from './settingsStore';
-import { makeTrack } from './testing/fixtures';
 import { flush } from './testing/playerHarness';
 
 const API = 'http://api.test';

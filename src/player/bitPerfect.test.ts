@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTrack } from '../../test/tracks';
 import { setApiBaseUrl } from '../api/config';
 import { clearToken, setToken } from '../api/credentials';
 import { resetAccountEncryptionKeyCache, setAccountEncryptionKey } from '../downloads/downloadKey';
@@ -19,7 +20,6 @@ import {
   startNdkPlayback,
   stopNdkPlayback,
 } from './bitPerfect';
-import { makeTrack } from './testing/fixtures';
 
 const API = 'http://api.test';
 let usb: FakeUsbAudioModule;

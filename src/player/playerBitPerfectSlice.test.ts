@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTrack, makeTracks } from '../../test/tracks';
 import { setApiBaseUrl } from '../api/config';
 import { clearToken, setToken } from '../api/credentials';
 import { useToastStore } from '../app/toast';
@@ -8,7 +9,6 @@ import type { Track } from '../library/track';
 import { setAudioEngineModule } from '../native/audioEngineModule';
 import { createFakeAudioEngineModule } from '../native/fakeAudioEngineModule';
 import { makeUsbDac } from '../native/fakeUsbAudioModule';
-import { makeTrack, makeTracks } from './testing/fixtures';
 import { createPlayerHarness, flush, type PlayerHarness } from './testing/playerHarness';
 
 const [A, B, C] = makeTracks(3);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTrack, makeTracks, seededRandom } from '../../test/tracks';
 import type { Track } from '../library/track';
 import { PREPARE_FAILED_TOAST } from './playerStore';
 import type { RepeatMode } from './queue';
-import { makeTrack, makeTracks, seededRandom } from './testing/fixtures';
 import { createPlayerHarness, flush, type PlayerHarness } from './testing/playerHarness';
 
 const [A, B, C, D, E] = makeTracks(5);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../test/tracks';
 import { computeNextIndex, computePrevIndex, moveItem, type RepeatMode, removeAtIndex, shuffleWithHead } from './queue';
-import { seededRandom } from './testing/fixtures';
 
 const ABC = ['A', 'B', 'C'];
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create } from 'zustand';
+import { makeTracks } from '../../test/tracks';
 import { createSleepTimerStore, parseCustomMinutes, SLEEP_TIMER_PRESETS, useSleepTimerModalStore } from './sleepTimer';
-import { makeTracks } from './testing/fixtures';
 import { createPlayerHarness, flush } from './testing/playerHarness';
 
 function fakePlayer(isPlaying: boolean) {

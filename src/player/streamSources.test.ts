@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTrack } from '../../test/tracks';
 import { setApiBaseUrl } from '../api/config';
 import { clearDriveTokenCache, clearToken, setDriveApiBase, setToken } from '../api/credentials';
 import { type HttpTestServer, startHttpTestServer } from '../api/testing/httpTestServer';
@@ -16,7 +17,6 @@ import { createMemoryFileSystem } from '../platform/fileSystem/memory';
 import { setSecureStore } from '../platform/secureStore';
 import { createMemorySecureStore } from '../platform/secureStore/memory';
 import { coverThumbUrl, prepareStreamSource, trackToLockScreenMetadata, trackToStreamSource } from './streamSources';
-import { makeTrack } from './testing/fixtures';
 
 let server: HttpTestServer;
 let engine: FakeAudioEngineModule;

@@ -1,34 +1,18 @@
+import { makeTrack, seededRandom } from '../../../test/tracks';
 import type { Track } from '../track';
+
+export { seededRandom };
 
 /** A server track with every field filled; `overrides` replace single fields. */
 export function track(id: number, overrides: Partial<Track> = {}): Track {
-  return {
-    id,
-    title: `Track ${id}`,
-    artist: 'Artist',
+  return makeTrack(id, {
     album: '',
-    album_artist: null,
-    genre: '',
-    year: null,
-    release_date: null,
-    track_number: null,
-    disc_number: null,
     duration_seconds: 200,
-    sample_rate: 44100,
-    bit_depth: 16,
-    channels: 2,
-    file_size: 0,
     duration_label: '3:20',
-    specs_label: 'FLAC',
-    size_label: '',
-    uploaded_label: '',
-    cover_url: '',
-    uploader_display: '',
-    uploader_full: '',
     stream_url: '',
     download_url: '',
     ...overrides,
-  };
+  });
 }
 
 export function localTrack(id: number, overrides: Partial<Track> = {}): Track {
@@ -42,18 +26,6 @@ export function localTrack(id: number, overrides: Partial<Track> = {}): Track {
 
 export function driveTrack(id: number, overrides: Partial<Track> = {}): Track {
   return track(-3_000_000_000 - id, { source: 'drive', driveFileId: `drive-${id}`, metaVersion: 3, ...overrides });
-}
-
-/** A seeded pseudo-random source (mulberry32), so a run can be repeated. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const WORDS = [

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { makeTrack } from '../../../test/tracks';
 import type { ArtistGroup } from '../../library/artistGroups';
 import { driveOverlayKey } from '../../library/merge';
 import type { Album } from '../../library/records';
 import type { Track } from '../../library/track';
-import { makeTrack } from '../../player/testing/fixtures';
 import { buildLibraryAlbums, buildLibraryArtists, buildLibraryTracks, type LibraryTracksInput } from './libraryLists';
 
 const ALL = { server: true, local: true, drive: true };

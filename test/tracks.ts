@@ -1,4 +1,4 @@
-import type { Track } from '../../library/track';
+import type { Track } from '../src/library/track';
 
 /** A server track with every field filled; `overrides` replace single fields. */
 export function makeTrack(id: number, overrides: Partial<Track> = {}): Track {
