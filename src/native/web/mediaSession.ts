@@ -85,7 +85,11 @@ export function createMediaSessionBridge(onAction: (action: MediaAction) => void
       wantPlaying = state?.playing ?? false;
       if (audio) {
         if (wantPlaying && audio.paused) {
-          audio.play().catch((error: unknown) => warn('Media session keeper could not start:', error));
+          audio.play().catch((error: unknown) => {
+            // A pause of our own that cuts off this play rejects it with an AbortError: nothing failed.
+            if (error instanceof DOMException && error.name === 'AbortError') return;
+            warn('Media session keeper could not start:', error);
+          });
         } else if (!wantPlaying && !audio.paused) {
           ownPauses++;
           audio.pause();
