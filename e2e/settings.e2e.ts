@@ -114,7 +114,6 @@ test.describe('the settings screens', () => {
         JSON.stringify([phone[0], own]),
       );
       await page.reload();
-      await expectLibrary(page);
       await openSettings(page);
       await expect(valueRow(page, 'Bài hát')).toHaveText(new RegExp(`${summary.tracks + 1}$`));
       await expect(valueRow(page, 'Album')).toHaveText(new RegExp(`${summary.albums + 1}$`));
@@ -159,7 +158,6 @@ test.describe('the settings screens', () => {
     await shot(page, 'settings-dac-bit-perfect');
 
     await page.reload();
-    await expectLibrary(page);
     await openSettings(page);
     // Without the DAC the switch reads off whatever is stored; plugging it in shows the stored value.
     await expect(toggle).not.toBeChecked();
@@ -169,7 +167,6 @@ test.describe('the settings screens', () => {
     await toggle.click();
     await expect(toggle).not.toBeChecked();
     await page.reload();
-    await expectLibrary(page);
     await openSettings(page);
     await attachDac(page);
     await expect(toggle).toBeEnabled();

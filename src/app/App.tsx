@@ -20,6 +20,7 @@ import { AppLoadingScreen } from './AppLoadingScreen';
 import { AppToast } from './AppToast';
 import { installDevHooks } from './devHooks';
 import { warn } from './log';
+import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/navigationRef';
 import { navigationTheme } from './navigation/navigationTheme';
 import { RootNavigator } from './navigation/RootNavigator';
@@ -70,7 +71,7 @@ export default function App() {
     <View style={styles.root}>
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
-          <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+          <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking}>
             {status === 'loading' ? <AppLoadingScreen /> : status === 'authed' ? <RootNavigator /> : <AuthStack />}
           </NavigationContainer>
           {status === 'authed' ? (

@@ -1,5 +1,6 @@
 /** The parameters of the routes that open an artist's or an album's page for a track. */
 import { splitArtistCredits, type Track } from '../../library/track';
+import type { VirtualCollectionKind } from './types';
 
 export interface ArtistDetailParams {
   artistName: string;
@@ -31,4 +32,42 @@ export type MainTabName = 'Library' | 'Search' | 'Playlists' | 'Settings';
  */
 export function tabForDetail(frontTab: string | null): MainTabName {
   return frontTab === 'Search' || frontTab === 'Playlists' ? frontTab : 'Library';
+}
+
+const COLLECTION_KINDS: readonly string[] = ['downloads', 'local', 'drive'] satisfies VirtualCollectionKind[];
+
+const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/**
+ * The parameters of a route read back from the browser's address: only those the route takes,
+ * each a non-empty text, a collection kind one of the known ones. Undefined for a route that takes
+ * none, null when one it needs is missing or malformed (the route is then left out). A grouped
+ * artist's member names never come from the address: the artist page rebuilds them from the name.
+ */
+export function paramsFromAddress(
+  routeName: string,
+  params: Readonly<Record<string, unknown>> | undefined,
+): Record<string, string> | undefined | null {
+  const given = params ?? {};
+  switch (routeName) {
+    case 'ArtistDetail':
+      return nonEmptyText(given.artistName) ? { artistName: given.artistName } : null;
+    case 'AlbumDetail':
+      return nonEmptyText(given.albumName) && nonEmptyText(given.artistName)
+        ? { albumName: given.albumName, artistName: given.artistName }
+        : null;
+    case 'PlaylistDetail':
+      return nonEmptyText(given.playlistId) ? { playlistId: given.playlistId } : null;
+    case 'VirtualCollection':
+      return typeof given.kind === 'string' && COLLECTION_KINDS.includes(given.kind) ? { kind: given.kind } : null;
+    default:
+      return undefined;
+  }
+}
+
+/** The parameters of a route as the address shows them: an artist page without its list of member names. */
+export function paramsForAddress<P extends object | undefined>(routeName: string, params: P): P {
+  if (routeName !== 'ArtistDetail' || params === undefined || !('memberRawNames' in params)) return params;
+  const { memberRawNames: _members, ...rest } = params as P & ArtistDetailParams;
+  return rest as P;
 }
