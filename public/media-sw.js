@@ -7,6 +7,10 @@
  *                            Range header is passed on, so the answer is the server's own 200/206
  *   /__tonvaris/opfs/<path>  a file of the app's private file system (local artwork), with Range
  *
+ * Cover images (/ct/… thumbnails and /covers/… originals) are also kept in a cache of this
+ * worker's own, so that covers still show while the server is unreachable: a kept cover is
+ * answered at once and refreshed in the background. The page clears that cache by name.
+ *
  * The browser may stop this worker at any time and start it again with empty memory, also in
  * the middle of a long playback. An unknown id is therefore asked back from the page that made
  * the request, which keeps every registration it made; only then does the worker answer 404.
@@ -15,6 +19,10 @@
 const MEDIA_PREFIX = '/__tonvaris/media/';
 const OPFS_PREFIX = '/__tonvaris/opfs/';
 const LOOKUP_TIMEOUT_MS = 3000;
+const COVER_PREFIXES = ['/ct/', '/covers/'];
+/** Shared with the page (src/platform/imageCache/coverCache.ts), which deletes it to clear covers. */
+const COVER_CACHE = 'tonvaris-covers-v1';
+const COVER_CACHE_MAX_ENTRIES = 2000;
 
 /** id -> { url, headers } */
 const routes = new Map();
@@ -47,8 +55,72 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(serveMedia(event, decodeURIComponent(url.pathname.slice(MEDIA_PREFIX.length))));
   } else if (url.pathname.startsWith(OPFS_PREFIX)) {
     event.respondWith(serveOpfs(event.request, url.pathname.slice(OPFS_PREFIX.length)));
+  } else if (isCoverRequest(event.request, url)) {
+    event.respondWith(serveCover(event));
   }
 });
+
+function isCoverRequest(request, url) {
+  if (request.method !== 'GET' || request.headers.has('range') || typeof caches === 'undefined') return false;
+  return COVER_PREFIXES.some((prefix) => url.pathname.startsWith(prefix));
+}
+
+/** A kept cover at once (refreshed in the background), else the network's answer, kept when it is an image. */
+async function serveCover(event) {
+  const key = event.request.url;
+  let cached;
+  try {
+    cached = await (await caches.open(COVER_CACHE)).match(key, { ignoreVary: true });
+  } catch {
+    cached = undefined;
+  }
+  if (cached) {
+    event.waitUntil(fetchCover(event, key, undefined).catch(() => undefined));
+    return cached;
+  }
+  try {
+    return await fetchCover(event, key, event.request.signal);
+  } catch {
+    return Response.error();
+  }
+}
+
+/** Fetches a cover and keeps a copy of a good answer; the answer goes back before the copy is written. */
+async function fetchCover(event, key, signal) {
+  const response = await fetch(key, { credentials: 'same-origin', signal });
+  const type = (response.headers.get('content-type') || '').toLowerCase();
+  if (response.status === 200 && type.startsWith('image/')) {
+    const copy = response.clone();
+    event.waitUntil(
+      caches
+        .open(COVER_CACHE)
+        .then((cache) => cache.put(key, copy))
+        .then(() => trimCoverCache())
+        // A full store or an interrupted answer only costs the offline copy.
+        .catch(() => undefined),
+    );
+  }
+  return response;
+}
+
+let coverTrim = null;
+
+/** Keeps the cover cache bounded, dropping the entries stored (or refreshed) longest ago; one pass at a time. */
+function trimCoverCache() {
+  coverTrim ??= (async () => {
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const cache = await caches.open(COVER_CACHE);
+      const keys = await cache.keys();
+      for (const request of keys.slice(0, Math.max(0, keys.length - COVER_CACHE_MAX_ENTRIES))) {
+        await cache.delete(request);
+      }
+    } finally {
+      coverTrim = null;
+    }
+  })();
+  return coverTrim;
+}
 
 function sanitizeHeaders(headers) {
   const out = {};

@@ -66,6 +66,18 @@ describe('clearing the image cache', () => {
   });
 });
 
+describe('clearing the image cache when the loader answers that it could not', () => {
+  it.each([
+    ['memory', { clearMemoryCache: async () => false, clearDiskCache: async () => true }],
+    ['disk', { clearMemoryCache: async () => true, clearDiskCache: async () => false }],
+  ])('reports a %s cache that was not cleared as a failure, never as cleared', async (_, cache) => {
+    const { shown, showAlert } = alerts();
+    await clearImageCaches(cache, showAlert);
+    expect(warnSpy).toHaveBeenCalledWith('Failed to clear image cache:', expect.any(Error));
+    expect(shown.map((alert) => alert.title)).toEqual(['Could not clear cache']);
+  });
+});
+
 describe('the manual update check', () => {
   const update: UpdateRecord = { versionCode: 12, versionName: '1.3.8', apkUrl: 'http://x.test/a.apk', notes: '' };
 

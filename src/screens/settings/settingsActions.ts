@@ -14,7 +14,9 @@ export async function clearImageCaches(
   showAlert: ShowAlert,
 ): Promise<void> {
   try {
-    await Promise.all([cache.clearMemoryCache(), cache.clearDiskCache()]);
+    const cleared = await Promise.all([cache.clearMemoryCache(), cache.clearDiskCache()]);
+    // The image loader answers false when it could not clear: that is no success to report.
+    if (cleared.includes(false)) throw new Error('the image loader did not clear its cache');
   } catch (error) {
     warn('Failed to clear image cache:', error);
     showAlert('Could not clear cache', 'Please try again.', [{ text: 'OK' }]);
