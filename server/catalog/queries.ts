@@ -3,6 +3,7 @@
  * beside each name, so accents and case never matter. Statements are built only from the fixed
  * fragments below; every value a client sends is a bound parameter.
  */
+import type { Track } from '../../src/library/track';
 import type { ServerContext } from '../context';
 import type { Paging } from '../http/params';
 import { formatDuration, formatSize, formatUploadedDate, normalizeName, queryPieces, specsLabel } from './text';
@@ -49,34 +50,11 @@ export interface TrackRow {
   version: string;
 }
 
-/** The track record the app reads: 24 fields and the file's version. */
-export interface TrackRecord {
-  id: number;
-  title: string;
-  artist: string;
-  album: string;
-  album_artist: string | null;
-  genre: string;
-  year: number | null;
-  release_date: string | null;
-  track_number: number | null;
-  disc_number: number | null;
-  duration_seconds: number;
-  sample_rate: number | null;
-  bit_depth: number | null;
-  channels: number | null;
-  file_size: number;
-  duration_label: string;
-  specs_label: string;
-  size_label: string;
-  uploaded_label: string;
-  cover_url: string;
-  uploader_display: string;
-  uploader_full: string;
-  stream_url: string;
-  download_url: string;
-  version: string;
-}
+/** The track record the app reads: its 24 server fields and the file's version, always sent. */
+export type TrackRecord = Omit<
+  Track,
+  'version' | 'isLocal' | 'localUri' | 'localArtUri' | 'source' | 'driveFileId' | 'metaVersion'
+> & { version: string };
 
 export function coverUrl(coverPath: string): string {
   return coverPath === '' ? '' : `/covers/${coverPath}`;

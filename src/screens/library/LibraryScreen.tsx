@@ -19,7 +19,6 @@ import {
 import {
   type ArtistGroupsResult,
   pagesItems,
-  prefetchArtistImage,
   useAlbums,
   useArtistGroups,
   useServerTrackKeys,
@@ -35,7 +34,7 @@ import { AlphabetIndex } from './AlphabetIndex';
 import { LibraryTabsRow, SortPickerSheet, SourceFilterSheet } from './LibraryControls';
 import { buildLibraryAlbums, buildLibraryArtists, buildLibraryTracks, type SourcedAlbum } from './libraryLists';
 import { ArtistGroupList, InfinitePagedList } from './PagedLists';
-import { AlbumRow, type AlbumRowEntry, ArtistRow, type ArtistRowEntry } from './RosterRows';
+import { AlbumRow, type AlbumRowEntry, useArtistRowRenderer } from './RosterRows';
 import { TrackRow } from './TrackRow';
 
 /** The library's content fades in once when the screen is created. */
@@ -112,7 +111,6 @@ function TracksView({ letter, filter }: { letter: string; filter: Sources }) {
 }
 
 function ArtistsView({ letter, filter, roster }: { letter: string; filter: Sources; roster: ArtistGroupsResult }) {
-  const navigation = useNavigation<Navigation>();
   const offline = useAuthStore((state) => state.offline);
   const sort = useBrowsePrefsStore((state) => state.artistsSort);
   const localTracks = useLocalLibraryStore((state) => state.tracks);
@@ -122,17 +120,7 @@ function ArtistsView({ letter, filter, roster }: { letter: string; filter: Sourc
     () => buildLibraryArtists({ groups, offline, localTracks, driveTracks, sort, letter, filter }),
     [groups, offline, localTracks, driveTracks, sort, letter, filter],
   );
-  const onOpen = useCallback(
-    (artist: ArtistRowEntry) => {
-      void prefetchArtistImage(artist.name);
-      navigation.navigate('ArtistDetail', { artistName: artist.name, memberRawNames: artist.memberRawNames });
-    },
-    [navigation],
-  );
-  const renderArtist = useCallback(
-    (artist: ArtistRowEntry) => <ArtistRow artist={artist} onPress={onOpen} />,
-    [onOpen],
-  );
+  const renderArtist = useArtistRowRenderer();
   return (
     <ArtistGroupList
       items={artists}

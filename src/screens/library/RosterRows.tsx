@@ -1,10 +1,14 @@
-import { memo, useCallback } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, type ReactElement, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ArtistCoverImage } from '../../app/ArtistCoverImage';
 import { CoverImage } from '../../app/CoverImage';
 import { ALBUM_ROW_HEIGHT, ARTIST_ROW_HEIGHT, ROW_COVER_SIZE } from '../../app/listMetrics';
+import type { ArtistDetailParams } from '../../app/navigation/routeParams';
 import { colors, fontSize, fontWeight, spacing } from '../../app/theme';
 import type { ArtistGroup } from '../../library/artistGroups';
+import { prefetchArtistImage } from '../../library/catalog';
 import type { Sources } from '../../library/merge';
 import type { Album } from '../../library/records';
 import { rosterNameColor } from './rowLabels';
@@ -91,3 +95,19 @@ const styles = StyleSheet.create({
   name: { flexShrink: 1, fontSize: fontSize.base, fontWeight: fontWeight.medium },
   subtitle: { color: colors.mutedForeground, fontSize: fontSize.sm },
 });
+
+/** Any stack that holds the artist page. */
+type ArtistPageNavigation = NativeStackNavigationProp<{ ArtistDetail: ArtistDetailParams }>;
+
+/** Renders artist rows that open the artist's page in the current stack, its photo asked for ahead. */
+export function useArtistRowRenderer(): (artist: ArtistRowEntry) => ReactElement {
+  const navigation = useNavigation<ArtistPageNavigation>();
+  const onOpen = useCallback(
+    (artist: ArtistRowEntry) => {
+      void prefetchArtistImage(artist.name);
+      navigation.navigate('ArtistDetail', { artistName: artist.name, memberRawNames: artist.memberRawNames });
+    },
+    [navigation],
+  );
+  return useCallback((artist: ArtistRowEntry) => <ArtistRow artist={artist} onPress={onOpen} />, [onOpen]);
+}

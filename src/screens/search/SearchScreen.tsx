@@ -11,7 +11,6 @@ import { colors, fontSize, fontWeight, radius, spacing } from '../../app/theme';
 import {
   type ArtistGroupsResult,
   pagesItems,
-  prefetchArtistImage,
   useArtistGroups,
   useSearch,
   useServerTrackKeys,
@@ -21,7 +20,7 @@ import { useLocalLibraryStore } from '../../library/localLibrary';
 import type { Track } from '../../library/track';
 import { usePlayerStore } from '../../player/playerStore';
 import { ArtistGroupList, InfinitePagedList } from '../library/PagedLists';
-import { AlbumRow, type AlbumRowEntry, ArtistRow, type ArtistRowEntry } from '../library/RosterRows';
+import { AlbumRow, type AlbumRowEntry, useArtistRowRenderer } from '../library/RosterRows';
 import { TrackRow } from '../library/TrackRow';
 import {
   buildSearchAlbums,
@@ -72,7 +71,6 @@ function TrackResults({ term, query }: { term: string; query: Search['tracks'] }
 }
 
 function ArtistResults({ term, roster }: { term: string; roster: ArtistGroupsResult }) {
-  const navigation = useNavigation<Navigation>();
   const localTracks = useLocalLibraryStore((state) => state.tracks);
   const driveTracks = useDriveLibraryStore((state) => state.tracks);
   const { groups } = roster;
@@ -80,17 +78,7 @@ function ArtistResults({ term, roster }: { term: string; roster: ArtistGroupsRes
     () => buildSearchArtists({ term, groups, localTracks, driveTracks }),
     [term, groups, localTracks, driveTracks],
   );
-  const onOpen = useCallback(
-    (artist: ArtistRowEntry) => {
-      void prefetchArtistImage(artist.name);
-      navigation.navigate('ArtistDetail', { artistName: artist.name, memberRawNames: artist.memberRawNames });
-    },
-    [navigation],
-  );
-  const renderArtist = useCallback(
-    (artist: ArtistRowEntry) => <ArtistRow artist={artist} onPress={onOpen} />,
-    [onOpen],
-  );
+  const renderArtist = useArtistRowRenderer();
   return (
     <ArtistGroupList
       items={artists}
