@@ -9,8 +9,8 @@
 import { chromium } from '@playwright/test';
 import { startServer } from '../e2e/referenceServer';
 import { findChromium } from '../scripts/chromium.mjs';
-import { TRACK_ROW_HEIGHT } from '../src/app/listMetrics';
 import { formatDuration, syntheticLocalId, type Track } from '../src/library/track';
+import { TRACK_ROW_HEIGHT } from '../src/ui/listMetrics';
 
 const PHONE_TRACKS = 10_000;
 const SCROLL_MS = 3000;

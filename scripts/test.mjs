@@ -1,4 +1,5 @@
-// The one gate: type check, lint, unit tests, web export, end-to-end tests in Chromium.
+// The one gate: type check, lint, unit tests (the layer check among them), the Android bundle,
+// web export, end-to-end tests in Chromium.
 // Every step runs even when an earlier one fails, so one run shows every failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -19,12 +20,14 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const steps = [
   ['type check (app)', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']],
   ['type check (server)', bin('tsc'), ['-p', 'server/tsconfig.json', '--noEmit']],
-  ['lint', bin('biome'), ['check', '--diagnostic-level=error', '.']],
+  ['lint', bin('biome'), ['check', '--diagnostic-level=warn', '--error-on-warnings', '.']],
   [
     'unit tests',
     bin('vitest'),
     ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'unit.json')}`],
   ],
+  // A browser-only import in shared or native code breaks this bundle, not the web one.
+  ['Android bundle', bin('expo'), ['export', '-p', 'android', '--output-dir', join(root, 'test-results', 'android')]],
   ['web export', bin('expo'), ['export', '-p', 'web', '--output-dir', 'dist']],
   ['end-to-end tests', bin('playwright'), ['test']],
 ];

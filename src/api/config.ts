@@ -1,31 +1,18 @@
 /**
  * Build settings. `EXPO_PUBLIC_*` variables are inlined by the bundler at build time, so each one
- * must be read as a literal `process.env.NAME` member expression. Unset in a browser build, the
+ * is read as a literal `process.env.NAME` member expression (see core/buildSettings). Unset in a browser build, the
  * addresses default to the reference server's on the page's own origin. Node has no page: tests
  * point the app at their own server with `setApiBaseUrl`.
  */
-
-function readEnv(read: () => string | undefined): string | null {
-  try {
-    const value = read()?.trim();
-    return value ? value : null;
-  } catch {
-    // No `process` in this runtime and nothing was inlined.
-    return null;
-  }
-}
+import { pageOrigin, readBuildSetting } from '../core/buildSettings';
 
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-/** The page's origin in a browser, or '' where there is no page. */
-export function pageOrigin(): string {
-  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
-  return typeof origin === 'string' && origin !== 'null' ? origin : '';
-}
-
-const initialApiBase = withoutTrailingSlash(readEnv(() => process.env.EXPO_PUBLIC_API_BASE_URL) ?? pageOrigin());
+const initialApiBase = withoutTrailingSlash(
+  readBuildSetting(() => process.env.EXPO_PUBLIC_API_BASE_URL) ?? pageOrigin(),
+);
 
 export const config: { apiBaseUrl: string; readonly apiTimeoutMs: number } = {
   apiBaseUrl: initialApiBase,
@@ -36,7 +23,7 @@ export let API_BASE_URL = initialApiBase;
 export const APP_VERSION_CODE = 11;
 export const APP_VERSION_NAME = '1.3.7';
 export let UPDATE_MANIFEST_URL =
-  readEnv(() => process.env.EXPO_PUBLIC_UPDATE_MANIFEST_URL) ?? `${pageOrigin()}/_update/version.json`;
+  readBuildSetting(() => process.env.EXPO_PUBLIC_UPDATE_MANIFEST_URL) ?? `${pageOrigin()}/_update/version.json`;
 export let APK_DOWNLOAD_URL = `${initialApiBase}/miravox.apk`;
 
 /** Points the app at another API server; for tests and development tools only. */

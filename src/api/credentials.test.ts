@@ -47,7 +47,7 @@ async function loadCredentials(store: SecureStore = createMemorySecureStore()) {
   vi.resetModules();
   (await import('../platform/secureStore')).setSecureStore(store);
   (await import('./config')).setApiBaseUrl(server.origin);
-  const credentials = await import('./credentials');
+  const credentials = { ...(await import('./credentials')), ...(await import('./driveAccess')) };
   const client = await import('./client');
   return { credentials, client };
 }

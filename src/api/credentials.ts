@@ -1,6 +1,4 @@
 import { getSecureStore } from '../platform/secureStore';
-import { apiClient } from './client';
-import { pageOrigin } from './config';
 
 export const TOKEN_KEY = 'tonvaris_auth_token';
 export const DEVICE_ID_KEY = 'tonvaris_device_id';
@@ -107,95 +105,21 @@ async function loadOrCreateDeviceId(): Promise<string> {
   return created;
 }
 
-/** Authorization and X-Device-Id for addresses that the engine or the downloader fetch themselves. */
-export function buildAuthHeaders(): Record<string, string> {
+/** The Authorization header of a bearer token. */
+export function bearerHeader(token: string): { Authorization: string } {
+  return { Authorization: `Bearer ${token}` };
+}
+
+/**
+ * Authorization and X-Device-Id, by default for the current session; for addresses that the
+ * engine, the downloader or an upload fetch themselves, and for every request of the client.
+ */
+export function buildAuthHeaders(
+  token: string | null = cachedToken,
+  deviceId: string | null = cachedDeviceId,
+): Record<string, string> {
   const headers: Record<string, string> = {};
-  if (cachedToken !== null) headers.Authorization = `Bearer ${cachedToken}`;
-  if (cachedDeviceId !== null) headers['X-Device-Id'] = cachedDeviceId;
+  if (token !== null) Object.assign(headers, bearerHeader(token));
+  if (deviceId !== null) headers['X-Device-Id'] = deviceId;
   return headers;
-}
-
-// ---- Drive access token -------------------------------------------------------------------------
-
-export interface DriveToken {
-  accessToken: string;
-  /** Milliseconds since the Unix epoch. */
-  expiresAt: number;
-}
-
-/** A cached token is not handed out during the last minute of its life. */
-export const DRIVE_TOKEN_MARGIN_MS = 60_000;
-/** The lifetime assumed when the server gives no usable expiry. */
-export const DRIVE_TOKEN_FALLBACK_LIFETIME_MS = 3_300_000;
-
-function readDriveApiBase(): string {
-  try {
-    const value = process.env.EXPO_PUBLIC_DRIVE_API_BASE?.trim();
-    if (value) return value.replace(/\/+$/, '');
-  } catch {
-    // No `process` in this runtime and nothing was inlined.
-  }
-  return `${pageOrigin()}/_drive/drive/v3`;
-}
-
-let driveApiBase = readDriveApiBase();
-
-/** The Google Drive v3 API base of every Drive media address. */
-export function getDriveApiBase(): string {
-  return driveApiBase;
-}
-
-/** Points Drive media addresses at another base; for tests and development tools only. */
-export function setDriveApiBase(base: string): void {
-  driveApiBase = base.trim().replace(/\/+$/, '');
-}
-
-let cachedDriveToken: DriveToken | null = null;
-let driveTokenFetch: Promise<DriveToken> | null = null;
-let driveTokenGeneration = 0;
-
-function isFresh(token: DriveToken | null, now: number): token is DriveToken {
-  return token !== null && token.expiresAt - DRIVE_TOKEN_MARGIN_MS > now;
-}
-
-async function fetchDriveToken(): Promise<DriveToken> {
-  const { data } = await apiClient.post<unknown>('/api/drive/token');
-  const answer = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {};
-  const accessToken = answer.access_token;
-  if (typeof accessToken !== 'string' || accessToken === '') {
-    throw new Error('Drive token answer carries no access token');
-  }
-  const parsed =
-    typeof answer.expires_at === 'string' && answer.expires_at !== '' ? Date.parse(answer.expires_at) : NaN;
-  const expiresAt = Number.isFinite(parsed) ? parsed : Date.now() + DRIVE_TOKEN_FALLBACK_LIFETIME_MS;
-  return { accessToken, expiresAt };
-}
-
-/** A Drive access token, reused until a minute before its expiry; concurrent callers share one request. */
-export function getDriveToken(): Promise<DriveToken> {
-  if (isFresh(cachedDriveToken, Date.now())) return Promise.resolve(cachedDriveToken);
-  if (driveTokenFetch !== null) return driveTokenFetch;
-  const generation = driveTokenGeneration;
-  const pending = fetchDriveToken()
-    .then((token) => {
-      // A cache cleared meanwhile (sign-out) must not be refilled by the old session's answer.
-      if (generation === driveTokenGeneration) cachedDriveToken = token;
-      return token;
-    })
-    .finally(() => {
-      if (driveTokenFetch === pending) driveTokenFetch = null;
-    });
-  driveTokenFetch = pending;
-  return pending;
-}
-
-export function clearDriveTokenCache(): void {
-  cachedDriveToken = null;
-  driveTokenFetch = null;
-  driveTokenGeneration += 1;
-}
-
-/** The media download address of a Drive file; the id is used as it is. */
-export function driveMediaUrl(driveFileId: string): string {
-  return `${driveApiBase}/files/${driveFileId}?alt=media&supportsAllDrives=true`;
 }

@@ -1,4 +1,4 @@
-import { apiClient, HttpFailure } from './client';
+import { apiClient, HttpFailure, NETWORK_ERROR_MESSAGE } from './client';
 
 /** One device the server has seen signed in to the account. */
 export interface AccountDevice {
@@ -10,7 +10,6 @@ export interface AccountDevice {
   last_seen_at: string;
 }
 
-export const NETWORK_ERROR_MESSAGE = 'Lỗi mạng — kiểm tra kết nối của bạn.';
 export const REMOVE_DEVICE_FALLBACK_MESSAGE = 'Không thể xóa thiết bị. Vui lòng thử lại.';
 
 /** The query key of the account's device list. */

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { makeTrack } from '../../test/tracks';
-import { createFakeAudioEngineModule } from '../native/fakeAudioEngineModule';
+import { createFakeAudioEngineModule } from '../native/audioEngine/fake';
 import { createMemoryFileSystem } from '../platform/fileSystem/memory';
 import { createMemorySecureStore } from '../platform/secureStore/memory';
 import { type HttpTestServer, startHttpTestServer } from './testing/httpTestServer';
@@ -52,9 +52,10 @@ async function loadSession(secure: Record<string, string> = {}, base = server.or
   });
   (await import('../platform/secureStore')).setSecureStore(store);
   (await import('../platform/fileSystem')).setFileSystem(fs);
-  (await import('../native/audioEngineModule')).setAudioEngineModule(engine);
+  (await import('../native/audioEngine')).setAudioEngineModule(engine);
   (await import('./config')).setApiBaseUrl(base);
   const session = await import('./session');
+  (await import('../app/sessionEffects')).registerSessionEffects();
   const downloads = await import('../downloads/downloadsStore');
   await downloads.whenDownloadsHydrated();
   return {
@@ -65,7 +66,7 @@ async function loadSession(secure: Record<string, string> = {}, base = server.or
     useAuthStore: session.useAuthStore,
     downloads,
     client: await import('./client'),
-    credentials: await import('./credentials'),
+    credentials: { ...(await import('./credentials')), ...(await import('./driveAccess')) },
     downloadKey: await import('../downloads/downloadKey'),
     config: await import('./config'),
   };

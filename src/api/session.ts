@@ -1,15 +1,8 @@
 import { create } from 'zustand';
-import { warn } from '../app/log';
-import {
-  resetAccountEncryptionKeyCache,
-  resetNativeDecryptionKeyCache,
-  setAccountEncryptionKey,
-} from '../downloads/downloadKey';
-import { useDownloadsStore } from '../downloads/downloadsStore';
 import { getSecureStore } from '../platform/secureStore';
-import { usePlayerStore } from '../player/playerStore';
-import { apiClient, HttpFailure, setUnauthorizedHandler } from './client';
-import { clearDriveTokenCache, clearToken, getDeviceId, loadToken, setToken } from './credentials';
+import { apiClient, HttpFailure } from './client';
+import { bearerHeader, clearToken, getDeviceId, loadToken, setToken } from './credentials';
+import { clearDriveTokenCache } from './driveAccess';
 
 /** How long after the last contact with the server an unconfirmed token still admits the user. */
 export const OFFLINE_GRACE_MS = 1_209_600_000;
@@ -64,7 +57,7 @@ export const authApi = {
 
   /** GET /api/auth/me with the given token as bearer. */
   async me(token: string): Promise<MeAnswer> {
-    const { data } = await apiClient.get('/api/auth/me', { headers: { Authorization: `Bearer ${token}` } });
+    const { data } = await apiClient.get('/api/auth/me', { headers: bearerHeader(token) });
     return parseMeAnswer(data, 'account check');
   },
 };
@@ -135,14 +128,33 @@ export interface AuthState {
 
 const SIGNED_OUT = { status: 'anon', token: null, username: null, offline: false } as const;
 
-/** Stops playback and empties the queue; a failing player never keeps the user signed in. */
-function resetPlayer(): void {
-  try {
-    const result: unknown = usePlayerStore.getState().reset();
-    if (result instanceof Promise) result.catch((error: unknown) => warn('Failed to reset the player:', error));
-  } catch (error) {
-    warn('Failed to reset the player:', error);
-  }
+/**
+ * What a session start or end means for the rest of the app (the player, the download keys, the
+ * downloads owner). The shell registers them at start-up; the session itself knows none of them.
+ */
+export interface SessionEffects {
+  /** The server confirmed the account: its download key is kept and the downloads follow it. */
+  accountConfirmed(username: string, downloadKey: string | null): Promise<void>;
+  /** The session is about to end (sign-out or a refused token): nothing of the account may stay. */
+  sessionEnding(reason: 'sign-out' | 'refused'): void;
+}
+
+const NO_EFFECTS: SessionEffects = {
+  accountConfirmed: async () => undefined,
+  sessionEnding: () => undefined,
+};
+
+let effects: SessionEffects = NO_EFFECTS;
+
+export function setSessionEffects(next: SessionEffects | null): void {
+  effects = next ?? NO_EFFECTS;
+}
+
+/** Ends the session whose token the server refused; the HTTP client has already dropped the token. */
+export function endRefusedSession(): void {
+  effects.sessionEnding('refused');
+  clearDriveTokenCache();
+  useAuthStore.setState({ status: 'anon', token: null, username: null });
 }
 
 export const useAuthStore = create<AuthState>()((set) => ({
@@ -183,8 +195,7 @@ export const useAuthStore = create<AuthState>()((set) => ({
       return;
     }
     await recordOnlineSession(answer.username);
-    if (answer.download_key) void setAccountEncryptionKey(answer.download_key);
-    void useDownloadsStore.getState().reconcileOwner(answer.username);
+    void effects.accountConfirmed(answer.username, answer.download_key);
     set({ status: 'authed', token, username: answer.username, offline: false });
   },
 
@@ -193,25 +204,15 @@ export const useAuthStore = create<AuthState>()((set) => ({
     const answer = await authApi.login(username, password, deviceId);
     await setToken(answer.token);
     await recordOnlineSession(answer.username);
-    if (answer.download_key) void setAccountEncryptionKey(answer.download_key);
-    await useDownloadsStore.getState().reconcileOwner(answer.username);
+    await effects.accountConfirmed(answer.username, answer.download_key);
     set({ status: 'authed', token: answer.token, username: answer.username, offline: false });
   },
 
   logout: async () => {
-    resetPlayer();
+    effects.sessionEnding('sign-out');
     await clearToken();
     await clearOfflineSession();
     clearDriveTokenCache();
-    resetNativeDecryptionKeyCache();
-    resetAccountEncryptionKeyCache();
     set(SIGNED_OUT);
   },
 }));
-
-// Runs after the HTTP client has already dropped the rejected token.
-setUnauthorizedHandler(() => {
-  resetPlayer();
-  clearDriveTokenCache();
-  useAuthStore.setState({ status: 'anon', token: null, username: null });
-});

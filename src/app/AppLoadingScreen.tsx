@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { AppIcon } from './AppIcon';
-import { colors, spacing } from './theme';
+import { AppIcon } from '../ui/AppIcon';
+import { colors, spacing } from '../ui/theme';
 
 const ICON_SIZE = 96;
 const ICON_RADIUS = 20;

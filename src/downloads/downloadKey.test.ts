@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { createFakeAudioEngineModule, type FakeAudioEngineModule } from '../native/fakeAudioEngineModule';
+import { createFakeAudioEngineModule, type FakeAudioEngineModule } from '../native/audioEngine/fake';
 import { createMemorySecureStore } from '../platform/secureStore/memory';
 
 const KEY = 'account-download-key-XYZ';
@@ -11,7 +11,7 @@ async function loadKey(store = createMemorySecureStore()) {
   vi.resetModules();
   (await import('../platform/secureStore')).setSecureStore(store);
   engine = createFakeAudioEngineModule();
-  (await import('../native/audioEngineModule')).setAudioEngineModule(engine);
+  (await import('../native/audioEngine')).setAudioEngineModule(engine);
   return { store, key: await import('./downloadKey') };
 }
 

@@ -1,5 +1,5 @@
-import { warn } from '../app/log';
-import { getAudioEngineModule } from '../native/audioEngineModule';
+import { warn } from '../core/log';
+import { getAudioEngineModule } from '../native/audioEngine';
 import { getSecureStore } from '../platform/secureStore';
 
 export const DOWNLOAD_KEY_STORE_KEY = 'tonvaris_download_key_account';

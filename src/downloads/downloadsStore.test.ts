@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type 
 import { makeTrack } from '../../test/tracks';
 import { type HttpTestServer, type Reply, startHttpTestServer } from '../api/testing/httpTestServer';
 import type { Track } from '../library/track';
-import { createFakeAudioEngineModule, type FakeAudioEngineModule } from '../native/fakeAudioEngineModule';
+import { createFakeAudioEngineModule, type FakeAudioEngineModule } from '../native/audioEngine/fake';
 import { createMemoryFileSystem, type MemoryFileOperation, type MemoryFileSystem } from '../platform/fileSystem/memory';
 import type { FileSystem } from '../platform/fileSystem/types';
 import { createMemorySecureStore } from '../platform/secureStore/memory';
@@ -75,9 +75,9 @@ async function loadStore(setup: Setup = {}) {
   });
   (await import('../platform/fileSystem')).setFileSystem(setup.wrapFileSystem ? setup.wrapFileSystem(fs) : fs);
   (await import('../platform/secureStore')).setSecureStore(secure);
-  (await import('../native/audioEngineModule')).setAudioEngineModule(engine);
+  (await import('../native/audioEngine')).setAudioEngineModule(engine);
   (await import('../api/config')).setApiBaseUrl(server.origin);
-  const credentials = await import('../api/credentials');
+  const credentials = { ...(await import('../api/credentials')), ...(await import('../api/driveAccess')) };
   credentials.setDriveApiBase(`${server.origin}/_drive/drive/v3`);
   const module = await import('./downloadsStore');
   const store = module.useDownloadsStore;

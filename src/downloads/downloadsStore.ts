@@ -1,11 +1,12 @@
 import { create } from 'zustand';
 import { apiUrl, HttpFailure } from '../api/client';
-import { buildAuthHeaders, driveMediaUrl, getDriveToken } from '../api/credentials';
-import { lazyStore } from '../app/lazyStore';
-import { warn } from '../app/log';
+import { buildAuthHeaders } from '../api/credentials';
+import { driveMediaSource } from '../api/driveAccess';
+import { lazyStore } from '../core/lazyStore';
+import { warn } from '../core/log';
 import { parseTrack } from '../library/records';
 import type { Track } from '../library/track';
-import { getAudioEngineModule } from '../native/audioEngineModule';
+import { getAudioEngineModule } from '../native/audioEngine';
 import { getFileSystem } from '../platform/fileSystem';
 import { getSecureStore } from '../platform/secureStore';
 import { getOrCreateEncryptionKey } from './downloadKey';
@@ -118,12 +119,8 @@ interface DownloadSource {
 
 async function resolveDownloadSource(track: Track): Promise<DownloadSource> {
   if (track.source === 'drive' && track.driveFileId) {
-    const { accessToken } = await getDriveToken();
-    return {
-      url: driveMediaUrl(track.driveFileId),
-      headers: { Authorization: `Bearer ${accessToken}` },
-      label: `drive:${track.driveFileId}`,
-    };
+    const { uri, headers } = await driveMediaSource(track.driveFileId);
+    return { url: uri, headers, label: `drive:${track.driveFileId}` };
   }
   if (!track.download_url) throw new Error(`Track ${track.id} has no download address`);
   return { url: apiUrl(track.download_url), headers: buildAuthHeaders(), label: track.download_url };

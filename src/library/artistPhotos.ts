@@ -4,13 +4,14 @@
  * looked up once per installation; failures are not remembered and are tried again next run.
  */
 import { useQuery } from '@tanstack/react-query';
-import { config, pageOrigin } from '../api/config';
-import { warn } from '../app/log';
+import { config } from '../api/config';
+import { pageOrigin, readBuildSetting } from '../core/buildSettings';
+import { isRecord } from '../core/isRecord';
+import { warn } from '../core/log';
+import { createSerialQueue } from '../core/serialQueue';
 import { getFileSystem } from '../platform/fileSystem';
 import { fetchSampleTrackTitles } from './catalog';
-import { getOutsideJson, outsideUrl, readBuildSetting, standInOrigin } from './outsideHttp';
-import { isRecord } from './records';
-import { createSerialQueue } from './serialQueue';
+import { getOutsideJson, outsideUrl, standInOrigin } from './outsideHttp';
 import { normalizeName } from './track';
 
 export const ARTIST_PHOTO_CACHE_FILE = 'artist-photo-cache.json';

@@ -1,11 +1,11 @@
 /** Sort options of the library's three views, the view and source tables, and the persisted choices. */
 import { create } from 'zustand';
-import { lazyStore } from '../app/lazyStore';
-import { warn } from '../app/log';
-import type { colors } from '../app/theme';
+import { isRecord } from '../core/isRecord';
+import { lazyStore } from '../core/lazyStore';
+import { warn } from '../core/log';
+import { createSerialQueue } from '../core/serialQueue';
 import { getSecureStore } from '../platform/secureStore';
-import { isRecord } from './records';
-import { createSerialQueue } from './serialQueue';
+import type { colors } from '../ui/theme';
 import type { TrackSourceKind } from './track';
 
 export interface SortOption<K extends string = string> {

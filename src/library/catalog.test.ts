@@ -2,7 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrl } from '../api/config';
 import { type HttpTestServer, type ReceivedRequest, startHttpTestServer } from '../api/testing/httpTestServer';
-import { createAppQueryClient } from '../app/queryClient';
+import { createAppQueryClient } from '../core/queryClient';
 import { setImageCache } from '../platform/imageCache';
 import { createMemoryImageCache, type MemoryImageCache } from '../platform/imageCache/memory';
 import {

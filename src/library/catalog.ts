@@ -12,14 +12,14 @@ import {
 } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { apiClient, apiUrl } from '../api/client';
-import { queryClient as appQueryClient } from '../app/queryClient';
+import { isRecord } from '../core/isRecord';
+import { queryClient as appQueryClient } from '../core/queryClient';
 import { getImageCache } from '../platform/imageCache';
 import { type ArtistGroup, buildArtistGroups } from './artistGroups';
 import { driveOverlayKey } from './merge';
 import {
   type Album,
   type Artist,
-  isRecord,
   type Page,
   parseAlbum,
   parseArtist,
@@ -346,25 +346,13 @@ export function useAlbums(filters: Partial<AlbumQueryFilters> = {}, options: Que
   return useInfiniteQuery({ ...albumsQueryOptions(filters), enabled: options.enabled ?? true });
 }
 
-export function useArtists(filters: Partial<ArtistQueryFilters> = {}, options: QueryEnabling = {}) {
-  return useInfiniteQuery({ ...artistsQueryOptions(filters), enabled: options.enabled ?? true });
-}
-
 /** The items of all loaded pages, in order. */
 export function pagesItems<T>(data: InfiniteData<Page<T>, number> | undefined): T[] {
   return data ? data.pages.flatMap((page) => page.items) : [];
 }
 
-export function useTrack(id: number | null | undefined) {
-  return useQuery(trackQueryOptions(id));
-}
-
 export function useSummary() {
   return useQuery(summaryQueryOptions());
-}
-
-export function useArtistImage(name: string) {
-  return useQuery(artistImageQueryOptions(name));
 }
 
 export function useAlbumTracks(album: string) {

@@ -5,12 +5,13 @@
 import { useEffect } from 'react';
 import { create } from 'zustand';
 import { apiClient } from '../api/client';
-import { lazyStore } from '../app/lazyStore';
-import { warn } from '../app/log';
+import { isRecord } from '../core/isRecord';
+import { lazyStore } from '../core/lazyStore';
+import { warn } from '../core/log';
+import { createSerialQueue } from '../core/serialQueue';
 import { getAppStateSource } from '../platform/appState';
 import { getFileSystem } from '../platform/fileSystem';
-import { isRecord, parseTrack } from './records';
-import { createSerialQueue } from './serialQueue';
+import { parseTrack } from './records';
 import { formatDuration, localDedupeKey, syntheticDriveId, type Track } from './track';
 
 export const DRIVE_INDEX_PATH = '/api/drive/stream-index';

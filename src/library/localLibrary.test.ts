@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AudioEngineModule, LocalMetadata } from '../native/audioEngineModule';
+import type { AudioEngineModule, LocalMetadata } from '../native/audioEngine';
 import type { MemoryFileSystem } from '../platform/fileSystem/memory';
 import type { MemoryFolderPicker } from '../platform/folderPicker/memory';
 import type { SecureStore } from '../platform/secureStore/types';
@@ -57,7 +57,7 @@ async function setup(
   const picker: MemoryFolderPicker = createMemoryFolderPicker();
   (await import('../platform/folderPicker')).setFolderPicker(picker);
   const { engine, read } = createTagEngine(options.tags ?? {}, options.artwork);
-  (await import('../native/audioEngineModule')).setAudioEngineModule(engine);
+  (await import('../native/audioEngine')).setAudioEngineModule(engine);
   const module = await import('./localLibrary');
   const store = module.useLocalLibraryStore;
   await vi.waitFor(() => expect(store.getState().hydrated).toBe(true));

@@ -3,15 +3,18 @@
  * the audio engine reads; the tracks are kept in memory and in a cache file, so that they are in
  * the library at once after a restart.
  */
+
 import { create } from 'zustand';
-import { lazyStore } from '../app/lazyStore';
-import { warn } from '../app/log';
-import { getAudioEngineModule, type LocalMetadata } from '../native/audioEngineModule';
+import { isRecord } from '../core/isRecord';
+import { lazyStore } from '../core/lazyStore';
+import { warn } from '../core/log';
+import { createSerialQueue } from '../core/serialQueue';
+import { getAudioEngineModule, type LocalMetadata } from '../native/audioEngine';
 import { getFileSystem } from '../platform/fileSystem';
 import { type FolderPicker, getFolderPicker } from '../platform/folderPicker';
 import { getSecureStore } from '../platform/secureStore';
-import { isRecord, parseTrack } from './records';
-import { createSerialQueue } from './serialQueue';
+import { formatBits, formatKhzOneDecimal } from './audioFormat';
+import { parseTrack } from './records';
 import { formatDuration, localDedupeKey, syntheticLocalId, type Track } from './track';
 
 export const MAX_LOCAL_FOLDERS = 5;
@@ -104,8 +107,8 @@ export function audioFormatLabel(uri: string): string {
 /** "FLAC · 44.1kHz · 16bit": the format, then the rate and depth when known and not 0. */
 export function localSpecsLabel(uri: string, sampleRate: number | null, bitDepth: number | null): string {
   const parts = [audioFormatLabel(uri)];
-  if (sampleRate) parts.push(`${(sampleRate / 1000).toFixed(1)}kHz`);
-  if (bitDepth) parts.push(`${bitDepth}bit`);
+  if (sampleRate) parts.push(formatKhzOneDecimal(sampleRate));
+  if (bitDepth) parts.push(formatBits(bitDepth));
   return parts.join(' · ');
 }
 

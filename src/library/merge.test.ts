@@ -15,7 +15,6 @@ import {
   mergeTrackList,
   rosterPassesSourceFilter,
   type Sources,
-  sourceFilterApplies,
   trackPassesSourceFilter,
 } from './merge';
 import { driveTrack, generateLibrary, localTrack, track } from './testing/tracks';
@@ -274,11 +273,6 @@ describe('the source filter', () => {
     [{ server: false, local: false, drive: false }, all, false],
   ])('roster entry %o under %o', (sources, filter, expected) => {
     expect(rosterPassesSourceFilter(sources, filter)).toBe(expected);
-  });
-
-  it('applies only while at least one flag is on', () => {
-    expect(sourceFilterApplies({ server: false, local: false, drive: false })).toBe(false);
-    expect(sourceFilterApplies({ server: false, local: true, drive: false })).toBe(true);
   });
 });
 

@@ -519,8 +519,3 @@ export function rosterPassesSourceFilter(sources: Sources | null | undefined, fi
   if (!sources) return true;
   return (sources.server && filter.server) || (sources.local && filter.local) || (sources.drive && filter.drive);
 }
-
-/** With all three flags off the user has filtered nothing out: the screens then show every entry. */
-export function sourceFilterApplies(filter: Sources): boolean {
-  return filter.server || filter.local || filter.drive;
-}

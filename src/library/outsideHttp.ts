@@ -80,16 +80,6 @@ export async function getOutsideJson(url: string, request: OutsideRequest): Prom
   }
 }
 
-/** Reads an `EXPO_PUBLIC_*` setting through a literal `process.env.NAME` read (inlined by the bundler). */
-export function readBuildSetting(read: () => string | undefined): string | null {
-  try {
-    const value = read()?.trim();
-    return value ? value : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The origin on which the reference server's stand-ins live by default: the page's in a
  * browser, else that of the API server.

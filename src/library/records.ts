@@ -2,6 +2,7 @@
  * The catalogue records of the server and their parsers. Answers of the server and cache files
  * are read field by field here, so nothing past this edge trusts their shape.
  */
+import { isRecord } from '../core/isRecord';
 import type { Track } from './track';
 
 export interface Page<T> {
@@ -29,10 +30,6 @@ export interface Summary {
   tracks: number;
   artists: number;
   albums: number;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown, fallback = ''): string {

@@ -1,11 +1,11 @@
 /** The user's choice of sources to show, persisted in the secure store. */
 import { create } from 'zustand';
-import { lazyStore } from '../app/lazyStore';
-import { warn } from '../app/log';
+import { isRecord } from '../core/isRecord';
+import { lazyStore } from '../core/lazyStore';
+import { warn } from '../core/log';
+import { createSerialQueue } from '../core/serialQueue';
 import { getSecureStore } from '../platform/secureStore';
 import type { Sources } from './merge';
-import { isRecord } from './records';
-import { createSerialQueue } from './serialQueue';
 import type { TrackSourceKind } from './track';
 
 export const SOURCE_FILTER_KEY = 'tonvaris_source_filter';

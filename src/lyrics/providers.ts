@@ -3,15 +3,10 @@
  * match, LRCLIB by search, and the Genius proxy of the Tonvaris server. Each has a client of its
  * own: none of them carries the app's credentials.
  */
-import { config, pageOrigin } from '../api/config';
-import {
-  getOutsideJson,
-  OutsideHttpFailure,
-  outsideUrl,
-  readBuildSetting,
-  standInOrigin,
-} from '../library/outsideHttp';
-import { isRecord } from '../library/records';
+import { config } from '../api/config';
+import { pageOrigin, readBuildSetting } from '../core/buildSettings';
+import { isRecord } from '../core/isRecord';
+import { getOutsideJson, OutsideHttpFailure, outsideUrl, standInOrigin } from '../library/outsideHttp';
 import type { Track } from '../library/track';
 
 /** The common record of every provider, with LRCLIB's field names. */

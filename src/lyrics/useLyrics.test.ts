@@ -5,8 +5,9 @@ import { setApiBaseUrl } from '../api/config';
 import { type HttpTestServer, startHttpTestServer } from '../api/testing/httpTestServer';
 import { track } from '../library/testing/tracks';
 import type { Track } from '../library/track';
+import { startLyricsPrefetch } from '../player/lyricsPrefetch';
 import { setLrclibBase, setLyricsPlusMirrors } from './providers';
-import { lyricsQueryKey, lyricsQueryOptions, lyricsStateOf, prefetchLyrics, startLyricsPrefetch } from './useLyrics';
+import { lyricsQueryKey, lyricsQueryOptions, lyricsStateOf, prefetchLyrics } from './useLyrics';
 
 // The player store's whole graph is not what these tests are about: a store of the same shape
 // (its current track) stands in for it.

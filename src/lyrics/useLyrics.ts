@@ -3,10 +3,9 @@
  * filled ahead of it for the track that is playing.
  */
 import { type Query, type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
-import { useEffect, useMemo } from 'react';
-import { queryClient as appQueryClient } from '../app/queryClient';
+import { useMemo } from 'react';
+import { queryClient as appQueryClient } from '../core/queryClient';
 import type { Track } from '../library/track';
-import { usePlayerStore } from '../player/playerStore';
 import { parseLrc, type TimedLine } from './lrc';
 import { fetchLyricsWithFallback, type LyricsResult } from './providers';
 
@@ -87,19 +86,4 @@ export function prefetchLyrics(track: Track, client: QueryClient = appQueryClien
     staleTime: Number.POSITIVE_INFINITY,
     gcTime: Number.POSITIVE_INFINITY,
   });
-}
-
-/** Prefetches the lyrics of each new current track of the player; returns the stop action. */
-export function startLyricsPrefetch(client: QueryClient = appQueryClient): () => void {
-  const current = usePlayerStore.getState().currentTrack;
-  if (current) void prefetchLyrics(current, client);
-  return usePlayerStore.subscribe((state, previous) => {
-    const track = state.currentTrack;
-    if (track && track !== previous.currentTrack) void prefetchLyrics(track, client);
-  });
-}
-
-/** Mounted once by the root while a user is signed in. */
-export function useLyricsPrefetch(): void {
-  useEffect(() => startLyricsPrefetch(), []);
 }

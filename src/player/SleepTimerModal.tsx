@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors, duration, fontSize, fontWeight, radius, sheetBackdrop, spacing } from '../app/theme';
-import { formatCountdown, sleepTimerHint } from '../screens/nowPlaying/sleepTimerLabels';
+import { colors, duration, fontSize, fontWeight, radius, sheetBackdrop, spacing } from '../ui/theme';
 import { parseCustomMinutes, SLEEP_TIMER_PRESETS, useSleepTimerModalStore, useSleepTimerStore } from './sleepTimer';
+import { formatCountdown, sleepTimerHint } from './sleepTimerLabels';
 
 /** The card rises this far while it fades in. */
 const RISE_DISTANCE = 40;

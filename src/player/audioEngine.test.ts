@@ -9,8 +9,8 @@ import {
 } from '../downloads/downloadKey';
 import { useDownloadsStore } from '../downloads/downloadsStore';
 import type { Track } from '../library/track';
-import { setAudioEngineModule } from '../native/audioEngineModule';
-import { createFakeAudioEngineModule, type FakeAudioEngineModule } from '../native/fakeAudioEngineModule';
+import { setAudioEngineModule } from '../native/audioEngine';
+import { createFakeAudioEngineModule, type FakeAudioEngineModule } from '../native/audioEngine/fake';
 import { setFileSystem } from '../platform/fileSystem';
 import { createMemoryFileSystem } from '../platform/fileSystem/memory';
 import { setSecureStore } from '../platform/secureStore';

@@ -3,7 +3,9 @@
  * into a prepared stream source and lock-screen metadata, and the engine's events into the store's
  * callbacks. `initAudioSession` is the audio start-up that the app's root runs once.
  */
-import { warn } from '../app/log';
+
+import type { EventSubscription } from '../core/events';
+import { warn } from '../core/log';
 import type { Track } from '../library/track';
 import {
   type AudioEngineModule,
@@ -11,8 +13,7 @@ import {
   type EngineMetadata,
   getAudioEngineModule,
   type PlaybackSnapshot,
-} from '../native/audioEngineModule';
-import type { EventSubscription } from '../platform/events';
+} from '../native/audioEngine';
 import { getSecureStore } from '../platform/secureStore';
 import { getSystemInfo } from '../platform/systemInfo';
 import type { PlayerEngine, PlayerEngineCallbacks } from './playerEngine';

@@ -6,11 +6,11 @@
  */
 import { apiUrl } from '../api/client';
 import { getCachedToken } from '../api/credentials';
-import { warn } from '../app/log';
+import { warn } from '../core/log';
 import { getOrCreateEncryptionKey } from '../downloads/downloadKey';
 import { useDownloadsStore } from '../downloads/downloadsStore';
 import type { Track } from '../library/track';
-import { getUsbAudioModule } from '../native/usbAudioModule';
+import { getUsbAudioModule } from '../native/usbAudio';
 
 /** "media3": decoded through the normal mixer; "framework": decoded with the mixer's bit-perfect mode; "ndk": the USB player. */
 export type BitPerfectRouting = 'media3' | 'framework' | 'ndk';

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTrack, makeTracks } from '../../test/tracks';
 import { setApiBaseUrl } from '../api/config';
 import { clearToken, setToken } from '../api/credentials';
-import { useToastStore } from '../app/toast';
+import { useToastStore } from '../core/toast';
 import { resetAccountEncryptionKeyCache, setAccountEncryptionKey } from '../downloads/downloadKey';
 import { useDownloadsStore } from '../downloads/downloadsStore';
 import type { Track } from '../library/track';
-import { setAudioEngineModule } from '../native/audioEngineModule';
-import { createFakeAudioEngineModule } from '../native/fakeAudioEngineModule';
-import { makeUsbDac } from '../native/fakeUsbAudioModule';
+import { setAudioEngineModule } from '../native/audioEngine';
+import { createFakeAudioEngineModule } from '../native/audioEngine/fake';
+import { makeUsbDac } from '../native/usbAudio/fake';
 import { createPlayerHarness, flush, type PlayerHarness } from './testing/playerHarness';
 
 const [A, B, C] = makeTracks(3);

@@ -4,10 +4,10 @@
  * to the DAC being lost or interrupted, and to the app going to the background and coming back.
  */
 import type { StoreApi } from 'zustand';
-import { warn } from '../app/log';
-import { showToast } from '../app/toast';
+import { warn } from '../core/log';
+import { showToast } from '../core/toast';
 import type { Track } from '../library/track';
-import type { UsbAudioModule } from '../native/usbAudioModule';
+import type { UsbAudioModule } from '../native/usbAudio';
 import type { AppStateSource, AppStateStatus } from '../platform/appState';
 import {
   applyFrameworkBitPerfect,

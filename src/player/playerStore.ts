@@ -4,18 +4,16 @@
  * (playerBitPerfectSlice.ts), which decides the output path in front of the decoded start.
  */
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
-import { lazyStore } from '../app/lazyStore';
-import { showToast } from '../app/toast';
+import { lazyStore } from '../core/lazyStore';
+import { showToast } from '../core/toast';
 import type { Track } from '../library/track';
-import { getUsbAudioModule, type UsbAudioModule } from '../native/usbAudioModule';
+import { getUsbAudioModule, type UsbAudioModule } from '../native/usbAudio';
 import { type AppStateSource, getAppStateSource } from '../platform/appState';
 import { audioEngine } from './audioEngine';
 import { createBitPerfectSession, type DecodedStart, type PlayerInternals } from './playerBitPerfectSlice';
 import type { PlayerEngine, PlayerEngineCallbacks, PlayerStatus } from './playerEngine';
 import { computeNextIndex, computePrevIndex, moveItem, type RepeatMode, removeAtIndex, shuffleWithHead } from './queue';
 import { type SettingsState, useSettingsStore } from './settingsStore';
-
-export type { RepeatMode } from './queue';
 
 export const PREPARE_FAILED_TOAST = 'Không thể phát bản tải xuống (lỗi giải mã)';
 /** `prev` restarts the current track once it has played longer than this, in seconds. */

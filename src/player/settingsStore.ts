@@ -1,6 +1,6 @@
 import { create } from 'zustand';
-import { lazyStore } from '../app/lazyStore';
-import { warn } from '../app/log';
+import { lazyStore } from '../core/lazyStore';
+import { warn } from '../core/log';
 import { getSecureStore } from '../platform/secureStore';
 
 export const SETTINGS_STORE_KEY = 'tonvaris_app_settings';

@@ -1,6 +1,6 @@
 import { create, type StoreApi } from 'zustand';
-import { lazyStore } from '../app/lazyStore';
-import { warn } from '../app/log';
+import { lazyStore } from '../core/lazyStore';
+import { warn } from '../core/log';
 import { type PlayerState, usePlayerStore } from './playerStore';
 
 export const SLEEP_TIMER_TICK_MS = 1000;

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTrack } from '../../test/tracks';
 import { setApiBaseUrl } from '../api/config';
-import { clearDriveTokenCache, clearToken, setDriveApiBase, setToken } from '../api/credentials';
+import { clearToken, setToken } from '../api/credentials';
+import { clearDriveTokenCache, setDriveApiBase } from '../api/driveAccess';
 import { type HttpTestServer, startHttpTestServer } from '../api/testing/httpTestServer';
 import {
   resetAccountEncryptionKeyCache,
@@ -10,8 +11,8 @@ import {
 } from '../downloads/downloadKey';
 import { useDownloadsStore } from '../downloads/downloadsStore';
 import type { Track } from '../library/track';
-import { setAudioEngineModule } from '../native/audioEngineModule';
-import { createFakeAudioEngineModule, type FakeAudioEngineModule } from '../native/fakeAudioEngineModule';
+import { setAudioEngineModule } from '../native/audioEngine';
+import { createFakeAudioEngineModule, type FakeAudioEngineModule } from '../native/audioEngine/fake';
 import { setFileSystem } from '../platform/fileSystem';
 import { createMemoryFileSystem } from '../platform/fileSystem/memory';
 import { setSecureStore } from '../platform/secureStore';

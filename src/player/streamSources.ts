@@ -1,6 +1,7 @@
 /** Where the decoded engine reads a track from, with which request headers, and what the lock screen shows. */
 import { apiUrl } from '../api/client';
-import { driveMediaUrl, getCachedToken, getDriveToken } from '../api/credentials';
+import { bearerHeader, getCachedToken } from '../api/credentials';
+import { driveMediaSource } from '../api/driveAccess';
 import { toEncryptedDownloadSource } from '../downloads/downloadKey';
 import { useDownloadsStore } from '../downloads/downloadsStore';
 import { isLocalTrack, type Track } from '../library/track';
@@ -35,8 +36,7 @@ export async function prepareStreamSource(track: Track, onPreparing?: () => void
   }
   if (track.source !== 'drive' || !track.driveFileId) return trackToStreamSource(track);
   onPreparing?.();
-  const { accessToken } = await getDriveToken();
-  return { uri: driveMediaUrl(track.driveFileId), headers: { Authorization: `Bearer ${accessToken}` } };
+  return driveMediaSource(track.driveFileId);
 }
 
 /** The phone file of a local-folder track, otherwise the server stream with the version and the bearer token. */
@@ -46,7 +46,7 @@ export function trackToStreamSource(track: Track): StreamSource {
   const version = track.version === undefined || track.version === null ? '' : String(track.version);
   if (version !== '') uri += `${uri.includes('?') ? '&' : '?'}v=${encodeURIComponent(version)}`;
   const token = getCachedToken();
-  return { uri, headers: token ? { Authorization: `Bearer ${token}` } : {} };
+  return { uri, headers: token ? bearerHeader(token) : {} };
 }
 
 /** The server's thumbnail address of a cover path, or null for an empty path. */

@@ -4,7 +4,7 @@
  */
 import { apiUrl } from '../api/client';
 import { generateUuidV4 } from '../api/credentials';
-import { isRecord } from '../library/records';
+import { isRecord } from '../core/isRecord';
 import type { Track } from '../library/track';
 
 export interface PlaylistArtistRecord {
@@ -189,12 +189,6 @@ export function playlistCover(playlist: PlaylistRecord): string {
 
 export function playlistCreatedAt(playlist: PlaylistRecord): number {
   return typeof playlist.createdAt === 'number' && Number.isFinite(playlist.createdAt) ? playlist.createdAt : 0;
-}
-
-export function playlistUpdatedAt(playlist: PlaylistRecord): number {
-  return typeof playlist.updatedAt === 'number' && Number.isFinite(playlist.updatedAt)
-    ? playlist.updatedAt
-    : playlistCreatedAt(playlist);
 }
 
 /** The raw elements of the playlist's `tracks`, an empty list when it has none. */

@@ -3,8 +3,8 @@
  * own top-level keys; this app owns `user_playlists` only and passes every other key through.
  */
 import { apiClient } from '../api/client';
-import { warn } from '../app/log';
-import { isRecord } from '../library/records';
+import { isRecord } from '../core/isRecord';
+import { warn } from '../core/log';
 
 export const LIBRARY_PATH = '/api/userdata/library';
 export const MAX_LIBRARY_BYTES = 4_194_304;

@@ -6,10 +6,10 @@
  */
 import { create, type StoreApi } from 'zustand';
 import { useAuthStore } from '../api/session';
-import { lazyStore } from '../app/lazyStore';
-import { warn } from '../app/log';
-import { isRecord } from '../library/records';
-import { createSerialQueue } from '../library/serialQueue';
+import { isRecord } from '../core/isRecord';
+import { lazyStore } from '../core/lazyStore';
+import { warn } from '../core/log';
+import { createSerialQueue } from '../core/serialQueue';
 import type { Track } from '../library/track';
 import { getFileSystem } from '../platform/fileSystem';
 import { getSecureStore } from '../platform/secureStore';

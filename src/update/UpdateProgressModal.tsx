@@ -1,7 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize, fontWeight, lineHeightFor, radius, sheetBackdrop, spacing } from '../app/theme';
-import { type UpdateDialogButton, updateDialogModel } from '../screens/settings/updateDialogModel';
+import { colors, fontSize, fontWeight, lineHeightFor, radius, sheetBackdrop, spacing } from '../ui/theme';
 import { useUpdateStore } from './update';
+import { type UpdateDialogButton, updateDialogModel } from './updateDialogModel';
 
 const DIALOG_MAX_WIDTH = 360;
 const BAR_HEIGHT = 6;

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APK_DOWNLOAD_URL, setApiBaseUrl, setUpdateManifestUrl } from '../api/config';
 import { type HttpTestServer, startHttpTestServer } from '../api/testing/httpTestServer';
-import { useToastStore } from '../app/toast';
-import { type ApkDownloadStatus, type AudioEngineModule, setAudioEngineModule } from '../native/audioEngineModule';
+import { useToastStore } from '../core/toast';
+import { type ApkDownloadStatus, type AudioEngineModule, setAudioEngineModule } from '../native/audioEngine';
 import {
   type AlertButton,
   checkForUpdate,

@@ -4,11 +4,12 @@
  */
 import { create } from 'zustand';
 import { APK_DOWNLOAD_URL, APP_VERSION_CODE, UPDATE_MANIFEST_URL } from '../api/config';
-import { warn } from '../app/log';
-import { showToast } from '../app/toast';
+import { isRecord } from '../core/isRecord';
+import { warn } from '../core/log';
+import { showToast } from '../core/toast';
 import { getOutsideJson } from '../library/outsideHttp';
-import { isRecord } from '../library/records';
-import { getAudioEngineModule } from '../native/audioEngineModule';
+import { getAudioEngineModule } from '../native/audioEngine';
+import type { ShowAlert } from '../ui/alertTypes';
 
 export interface UpdateRecord {
   versionCode: number;
@@ -152,14 +153,7 @@ export const useUpdateStore = create<UpdateState>()((set, get) => {
   };
 });
 
-export interface AlertButton {
-  text: string;
-  style?: 'default' | 'cancel' | 'destructive';
-  onPress?: () => void;
-}
-
-/** The system alert, given by the root (Alert.alert) so that this module stays free of the UI toolkit. */
-export type ShowAlert = (title: string, message: string, buttons: AlertButton[]) => void;
+export type { AlertButton, ShowAlert } from '../ui/alertTypes';
 
 /** The start-time offer: one check per run, and an alert when a newer build exists. */
 export async function offerUpdateAtStart(showAlert: ShowAlert): Promise<UpdateRecord | null> {

@@ -6,7 +6,7 @@ import { View } from 'react-native';
 import { MiniPlayer } from '../../screens/nowPlaying/MiniPlayer';
 import { NowPlayingScreen } from '../../screens/nowPlaying/NowPlayingScreen';
 import { QueueScreen } from '../../screens/queue/QueueScreen';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 import { LibraryStack, PlaylistsStack, SearchStack, SettingsStack } from './TabStacks';
 import type { MainTabParamList, RootStackParamList } from './types';
 

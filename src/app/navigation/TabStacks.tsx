@@ -13,7 +13,7 @@ import { DevicesScreen } from '../../screens/settings/DevicesScreen';
 import { DriveSyncScreen } from '../../screens/settings/DriveSyncScreen';
 import { LocalFoldersScreen } from '../../screens/settings/LocalFoldersScreen';
 import { SettingsScreen } from '../../screens/settings/SettingsScreen';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 import type {
   LibraryStackParamList,
   PlaylistsStackParamList,

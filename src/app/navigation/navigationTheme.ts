@@ -1,5 +1,5 @@
 import { DarkTheme, type Theme } from '@react-navigation/native';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 
 /** The navigator's dark theme with the app's own colours. */
 export const navigationTheme: Theme = {

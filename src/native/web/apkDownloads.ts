@@ -1,5 +1,5 @@
-import { warn } from '../../app/log';
-import type { ApkDownloadStatus } from '../audioEngineModule';
+import { warn } from '../../core/log';
+import type { ApkDownloadStatus } from '../audioEngine';
 
 /**
  * The update install of the browser: it cannot install a package, so it downloads the file for

@@ -5,8 +5,8 @@ import { createDirectoryPicker } from '../../platform/folderPicker/directoryPick
 import { createOpfsFolderPicker, type OpfsFolderPicker } from '../../platform/folderPicker/opfsFolderPicker';
 import { getImagePicker } from '../../platform/imagePicker';
 import type { ImagePicker } from '../../platform/imagePicker/types';
-import type { AudioEngineEventName } from '../audioEngineModule';
-import type { BitPerfectCapability } from '../usbAudioModule';
+import type { AudioEngineEventName } from '../audioEngine';
+import type { BitPerfectCapability } from '../usbAudio';
 import type { MediaAction } from './mediaSession';
 import { mediaRouteCount } from './mediaWorker';
 import type { VirtualDacConfig, VirtualDacState } from './virtualDac';

@@ -1,4 +1,4 @@
-import { warn } from '../../app/log';
+import { warn } from '../../core/log';
 import { type ByteSource, MediaFailure } from './byteSources';
 import type { OutputCommand, OutputReport } from './outputWorklet';
 import { openPcmStream, type PcmStream, type PcmStreamDeps } from './pcmStream';
@@ -16,7 +16,7 @@ export interface PlayerRequest {
   mediaId: string;
 }
 
-export interface PlayerStatus {
+export interface GaplessStatus {
   hasItem: boolean;
   playing: boolean;
   isBuffering: boolean;
@@ -119,7 +119,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     private readonly listener: PlayerListener<R>,
   ) {}
 
-  status(): PlayerStatus {
+  status(): GaplessStatus {
     const item = this.current;
     const rate = this.port?.sampleRate ?? 48000;
     if (!item) {

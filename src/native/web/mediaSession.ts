@@ -1,5 +1,5 @@
-import { warn } from '../../app/log';
-import type { EngineMetadata } from '../audioEngineModule';
+import { warn } from '../../core/log';
+import type { EngineMetadata } from '../audioEngine';
 import { opfsDisplayUrl } from './mediaWorker';
 
 /**

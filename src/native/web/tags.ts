@@ -1,7 +1,7 @@
 import { type IAudioMetadata, type IPicture, parseFromTokenizer, selectCover } from 'music-metadata';
 import { fromBlob } from 'strtok3';
 import type { FileSystem } from '../../platform/fileSystem/types';
-import type { LocalMetadata } from '../audioEngineModule';
+import type { LocalMetadata } from '../audioEngine';
 
 /**
  * Tags of local audio files (FLAC, MP3 with ID3v2.3/2.4, M4A/ALAC, OGG/Opus, WAV, AIFF) and their

@@ -1,4 +1,4 @@
-import { TypedEmitter } from '../../platform/events';
+import { TypedEmitter } from '../../core/events';
 import { writeFileAtomically } from '../../platform/fileSystem/opfsFileSystem';
 import type { FileSystem } from '../../platform/fileSystem/types';
 import type {
@@ -9,7 +9,7 @@ import type {
   EngineNextRequest,
   ExternalPlaybackState,
   PlaybackSnapshot,
-} from '../audioEngineModule';
+} from '../audioEngine';
 import { createApkDownloads } from './apkDownloads';
 import { type AudioOutput, createAudioOutput } from './audioOutput';
 import { browserPcmDeps } from './browserDecoders';

@@ -1,4 +1,4 @@
-import { warn } from '../../app/log';
+import { warn } from '../../core/log';
 import { getFileSystem } from '../../platform/fileSystem';
 import { DacFlagError, parseDacFlag, VirtualDac } from './virtualDac';
 import { createWebAudioEngine, type WebAudioEngine } from './webAudioEngine';

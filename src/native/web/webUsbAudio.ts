@@ -1,6 +1,6 @@
-import { warn } from '../../app/log';
-import { TypedEmitter } from '../../platform/events';
-import type { OutputRoute, UsbAudioEvents, UsbAudioModule } from '../usbAudioModule';
+import { TypedEmitter } from '../../core/events';
+import { warn } from '../../core/log';
+import type { OutputRoute, UsbAudioEvents, UsbAudioModule } from '../usbAudio';
 import { type AudioOutput, createAudioOutput } from './audioOutput';
 import { browserPcmDeps } from './browserDecoders';
 import { type ByteSource, httpByteSource, MediaFailure } from './byteSources';

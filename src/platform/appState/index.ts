@@ -1,4 +1,4 @@
-import { createAccessor } from '../accessor';
+import { createAccessor } from '../../core/accessor';
 import type { AppStateSource, AppStateStatus } from './types';
 
 function toStatus(state: string): AppStateStatus {

@@ -1,5 +1,5 @@
-import { createAccessor } from '../accessor';
-import { TypedEmitter } from '../events';
+import { createAccessor } from '../../core/accessor';
+import { TypedEmitter } from '../../core/events';
 import type { AppStateSource, AppStateStatus } from './types';
 
 /** The page counts as active while it is visible and as in the background while it is hidden. */

@@ -1,4 +1,4 @@
-import { TypedEmitter } from '../events';
+import { TypedEmitter } from '../../core/events';
 import type { AppStateSource, AppStateStatus } from './types';
 
 export interface MemoryAppState extends AppStateSource {

@@ -1,4 +1,4 @@
-import type { EventSubscription } from '../events';
+import type { EventSubscription } from '../../core/events';
 
 export type AppStateStatus = 'active' | 'background' | 'inactive';
 

@@ -1,4 +1,4 @@
-import { createAccessor } from '../accessor';
+import { createAccessor } from '../../core/accessor';
 import { createOpfsFileSystem } from './opfsFileSystem';
 import type { FileSystem } from './types';
 

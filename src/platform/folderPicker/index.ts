@@ -1,4 +1,4 @@
-import { createAccessor } from '../accessor';
+import { createAccessor } from '../../core/accessor';
 import type { FolderEntry, FolderPicker, PickedFolder } from './types';
 
 type LegacyFileSystem = typeof import('expo-file-system/legacy');

@@ -1,4 +1,4 @@
-import { createAccessor } from '../accessor';
+import { createAccessor } from '../../core/accessor';
 import { createDirectoryPicker } from './directoryPicker';
 import type { FolderPicker } from './types';
 

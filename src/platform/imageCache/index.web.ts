@@ -1,4 +1,4 @@
-import { createAccessor } from '../accessor';
+import { createAccessor } from '../../core/accessor';
 import { createBrowserImageCache } from './coverCache';
 import { createExpoImageCache } from './expoImageCache';
 import type { ImageCache } from './types';

@@ -1,4 +1,4 @@
-import { createAccessor } from '../accessor';
+import { createAccessor } from '../../core/accessor';
 import { ImagePermissionError } from './errors';
 import type { ImagePicker, PickedImage } from './types';
 

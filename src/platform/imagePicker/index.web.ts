@@ -1,4 +1,4 @@
-import { createAccessor } from '../accessor';
+import { createAccessor } from '../../core/accessor';
 import type { ImagePicker } from './types';
 import { createWebImagePicker } from './webImagePicker';
 

@@ -1,4 +1,4 @@
-import { createAccessor } from '../accessor';
+import { createAccessor } from '../../core/accessor';
 import { isOnlineReport } from './report';
 import type { NetworkMonitor } from './types';
 

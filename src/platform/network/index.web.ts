@@ -1,4 +1,4 @@
-import { createAccessor } from '../accessor';
+import { createAccessor } from '../../core/accessor';
 import type { NetworkMonitor } from './types';
 
 /** The browser's own view of the network: `navigator.onLine` and the window's online/offline events. */

@@ -1,4 +1,4 @@
-import type { EventSubscription } from '../events';
+import type { EventSubscription } from '../../core/events';
 
 export interface NetworkMonitor {
   /** True while the device believes it has a network connection. */

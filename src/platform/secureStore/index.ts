@@ -1,5 +1,5 @@
 import * as ExpoSecureStore from 'expo-secure-store';
-import { createAccessor } from '../accessor';
+import { createAccessor } from '../../core/accessor';
 import type { SecureStore } from './types';
 
 const nativeSecureStore = {

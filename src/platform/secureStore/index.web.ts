@@ -1,4 +1,4 @@
-import { createAccessor } from '../accessor';
+import { createAccessor } from '../../core/accessor';
 import { createIndexedDbKeyHolder } from './indexedDbKeyHolder';
 import type { SecureStore } from './types';
 import { createWebCryptoSecureStore } from './webCryptoStore';

@@ -1,4 +1,4 @@
-import { warn } from '../../app/log';
+import { warn } from '../../core/log';
 import type { SecureStore } from './types';
 
 /**

@@ -1,4 +1,4 @@
-import { createAccessor } from '../accessor';
+import { createAccessor } from '../../core/accessor';
 import type { SystemInfo } from './types';
 
 function createNativeSystemInfo(): SystemInfo {

@@ -1,4 +1,4 @@
-import { createAccessor } from '../accessor';
+import { createAccessor } from '../../core/accessor';
 import type { SystemInfo } from './types';
 
 /** A browser has no API level, and the media session needs no notification permission there. */

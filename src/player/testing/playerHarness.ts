@@ -1,7 +1,7 @@
-import { useToastStore } from '../../app/toast';
+import { useToastStore } from '../../core/toast';
 import { useDownloadsStore } from '../../downloads/downloadsStore';
-import { createFakeUsbAudioModule, type FakeUsbAudioModule } from '../../native/fakeUsbAudioModule';
-import { setUsbAudioModule } from '../../native/usbAudioModule';
+import { setUsbAudioModule } from '../../native/usbAudio';
+import { createFakeUsbAudioModule, type FakeUsbAudioModule } from '../../native/usbAudio/fake';
 import { createMemoryAppState, type MemoryAppState } from '../../platform/appState/memory';
 import { setFileSystem } from '../../platform/fileSystem';
 import { createMemoryFileSystem } from '../../platform/fileSystem/memory';

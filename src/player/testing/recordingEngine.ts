@@ -1,5 +1,5 @@
 import type { Track } from '../../library/track';
-import type { PlaybackSnapshot } from '../../native/audioEngineModule';
+import type { PlaybackSnapshot } from '../../native/audioEngine';
 import type { PlayerEngine, PlayerEngineCallbacks } from '../playerEngine';
 
 export interface RecordingEngine extends PlayerEngine {

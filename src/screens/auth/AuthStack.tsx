@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { AuthStackParamList } from '../../app/navigation/types';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import { LoginScreen } from './LoginScreen';
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();

@@ -12,8 +12,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuthStore } from '../../api/session';
-import { AppIcon } from '../../app/AppIcon';
-import { colors, fontSize, fontWeight, radius, spacing } from '../../app/theme';
+import { AppIcon } from '../../ui/AppIcon';
+import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { canSubmitLogin, loginErrorMessage } from './loginErrorMessage';
 
 const ICON_SIZE = 72;

@@ -1,9 +1,8 @@
-import { HttpFailure } from '../../api/client';
+import { HttpFailure, NETWORK_ERROR_MESSAGE } from '../../api/client';
 
 export const LOGIN_FAILED_MESSAGE = 'Đăng nhập thất bại. Vui lòng thử lại.';
 export const WRONG_CREDENTIALS_MESSAGE = 'Sai tên đăng nhập hoặc mật khẩu.';
 export const ACCOUNT_DISABLED_MESSAGE = 'Tài khoản này đã bị vô hiệu hóa.';
-export const NETWORK_ERROR_MESSAGE = 'Lỗi mạng — kiểm tra kết nối của bạn.';
 
 /** The one line a failed sign-in shows under the form. */
 export function loginErrorMessage(error: unknown): string {

@@ -1,14 +1,14 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
-import { EmptyState, ErrorState, ListSkeleton } from '../../app/listStates';
 import type { AlbumDetailParams } from '../../app/navigation/routeParams';
-import { ScreenScaffold } from '../../app/ScreenScaffold';
-import { spacing } from '../../app/theme';
 import { useAlbumTracks, useServerTrackKeys } from '../../library/catalog';
 import { useDriveLibraryStore } from '../../library/driveLibrary';
 import { useLocalLibraryStore } from '../../library/localLibrary';
 import type { Track } from '../../library/track';
 import { usePlayerStore } from '../../player/playerStore';
+import { EmptyState, ErrorState, ListSkeleton } from '../../ui/listStates';
+import { ScreenScaffold } from '../../ui/ScreenScaffold';
+import { spacing } from '../../ui/theme';
 import { FAILED_TO_LOAD } from '../library/PagedLists';
 import { TrackRow } from '../library/TrackRow';
 import { AlbumCollapsingHeader } from './DetailHeaders';

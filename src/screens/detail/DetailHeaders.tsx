@@ -2,9 +2,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { CoverImage } from '../../app/CoverImage';
-import { colors, fontSize, fontWeight, lineHeightFor, radius, spacing } from '../../app/theme';
 import type { Track } from '../../library/track';
+import { CoverImage } from '../../ui/CoverImage';
+import { colors, fontSize, fontWeight, lineHeightFor, radius, spacing } from '../../ui/theme';
 import { DownloadAllButton } from './DownloadAllButton';
 
 /** From this window width on, the cover stands beside the texts instead of above them. */

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import { colors, fontSize, fontWeight, radius, spacing } from '../../app/theme';
-import { showToast } from '../../app/toast';
+import { showToast } from '../../core/toast';
 import { useDownloadsStore } from '../../downloads/downloadsStore';
 import type { Track } from '../../library/track';
+import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { downloadAllLabel, downloadAllStatus, pressDownloadAll } from './downloadAll';
 
 const ICON_SIZE = 22;

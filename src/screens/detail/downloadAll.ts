@@ -1,5 +1,5 @@
 /** What the download-all button of a list shows, and what its press does. */
-import { warn } from '../../app/log';
+import { warn } from '../../core/log';
 import { isLocalTrack, type Track } from '../../library/track';
 
 export type DownloadAllPhase = 'hidden' | 'idle' | 'busy' | 'done';

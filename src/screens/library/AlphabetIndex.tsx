@@ -1,6 +1,6 @@
 import { memo, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, PanResponder, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize, fontWeight, radius } from '../../app/theme';
+import { colors, fontSize, fontWeight, radius } from '../../ui/theme';
 import {
   ALPHABET_ENTRIES,
   beginLetterTouch,

@@ -9,9 +9,9 @@ import {
   Text,
   View,
 } from 'react-native';
-import { CoverImage } from '../../app/CoverImage';
-import { MEDIA_CARD_SIZE } from '../../app/listMetrics';
-import { colors, fontSize, fontWeight, radius, spacing } from '../../app/theme';
+import { CoverImage } from '../../ui/CoverImage';
+import { MEDIA_CARD_SIZE } from '../../ui/listMetrics';
+import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 
 interface CardRailProps<T> {
   title: string;

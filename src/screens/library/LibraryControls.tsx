@@ -2,11 +2,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { BottomSheet } from '../../app/BottomSheet';
-import { colors, fontSize, fontWeight, radius, spacing } from '../../app/theme';
 import { type LibraryTab, SOURCE_ROWS, type SortOption, TAB_LABELS } from '../../library/browsePrefs';
 import type { Sources } from '../../library/merge';
 import { useSourceFilterStore } from '../../library/sourceFilter';
+import { BottomSheet } from '../../ui/BottomSheet';
+import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 
 const DOT_SIZE = 8;
 const OFF_DOT_OPACITY = 0.4;

@@ -3,10 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { useAuthStore } from '../../api/session';
-import { ALBUM_ROW_HEIGHT, ARTIST_ROW_HEIGHT, TRACK_ROW_HEIGHT } from '../../app/listMetrics';
 import type { LibraryStackParamList } from '../../app/navigation/types';
-import { ScreenScaffold } from '../../app/ScreenScaffold';
-import { spacing } from '../../app/theme';
 import { downloadRecordsInOrder, useDownloadsStore } from '../../downloads/downloadsStore';
 import {
   ALBUM_SORT_OPTIONS,
@@ -27,12 +24,16 @@ import {
 import { useDriveLibraryStore } from '../../library/driveLibrary';
 import { useLocalLibraryStore } from '../../library/localLibrary';
 import type { Sources } from '../../library/merge';
+import type { SourcedAlbum } from '../../library/sourced';
 import { useSourceFilterStore } from '../../library/sourceFilter';
 import type { Track } from '../../library/track';
 import { usePlayerStore } from '../../player/playerStore';
+import { ALBUM_ROW_HEIGHT, ARTIST_ROW_HEIGHT, TRACK_ROW_HEIGHT } from '../../ui/listMetrics';
+import { spacing } from '../../ui/theme';
+import { MainScreenScaffold } from '../MainScreenScaffold';
 import { AlphabetIndex } from './AlphabetIndex';
 import { LibraryTabsRow, SortPickerSheet, SourceFilterSheet } from './LibraryControls';
-import { buildLibraryAlbums, buildLibraryArtists, buildLibraryTracks, type SourcedAlbum } from './libraryLists';
+import { buildLibraryAlbums, buildLibraryArtists, buildLibraryTracks } from './libraryLists';
 import { ArtistGroupList, InfinitePagedList } from './PagedLists';
 import { AlbumRow, type AlbumRowEntry, useArtistRowRenderer } from './RosterRows';
 import { TrackRow } from './TrackRow';
@@ -207,7 +208,7 @@ export function LibraryScreen() {
         : { options: ALBUM_SORT_OPTIONS, selected: albumsSort, select: useBrowsePrefsStore.getState().setAlbumsSort };
 
   return (
-    <ScreenScaffold>
+    <MainScreenScaffold>
       <Animated.View style={[styles.content, { opacity }]}>
         <LibraryTabsRow
           tab={tab}
@@ -242,7 +243,7 @@ export function LibraryScreen() {
         onClose={closeSheet}
       />
       <SourceFilterSheet visible={sheet === 'source'} onClose={closeSheet} />
-    </ScreenScaffold>
+    </MainScreenScaffold>
   );
 }
 

@@ -3,10 +3,10 @@ import type { InfiniteData } from '@tanstack/react-query';
 import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 import { apiUrl } from '../../api/client';
-import { EmptyState, ErrorState, ListSkeleton, TrackRowSkeleton } from '../../app/listStates';
-import { colors, spacing } from '../../app/theme';
 import type { Page } from '../../library/records';
 import { getImageCache } from '../../platform/imageCache';
+import { EmptyState, ErrorState, ListSkeleton, TrackRowSkeleton } from '../../ui/listStates';
+import { colors, spacing } from '../../ui/theme';
 
 export const FAILED_TO_LOAD = 'Failed to load.';
 

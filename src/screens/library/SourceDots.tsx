@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { spacing } from '../../app/theme';
 import type { Sources } from '../../library/merge';
+import { spacing } from '../../ui/theme';
 import { sourceDotColors } from './rowLabels';
 
 const DOT_SIZE = 6;

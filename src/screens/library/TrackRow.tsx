@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { CoverImage } from '../../app/CoverImage';
-import { ROW_COVER_SIZE, TRACK_ROW_HEIGHT } from '../../app/listMetrics';
 import { openNowPlaying } from '../../app/navigation/navigationRef';
-import { colors, fontSize, fontWeight, radius, spacing } from '../../app/theme';
 import { useDownloadsStore } from '../../downloads/downloadsStore';
 import type { Track } from '../../library/track';
 import { usePlayerStore } from '../../player/playerStore';
+import { CoverImage } from '../../ui/CoverImage';
+import { ROW_COVER_SIZE, TRACK_ROW_HEIGHT } from '../../ui/listMetrics';
+import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { useContextMenuStore } from './contextMenuStore';
 import { trackDepthLabel, trackRateLabel, trackSourceMark, trackSubtitle } from './rowLabels';
 

@@ -19,10 +19,8 @@ import {
   trackPassesSourceFilter,
 } from '../../library/merge';
 import type { Album } from '../../library/records';
+import type { SourcedAlbum, SourcedArtistGroup } from '../../library/sourced';
 import type { Track } from '../../library/track';
-
-export type SourcedAlbum = Album & { sources: Sources; artUri?: string };
-export type SourcedArtistGroup = ArtistGroup & { sources: Sources };
 
 /** With every flag off the user filters nothing, as with every flag on. */
 function appliesSourceFilter(filter: Sources): boolean {

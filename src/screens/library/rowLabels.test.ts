@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import {
   rosterNameColor,
   sourceDotColors,

@@ -1,7 +1,9 @@
 /** What the list rows print and which source colour marks them. */
-import { colors } from '../../app/theme';
+
+import { formatBits, formatRoundedKiloRate } from '../../library/audioFormat';
 import type { Sources } from '../../library/merge';
 import { type Track, trackSourceKind } from '../../library/track';
+import { colors } from '../../ui/theme';
 
 /** "{artist} · {album}" when the album is shown and known, else the artist alone. */
 export function trackSubtitle(track: Pick<Track, 'artist' | 'album'>, showAlbum: boolean): string {
@@ -11,13 +13,13 @@ export function trackSubtitle(track: Pick<Track, 'artist' | 'album'>, showAlbum:
 /** "44k" for 44100 Hz; null when the rate is unknown. */
 export function trackRateLabel(track: Pick<Track, 'sample_rate'>): string | null {
   const rate = track.sample_rate;
-  return typeof rate === 'number' && rate > 0 ? `${Math.round(rate / 1000)}k` : null;
+  return typeof rate === 'number' && rate > 0 ? formatRoundedKiloRate(rate) : null;
 }
 
 /** "24bit"; null when the depth is unknown. */
 export function trackDepthLabel(track: Pick<Track, 'bit_depth'>): string | null {
   const depth = track.bit_depth;
-  return typeof depth === 'number' && depth > 0 ? `${depth}bit` : null;
+  return typeof depth === 'number' && depth > 0 ? formatBits(depth) : null;
 }
 
 export interface SourceMark {

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { CoverImage } from '../../app/CoverImage';
 import { navigationRef, openNowPlaying, openQueue } from '../../app/navigation/navigationRef';
-import { colors, fontSize, fontWeight, radius, spacing } from '../../app/theme';
 import { usePlayerStore } from '../../player/playerStore';
 import { useSleepTimerStore } from '../../player/sleepTimer';
+import { CoverImage } from '../../ui/CoverImage';
+import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { NowPlayingActions, Scrubber, TransportControls } from './PlayerControls';
 import { addCurrentTrackToPlaylist, openSleepTimer } from './playerActions';
 

@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize, fontWeight, playerAccent, playIcon, radius, spacing } from '../../app/theme';
+import { colors, fontSize, fontWeight, playerAccent, playIcon, radius, spacing } from '../../ui/theme';
 import {
   dragFraction,
   formatSeconds,

@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { BottomSheet } from '../../app/BottomSheet';
-import { colors, fontSize, fontWeight, radius, spacing } from '../../app/theme';
 import type { Track } from '../../library/track';
 import { type PlaylistRecord, playlistCreatedAt, playlistName } from '../../playlists/entries';
 import { usePlaylistsStore } from '../../playlists/playlistsStore';
+import { BottomSheet } from '../../ui/BottomSheet';
+import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { usePlaylistPickerStore } from './addToPlaylistStore';
 import { useCreatePlaylistStore } from './createPlaylistStore';
 import { playlistHoldsTrack, playlistTrackCount, songCountLabel } from './playlistViews';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { TextInput, View } from 'react-native';
-import { colors } from '../../app/theme';
 import { usePlaylistsStore } from '../../playlists/playlistsStore';
+import { colors } from '../../ui/theme';
 import { submitNewPlaylist, useCreatePlaylistStore } from './createPlaylistStore';
 import { DialogButton, DialogCard, dialogStyles } from './DialogCard';
 import { PLAYLIST_NAME_MAX_LENGTH } from './playlistViews';

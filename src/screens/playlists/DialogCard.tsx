@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, duration, fontSize, fontWeight, radius, sheetBackdrop, spacing } from '../../app/theme';
+import { colors, duration, fontSize, fontWeight, radius, sheetBackdrop, spacing } from '../../ui/theme';
 
 /** How far below its place a dialog card starts when it rises in. */
 export const DIALOG_RISE_DISTANCE = 40;

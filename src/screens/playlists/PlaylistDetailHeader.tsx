@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { CoverImage } from '../../app/CoverImage';
-import { colors, radius, spacing } from '../../app/theme';
 import type { Track } from '../../library/track';
 import { usePlayerStore } from '../../player/playerStore';
+import { CoverImage } from '../../ui/CoverImage';
+import { colors, radius, spacing } from '../../ui/theme';
 import { DetailHeroHeader } from '../detail/DetailHeaders';
 import { DownloadAllButton } from '../detail/DownloadAllButton';
 import { playList, shuffleList } from '../detail/playActions';

@@ -3,17 +3,17 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { CoverImage } from '../../app/CoverImage';
-import { ROW_COVER_SIZE } from '../../app/listMetrics';
-import { EmptyState, ErrorState, LoadingState } from '../../app/listStates';
 import type { PlaylistsStackParamList } from '../../app/navigation/types';
-import { ScreenScaffold } from '../../app/ScreenScaffold';
-import { colors, fontSize, fontWeight, radius, spacing } from '../../app/theme';
 import { useDownloadsStore } from '../../downloads/downloadsStore';
 import { useDriveLibraryStore } from '../../library/driveLibrary';
 import { useLocalLibraryStore } from '../../library/localLibrary';
 import { type PlaylistRecord, playlistCover, playlistCreatedAt, playlistName } from '../../playlists/entries';
 import { usePlaylistsStore } from '../../playlists/playlistsStore';
+import { CoverImage } from '../../ui/CoverImage';
+import { ROW_COVER_SIZE } from '../../ui/listMetrics';
+import { EmptyState, ErrorState, LoadingState } from '../../ui/listStates';
+import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
+import { MainScreenScaffold } from '../MainScreenScaffold';
 import { useChoiceAlert } from './choiceAlert';
 import { useCreatePlaylistStore } from './createPlaylistStore';
 import {
@@ -208,7 +208,7 @@ export function PlaylistsScreen() {
       />
     );
   else body = <LoadingState label="Loading playlists…" />;
-  return <ScreenScaffold>{body}</ScreenScaffold>;
+  return <MainScreenScaffold>{body}</MainScreenScaffold>;
 }
 
 const styles = StyleSheet.create({

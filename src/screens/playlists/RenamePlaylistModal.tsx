@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { TextInput, View } from 'react-native';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import { DialogButton, DialogCard, dialogStyles } from './DialogCard';
 import { PLAYLIST_NAME_MAX_LENGTH } from './playlistViews';
 

@@ -1,15 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
-import { EmptyState } from '../../app/listStates';
 import type { PlaylistsStackParamList } from '../../app/navigation/types';
-import { ScreenScaffold } from '../../app/ScreenScaffold';
-import { spacing } from '../../app/theme';
 import { downloadRecordsInOrder, useDownloadsStore } from '../../downloads/downloadsStore';
 import { useDriveLibraryStore } from '../../library/driveLibrary';
 import { useLocalLibraryStore } from '../../library/localLibrary';
 import type { Track } from '../../library/track';
 import { usePlayerStore } from '../../player/playerStore';
+import { EmptyState } from '../../ui/listStates';
+import { ScreenScaffold } from '../../ui/ScreenScaffold';
+import { spacing } from '../../ui/theme';
 import { AlbumCollapsingHeader } from '../detail/DetailHeaders';
 import { playList, shuffleList } from '../detail/playActions';
 import { TrackRow } from '../library/TrackRow';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { showSystemAlert } from '../../app/systemAlert';
+import { showSystemAlert } from '../../ui/systemAlert';
 import type { AlertButton } from '../../update/update';
 
 export type { AlertButton };

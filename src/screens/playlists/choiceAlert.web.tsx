@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { spacing } from '../../app/theme';
+import { spacing } from '../../ui/theme';
 import type { AlertButton } from '../../update/update';
 import type { ChoiceAlert } from './choiceAlert';
 import { DialogButton, DialogCard, dialogStyles } from './DialogCard';

@@ -1,7 +1,7 @@
 /** Sends a playlist's cover picture to the server, which stores it and answers with its address. */
 import { apiUrl } from '../../api/client';
-import { getCachedDeviceId, getCachedToken } from '../../api/credentials';
-import { isRecord } from '../../library/records';
+import { buildAuthHeaders } from '../../api/credentials';
+import { isRecord } from '../../core/isRecord';
 import { appendCoverImage } from './coverImagePart';
 
 export const PLAYLIST_COVER_PATH = '/api/playlist-cover';
@@ -28,11 +28,7 @@ export async function uploadPlaylistCover(
   form.append('playlist_id', playlistId);
   await (options.appendImage ?? appendCoverImage)(form, fileUri, `cover-${playlistId}.jpg`);
 
-  const headers: Record<string, string> = {};
-  const token = getCachedToken();
-  const deviceId = getCachedDeviceId();
-  if (token !== null) headers.Authorization = `Bearer ${token}`;
-  if (deviceId !== null) headers['X-Device-Id'] = deviceId;
+  const headers = buildAuthHeaders();
 
   let response: Response;
   try {

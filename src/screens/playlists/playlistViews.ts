@@ -1,6 +1,6 @@
 /** What the playlist screens show of a playlist and of the built-in collections, free of any view code. */
 import type { VirtualCollectionKind } from '../../app/navigation/types';
-import { isRecord } from '../../library/records';
+import { isRecord } from '../../core/isRecord';
 import type { Track } from '../../library/track';
 import { type PlaylistRecord, playlistTrackElements, playlistTrackIds } from '../../playlists/entries';
 

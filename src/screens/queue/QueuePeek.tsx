@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { CoverImage } from '../../app/CoverImage';
 import { openQueue } from '../../app/navigation/navigationRef';
-import { colors, fontSize, fontWeight, radius, spacing } from '../../app/theme';
 import type { Track } from '../../library/track';
+import { CoverImage } from '../../ui/CoverImage';
+import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { peekEntries, queueRowKey } from './queueView';
 
 const PEEK_COVER_SIZE = 36;

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useMemo, useRef } from 'react';
 import { Animated, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { CoverImage } from '../../app/CoverImage';
-import { colors, duration, fontSize, fontWeight, radius, spacing } from '../../app/theme';
 import type { Track } from '../../library/track';
 import { usePlayerStore } from '../../player/playerStore';
+import { CoverImage } from '../../ui/CoverImage';
+import { colors, duration, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { QUEUE_ROW_HEIGHT, REMOVE_PANEL_WIDTH, rowSwipeOffset, swipeRemoves, takesRowSwipe } from './queueView';
 
 const ROW_COVER_SIZE = 40;

@@ -3,10 +3,10 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { EmptyState } from '../../app/listStates';
-import { colors, fontSize, fontWeight, radius, spacing } from '../../app/theme';
 import type { Track } from '../../library/track';
 import { usePlayerStore } from '../../player/playerStore';
+import { EmptyState } from '../../ui/listStates';
+import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { QueueRow } from './QueueRow';
 import { QUEUE_ROW_HEIGHT, queueRowKey } from './queueView';
 

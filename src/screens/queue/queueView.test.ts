@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { track } from '../../library/testing/tracks';
-import { peekEntries, queueRowKey, removePanelOpacity, rowSwipeOffset, swipeRemoves, takesRowSwipe } from './queueView';
+import { peekEntries, queueRowKey, rowSwipeOffset, swipeRemoves, takesRowSwipe } from './queueView';
 
 const queue = Array.from({ length: 9 }, (_, i) => track(i + 1));
 
@@ -32,17 +32,13 @@ describe('queue rows', () => {
   });
 
   it.each([
-    [-30, -30, 30 / 84, false],
-    [-42, -42, 0.5, false],
-    [-43, -43, 43 / 84, true],
-    [-200, -84, 1, true],
-    [40, 0, 0, false],
-  ])(
-    'a swipe of %s points moves the row to %s, shows the panel at %s and removes: %s',
-    (dx, offset, opacity, removes) => {
-      expect(rowSwipeOffset(dx)).toBe(offset);
-      expect(removePanelOpacity(rowSwipeOffset(dx))).toBeCloseTo(opacity);
-      expect(swipeRemoves(dx)).toBe(removes);
-    },
-  );
+    [-30, -30, false],
+    [-42, -42, false],
+    [-43, -43, true],
+    [-200, -84, true],
+    [40, 0, false],
+  ])('a swipe of %s points moves the row to %s and removes: %s', (dx, offset, removes) => {
+    expect(rowSwipeOffset(dx)).toBe(offset);
+    expect(swipeRemoves(dx)).toBe(removes);
+  });
 });

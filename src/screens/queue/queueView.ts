@@ -38,11 +38,6 @@ export function rowSwipeOffset(dx: number): number {
   return Math.min(0, Math.max(-REMOVE_PANEL_WIDTH, dx));
 }
 
-/** The remove panel's opacity: the share of it that the row has revealed. */
-export function removePanelOpacity(offset: number): number {
-  return Math.min(1, Math.max(0, -offset / REMOVE_PANEL_WIDTH));
-}
-
 /** Whether a release with this horizontal travel opens the row, which removes the entry. */
 export function swipeRemoves(dx: number): boolean {
   return -rowSwipeOffset(dx) > REMOVE_OPEN_DISTANCE;

@@ -3,11 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { ALBUM_ROW_HEIGHT, ARTIST_ROW_HEIGHT, TRACK_ROW_HEIGHT } from '../../app/listMetrics';
-import { EmptyState } from '../../app/listStates';
 import type { SearchStackParamList } from '../../app/navigation/types';
-import { ScreenScaffold } from '../../app/ScreenScaffold';
-import { colors, fontSize, fontWeight, radius, spacing } from '../../app/theme';
 import {
   type ArtistGroupsResult,
   pagesItems,
@@ -17,11 +13,16 @@ import {
 } from '../../library/catalog';
 import { useDriveLibraryStore } from '../../library/driveLibrary';
 import { useLocalLibraryStore } from '../../library/localLibrary';
+import type { SourcedAlbum } from '../../library/sourced';
 import type { Track } from '../../library/track';
 import { usePlayerStore } from '../../player/playerStore';
+import { ALBUM_ROW_HEIGHT, ARTIST_ROW_HEIGHT, TRACK_ROW_HEIGHT } from '../../ui/listMetrics';
+import { EmptyState } from '../../ui/listStates';
+import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { ArtistGroupList, InfinitePagedList } from '../library/PagedLists';
 import { AlbumRow, type AlbumRowEntry, useArtistRowRenderer } from '../library/RosterRows';
 import { TrackRow } from '../library/TrackRow';
+import { MainScreenScaffold } from '../MainScreenScaffold';
 import {
   buildSearchAlbums,
   buildSearchArtists,
@@ -30,7 +31,6 @@ import {
   noMatchMessage,
   SEARCH_VIEWS,
   type SearchView,
-  type SourcedAlbum,
 } from './searchLists';
 
 type Navigation = NativeStackNavigationProp<SearchStackParamList, 'SearchHome'>;
@@ -172,7 +172,7 @@ export function SearchScreen() {
   else results = <AlbumResults term={term} query={search.albums} />;
 
   return (
-    <ScreenScaffold>
+    <MainScreenScaffold>
       <View style={styles.field}>
         <TextInput
           ref={inputRef}
@@ -205,7 +205,7 @@ export function SearchScreen() {
       </View>
       <ViewPills view={view} onChange={setView} />
       <View style={styles.results}>{results}</View>
-    </ScreenScaffold>
+    </MainScreenScaffold>
   );
 }
 

@@ -16,6 +16,7 @@ import {
   type Sources,
 } from '../../library/merge';
 import type { Album } from '../../library/records';
+import type { SourcedAlbum, SourcedArtistGroup } from '../../library/sourced';
 import type { Track } from '../../library/track';
 import { driveOnlyAgainst } from '../detail/detailLists';
 
@@ -60,9 +61,6 @@ export function buildSearchTracks(input: SearchTracksInput): Track[] {
   const extra = driveOnly.length > 0 ? [...input.localTracks, ...driveOnly] : input.localTracks;
   return mergeTrackList(input.serverTracks, extra, { q: input.term });
 }
-
-export type SourcedArtistGroup = ArtistGroup & { sources: Sources };
-export type SourcedAlbum = Album & { sources: Sources; artUri?: string };
 
 export interface SearchArtistsInput {
   term: string;

@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Fragment, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ScreenScaffold } from '../../app/ScreenScaffold';
-import { colors, fontSize, fontWeight, lineHeightFor, radius, space, spacing } from '../../app/theme';
-import type { UsbAudioDevice } from '../../native/usbAudioModule';
+import { formatBitDepth, formatKhz } from '../../library/audioFormat';
+import type { UsbAudioDevice } from '../../native/usbAudio';
 import { usePlayerStore } from '../../player/playerStore';
 import { useSettingsStore } from '../../player/settingsStore';
-import { type AudioPathStage, type AudioPathVerdict, computeAudioPath, formatKhz } from './audioPath';
+import { ScreenScaffold } from '../../ui/ScreenScaffold';
+import { colors, fontSize, fontWeight, lineHeightFor, radius, space, spacing } from '../../ui/theme';
+import { type AudioPathStage, type AudioPathVerdict, computeAudioPath } from './audioPath';
 import { type SettingsIconName, SettingsNote, SettingsRow, SettingsScroll, SettingsSection } from './SettingsRows';
 import { useAudioRoute } from './useAudioRoute';
 
@@ -60,11 +61,7 @@ function DacRows({ dac }: { dac: UsbAudioDevice }) {
       />
       <SettingsRow
         label="Supported bit depths"
-        value={
-          dac.supportedBitDepths.length === 0
-            ? 'Unknown'
-            : dac.supportedBitDepths.map((depth) => `${depth}-bit`).join(', ')
-        }
+        value={dac.supportedBitDepths.length === 0 ? 'Unknown' : dac.supportedBitDepths.map(formatBitDepth).join(', ')}
       />
       <SettingsRow label="Async feedback" value={dac.hasFeedbackEndpoint ? 'Yes' : 'No'} />
     </>

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize, fontWeight, radius, spacing } from '../../app/theme';
 import { usePlayerStore } from '../../player/playerStore';
 import { useSettingsStore } from '../../player/settingsStore';
+import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { audioQualityBadgeModel } from './qualityBadge';
 import { useAudioRoute } from './useAudioRoute';
 

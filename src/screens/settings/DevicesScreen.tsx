@@ -10,9 +10,9 @@ import {
   removeAccountDevice,
   removeDeviceErrorMessage,
 } from '../../api/devices';
-import { ScreenScaffold } from '../../app/ScreenScaffold';
-import { showSystemAlert } from '../../app/systemAlert';
-import { colors, fontSize, lineHeightFor, spacing } from '../../app/theme';
+import { ScreenScaffold } from '../../ui/ScreenScaffold';
+import { showSystemAlert } from '../../ui/systemAlert';
+import { colors, fontSize, lineHeightFor, spacing } from '../../ui/theme';
 import { DEVICES_EMPTY, DEVICES_INTRO, DEVICES_LOAD_FAILED, deviceRowModel, devicesSectionTitle } from './devicesView';
 import { SettingsActionRow, SettingsNote, SettingsScroll, SettingsSection } from './SettingsRows';
 

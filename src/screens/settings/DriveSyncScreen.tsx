@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
-import { ScreenScaffold } from '../../app/ScreenScaffold';
-import { colors, fontSize, lineHeightFor, spacing } from '../../app/theme';
 import { useDriveLibraryStore } from '../../library/driveLibrary';
+import { ScreenScaffold } from '../../ui/ScreenScaffold';
+import { colors, fontSize, lineHeightFor, spacing } from '../../ui/theme';
 import { SettingsActionRow, SettingsBusyOrChevron, SettingsScroll, SettingsSection } from './SettingsRows';
 import { DRIVE_SYNC_INTRO, driveReloadRow } from './sourceSettingsView';
 

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text } from 'react-native';
-import { ScreenScaffold } from '../../app/ScreenScaffold';
-import { colors, fontSize, lineHeightFor, spacing } from '../../app/theme';
 import { MAX_LOCAL_FOLDERS, useLocalLibraryStore } from '../../library/localLibrary';
+import { ScreenScaffold } from '../../ui/ScreenScaffold';
+import { colors, fontSize, lineHeightFor, spacing } from '../../ui/theme';
 import {
   SettingsActionRow,
   SettingsBusyOrChevron,

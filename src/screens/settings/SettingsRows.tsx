@@ -11,7 +11,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { colors, fontSize, fontWeight, radius, space, spacing } from '../../app/theme';
+import { colors, fontSize, fontWeight, radius, space, spacing } from '../../ui/theme';
 
 export type SettingsIconName = ComponentProps<typeof Ionicons>['name'];
 

@@ -5,12 +5,12 @@ import { StyleSheet, Text } from 'react-native';
 import { APP_VERSION_NAME } from '../../api/config';
 import { useAuthStore } from '../../api/session';
 import type { SettingsStackParamList } from '../../app/navigation/types';
-import { ScreenScaffold } from '../../app/ScreenScaffold';
-import { showSystemAlert } from '../../app/systemAlert';
-import { colors, fontSize, fontWeight, spacing } from '../../app/theme';
 import { getImageCache } from '../../platform/imageCache';
 import { useSettingsStore } from '../../player/settingsStore';
+import { showSystemAlert } from '../../ui/systemAlert';
+import { colors, fontSize, fontWeight, spacing } from '../../ui/theme';
 import { checkForUpdate, useUpdateStore } from '../../update/update';
+import { MainScreenScaffold } from '../MainScreenScaffold';
 import {
   SettingsActionRow,
   SettingsBusyOrChevron,
@@ -61,7 +61,7 @@ export function SettingsScreen() {
   }, []);
 
   return (
-    <ScreenScaffold>
+    <MainScreenScaffold>
       <SettingsScroll>
         <Text style={styles.title} accessibilityRole="header">
           Settings
@@ -147,7 +147,7 @@ export function SettingsScreen() {
           />
         </SettingsSection>
       </SettingsScroll>
-    </ScreenScaffold>
+    </MainScreenScaffold>
   );
 }
 

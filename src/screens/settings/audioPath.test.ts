@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OutputRoute, UsbAudioDevice } from '../../native/usbAudioModule';
+import type { OutputRoute, UsbAudioDevice } from '../../native/usbAudio';
 import { type AudioPathTrack, computeAudioPath, formatKhz } from './audioPath';
 
 const speaker: OutputRoute = { type: 'speaker', name: 'Phone speaker', mixerSampleRate: 48000 };

@@ -2,8 +2,9 @@
  * The audio path diagnosis: whether what plays reaches the USB DAC untouched, in one verdict with a
  * sentence for the user, and the chain of stages from the source file to the output.
  */
+import { formatBitDepth, formatKhz } from '../../library/audioFormat';
 import type { Track } from '../../library/track';
-import type { OutputRoute, UsbAudioDevice } from '../../native/usbAudioModule';
+import type { OutputRoute, UsbAudioDevice } from '../../native/usbAudio';
 
 export type AudioPathStageId = 'source' | 'decode' | 'path' | 'output';
 
@@ -38,13 +39,10 @@ function knownNumber(value: number | null | undefined): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
 }
 
-/** 44100 gives "44.1kHz", 48000 gives "48kHz": one decimal at most, no trailing ".0". */
-export function formatKhz(rateHz: number): string {
-  return `${Math.round(rateHz / 100) / 10}kHz`;
-}
+export { formatKhz };
 
 function depthText(depth: number | null): string {
-  return depth === null ? 'unknown depth' : `${depth}-bit`;
+  return depth === null ? 'unknown depth' : formatBitDepth(depth);
 }
 
 /**

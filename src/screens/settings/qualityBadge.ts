@@ -1,4 +1,5 @@
 /** The words of the audio quality badge: the track's format and the output path, or the idle state. */
+import { formatKiloRate } from '../../library/audioFormat';
 import type { Track } from '../../library/track';
 
 export interface BadgeInputs {
@@ -20,11 +21,6 @@ export interface BadgeModel {
 const CHANNEL_COUNT = /\d+\s*ch$/i;
 const CHANNEL_LAYOUT = /^(mono|stereo)$/i;
 
-/** "44.1k" for 44100 Hz, "96k" for 96000 Hz. */
-function rateInThousands(rate: number): string {
-  return rate % 1000 === 0 ? `${rate / 1000}k` : `${(rate / 1000).toFixed(1)}k`;
-}
-
 /** The format part: the track's own label without channel parts, else its rate and depth, else "FLAC". */
 export function badgeFormatText(track: Pick<Track, 'specs_label' | 'sample_rate' | 'bit_depth'>): string {
   const label = typeof track.specs_label === 'string' ? track.specs_label : '';
@@ -38,7 +34,7 @@ export function badgeFormatText(track: Pick<Track, 'specs_label' | 'sample_rate'
   const rate = track.sample_rate;
   if (typeof rate === 'number' && rate > 0) {
     const depth = track.bit_depth;
-    const rateText = rateInThousands(rate);
+    const rateText = formatKiloRate(rate);
     return typeof depth === 'number' && depth > 0 ? `${depth}bit / ${rateText}` : rateText;
   }
   return 'FLAC';

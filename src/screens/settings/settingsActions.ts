@@ -2,7 +2,7 @@
  * What the action rows of the settings screen do, with the image cache, the update check and the
  * alert passed in, so that the wording and the order of steps can be checked without a screen.
  */
-import { warn } from '../../app/log';
+import { warn } from '../../core/log';
 import type { ImageCache } from '../../platform/imageCache/types';
 import type { ShowAlert, UpdateRecord } from '../../update/update';
 

@@ -2,9 +2,9 @@ import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useVerifiedArtistImage } from '../library/artistPhotos';
-import { AppIcon } from './AppIcon';
-import { CoverImage } from './CoverImage';
-import { colors, duration } from './theme';
+import { AppIcon } from '../ui/AppIcon';
+import { CoverImage } from '../ui/CoverImage';
+import { colors, duration } from '../ui/theme';
 
 export interface ArtistCoverImageProps {
   artistName: string;

@@ -1,4 +1,4 @@
-import type { AlertButton } from '../update/update';
+import type { AlertButton } from './alertTypes';
 
 /**
  * The browser's own dialogs stand in for the system alert, which react-native-web leaves empty:

@@ -1,4 +1,4 @@
-import { TypedEmitter } from '../platform/events';
+import { TypedEmitter } from '../../core/events';
 import type {
   ApkDownloadStatus,
   AudioEngineEventName,
@@ -6,7 +6,7 @@ import type {
   AudioEngineModule,
   LocalMetadata,
   PlaybackSnapshot,
-} from './audioEngineModule';
+} from './types';
 
 /** One call made on a test double, in the order the calls were made. */
 export interface RecordedCall {

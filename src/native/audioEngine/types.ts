@@ -1,6 +1,4 @@
-import { createAccessor } from '../platform/accessor';
-import type { EventSubscription } from '../platform/events';
-import { createDefaultAudioEngineModule } from './audioEngineDefault';
+import type { EventSubscription } from '../../core/events';
 
 /** Lock-screen metadata of one item. */
 export interface EngineMetadata {
@@ -124,9 +122,3 @@ export interface AudioEngineModule {
     listener: (payload: AudioEngineEvents[E]) => void,
   ): EventSubscription;
 }
-
-const accessor = createAccessor<AudioEngineModule>(createDefaultAudioEngineModule);
-
-/** The engine module of this runtime; tests replace it with `setAudioEngineModule`. */
-export const getAudioEngineModule = accessor.get;
-export const setAudioEngineModule = accessor.set;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UpdateRecord } from '../../update/update';
+import type { UpdateRecord } from './update';
 import { updateDialogModel } from './updateDialogModel';
 
 const update: UpdateRecord = { versionCode: 12, versionName: '1.3.8', apkUrl: 'http://x.test/a.apk', notes: '' };

@@ -1,5 +1,5 @@
 import { requireNativeModule } from 'expo-modules-core';
-import type { UsbAudioModule } from './usbAudioModule';
+import type { UsbAudioModule } from './types';
 
 export function createDefaultUsbAudioModule(): UsbAudioModule {
   return requireNativeModule<UsbAudioModule>('TonvarisUsbAudio');

@@ -1,5 +1,5 @@
-import type { UsbAudioModule } from './usbAudioModule';
-import { webRuntime } from './web/webRuntime';
+import { webRuntime } from '../web/webRuntime';
+import type { UsbAudioModule } from './types';
 
 /** The browser's USB module: the real output route and a virtual DAC (see web/virtualDac.ts). */
 export function createDefaultUsbAudioModule(): UsbAudioModule {

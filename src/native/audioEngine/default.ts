@@ -1,5 +1,5 @@
 import { requireNativeModule } from 'expo-modules-core';
-import type { AudioEngineModule } from './audioEngineModule';
+import type { AudioEngineModule } from './types';
 
 export function createDefaultAudioEngineModule(): AudioEngineModule {
   return requireNativeModule<AudioEngineModule>('TonvarisAudioEngine');

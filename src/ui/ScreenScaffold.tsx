@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AudioQualityBadge } from '../screens/settings/AudioQualityBadge';
 import { spacing } from './theme';
 
 /** Pure black behind the main screens, a shade below the theme's background. */
@@ -10,12 +9,14 @@ const TOP_BAR_MIN_HEIGHT = 40;
 
 interface ScreenScaffoldProps {
   children: ReactNode;
-  /** Stack screens with a header of their own pass false: no top inset and no badge bar. */
+  /** Stack screens with a header of their own pass false: no top inset and no top bar. */
   topInset?: boolean;
+  /** What the bar above the content shows (the quality badge on the main screens). */
+  topBar?: ReactNode;
 }
 
-/** The frame of every main screen: clear of the system bars, with the quality badge on top. */
-export function ScreenScaffold({ children, topInset = true }: ScreenScaffoldProps) {
+/** The frame of every main screen: clear of the system bars, with its top bar above the content. */
+export function ScreenScaffold({ children, topInset = true, topBar = null }: ScreenScaffoldProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.backdrop}>
@@ -25,11 +26,7 @@ export function ScreenScaffold({ children, topInset = true }: ScreenScaffoldProp
           { paddingLeft: insets.left, paddingRight: insets.right, paddingTop: topInset ? insets.top : 0 },
         ]}
       >
-        {topInset ? (
-          <View style={styles.topBar}>
-            <AudioQualityBadge />
-          </View>
-        ) : null}
+        {topInset ? <View style={styles.topBar}>{topBar}</View> : null}
         <View style={styles.content}>{children}</View>
       </View>
     </View>

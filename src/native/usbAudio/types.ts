@@ -1,6 +1,4 @@
-import { createAccessor } from '../platform/accessor';
-import type { EventSubscription } from '../platform/events';
-import { createDefaultUsbAudioModule } from './usbAudioDefault';
+import type { EventSubscription } from '../../core/events';
 
 export interface OutputRoute {
   /** "usb" when the output is the USB device. */
@@ -57,9 +55,3 @@ export interface UsbAudioModule {
   getBitPerfectPlaybackState(): Promise<string>;
   addListener<E extends UsbAudioEventName>(event: E, listener: (payload: UsbAudioEvents[E]) => void): EventSubscription;
 }
-
-const accessor = createAccessor<UsbAudioModule>(createDefaultUsbAudioModule);
-
-/** The USB audio module of this runtime; tests replace it with `setUsbAudioModule`. */
-export const getUsbAudioModule = accessor.get;
-export const setUsbAudioModule = accessor.set;

@@ -3,11 +3,12 @@
  * state at once and the playlists store follows the session from the first sign-in. The root of
  * the app calls it once, before the first screen.
  */
+
+import { useBrowsePrefsStore } from '../library/browsePrefs';
+import { useDriveLibraryStore } from '../library/driveLibrary';
+import { useLocalLibraryStore } from '../library/localLibrary';
+import { useSourceFilterStore } from '../library/sourceFilter';
 import { usePlaylistsStore } from '../playlists/playlistsStore';
-import { useBrowsePrefsStore } from './browsePrefs';
-import { useDriveLibraryStore } from './driveLibrary';
-import { useLocalLibraryStore } from './localLibrary';
-import { useSourceFilterStore } from './sourceFilter';
 
 export function createLibraryStores(): void {
   useSourceFilterStore.getState();

@@ -1,6 +1,11 @@
 import { focusManager, onlineManager, QueryClient } from '@tanstack/react-query';
-import { HttpFailure } from '../api/client';
-import { getNetworkMonitor, type NetworkMonitor } from '../platform/network';
+import { HttpFailure } from './httpFailure';
+
+/** What the cache needs of the platform's network monitor. */
+export interface OnlineSource {
+  isOnline(): boolean;
+  subscribe(listener: (online: boolean) => void): { remove(): void };
+}
 
 export const QUERY_STALE_TIME_MS = 300_000;
 export const QUERY_GC_TIME_MS = 1_800_000;
@@ -21,15 +26,12 @@ export function queryRetryDelay(failureCount: number): number {
   return Math.min(1000 * 2 ** failureCount, MAX_QUERY_RETRY_DELAY_MS);
 }
 
-let connectedMonitor: { monitor: NetworkMonitor } | null = null;
-
 /**
  * Feeds the cache's online state from the network monitor: while it reports offline no query
  * function runs, and queries that wait start when it reports online again. Bringing the app to
  * the foreground never counts as a reason to refetch.
  */
-export function connectNetworkMonitor(monitor: NetworkMonitor = getNetworkMonitor()): void {
-  connectedMonitor = { monitor };
+export function connectNetworkMonitor(monitor: OnlineSource): void {
   onlineManager.setEventListener((setOnline) => {
     setOnline(monitor.isOnline());
     const subscription = monitor.subscribe(setOnline);
@@ -38,16 +40,8 @@ export function connectNetworkMonitor(monitor: NetworkMonitor = getNetworkMonito
   focusManager.setEventListener(() => undefined);
 }
 
-/** Connects the network monitor the first time the cache is mounted at the root of the view tree. */
-class AppQueryClient extends QueryClient {
-  override mount(): void {
-    if (connectedMonitor === null) connectNetworkMonitor();
-    super.mount();
-  }
-}
-
 export function createAppQueryClient(): QueryClient {
-  return new AppQueryClient({
+  return new QueryClient({
     defaultOptions: {
       queries: {
         staleTime: QUERY_STALE_TIME_MS,

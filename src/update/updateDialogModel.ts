@@ -1,5 +1,5 @@
 /** What the update progress dialog shows in each phase of the self-update. */
-import type { UpdatePhase, UpdateRecord } from '../../update/update';
+import type { UpdatePhase, UpdateRecord } from './update';
 
 export type UpdateDialogButton = 'close' | 'retry';
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useToastStore } from '../core/toast';
 import { colors, fontSize, fontWeight, radius, spacing } from './theme';
-import { useToastStore } from './toast';
 
 /** The fade-in of every notice, replayed by each new one, even an identical text. */
 export const TOAST_FADE_IN_MS = 160;

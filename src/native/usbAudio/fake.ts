@@ -1,5 +1,5 @@
-import { TypedEmitter } from '../platform/events';
-import { CallRecorder, type RecordedCall } from './fakeAudioEngineModule';
+import { TypedEmitter } from '../../core/events';
+import { CallRecorder, type RecordedCall } from '../audioEngine/fake';
 import type {
   BitPerfectCapability,
   OutputRoute,
@@ -7,7 +7,7 @@ import type {
   UsbAudioEventName,
   UsbAudioEvents,
   UsbAudioModule,
-} from './usbAudioModule';
+} from './types';
 
 type Operations = Omit<UsbAudioModule, 'addListener'>;
 type OperationName = keyof Operations;

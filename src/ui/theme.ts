@@ -57,8 +57,6 @@ export const lineHeight = Object.freeze({
   relaxed: 1.625,
 } as const);
 
-export const fontFamily = 'Inter, -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, sans-serif';
-
 export const space = Object.freeze({
   0: 0,
   1: 4,
@@ -103,30 +101,10 @@ export const duration = Object.freeze({
   slow: 500,
 } as const);
 
-export const layout = Object.freeze({
-  playerBarHeightMobile: 130,
-  coverRadius: radius.md,
-  cardRadius: radius.lg,
-  modalRadius: radius.xl,
-} as const);
-
 /** Colours outside the role table, shared by several views. */
 export const sheetBackdrop = 'rgba(0,0,0,0.5)';
 export const playerAccent = '#ec4899';
 export const playIcon = '#ffffff';
-
-export const theme = Object.freeze({
-  colors,
-  fontSize,
-  fontWeight,
-  lineHeight,
-  fontFamily,
-  space,
-  spacing,
-  radius,
-  duration,
-  layout,
-} as const);
 
 export type FontSizeName = keyof typeof fontSize;
 export type LineHeightName = keyof typeof lineHeight;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { colors, lineHeightFor, radius, space, spacing, theme } from './theme';
+import { colors, duration, fontSize, fontWeight, lineHeight, lineHeightFor, radius, space, spacing } from './theme';
 
 describe('theme tokens', () => {
   it.each([
@@ -32,27 +32,8 @@ describe('theme tokens', () => {
     expect(colors.drive).toBe(colors.warning);
   });
 
-  it('exposes every group on the theme record', () => {
-    expect(Object.keys(theme).sort()).toEqual(
-      [
-        'colors',
-        'duration',
-        'fontFamily',
-        'fontSize',
-        'fontWeight',
-        'layout',
-        'lineHeight',
-        'radius',
-        'space',
-        'spacing',
-      ].sort(),
-    );
-    expect(theme.layout.coverRadius).toBe(radius.md);
-    expect(theme.layout.modalRadius).toBe(radius.xl);
-  });
-
   it('cannot be changed at run time', () => {
-    for (const group of [theme, ...Object.values(theme).filter((value) => typeof value === 'object')]) {
+    for (const group of [colors, fontSize, fontWeight, lineHeight, space, spacing, radius, duration]) {
       expect(Object.isFrozen(group)).toBe(true);
     }
     expect(() => {

@@ -1,0 +1,106 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { findCycles, type ImportEdge, readImportGraph } from './importGraph';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * The layers of src/, lowest first: a folder may import its own layer and those below it.
+ * The domain folders share one layer and may import each other, as long as no cycle forms.
+ */
+const LAYERS: readonly (readonly string[])[] = [
+  ['core'],
+  ['platform'],
+  ['native'],
+  ['api'],
+  ['ui'],
+  ['library', 'playlists', 'downloads', 'lyrics', 'update'],
+  ['player'],
+  ['screens'],
+  ['app'],
+];
+
+/** What a screen may use of the shell: its navigation types and helpers, nothing else. */
+const SHELL_OPEN_TO_SCREENS = 'src/app/navigation/';
+
+function folderOf(file: string): string {
+  return file.split('/')[1] ?? '';
+}
+
+function layerOf(folder: string): number {
+  return LAYERS.findIndex((layer) => layer.includes(folder));
+}
+
+function isScreenToNavigation(edge: ImportEdge): boolean {
+  return folderOf(edge.from) === 'screens' && edge.to.startsWith(SHELL_OPEN_TO_SCREENS);
+}
+
+const edges = readImportGraph(root).filter((edge) => edge.to.startsWith('src/'));
+
+describe('the layers of the source', () => {
+  it('knows the layer of every folder under src/', () => {
+    const folders = new Set(edges.flatMap((edge) => [folderOf(edge.from), folderOf(edge.to)]));
+    expect([...folders].filter((folder) => layerOf(folder) === -1)).toEqual([]);
+  });
+
+  it('has no import from a lower layer into a higher one', () => {
+    const upward = edges.filter(
+      (edge) => layerOf(folderOf(edge.to)) > layerOf(folderOf(edge.from)) && !isScreenToNavigation(edge),
+    );
+    expect(upward.map(describeEdge)).toEqual([]);
+  });
+
+  it('lets screens use only the navigation of the shell', () => {
+    const intoShell = edges.filter(
+      (edge) => folderOf(edge.from) === 'screens' && folderOf(edge.to) === 'app' && !isScreenToNavigation(edge),
+    );
+    expect(intoShell.map(describeEdge)).toEqual([]);
+  });
+
+  it('has no cycle between the folders of one layer', () => {
+    const sideways = new Map<string, Set<string>>();
+    for (const edge of edges) {
+      const from = folderOf(edge.from);
+      const to = folderOf(edge.to);
+      if (from === to || layerOf(from) !== layerOf(to)) continue;
+      sideways.set(from, (sideways.get(from) ?? new Set()).add(to));
+    }
+    const cycles = findCycles(sideways.keys(), (folder) => sideways.get(folder) ?? []);
+    expect(cycles.map((cycle) => cycle.join(' → '))).toEqual([]);
+  });
+
+  it('has no runtime import cycle between files', () => {
+    const runtime = new Map<string, string[]>();
+    for (const edge of edges) {
+      if (edge.typeOnly) continue;
+      runtime.set(edge.from, [...(runtime.get(edge.from) ?? []), edge.to]);
+    }
+    const cycles = findCycles(runtime.keys(), (file) => runtime.get(file) ?? []);
+    expect(cycles.map((cycle) => cycle.join(' → '))).toEqual([]);
+  });
+});
+
+describe('the import graph reader', () => {
+  it('finds a cycle and only the files along it', () => {
+    const graph = new Map([
+      ['a', ['b']],
+      ['b', ['c']],
+      ['c', ['a', 'd']],
+      ['d', []],
+    ]);
+    expect(findCycles(graph.keys(), (node) => graph.get(node) ?? [])).toEqual([['a', 'b', 'c', 'a']]);
+  });
+
+  it('reads the edges of a file it knows, type-only ones marked', () => {
+    const fromQueryClient = edges.filter((edge) => edge.from === 'src/core/queryClient.ts');
+    expect(fromQueryClient).toEqual([
+      { from: 'src/core/queryClient.ts', to: 'src/core/httpFailure.ts', typeOnly: false },
+    ]);
+    expect(edges.some((edge) => edge.typeOnly)).toBe(true);
+  });
+});
+
+function describeEdge(edge: ImportEdge): string {
+  return `${edge.from} → ${edge.to}${edge.typeOnly ? ' (type)' : ''}`;
+}
