@@ -58,6 +58,16 @@ describe('the layers of the source', () => {
     expect(intoShell.map(describeEdge)).toEqual([]);
   });
 
+  it('keeps screens away from storage and native modules: no runtime import of platform or native', () => {
+    const direct = edges.filter(
+      (edge) =>
+        folderOf(edge.from) === 'screens' &&
+        !edge.typeOnly &&
+        (folderOf(edge.to) === 'platform' || folderOf(edge.to) === 'native'),
+    );
+    expect(direct.map(describeEdge)).toEqual([]);
+  });
+
   it('has no cycle between the folders of one layer', () => {
     const sideways = new Map<string, Set<string>>();
     for (const edge of edges) {

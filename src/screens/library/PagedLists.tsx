@@ -3,8 +3,8 @@ import type { InfiniteData } from '@tanstack/react-query';
 import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 import { apiUrl } from '../../api/client';
+import { prefetchCovers } from '../../library/coverCache';
 import type { Page } from '../../library/records';
-import { getImageCache } from '../../platform/imageCache';
 import { EmptyState, ErrorState, ListSkeleton, TrackRowSkeleton } from '../../ui/listStates';
 import { colors, spacing } from '../../ui/theme';
 
@@ -86,10 +86,7 @@ export function InfinitePagedList<P, T = P>({
       const path = coverPathOf(item);
       if (path) urls.push(apiUrl(path));
     }
-    if (urls.length > 0)
-      getImageCache()
-        .prefetch(urls)
-        .catch(() => undefined);
+    prefetchCovers(urls);
   }, [lastPage, coverPathOf]);
 
   // The refresh spinner belongs to a pull alone, never to a next page loading.

@@ -5,11 +5,11 @@ import { formatBitDepth, formatKhz } from '../../library/audioFormat';
 import type { UsbAudioDevice } from '../../native/usbAudio';
 import { usePlayerStore } from '../../player/playerStore';
 import { useSettingsStore } from '../../player/settingsStore';
+import { useAudioRoute } from '../../player/useAudioRoute';
 import { ScreenScaffold } from '../../ui/ScreenScaffold';
 import { colors, fontSize, fontWeight, lineHeightFor, radius, space, spacing } from '../../ui/theme';
 import { type AudioPathStage, type AudioPathVerdict, computeAudioPath } from './audioPath';
 import { type SettingsIconName, SettingsNote, SettingsRow, SettingsScroll, SettingsSection } from './SettingsRows';
-import { useAudioRoute } from './useAudioRoute';
 
 const NO_DAC_NOTE =
   'No USB DAC detected. Built-in output always goes through the Android mixer, which resamples every stream to its fixed output rate.';

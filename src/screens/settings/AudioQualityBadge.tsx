@@ -2,9 +2,9 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { usePlayerStore } from '../../player/playerStore';
 import { useSettingsStore } from '../../player/settingsStore';
+import { useAudioRoute } from '../../player/useAudioRoute';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { audioQualityBadgeModel } from './qualityBadge';
-import { useAudioRoute } from './useAudioRoute';
 
 const BADGE_MAX_WIDTH = 240;
 const DEGRADED_MAX_WIDTH = 320;

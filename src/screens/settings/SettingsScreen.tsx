@@ -5,8 +5,9 @@ import { StyleSheet, Text } from 'react-native';
 import { APP_VERSION_NAME } from '../../api/config';
 import { useAuthStore } from '../../api/session';
 import type { SettingsStackParamList } from '../../app/navigation/types';
-import { getImageCache } from '../../platform/imageCache';
+import { clearCoverCache } from '../../library/coverCache';
 import { useSettingsStore } from '../../player/settingsStore';
+import { useAudioRoute } from '../../player/useAudioRoute';
 import { showSystemAlert } from '../../ui/systemAlert';
 import { colors, fontSize, fontWeight, spacing } from '../../ui/theme';
 import { checkForUpdate, useUpdateStore } from '../../update/update';
@@ -20,8 +21,7 @@ import {
   SettingsSection,
   SettingsToggleRow,
 } from './SettingsRows';
-import { checkForUpdateFromSettings, clearImageCaches } from './settingsActions';
-import { useAudioRoute } from './useAudioRoute';
+import { checkForUpdateFromSettings } from './settingsActions';
 import { useLibraryTotals } from './useLibraryTotals';
 
 const count = (value: number | null) => (value === null ? '—' : String(value));
@@ -46,7 +46,7 @@ export function SettingsScreen() {
 
   const clearCache = useCallback(() => {
     setClearing(true);
-    clearImageCaches(getImageCache(), showSystemAlert).finally(() => setClearing(false));
+    clearCoverCache(showSystemAlert).finally(() => setClearing(false));
   }, []);
 
   const checkUpdate = useCallback(() => {

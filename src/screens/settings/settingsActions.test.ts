@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { clearImageCaches } from '../../library/coverCache';
 import { createMemoryImageCache } from '../../platform/imageCache/memory';
 import type { AlertButton, UpdateRecord } from '../../update/update';
-import { checkForUpdateFromSettings, clearImageCaches } from './settingsActions';
+import { checkForUpdateFromSettings } from './settingsActions';
 
 interface Shown {
   title: string;
