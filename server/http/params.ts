@@ -39,6 +39,15 @@ export function oneOf<T extends string>(query: Query, name: string, allowed: rea
   return value as T;
 }
 
+/**
+ * A sort order: one of the allowed ones, else the fallback. An unknown sort is not refused, because
+ * a client that stored a sort of another version would otherwise never see its list.
+ */
+export function sortOf<T extends string>(query: Query, allowed: readonly T[], fallback: T): T {
+  const value = text(query, 'sort', 40);
+  return value !== undefined && (allowed as readonly string[]).includes(value) ? (value as T) : fallback;
+}
+
 /** The letter filter: A–Z, or ETC (also written "#") for names that do not start with a Latin letter. */
 export function letter(query: Query): string | undefined {
   const value = filter(query, 'letter');

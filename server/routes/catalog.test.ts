@@ -118,7 +118,6 @@ describe('track list', () => {
     ['per_page=ten'],
     ['tracks_page=0'],
     ['tracks_page=-1'],
-    ['sort=loudest'],
     ['letter=AB'],
     ['letter=1'],
     ['q=a&q=b'],
@@ -298,8 +297,19 @@ describe('album list', () => {
     for (let i = 1; i < byTracks.length; i++) expect(byTracks[i - 1].tracks).toBeGreaterThanOrEqual(byTracks[i].tracks);
   });
 
-  it.each([['sort=newest'], ['type=lp'], ['per_page=1000'], ['page=x']])('refuses %s with 400', async (query) => {
+  it.each([['type=lp'], ['per_page=1000'], ['page=x']])('refuses %s with 400', async (query) => {
     expect((await api.get(`/api/albums?${query}`)).status).toBe(400);
+  });
+
+  it.each([
+    ['/api/albums', 'page', 'recent'],
+    ['/api/tracks', 'tracks_page', 'newest'],
+    ['/api/artists', 'page', 'name'],
+  ])('answers an unknown sort of %s in its default order, not with 400', async (path, pageParam, fallback) => {
+    const unknown = await api.get(`${path}?per_page=5&${pageParam}=1&sort=plays`);
+    expect(unknown.status).toBe(200);
+    const byDefault = await api.get(`${path}?per_page=5&${pageParam}=1&sort=${fallback}`);
+    expect(await unknown.json()).toEqual(await byDefault.json());
   });
 });
 

@@ -17,7 +17,7 @@ import {
 import { splitArtistCredits } from '../catalog/text';
 import type { ServerContext } from '../context';
 import { badRequest, notFound } from '../http/errors';
-import { filter, letter, oneOf, paging, type Query, text } from '../http/params';
+import { filter, letter, oneOf, paging, type Query, sortOf, text } from '../http/params';
 
 /** The id of a catalogue track from a path parameter, or a 4xx. */
 export function trackIdParam(value: string): number {
@@ -43,7 +43,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
         artist: filter(query, 'artist'),
         album: filter(query, 'album'),
         letter: letter(query),
-        sort: oneOf(query, 'sort', TRACK_SORTS, 'newest'),
+        sort: sortOf(query, TRACK_SORTS, 'newest'),
       },
       // Track lists name their page `tracks_page`; a plain `page` is taken when that is absent.
       paging(query, query.tracks_page === undefined ? 'page' : 'tracks_page', 50),
@@ -66,7 +66,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
         q: filter(query, 'q'),
         artist: filter(query, 'artist'),
         letter: letter(query),
-        sort: oneOf(query, 'sort', ALBUM_SORTS, 'recent'),
+        sort: sortOf(query, ALBUM_SORTS, 'recent'),
         type: oneOf(query, 'type', ALBUM_TYPES, 'all'),
       },
       paging(query, 'page', 60),
@@ -78,7 +78,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
     const query = request.query as Query;
     return listArtists(
       ctx,
-      { q: filter(query, 'q'), letter: letter(query), sort: oneOf(query, 'sort', ARTIST_SORTS, 'name') },
+      { q: filter(query, 'q'), letter: letter(query), sort: sortOf(query, ARTIST_SORTS, 'name') },
       paging(query, 'page', 60),
     );
   });

@@ -60,7 +60,12 @@ describe('the browse preferences store', () => {
   it.each([
     [undefined, { tracksSort: 'newest', artistsSort: 'name', albumsSort: 'recent' }],
     ['{"albumsSort":"tracks"}', { tracksSort: 'newest', artistsSort: 'name', albumsSort: 'tracks' }],
-    ['{"tracksSort":"plays","artistsSort":7}', { tracksSort: 'plays', artistsSort: 'name', albumsSort: 'recent' }],
+    ['{"tracksSort":"year","artistsSort":7}', { tracksSort: 'year', artistsSort: 'name', albumsSort: 'recent' }],
+    // A sort this build does not know (an older or newer build stored it) would be refused by the server.
+    [
+      '{"tracksSort":"plays","artistsSort":"popular","albumsSort":"artist"}',
+      { tracksSort: 'newest', artistsSort: 'name', albumsSort: 'artist' },
+    ],
     ['"title"', { tracksSort: 'newest', artistsSort: 'name', albumsSort: 'recent' }],
   ])('reads the stored %s as %o', async (stored, prefs) => {
     const { useBrowsePrefsStore } = await loadStore(

@@ -1,9 +1,6 @@
 /** Sort options of the library's three views, the view and source tables, and the persisted choices. */
-import { create } from 'zustand';
 import { isRecord } from '../core/isRecord';
-import { lazyStore } from '../core/lazyStore';
-import { warn } from '../core/log';
-import { createSerialQueue } from '../core/serialQueue';
+import { createPersistedStore } from '../core/persistedStore';
 import { getSecureStore } from '../platform/secureStore';
 import type { colors } from '../ui/theme';
 import type { TrackSourceKind } from './track';
@@ -68,7 +65,7 @@ export const SOURCE_ROWS: readonly SourceRow[] = [
 
 export const BROWSE_PREFS_KEY = 'tonvaris_browse_prefs';
 
-/** Stored values are texts that need not be option keys: an unknown one is kept and sent as it is. */
+/** The chosen sort of each view: always one of that view's option keys. */
 export interface BrowsePrefs {
   tracksSort: string;
   artistsSort: string;
@@ -85,7 +82,16 @@ export interface BrowsePrefsState extends BrowsePrefs {
   hydrate: () => Promise<void>;
 }
 
-/** Each of the three fields that is a text replaces its default. */
+const KNOWN_SORTS: Readonly<Record<keyof BrowsePrefs, readonly SortOption[]>> = {
+  tracksSort: TRACK_SORT_OPTIONS,
+  artistsSort: ARTIST_SORT_OPTIONS,
+  albumsSort: ALBUM_SORT_OPTIONS,
+};
+
+/**
+ * Each of the three fields that names one of its view's sorts replaces its default; a sort this
+ * build does not know is dropped, since the server would refuse it and the list would never load.
+ */
 export function parseStoredBrowsePrefs(text: string | null): BrowsePrefs {
   const result = { ...DEFAULT_BROWSE_PREFS };
   if (text === null) return result;
@@ -93,50 +99,25 @@ export function parseStoredBrowsePrefs(text: string | null): BrowsePrefs {
   if (!isRecord(value)) return result;
   for (const field of ['tracksSort', 'artistsSort', 'albumsSort'] as const) {
     const stored = value[field];
-    if (typeof stored === 'string') result[field] = stored;
+    if (typeof stored === 'string' && KNOWN_SORTS[field].some((option) => option.key === stored)) {
+      result[field] = stored;
+    }
   }
   return result;
 }
 
-const queueWrite = createSerialQueue();
-// Raised by every change: a choice made while the stored value is being read wins over it.
-let changeCount = 0;
-
-function persist(): void {
-  void queueWrite(async () => {
-    const { tracksSort, artistsSort, albumsSort } = useBrowsePrefsStore.getState();
-    await getSecureStore().setItem(BROWSE_PREFS_KEY, JSON.stringify({ tracksSort, artistsSort, albumsSort }));
-  }).catch((error: unknown) => warn('Failed to persist browse prefs:', error));
-}
-
-export const useBrowsePrefsStore = lazyStore(() => {
-  const store = create<BrowsePrefsState>()((set) => {
-    const setter = (field: keyof BrowsePrefs) => (key: string) => {
-      changeCount++;
-      set({ [field]: key });
-      persist();
-    };
-    return {
-      ...DEFAULT_BROWSE_PREFS,
-      hydrated: false,
-      setTracksSort: setter('tracksSort'),
-      setArtistsSort: setter('artistsSort'),
-      setAlbumsSort: setter('albumsSort'),
-      hydrate: async () => {
-        const changesBefore = changeCount;
-        let stored: BrowsePrefs | null = null;
-        try {
-          stored = parseStoredBrowsePrefs(await getSecureStore().getItem(BROWSE_PREFS_KEY));
-        } catch (error) {
-          warn('Failed to hydrate browse prefs (using defaults):', error);
-        }
-        if (stored !== null && changeCount === changesBefore) set({ ...stored, hydrated: true });
-        else set({ hydrated: true });
-      },
-    };
-  });
-  // Reads the stored state at once; its synchronous part does not reach for the store's hook,
-  // which is still being created.
-  void store.getState().hydrate();
-  return store;
+export const useBrowsePrefsStore = createPersistedStore<
+  BrowsePrefs,
+  Pick<BrowsePrefsState, 'setTracksSort' | 'setArtistsSort' | 'setAlbumsSort'>
+>({
+  key: BROWSE_PREFS_KEY,
+  storage: getSecureStore,
+  defaults: DEFAULT_BROWSE_PREFS,
+  parse: parseStoredBrowsePrefs,
+  name: 'browse prefs',
+  actions: (change) => ({
+    setTracksSort: (key) => change({ tracksSort: key }),
+    setArtistsSort: (key) => change({ artistsSort: key }),
+    setAlbumsSort: (key) => change({ albumsSort: key }),
+  }),
 });
