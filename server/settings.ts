@@ -21,19 +21,6 @@ export interface ServerSettings {
   logRequests: boolean;
 }
 
-export const SETTING_NAMES = [
-  'TONVARIS_DEMO_USERS',
-  'TONVARIS_DISABLED_USERS',
-  'TONVARIS_DEVICE_LIMIT',
-  'TONVARIS_DRIVE_TOKEN_TTL_SECONDS',
-  'TONVARIS_DRIVE_INDEX',
-  'TONVARIS_UPDATE_VERSION_CODE',
-  'TONVARIS_UPDATE_VERSION_NAME',
-  'TONVARIS_UPDATE_NOTES',
-  'TONVARIS_LYRICSPLUS_FAIL',
-  'TONVARIS_LOG_REQUESTS',
-] as const;
-
 const DEFAULT_DEMO_USERS = 'demo:tonvaris-demo,guest:tonvaris-guest';
 const DEFAULT_DISABLED_USERS = 'locked:tonvaris-locked';
 

@@ -820,10 +820,10 @@ export const GENIUS_LYRICS_TRACK = serverTrack('Chiều Hà Nội', 'Lê Minh Th
 /** LRCLIB marks this one instrumental. */
 export const INSTRUMENTAL_TRACK = serverTrack('Biển Đêm (Instrumental)', 'Sóng Ngầm');
 
-/** Keys of a server track in the seed cache and data folder. */
 /** Every cover folder the seed makes: the server albums' and the Drive-only album's. */
 export const SEED_COVER_KEYS: string[] = [...SEED_ALBUMS.map((album) => album.key), DRIVE_ONLY_COVER_KEY];
 
+/** The file name of a server track in the seed cache and data folder. */
 export function trackFileName(trackId: number): string {
   return `${trackId}.flac`;
 }
