@@ -44,14 +44,14 @@ export function createPersistedStore<V extends object, A extends object>(
 
   return lazyStore(() => {
     const store = create<V & A & PersistedFlags>()((set, get) => {
-      const valueOf = (): V => {
+      const currentValue = (): V => {
         const state = get();
         const value = {} as V;
         for (const field of fields) value[field] = state[field];
         return value;
       };
       const persist = () => {
-        void queueWrite(() => options.storage().setItem(options.key, JSON.stringify(valueOf()))).catch(
+        void queueWrite(() => options.storage().setItem(options.key, JSON.stringify(currentValue()))).catch(
           (error: unknown) => warn(`Failed to persist ${options.name}:`, error),
         );
       };
@@ -62,7 +62,7 @@ export function createPersistedStore<V extends object, A extends object>(
       };
       return {
         ...options.defaults,
-        ...options.actions(change, valueOf),
+        ...options.actions(change, currentValue),
         hydrated: false,
         hydrate: async () => {
           const changesBefore = changeCount;

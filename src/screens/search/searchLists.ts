@@ -13,7 +13,6 @@ import {
   localOnlyAlbums,
   localOnlyArtists,
   mergeTrackList,
-  type Sources,
 } from '../../library/merge';
 import type { Album } from '../../library/records';
 import type { SourcedAlbum, SourcedArtistGroup } from '../../library/sourced';
