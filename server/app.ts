@@ -18,8 +18,13 @@ import { registerLyricsPlusStandIn } from './standins/lyricsPlus';
 import { registerPhotoStandIn } from './standins/photos';
 import { registerUpdateStandIn } from './standins/update';
 
-export async function buildApp(ctx: ServerContext, webRoot: string | null): Promise<FastifyInstance> {
+export async function buildApp(
+  ctx: ServerContext,
+  webRoot: string | null,
+  https?: { cert: Buffer; key: Buffer },
+): Promise<FastifyInstance> {
   const app = Fastify({
+    ...(https ? { https } : {}),
     logger: ctx.settings.logRequests ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 2048 },

@@ -2,13 +2,21 @@
  * The reference server in one call: opens (and on first use seeds) a data folder, then serves the
  * Tonvaris API, the stand-ins of the outside services and the web app on one address.
  */
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { syncAccounts } from './auth/accounts';
 import { dataPaths, type ServerContext } from './context';
 import { openDatabase } from './db/database';
+import type { ScanReport } from './music/indexer';
+import {
+  disableDemoAccounts,
+  MusicLibrary,
+  resolveMusicFolders,
+  switchToDemoCatalogue,
+  switchToMusicCatalogue,
+} from './music/library';
 import { ensureSeedCache } from './seed/cache';
 import { installSeed, isSeeded } from './seed/install';
 import { resolveSettings, type ServerSettings } from './settings';
@@ -26,6 +34,14 @@ export interface ReferenceServerOptions {
   settings?: Partial<Record<string, string>>;
   /** Clock for tests that cross time limits; milliseconds since the epoch. */
   now?: () => number;
+  /** Folders of the user's own music (in place of TONVARIS_MUSIC); none serves the demo library. */
+  musicFolders?: string[];
+  /** Rescan the music folders when their files change. */
+  watchMusic?: boolean;
+  /** Lines of scan progress and problems; quiet when not given. */
+  log?: (line: string) => void;
+  /** PEM files of a certificate and its key: the server then speaks HTTPS. */
+  tls?: { certFile: string; keyFile: string };
 }
 
 export interface ReferenceServer {
@@ -33,6 +49,10 @@ export interface ReferenceServer {
   port: number;
   host: string;
   settings: ServerSettings;
+  /** The music-folder library, null when the demo library is served. */
+  music: MusicLibrary | null;
+  /** What the scan at start found, null with the demo library. */
+  firstScan: ScanReport | null;
   close(): Promise<void>;
 }
 
@@ -41,19 +61,37 @@ const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export const DEFAULT_SEED_CACHE_DIR = path.join(REPOSITORY_ROOT, '.data', 'seed-cache');
 
 export async function startReferenceServer(options: ReferenceServerOptions): Promise<ReferenceServer> {
-  const settings = resolveSettings(options.settings);
+  const settings = resolveSettings(options.settings, process.env, options.musicFolders);
+  const musicFolders = await resolveMusicFolders(settings.musicFolders);
+  const https = options.tls
+    ? { cert: await readFile(options.tls.certFile), key: await readFile(options.tls.keyFile) }
+    : undefined;
   const paths = dataPaths(options.dataDir);
   await mkdir(paths.root, { recursive: true });
   const db = openDatabase(paths.database);
   const ctx: ServerContext = { db, paths, settings, now: options.now ?? Date.now };
+  let music: MusicLibrary | null = null;
+  let firstScan: ScanReport | null = null;
   try {
-    if (!isSeeded(db)) {
-      const cache = await ensureSeedCache(options.seedCacheDir ?? DEFAULT_SEED_CACHE_DIR);
-      await installSeed(db, paths.root, cache);
+    if (musicFolders.length > 0) {
+      switchToMusicCatalogue(db);
+      await disableDemoAccounts(
+        db,
+        [...settings.demoUsers, ...settings.disabledUsers].map((u) => u.username),
+      );
+      music = new MusicLibrary(db, musicFolders, { coversDir: paths.covers, log: options.log ?? (() => {}) });
+      firstScan = await music.rescan();
+      if (options.watchMusic) music.watch();
+    } else {
+      switchToDemoCatalogue(db);
+      if (!isSeeded(db)) {
+        const cache = await ensureSeedCache(options.seedCacheDir ?? DEFAULT_SEED_CACHE_DIR);
+        await installSeed(db, paths.root, cache);
+      }
     }
     await syncAccounts(ctx);
     const webRoot = options.webRoot === undefined ? path.resolve('dist') : options.webRoot;
-    const app = await buildApp(ctx, webRoot);
+    const app = await buildApp(ctx, webRoot, https);
     const host = options.host ?? '127.0.0.1';
     try {
       await app.listen({ host, port: options.port ?? 0 });
@@ -66,18 +104,22 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
     const urlHost = host.includes(':') ? `[${host}]` : host;
     let closed = false;
     return {
-      url: `http://${urlHost}:${port}`,
+      url: `${https ? 'https' : 'http'}://${urlHost}:${port}`,
       port,
       host,
       settings,
+      music,
+      firstScan,
       async close() {
         if (closed) return;
         closed = true;
+        await music?.close();
         await app.close();
         db.close();
       },
     };
   } catch (error) {
+    await music?.close();
     if (db.open) db.close();
     throw error;
   }

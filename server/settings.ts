@@ -1,4 +1,5 @@
 /** The server's settings: environment variables, overridable per instance (tests pass their own). */
+import path from 'node:path';
 
 export interface Credential {
   username: string;
@@ -19,6 +20,8 @@ export interface ServerSettings {
   /** LyricsPlus mirrors (1–3) that answer with an error. */
   failingLyricsMirrors: Set<number>;
   logRequests: boolean;
+  /** Folders of the user's own music; none means the demo library. */
+  musicFolders: string[];
 }
 
 const DEFAULT_DEMO_USERS = 'demo:tonvaris-demo,guest:tonvaris-guest';
@@ -55,11 +58,24 @@ function integer(value: string | undefined, fallback: number, setting: string, m
   return parsed;
 }
 
-export function resolveSettings(overrides: Partial<Record<string, string>> = {}, env = process.env): ServerSettings {
+/**
+ * `musicFolders` (from the command line) take the place of TONVARIS_MUSIC, a list of paths split
+ * like PATH. With music folders the demo accounts exist only when their settings name them.
+ */
+export function resolveSettings(
+  overrides: Partial<Record<string, string>> = {},
+  env = process.env,
+  musicFolders: string[] = [],
+): ServerSettings {
   const get = (name: string): string | undefined => (name in overrides ? overrides[name] : env[name]);
-  const demoUsers = parseCredentials(get('TONVARIS_DEMO_USERS') ?? DEFAULT_DEMO_USERS, 'TONVARIS_DEMO_USERS');
+  const folders =
+    musicFolders.length > 0
+      ? musicFolders
+      : (get('TONVARIS_MUSIC') ?? '').split(path.delimiter).filter((folder) => folder.trim() !== '');
+  const demoDefault = folders.length > 0 ? '' : DEFAULT_DEMO_USERS;
+  const demoUsers = parseCredentials(get('TONVARIS_DEMO_USERS') ?? demoDefault, 'TONVARIS_DEMO_USERS');
   const disabledUsers = parseCredentials(
-    get('TONVARIS_DISABLED_USERS') ?? DEFAULT_DISABLED_USERS,
+    get('TONVARIS_DISABLED_USERS') ?? (folders.length > 0 ? '' : DEFAULT_DISABLED_USERS),
     'TONVARIS_DISABLED_USERS',
   );
   const names = new Set<string>();
@@ -94,5 +110,6 @@ export function resolveSettings(overrides: Partial<Record<string, string>> = {},
     updateNotes: get('TONVARIS_UPDATE_NOTES') ?? 'Sửa lỗi và cải thiện hiệu năng.',
     failingLyricsMirrors: failing,
     logRequests: ['1', 'true', 'yes'].includes((get('TONVARIS_LOG_REQUESTS') ?? '').trim().toLowerCase()),
+    musicFolders: folders,
   };
 }

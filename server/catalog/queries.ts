@@ -39,7 +39,7 @@ export interface TrackRow {
   disc_number: number | null;
   duration_seconds: number;
   sample_rate: number;
-  bit_depth: number;
+  bit_depth: number | null;
   channels: number;
   file_size: number;
   file_path: string;
@@ -48,6 +48,7 @@ export interface TrackRow {
   uploader_full: string;
   uploaded_at: string;
   version: string;
+  format: string;
 }
 
 /** The track record the app reads: its 24 server fields and the file's version, always sent. */
@@ -78,7 +79,7 @@ export function trackRecord(row: TrackRow): TrackRecord {
     channels: row.channels,
     file_size: row.file_size,
     duration_label: formatDuration(row.duration_seconds),
-    specs_label: specsLabel(row.sample_rate, row.bit_depth, row.channels),
+    specs_label: specsLabel(row.sample_rate, row.bit_depth, row.channels, row.format),
     size_label: formatSize(row.file_size),
     uploaded_label: formatUploadedDate(row.uploaded_at),
     cover_url: coverUrl(row.cover_path),
@@ -92,7 +93,7 @@ export function trackRecord(row: TrackRow): TrackRecord {
 
 const TRACK_COLUMNS = `id, title, artist, album, album_artist, genre, year, release_date, track_number, disc_number,
   duration_seconds, sample_rate, bit_depth, channels, file_size, file_path, cover_path, uploader_display,
-  uploader_full, uploaded_at, version`;
+  uploader_full, uploaded_at, version, format`;
 
 const TRACK_ORDER: Record<TrackSort, string> = {
   newest: 'uploaded_at DESC, id DESC',

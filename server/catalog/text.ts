@@ -37,7 +37,9 @@ export function formatUploadedDate(iso: string): string {
   return `${dd}/${mm}/${date.getUTCFullYear()}`;
 }
 
-export function specsLabel(sampleRate: number, bitDepth: number, channels: number): string {
+/** "FLAC/24bit/96kHz/2ch"; a format without a bit depth (a lossy one) leaves that part out. */
+export function specsLabel(sampleRate: number, bitDepth: number | null, channels: number, format = 'FLAC'): string {
   const khz = sampleRate % 1000 === 0 ? String(sampleRate / 1000) : (sampleRate / 1000).toFixed(1);
-  return `FLAC/${bitDepth}bit/${khz}kHz/${channels}ch`;
+  const depth = bitDepth !== null && bitDepth > 0 ? `${bitDepth}bit/` : '';
+  return `${format}/${depth}${khz}kHz/${channels}ch`;
 }

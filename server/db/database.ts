@@ -95,7 +95,7 @@ CREATE TABLE IF NOT EXISTS tracks (
   disc_number INTEGER,
   duration_seconds REAL NOT NULL,
   sample_rate INTEGER NOT NULL,
-  bit_depth INTEGER NOT NULL,
+  bit_depth INTEGER,
   channels INTEGER NOT NULL,
   file_size INTEGER NOT NULL,
   file_path TEXT NOT NULL,
@@ -111,10 +111,24 @@ CREATE TABLE IF NOT EXISTS tracks (
   uploader_norm TEXT NOT NULL,
   initial TEXT NOT NULL,
   artist_initial TEXT NOT NULL,
-  haystack TEXT NOT NULL
+  haystack TEXT NOT NULL,
+  format TEXT NOT NULL DEFAULT 'FLAC',
+  lossless INTEGER NOT NULL DEFAULT 1
 );
 CREATE INDEX IF NOT EXISTS tracks_artist ON tracks(artist_norm);
 CREATE INDEX IF NOT EXISTS tracks_album ON tracks(album_norm);
+
+-- Audio files of the user's music folders; a file's row (and so its track id) lives as long as the file.
+CREATE TABLE IF NOT EXISTS music_files (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  folder TEXT NOT NULL,
+  rel_path TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  mtime_ms INTEGER NOT NULL,
+  lyrics_path TEXT,
+  failed INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (folder, rel_path)
+);
 
 CREATE TABLE IF NOT EXISTS artist_photos (
   name_norm TEXT PRIMARY KEY,
@@ -142,6 +156,30 @@ CREATE TABLE IF NOT EXISTS drive_files (
 );
 `;
 
+// Sort and lookup indexes of the catalogue: each ORDER BY of the track list has one, so a page reads
+// only its rows; the artist roster finds each artist's newest cover through tracks_artist_latest.
+const CATALOGUE_INDEXES = `
+CREATE INDEX IF NOT EXISTS tracks_artist_latest ON tracks(artist, uploaded_at);
+CREATE INDEX IF NOT EXISTS tracks_newest ON tracks(uploaded_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS tracks_title_sort ON tracks(title_norm, id);
+CREATE INDEX IF NOT EXISTS tracks_artist_sort ON tracks(artist_norm, title_norm, id);
+CREATE INDEX IF NOT EXISTS tracks_album_sort
+  ON tracks(album_norm, COALESCE(disc_number, 0), COALESCE(track_number, 0), id);
+CREATE INDEX IF NOT EXISTS tracks_year_sort ON tracks(COALESCE(year, 0) DESC, title_norm, id);
+CREATE INDEX IF NOT EXISTS tracks_uploader_sort ON tracks(uploader_norm, uploaded_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS tracks_album_id ON tracks(album_id);
+CREATE INDEX IF NOT EXISTS tracks_initial ON tracks(initial);
+`;
+
+/** Columns added after the first release, for data folders made before them. */
+function addMissingColumns(db: Db): void {
+  const columns = new Set(
+    (db.prepare('PRAGMA table_info(tracks)').all() as Array<{ name: string }>).map((c) => c.name),
+  );
+  if (!columns.has('format')) db.exec("ALTER TABLE tracks ADD COLUMN format TEXT NOT NULL DEFAULT 'FLAC'");
+  if (!columns.has('lossless')) db.exec('ALTER TABLE tracks ADD COLUMN lossless INTEGER NOT NULL DEFAULT 1');
+}
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -149,8 +187,18 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
+  db.exec(CATALOGUE_INDEXES);
   db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run('schema_version', String(SCHEMA_VERSION));
   return db;
+}
+
+/** Empties the catalogue (tracks and albums) by making its tables afresh, in the current schema. */
+export function recreateCatalogue(db: Db): void {
+  db.exec('DROP TABLE IF EXISTS tracks; DROP TABLE IF EXISTS albums;');
+  db.exec(SCHEMA);
+  addMissingColumns(db);
+  db.exec(CATALOGUE_INDEXES);
 }
 
 export function readMeta(db: Db, key: string): string | null {

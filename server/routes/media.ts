@@ -6,6 +6,7 @@ import type { ServerContext } from '../context';
 import { notFound } from '../http/errors';
 import { isReallyInside, resolveInside } from '../http/safePath';
 import { fileRoute, sendFile } from '../http/sendFile';
+import { musicFileOf } from '../music/files';
 import { trackIdParam } from './catalog';
 
 export const IMAGE_TYPES: Record<string, string> = {
@@ -26,22 +27,29 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
   const trackFile = async (id: string) => {
     const row = getTrackRow(ctx, trackIdParam(id));
     if (!row) throw notFound('Không tìm thấy bài hát.');
-    return { row, file: await fileInside(ctx.paths.tracks, row.file_path) };
+    const music = await musicFileOf(ctx, row.id);
+    if (music) return { row, ...music };
+    return {
+      row,
+      file: await fileInside(ctx.paths.tracks, row.file_path),
+      contentType: 'audio/flac',
+      extension: 'flac',
+    };
   };
 
   // The bit-perfect player cannot send headers, so this stream alone also takes the token as `token=`.
   fileRoute(app, '/api/tracks/:id/stream', async (request, reply) => {
     requireSession(ctx, request, true);
-    const { file } = await trackFile((request.params as { id: string }).id);
-    return sendFile(request, reply, file, { contentType: 'audio/flac', cacheControl: 'private, max-age=3600' });
+    const { file, contentType } = await trackFile((request.params as { id: string }).id);
+    return sendFile(request, reply, file, { contentType, cacheControl: 'private, max-age=3600' });
   });
 
   fileRoute(app, '/api/tracks/:id/download', async (request, reply) => {
     requireSession(ctx, request);
-    const { row, file } = await trackFile((request.params as { id: string }).id);
-    const name = `${row.artist} - ${row.title}.flac`.replace(/[/\\:*?"<>|\x00-\x1f]/g, '_');
+    const { row, file, contentType, extension } = await trackFile((request.params as { id: string }).id);
+    const name = `${row.artist} - ${row.title}.${extension}`.replace(/[/\\:*?"<>|\x00-\x1f]/g, '_');
     return sendFile(request, reply, file, {
-      contentType: 'audio/flac',
+      contentType,
       cacheControl: 'private, no-store',
       downloadName: name,
     });

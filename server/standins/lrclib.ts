@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { normalizeName } from '../catalog/text';
 import type { ServerContext } from '../context';
 import { type Query, text } from '../http/params';
+import { musicLyricsEntries } from '../music/lyricsFiles';
 import { artistMatches, type LyricsEntry, lyricsEntries, plainText, syncedLrc, titleMatches } from './lyricsData';
 
 export const LRCLIB_PREFIX = '/_lrclib/api';
@@ -47,7 +48,7 @@ function searchRecords(entry: LyricsEntry): LrclibRecord[] {
 
 const notFound = { code: 404, name: 'TrackNotFound', message: 'Failed to find specified track' };
 
-export function registerLrclibStandIn(app: FastifyInstance, _ctx: ServerContext): void {
+export function registerLrclibStandIn(app: FastifyInstance, ctx: ServerContext): void {
   app.get(`${LRCLIB_PREFIX}/get`, async (request, reply) => {
     const query = request.query as Query;
     const title = text(query, 'track_name');
@@ -59,7 +60,8 @@ export function registerLrclibStandIn(app: FastifyInstance, _ctx: ServerContext)
     }
     const durationText = text(query, 'duration');
     const duration = durationText === undefined ? null : Number(durationText);
-    const entry = lyricsEntries().find(
+    const entries = [...lyricsEntries(), ...(await musicLyricsEntries(ctx, title))];
+    const entry = entries.find(
       (candidate) =>
         candidate.lyrics.providers.includes('lrclib') &&
         titleMatches(title, candidate.title) &&
@@ -78,7 +80,7 @@ export function registerLrclibStandIn(app: FastifyInstance, _ctx: ServerContext)
     }
     const key = normalizeName(title);
     const results: LrclibRecord[] = [];
-    for (const entry of lyricsEntries()) {
+    for (const entry of [...lyricsEntries(), ...(await musicLyricsEntries(ctx, title, true))]) {
       const providers = entry.lyrics.providers;
       if (!normalizeName(entry.title).includes(key) || key === '') continue;
       if (providers.includes('lrclib-search')) results.push(...searchRecords(entry));

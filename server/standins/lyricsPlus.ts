@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { type Query, text } from '../http/params';
+import { musicLyricsEntries } from '../music/lyricsFiles';
 import { artistMatches, lyricsEntries, titleMatches } from './lyricsData';
 
 export const LYRICSPLUS_PREFIXES = ['/_lyricsplus/1', '/_lyricsplus/2', '/_lyricsplus/3'] as const;
@@ -19,7 +20,8 @@ export function registerLyricsPlusStandIn(app: FastifyInstance, ctx: ServerConte
       if (!title?.trim() || !artist?.trim()) return reply.code(400).send({ error: 'title and artist are required' });
       const durationText = text(query, 'duration');
       const duration = durationText === undefined ? null : Number(durationText);
-      const entry = lyricsEntries().find(
+      const entries = [...lyricsEntries(), ...(await musicLyricsEntries(ctx, title))];
+      const entry = entries.find(
         (candidate) =>
           candidate.lyrics.providers.includes('lyricsplus') &&
           candidate.lyrics.synced !== undefined &&

@@ -1,0 +1,104 @@
+/** One audio file's tags and stream format, read with music-metadata and mended from the codec header. */
+import path from 'node:path';
+import { type IAudioMetadata, parseFile } from 'music-metadata';
+import { readAlacFormat, readWaveFormat } from './codecHeaders';
+import { formatLabel, titleFromFileName } from './formats';
+
+export interface AudioPicture {
+  data: Uint8Array;
+  mime: string;
+}
+
+export interface AudioFileTags {
+  title: string;
+  artist: string;
+  album: string;
+  albumArtist: string;
+  genre: string;
+  year: number | null;
+  releaseDate: string | null;
+  trackNumber: number | null;
+  discNumber: number | null;
+  durationSeconds: number;
+  sampleRate: number;
+  /** null for lossy formats, where a bit depth means nothing. */
+  bitDepth: number | null;
+  channels: number;
+  format: string;
+  lossless: boolean;
+  picture: AudioPicture | null;
+}
+
+export class NotAudioError extends Error {
+  override name = 'NotAudioError';
+}
+
+const LOSSLESS_FORMATS = new Set(['FLAC', 'ALAC', 'WAV', 'AIFF']);
+
+function trimmed(value: string | undefined | null): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function positiveInteger(value: number | null | undefined): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
+}
+
+/** Several artist tags become one credit text that the catalogue splits back at "; ". */
+function artistCredit(artists: string[] | undefined, artist: string | undefined): string {
+  const names = (artists ?? []).map((name) => name.trim()).filter((name) => name !== '');
+  if (names.length > 1) return names.join('; ');
+  return trimmed(artist) || names[0] || '';
+}
+
+function frontPicture(metadata: IAudioMetadata): AudioPicture | null {
+  const pictures = metadata.common.picture ?? [];
+  const picture = pictures.find((p) => p.type?.toLowerCase().includes('front')) ?? pictures[0];
+  if (!picture || picture.data.length === 0) return null;
+  return { data: picture.data, mime: picture.format.toLowerCase() };
+}
+
+export async function readAudioFile(file: string): Promise<AudioFileTags> {
+  let metadata: IAudioMetadata;
+  try {
+    metadata = await parseFile(file, { duration: false, skipCovers: false });
+  } catch (error) {
+    throw new NotAudioError((error as Error).message);
+  }
+  const { common, format: stream } = metadata;
+  const format = formatLabel(stream.codec, stream.container, file);
+  let sampleRate = stream.sampleRate ?? 0;
+  let bitDepth = stream.bitsPerSample ?? null;
+  let channels = stream.numberOfChannels ?? 0;
+  const durationSeconds = stream.duration ?? 0;
+  const header = format === 'ALAC' ? await readAlacFormat(file) : format === 'WAV' ? await readWaveFormat(file) : null;
+  if (header) {
+    sampleRate = header.sampleRate;
+    bitDepth = header.bitDepth;
+    channels = header.channels || channels;
+  }
+  if (sampleRate <= 0 && durationSeconds <= 0) throw new NotAudioError('no audio stream found');
+  const lossless = stream.lossless === true || LOSSLESS_FORMATS.has(format);
+  const artist = artistCredit(common.artists, common.artist) || 'Unknown Artist';
+  const date = trimmed(common.date);
+  return {
+    title: trimmed(common.title) || titleFromFileName(path.basename(file)),
+    artist,
+    album: trimmed(common.album),
+    albumArtist: trimmed(common.albumartist) || artist,
+    genre: (common.genre ?? [])
+      .map((g) => g.trim())
+      .filter((g) => g !== '')
+      .join(', '),
+    year: positiveInteger(common.year),
+    releaseDate: /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : null,
+    trackNumber: positiveInteger(common.track?.no),
+    discNumber: positiveInteger(common.disk?.no),
+    durationSeconds: Number.isFinite(durationSeconds) ? durationSeconds : 0,
+    sampleRate,
+    bitDepth: lossless ? positiveInteger(bitDepth) : null,
+    channels: channels > 0 ? channels : 2,
+    format,
+    lossless,
+    picture: frontPicture(metadata),
+  };
+}
