@@ -74,6 +74,7 @@ export async function disableDemoAccounts(db: Db, wanted: string[]): Promise<str
     if (!row || row.disabled === 1) continue;
     if (await verifyPassword(password, row.password_hash)) {
       db.prepare('UPDATE accounts SET disabled = 1 WHERE id = ?').run(row.id);
+      db.prepare('DELETE FROM sessions WHERE account_id = ?').run(row.id);
       disabled.push(username);
     }
   }
