@@ -6,7 +6,7 @@ import { addUser } from '../commands/user';
 import { dataPaths } from '../context';
 import { openDatabase } from '../db/database';
 import { type ReferenceServer, startReferenceServer } from '../index';
-import { allPages, type Api, login, signIn } from '../testing/harness';
+import { type Api, allPages, login, signIn } from '../testing/harness';
 import { flacFile } from './testing/musicFiles';
 import { buildMusicFolder, folderFile, ODD_NAME, PLAIN_LYRICS } from './testing/musicFolder';
 
