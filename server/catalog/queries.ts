@@ -122,6 +122,22 @@ function queryConditions(column: string, q: string | undefined, where: string[],
   }
 }
 
+/**
+ * The search of the track list through the trigram index, for pieces of three or more characters
+ * (shorter ones, which it cannot look up, go through a plain scan). The page keeps walking its sort
+ * index and only tests membership (`+id` keeps the planner from sorting every match), so a common
+ * word stops after one page of rows and a rare one costs one pass over that index.
+ */
+function trackSearch(q: string | undefined): { match: string | null; shortPieces: string[] } {
+  const pieces = queryPieces(q ?? '');
+  const indexed = pieces.filter((piece) => piece.length >= 3);
+  return {
+    // A quoted piece matches wherever its trigrams stand side by side: anywhere, as a substring.
+    match: indexed.length > 0 ? indexed.map((piece) => `"${piece}"`).join(' AND ') : null,
+    shortPieces: pieces.filter((piece) => piece.length < 3),
+  };
+}
+
 export interface TrackFilters {
   q?: string;
   artist?: string;
@@ -133,7 +149,11 @@ export interface TrackFilters {
 export function listTracks(ctx: ServerContext, filters: TrackFilters, paging: Paging): Page<TrackRecord> {
   const where: string[] = [];
   const params: unknown[] = [];
-  queryConditions('haystack', filters.q, where, params);
+  const search = trackSearch(filters.q);
+  for (const piece of search.shortPieces) {
+    where.push('haystack LIKE ?');
+    params.push(`%${piece}%`);
+  }
   if (filters.artist !== undefined) {
     where.push('(artist_norm = ? OR album_artist_norm = ?)');
     const key = normalizeName(filters.artist);
@@ -147,13 +167,22 @@ export function listTracks(ctx: ServerContext, filters: TrackFilters, paging: Pa
     where.push('initial = ?');
     params.push(filters.letter);
   }
-  const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-  const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM tracks ${clause}`).get(...params) as {
-    total: number;
+  const matched = 'id IN (SELECT rowid FROM tracks_search WHERE tracks_search MATCH ?)';
+  const clause = (membership: string) => {
+    const all = search.match === null ? where : [membership, ...where];
+    return all.length > 0 ? `WHERE ${all.join(' AND ')}` : '';
   };
+  const allParams = search.match === null ? params : [search.match, ...params];
+  const { total } = (
+    search.match !== null && where.length === 0
+      ? ctx.db.prepare('SELECT COUNT(*) AS total FROM tracks_search WHERE tracks_search MATCH ?').get(search.match)
+      : ctx.db.prepare(`SELECT COUNT(*) AS total FROM tracks ${clause(matched)}`).get(...allParams)
+  ) as { total: number };
   const rows = ctx.db
-    .prepare(`SELECT ${TRACK_COLUMNS} FROM tracks ${clause} ORDER BY ${TRACK_ORDER[filters.sort]} LIMIT ? OFFSET ?`)
-    .all(...params, paging.perPage, (paging.page - 1) * paging.perPage) as TrackRow[];
+    .prepare(
+      `SELECT ${TRACK_COLUMNS} FROM tracks ${clause(`+${matched}`)} ORDER BY ${TRACK_ORDER[filters.sort]} LIMIT ? OFFSET ?`,
+    )
+    .all(...allParams, paging.perPage, (paging.page - 1) * paging.perPage) as TrackRow[];
   return pageOf(rows.map(trackRecord), total, paging);
 }
 
@@ -181,41 +210,42 @@ export interface AlbumFilters {
 }
 
 const ALBUM_ORDER: Record<AlbumSort, string> = {
-  recent: 'latest DESC, a.id DESC',
-  album: 'a.album_norm, a.album_artist_norm, a.id',
-  artist: 'a.album_artist_norm, a.album_norm, a.id',
-  tracks: 'tracks DESC, a.album_norm, a.id',
+  recent: 'latest_upload DESC, id DESC',
+  album: 'album_norm, album_artist_norm, id',
+  artist: 'album_artist_norm, album_norm, id',
+  tracks: 'track_count DESC, album_norm, id',
 };
 
-const ALBUM_TYPE_HAVING: Record<AlbumType, string> = {
-  all: '',
-  album: 'HAVING a.is_ep = 0 AND COUNT(t.id) > 1',
-  ep: 'HAVING a.is_ep = 1',
-  single: 'HAVING a.is_ep = 0 AND COUNT(t.id) = 1',
+const ALBUM_TYPE_WHERE: Record<AlbumType, string> = {
+  all: 'track_count > 0',
+  album: 'track_count > 1 AND is_ep = 0',
+  ep: 'track_count > 0 AND is_ep = 1',
+  single: 'track_count = 1 AND is_ep = 0',
 };
 
 export function listAlbums(ctx: ServerContext, filters: AlbumFilters, paging: Paging): Page<AlbumRecord> {
-  const where: string[] = [];
+  const where: string[] = [ALBUM_TYPE_WHERE[filters.type]];
   const params: unknown[] = [];
-  queryConditions('a.haystack', filters.q, where, params);
+  queryConditions('haystack', filters.q, where, params);
   if (filters.artist !== undefined) {
     // The whole album-artist credit, or any one artist named in it.
     const key = normalizeName(filters.artist);
-    where.push("(a.album_artist_norm = ? OR a.album_artist_credits LIKE '%|' || ? || '|%')");
+    where.push("(album_artist_norm = ? OR album_artist_credits LIKE '%|' || ? || '|%')");
     params.push(key, key);
   }
   if (filters.letter !== undefined) {
-    where.push('a.initial = ?');
+    where.push('initial = ?');
     params.push(filters.letter);
   }
-  const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-  const grouped = `SELECT a.id, a.album, a.album_artist, a.is_ep, a.year, a.cover_path, COUNT(t.id) AS tracks,
-      MAX(t.uploaded_at) AS latest
-    FROM albums a JOIN tracks t ON t.album_id = a.id ${clause}
-    GROUP BY a.id ${ALBUM_TYPE_HAVING[filters.type]}`;
-  const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM (${grouped})`).get(...params) as { total: number };
+  const clause = `WHERE ${where.join(' AND ')}`;
+  const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM albums ${clause}`).get(...params) as {
+    total: number;
+  };
   const rows = ctx.db
-    .prepare(`${grouped} ORDER BY ${ALBUM_ORDER[filters.sort]} LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT id, album, album_artist, is_ep, year, cover_path, track_count AS tracks FROM albums ${clause}
+       ORDER BY ${ALBUM_ORDER[filters.sort]} LIMIT ? OFFSET ?`,
+    )
     .all(...params, paging.perPage, (paging.page - 1) * paging.perPage) as Array<{
     id: number;
     album: string;
@@ -253,9 +283,9 @@ export interface ArtistFilters {
 }
 
 const ARTIST_ORDER: Record<ArtistSort, string> = {
-  name: 'artist_norm, name',
-  tracks: 'tracks DESC, artist_norm, name',
-  recent: 'latest DESC, artist_norm, name',
+  name: 'artist_norm, artist',
+  tracks: 'track_count DESC, artist_norm, artist',
+  recent: 'latest_upload DESC, artist_norm, artist',
 };
 
 export function listArtists(ctx: ServerContext, filters: ArtistFilters, paging: Paging): Page<ArtistRecord> {
@@ -267,15 +297,18 @@ export function listArtists(ctx: ServerContext, filters: ArtistFilters, paging: 
     params.push(filters.letter);
   }
   const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+  const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM artist_stats ${clause}`).get(...params) as {
+    total: number;
+  };
   // One entry per credit text exactly as stored; its cover is that of its newest track with one.
-  const grouped = `SELECT artist AS name, MIN(artist_norm) AS artist_norm, COUNT(*) AS tracks,
-      MAX(uploaded_at) AS latest,
-      (SELECT c.cover_path FROM tracks c WHERE c.artist = t.artist AND c.cover_path <> ''
-        ORDER BY c.uploaded_at DESC LIMIT 1) AS cover_path
-    FROM tracks t ${clause} GROUP BY artist`;
-  const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM (${grouped})`).get(...params) as { total: number };
   const rows = ctx.db
-    .prepare(`${grouped} ORDER BY ${ARTIST_ORDER[filters.sort]} LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT artist AS name, track_count AS tracks,
+        (SELECT c.cover_path FROM tracks c WHERE c.artist = s.artist AND c.cover_path <> ''
+          ORDER BY c.uploaded_at DESC LIMIT 1) AS cover_path
+       FROM (SELECT artist, track_count FROM artist_stats ${clause}
+         ORDER BY ${ARTIST_ORDER[filters.sort]} LIMIT ? OFFSET ?) s`,
+    )
     .all(...params, paging.perPage, (paging.page - 1) * paging.perPage) as Array<{
     name: string;
     tracks: number;
@@ -292,8 +325,8 @@ export function summary(ctx: ServerContext): { tracks: number; artists: number; 
   const row = ctx.db
     .prepare(
       `SELECT (SELECT COUNT(*) FROM tracks) AS tracks,
-        (SELECT COUNT(DISTINCT artist) FROM tracks) AS artists,
-        (SELECT COUNT(DISTINCT album_id) FROM tracks WHERE album_id IS NOT NULL) AS albums`,
+        (SELECT COUNT(*) FROM artist_stats) AS artists,
+        (SELECT COUNT(*) FROM albums WHERE track_count > 0) AS albums`,
     )
     .get() as { tracks: number; artists: number; albums: number };
   return row;

@@ -78,6 +78,8 @@ CREATE TABLE IF NOT EXISTS albums (
   album_artist_credits TEXT NOT NULL,
   initial TEXT NOT NULL,
   haystack TEXT NOT NULL,
+  track_count INTEGER NOT NULL DEFAULT 0,
+  latest_upload TEXT,
   UNIQUE (album_norm, album_artist_norm)
 );
 
@@ -158,18 +160,83 @@ CREATE TABLE IF NOT EXISTS drive_files (
 
 // Sort and lookup indexes of the catalogue: each ORDER BY of the track list has one, so a page reads
 // only its rows; the artist roster finds each artist's newest cover through tracks_artist_latest.
+// Albums and artists keep their track count and newest upload beside them, kept by triggers, so their
+// lists read a few thousand rows rather than group the whole track table on every page.
 const CATALOGUE_INDEXES = `
 CREATE INDEX IF NOT EXISTS tracks_artist_latest ON tracks(artist, uploaded_at);
 CREATE INDEX IF NOT EXISTS tracks_newest ON tracks(uploaded_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS tracks_title_sort ON tracks(title_norm, id);
 CREATE INDEX IF NOT EXISTS tracks_artist_sort ON tracks(artist_norm, title_norm, id);
+CREATE INDEX IF NOT EXISTS tracks_album_artist ON tracks(album_artist_norm);
 CREATE INDEX IF NOT EXISTS tracks_album_sort
   ON tracks(album_norm, COALESCE(disc_number, 0), COALESCE(track_number, 0), id);
 CREATE INDEX IF NOT EXISTS tracks_year_sort ON tracks(COALESCE(year, 0) DESC, title_norm, id);
 CREATE INDEX IF NOT EXISTS tracks_uploader_sort ON tracks(uploader_norm, uploaded_at DESC, id DESC);
-CREATE INDEX IF NOT EXISTS tracks_album_id ON tracks(album_id);
-CREATE INDEX IF NOT EXISTS tracks_initial ON tracks(initial);
+CREATE INDEX IF NOT EXISTS tracks_album_id ON tracks(album_id, uploaded_at);
+CREATE INDEX IF NOT EXISTS tracks_initial_title ON tracks(initial, title_norm, id);
+-- Counting matches of a one- or two-letter piece (too short for the trigram index) reads this alone.
+CREATE INDEX IF NOT EXISTS tracks_haystack ON tracks(haystack);
+
+-- Substring search over the haystacks: a trigram index, kept in step with the tracks by triggers.
+CREATE VIRTUAL TABLE IF NOT EXISTS tracks_search USING fts5(
+  haystack, content = 'tracks', content_rowid = 'id', tokenize = 'trigram'
+);
+CREATE TRIGGER IF NOT EXISTS tracks_search_insert AFTER INSERT ON tracks BEGIN
+  INSERT INTO tracks_search (rowid, haystack) VALUES (NEW.id, NEW.haystack);
+END;
+CREATE TRIGGER IF NOT EXISTS tracks_search_delete AFTER DELETE ON tracks BEGIN
+  INSERT INTO tracks_search (tracks_search, rowid, haystack) VALUES ('delete', OLD.id, OLD.haystack);
+END;
+CREATE TRIGGER IF NOT EXISTS tracks_search_update AFTER UPDATE OF haystack ON tracks BEGIN
+  INSERT INTO tracks_search (tracks_search, rowid, haystack) VALUES ('delete', OLD.id, OLD.haystack);
+  INSERT INTO tracks_search (rowid, haystack) VALUES (NEW.id, NEW.haystack);
+END;
+
+CREATE TABLE IF NOT EXISTS artist_stats (
+  artist TEXT PRIMARY KEY,
+  artist_norm TEXT NOT NULL,
+  artist_initial TEXT NOT NULL,
+  track_count INTEGER NOT NULL,
+  latest_upload TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS artist_stats_name ON artist_stats(artist_norm, artist);
+
+CREATE TRIGGER IF NOT EXISTS tracks_stats_insert AFTER INSERT ON tracks BEGIN
+  UPDATE albums SET track_count = track_count + 1,
+    latest_upload = MAX(COALESCE(latest_upload, ''), NEW.uploaded_at) WHERE id = NEW.album_id;
+  INSERT INTO artist_stats (artist, artist_norm, artist_initial, track_count, latest_upload)
+    VALUES (NEW.artist, NEW.artist_norm, NEW.artist_initial, 1, NEW.uploaded_at)
+    ON CONFLICT (artist) DO UPDATE SET track_count = track_count + 1,
+      latest_upload = MAX(latest_upload, excluded.latest_upload);
+END;
+CREATE TRIGGER IF NOT EXISTS tracks_stats_delete AFTER DELETE ON tracks BEGIN
+  UPDATE albums SET track_count = track_count - 1,
+    latest_upload = (SELECT MAX(uploaded_at) FROM tracks WHERE album_id = OLD.album_id) WHERE id = OLD.album_id;
+  UPDATE artist_stats SET track_count = track_count - 1,
+    latest_upload = COALESCE((SELECT MAX(uploaded_at) FROM tracks WHERE artist = OLD.artist), '')
+    WHERE artist = OLD.artist;
+  DELETE FROM artist_stats WHERE artist = OLD.artist AND track_count <= 0;
+END;
+CREATE TRIGGER IF NOT EXISTS tracks_stats_update AFTER UPDATE OF album_id, artist, uploaded_at ON tracks BEGIN
+  UPDATE albums SET track_count = (SELECT COUNT(*) FROM tracks WHERE album_id = albums.id),
+    latest_upload = (SELECT MAX(uploaded_at) FROM tracks WHERE album_id = albums.id)
+    WHERE id IN (OLD.album_id, NEW.album_id);
+  DELETE FROM artist_stats WHERE artist IN (OLD.artist, NEW.artist);
+  INSERT INTO artist_stats (artist, artist_norm, artist_initial, track_count, latest_upload)
+    SELECT artist, MIN(artist_norm), MIN(artist_initial), COUNT(*), MAX(uploaded_at) FROM tracks
+    WHERE artist IN (OLD.artist, NEW.artist) GROUP BY artist;
+END;
 `;
+
+/** Counts of albums and artists, and the search index, for a catalogue written before they were kept. */
+function rebuildCatalogueStats(db: Db): void {
+  db.exec(`INSERT INTO tracks_search (tracks_search) VALUES ('rebuild');
+    UPDATE albums SET track_count = (SELECT COUNT(*) FROM tracks WHERE album_id = albums.id),
+      latest_upload = (SELECT MAX(uploaded_at) FROM tracks WHERE album_id = albums.id);
+    DELETE FROM artist_stats;
+    INSERT INTO artist_stats (artist, artist_norm, artist_initial, track_count, latest_upload)
+      SELECT artist, MIN(artist_norm), MIN(artist_initial), COUNT(*), MAX(uploaded_at) FROM tracks GROUP BY artist;`);
+}
 
 /** Columns added after the first release, for data folders made before them. */
 function addMissingColumns(db: Db): void {
@@ -178,6 +245,13 @@ function addMissingColumns(db: Db): void {
   );
   if (!columns.has('format')) db.exec("ALTER TABLE tracks ADD COLUMN format TEXT NOT NULL DEFAULT 'FLAC'");
   if (!columns.has('lossless')) db.exec('ALTER TABLE tracks ADD COLUMN lossless INTEGER NOT NULL DEFAULT 1');
+  const albumColumns = new Set(
+    (db.prepare('PRAGMA table_info(albums)').all() as Array<{ name: string }>).map((c) => c.name),
+  );
+  if (!albumColumns.has('track_count')) {
+    db.exec('ALTER TABLE albums ADD COLUMN track_count INTEGER NOT NULL DEFAULT 0');
+    db.exec('ALTER TABLE albums ADD COLUMN latest_upload TEXT');
+  }
 }
 
 export function openDatabase(file: string): Db {
@@ -189,13 +263,20 @@ export function openDatabase(file: string): Db {
   db.exec(SCHEMA);
   addMissingColumns(db);
   db.exec(CATALOGUE_INDEXES);
+  if (readMeta(db, 'catalogue_stats') === null) {
+    db.transaction(() => {
+      rebuildCatalogueStats(db);
+      writeMeta(db, 'catalogue_stats', '1');
+    })();
+  }
   db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run('schema_version', String(SCHEMA_VERSION));
   return db;
 }
 
 /** Empties the catalogue (tracks and albums) by making its tables afresh, in the current schema. */
 export function recreateCatalogue(db: Db): void {
-  db.exec('DROP TABLE IF EXISTS tracks; DROP TABLE IF EXISTS albums;');
+  db.exec(`DROP TABLE IF EXISTS tracks_search; DROP TABLE IF EXISTS tracks; DROP TABLE IF EXISTS albums;
+    DELETE FROM artist_stats;`);
   db.exec(SCHEMA);
   addMissingColumns(db);
   db.exec(CATALOGUE_INDEXES);

@@ -52,7 +52,7 @@ function albumIsEp(title: string): boolean {
   return /(^|[\s([-])EP\)?$/i.test(title.trim());
 }
 
-class CatalogueWriter {
+export class CatalogueWriter {
   private readonly insertFile;
   private readonly updateFile;
   private readonly setLyrics;
@@ -79,7 +79,7 @@ class CatalogueWriter {
       VALUES (@album, @album_artist, @is_ep, @year, '', @album_norm, @album_artist_norm, @album_artist_credits, @initial, @haystack)
       ON CONFLICT (album_norm, album_artist_norm) DO NOTHING`);
     this.findAlbum = db.prepare('SELECT id FROM albums WHERE album_norm = ? AND album_artist_norm = ?');
-    this.writeTrack = db.prepare(`INSERT OR REPLACE INTO tracks
+    this.writeTrack = db.prepare(`INSERT INTO tracks
       (id, title, artist, album, album_artist, album_id, genre, year, release_date, track_number, disc_number,
        duration_seconds, sample_rate, bit_depth, channels, file_size, file_path, cover_path, uploader_display,
        uploader_full, uploaded_at, version, title_norm, artist_norm, album_norm, album_artist_norm, uploader_norm,
@@ -143,6 +143,8 @@ class CatalogueWriter {
       });
       albumId = (this.findAlbum.get(albumNorm, albumArtistNorm) as { id: number }).id;
     }
+    // Delete, then insert: a REPLACE would skip the delete trigger that keeps the album and artist counts.
+    this.deleteTrack.run(id);
     this.writeTrack.run({
       id,
       title: tags.title,
@@ -181,7 +183,7 @@ class CatalogueWriter {
 }
 
 /** Album rows follow their tracks: emptied albums go, covers and years come from the tracks left. */
-function tidyAlbums(db: Db): void {
+export function tidyAlbums(db: Db): void {
   db.exec(`DELETE FROM albums WHERE NOT EXISTS (SELECT 1 FROM tracks t WHERE t.album_id = albums.id);
     UPDATE albums SET
       cover_path = COALESCE((SELECT t.cover_path FROM tracks t WHERE t.album_id = albums.id AND t.cover_path <> ''

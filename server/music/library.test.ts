@@ -258,6 +258,17 @@ describe('rescans', () => {
     const first = server.firstScan;
     let api = await signIn(server.url, 'listener', 'listener-password');
     const before = await allPages<TrackRecord>(api, '/api/tracks?per_page=100', 'tracks_page');
+    const artistTracks = async (name: string) =>
+      (await allPages<{ name: string; tracks: number }>(api, '/api/artists?per_page=60', 'page')).find(
+        (a) => a.name === name,
+      )?.tracks;
+    const albumTitles = async () =>
+      (await allPages<{ album: string }>(api, '/api/albums?per_page=60', 'page')).map((a) => a.album);
+    const found = async (q: string) =>
+      (await allPages<TrackRecord>(api, `/api/tracks?q=${encodeURIComponent(q)}`, 'tracks_page')).map((t) => t.title);
+    expect(await artistTracks('Mỹ Tâm')).toBe(2);
+    expect(await albumTitles()).toContain('Tâm');
+    expect(await found('sang')).toEqual(['Sáng Mai']);
     const idOf = (list: TrackRecord[], title: string) => list.find((t) => t.title === title)?.id;
 
     const changed = path.join(music, 'Sơn Tùng', 'Ánh Sao', '02 Sáng.flac');
@@ -289,6 +300,11 @@ describe('rescans', () => {
     const newId = idOf(after, 'Bài Mới');
     expect(newId).toBeGreaterThan(Math.max(...before.map((t) => t.id)));
     expect((await api.get(`/api/tracks/${idOf(before, 'Ánh Trăng')}`)).status).toBe(404);
+    expect(await artistTracks('Mỹ Tâm')).toBe(1);
+    expect(await albumTitles()).not.toContain('Tâm');
+    expect(await found('sang')).toEqual(['Sáng Mai (Bản mới)']);
+    expect(await found('ban moi')).toEqual(['Sáng Mai (Bản mới)']);
+    expect(await found('bai')).toEqual(['Bài Mới']);
     await server.close();
 
     server = await start(dataDir, [music]);
@@ -326,4 +342,31 @@ describe('rescans', () => {
     expect(tracks[0].id).toBeGreaterThan(1_000_000);
     await server.close();
   }, 120_000);
+});
+
+describe('the watcher', () => {
+  it('rescans shortly after a file is added while the server runs', async () => {
+    const music = await tempFolder('tonvaris-music-');
+    const dataDir = await tempFolder('tonvaris-data-');
+    await mkdir(path.join(music, 'deep', 'er'), { recursive: true });
+    await withAccount(dataDir);
+    const server = await startReferenceServer({
+      dataDir,
+      port: 0,
+      webRoot: null,
+      musicFolders: [music],
+      watchMusic: true,
+    });
+    try {
+      const api = await signIn(server.url, 'listener', 'listener-password');
+      await writeFile(path.join(music, 'deep', 'er', 'late.flac'), flacFile([['TITLE', 'Đến Muộn']]));
+      await expect
+        .poll(async () => (await allPages<TrackRecord>(api, '/api/tracks', 'tracks_page')).map((t) => t.title), {
+          timeout: 10_000,
+        })
+        .toEqual(['Đến Muộn']);
+    } finally {
+      await server.close();
+    }
+  }, 30_000);
 });
