@@ -271,7 +271,7 @@ async function main(): Promise<void> {
     const paths = dataPaths(path.join(root, 'catalogue'));
     await mkdir(paths.root, { recursive: true });
     const db = openDatabase(paths.database);
-    const ctx: ServerContext = { db, paths, settings: resolveSettings({}, {}), now: Date.now };
+    const ctx: ServerContext = { db, paths, settings: resolveSettings({}, { NODE_ENV: 'production' }), now: Date.now };
     fillCatalogue(ctx);
     queryBench(ctx);
     db.close();
