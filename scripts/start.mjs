@@ -1,4 +1,5 @@
 // npm start: install when needed, export the web app, start the reference server on 127.0.0.1.
+// Options after `--` go to the server and win over these defaults: `npm start -- --music ~/Music`.
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,7 +26,7 @@ if (exported.status !== 0) {
 console.log('starting the reference server…');
 const server = spawn(
   join(root, 'node_modules', '.bin', 'tsx'),
-  ['server/main.ts', '--port', port, '--data', dataDir, '--web', join(root, 'dist')],
+  ['server/main.ts', '--port', port, '--data', dataDir, '--web', join(root, 'dist'), ...process.argv.slice(2)],
   { cwd: root, stdio: 'inherit' },
 );
 server.on('exit', (code) => process.exit(code ?? 1));
