@@ -27,7 +27,7 @@ export interface ScanReport extends ScanProgress {
 
 export interface ScanOptions {
   coversDir: string;
-  /** Called about once a second during the scan, and once at its end. */
+  /** Called about once a second during the scan. */
   onProgress?: (progress: ScanProgress) => void;
   /** Called once for each file that failed or entry left out. */
   onProblem?: (line: string) => void;
@@ -241,10 +241,10 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
     options.onProblem?.(line);
   };
   let lastReport = started;
-  const tick = (force = false) => {
+  const tick = () => {
     const at = now();
     progress.elapsedMs = at - started;
-    if (force || at - lastReport >= 1000) {
+    if (at - lastReport >= 1000) {
       lastReport = at;
       options.onProgress?.({ ...progress });
     }
@@ -328,6 +328,6 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
     if (toRead.length > 0) changed = true;
   }
   if (changed) tidyAlbums(db);
-  tick(true);
+  progress.elapsedMs = now() - started;
   return { ...progress, problems };
 }
