@@ -89,11 +89,20 @@ describe('command line', () => {
     [['--port', '0'], /--data <dir> is required/],
     [['--port', 'eighty', '--data', 'x'], /--port must be/],
     [['--verbose'], /unknown option/],
+    [['--port', '0', '--data', 'x', '--tls-cert', 'cert.pem'], /--tls-cert and --tls-key go together/],
   ])('refuses %j with a usage line', async (args, message) => {
     const bad = run(args);
     expect(await bad.exited).not.toBe(0);
     expect(bad.stderr()).toMatch(message);
     expect(bad.stderr()).toMatch(/^usage:/m);
+  });
+
+  it('refuses a music folder that does not exist with one line', async () => {
+    const bad = run(['--port', '0', '--data', await tempData(), '--music', path.join(repo, 'no-such-music')]);
+    expect(await bad.exited).toBe(1);
+    expect(bad.stderr().trim()).toBe(
+      `tonvaris-server: music folder ${path.join(repo, 'no-such-music')} does not exist`,
+    );
   });
 
   it('refuses a malformed account setting with one line', async () => {

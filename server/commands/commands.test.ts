@@ -80,7 +80,9 @@ describe('user and rescan commands', () => {
     const result = await run(['rescan', '--data', data]);
     expect(result.code).toBe(0);
     expect(result.stdout).toMatch(/c\.flac: skipped, not a readable audio file/);
-    expect(result.stdout).toMatch(/scan done: 3 files seen, 1 read, 1 unchanged, 1 failed, 0 removed, \d+ files\/s/);
+    expect(result.stdout).toMatch(
+      /scan done: 3 files seen, 1 read, 1 skipped as unchanged, 1 failed, 0 removed, \d+ files\/s/,
+    );
     const none = await run(['rescan', '--data', await temp()]);
     expect(none).toMatchObject({
       code: 2,

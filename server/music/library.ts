@@ -90,7 +90,7 @@ export interface MusicLibraryOptions {
 export function progressLine(progress: ScanProgress, done: boolean): string {
   const seconds = progress.elapsedMs / 1000;
   const rate = seconds > 0 ? Math.round(progress.seen / seconds) : progress.seen;
-  return `${done ? 'scan done' : 'scanning'}: ${progress.seen} files seen, ${progress.read} read, ${progress.skipped} unchanged, ${progress.failed} failed, ${progress.removed} removed, ${rate} files/s (${seconds.toFixed(1)} s)`;
+  return `${done ? 'scan done' : 'scanning'}: ${progress.seen} files seen, ${progress.read} read, ${progress.skipped} skipped as unchanged, ${progress.failed} failed, ${progress.removed} removed, ${rate} files/s (${seconds.toFixed(1)} s)`;
 }
 
 export class MusicLibrary {
