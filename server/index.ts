@@ -53,6 +53,8 @@ export interface ReferenceServer {
   music: MusicLibrary | null;
   /** What the scan at start found, null with the demo library. */
   firstScan: ScanReport | null;
+  /** Accounts that can sign in, counted at start. */
+  enabledAccounts: number;
   close(): Promise<void>;
 }
 
@@ -110,6 +112,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
       settings,
       music,
       firstScan,
+      enabledAccounts: (db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE disabled = 0').get() as { n: number }).n,
       async close() {
         if (closed) return;
         closed = true;

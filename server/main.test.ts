@@ -1,9 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { flacFile } from './music/testing/musicFiles';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = path.join(repo, 'node_modules', '.bin', 'tsx');
@@ -96,6 +97,22 @@ describe('command line', () => {
     expect(bad.stderr()).toMatch(message);
     expect(bad.stderr()).toMatch(/^usage:/m);
   });
+
+  it('on a music folder prints the scan, the folder and how to add an account, and no demo sign-in', async () => {
+    const music = await tempData();
+    await writeFile(path.join(music, 'a.flac'), flacFile([['TITLE', 'A']]));
+    const server = run(['--port', '0', '--data', await tempData(), '--music', music]);
+    await waitFor(() => server.stdout().includes('no accounts yet'));
+    const lines = server.stdout().trim().split('\n');
+    expect(lines[0]).toMatch(/^scan done: 1 files seen, 1 read, 0 skipped as unchanged, 0 failed, 0 removed/);
+    expect(lines[1]).toMatch(/^listening on http:\/\/127\.0\.0\.1:\d+$/);
+    expect(lines.slice(2)).toEqual([
+      `your music: ${await realpath(music)}`,
+      'no accounts yet: add one with npm run server -- user add <name>',
+    ]);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+  }, 60_000);
 
   it('refuses a music folder that does not exist with one line', async () => {
     const bad = run(['--port', '0', '--data', await tempData(), '--music', path.join(repo, 'no-such-music')]);

@@ -135,7 +135,9 @@ async function main(): Promise<void> {
     }
     if (server.music) {
       process.stdout.write(`your music: ${server.music.folders.join(', ')}\n`);
-      process.stdout.write('add an account with: npm run server -- user add <name>\n');
+      if (server.enabledAccounts === 0) {
+        process.stdout.write('no accounts yet: add one with npm run server -- user add <name>\n');
+      }
     }
     if (!isLoopback(args.host)) {
       const scheme = args.tlsCert ? 'https' : 'http';
