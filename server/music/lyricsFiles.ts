@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { normalizeName } from '../catalog/text';
 import type { ServerContext } from '../context';
+import { isReallyInside } from '../http/safePath';
 import type { SeedLyrics } from '../seed/catalog';
 import type { LyricsEntry } from '../standins/lyricsData';
 
@@ -76,7 +77,8 @@ export async function musicLyricsEntries(ctx: ServerContext, title: string, part
   for (const row of rows) {
     let text: string;
     try {
-      const file = path.join(row.folder, row.lyrics_path);
+      const file = path.join(row.folder, ...row.lyrics_path.split('/'));
+      if (!(await isReallyInside(row.folder, file))) continue;
       text = (await readFile(file)).subarray(0, MAX_LYRICS_BYTES).toString('utf8');
     } catch {
       continue;
