@@ -1,70 +1,33 @@
 /**
  * The player store: the play queue, the current track, the transport state that the engine reports,
  * shuffle and repeat. Every track start goes through `routeTrackStart` of the bit-perfect session
- * (playerBitPerfectSlice.ts), which decides the output path in front of the decoded start.
+ * (bitPerfectSession.ts), which decides the output path in front of the decoded start.
  */
-import { create, type StoreApi, type UseBoundStore } from 'zustand';
+import { create, type StoreApi } from 'zustand';
 import { lazyStore } from '../core/lazyStore';
 import { showToast } from '../core/toast';
 import type { Track } from '../library/track';
 import { getUsbAudioModule, type UsbAudioModule } from '../native/usbAudio';
 import { type AppStateSource, getAppStateSource } from '../platform/appState';
 import { audioEngine } from './audioEngine';
-import { createBitPerfectSession, type DecodedStart, type PlayerInternals } from './playerBitPerfectSlice';
+import { createBitPerfectSession } from './bitPerfectSession';
 import type { PlayerEngine, PlayerEngineCallbacks, PlayerStatus } from './playerEngine';
-import { computeNextIndex, computePrevIndex, moveItem, type RepeatMode, removeAtIndex, shuffleWithHead } from './queue';
+import {
+  type DecodedStart,
+  INITIAL_PLAYER_FIELDS,
+  type PlayerActions,
+  type PlayerFields,
+  type PlayerInternals,
+  type PlayerState,
+  type PlayerStore,
+} from './playerState';
+import { computeNextIndex, computePrevIndex, type RepeatMode } from './queue';
+import { moveEntry, removeEntry, restoreShuffledQueue, shuffleQueue, startFromList } from './queueTransitions';
 import { type SettingsState, useSettingsStore } from './settingsStore';
 
 export const PREPARE_FAILED_TOAST = 'Không thể phát bản tải xuống (lỗi giải mã)';
 /** `prev` restarts the current track once it has played longer than this, in seconds. */
 export const PREV_RESTART_THRESHOLD_SECONDS = 3;
-
-export interface PlayerFields {
-  currentTrack: Track | null;
-  queue: Track[];
-  /** Position of the current track in `queue`; −1 when there is none. */
-  index: number;
-  isPlaying: boolean;
-  isBuffering: boolean;
-  /** Seconds. */
-  position: number;
-  /** Seconds. */
-  duration: number;
-  /** The engine's own report that its output runs bit-perfect. */
-  bitPerfectActive: boolean;
-  /** The USB module's own player plays the current track. */
-  ndkBitPerfectActive: boolean;
-  /** The mixer's bit-perfect mode is applied for the current track. */
-  frameworkBitPerfectActive: boolean;
-  /** Why the current start did not go bit-perfect, shown to the user; or null. */
-  bitPerfectFallbackReason: string | null;
-  repeatMode: RepeatMode;
-  shuffle: boolean;
-  /** The queue's order when shuffle was turned on. */
-  preShuffleQueue: Track[] | null;
-}
-
-export interface PlayerActions {
-  playFromList: (track: Track, list: readonly Track[]) => void;
-  togglePlay: () => void;
-  play: () => void;
-  pause: () => void;
-  next: () => void;
-  prev: () => void;
-  seekTo: (seconds: number) => void;
-  toggleShuffle: () => void;
-  cycleRepeat: () => void;
-  playNext: (track: Track) => void;
-  addToQueue: (track: Track) => void;
-  playAtIndex: (index: number) => void;
-  removeFromQueue: (index: number) => void;
-  moveInQueue: (from: number, to: number) => void;
-  clearQueue: () => void;
-  reset: () => void;
-}
-
-export type PlayerState = PlayerFields & PlayerActions;
-export type PlayerStore = UseBoundStore<StoreApi<PlayerState>>;
 
 export interface PlayerStoreDeps {
   engine: PlayerEngine;
@@ -75,23 +38,6 @@ export interface PlayerStoreDeps {
   /** Uniform in [0, 1); the platform's generator unless a test gives one. */
   random?: () => number;
 }
-
-export const INITIAL_PLAYER_FIELDS: PlayerFields = {
-  currentTrack: null,
-  queue: [],
-  index: -1,
-  isPlaying: false,
-  isBuffering: false,
-  position: 0,
-  duration: 0,
-  bitPerfectActive: false,
-  ndkBitPerfectActive: false,
-  frameworkBitPerfectActive: false,
-  bitPerfectFallbackReason: null,
-  repeatMode: 'off',
-  shuffle: false,
-  preShuffleQueue: null,
-};
 
 const NEXT_REPEAT_MODE: Readonly<Record<RepeatMode, RepeatMode>> = { off: 'all', all: 'one', one: 'off' };
 
@@ -174,16 +120,8 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
       engine.play();
     }
 
-    function startFromList(track: Track, list: readonly Track[]): void {
-      const found = list.findIndex((entry) => entry.id === track.id);
-      let queue = found >= 0 ? list.slice() : [track, ...list];
-      let index = Math.max(found, 0);
-      let preShuffleQueue: Track[] | null = null;
-      if (get().shuffle) {
-        preShuffleQueue = queue;
-        queue = shuffleWithHead(queue, index, random);
-        index = 0;
-      }
+    function playList(track: Track, list: readonly Track[]): void {
+      const { queue, index, preShuffleQueue } = startFromList(track, list, get().shuffle, random);
       set({
         currentTrack: track,
         queue,
@@ -268,7 +206,7 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
           if (!ndkBitPerfectActive) resumeCurrent();
           return;
         }
-        startFromList(track, list);
+        playList(track, list);
       },
 
       togglePlay: () => {
@@ -338,18 +276,9 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
           set({ shuffle: !shuffle });
           return;
         }
-        if (!shuffle) {
-          set({ shuffle: true, preShuffleQueue: queue, queue: shuffleWithHead(queue, index, random), index: 0 });
-        } else {
-          const restored = preShuffleQueue ?? queue;
-          const position = restored.findIndex((track) => track.id === currentTrack.id);
-          // A current track that the saved order lacks (added while shuffled) stays in the queue, first.
-          set(
-            position >= 0
-              ? { shuffle: false, queue: restored, index: position, preShuffleQueue: null }
-              : { shuffle: false, queue: [currentTrack, ...restored], index: 0, preShuffleQueue: null },
-          );
-        }
+        if (!shuffle) set({ shuffle: true, ...shuffleQueue(queue, index, random) });
+        else
+          set({ shuffle: false, ...restoreShuffledQueue(currentTrack, queue, preShuffleQueue), preShuffleQueue: null });
         refreshNextPreload();
       },
 
@@ -363,7 +292,7 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
       playNext: (track) => {
         const { currentTrack, queue, index } = get();
         if (!currentTrack) {
-          startFromList(track, [track]);
+          playList(track, [track]);
           return;
         }
         set({ queue: [...queue.slice(0, index + 1), track, ...queue.slice(index + 1)] });
@@ -373,7 +302,7 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
       addToQueue: (track) => {
         const { currentTrack, queue } = get();
         if (!currentTrack) {
-          startFromList(track, [track]);
+          playList(track, [track]);
           return;
         }
         set({ queue: [...queue, track] });
@@ -392,49 +321,35 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
 
       removeFromQueue: (target) => {
         const { queue, index, repeatMode } = get();
-        if (!Number.isInteger(target) || target < 0 || target >= queue.length) return;
-        const nextQueue = removeAtIndex(queue, target);
-        if (target !== index) {
-          set({ queue: nextQueue, index: target < index ? index - 1 : index });
+        const removal = removeEntry(queue, index, target, repeatMode);
+        if (!removal) return;
+        if (removal.kind === 'keep') {
+          set({ queue: removal.queue, index: removal.index });
           refreshNextPreload();
           return;
         }
-        const startAt = (position: number) => {
-          const track = nextQueue[position];
-          set({
-            queue: nextQueue,
-            index: position,
-            currentTrack: track,
-            position: 0,
-            duration: track.duration_seconds,
-          });
-          routeTrackStart(track, 'advance');
-          refreshNextPreload();
-        };
-        if (nextQueue.length === 0) {
+        if (removal.kind === 'stop') {
           session.stopPlayback();
-          set({ queue: nextQueue, index: -1, currentTrack: null, isPlaying: false, position: 0, duration: 0 });
-        } else if (target < nextQueue.length) {
-          startAt(target);
-        } else if (repeatMode === 'all') {
-          startAt(0);
-        } else {
-          session.stopPlayback();
-          set({ queue: nextQueue, index: -1, currentTrack: null, isPlaying: false, position: 0, duration: 0 });
+          set({ queue: removal.queue, index: -1, currentTrack: null, isPlaying: false, position: 0, duration: 0 });
+          return;
         }
+        const track = removal.queue[removal.index];
+        set({
+          queue: removal.queue,
+          index: removal.index,
+          currentTrack: track,
+          position: 0,
+          duration: track.duration_seconds,
+        });
+        routeTrackStart(track, 'advance');
+        refreshNextPreload();
       },
 
       moveInQueue: (from, to) => {
         const { queue, index, currentTrack } = get();
-        const inside = (position: number) => Number.isInteger(position) && position >= 0 && position < queue.length;
-        if (from === to || !inside(from) || !inside(to)) return;
-        const nextQueue = moveItem(queue, from, to);
-        let nextIndex = index;
-        if (currentTrack) {
-          const found = nextQueue.findIndex((track) => track.id === currentTrack.id);
-          if (found >= 0) nextIndex = found;
-        }
-        set({ queue: nextQueue, index: nextIndex });
+        const moved = moveEntry(queue, index, currentTrack, from, to);
+        if (!moved) return;
+        set(moved);
         refreshNextPreload();
       },
 
@@ -474,4 +389,5 @@ export const usePlayerStore: PlayerStore = lazyStore(() =>
   }),
 );
 
-export type { DecodedStart };
+export type { DecodedStart, PlayerActions, PlayerFields, PlayerState, PlayerStore };
+export { INITIAL_PLAYER_FIELDS };

@@ -18,32 +18,9 @@ import {
   stopNdkPlayback,
 } from './bitPerfect';
 import type { PlayerEngine } from './playerEngine';
-import type { PlayerState } from './playerStore';
+import type { DecodedStart, PlayerInternals, PlayerState } from './playerState';
 import { computeNextIndex } from './queue';
 import type { SettingsState } from './settingsStore';
-
-/**
- * The engine command that starts a track on the decoded path: load it, advance to it, seek the
- * engine's item back to 0, play the engine's item, resume after a backgrounded pause, or nothing.
- */
-export type DecodedStart = 'load' | 'advance' | 'seekToStart' | 'play' | 'resumeFromBackground' | 'none';
-
-/** Private state of the player store, shared by its transport and its bit-perfect session. */
-export interface PlayerInternals {
-  /** The engine no longer holds the current track in a resumable state: the next play request starts it anew. */
-  needsFreshStart: boolean;
-  /** The engine's output was let go while paused in the background under the mixer mode. */
-  backgroundStopped: boolean;
-  /** Number of the latest route start; an older route start is superseded. */
-  startGeneration: number;
-  /** The route start that has not finished its steps yet, or null. */
-  routeInFlight: number | null;
-  /** A route start that will replace the engine's item and has not handed it over yet, or null. */
-  replacingStart: number | null;
-  pollTimer: ReturnType<typeof setInterval> | null;
-  /** Raised at every NDK session's start, so that a late poll of an earlier session is told apart. */
-  ndkSessionId: number;
-}
 
 export interface BitPerfectContext {
   get: StoreApi<PlayerState>['getState'];

@@ -1,0 +1,94 @@
+/**
+ * The player's state as the store holds it: the fields screens read, the operations they call,
+ * and the private state that the store's transport shares with its bit-perfect session.
+ */
+import type { StoreApi, UseBoundStore } from 'zustand';
+import type { Track } from '../library/track';
+import type { RepeatMode } from './queue';
+
+export interface PlayerFields {
+  currentTrack: Track | null;
+  queue: Track[];
+  /** Position of the current track in `queue`; −1 when there is none. */
+  index: number;
+  isPlaying: boolean;
+  isBuffering: boolean;
+  /** Seconds. */
+  position: number;
+  /** Seconds. */
+  duration: number;
+  /** The engine's own report that its output runs bit-perfect. */
+  bitPerfectActive: boolean;
+  /** The USB module's own player plays the current track. */
+  ndkBitPerfectActive: boolean;
+  /** The mixer's bit-perfect mode is applied for the current track. */
+  frameworkBitPerfectActive: boolean;
+  /** Why the current start did not go bit-perfect, shown to the user; or null. */
+  bitPerfectFallbackReason: string | null;
+  repeatMode: RepeatMode;
+  shuffle: boolean;
+  /** The queue's order when shuffle was turned on. */
+  preShuffleQueue: Track[] | null;
+}
+
+export interface PlayerActions {
+  playFromList: (track: Track, list: readonly Track[]) => void;
+  togglePlay: () => void;
+  play: () => void;
+  pause: () => void;
+  next: () => void;
+  prev: () => void;
+  seekTo: (seconds: number) => void;
+  toggleShuffle: () => void;
+  cycleRepeat: () => void;
+  playNext: (track: Track) => void;
+  addToQueue: (track: Track) => void;
+  playAtIndex: (index: number) => void;
+  removeFromQueue: (index: number) => void;
+  moveInQueue: (from: number, to: number) => void;
+  clearQueue: () => void;
+  reset: () => void;
+}
+
+export type PlayerState = PlayerFields & PlayerActions;
+export type PlayerStore = UseBoundStore<StoreApi<PlayerState>>;
+
+export const INITIAL_PLAYER_FIELDS: PlayerFields = {
+  currentTrack: null,
+  queue: [],
+  index: -1,
+  isPlaying: false,
+  isBuffering: false,
+  position: 0,
+  duration: 0,
+  bitPerfectActive: false,
+  ndkBitPerfectActive: false,
+  frameworkBitPerfectActive: false,
+  bitPerfectFallbackReason: null,
+  repeatMode: 'off',
+  shuffle: false,
+  preShuffleQueue: null,
+};
+
+/**
+ * The engine command that starts a track on the decoded path: load it, advance to it, seek the
+ * engine's item back to 0, play the engine's item, resume after a backgrounded pause, or nothing.
+ */
+export type DecodedStart = 'load' | 'advance' | 'seekToStart' | 'play' | 'resumeFromBackground' | 'none';
+
+/** Private state of the player store, shared by its transport and its bit-perfect session. */
+export interface PlayerInternals {
+  /** The engine no longer holds the current track in a resumable state: the next play request starts it anew. */
+  needsFreshStart: boolean;
+  /** The engine's output was let go while paused in the background under the mixer mode. */
+  backgroundStopped: boolean;
+  /** Number of the latest route start; an older route start is superseded. */
+  startGeneration: number;
+  /** The route start that has not finished its steps yet, or null. */
+  routeInFlight: number | null;
+  /** A route start that will replace the engine's item and has not handed it over yet, or null. */
+  replacingStart: number | null;
+  pollTimer: ReturnType<typeof setInterval> | null;
+  /** Raised at every NDK session's start, so that a late poll of an earlier session is told apart. */
+  ndkSessionId: number;
+}
