@@ -248,6 +248,26 @@ describe('engine events', () => {
     expect(engine.subs).toHaveLength(9);
   });
 
+  it('carry the queue position an item was handed over with back to the store', async () => {
+    const positions: Array<[number, number | undefined]> = [];
+    engine.setCallbacks({
+      ...recordingCallbacks().callbacks,
+      onAdvance: (id, position) => positions.push([id, position]),
+    });
+    await engine.load(makeTrack(1), true, 0);
+    await engine.preloadNext(makeTrack(1), 1);
+    expect(module.recorder.argsOf('load')[0][0]).toMatchObject({ mediaId: '1', itemToken: '0' });
+    expect(module.recorder.argsOf('setNext')[0][0]).toMatchObject({ mediaId: '1', itemToken: '1' });
+    module.emit('onAdvance', { mediaId: '1', itemToken: '1' });
+    module.emit('onAdvance', { mediaId: '1' });
+    module.emit('onAdvance', { mediaId: '1', itemToken: 'not a position' });
+    expect(positions).toEqual([
+      [1, 1],
+      [1, undefined],
+      [1, undefined],
+    ]);
+  });
+
   it('are dropped when no callback set is registered', () => {
     expect(() => module.emit('onTrackEnd', undefined)).not.toThrow();
   });

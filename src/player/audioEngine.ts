@@ -38,6 +38,17 @@ export function trackMeta(track: Track): EngineMetadata {
 
 type StartKind = 'load' | 'advanceTo';
 
+/** The item token that carries a queue position through the engine; none without a position. */
+function tokenOf(queuePosition: number | undefined): { itemToken?: string } {
+  return queuePosition !== undefined && Number.isInteger(queuePosition) && queuePosition >= 0
+    ? { itemToken: String(queuePosition) }
+    : {};
+}
+
+function positionOfToken(itemToken: string | undefined): number | null {
+  return itemToken !== undefined && /^\d+$/.test(itemToken) ? Number(itemToken) : null;
+}
+
 export class AudioEngine implements PlayerEngine {
   /** The callback set last registered, or null. */
   callbacks: PlayerEngineCallbacks | null = null;
@@ -70,10 +81,13 @@ export class AudioEngine implements PlayerEngine {
         // While a start is under way the event is about the item being replaced.
         if (this.pendingStart === null) cb()?.onTrackEnd();
       }),
-      engine.addListener('onAdvance', ({ mediaId }) => {
+      engine.addListener('onAdvance', ({ mediaId, itemToken }) => {
         if (this.pendingStart !== null && this.pendingStart.mediaId !== String(mediaId)) return;
         const id = Number(mediaId);
-        if (Number.isFinite(id)) cb()?.onAdvance(id);
+        if (!Number.isFinite(id)) return;
+        const position = positionOfToken(itemToken);
+        if (position === null) cb()?.onAdvance(id);
+        else cb()?.onAdvance(id, position);
       }),
       engine.addListener('onRemoteNext', () => cb()?.onRemoteNext()),
       engine.addListener('onRemotePrev', () => cb()?.onRemotePrev()),
@@ -88,15 +102,15 @@ export class AudioEngine implements PlayerEngine {
     ];
   }
 
-  load(track: Track, playWhenReady: boolean): Promise<void> {
-    return this.start('load', track, playWhenReady);
+  load(track: Track, playWhenReady: boolean, queuePosition?: number): Promise<void> {
+    return this.start('load', track, playWhenReady, queuePosition);
   }
 
-  advanceTo(track: Track, playWhenReady = true): Promise<void> {
-    return this.start('advanceTo', track, playWhenReady);
+  advanceTo(track: Track, playWhenReady = true, queuePosition?: number): Promise<void> {
+    return this.start('advanceTo', track, playWhenReady, queuePosition);
   }
 
-  private start(kind: StartKind, track: Track, playWhenReady: boolean): Promise<void> {
+  private start(kind: StartKind, track: Track, playWhenReady: boolean, queuePosition?: number): Promise<void> {
     const generation = ++this.startGeneration;
     const mediaId = String(track.id);
     this.pendingStart = { generation, mediaId };
@@ -123,6 +137,7 @@ export class AudioEngine implements PlayerEngine {
           mediaId,
           bufferSeconds: BUFFER_SECONDS,
           metadata: trackMeta(track),
+          ...tokenOf(queuePosition),
         };
       } catch (error) {
         settle();
@@ -151,7 +166,7 @@ export class AudioEngine implements PlayerEngine {
     })();
   }
 
-  async preloadNext(track: Track | null): Promise<void> {
+  async preloadNext(track: Track | null, queuePosition?: number): Promise<void> {
     const generation = ++this.preloadGeneration;
     if (track === null) {
       this.fire('preloadNext', (engine) => engine.setNext({ uri: null, headers: {}, mediaId: null, metadata: {} }));
@@ -176,6 +191,7 @@ export class AudioEngine implements PlayerEngine {
         headers: source.headers,
         mediaId: String(track.id),
         metadata: trackMeta(track),
+        ...tokenOf(queuePosition),
       });
     } catch (error) {
       warn('AudioEngine.preloadNext: the engine failed to hold the next item:', error);

@@ -64,6 +64,12 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
     engine.reportNdkPlaybackState(false, false, 0, 0);
   }
 
+  /** The current entry's position when it holds the track, handed to the engine to tell items apart. */
+  function queuePositionOf(track: Track): number | undefined {
+    const { queue, index } = get();
+    return queue[index]?.id === track.id ? index : undefined;
+  }
+
   /** Sends the engine a seek without waiting; a failed seek is logged. */
   function seekEngine(seconds: number): void {
     engine.seekTo(seconds).catch((error: unknown) => warn('Failed to seek the audio engine:', error));
@@ -158,7 +164,7 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
     warn('Bit-perfect NDK start failed, falling back to decoded path:', result.reason);
     set({ bitPerfectFallbackReason: describeNdkFailure(result.reason) });
     // Whatever decoded start was handed over: the engine was paused for the NDK player.
-    void engine.load(track, true);
+    void engine.load(track, true, queuePositionOf(track));
     ctx.refreshNextPreload();
   }
 
@@ -176,10 +182,10 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
     }
     switch (command) {
       case 'load':
-        void engine.load(track, true);
+        void engine.load(track, true, queuePositionOf(track));
         break;
       case 'advance':
-        void engine.advanceTo(track, true);
+        void engine.advanceTo(track, true, queuePositionOf(track));
         break;
       case 'seekToStart':
         seekEngine(0);

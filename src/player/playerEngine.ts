@@ -9,8 +9,11 @@ export interface PlayerEngineCallbacks {
   onStatus(status: PlayerStatus): void;
   /** The item ended and no prepared next item followed. */
   onTrackEnd(): void;
-  /** The engine moved on, by itself, to the item of this track id. */
-  onAdvance(trackId: number): void;
+  /**
+   * The engine moved on, by itself, to the item of this track id; `queuePosition` is the one the
+   * item was handed over with, when the engine reports it.
+   */
+  onAdvance(trackId: number, queuePosition?: number): void;
   onRemoteNext(): void;
   onRemotePrev(): void;
   onRemotePlay(): void;
@@ -29,10 +32,14 @@ export interface PlayerEngineCallbacks {
  */
 export interface PlayerEngine {
   setCallbacks(callbacks: PlayerEngineCallbacks): void;
-  load(track: Track, playWhenReady: boolean): Promise<void>;
-  advanceTo(track: Track, playWhenReady?: boolean): Promise<void>;
-  /** Keeps the track ready for a gapless move; null drops any prepared next item. */
-  preloadNext(track: Track | null): Promise<void>;
+  /** `queuePosition`, when given, comes back with `onAdvance` for this item. */
+  load(track: Track, playWhenReady: boolean, queuePosition?: number): Promise<void>;
+  advanceTo(track: Track, playWhenReady?: boolean, queuePosition?: number): Promise<void>;
+  /**
+   * Keeps the track ready for a gapless move; null drops any prepared next item. `queuePosition`,
+   * when given, comes back with the `onAdvance` of the move.
+   */
+  preloadNext(track: Track | null, queuePosition?: number): Promise<void>;
   setRepeatOne(enabled: boolean): void;
   setBitPerfect(enabled: boolean): void;
   play(): void;

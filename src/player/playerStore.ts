@@ -22,7 +22,14 @@ import {
   type PlayerStore,
 } from './playerState';
 import { computeNextIndex, computePrevIndex, type RepeatMode } from './queue';
-import { moveEntry, removeEntry, restoreShuffledQueue, shuffleQueue, startFromList } from './queueTransitions';
+import {
+  advancedPosition,
+  moveEntry,
+  removeEntry,
+  restoreShuffledQueue,
+  shuffleQueue,
+  startFromList,
+} from './queueTransitions';
 import { type SettingsState, useSettingsStore } from './settingsStore';
 
 export const PREPARE_FAILED_TOAST = 'Không thể phát bản tải xuống (lỗi giải mã)';
@@ -71,15 +78,19 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
     });
     const { routeTrackStart } = session;
 
+    /** The queue position of the track last handed to the engine as the next item, or null. */
+    let preloadedPosition: number | null = null;
+
     /** Tells the engine which track follows, from the store as it is at this moment. */
     function refreshNextPreload(): void {
       const { ndkBitPerfectActive, currentTrack, repeatMode, queue, index } = get();
-      if (ndkBitPerfectActive || !currentTrack || repeatMode === 'one') {
-        void engine.preloadNext(null);
-        return;
-      }
-      const next = computeNextIndex(queue, index, repeatMode);
-      void engine.preloadNext(next === null ? null : queue[next]);
+      const next =
+        ndkBitPerfectActive || !currentTrack || repeatMode === 'one'
+          ? null
+          : computeNextIndex(queue, index, repeatMode);
+      preloadedPosition = next;
+      if (next === null) void engine.preloadNext(null);
+      else void engine.preloadNext(queue[next], next);
     }
 
     function advanceToIndex(index: number): void {
@@ -167,19 +178,17 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
         }
         advanceToIndex(next);
       },
-      onAdvance: (trackId: number) => {
+      onAdvance: (trackId: number, queuePosition?: number) => {
         const state = get();
         if (state.ndkBitPerfectActive || internals.replacingStart !== null) return;
-        if (state.currentTrack?.id === trackId) {
+        const { queue, repeatMode } = state;
+        const current = state.currentTrack ? state.index : -1;
+        const index = advancedPosition(queue, current, repeatMode, trackId, queuePosition ?? null, preloadedPosition);
+        if (index === null) return;
+        if (index === current) {
           refreshNextPreload();
           return;
         }
-        const expected = computeNextIndex(state.queue, state.index, state.repeatMode);
-        const index =
-          expected !== null && state.queue[expected]?.id === trackId
-            ? expected
-            : state.queue.findIndex((track) => track.id === trackId);
-        if (index < 0) return;
         const track = state.queue[index];
         set({ currentTrack: track, index, position: 0, duration: track.duration_seconds });
         refreshNextPreload();
@@ -365,6 +374,7 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
       },
 
       reset: () => {
+        preloadedPosition = null;
         session.resetSession();
         engine.release();
         const { repeatMode, shuffle } = get();

@@ -3,6 +3,7 @@ import { makeTrack, seededRandom } from '../../test/tracks';
 import type { Track } from '../library/track';
 import type { RepeatMode } from './queue';
 import {
+  advancedPosition,
   moveEntry,
   type Removal,
   removeEntry,
@@ -160,5 +161,21 @@ describe('moving an entry', () => {
     const result = moveEntry(input, index, current === null ? null : t(current), from, to);
     expect(result === null ? null : { queue: ids(result.queue), index: result.index }).toEqual(expected);
     expect(ids(input)).toEqual(queue);
+  });
+});
+
+describe('the position the engine moved on to', () => {
+  it.each<[string, number[], number, RepeatMode, number, number | null, number | null, number | null]>([
+    ['the reported position of the second copy', [1, 1, 2], 0, 'off', 1, 1, 1, 1],
+    ['the reported position of the current entry: a move the store made', [1, 1, 2], 0, 'off', 1, 0, 1, 0],
+    ['without a report, the held next copy of the current track', [1, 1, 2], 0, 'off', 1, null, 1, 1],
+    ['without a report or a held copy, the current track: a move the store made', [1, 2, 3], 0, 'off', 1, null, 1, 0],
+    ['a reported position that no longer holds the track falls back to the held next', [1, 2, 3], 0, 'off', 2, 2, 1, 1],
+    ['the expected next position of a duplicate before its first', [2, 1, 2, 3], 1, 'off', 2, null, null, 2],
+    ['the first position of a track elsewhere in the queue', [1, 2, 3, 4], 0, 'off', 4, null, 1, 3],
+    ['the wrap to the first entry under repeat all', [1, 2, 1], 2, 'all', 1, 0, 0, 0],
+    ['a track not in the queue', [1, 2], 0, 'off', 9, 5, 1, null],
+  ])('%s', (_, queue, index, mode, trackId, reported, preloaded, expected) => {
+    expect(advancedPosition(q(...queue), index, mode, trackId, reported, preloaded)).toBe(expected);
   });
 });

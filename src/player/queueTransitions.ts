@@ -4,7 +4,7 @@
  * No function changes the lists it is given; the store applies the result and starts what it says.
  */
 import type { Track } from '../library/track';
-import { moveItem, type RepeatMode, removeAtIndex, shuffleWithHead } from './queue';
+import { computeNextIndex, moveItem, type RepeatMode, removeAtIndex, shuffleWithHead } from './queue';
 
 export interface QueuePlacement {
   queue: Track[];
@@ -94,4 +94,30 @@ export function moveEntry(
   const nextQueue = moveItem(queue, from, to);
   const found = currentTrack ? nextQueue.findIndex((track) => track.id === currentTrack.id) : -1;
   return { queue: nextQueue, index: found >= 0 ? found : index };
+}
+
+/**
+ * The position the engine moved on to by itself; the current index when the report is about the
+ * current entry (a move the store already made), null when the track is not in the queue. A reported
+ * position that holds the track decides; else the held next entry when it holds the track, so that a
+ * track standing twice in a row moves on to its second copy; else the current entry's track; else
+ * the expected next position, or the track's first position.
+ */
+export function advancedPosition(
+  queue: readonly Track[],
+  index: number,
+  repeatMode: RepeatMode,
+  trackId: number,
+  reported: number | null,
+  preloaded: number | null,
+): number | null {
+  const holds = (position: number | null): position is number =>
+    position !== null && Number.isInteger(position) && queue[position]?.id === trackId;
+  if (holds(reported)) return reported;
+  if (holds(preloaded) && preloaded !== index) return preloaded;
+  if (queue[index]?.id === trackId) return index;
+  const expected = computeNextIndex(queue, index, repeatMode);
+  if (holds(expected)) return expected;
+  const first = queue.findIndex((track) => track.id === trackId);
+  return first >= 0 ? first : null;
 }

@@ -4,6 +4,7 @@ import type {
   AudioEngineEventName,
   AudioEngineEvents,
   AudioEngineModule,
+  EngineNextRequest,
   LocalMetadata,
   PlaybackSnapshot,
 } from './types';
@@ -57,6 +58,13 @@ export interface FakeAudioEngineModule extends AudioEngineModule {
   listenerCount(event: AudioEngineEventName): number;
   /** What `getPlaybackSnapshot` answers while no handler replaces it. */
   snapshot: PlaybackSnapshot;
+  /** The next item the last `setNext` handed over, or null after the null form or a move to it. */
+  readonly heldNext: EngineNextRequest | null;
+  /**
+   * The current item ends as a gapless engine ends it: with a held next item the engine moves on to
+   * it and sends `onAdvance` with its media id and item token; without one it sends `onTrackEnd`.
+   */
+  finishItem(): void;
 }
 
 const SYNC_OPERATIONS: ReadonlySet<OperationName> = new Set([
@@ -73,6 +81,7 @@ export function createFakeAudioEngineModule(): FakeAudioEngineModule {
   const emitter = new TypedEmitter<AudioEngineEvents>();
   const handlers = new Map<OperationName, (...args: never[]) => unknown>();
   let nextDownloadId = 1;
+  let heldNext: EngineNextRequest | null = null;
 
   const defaults: { [K in OperationName]: Handler<K> } = {
     initialize: () => undefined,
@@ -104,6 +113,10 @@ export function createFakeAudioEngineModule(): FakeAudioEngineModule {
   const operation = (method: OperationName) => {
     const run = (args: unknown[]) => {
       recorder.record(method, args);
+      if (method === 'setNext') {
+        const request = args[0] as EngineNextRequest;
+        heldNext = request.mediaId === null ? null : request;
+      }
       const handler = (handlers.get(method) ?? defaults[method]) as (...a: unknown[]) => unknown;
       return handler(...args);
     };
@@ -120,6 +133,22 @@ export function createFakeAudioEngineModule(): FakeAudioEngineModule {
     calls: recorder.calls,
     recorder,
     snapshot: { hasPlayer: true, isPlaying: false, positionSeconds: 0 },
+    get heldNext() {
+      return heldNext;
+    },
+    finishItem: () => {
+      const next = heldNext;
+      heldNext = null;
+      if (next === null || next.mediaId === null) {
+        emitter.emit('onTrackEnd', undefined);
+        return;
+      }
+      const token = next.itemToken;
+      emitter.emit(
+        'onAdvance',
+        token == null ? { mediaId: next.mediaId } : { mediaId: next.mediaId, itemToken: token },
+      );
+    },
     setHandler: (method, handler) => {
       handlers.set(method, handler as (...args: never[]) => unknown);
     },

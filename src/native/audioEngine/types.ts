@@ -16,6 +16,8 @@ export interface EngineLoadRequest {
   mediaId: string;
   bufferSeconds: number;
   metadata: EngineMetadata;
+  /** Opaque text the engine gives back in `onAdvance` when this item begins; absent when the app gave none. */
+  itemToken?: string;
 }
 
 /** The null form (`uri` null, empty headers, `mediaId` null, empty metadata) drops the held item. */
@@ -24,6 +26,11 @@ export interface EngineNextRequest {
   headers: Record<string, string>;
   mediaId: string | null;
   metadata: EngineMetadata | Record<string, never>;
+  /**
+   * Opaque text the engine gives back in `onAdvance` when it moves on to this item: it tells apart
+   * two items of the same media id (the same track twice in a row).
+   */
+  itemToken?: string | null;
 }
 
 export interface PlaybackSnapshot {
@@ -75,7 +82,8 @@ export interface EngineStatusEvent {
 export interface AudioEngineEvents {
   onStatus: EngineStatusEvent;
   onTrackEnd: undefined;
-  onAdvance: { mediaId: string };
+  /** `itemToken` is the one the item was handed over with, when it had one. */
+  onAdvance: { mediaId: string; itemToken?: string };
   onRemoteNext: undefined;
   onRemotePrev: undefined;
   onRemotePlay: undefined;

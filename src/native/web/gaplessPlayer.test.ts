@@ -75,7 +75,12 @@ function createHarness(
     },
     {
       onChange: () => undefined,
-      onAdvance: (request) => events.push(`advance:${request.mediaId}`),
+      onAdvance: (request) =>
+        events.push(
+          request.itemToken === undefined
+            ? `advance:${request.mediaId}`
+            : `advance:${request.mediaId}#${request.itemToken}`,
+        ),
       onEnd: () => events.push('end'),
       onError: (request, failure) => events.push(`error:${request.mediaId}:${failure.kind}`),
     },
@@ -157,6 +162,26 @@ describe('gapless playback', () => {
     await h.play(0.3);
     expect(h.events).toEqual(['end']);
     expect(h.player.status()).toMatchObject({ playing: false, currentTime: cut / RATE });
+  });
+
+  it('the same media twice in a row plays twice, and the move reports the item token of the second', async () => {
+    const h = createHarness(files);
+    await h.player.load({ ...request('a'), itemToken: '0' }, true, 30);
+    h.player.setNext({ ...request('a'), itemToken: '1' }, 30);
+    const out = await h.play(0.5);
+    expect(h.events).toEqual(['advance:a#1', 'end']);
+    expectSame(out.subarray(cut, 2 * cut), asFloat(whole.subarray(0, cut)));
+  });
+
+  it('a next item handed over again under another item token keeps its decoding and reports the new token', async () => {
+    const h = createHarness(files);
+    h.player.setNext({ ...request('b'), itemToken: '1' }, 30);
+    await h.player.load(request('a'), true, 30);
+    await h.play(0.05);
+    h.player.setNext({ ...request('b'), itemToken: '2' }, 30);
+    await h.play(0.6);
+    expect(h.opened).toEqual(['a', 'b']);
+    expect(h.events).toEqual(['advance:b#2', 'end']);
   });
 
   it('a next item replaced after it was queued is dropped: the new one follows', async () => {

@@ -14,6 +14,8 @@ export interface PlayerRequest {
   uri: string;
   headers: Record<string, string>;
   mediaId: string;
+  /** Given back with `onAdvance`; two requests that differ only in it are the same media. */
+  itemToken?: string;
 }
 
 export interface GaplessStatus {
@@ -75,7 +77,8 @@ class Item<R extends PlayerRequest = PlayerRequest> {
 
   constructor(
     readonly seq: number,
-    readonly request: R,
+    /** Replaced only by a `setNext` of the same media under another item token. */
+    public request: R,
     readonly startSeconds: number,
     readonly bufferSeconds: number,
   ) {}
@@ -192,7 +195,10 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
   }
 
   setNext(request: R | null, bufferSeconds: number): void {
-    if (request && this.next && sameRequest(this.next.request, request)) return;
+    if (request && this.next && sameRequest(this.next.request, request)) {
+      this.next.request = request;
+      return;
+    }
     if (this.next) this.dropFollower(this.next);
     this.next = request ? new Item(++this.seq, request, 0, bufferSeconds) : null;
     void this.pump();

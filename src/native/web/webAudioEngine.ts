@@ -94,7 +94,12 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
       onChange: () => emitStatus(false),
       onAdvance: (request) => {
         showMetadata(request.metadata);
-        events.emit('onAdvance', { mediaId: request.mediaId });
+        events.emit(
+          'onAdvance',
+          request.itemToken === undefined
+            ? { mediaId: request.mediaId }
+            : { mediaId: request.mediaId, itemToken: request.itemToken },
+        );
       },
       onEnd: () => events.emit('onTrackEnd', undefined),
       onError: (request, failure) =>
@@ -163,11 +168,13 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
     headers: Record<string, string>;
     mediaId: string;
     metadata: EngineMetadata | Record<string, never>;
+    itemToken?: string | null;
   }): EngineRequest => ({
     uri: request.uri,
     headers: { ...request.headers },
     mediaId: request.mediaId,
     metadata: 'title' in request.metadata ? (request.metadata as EngineMetadata) : null,
+    ...(typeof request.itemToken === 'string' ? { itemToken: request.itemToken } : {}),
   });
 
   const start = async (request: EngineLoadRequest, advance: boolean) => {

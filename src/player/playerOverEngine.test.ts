@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTrack } from '../../test/tracks';
+import { clearToken } from '../api/credentials';
+import type { EngineNextRequest } from '../native/audioEngine';
+import { createFacadeHarness, type FacadeHarness } from './testing/facadeHarness';
+import { flush } from './testing/playerHarness';
+
+/** The player store driven through the real engine facade, with the native engine double under it. */
+const A = makeTrack(1);
+const B = makeTrack(2);
+const C = makeTrack(3);
+
+let h: FacadeHarness;
+const state = () => h.store.getState();
+const held = () => h.engine.heldNext as EngineNextRequest | null;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  h = await createFacadeHarness();
+});
+
+afterEach(async () => {
+  await clearToken();
+  vi.restoreAllMocks();
+});
+
+describe('the same track twice in a row', () => {
+  it('a gapless move from the first copy to the second moves the index on, and the track after follows', async () => {
+    state().playFromList(A, [A, A, B]);
+    await flush();
+    expect(held()?.mediaId).toBe('1');
+
+    h.engine.finishItem();
+    await flush();
+    expect(state()).toMatchObject({ index: 1, currentTrack: A });
+    expect(held()?.mediaId).toBe('2');
+
+    h.engine.finishItem();
+    await flush();
+    expect(state()).toMatchObject({ index: 2, currentTrack: B });
+    expect(held()).toBeNull();
+  });
+
+  it('an engine that reports only the media id still moves on to the second copy', async () => {
+    state().playFromList(A, [A, A, B]);
+    await flush();
+    h.engine.emit('onAdvance', { mediaId: '1' });
+    await flush();
+    expect(state().index).toBe(1);
+    expect(held()?.mediaId).toBe('2');
+  });
+
+  it('a report of the item the store itself started changes nothing', async () => {
+    state().playFromList(A, [A, A, B]);
+    await flush();
+    const started = h.engine.recorder.argsOf('load')[0][0] as { itemToken?: string };
+    h.engine.emit('onAdvance', { mediaId: '1', itemToken: started.itemToken });
+    await flush();
+    expect(state().index).toBe(0);
+    expect(held()?.mediaId).toBe('1');
+  });
+
+  it('under repeat all a queue of one track twice keeps alternating its copies', async () => {
+    state().playFromList(A, [A, A]);
+    state().cycleRepeat();
+    await flush();
+    const indices: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      h.engine.finishItem();
+      await flush();
+      indices.push(state().index);
+    }
+    expect(indices).toEqual([1, 0, 1, 0]);
+  });
+
+  it('a queue changed behind the current entry hands the next item over again under its new position', async () => {
+    state().playFromList(A, [B, A, A, C]);
+    await flush();
+    state().removeFromQueue(0);
+    await flush();
+    expect(state().index).toBe(0);
+    expect(held()).toMatchObject({ mediaId: '1', itemToken: '1' });
+    h.engine.finishItem();
+    await flush();
+    expect(state()).toMatchObject({ index: 1, currentTrack: A });
+    h.engine.finishItem();
+    await flush();
+    expect(state()).toMatchObject({ index: 2, currentTrack: C });
+  });
+});
