@@ -9,6 +9,8 @@ import type { Track } from '../library/track';
 import { setAudioEngineModule } from '../native/audioEngine';
 import { createFakeAudioEngineModule } from '../native/audioEngine/fake';
 import { makeUsbDac } from '../native/usbAudio/fake';
+import { NDK_NO_PROGRESS_POLLS, NDK_POLL_INTERVAL_MS } from './bitPerfectSession';
+import { createFacadeHarness, type FacadeHarness } from './testing/facadeHarness';
 import { createPlayerHarness, flush, type PlayerHarness } from './testing/playerHarness';
 
 const [A, B, C] = makeTracks(3);
@@ -727,5 +729,190 @@ describe('background and foreground', () => {
     h.appState.set('active');
     await flush();
     expect(h.engine.log).not.toContain('getPlaybackSnapshot');
+  });
+});
+
+describe('the setting switched during a start, and reset during a session, with the native doubles', () => {
+  let f: FacadeHarness;
+  const fstate = () => f.store.getState();
+
+  /** The first call of the USB operation waits until the returned function is called; later calls answer at once. */
+  function holdFirst(method: HeldStep): () => void {
+    let release = () => {};
+    let first = true;
+    const answer = (): unknown =>
+      ({
+        getUsbAudioDevice: f.usb.device ? { ...f.usb.device } : null,
+        startBitPerfect: 'ok',
+        setFrameworkBitPerfect: { applied: true },
+        stopBitPerfect: undefined,
+      })[method];
+    f.usb.setHandler(method, (() => {
+      if (!first) return answer();
+      first = false;
+      return new Promise((resolve) => (release = () => resolve(answer())));
+    }) as never);
+    return () => release();
+  }
+
+  /** The NDK player makes progress at every poll. */
+  function progressingNdkPlayer(): void {
+    let frames = 0;
+    f.usb.setHandler('getBitPerfectPlaybackState', () => {
+      frames += 22050;
+      return `playing frames=${frames}`;
+    });
+  }
+
+  async function fpolls(count: number) {
+    for (let i = 0; i < count; i++) {
+      await vi.advanceTimersByTimeAsync(NDK_POLL_INTERVAL_MS);
+      await flush();
+    }
+  }
+
+  /** The decoded starts that reached the engine module, as "load:<media id>" or "advance:<media id>". */
+  const decodedStarts = () =>
+    f.engine.calls
+      .filter((call) => call.method === 'load' || call.method === 'advance')
+      .map((call) => `${call.method}:${(call.args[0] as { mediaId: string }).mediaId}`);
+
+  type HeldStep = 'getUsbAudioDevice' | 'startBitPerfect' | 'setFrameworkBitPerfect' | 'stopBitPerfect';
+  interface SwitchCase {
+    strategy: 'native-ndk' | 'framework' | 'no DAC';
+    from: boolean;
+    held: HeldStep;
+    start: 'playFromList' | 'next';
+  }
+  interface Outcome {
+    starts: string[];
+    ndkStarts: number;
+    ndk: boolean;
+    framework: boolean;
+    reason: string | null;
+  }
+
+  it.each<[string, SwitchCase, Outcome]>([
+    [
+      'off while the NDK player starts: the track goes on on the decoded engine',
+      { strategy: 'native-ndk', from: true, held: 'startBitPerfect', start: 'playFromList' },
+      { starts: ['load:1'], ndkStarts: 1, ndk: false, framework: false, reason: null },
+    ],
+    [
+      'off while the DAC is asked for: the decoded engine starts the track, the NDK player never',
+      { strategy: 'native-ndk', from: true, held: 'getUsbAudioDevice', start: 'playFromList' },
+      { starts: ['load:1'], ndkStarts: 0, ndk: false, framework: false, reason: null },
+    ],
+    [
+      'off while the mixer mode is applied: the mode and its flag end off',
+      { strategy: 'framework', from: true, held: 'setFrameworkBitPerfect', start: 'playFromList' },
+      { starts: ['load:1'], ndkStarts: 0, ndk: false, framework: false, reason: null },
+    ],
+    [
+      'on while a decoded load is under way: the NDK player alone starts the track',
+      { strategy: 'native-ndk', from: false, held: 'stopBitPerfect', start: 'playFromList' },
+      { starts: [], ndkStarts: 1, ndk: true, framework: false, reason: null },
+    ],
+    [
+      'on while a decoded advance is under way: the NDK player alone starts the next track',
+      { strategy: 'native-ndk', from: false, held: 'stopBitPerfect', start: 'next' },
+      { starts: [], ndkStarts: 1, ndk: true, framework: false, reason: null },
+    ],
+    [
+      'on while a decoded load is under way with the mixer strategy: the load still reaches the engine',
+      { strategy: 'framework', from: false, held: 'stopBitPerfect', start: 'playFromList' },
+      { starts: ['load:1'], ndkStarts: 0, ndk: false, framework: true, reason: null },
+    ],
+    [
+      'on while a decoded advance is under way without a DAC: the advance still reaches the engine',
+      { strategy: 'no DAC', from: false, held: 'stopBitPerfect', start: 'next' },
+      { starts: ['advance:2'], ndkStarts: 0, ndk: false, framework: false, reason: 'Chưa cắm DAC USB' },
+    ],
+  ])('%s', async (_, { strategy, from, held, start }, expected) => {
+    f = await createFacadeHarness({ bitPerfectEnabled: from });
+    if (strategy !== 'no DAC') {
+      f.usb.device = makeUsbDac();
+      f.usb.strategy = strategy;
+    }
+    progressingNdkPlayer();
+    const target = start === 'next' ? B : A;
+    if (start === 'next') {
+      fstate().playFromList(A, [A, B]);
+      await flush();
+      f.engine.recorder.clear();
+    }
+    f.usb.recorder.clear();
+    const release = holdFirst(held);
+    if (start === 'next') fstate().next();
+    else fstate().playFromList(A, [A, B]);
+    await flush();
+    void f.settings.getState().setBitPerfectEnabled(!from);
+    await flush();
+    release();
+    await flush();
+    await fpolls(NDK_NO_PROGRESS_POLLS + 2);
+
+    expect(decodedStarts()).toEqual(expected.starts);
+    expect(f.usb.recorder.argsOf('startBitPerfect')).toHaveLength(expected.ndkStarts);
+    expect(fstate()).toMatchObject({
+      currentTrack: target,
+      isPlaying: true,
+      ndkBitPerfectActive: expected.ndk,
+      frameworkBitPerfectActive: expected.framework,
+      bitPerfectFallbackReason: expected.reason,
+    });
+    // What the mixer was told last is what the flag says.
+    const mixer = f.usb.recorder.argsOf('setFrameworkBitPerfect').at(-1);
+    expect(mixer?.[0] ?? false).toBe(expected.framework);
+    // A session that was cut off by its own stop would be halted with a notice by now.
+    expect(useToastStore.getState().message).toBeNull();
+    await clearToken();
+  });
+
+  const mirrors = () =>
+    f.engine.recorder
+      .argsOf('reportExternalPlaybackState')
+      .map(([state]) => state as { active: boolean; title: string });
+
+  it.each<[string, 'playing' | 'paused' | 'starting' | 'mixer' | 'mixer starting']>([
+    ['an NDK session that plays', 'playing'],
+    ['an NDK session the user paused, shown paused on the lock screen', 'paused'],
+    ['an NDK start still under way', 'starting'],
+    ['a mixer-mode session', 'mixer'],
+    ['a mixer-mode start still under way', 'mixer starting'],
+  ])('reset during %s leaves no mirror, no NDK player and no mixer mode behind', async (_, phase) => {
+    f = await createFacadeHarness({ bitPerfectEnabled: true });
+    f.usb.device = makeUsbDac();
+    f.usb.strategy = phase.startsWith('mixer') ? 'framework' : 'native-ndk';
+    progressingNdkPlayer();
+    const release =
+      phase === 'starting'
+        ? holdFirst('startBitPerfect')
+        : phase === 'mixer starting'
+          ? holdFirst('setFrameworkBitPerfect')
+          : () => {};
+    fstate().playFromList(A, [A, B]);
+    await flush();
+    await fpolls(2);
+    if (phase === 'paused') fstate().togglePlay();
+    if (phase === 'playing' || phase === 'paused') expect(mirrors().at(-1)).toMatchObject({ active: true });
+
+    fstate().reset();
+    release();
+    await flush();
+    await fpolls(NDK_NO_PROGRESS_POLLS + 2);
+
+    expect(mirrors().at(-1)).toMatchObject({ active: false, title: '' });
+    expect(f.usb.recorder.names(['startBitPerfect', 'stopBitPerfect']).at(-1)).toBe('stopBitPerfect');
+    expect(f.usb.recorder.argsOf('setFrameworkBitPerfect').at(-1)?.[0] ?? false).toBe(false);
+    expect(fstate()).toMatchObject({
+      currentTrack: null,
+      isPlaying: false,
+      ndkBitPerfectActive: false,
+      frameworkBitPerfectActive: false,
+    });
+    expect(f.engine.recorder.names(['release']).length).toBe(1);
+    expect(useToastStore.getState().message).toBeNull();
+    await clearToken();
   });
 });

@@ -46,8 +46,19 @@ export const haltToast = (reason: string) => `Đã dừng: ${reason}`;
 
 const REPLACING_STARTS: ReadonlySet<DecodedStart> = new Set(['load', 'advance']);
 
+/** What the route start in flight was asked to do, so that a switch of the setting can start it again. */
+interface PendingRoute {
+  generation: number;
+  track: Track;
+  decodedStart: DecodedStart;
+  engineLacksTrack: boolean;
+  /** The start went the NDK way and paused the decoded engine for it. */
+  decodedEnginePaused: boolean;
+}
+
 export function createBitPerfectSession(ctx: BitPerfectContext) {
   const { get, set, engine, settings, internals } = ctx;
+  let pendingRoute: PendingRoute | null = null;
 
   function stopNdkPolling(): void {
     if (internals.pollTimer !== null) {
@@ -76,6 +87,7 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
   }
 
   function finishRoute(generation: number): void {
+    if (pendingRoute?.generation === generation) pendingRoute = null;
     if (internals.routeInFlight === generation) internals.routeInFlight = null;
     if (internals.replacingStart === generation) internals.replacingStart = null;
   }
@@ -90,7 +102,27 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
     internals.startGeneration++;
     internals.routeInFlight = null;
     internals.replacingStart = null;
+    pendingRoute = null;
     return wasReplacing;
+  }
+
+  /**
+   * Cancels the route start in flight, if any, and gives what it was asked to do, so that it can be
+   * started again under a new setting: one start then reaches an engine, on the path the setting
+   * now gives.
+   */
+  function takeRouteInFlight(): PendingRoute | null {
+    const pending = internals.routeInFlight !== null ? pendingRoute : null;
+    if (pending === null) return null;
+    supersedeRouteInFlight();
+    return get().currentTrack?.id === pending.track.id ? pending : null;
+  }
+
+  function restartRoute(pending: PendingRoute): void {
+    internals.needsFreshStart = pending.engineLacksTrack;
+    // A start that only re-routed the playing track had paused the decoded engine for the NDK player.
+    const resume = pending.decodedStart === 'none' && pending.decodedEnginePaused;
+    routeTrackStart(pending.track, resume ? 'play' : pending.decodedStart);
   }
 
   /**
@@ -105,6 +137,7 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
     const generation = ++internals.startGeneration;
     internals.routeInFlight = generation;
     internals.replacingStart = REPLACING_STARTS.has(decodedStart) ? generation : null;
+    pendingRoute = { generation, track, decodedStart, engineLacksTrack, decodedEnginePaused: false };
     void runRouteStart(track, decodedStart, generation, engineLacksTrack);
   }
 
@@ -143,6 +176,7 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
     }
 
     engine.pause();
+    if (pendingRoute?.generation === generation) pendingRoute.decodedEnginePaused = true;
     // The decoded engine's item is paused for good now, whatever start was handed over.
     internals.replacingStart = generation;
     set({ isBuffering: true });
@@ -349,9 +383,12 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
     engine.setBitPerfect(enabled);
     const ndkWasActive = get().ndkBitPerfectActive;
     const track = get().currentTrack;
+    // A start still under way was routed under the old setting: the new one decides its path.
+    const pending = takeRouteInFlight();
 
     if (enabled) {
-      if (track) routeTrackStart(track, 'none');
+      if (pending) restartRoute(pending);
+      else if (track) routeTrackStart(track, 'none');
       return;
     }
 
@@ -362,6 +399,10 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
     set({ ndkBitPerfectActive: false });
     clearNdkSessionState();
     if (!track) return;
+    if (pending) {
+      restartRoute(pending);
+      return;
+    }
     if (ndkWasActive) {
       set({ position: 0 });
       routeTrackStart(track, 'load');
@@ -431,13 +472,18 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
 
   /** The NDK part of `reset`, and the end of any start still in flight. */
   function resetSession(): void {
+    const startInFlight = internals.routeInFlight !== null;
     internals.startGeneration++;
     internals.routeInFlight = null;
     internals.replacingStart = null;
+    pendingRoute = null;
     stopNdkPolling();
     void stopNdkPlayback();
-    // Every other place that clears the flag switches the mixer mode off too.
-    if (get().frameworkBitPerfectActive) void applyFrameworkBitPerfect(false);
+    // Every other place that clears the flag switches the mixer mode off too; a start in flight
+    // may have applied it without raising the flag yet.
+    if (get().frameworkBitPerfectActive || startInFlight) void applyFrameworkBitPerfect(false);
+    // Nothing of the session may stay on the lock screen for whoever signs in next.
+    clearNdkSessionState();
     internals.needsFreshStart = false;
     internals.backgroundStopped = false;
   }

@@ -222,7 +222,10 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
     },
     async release() {
       player.release();
+      // The session lets go of everything, a mirror of playback done elsewhere included.
+      external = null;
       showMetadata(null);
+      mediaSession().setPlayback(null);
     },
     async stopForBackgroundedPause() {
       player.pause();
