@@ -137,6 +137,24 @@ describe('starting an item', () => {
     expect(calls).not.toContain('onPrepareFailed(5)');
   });
 
+  it('holds a start paused when a pause comes while its source is prepared, and plays it after a later play', async () => {
+    engine.setCallbacks(recordingCallbacks().callbacks);
+    const releaseKey = await downloadWithHeldKey(makeTrack(5));
+    const paused = engine.load(makeTrack(5), true);
+    engine.pause();
+    await releaseKey();
+    await paused;
+    expect(module.recorder.argsOf('load')[0][0]).toMatchObject({ mediaId: '5', playWhenReady: false });
+
+    const releaseAgain = await downloadWithHeldKey(makeTrack(6));
+    const resumed = engine.advanceTo(makeTrack(6));
+    engine.pause();
+    engine.play();
+    await releaseAgain();
+    await resumed;
+    expect(module.recorder.argsOf('advance')[0][0]).toMatchObject({ mediaId: '6', playWhenReady: true });
+  });
+
   it('reports a start that the engine rejects', async () => {
     const { calls, callbacks } = recordingCallbacks();
     engine.setCallbacks(callbacks);

@@ -60,7 +60,7 @@ export class AudioEngine implements PlayerEngine {
   private startGeneration = 0;
   private preloadGeneration = 0;
   /** The start whose source is being prepared or whose native call has not settled yet. */
-  private pendingStart: { generation: number; mediaId: string } | null = null;
+  private pendingStart: { generation: number; mediaId: string; playWhenReady: boolean } | null = null;
   /** Resolves once the latest start has been handed to the engine or given up. */
   private lastStartIssued: Promise<void> = Promise.resolve();
   /** Tracks last handed to the engine, by media id, to name the track of a playback error. */
@@ -113,7 +113,8 @@ export class AudioEngine implements PlayerEngine {
   private start(kind: StartKind, track: Track, playWhenReady: boolean, queuePosition?: number): Promise<void> {
     const generation = ++this.startGeneration;
     const mediaId = String(track.id);
-    this.pendingStart = { generation, mediaId };
+    const pending = { generation, mediaId, playWhenReady };
+    this.pendingStart = pending;
     this.lastStartedTrack = track;
     this.remember(track);
     let markIssued = () => {};
@@ -133,7 +134,8 @@ export class AudioEngine implements PlayerEngine {
         request = {
           uri: source.uri,
           headers: source.headers,
-          playWhenReady,
+          // A pause or play asked for while the source was prepared decides how the item starts.
+          playWhenReady: pending.playWhenReady,
           mediaId,
           bufferSeconds: BUFFER_SECONDS,
           metadata: trackMeta(track),
@@ -207,10 +209,13 @@ export class AudioEngine implements PlayerEngine {
   }
 
   play(): void {
+    if (this.pendingStart) this.pendingStart.playWhenReady = true;
     this.fire('play', (engine) => engine.play());
   }
 
+  /** Also holds a start whose source is still being prepared: it reaches the engine paused. */
   pause(): void {
+    if (this.pendingStart) this.pendingStart.playWhenReady = false;
     this.fire('pause', (engine) => engine.pause());
   }
 

@@ -869,6 +869,32 @@ describe('the setting switched during a start, and reset during a session, with 
     await clearToken();
   });
 
+  it('on while the decoded start still prepares its source: the NDK player plays and the decoded item arrives paused', async () => {
+    f = await createFacadeHarness();
+    f.usb.device = makeUsbDac();
+    f.usb.strategy = 'native-ndk';
+    progressingNdkPlayer();
+    await setAccountEncryptionKey('account-key');
+    useDownloadsStore.setState({
+      downloads: { [A.id]: { track: A, encPath: `file:///d/${A.id}.enc`, downloadedAt: 1, formatVersion: 3 } },
+    });
+    let handOver = () => {};
+    f.engine.setHandler('setDownloadDecryptionKey', () => new Promise<void>((resolve) => (handOver = resolve)));
+    fstate().playFromList(A, [A]);
+    await flush();
+    expect(decodedStarts()).toEqual([]);
+    void f.settings.getState().setBitPerfectEnabled(true);
+    await flush();
+    handOver();
+    await flush();
+    await fpolls(NDK_NO_PROGRESS_POLLS + 2);
+    expect(f.usb.recorder.argsOf('startBitPerfectEncrypted')).toHaveLength(1);
+    expect(fstate()).toMatchObject({ ndkBitPerfectActive: true, isPlaying: true });
+    const loads = f.engine.recorder.argsOf('load').map(([request]) => request as { playWhenReady: boolean });
+    expect(loads.every((request) => !request.playWhenReady)).toBe(true);
+    await clearToken();
+  });
+
   const mirrors = () =>
     f.engine.recorder
       .argsOf('reportExternalPlaybackState')
