@@ -54,6 +54,7 @@ interface PendingRoute {
   engineLacksTrack: boolean;
   /** The start went the NDK way and paused the decoded engine for it. */
   decodedEnginePaused: boolean;
+  startAt: number;
 }
 
 export function createBitPerfectSession(ctx: BitPerfectContext) {
@@ -122,23 +123,24 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
     internals.needsFreshStart = pending.engineLacksTrack;
     // A start that only re-routed the playing track had paused the decoded engine for the NDK player.
     const resume = pending.decodedStart === 'none' && pending.decodedEnginePaused;
-    routeTrackStart(pending.track, resume ? 'play' : pending.decodedStart);
+    routeTrackStart(pending.track, resume ? 'play' : pending.decodedStart, pending.startAt);
   }
 
   /**
    * The single place through which a track start goes. Ends any NDK session, asks the routing, and
    * starts the track on the path it gives; a later route start cancels the unfinished steps of this one.
    */
-  function routeTrackStart(track: Track, decodedStart: DecodedStart): void {
+  function routeTrackStart(track: Track, decodedStart: DecodedStart, startAt = 0): void {
     // The decoded engine holds no resumable copy of the track after a fresh-start mark or an NDK
     // session: a start that only seeks or plays the engine's item would leave the track silent.
     const engineLacksTrack = internals.needsFreshStart || get().ndkBitPerfectActive;
     internals.needsFreshStart = false;
+    internals.freshStartAt = null;
     const generation = ++internals.startGeneration;
     internals.routeInFlight = generation;
     internals.replacingStart = REPLACING_STARTS.has(decodedStart) ? generation : null;
-    pendingRoute = { generation, track, decodedStart, engineLacksTrack, decodedEnginePaused: false };
-    void runRouteStart(track, decodedStart, generation, engineLacksTrack);
+    pendingRoute = { generation, track, decodedStart, engineLacksTrack, decodedEnginePaused: false, startAt };
+    void runRouteStart(track, decodedStart, generation, engineLacksTrack, startAt);
   }
 
   async function runRouteStart(
@@ -146,6 +148,7 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
     decodedStart: DecodedStart,
     generation: number,
     engineLacksTrack: boolean,
+    startAt: number,
   ): Promise<void> {
     const superseded = () => generation !== internals.startGeneration;
     stopNdkPolling();
@@ -167,11 +170,11 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
       const applied = await applyFrameworkBitPerfect(true, track.sample_rate ?? 0);
       if (superseded()) return;
       if (get().currentTrack?.id === track.id) set({ frameworkBitPerfectActive: applied });
-      runDecodedStart(track, decodedStart, generation, engineLacksTrack);
+      runDecodedStart(track, decodedStart, generation, engineLacksTrack, startAt);
       return;
     }
     if (routing.routing === 'media3') {
-      runDecodedStart(track, decodedStart, generation, engineLacksTrack);
+      runDecodedStart(track, decodedStart, generation, engineLacksTrack, startAt);
       return;
     }
 
@@ -202,7 +205,13 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
     ctx.refreshNextPreload();
   }
 
-  function runDecodedStart(track: Track, decodedStart: DecodedStart, generation: number, engineLacksTrack: boolean) {
+  function runDecodedStart(
+    track: Track,
+    decodedStart: DecodedStart,
+    generation: number,
+    engineLacksTrack: boolean,
+    startAt: number,
+  ) {
     finishRoute(generation);
     let command = decodedStart;
     if (engineLacksTrack && !REPLACING_STARTS.has(command)) {
@@ -216,7 +225,12 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
     }
     switch (command) {
       case 'load':
-        void engine.load(track, true, queuePositionOf(track));
+        if (startAt > 0) {
+          // The engine plays a loaded item from its beginning: the seek follows once the item is there.
+          void engine.load(track, true, queuePositionOf(track)).then(() => {
+            if (generation === internals.startGeneration && get().currentTrack?.id === track.id) seekEngine(startAt);
+          });
+        } else void engine.load(track, true, queuePositionOf(track));
         break;
       case 'advance':
         void engine.advanceTo(track, true, queuePositionOf(track));
@@ -485,6 +499,7 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
     // Nothing of the session may stay on the lock screen for whoever signs in next.
     clearNdkSessionState();
     internals.needsFreshStart = false;
+    internals.freshStartAt = null;
     internals.backgroundStopped = false;
   }
 

@@ -88,3 +88,51 @@ describe('the same track twice in a row', () => {
     expect(state()).toMatchObject({ index: 2, currentTrack: C });
   });
 });
+
+describe('a seek after the last track ended', () => {
+  async function endedLastTrack() {
+    state().playFromList(A, [A]);
+    await flush();
+    h.engine.finishItem();
+    await flush();
+    expect(state()).toMatchObject({ isPlaying: false, currentTrack: A });
+    h.engine.recorder.clear();
+  }
+
+  it('play resumes from the sought position: the track loads anew and the engine seeks there', async () => {
+    await endedLastTrack();
+    state().seekTo(20);
+    state().seekTo(50);
+    state().play();
+    expect(state().position).toBe(50);
+    await flush();
+    const calls = h.engine.recorder.calls.filter((call) => call.method === 'load' || call.method === 'seekTo');
+    expect(calls.map((call) => [call.method, call.method === 'seekTo' ? call.args[0] : undefined])).toEqual([
+      ['load', undefined],
+      ['seekTo', 50],
+    ]);
+    expect(state().position).toBe(50);
+  });
+
+  it('without a seek play starts the track from its beginning', async () => {
+    await endedLastTrack();
+    state().play();
+    await flush();
+    expect(h.engineCalls(['load', 'seekTo'])).toEqual(['load']);
+    expect(state().position).toBe(0);
+  });
+
+  it('a seek there does not carry over to another track started next', async () => {
+    await endedLastTrack();
+    state().seekTo(50);
+    state().playFromList(B, [B]);
+    await flush();
+    h.engine.finishItem();
+    await flush();
+    h.engine.recorder.clear();
+    state().play();
+    await flush();
+    expect(h.engineCalls(['load', 'seekTo'])).toEqual(['load']);
+    expect(state()).toMatchObject({ currentTrack: B, position: 0 });
+  });
+});

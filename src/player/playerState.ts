@@ -80,6 +80,8 @@ export type DecodedStart = 'load' | 'advance' | 'seekToStart' | 'play' | 'resume
 export interface PlayerInternals {
   /** The engine no longer holds the current track in a resumable state: the next play request starts it anew. */
   needsFreshStart: boolean;
+  /** Where that fresh start begins, in seconds, when a seek came while the engine lacked the track; or null. */
+  freshStartAt: number | null;
   /** The engine's output was let go while paused in the background under the mixer mode. */
   backgroundStopped: boolean;
   /** Number of the latest route start; an older route start is superseded. */

@@ -59,6 +59,7 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
   return create<PlayerState>()((set, get) => {
     const internals: PlayerInternals = {
       needsFreshStart: false,
+      freshStartAt: null,
       backgroundStopped: false,
       startGeneration: 0,
       routeInFlight: null,
@@ -119,8 +120,9 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
       if (internals.needsFreshStart) {
         // A fresh load replaces whatever output the backgrounded pause let go of.
         internals.backgroundStopped = false;
-        set({ position: 0 });
-        routeTrackStart(track, 'load');
+        const startAt = internals.freshStartAt ?? 0;
+        set({ position: startAt });
+        routeTrackStart(track, 'load', startAt);
         return;
       }
       if (internals.backgroundStopped) {
@@ -275,8 +277,13 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
           return;
         }
         const target = Math.max(0, seconds);
-        session.seekEngine(target);
         set({ position: target });
+        if (internals.needsFreshStart) {
+          // The engine no longer holds the track and cannot keep the seek: the fresh start takes it.
+          internals.freshStartAt = target;
+          return;
+        }
+        session.seekEngine(target);
       },
 
       toggleShuffle: () => {
