@@ -154,6 +154,16 @@ describe('NDK start', () => {
     expect(usb.recorder.argsOf('startBitPerfectEncrypted')).toEqual([['/docs/downloads/5.enc', 'key-1', 44100, 16, 2]]);
   });
 
+  it('started before the downloads index is read, waits for it and plays the download it lists', async () => {
+    await setAccountEncryptionKey('key-1');
+    useDownloadsStore.setState({ hydrated: false, downloads: {} });
+    const started = startNdkPlayback(makeTrack(5));
+    await Promise.resolve();
+    useDownloadsStore.setState({ hydrated: true, downloads: download(5) });
+    expect(await started).toEqual({ ok: true });
+    expect(usb.recorder.names()).toEqual(['startBitPerfectEncrypted']);
+  });
+
   it('falls back to the stream within the same start when the encrypted start answers an error', async () => {
     await setAccountEncryptionKey('key-1');
     useDownloadsStore.setState({ downloads: download(5) });

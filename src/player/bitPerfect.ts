@@ -11,6 +11,7 @@ import { getOrCreateEncryptionKey } from '../downloads/downloadKey';
 import { useDownloadsStore } from '../downloads/downloadsStore';
 import type { Track } from '../library/track';
 import { getUsbAudioModule } from '../native/usbAudio';
+import { whenDownloadsIndexRead } from './streamSources';
 
 /** "media3": decoded through the normal mixer; "framework": decoded with the mixer's bit-perfect mode; "ndk": the USB player. */
 export type BitPerfectRouting = 'media3' | 'framework' | 'ndk';
@@ -138,6 +139,8 @@ export function startNdkPlayback(track: Track): Promise<NdkStartResult> {
     const rate = positiveOr(track.sample_rate, NDK_DEFAULT_FORMAT.sampleRate);
     const depth = positiveOr(track.bit_depth, NDK_DEFAULT_FORMAT.bitDepth);
     const channels = positiveOr(track.channels, NDK_DEFAULT_FORMAT.channels);
+    const indexRead = whenDownloadsIndexRead();
+    if (indexRead) await indexRead;
     const record = useDownloadsStore.getState().downloads[track.id];
     if (record) {
       try {

@@ -17,7 +17,13 @@ import { setFileSystem } from '../platform/fileSystem';
 import { createMemoryFileSystem } from '../platform/fileSystem/memory';
 import { setSecureStore } from '../platform/secureStore';
 import { createMemorySecureStore } from '../platform/secureStore/memory';
-import { coverThumbUrl, prepareStreamSource, trackToLockScreenMetadata, trackToStreamSource } from './streamSources';
+import {
+  coverThumbUrl,
+  DOWNLOADS_INDEX_WAIT_MS,
+  prepareStreamSource,
+  trackToLockScreenMetadata,
+  trackToStreamSource,
+} from './streamSources';
 
 let server: HttpTestServer;
 let engine: FakeAudioEngineModule;
@@ -191,5 +197,46 @@ describe('covers and lock-screen metadata', () => {
     expect(meta.artist).toBe(track.artist);
     expect(meta.albumTitle).toBe(expected.albumTitle);
     expect(meta.artworkUrl).toBe(expected.artworkUrl === 'ct' ? `${api}/ct/480/1.jpg` : expected.artworkUrl);
+  });
+});
+
+describe('a play in the first moments after start', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    useDownloadsStore.setState({ hydrated: true });
+  });
+
+  it('waits for the downloads index and plays the download it lists, not the stream', async () => {
+    await setToken('t');
+    await setAccountEncryptionKey('account-key');
+    const track = makeTrack(8);
+    useDownloadsStore.setState({ hydrated: false, downloads: {} });
+    const notified = vi.fn();
+    const source = prepareStreamSource(track, notified);
+    await Promise.resolve();
+    expect(notified).toHaveBeenCalled();
+    downloaded(track);
+    useDownloadsStore.setState({ hydrated: true });
+    expect(await source).toEqual({ uri: 'flacenc:///docs/downloads/8.enc', headers: {} });
+    expect(server.requests).toEqual([]);
+  });
+
+  it('waits no longer than its bound, then streams and says why in the log', async () => {
+    vi.useFakeTimers();
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const track = makeTrack(9);
+    useDownloadsStore.setState({ hydrated: false, downloads: {} });
+    let settled = false;
+    const source = prepareStreamSource(track).then((result) => {
+      settled = true;
+      return result;
+    });
+    await vi.advanceTimersByTimeAsync(DOWNLOADS_INDEX_WAIT_MS - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await source).uri).toBe(`${api}${track.stream_url}`);
+    expect(warnings.mock.calls.map(([text]) => text)).toContain(
+      'Downloads index not read in time, choosing the source without it:',
+    );
   });
 });

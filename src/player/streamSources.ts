@@ -2,6 +2,7 @@
 import { apiUrl } from '../api/client';
 import { bearerHeader, getCachedToken } from '../api/credentials';
 import { driveMediaSource } from '../api/driveAccess';
+import { warn } from '../core/log';
 import { toEncryptedDownloadSource } from '../downloads/downloadKey';
 import { useDownloadsStore } from '../downloads/downloadsStore';
 import { isLocalTrack, type Track } from '../library/track';
@@ -20,14 +21,45 @@ export interface LockScreenMetadata {
 
 /** Size of the cover thumbnail used as lock-screen artwork, in pixels. */
 export const DEFAULT_THUMB_SIZE = 480;
+/** How long a play waits at most for the downloads index to be read before it picks a source. */
+export const DOWNLOADS_INDEX_WAIT_MS = 2000;
+
+/**
+ * Settles once the downloads index has been read (or its reading has failed), or after `timeoutMs`;
+ * null when it has been read already, so that a play then waits for nothing. Read in the first
+ * moments after start, a missing index would send a downloaded track to the stream.
+ */
+export function whenDownloadsIndexRead(timeoutMs: number = DOWNLOADS_INDEX_WAIT_MS): Promise<void> | null {
+  if (useDownloadsStore.getState().hydrated) return null;
+  return new Promise<void>((resolve) => {
+    let unsubscribe = () => {};
+    const timer = setTimeout(() => {
+      unsubscribe();
+      warn('Downloads index not read in time, choosing the source without it:', `${timeoutMs} ms`);
+      resolve();
+    }, timeoutMs);
+    unsubscribe = useDownloadsStore.subscribe((state) => {
+      if (!state.hydrated) return;
+      clearTimeout(timer);
+      unsubscribe();
+      resolve();
+    });
+  });
+}
 
 /**
  * The source of a track, first match wins: its downloaded encrypted copy, its phone file, its Drive
  * file with a Drive token, or the server stream. Fails when the download key or a Drive token cannot
- * be had. `onPreparing` is called before a step that has to wait for the key handoff or the token.
+ * be had. `onPreparing` is called before a step that has to wait for the downloads index, the key
+ * handoff or the token.
  */
 export async function prepareStreamSource(track: Track, onPreparing?: () => void): Promise<StreamSource> {
   if (!isLocalTrack(track)) {
+    const indexRead = whenDownloadsIndexRead();
+    if (indexRead) {
+      onPreparing?.();
+      await indexRead;
+    }
     const record = useDownloadsStore.getState().downloads[track.id];
     if (record) {
       onPreparing?.();
