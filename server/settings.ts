@@ -22,7 +22,18 @@ export interface ServerSettings {
   logRequests: boolean;
   /** Folders of the user's own music; none means the demo library. */
   musicFolders: string[];
+  /** A token unused for this long stops working. */
+  tokenTtlMs: number;
+  /** The address clients reach this server at (no trailing slash), for absolute links; null gives relative ones. */
+  publicUrl: string | null;
+  /** Time a client has to send a whole request; the headers get at most half of it. */
+  requestTimeoutMs: number;
+  /** Open connections allowed from one client address. */
+  connectionsPerAddress: number;
 }
+
+/** The app keeps an offline session for 14 days; a token must outlive that grace. */
+const MIN_TOKEN_TTL_DAYS = 15;
 
 const DEFAULT_DEMO_USERS = 'demo:tonvaris-demo,guest:tonvaris-guest';
 const DEFAULT_DISABLED_USERS = 'locked:tonvaris-locked';
@@ -56,6 +67,21 @@ function integer(value: string | undefined, fallback: number, setting: string, m
   if (!Number.isInteger(parsed) || parsed < min)
     throw new SettingsError(`${setting} must be an integer of at least ${min}`);
   return parsed;
+}
+
+function publicUrl(value: string | undefined): string | null {
+  const trimmed = value?.trim() ?? '';
+  if (trimmed === '') return null;
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    throw new SettingsError('TONVARIS_PUBLIC_URL must be an absolute http(s) address');
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '') {
+    throw new SettingsError('TONVARIS_PUBLIC_URL must be an http(s) address without query or fragment');
+  }
+  return url.href.replace(/\/+$/, '');
 }
 
 /**
@@ -111,5 +137,10 @@ export function resolveSettings(
     failingLyricsMirrors: failing,
     logRequests: ['1', 'true', 'yes'].includes((get('TONVARIS_LOG_REQUESTS') ?? '').trim().toLowerCase()),
     musicFolders: folders,
+    tokenTtlMs:
+      integer(get('TONVARIS_TOKEN_TTL_DAYS'), 180, 'TONVARIS_TOKEN_TTL_DAYS', MIN_TOKEN_TTL_DAYS) * 24 * 3600_000,
+    publicUrl: publicUrl(get('TONVARIS_PUBLIC_URL')),
+    requestTimeoutMs: integer(get('TONVARIS_REQUEST_TIMEOUT_MS'), 60_000, 'TONVARIS_REQUEST_TIMEOUT_MS', 200),
+    connectionsPerAddress: integer(get('TONVARIS_CONNECTIONS_PER_ADDRESS'), 256, 'TONVARIS_CONNECTIONS_PER_ADDRESS', 1),
   };
 }

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { isoNow, type ServerContext } from '../context';
 import type { Credential } from '../settings';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, isCurrentHash, verifyPassword } from './passwords';
 
 interface AccountRow {
   id: number;
@@ -21,7 +21,9 @@ export async function syncAccounts(ctx: ServerContext): Promise<void> {
   ];
   const find = ctx.db.prepare('SELECT id, password_hash, disabled FROM accounts WHERE username = ?');
   const insert = ctx.db.prepare(
-    'INSERT INTO accounts (username, password_hash, download_key, disabled, created_at) VALUES (?, ?, ?, ?, ?)',
+    // Another server on the same data folder may have created the account a moment ago.
+    `INSERT INTO accounts (username, password_hash, download_key, disabled, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(username) DO NOTHING`,
   );
   const setHash = ctx.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
   const setDisabled = ctx.db.prepare('UPDATE accounts SET disabled = ? WHERE id = ?');
@@ -38,7 +40,7 @@ export async function syncAccounts(ctx: ServerContext): Promise<void> {
         );
         return;
       }
-      if (!(await verifyPassword(user.password, row.password_hash))) {
+      if (!isCurrentHash(row.password_hash) || !(await verifyPassword(user.password, row.password_hash))) {
         setHash.run(await hashPassword(user.password), row.id);
       }
       if (Boolean(row.disabled) !== user.disabled) setDisabled.run(user.disabled ? 1 : 0, row.id);

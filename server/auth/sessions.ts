@@ -1,7 +1,9 @@
 /** Sign-in, bearer-token sessions and the account's devices with their limit and removal rule. */
 import type { FastifyRequest } from 'fastify';
 import { isoNow, type ServerContext } from '../context';
+import { writeTransaction } from '../db/database';
 import { ApiError, forbidden, notFound, unauthorized } from '../http/errors';
+import type { LoginThrottle } from './loginThrottle';
 import { DUMMY_HASH, verifyPassword } from './passwords';
 import { bearerToken, hashToken, newToken } from './tokens';
 import { describeUserAgent } from './userAgent';
@@ -19,6 +21,7 @@ export interface Session {
 
 interface SessionRow {
   session_id: number;
+  last_used_ms: number;
   account_id: number;
   device_id: string;
   username: string;
@@ -43,16 +46,35 @@ export function isValidDeviceId(value: string): boolean {
   return value.length >= 1 && value.length <= 200 && /^[\x21-\x7e]+$/.test(value);
 }
 
+/** A token's last use is written at most this often, so that reads do not each cost a write. */
+const LAST_USED_RESOLUTION_MS = 3600_000;
+
+/** Deletes the sessions whose token has not been used for longer than the token lifetime. */
+export function pruneExpiredSessions(ctx: ServerContext): number {
+  return ctx.db.prepare('DELETE FROM sessions WHERE last_used_ms <= ?').run(ctx.now() - ctx.settings.tokenTtlMs)
+    .changes;
+}
+
 export function sessionForToken(ctx: ServerContext, token: string | null): Session {
   if (token === null || token.length > 200) throw unauthorized();
   const row = ctx.db
     .prepare(
-      `SELECT s.id AS session_id, s.account_id, s.device_id, a.username, a.download_key, a.disabled
+      `SELECT s.id AS session_id, s.last_used_ms, s.account_id, s.device_id, a.username,
+       a.download_key, a.disabled
        FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
     )
     .get(hashToken(token)) as SessionRow | undefined;
   if (!row) throw unauthorized();
+  const now = ctx.now();
+  const lastUsed = row.last_used_ms;
+  if (!(now - lastUsed < ctx.settings.tokenTtlMs)) {
+    ctx.db.prepare('DELETE FROM sessions WHERE id = ?').run(row.session_id);
+    throw unauthorized();
+  }
   if (row.disabled) throw forbidden(DISABLED_DETAIL);
+  if (now - lastUsed >= LAST_USED_RESOLUTION_MS) {
+    ctx.db.prepare('UPDATE sessions SET last_used_ms = ? WHERE id = ?').run(now, row.session_id);
+  }
   return {
     sessionId: row.session_id,
     accountId: row.account_id,
@@ -97,19 +119,22 @@ export async function login(
   password: string,
   deviceId: string,
   userAgent: string | undefined,
+  client: { throttle: LoginThrottle; address: string },
 ): Promise<LoginResult> {
+  const attempt = client.throttle.begin(username, client.address);
   const account = ctx.db
     .prepare('SELECT id, username, password_hash, download_key, disabled FROM accounts WHERE username = ?')
     .get(username) as AccountRow | undefined;
   // Unknown names cost a hash check too, so that timing does not tell which accounts exist.
   const passwordOk = await verifyPassword(password, account ? account.password_hash : DUMMY_HASH);
   if (!account || !passwordOk) throw new ApiError(401, WRONG_CREDENTIALS_DETAIL);
+  attempt.succeeded();
   if (account.disabled) throw forbidden(DISABLED_DETAIL);
 
   const { label, kind } = describeUserAgent(userAgent);
   const now = isoNow(ctx);
   const token = newToken();
-  ctx.db.transaction(() => {
+  writeTransaction(ctx.db, () => {
     const known = ctx.db
       .prepare('SELECT 1 FROM devices WHERE account_id = ? AND device_id = ?')
       .get(account.id, deviceId);
@@ -130,10 +155,14 @@ export async function login(
         )
         .run(account.id, deviceId, label, kind, now, now);
     }
+    // A new sign-in on a device replaces that device's earlier token.
+    ctx.db.prepare('DELETE FROM sessions WHERE account_id = ? AND device_id = ?').run(account.id, deviceId);
     ctx.db
-      .prepare('INSERT INTO sessions (account_id, device_id, token_hash, created_at) VALUES (?, ?, ?, ?)')
-      .run(account.id, deviceId, hashToken(token), now);
-  })();
+      .prepare(
+        'INSERT INTO sessions (account_id, device_id, token_hash, created_at, last_used_ms) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(account.id, deviceId, hashToken(token), now, ctx.now());
+  });
   return { token, username: account.username, download_key: account.download_key, token_type: 'bearer' };
 }
 
@@ -162,7 +191,7 @@ function formatDateVi(ms: number): string {
 /** Removes one device of the account and revokes its tokens; one removal per account per 30 days. */
 export function removeDevice(ctx: ServerContext, accountId: number, deviceId: string): void {
   const now = ctx.now();
-  ctx.db.transaction(() => {
+  writeTransaction(ctx.db, () => {
     const exists = ctx.db
       .prepare('SELECT 1 FROM devices WHERE account_id = ? AND device_id = ?')
       .get(accountId, deviceId);
@@ -184,5 +213,5 @@ export function removeDevice(ctx: ServerContext, accountId: number, deviceId: st
     ctx.db
       .prepare('INSERT INTO device_removals (account_id, device_id, removed_at_ms) VALUES (?, ?, ?)')
       .run(accountId, deviceId, now);
-  })();
+  });
 }

@@ -42,7 +42,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
   device_id TEXT NOT NULL,
   token_hash TEXT NOT NULL UNIQUE,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  last_used_ms INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sessions_device ON sessions(account_id, device_id);
 
@@ -240,6 +241,12 @@ function rebuildCatalogueStats(db: Db): void {
 
 /** Columns added after the first release, for data folders made before them. */
 function addMissingColumns(db: Db): void {
+  const sessionColumns = db.prepare('PRAGMA table_info(sessions)').all() as Array<{ name: string }>;
+  if (!sessionColumns.some((column) => column.name === 'last_used_ms')) {
+    db.exec('ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0');
+    // Tokens issued before the column existed count as last used when they were issued.
+    db.exec("UPDATE sessions SET last_used_ms = CAST(strftime('%s', created_at) AS INTEGER) * 1000");
+  }
   const columns = new Set(
     (db.prepare('PRAGMA table_info(tracks)').all() as Array<{ name: string }>).map((c) => c.name),
   );
@@ -280,6 +287,16 @@ export function recreateCatalogue(db: Db): void {
   db.exec(SCHEMA);
   addMissingColumns(db);
   db.exec(CATALOGUE_INDEXES);
+}
+
+/**
+ * Runs `work` in a transaction that takes the write lock when it begins. A transaction that reads
+ * first and writes later fails at once with "database is locked" when another connection (another
+ * server on the same data folder) wrote in between; one that starts with the lock waits for it
+ * (up to the busy time-out) instead.
+ */
+export function writeTransaction<T>(db: Db, work: () => T): T {
+  return db.transaction(work).immediate();
 }
 
 export function readMeta(db: Db, key: string): string | null {

@@ -1,11 +1,15 @@
 /** Sign-in and the account check. */
 import type { FastifyInstance } from 'fastify';
+import { HashPoolBusyError } from '../auth/hashPool';
+import { DEFAULT_THROTTLE_LIMITS, LoginThrottle } from '../auth/loginThrottle';
 import { isValidDeviceId, login, requireSession } from '../auth/sessions';
 import type { ServerContext } from '../context';
-import { badRequest } from '../http/errors';
+import { ApiError, badRequest } from '../http/errors';
 import { objectBody, requiredText } from '../http/params';
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const throttle = new LoginThrottle(DEFAULT_THROTTLE_LIMITS, ctx.now);
+
   app.post('/api/auth/login', { bodyLimit: 16 * 1024 }, async (request) => {
     const body = objectBody(request.body);
     const username = requiredText(body, 'username', 200).trim();
@@ -15,7 +19,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (deviceId === undefined || deviceId === null) deviceId = request.headers['x-device-id'];
     if (deviceId === undefined) throw badRequest('Thiếu trường device_id.');
     if (typeof deviceId !== 'string' || !isValidDeviceId(deviceId)) throw badRequest('Trường device_id không hợp lệ.');
-    return login(ctx, username, password, deviceId, request.headers['user-agent']);
+    try {
+      // The socket's own address: a forwarded-for header is the client's to make up.
+      return await login(ctx, username, password, deviceId, request.headers['user-agent'], {
+        throttle,
+        address: request.socket.remoteAddress ?? request.ip,
+      });
+    } catch (error) {
+      if (error instanceof HashPoolBusyError) {
+        throw new ApiError(503, 'Máy chủ đang bận. Vui lòng thử lại sau.', { 'Retry-After': '1' });
+      }
+      throw error;
+    }
   });
 
   app.get('/api/auth/me', async (request) => {

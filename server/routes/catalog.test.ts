@@ -359,8 +359,8 @@ describe('summary and artist images', () => {
     if (!artist) throw new Error('seed has no photos');
     for (const name of [artist.name, normalizeName(artist.name).toUpperCase(), `${artist.name} feat. Someone`]) {
       const { url } = await json<{ url: string | null }>(`/api/artist-image?name=${encodeURIComponent(name)}`);
-      expect(url, name).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/covers\/artists\//);
-      const image = await fetch(url ?? '');
+      expect(url, name).toMatch(/^\/covers\/artists\//);
+      const image = await fetch(new URL(url ?? '', server.url));
       expect(image.status).toBe(200);
       expect(image.headers.get('content-type')).toBe('image/jpeg');
     }

@@ -1,5 +1,5 @@
 /** The catalogue: tracks, albums, artists, totals and artist images. */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { requireSession } from '../auth/sessions';
 import {
   ALBUM_SORTS,
@@ -18,6 +18,7 @@ import { splitArtistCredits } from '../catalog/text';
 import type { ServerContext } from '../context';
 import { badRequest, notFound } from '../http/errors';
 import { filter, letter, oneOf, paging, type Query, sortOf, text } from '../http/params';
+import { publicAddress } from '../http/publicAddress';
 
 /** The id of a catalogue track from a path parameter, or a 4xx. */
 export function trackIdParam(value: string): number {
@@ -25,11 +26,6 @@ export function trackIdParam(value: string): number {
   const id = Number(value);
   if (id < 1) throw notFound('Không tìm thấy bài hát.');
   return id;
-}
-
-/** The address of this server as the client reached it, for links that leave the API (images). */
-export function publicOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
 }
 
 export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -93,6 +89,6 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
     const name = text(request.query as Query, 'name')?.trim();
     if (!name) throw badRequest('Thiếu tham số name.');
     const photo = artistPhotoPath(ctx, [name, ...splitArtistCredits(name).slice(0, 1)]);
-    return { url: photo ? `${publicOrigin(request)}/covers/${photo}` : null };
+    return { url: photo ? publicAddress(ctx, `/covers/${photo}`) : null };
   });
 }

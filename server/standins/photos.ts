@@ -10,8 +10,8 @@ import { normalizeName, splitArtistCredits } from '../catalog/text';
 import type { ServerContext } from '../context';
 import { notFound } from '../http/errors';
 import { positiveInteger, type Query, text } from '../http/params';
-import { publicOrigin } from '../routes/catalog';
 import { SEED_ARTISTS, SEED_TRACKS } from '../seed/catalog';
+import { publicAddress } from '../http/publicAddress';
 
 export const PHOTOS_PREFIX = '/_photos';
 const PICTURE_SIZES = { small: 56, medium: 250, big: 500, xl: 640 } as const;
@@ -59,7 +59,6 @@ export function registerPhotoStandIn(app: FastifyInstance, ctx: ServerContext): 
     const q = text(query, 'q') ?? '';
     const limit = positiveInteger(query, 'limit', 25, 100);
     const asked = new Set(words(q));
-    const origin = publicOrigin(request);
     const scored = catalogue
       .map((song) => {
         const titleWords = words(song.title);
@@ -70,7 +69,8 @@ export function registerPhotoStandIn(app: FastifyInstance, ctx: ServerContext): 
       })
       .filter((entry) => entry.score > 0)
       .sort((a, b) => b.score - a.score);
-    const picture = (slug: string, size: PictureSize) => `${origin}${PHOTOS_PREFIX}/images/${slug}/${size}.jpg`;
+    const picture = (slug: string, size: PictureSize) =>
+      publicAddress(ctx, `${PHOTOS_PREFIX}/images/${slug}/${size}.jpg`);
     const data = scored.slice(0, limit).map(({ song }) => ({
       id: song.id,
       readable: true,

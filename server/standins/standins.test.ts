@@ -165,7 +165,7 @@ describe('photo search', () => {
       ['picture_big', 500],
       ['picture_medium', 250],
     ] as const) {
-      const image = await fetch(hit.artist[key]);
+      const image = await fetch(new URL(hit.artist[key], server.url));
       expect(image.status, key).toBe(200);
       expect((await sharp(Buffer.from(await image.arrayBuffer())).metadata()).width).toBe(edge);
     }
@@ -200,13 +200,14 @@ describe('update host', () => {
     expect(manifest.versionCode).toBe(12);
     expect(manifest.versionName).toBe('1.3.8');
     expect(manifest.notes).not.toBe('');
-    const apk = await fetch(manifest.apkUrl);
+    expect(manifest.apkUrl).toBe('/_update/tonvaris-12.apk');
+    const apk = await fetch(new URL(manifest.apkUrl, server.url));
     expect(apk.status).toBe(200);
     expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive');
     const bytes = Buffer.from(await apk.arrayBuffer());
     expect(bytes.subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004');
     expect(Number(apk.headers.get('content-length'))).toBe(bytes.length);
-    const part = await rawRequest(server.url, new URL(manifest.apkUrl).pathname, { headers: { range: 'bytes=0-1' } });
+    const part = await rawRequest(server.url, manifest.apkUrl, { headers: { range: 'bytes=0-1' } });
     expect(part.status).toBe(206);
     const fallback = await fetch(`${server.url}/miravox.apk`);
     expect(Buffer.from(await fallback.arrayBuffer()).equals(bytes)).toBe(true);

@@ -1,20 +1,20 @@
 /** Stand-in for the update host: the manifest naming the newest build, and its package. */
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { publicAddress } from '../http/publicAddress';
 import { fileRoute, sendFile } from '../http/sendFile';
-import { publicOrigin } from '../routes/catalog';
 
 export const UPDATE_PREFIX = '/_update';
 const APK_TYPE = 'application/vnd.android.package-archive';
 
 export function registerUpdateStandIn(app: FastifyInstance, ctx: ServerContext): void {
-  app.get(`${UPDATE_PREFIX}/version.json`, async (request, reply) => {
+  app.get(`${UPDATE_PREFIX}/version.json`, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     const { updateVersionCode, updateVersionName, updateNotes } = ctx.settings;
     return {
       versionCode: updateVersionCode,
       versionName: updateVersionName,
-      apkUrl: `${publicOrigin(request)}${UPDATE_PREFIX}/tonvaris-${updateVersionCode}.apk`,
+      apkUrl: publicAddress(ctx, `${UPDATE_PREFIX}/tonvaris-${updateVersionCode}.apk`),
       notes: updateNotes,
     };
   });
