@@ -1,7 +1,11 @@
 /** Builds the Fastify instance of one server: the API, the stand-ins and the web app. */
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { Writable } from 'node:stream';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { pruneExpiredSessions } from './auth/sessions';
 import type { ServerContext } from './context';
+import { capConnectionsPerAddress, KEEP_ALIVE_TIMEOUT_MS, timeoutOptions } from './http/connectionGuard';
 import { badRequest, errorHandler, sendError } from './http/errors';
+import { redactUrl } from './http/redact';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCatalogRoutes } from './routes/catalog';
 import { registerDeviceRoutes } from './routes/devices';
@@ -18,14 +22,39 @@ import { registerLyricsPlusStandIn } from './standins/lyricsPlus';
 import { registerPhotoStandIn } from './standins/photos';
 import { registerUpdateStandIn } from './standins/update';
 
+/** What the request log writes of a request: never its headers, and its address without credentials. */
+function requestLogFields(request: FastifyRequest) {
+  return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
+}
+
+export interface BuildOptions {
+  /** A certificate and its key: the server then speaks HTTPS. */
+  https?: { cert: Buffer; key: Buffer };
+  /** Where the request log goes (standard output when not given). */
+  logStream?: Writable;
+}
+
 export async function buildApp(
   ctx: ServerContext,
   webRoot: string | null,
-  https?: { cert: Buffer; key: Buffer },
+  options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const limits = {
+    requestTimeoutMs: ctx.settings.requestTimeoutMs,
+    connectionsPerAddress: ctx.settings.connectionsPerAddress,
+  };
   const app = Fastify({
-    ...(https ? { https } : {}),
-    logger: ctx.settings.logRequests ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    ...(options.https ? { https: options.https } : {}),
+    logger: ctx.settings.logRequests
+      ? {
+          level: 'info',
+          serializers: { req: requestLogFields },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
+      : false,
+    http: timeoutOptions(limits),
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 2048 },
     // Errors the router raises before any route runs (a broken escape in the path) get the same shape.
@@ -49,6 +78,10 @@ export async function buildApp(
     }
   });
   app.setErrorHandler(errorHandler);
+  capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
+
+  // Expired sessions go at start and with every sign-in (which is what adds rows).
+  pruneExpiredSessions(ctx);
 
   registerAuthRoutes(app, ctx);
   registerCatalogRoutes(app, ctx);

@@ -4,6 +4,7 @@
  */
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { syncAccounts } from './auth/accounts';
@@ -18,7 +19,7 @@ import {
   switchToMusicCatalogue,
 } from './music/library';
 import { ensureSeedCache } from './seed/cache';
-import { installSeed, isSeeded } from './seed/install';
+import { prepareSeed } from './seed/install';
 import { resolveSettings, type ServerSettings } from './settings';
 
 export interface ReferenceServerOptions {
@@ -42,6 +43,8 @@ export interface ReferenceServerOptions {
   log?: (line: string) => void;
   /** PEM files of a certificate and its key: the server then speaks HTTPS. */
   tls?: { certFile: string; keyFile: string };
+  /** Where the request log goes when it is switched on (standard output by default). */
+  logStream?: Writable;
 }
 
 export interface ReferenceServer {
@@ -86,14 +89,11 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
       if (options.watchMusic) music.watch();
     } else {
       switchToDemoCatalogue(db);
-      if (!isSeeded(db)) {
-        const cache = await ensureSeedCache(options.seedCacheDir ?? DEFAULT_SEED_CACHE_DIR);
-        await installSeed(db, paths.root, cache);
-      }
+      await prepareSeed(db, paths.root, () => ensureSeedCache(options.seedCacheDir ?? DEFAULT_SEED_CACHE_DIR));
     }
     await syncAccounts(ctx);
     const webRoot = options.webRoot === undefined ? path.resolve('dist') : options.webRoot;
-    const app = await buildApp(ctx, webRoot, https);
+    const app = await buildApp(ctx, webRoot, { https, logStream: options.logStream });
     const host = options.host ?? '127.0.0.1';
     try {
       await app.listen({ host, port: options.port ?? 0 });

@@ -1,8 +1,8 @@
 /**
- * Throttling of sign-in attempts, per account name and per client address. An attempt counts from
- * the moment it starts (so a burst of parallel attempts is counted before any of them is hashed) and
- * stops counting when it succeeds; failures count for a window. Over the limit, an attempt is refused
- * before its password is hashed.
+ * Throttling of sign-in attempts, per account name and per client address: failed attempts count
+ * for a window, and past the limit an attempt is refused before its password is hashed. Attempts
+ * still running do not count, so that honest parallel sign-ins are never refused; a burst of them is
+ * bounded by the hashing pool's queue instead.
  */
 import { ApiError } from '../http/errors';
 
@@ -24,8 +24,8 @@ export function throttledDetail(seconds: number): string {
 }
 
 export interface Attempt {
-  /** The attempt signed in: it no longer counts against either limit. */
-  succeeded(): void;
+  /** The attempt failed: it counts against both limits for a window. */
+  failed(): void;
 }
 
 export class LoginThrottle {
@@ -52,13 +52,13 @@ export class LoginThrottle {
       const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
       throw new ApiError(429, throttledDetail(seconds), { 'Retry-After': String(seconds) });
     }
-    for (const [key] of keys) this.record(key, now);
     let done = false;
     return {
-      succeeded: () => {
+      failed: () => {
         if (done) return;
         done = true;
-        for (const [key] of keys) this.forgetOne(key, now);
+        const at = this.now();
+        for (const [key] of keys) this.record(key, at);
       },
     };
   }
@@ -86,13 +86,5 @@ export class LoginThrottle {
       if (oldest !== undefined) this.attempts.delete(oldest);
     }
     this.attempts.set(key, [now]);
-  }
-
-  private forgetOne(key: string, at: number): void {
-    const times = this.attempts.get(key);
-    if (!times) return;
-    const index = times.lastIndexOf(at);
-    if (index >= 0) times.splice(index, 1);
-    if (times.length === 0) this.attempts.delete(key);
   }
 }

@@ -127,8 +127,10 @@ export async function login(
     .get(username) as AccountRow | undefined;
   // Unknown names cost a hash check too, so that timing does not tell which accounts exist.
   const passwordOk = await verifyPassword(password, account ? account.password_hash : DUMMY_HASH);
-  if (!account || !passwordOk) throw new ApiError(401, WRONG_CREDENTIALS_DETAIL);
-  attempt.succeeded();
+  if (!account || !passwordOk) {
+    attempt.failed();
+    throw new ApiError(401, WRONG_CREDENTIALS_DETAIL);
+  }
   if (account.disabled) throw forbidden(DISABLED_DETAIL);
 
   const { label, kind } = describeUserAgent(userAgent);
@@ -155,6 +157,7 @@ export async function login(
         )
         .run(account.id, deviceId, label, kind, now, now);
     }
+    pruneExpiredSessions(ctx);
     // A new sign-in on a device replaces that device's earlier token.
     ctx.db.prepare('DELETE FROM sessions WHERE account_id = ? AND device_id = ?').run(account.id, deviceId);
     ctx.db

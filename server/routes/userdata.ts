@@ -6,9 +6,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireSession } from '../auth/sessions';
 import { isoNow, type ServerContext } from '../context';
 import { badRequest } from '../http/errors';
+import { jsonDepth } from '../http/jsonDepth';
 import { isPlainObject } from '../http/params';
 
 export const LIBRARY_BLOB_LIMIT = 4_194_304;
+/** Deeper blobs are refused: every client that reads the blob back has to walk it. */
+export const LIBRARY_BLOB_MAX_DEPTH = 64;
 
 interface RawJson {
   raw: string;
@@ -49,6 +52,9 @@ export function registerUserdataRoutes(app: FastifyInstance, ctx: ServerContext)
       const session = requireSession(ctx, request);
       const body = request.body as RawJson | undefined;
       if (!body || !isPlainObject(body.value)) throw badRequest('Thư viện phải là một đối tượng JSON.');
+      if (jsonDepth(body.value, LIBRARY_BLOB_MAX_DEPTH) > LIBRARY_BLOB_MAX_DEPTH) {
+        throw badRequest(`Thư viện lồng nhau quá sâu (tối đa ${LIBRARY_BLOB_MAX_DEPTH} cấp).`);
+      }
       const now = isoNow(ctx);
       ctx.db
         .prepare(

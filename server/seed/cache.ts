@@ -97,22 +97,79 @@ async function readManifest(dir: string): Promise<SeedManifest | null> {
   return null;
 }
 
-/** A lock whose owner on this machine has ended, or that has been held for too long. */
-async function isStaleLock(lock: string): Promise<boolean> {
+/** Whether a process of this machine has ended (false when it runs or cannot be asked). */
+export function isProcessGone(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return true;
   try {
-    const info = await stat(lock);
-    if (Date.now() - info.mtimeMs > LOCK_STALE_MS) return true;
-    const [host, pid] = (await readFile(path.join(lock, 'owner'), 'utf8')).split(' ');
-    if (host !== hostname() || !pid) return false;
-    try {
-      process.kill(Number(pid), 0);
-      return false;
-    } catch (error) {
-      return (error as NodeJS.ErrnoException).code === 'ESRCH';
-    }
-  } catch {
-    // No lock, or its owner file is not written yet: not stale.
+    process.kill(pid, 0);
     return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
+/** Servers before the lock was made in one step wrote its owner a moment after it; allow them that. */
+const OWNERLESS_GRACE_MS = 2_000;
+
+/**
+ * A lock whose owner on this machine has ended, that has no owner (this server makes the lock and
+ * its owner file in one rename, so an owner-less lock is left by a crash), or that is held too long.
+ */
+export async function isStaleLock(lock: string): Promise<boolean> {
+  let modifiedMs: number;
+  try {
+    modifiedMs = (await stat(lock)).mtimeMs;
+  } catch {
+    return false;
+  }
+  if (Date.now() - modifiedMs > LOCK_STALE_MS) return true;
+  let owner: string;
+  try {
+    owner = await readFile(path.join(lock, 'owner'), 'utf8');
+  } catch {
+    return Date.now() - modifiedMs > OWNERLESS_GRACE_MS;
+  }
+  const [host, pid] = owner.split(' ');
+  if (host !== hostname() || !pid) return false;
+  return isProcessGone(Number(pid));
+}
+
+/** Takes the lock: a folder with its owner file, renamed into place so that it never exists without one. */
+let stagingCounter = 0;
+
+async function tryLock(lock: string): Promise<boolean> {
+  const staging = `${lock}-${process.pid}-${Date.now()}${stagingCounter++}`;
+  await mkdir(staging, { recursive: true });
+  try {
+    await writeFile(path.join(staging, 'owner'), `${hostname()} ${process.pid}`);
+    await rename(staging, lock);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST' || code === 'ENOTEMPTY' || code === 'EPERM') return false;
+    throw error;
+  } finally {
+    await rm(staging, { recursive: true, force: true });
+  }
+}
+
+/** Generation folders (`.tmp-…`) and lock staging folders left by a process that was killed. */
+async function sweepLeftovers(root: string, holdingLock: boolean): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(root);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const generation = /^\.tmp-[0-9a-f]{12}-(\d+)-\d+$/.exec(name);
+    const staging = /^[0-9a-f]{12}\.lock-(\d+)-\d+$/.exec(name);
+    const match = generation ?? staging;
+    if (!match) continue;
+    // Only the lock holder generates, so while holding it every generation folder is a leftover.
+    if ((holdingLock && generation) || isProcessGone(Number(match[1]))) {
+      await rm(path.join(root, name), { recursive: true, force: true }).catch(() => undefined);
+    }
   }
 }
 
@@ -124,18 +181,15 @@ function sleep(ms: number): Promise<void> {
 export async function ensureSeedCache(root: string): Promise<SeedCache> {
   const dir = path.join(root, SEED_VERSION);
   const ready = await readManifest(dir);
-  if (ready) return { dir, manifest: ready };
+  if (ready) {
+    await sweepLeftovers(root, false);
+    return { dir, manifest: ready };
+  }
   await mkdir(root, { recursive: true });
   const lock = `${dir}.lock`;
   const started = Date.now();
   for (;;) {
-    try {
-      await mkdir(lock);
-      await writeFile(path.join(lock, 'owner'), `${hostname()} ${process.pid}`);
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
+    if (await tryLock(lock)) break;
     const done = await readManifest(dir);
     if (done) return { dir, manifest: done };
     if (await isStaleLock(lock)) await rm(lock, { recursive: true, force: true });
@@ -143,6 +197,7 @@ export async function ensureSeedCache(root: string): Promise<SeedCache> {
     await sleep(150);
   }
   try {
+    await sweepLeftovers(root, true);
     const again = await readManifest(dir);
     if (again) return { dir, manifest: again };
     const manifest = await generateInto(root, dir);

@@ -1,10 +1,25 @@
-/** Fills a new data folder from the seed cache: links the media in and writes the catalogue rows. */
-import { copyFile, link, mkdir } from 'node:fs/promises';
+/**
+ * Fills a new data folder from the seed cache: installs the media and writes the catalogue rows.
+ * Every file is installed under a temporary name in its target folder and renamed into place, and
+ * the catalogue is marked seeded only after every file checks against the cache, so a start that
+ * is killed half-way leaves nothing that a later start takes as done.
+ */
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { copyFile, link, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import { letterBucket, normalizeName, searchHaystack, splitArtistCredits } from '../catalog/text';
 import type { Db } from '../db/database';
-import { readMeta, writeMeta } from '../db/database';
-import { coverRelativePath, photoRelativePath, SEED_LAYOUT, type SeedCache } from './cache';
+import { readMeta, writeMeta, writeTransaction } from '../db/database';
+import {
+  coverRelativePath,
+  isProcessGone,
+  photoRelativePath,
+  SEED_LAYOUT,
+  type SeedCache,
+  type SeedFileInfo,
+} from './cache';
 import {
   driveFileName,
   SEED_ALBUMS,
@@ -18,15 +33,180 @@ import {
 /** Moment the seeded Drive index says it was built. */
 export const SEED_DRIVE_BUILT_AT = '2025-06-01T07:30:00.000Z';
 
-async function linkOrCopy(from: string, to: string): Promise<void> {
-  await mkdir(path.dirname(to), { recursive: true });
+/** Marks a file being installed: `{name}.installing-{host}-{pid}-{n}`. */
+const INSTALLING = '.installing-';
+
+export class SeedCacheDamagedError extends Error {
+  override name = 'SeedCacheDamagedError';
+}
+
+interface SeedFile {
+  from: string;
+  to: string;
+  /** What the file must be; for files the manifest does not list, the cache file itself says. */
+  expected: SeedFileInfo | null;
+}
+
+async function fileInfo(file: string): Promise<SeedFileInfo> {
+  const hash = createHash('sha1');
+  let size = 0;
+  for await (const chunk of createReadStream(file)) {
+    hash.update(chunk as Buffer);
+    size += (chunk as Buffer).length;
+  }
+  return { size, sha1: hash.digest('hex') };
+}
+
+async function checks(file: string, expected: SeedFileInfo): Promise<boolean> {
   try {
-    await link(from, to);
+    if ((await stat(file)).size !== expected.size) return false;
+    return (await fileInfo(file)).sha1 === expected.sha1;
+  } catch {
+    return false;
+  }
+}
+
+async function syncFile(file: string): Promise<void> {
+  const handle = await open(file, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+let installCounter = 0;
+
+async function installFile(file: SeedFile): Promise<void> {
+  const expected = file.expected ?? (await fileInfo(file.from));
+  if (await checks(file.to, expected)) return;
+  if (!(await checks(file.from, expected))) {
+    throw new SeedCacheDamagedError(`seed cache file ${file.from} does not match its manifest`);
+  }
+  const folder = path.dirname(file.to);
+  await mkdir(folder, { recursive: true });
+  const temporary = `${file.to}${INSTALLING}${hostname()}-${process.pid}-${installCounter++}`;
+  try {
+    try {
+      await link(file.from, temporary);
+    } catch {
+      // Another file system, or links not allowed: a copy, on disk before it takes the real name.
+      await copyFile(file.from, temporary);
+      await syncFile(temporary);
+    }
+    await rename(temporary, file.to);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EEXIST') return;
-    // Another file system, or links not allowed: copy instead.
-    await copyFile(from, to);
+    await rm(temporary, { force: true });
+    throw error;
+  }
+  if (!(await checks(file.to, expected))) throw new Error(`installed file ${file.to} does not check`);
+}
+
+/** Removes files left half-installed by a process that has ended. */
+async function sweepInstalling(folders: Iterable<string>): Promise<void> {
+  for (const folder of folders) {
+    let names: string[];
+    try {
+      names = await readdir(folder);
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      const at = name.indexOf(INSTALLING);
+      if (at < 0) continue;
+      const owner = name.slice(at + INSTALLING.length).split('-');
+      const pid = owner.at(-2);
+      const host = owner.slice(0, -2).join('-');
+      if (host !== hostname() || pid === undefined || isProcessGone(Number(pid))) {
+        await rm(path.join(folder, name), { force: true });
+      }
+    }
+  }
+}
+
+function seedFiles(dataDir: string, cache: SeedCache): SeedFile[] {
+  const files: SeedFile[] = [];
+  const add = (rel: string, expected: SeedFileInfo | null) =>
+    files.push({ from: path.join(cache.dir, rel), to: path.join(dataDir, rel), expected });
+  for (const track of SEED_TRACKS) {
+    const info = cache.manifest.tracks[String(track.id)];
+    if (!info) throw new SeedCacheDamagedError(`seed cache lacks track ${track.id}`);
+    add(path.join(SEED_LAYOUT.tracks, trackFileName(track.id)), info);
+  }
+  for (const file of SEED_DRIVE_FILES) {
+    const info = cache.manifest.drive[file.fileId];
+    if (!info) throw new SeedCacheDamagedError(`seed cache lacks Drive file ${file.fileId}`);
+    add(path.join(SEED_LAYOUT.drive, driveFileName(file.fileId)), info);
+  }
+  for (const key of SEED_COVER_KEYS) add(path.join(SEED_LAYOUT.covers, coverRelativePath(key)), null);
+  for (const artist of SEED_ARTISTS.filter((a) => a.hasPhoto)) {
+    add(path.join(SEED_LAYOUT.covers, photoRelativePath(artist.slug)), null);
+  }
+  add(SEED_LAYOUT.apk, null);
+  return files;
+}
+
+/** Installs (or repairs) every seeded media file of the data folder, each checked against the cache. */
+export async function installSeedFiles(dataDir: string, cache: SeedCache): Promise<void> {
+  const files = seedFiles(dataDir, cache);
+  await sweepInstalling(new Set(files.map((file) => path.dirname(file.to))));
+  const queue = [...files];
+  // A few at a time: each check reads its whole file.
+  const worker = async () => {
+    for (let file = queue.shift(); file; file = queue.shift()) await installFile(file);
+  };
+  await Promise.all(Array.from({ length: 8 }, worker));
+}
+
+/** Whether the seeded audio files of a seeded data folder are all there at the sizes the catalogue holds. */
+export async function seedFilesLookWhole(db: Db, dataDir: string): Promise<boolean> {
+  const rows = [
+    ...(
+      db.prepare('SELECT file_path, file_size FROM tracks').all() as Array<{ file_path: string; file_size: number }>
+    ).map((row) => [path.join(dataDir, SEED_LAYOUT.tracks, row.file_path), row.file_size] as const),
+    ...(
+      db.prepare('SELECT file_path, file_size FROM drive_files').all() as Array<{
+        file_path: string;
+        file_size: number;
+      }>
+    ).map((row) => [path.join(dataDir, SEED_LAYOUT.drive, row.file_path), row.file_size] as const),
+  ];
+  for (const [file, size] of rows) {
+    try {
+      if ((await stat(file)).size !== size) return false;
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * Makes the data folder's seeded media whole: a fresh folder is installed and its catalogue written;
+ * a seeded one whose audio files are missing or cut is repaired from the cache. A cache file that
+ * does not match its manifest has the cache made again, once.
+ */
+export async function prepareSeed(db: Db, dataDir: string, ensureCache: () => Promise<SeedCache>): Promise<void> {
+  if (isSeeded(db) && (await seedFilesLookWhole(db, dataDir))) return;
+  const attempt = async () => {
+    const cache = await ensureCache();
+    if (!isSeeded(db)) {
+      await installSeed(db, dataDir, cache);
+    } else if (readMeta(db, 'seed_version') === cache.manifest.version) {
+      await installSeedFiles(dataDir, cache);
+    } else {
+      process.stderr.write(
+        'tonvaris-server: seeded media files are damaged and the seed cache is of another version\n',
+      );
+    }
+  };
+  try {
+    await attempt();
+  } catch (error) {
+    if (!(error instanceof SeedCacheDamagedError)) throw error;
+    const cache = await ensureCache();
+    await rm(cache.dir, { recursive: true, force: true });
+    await attempt();
   }
 }
 
@@ -36,25 +216,7 @@ export function isSeeded(db: Db): boolean {
 }
 
 export async function installSeed(db: Db, dataDir: string, cache: SeedCache): Promise<void> {
-  const files: Array<[string, string]> = [];
-  for (const track of SEED_TRACKS) {
-    const rel = path.join(SEED_LAYOUT.tracks, trackFileName(track.id));
-    files.push([path.join(cache.dir, rel), path.join(dataDir, rel)]);
-  }
-  for (const file of SEED_DRIVE_FILES) {
-    const rel = path.join(SEED_LAYOUT.drive, driveFileName(file.fileId));
-    files.push([path.join(cache.dir, rel), path.join(dataDir, rel)]);
-  }
-  for (const key of SEED_COVER_KEYS) {
-    const rel = path.join(SEED_LAYOUT.covers, coverRelativePath(key));
-    files.push([path.join(cache.dir, rel), path.join(dataDir, rel)]);
-  }
-  for (const artist of SEED_ARTISTS.filter((a) => a.hasPhoto)) {
-    const rel = path.join(SEED_LAYOUT.covers, photoRelativePath(artist.slug));
-    files.push([path.join(cache.dir, rel), path.join(dataDir, rel)]);
-  }
-  files.push([path.join(cache.dir, SEED_LAYOUT.apk), path.join(dataDir, SEED_LAYOUT.apk)]);
-  await Promise.all(files.map(([from, to]) => linkOrCopy(from, to)));
+  await installSeedFiles(dataDir, cache);
 
   const insertAlbum = db.prepare(`INSERT INTO albums
     (album, album_artist, is_ep, year, cover_path, album_norm, album_artist_norm, album_artist_credits, initial, haystack)
@@ -75,7 +237,9 @@ export async function installSeed(db: Db, dataDir: string, cache: SeedCache): Pr
      @sample_rate, @bit_depth, @channels, @file_size, @file_path, @cover_path, @modified_at, @position)`);
   const insertPhoto = db.prepare('INSERT INTO artist_photos (name_norm, path) VALUES (?, ?)');
 
-  db.transaction(() => {
+  // Another server on the same data folder may have seeded it while this one installed the files.
+  writeTransaction(db, () => {
+    if (isSeeded(db)) return;
     const albumIds = new Map<string, number>();
     for (const album of SEED_ALBUMS) {
       const credits = splitArtistCredits(album.albumArtist).map((credit) => normalizeName(credit));
@@ -157,5 +321,5 @@ export async function installSeed(db: Db, dataDir: string, cache: SeedCache): Pr
     }
     writeMeta(db, 'drive_index_built_at', SEED_DRIVE_BUILT_AT);
     writeMeta(db, 'seed_version', cache.manifest.version);
-  })();
+  });
 }

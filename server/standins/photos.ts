@@ -10,8 +10,8 @@ import { normalizeName, splitArtistCredits } from '../catalog/text';
 import type { ServerContext } from '../context';
 import { notFound } from '../http/errors';
 import { positiveInteger, type Query, text } from '../http/params';
-import { SEED_ARTISTS, SEED_TRACKS } from '../seed/catalog';
 import { publicAddress } from '../http/publicAddress';
+import { SEED_ARTISTS, SEED_TRACKS } from '../seed/catalog';
 
 export const PHOTOS_PREFIX = '/_photos';
 const PICTURE_SIZES = { small: 56, medium: 250, big: 500, xl: 640 } as const;

@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import { type ReferenceServer, startReferenceServer } from '../index';
 
 export interface TestServer {
@@ -18,16 +19,20 @@ export interface TestServer {
 export interface TestServerOptions {
   settings?: Partial<Record<string, string>>;
   webRoot?: string | null;
+  /** An existing data folder (left in place on close); a fresh one otherwise. */
+  dataDir?: string;
+  logStream?: Writable;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'tonvaris-server-test-'));
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'tonvaris-server-test-')));
   let offset = 0;
   const server = await startReferenceServer({
     dataDir,
     port: 0,
     webRoot: options.webRoot ?? null,
     settings: options.settings,
+    logStream: options.logStream,
     now: () => Date.now() + offset,
   });
   return {
@@ -39,7 +44,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     async close() {
       await server.close();
-      await rm(dataDir, { recursive: true, force: true });
+      if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
     },
   };
 }
