@@ -327,9 +327,10 @@ describe('two servers on one data folder', () => {
     const dataDir = await tempFolder('tonvaris-shared-');
     const env = { TONVARIS_DEVICE_LIMIT: '10000' };
     const here = await startTestServer({ dataDir, settings: env });
+    // Node itself, not the tsx wrapper, so that a kill reaches the server.
     const child = spawn(
-      path.join(repo, 'node_modules', '.bin', 'tsx'),
-      [path.join(repo, 'server', 'main.ts'), '--port', '0', '--data', dataDir],
+      process.execPath,
+      ['--import', 'tsx', path.join(repo, 'server', 'main.ts'), '--port', '0', '--data', dataDir],
       { cwd: repo, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     children.push(child);
@@ -363,7 +364,9 @@ describe('two servers on one data folder', () => {
       );
       expect(statuses.filter((status) => status !== 200)).toEqual([]);
     } finally {
+      const ended = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
+      await ended;
       await here.close();
     }
   }, 30_000);
