@@ -5,6 +5,7 @@ import {
   EncryptedFileError,
   type EncryptedFileErrorKind,
   encryptedSizeFor,
+  downloadBinding,
   encryptToSink,
   openEncryptedFile,
 } from './encryptedFile';
@@ -18,10 +19,11 @@ function pattern(length: number): Uint8Array {
   return bytes;
 }
 
-async function encrypt(plain: Uint8Array, key = KEY, chunkSize = CHUNK): Promise<Uint8Array> {
+async function encrypt(plain: Uint8Array, key = KEY, chunkSize = CHUNK, binding?: string): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
   await encryptToSink(bytesSource(plain), { write: async (bytes) => void parts.push(bytes.slice()) }, key, {
     chunkSize,
+    binding,
   });
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let offset = 0;
@@ -166,6 +168,94 @@ describe('a foreign or damaged file fails with its kind and yields no bytes', ()
     expect(await failureKind(() => reader.read(0, 1))).toBe('damaged');
   });
 });
+
+describe('a download is bound to the name it was written under', () => {
+  const plain = pattern(2 * CHUNK + 3);
+
+  it.each([
+    ['file:///doc/downloads/42.enc', '42.enc'],
+    ['flacenc:///doc/downloads/-7.enc', '-7.enc'],
+    ['/doc/downloads/42.enc', '42.enc'],
+  ])('the binding of %s is %s', (uri, binding) => {
+    expect(downloadBinding(uri)).toBe(binding);
+  });
+
+  it('another track’s valid file put in this one’s place fails as a wrong key, its own name opens', async () => {
+    const sealed = await encrypt(plain, KEY, CHUNK, '7.enc');
+    expect(await failureKind(() => openEncryptedFile(bytesSource(sealed), KEY, undefined, '42.enc'))).toBe('wrong-key');
+    expect(await failureKind(() => openEncryptedFile(bytesSource(sealed), KEY))).toBe('wrong-key');
+    const reader = await openEncryptedFile(bytesSource(sealed), KEY, undefined, '7.enc');
+    expect(await collect(reader.stream())).toEqual(plain);
+  });
+
+  it('a bound file whose suite byte is set back to the unbound one fails', async () => {
+    const sealed = await encrypt(plain, KEY, CHUNK, '7.enc');
+    expect(
+      await failureKind(() => openEncryptedFile(bytesSource(withByte(sealed, 9, 1)), KEY, undefined, '42.enc')),
+    ).toBe('wrong-key');
+  });
+
+  it('a file written before the binding (suite 1) still reads under any name', async () => {
+    const sealed = await encryptUnbound(plain, KEY);
+    const reader = await openEncryptedFile(bytesSource(sealed), KEY, undefined, '42.enc');
+    expect(await collect(reader.stream())).toEqual(plain);
+  });
+});
+
+/** A file as the app wrote them before downloads were bound to their name (suite 1). */
+async function encryptUnbound(plain: Uint8Array, keyText: string): Promise<Uint8Array> {
+  const subtle = crypto.subtle;
+  const header = new Uint8Array(ENCRYPTED_HEADER_SIZE);
+  const view = new DataView(header.buffer);
+  header.set(new TextEncoder().encode('TNVRSENC'), 0);
+  header[8] = 3;
+  header[9] = 1;
+  view.setUint32(12, CHUNK);
+  view.setBigUint64(16, BigInt(plain.length));
+  header.set(crypto.getRandomValues(new Uint8Array(16)), 24);
+  header.set(crypto.getRandomValues(new Uint8Array(8)), 40);
+  const material = await subtle.importKey('raw', new TextEncoder().encode(keyText), 'HKDF', false, ['deriveKey']);
+  const key = await subtle.deriveKey(
+    {
+      name: 'HKDF',
+      hash: 'SHA-256',
+      salt: header.slice(24, 40),
+      info: new TextEncoder().encode('tonvaris/download-file/v3'),
+    },
+    material,
+    { name: 'AES-GCM', length: 256 },
+    false,
+    ['encrypt'],
+  );
+  const iv = (index: number) => {
+    const bytes = new Uint8Array(12);
+    bytes.set(header.subarray(40, 48), 0);
+    new DataView(bytes.buffer).setUint32(8, index);
+    return bytes;
+  };
+  const head = header.slice(0, 48);
+  header.set(
+    new Uint8Array(
+      await subtle.encrypt({ name: 'AES-GCM', iv: iv(0xffffffff), additionalData: head }, key, new Uint8Array(0)),
+    ),
+    48,
+  );
+  let out = header;
+  const count = Math.max(1, Math.ceil(plain.length / CHUNK));
+  for (let index = 0; index < count; index++) {
+    const additionalData = new Uint8Array(53);
+    additionalData.set(head, 0);
+    new DataView(additionalData.buffer).setUint32(48, index);
+    additionalData[52] = index === count - 1 ? 1 : 0;
+    const sealed = await subtle.encrypt(
+      { name: 'AES-GCM', iv: iv(index), additionalData },
+      key,
+      plain.slice(index * CHUNK, (index + 1) * CHUNK),
+    );
+    out = concat(out, new Uint8Array(sealed));
+  }
+  return out;
+}
 
 function withByte(bytes: Uint8Array, index: number, value: number): Uint8Array {
   const copy = bytes.slice();

@@ -7,18 +7,24 @@
  *   offset  size  field
  *        0     8  magic "TNVRSENC"
  *        8     1  format version, 3
- *        9     1  suite, 1 = HKDF-SHA-256 key derivation + AES-256-GCM
+ *        9     1  suite: 2 = HKDF-SHA-256 key derivation + AES-256-GCM, bound to a name (written now);
+ *                 1 = the same without the name (read, for files written before)
  *       10     2  reserved, 0
  *       12     4  chunk size C: plain bytes per chunk (1 KiB … 16 MiB)
  *       16     8  plain length L (below 2^53)
  *       24    16  salt, random per file
  *       40     8  nonce prefix P, random per file
  *       48    16  header tag: the AES-GCM tag of an empty message, IV = P ‖ FFFFFFFF,
- *                 additional data = bytes 0…47
+ *                 additional data = H
  *       64        chunks 0 … N−1, N = max(1, ceil(L / C)); chunk i is the AES-GCM ciphertext of
  *                 plain bytes [i·C, min(L, (i+1)·C)) followed by its 16-byte tag, with
- *                 IV = P ‖ i (4 bytes) and additional data = bytes 0…47 ‖ i (4 bytes) ‖ final flag
+ *                 IV = P ‖ i (4 bytes) and additional data = H ‖ i (4 bytes) ‖ final flag
  *                 (1 byte: 1 for chunk N−1, else 0)
+ *
+ * H is bytes 0…47, followed in suite 2 by the UTF-8 binding: the name the file was written under
+ * (a download is written as "{trackId}.enc", so the name is its track). The binding is not stored;
+ * the reader supplies the name it opens, so another track's file moved into this one's place fails
+ * its header tag like a wrong key. The account is bound by the key itself.
  *
  * The file key is HKDF-SHA-256 of the UTF-8 account key text, with the file's salt and the info
  * text "tonvaris/download-file/v3"; a fresh salt gives every file its own key.
@@ -34,7 +40,8 @@ export const ENCRYPTED_HEADER_SIZE = 64;
 export const DEFAULT_CHUNK_SIZE = 256 * 1024;
 
 const MAGIC = new TextEncoder().encode('TNVRSENC');
-const SUITE_HKDF_AES_GCM = 1;
+const SUITE_UNBOUND = 1;
+const SUITE_BOUND = 2;
 const TAG_SIZE = 16;
 const AUTHENTICATED_HEADER_SIZE = 48;
 const HKDF_INFO = new TextEncoder().encode('tonvaris/download-file/v3');
@@ -75,6 +82,14 @@ export interface EncryptOptions {
   subtle?: SubtleCrypto;
   /** Called after each chunk with the plain bytes done so far. */
   onProgress?: (done: number, total: number) => void;
+  /** What the file is bound to (see `downloadBinding`); reading it back needs the same text. */
+  binding?: string;
+}
+
+/** The binding of an encrypted file: the last segment of its address, e.g. "123.enc". */
+export function downloadBinding(uriOrPath: string): string {
+  const withoutQuery = uriOrPath.split(/[?#]/, 1)[0];
+  return withoutQuery.slice(withoutQuery.lastIndexOf('/') + 1);
 }
 
 export function encryptedSizeFor(plainLength: number, chunkSize: number = DEFAULT_CHUNK_SIZE): number {
@@ -105,14 +120,14 @@ export async function encryptToSink(
   const view = new DataView(header.buffer);
   header.set(MAGIC, 0);
   header[8] = ENCRYPTED_FORMAT_VERSION;
-  header[9] = SUITE_HKDF_AES_GCM;
+  header[9] = SUITE_BOUND;
   view.setUint32(12, chunkSize);
   view.setBigUint64(16, BigInt(plainLength));
   const salt = crypto.getRandomValues(new Uint8Array(16));
   const prefix = crypto.getRandomValues(new Uint8Array(8));
   header.set(salt, 24);
   header.set(prefix, 40);
-  const authenticated = header.slice(0, AUTHENTICATED_HEADER_SIZE);
+  const authenticated = authenticatedHeader(header, SUITE_BOUND, options.binding ?? '');
   const key = await deriveFileKey(subtle, keyText, salt, ['encrypt']);
   const headerTag = await subtle.encrypt(
     { name: 'AES-GCM', iv: nonceFor(prefix, 0xffffffff), additionalData: authenticated },
@@ -158,28 +173,33 @@ export interface EncryptedFileReader {
   stream(offset?: number): AsyncGenerator<Bytes, void, undefined>;
 }
 
-/** Checks the header, the key and the size; fails with an `EncryptedFileError` before any audio is read. */
+/**
+ * Checks the header, the key, the binding and the size; fails with an `EncryptedFileError` before
+ * any audio is read.
+ */
 export async function openEncryptedFile(
   source: RandomAccessSource,
   keyText: string,
   subtle: SubtleCrypto = crypto.subtle,
+  binding = '',
 ): Promise<EncryptedFileReader> {
   const header = await source.read(0, ENCRYPTED_HEADER_SIZE);
   if (header.length < ENCRYPTED_HEADER_SIZE || !MAGIC.every((byte, i) => header[i] === byte)) {
     throw new EncryptedFileError('not-encrypted', 'The file is not an encrypted Tonvaris download');
   }
   const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
-  if (header[8] !== ENCRYPTED_FORMAT_VERSION || header[9] !== SUITE_HKDF_AES_GCM) {
+  const suite = header[9];
+  if (header[8] !== ENCRYPTED_FORMAT_VERSION || (suite !== SUITE_BOUND && suite !== SUITE_UNBOUND)) {
     throw new EncryptedFileError(
       'unsupported-version',
-      `The encrypted download has format ${header[8]}.${header[9]}, this app reads ${ENCRYPTED_FORMAT_VERSION}.${SUITE_HKDF_AES_GCM}`,
+      `The encrypted download has format ${header[8]}.${suite}, this app reads ${ENCRYPTED_FORMAT_VERSION}.${SUITE_UNBOUND}–${SUITE_BOUND}`,
     );
   }
   const chunkSize = view.getUint32(12);
   const plainBig = view.getBigUint64(16);
   const salt = header.slice(24, 40);
   const prefix = header.slice(40, 48);
-  const authenticated = header.slice(0, AUTHENTICATED_HEADER_SIZE);
+  const authenticated = authenticatedHeader(header, suite, binding);
   const key = await deriveFileKey(subtle, keyText, salt, ['decrypt']);
   try {
     await subtle.decrypt(
@@ -188,7 +208,10 @@ export async function openEncryptedFile(
       header.slice(AUTHENTICATED_HEADER_SIZE),
     );
   } catch {
-    throw new EncryptedFileError('wrong-key', 'The download key does not open this file (wrong key or altered header)');
+    throw new EncryptedFileError(
+      'wrong-key',
+      'The download key does not open this file (wrong key, a file of another track, or an altered header)',
+    );
   }
   // The header is authentic from here on, so its numbers can be trusted.
   const plainSize = Number(plainBig);
@@ -274,11 +297,22 @@ function nonceFor(prefix: Bytes, index: number): Bytes {
   return iv;
 }
 
-function chunkAdditionalData(authenticatedHeader: Bytes, index: number, isFinal: boolean): Bytes {
-  const data = new Uint8Array(AUTHENTICATED_HEADER_SIZE + 5);
-  data.set(authenticatedHeader, 0);
-  new DataView(data.buffer).setUint32(AUTHENTICATED_HEADER_SIZE, index);
-  data[AUTHENTICATED_HEADER_SIZE + 4] = isFinal ? 1 : 0;
+/** H of the layout: the first 48 header bytes, then (suite 2) the binding. */
+function authenticatedHeader(header: Bytes, suite: number, binding: string): Bytes {
+  const head = header.slice(0, AUTHENTICATED_HEADER_SIZE);
+  if (suite !== SUITE_BOUND) return head;
+  const name = new TextEncoder().encode(binding);
+  const data = new Uint8Array(head.length + name.length);
+  data.set(head, 0);
+  data.set(name, head.length);
+  return data;
+}
+
+function chunkAdditionalData(authenticated: Bytes, index: number, isFinal: boolean): Bytes {
+  const data = new Uint8Array(authenticated.length + 5);
+  data.set(authenticated, 0);
+  new DataView(data.buffer).setUint32(authenticated.length, index);
+  data[authenticated.length + 4] = isFinal ? 1 : 0;
   return data;
 }
 

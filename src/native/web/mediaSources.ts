@@ -1,7 +1,7 @@
 import { FileSystemFailure, openFile } from '../../platform/fileSystem/opfsFileSystem';
 import { fileForFolderUri, WEB_FOLDER_SCHEME } from '../../platform/folderPicker/directoryPicker';
 import { type ByteSource, blobByteSource, generatorByteSource, httpByteSource, MediaFailure } from './byteSources';
-import { blobSource, EncryptedFileError, openEncryptedFile } from './encryptedFile';
+import { blobSource, downloadBinding, EncryptedFileError, openEncryptedFile } from './encryptedFile';
 import { mediaRequest } from './mediaWorker';
 
 export const ENCRYPTED_SCHEME = 'flacenc://';
@@ -30,9 +30,10 @@ export async function localFile(uri: string): Promise<File> {
 /** Opens an encrypted download with the key: the key and size are checked before any audio is read. */
 export async function openEncryptedByteSource(uriOrPath: string, keyText: string | null): Promise<ByteSource> {
   if (!keyText) throw new MediaFailure('no-key', 'No download key was handed to the engine');
-  const file = await localFile(encryptedFileUri(uriOrPath));
+  const fileUri = encryptedFileUri(uriOrPath);
+  const file = await localFile(fileUri);
   try {
-    const reader = await openEncryptedFile(blobSource(file), keyText);
+    const reader = await openEncryptedFile(blobSource(file), keyText, undefined, downloadBinding(fileUri));
     return generatorByteSource(reader.plainSize, (offset) => decryptFailures(reader.stream(offset)));
   } catch (error) {
     if (error instanceof EncryptedFileError) throw new MediaFailure('decrypt', error.message);

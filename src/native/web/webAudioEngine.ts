@@ -13,7 +13,7 @@ import type {
 import { createApkDownloads } from './apkDownloads';
 import { type AudioOutput, createAudioOutput } from './audioOutput';
 import { browserPcmDeps } from './browserDecoders';
-import { blobSource, encryptToSink } from './encryptedFile';
+import { blobSource, downloadBinding, encryptToSink } from './encryptedFile';
 import { GaplessPlayer, type PlayerRequest } from './gaplessPlayer';
 import { createMediaSessionBridge, type MediaAction, type MediaSessionBridge } from './mediaSession';
 import { localFile, openByteSource } from './mediaSources';
@@ -273,7 +273,9 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
         throw new Error(`The file to encrypt does not exist: ${sourceUri}`);
       }
       await writeFileAtomically(targetUri, (writable) =>
-        encryptToSink(blobSource(file), { write: (bytes) => writable.write(bytes) }, keyText),
+        encryptToSink(blobSource(file), { write: (bytes) => writable.write(bytes) }, keyText, {
+          binding: downloadBinding(targetUri),
+        }),
       );
     },
     async setDownloadDecryptionKey(keyText) {
