@@ -386,6 +386,16 @@ describe('start-up tidying', () => {
     expect(warnSpy).not.toHaveBeenCalled();
   });
 
+  it('a record whose encrypted file was deleted is dropped at start and the index rewritten', async () => {
+    const { fs, store } = await loadStore({
+      files: { [INDEX]: JSON.stringify([recordText(makeTrack(2)), recordText(makeTrack(3))]), [enc(3)]: 'e3' },
+    });
+    expect(Object.keys(store.getState().downloads)).toEqual(['3']);
+    expect(store.getState().isDownloaded(2)).toBe(false);
+    expect(JSON.parse(fs.peek(INDEX) ?? '')).toEqual([recordText(makeTrack(3))]);
+    expect(warnings()).toEqual(['Downloaded files are missing; dropped from the index:']);
+  });
+
   it('leaves the index alone when nothing was dropped', async () => {
     const text = JSON.stringify([recordText(makeTrack(2))]);
     const writes: string[] = [];
@@ -551,5 +561,36 @@ describe('clearing and the downloads owner', () => {
     await expect(store.getState().reconcileOwner('lan')).resolves.toBeUndefined();
     expect(warnings()).toContain('Failed to reconcile downloads owner:');
     expect(Object.keys(store.getState().downloads)).toEqual(['1', '2']);
+  });
+});
+
+describe('a download whose file has gone before a play', () => {
+  it('is dropped from the index when the play asks for it, and the play gets nothing to use', async () => {
+    const { fs, store } = await loadStore({
+      files: {
+        [INDEX]: JSON.stringify([recordText(makeTrack(2)), recordText(makeTrack(3))]),
+        [enc(2)]: 'e2',
+        [enc(3)]: 'e3',
+      },
+    });
+    await fs.delete(enc(2));
+    expect(await store.getState().playableDownload(2)).toBeNull();
+    expect(store.getState().isDownloaded(2)).toBe(false);
+    expect(JSON.parse(fs.peek(INDEX) ?? '')).toEqual([recordText(makeTrack(3))]);
+    expect(await store.getState().playableDownload(3)).toEqual(recordText(makeTrack(3)));
+  });
+
+  it('keeps the record when the file cannot be checked', async () => {
+    let failChecks = false;
+    const { store } = await loadStore({
+      files: { [INDEX]: JSON.stringify([recordText(makeTrack(2))]), [enc(2)]: 'e2' },
+      beforeOperation: (op) => {
+        if (failChecks && op === 'getInfo') throw new Error('storage busy');
+      },
+    });
+    failChecks = true;
+    expect(await store.getState().playableDownload(2)).toEqual(recordText(makeTrack(2)));
+    expect(store.getState().isDownloaded(2)).toBe(true);
+    expect(warnings()).toEqual(['Failed to check a downloaded file:']);
   });
 });

@@ -48,6 +48,11 @@ export interface DownloadsState {
   removeAll: (trackIds: readonly number[]) => Promise<void>;
   clearAll: () => Promise<void>;
   reconcileOwner: (username: string) => Promise<void>;
+  /**
+   * The record of a download whose file is there, for a play to use; a record whose file has gone is
+   * dropped from the index (the play then streams), and null is the answer.
+   */
+  playableDownload: (trackId: number) => Promise<DownloadRecord | null>;
 }
 
 interface DownloadSource {
@@ -133,6 +138,31 @@ function createDownloadsStore() {
       }
     };
 
+    /** Whether the file is gone; a failed check counts as there, so that a glitch costs no download. */
+    const isFileMissing = async (uri: string) => {
+      try {
+        return !(await paths().fs.getInfo(uri)).exists;
+      } catch (error) {
+        warn('Failed to check a downloaded file:', error);
+        return false;
+      }
+    };
+
+    /** Drops the records (still naming the same file) whose file has gone, and writes the index. */
+    const dropMissing = async (missing: readonly DownloadRecord[]) => {
+      const downloads: Record<number, DownloadRecord> = { ...get().downloads };
+      let changed = false;
+      for (const record of missing) {
+        if (downloads[record.track.id]?.encPath !== record.encPath) continue;
+        delete downloads[record.track.id];
+        changed = true;
+        warn('Downloaded file is missing; dropped from the index:', record.encPath);
+      }
+      if (!changed) return;
+      set({ downloads });
+      await persistIndex(downloads);
+    };
+
     const runHydrate = async () => {
       await sweepTemporaryFiles();
       const { fs, indexUri } = paths();
@@ -168,6 +198,20 @@ function createDownloadsStore() {
             warn('Failed to delete orphaned (format-invalidated) download:', error);
           }
         }
+      }
+      const missing: DownloadRecord[] = [];
+      for (const record of Object.values(loaded)) {
+        if (await isFileMissing(record.encPath)) {
+          delete loaded[record.track.id];
+          missing.push(record);
+        }
+      }
+      if (missing.length > 0) {
+        dropped = true;
+        warn(
+          'Downloaded files are missing; dropped from the index:',
+          missing.map((record) => record.encPath).join(', '),
+        );
       }
       // Downloads that completed while the index was being read are kept.
       const downloads = { ...loaded, ...get().downloads };
@@ -306,6 +350,14 @@ function createDownloadsStore() {
       },
 
       clearAll,
+
+      playableDownload: async (trackId) => {
+        const record = get().downloads[trackId];
+        if (record === undefined) return null;
+        if (!(await isFileMissing(record.encPath))) return get().downloads[trackId] ?? null;
+        await dropMissing([record]);
+        return null;
+      },
 
       reconcileOwner: async (username) => {
         try {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { putDownloads } from '../../test/downloads';
 import { makeTrack } from '../../test/tracks';
 import { setApiBaseUrl } from '../api/config';
 import { clearToken, setToken } from '../api/credentials';
@@ -47,8 +48,8 @@ function recordingCallbacks() {
 /** A downloaded track whose key handoff waits until the returned function is called. */
 async function downloadWithHeldKey(track: Track): Promise<() => Promise<void>> {
   await setAccountEncryptionKey('account-key');
-  useDownloadsStore.setState({
-    downloads: { [track.id]: { track, encPath: `file:///d/${track.id}.enc`, downloadedAt: 1, formatVersion: 3 } },
+  await putDownloads({
+    [track.id]: { track, encPath: `file:///d/${track.id}.enc`, downloadedAt: 1, formatVersion: 3 },
   });
   let release: () => void = () => {};
   module.setHandler('setDownloadDecryptionKey', () => new Promise<void>((resolve) => (release = resolve)));
@@ -115,9 +116,7 @@ describe('starting an item', () => {
     const { calls, callbacks } = recordingCallbacks();
     engine.setCallbacks(callbacks);
     const track = makeTrack(5);
-    useDownloadsStore.setState({
-      downloads: { 5: { track, encPath: 'file:///d/5.enc', downloadedAt: 1, formatVersion: 3 } },
-    });
+    await putDownloads({ 5: { track, encPath: 'file:///d/5.enc', downloadedAt: 1, formatVersion: 3 } });
     await engine[method](track, true);
     expect(calls).toEqual(['onPreparing', 'onPrepareFailed(5)']);
     expect(module.recorder.names(['load', 'advance'])).toEqual([]);
@@ -216,9 +215,7 @@ describe('preloading', () => {
     const { calls, callbacks } = recordingCallbacks();
     engine.setCallbacks(callbacks);
     const track = makeTrack(5);
-    useDownloadsStore.setState({
-      downloads: { 5: { track, encPath: 'file:///d/5.enc', downloadedAt: 1, formatVersion: 3 } },
-    });
+    await putDownloads({ 5: { track, encPath: 'file:///d/5.enc', downloadedAt: 1, formatVersion: 3 } });
     await engine.preloadNext(track);
     expect(module.recorder.names(['setNext'])).toEqual([]);
     expect(calls).toEqual([]);

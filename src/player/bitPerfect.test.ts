@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { putDownloads } from '../../test/downloads';
 import { makeTrack } from '../../test/tracks';
 import { setApiBaseUrl } from '../api/config';
 import { clearToken, setToken } from '../api/credentials';
@@ -149,7 +150,7 @@ describe('NDK start', () => {
   it('plays a download from its encrypted file, also without a token', async () => {
     await clearToken();
     await setAccountEncryptionKey('key-1');
-    useDownloadsStore.setState({ downloads: download(5) });
+    await putDownloads(download(5));
     expect(await startNdkPlayback(makeTrack(5))).toEqual({ ok: true });
     expect(usb.recorder.argsOf('startBitPerfectEncrypted')).toEqual([['/docs/downloads/5.enc', 'key-1', 44100, 16, 2]]);
   });
@@ -166,7 +167,7 @@ describe('NDK start', () => {
 
   it('falls back to the stream within the same start when the encrypted start answers an error', async () => {
     await setAccountEncryptionKey('key-1');
-    useDownloadsStore.setState({ downloads: download(5) });
+    await putDownloads(download(5));
     usb.startEncryptedResult = 'error:enc-missing';
     expect(await startNdkPlayback(makeTrack(5))).toEqual({ ok: true });
     expect(usb.recorder.names()).toEqual(['startBitPerfectEncrypted', 'startBitPerfect']);
@@ -174,7 +175,7 @@ describe('NDK start', () => {
   });
 
   it('falls back to the stream when there is no download key', async () => {
-    useDownloadsStore.setState({ downloads: download(5) });
+    await putDownloads(download(5));
     expect(await startNdkPlayback(makeTrack(5))).toEqual({ ok: true });
     expect(usb.recorder.names()).toEqual(['startBitPerfect']);
     expect(warnings.some((w) => w[0] === 'Bit-perfect from download threw, falling back to stream:')).toBe(true);

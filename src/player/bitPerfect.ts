@@ -141,7 +141,7 @@ export function startNdkPlayback(track: Track): Promise<NdkStartResult> {
     const channels = positiveOr(track.channels, NDK_DEFAULT_FORMAT.channels);
     const indexRead = whenDownloadsIndexRead();
     if (indexRead) await indexRead;
-    const record = useDownloadsStore.getState().downloads[track.id];
+    const record = await useDownloadsStore.getState().playableDownload(track.id);
     if (record) {
       try {
         const key = await getOrCreateEncryptionKey();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { putDownloads } from '../../test/downloads';
 import { makeTrack, makeTracks } from '../../test/tracks';
 import { setApiBaseUrl } from '../api/config';
 import { clearToken, setToken } from '../api/credentials';
@@ -152,9 +153,7 @@ describe('route start', () => {
   it('plays a downloaded track from its encrypted copy, and from the stream when that start fails', async () => {
     await withDac('native-ndk');
     await setAccountEncryptionKey('account-key');
-    useDownloadsStore.setState({
-      downloads: { 1: { track: A, encPath: 'file:///data/downloads/1.enc', downloadedAt: 1, formatVersion: 3 } },
-    });
+    await putDownloads({ 1: { track: A, encPath: 'file:///data/downloads/1.enc', downloadedAt: 1, formatVersion: 3 } });
     state().playFromList(A, [A]);
     await flush();
     expect(h.usb.recorder.argsOf('startBitPerfectEncrypted')).toEqual([

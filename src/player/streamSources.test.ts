@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { putDownloads } from '../../test/downloads';
 import { makeTrack } from '../../test/tracks';
 import { setApiBaseUrl } from '../api/config';
 import { clearToken, setToken } from '../api/credentials';
@@ -13,7 +14,7 @@ import { useDownloadsStore } from '../downloads/downloadsStore';
 import type { Track } from '../library/track';
 import { setAudioEngineModule } from '../native/audioEngine';
 import { createFakeAudioEngineModule, type FakeAudioEngineModule } from '../native/audioEngine/fake';
-import { setFileSystem } from '../platform/fileSystem';
+import { getFileSystem, setFileSystem } from '../platform/fileSystem';
 import { createMemoryFileSystem } from '../platform/fileSystem/memory';
 import { setSecureStore } from '../platform/secureStore';
 import { createMemorySecureStore } from '../platform/secureStore/memory';
@@ -62,10 +63,8 @@ const localTrack = (overrides: Partial<Track> = {}) =>
 const driveTrack = (overrides: Partial<Track> = {}) =>
   makeTrack(-3_000_000_000, { source: 'drive', driveFileId: 'F1le_id', stream_url: '', ...overrides });
 const downloaded = (track: Track) =>
-  useDownloadsStore.setState({
-    downloads: {
-      [track.id]: { track, encPath: `file:///docs/downloads/${track.id}.enc`, downloadedAt: 1, formatVersion: 3 },
-    },
+  putDownloads({
+    [track.id]: { track, encPath: `file:///docs/downloads/${track.id}.enc`, downloadedAt: 1, formatVersion: 3 },
   });
 
 describe('server stream', () => {
@@ -98,7 +97,7 @@ describe('prepareStreamSource', () => {
     await setToken('t');
     await setAccountEncryptionKey('account-key');
     const track = makeTrack(7);
-    downloaded(track);
+    await downloaded(track);
     const notified = vi.fn();
     expect(await prepareStreamSource(track, notified)).toEqual({ uri: 'flacenc:///docs/downloads/7.enc', headers: {} });
     expect(engine.recorder.argsOf('setDownloadDecryptionKey')).toEqual([['account-key']]);
@@ -107,9 +106,22 @@ describe('prepareStreamSource', () => {
     expect((await prepareStreamSource(track)).uri).toBe(`${api}${track.stream_url}`);
   });
 
+  it('a downloaded track whose encrypted file was deleted streams from the server and loses its record', async () => {
+    await setToken('t');
+    await setAccountEncryptionKey('account-key');
+    const track = makeTrack(8);
+    await downloaded(track);
+    await getFileSystem().delete(`file:///docs/downloads/${track.id}.enc`);
+    expect(await prepareStreamSource(track)).toEqual({
+      uri: `${api}${track.stream_url}`,
+      headers: { Authorization: 'Bearer t' },
+    });
+    expect(useDownloadsStore.getState().isDownloaded(track.id)).toBe(false);
+  });
+
   it('prefers the download over Drive, and fails when no key can be had', async () => {
     const track = driveTrack();
-    downloaded(track);
+    await downloaded(track);
     await expect(prepareStreamSource(track)).rejects.toThrow('No account download key available');
     await setAccountEncryptionKey('k');
     expect((await prepareStreamSource(track)).uri).toBe(`flacenc:///docs/downloads/${track.id}.enc`);
@@ -120,13 +132,13 @@ describe('prepareStreamSource', () => {
     await setAccountEncryptionKey('k');
     engine.failWith('setDownloadDecryptionKey', new Error('keystore'));
     const track = makeTrack(7);
-    downloaded(track);
+    await downloaded(track);
     await expect(prepareStreamSource(track)).rejects.toThrow('keystore');
   });
 
   it('plays a local-folder track from its folder file even when its id has a download record', async () => {
     const track = localTrack();
-    downloaded(track);
+    await downloaded(track);
     expect(await prepareStreamSource(track)).toEqual({ uri: 'content://tree/Music/a.flac', headers: {} });
   });
 

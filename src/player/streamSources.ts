@@ -60,10 +60,11 @@ export async function prepareStreamSource(track: Track, onPreparing?: () => void
       onPreparing?.();
       await indexRead;
     }
-    const record = useDownloadsStore.getState().downloads[track.id];
-    if (record) {
+    if (useDownloadsStore.getState().downloads[track.id]) {
       onPreparing?.();
-      return { uri: await toEncryptedDownloadSource(record.encPath), headers: {} };
+      // A record whose file has gone is dropped here, and the track streams instead.
+      const record = await useDownloadsStore.getState().playableDownload(track.id);
+      if (record) return { uri: await toEncryptedDownloadSource(record.encPath), headers: {} };
     }
   }
   if (track.source !== 'drive' || !track.driveFileId) return trackToStreamSource(track);

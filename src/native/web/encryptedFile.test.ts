@@ -240,7 +240,7 @@ async function encryptUnbound(plain: Uint8Array, keyText: string): Promise<Uint8
     ),
     48,
   );
-  let out = header;
+  let out: Uint8Array = header;
   const count = Math.max(1, Math.ceil(plain.length / CHUNK));
   for (let index = 0; index < count; index++) {
     const additionalData = new Uint8Array(53);
