@@ -36,8 +36,13 @@ export interface ApiResponse<T> {
   data: T;
 }
 
-/** A JSON value, or FormData for a multipart upload. */
-export type RequestBody = FormData | object | string | number | boolean | null;
+/** A JSON body given as its text, sent as it stands (for values that `JSON.stringify` cannot write). */
+export class JsonTextBody {
+  constructor(readonly text: string) {}
+}
+
+/** A JSON value, its text, or FormData for a multipart upload. */
+export type RequestBody = FormData | JsonTextBody | object | string | number | boolean | null;
 
 function buildUrl(path: string, params: RequestOptions['params']): string {
   const base = /^https?:\/\//i.test(path) ? path : apiUrl(path);
@@ -75,7 +80,7 @@ async function send<T>(
       payload = body;
     } else {
       headers['Content-Type'] = 'application/json';
-      payload = JSON.stringify(body);
+      payload = body instanceof JsonTextBody ? body.text : JSON.stringify(body);
     }
   }
   Object.assign(headers, options.headers);

@@ -1,8 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrl } from '../api/config';
+import { clearToken, setToken } from '../api/credentials';
 import { type HttpTestServer, startHttpTestServer } from '../api/testing/httpTestServer';
+import { setSecureStore } from '../platform/secureStore';
+import { createMemorySecureStore } from '../platform/secureStore/memory';
 import {
   cancelScheduledLibraryPush,
+  endLibrarySyncSession,
   fetchLibraryBlob,
   LIBRARY_PATH,
   LibraryPayloadTooLargeError,
@@ -26,7 +30,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
-beforeEach(() => {
+beforeEach(async () => {
+  setSecureStore(createMemorySecureStore());
+  await setToken('first-user-token');
   server.requests.length = 0;
   stored = { data: { other_client: { theme: 'dark' }, user_playlists: [{ id: 'old' }] } };
   server.route('GET', LIBRARY_PATH, () => ({ json: stored }));
@@ -40,8 +46,9 @@ beforeEach(() => {
     warnings.push(args);
   });
 });
-afterEach(() => {
+afterEach(async () => {
   cancelScheduledLibraryPush();
+  await clearToken();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -144,6 +151,62 @@ describe('pushing', () => {
     releaseFirst();
     await Promise.all([first, second]);
     expect(stored).toEqual({ data: { other_client: { theme: 'dark' }, user_playlists: [{ id: 'rev2' }] } });
+  });
+});
+
+describe('a push belongs to its session', () => {
+  it('a push waiting on its read while the user signs out and another signs in writes nothing', async () => {
+    const ack = vi.fn();
+    setPlaylistsGetter(() => ({ value: [{ id: 'first-user-list' }], revision: 3 }), ack);
+    let releaseGet: () => void = () => undefined;
+    server.route('GET', LIBRARY_PATH, async () => {
+      await new Promise<void>((resolve) => (releaseGet = resolve));
+      return { json: stored };
+    });
+    const push = pushLibrary();
+    await vi.waitFor(() => expect(gets()).toHaveLength(1));
+    endLibrarySyncSession();
+    await setToken('second-user-token');
+    releaseGet();
+    await push;
+    expect(puts()).toEqual([]);
+    expect(ack).not.toHaveBeenCalled();
+    expect(gets()[0].headers.authorization).toBe('Bearer first-user-token');
+  });
+
+  it('a push of the new session goes out with the new token', async () => {
+    endLibrarySyncSession();
+    await setToken('second-user-token');
+    setPlaylistsGetter(
+      () => ({ value: [{ id: 'second-user-list' }], revision: 1 }),
+      () => undefined,
+    );
+    await pushLibrary();
+    expect(puts()[0].headers.authorization).toBe('Bearer second-user-token');
+    expect(putBody().user_playlists).toEqual([{ id: 'second-user-list' }]);
+  });
+
+  it('a push without a signed-in user writes nothing', async () => {
+    await clearToken();
+    await pushLibrary();
+    expect(gets()).toEqual([]);
+    expect(puts()).toEqual([]);
+  });
+});
+
+describe('a blob nested deeper than the call stack', () => {
+  it('is pushed back with its other keys exactly as read, and the owned key replaced', async () => {
+    const deep = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
+    server.route('GET', LIBRARY_PATH, () => ({
+      text: `{"data":{"other_client":${deep},"user_playlists":[]}}`,
+      headers: { 'content-type': 'application/json' },
+    }));
+    setPlaylistsGetter(
+      () => ({ value: [{ id: 'mine' }], revision: 1 }),
+      () => undefined,
+    );
+    await pushLibrary();
+    expect(puts()[0].body).toBe(`{"other_client":${deep},"user_playlists":[{"id":"mine"}]}`);
   });
 });
 

@@ -2,9 +2,11 @@
  * The account's library blob on the server. Several clients keep their data in it under their
  * own top-level keys; this app owns `user_playlists` only and passes every other key through.
  */
-import { apiClient } from '../api/client';
+import { apiClient, JsonTextBody } from '../api/client';
+import { bearerHeader, getCachedToken } from '../api/credentials';
 import { isRecord } from '../core/isRecord';
 import { warn } from '../core/log';
+import { toJsonText } from './jsonText';
 
 export const LIBRARY_PATH = '/api/userdata/library';
 export const MAX_LIBRARY_BYTES = 4_194_304;
@@ -44,8 +46,8 @@ export function setPlaylistsGetter(nextGetter: PlaylistsGetter | null, ack: Push
 }
 
 /** The blob is the answer's `data` object; a missing, null or non-object `data` is an empty blob. */
-export async function fetchLibraryBlob(): Promise<LibraryBlob> {
-  const { data } = await apiClient.get<unknown>(LIBRARY_PATH);
+export async function fetchLibraryBlob(headers?: Record<string, string>): Promise<LibraryBlob> {
+  const { data } = await apiClient.get<unknown>(LIBRARY_PATH, headers ? { headers } : undefined);
   const blob = isRecord(data) ? data.data : null;
   return isRecord(blob) ? blob : {};
 }
@@ -91,23 +93,46 @@ export function utf8ByteLength(text: string): number {
 // older list back on the server.
 let pushChain: Promise<void> = Promise.resolve();
 
-async function pushOnce(): Promise<void> {
-  const blob = await fetchLibraryBlob();
+// Raised when a session ends: a push belongs to the session that made it.
+let sessionEpoch = 0;
+
+async function pushOnce(epoch: number): Promise<void> {
+  // The token of the session that made the push, sent with both requests: one read at send time
+  // could be the next user's.
+  const token = getCachedToken();
+  if (epoch !== sessionEpoch || token === null) return;
+  const headers = bearerHeader(token);
+  const blob = await fetchLibraryBlob(headers);
+  // The getter now reads the store of whoever is signed in: after a switch that is someone else.
+  if (epoch !== sessionEpoch || getCachedToken() !== token) return;
   const [merged, pending] = mergeOwnedKeysIntoBlob(blob);
-  const size = utf8ByteLength(JSON.stringify(merged));
+  // Other clients' keys may nest deeper than JSON.stringify can go.
+  const text = toJsonText(merged) ?? '{}';
+  const size = utf8ByteLength(text);
   if (size > MAX_LIBRARY_BYTES) throw new LibraryPayloadTooLargeError(size);
-  await apiClient.put(LIBRARY_PATH, merged);
+  await apiClient.put(LIBRARY_PATH, new JsonTextBody(text), { headers });
   for (const { acknowledge: ack, revision } of pending) ack(revision);
 }
 
 /**
  * Reads the server's blob afresh, merges the owned key into it, checks its size and writes it
- * back; acknowledges the merged revision once the PUT has succeeded.
+ * back; acknowledges the merged revision once the PUT has succeeded. A push whose session ends
+ * before it writes is dropped.
  */
 export function pushLibrary(): Promise<void> {
-  const run = pushChain.then(pushOnce, pushOnce);
+  const epoch = sessionEpoch;
+  const run = pushChain.then(
+    () => pushOnce(epoch),
+    () => pushOnce(epoch),
+  );
   pushChain = run.catch(() => undefined);
   return run;
+}
+
+/** The session ends: the scheduled push is cancelled and pushes under way write nothing more. */
+export function endLibrarySyncSession(): void {
+  sessionEpoch++;
+  cancelScheduledLibraryPush();
 }
 
 /** (Re)starts the push timer: any number of calls less than the delay apart end in one push. */

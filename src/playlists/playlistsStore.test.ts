@@ -324,6 +324,58 @@ describe('pushing edits', () => {
     expect(body.user_playlists.map((p) => p.name)).toEqual(['A one', 'First', 'Second']);
   });
 
+  it('a push that cannot be sent shows one notice for a run of failures, and again after one went through', async () => {
+    const { store, signIn, module } = await setup();
+    await signIn('token-a');
+    const { useToastStore } = await import('../core/toast');
+    const notice = () => useToastStore.getState().message;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    failPuts = true;
+    store.getState().create('First');
+    await vi.advanceTimersByTimeAsync(1500);
+    await vi.waitFor(() => expect(notice()).toBe(module.PUSH_FAILED_TOAST));
+    useToastStore.getState().hide();
+    store.getState().create('Second');
+    await vi.advanceTimersByTimeAsync(1500);
+    await vi.waitFor(() => expect(puts()).toHaveLength(2));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(notice()).toBeNull();
+    expect(module.hasPendingPlaylistEdits()).toBe(true);
+    failPuts = false;
+    store.getState().create('Third');
+    await vi.advanceTimersByTimeAsync(1500);
+    await vi.waitFor(() => expect(store.getState().lastPushedRevision).toBe(3));
+    failPuts = true;
+    store.getState().create('Fourth');
+    await vi.advanceTimersByTimeAsync(1500);
+    await vi.waitFor(() => expect(notice()).toBe(module.PUSH_FAILED_TOAST));
+  });
+
+  it('a push waiting on its read when the user signs out and another signs in writes into neither account', async () => {
+    const { store, signIn, signOut } = await setup();
+    await signIn('token-a');
+    let releaseRead: () => void = () => undefined;
+    let holdReads = true;
+    server.route('GET', LIBRARY, async (request) => {
+      const token = String(request.headers.authorization ?? '').replace('Bearer ', '');
+      if (holdReads && token === 'token-a') await new Promise<void>((resolve) => (releaseRead = resolve));
+      return { json: { data: blobs.get(token) ?? null } };
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    store.getState().create('Only for A');
+    await vi.advanceTimersByTimeAsync(1500);
+    await vi.waitFor(() => expect(server.received('GET', LIBRARY).length).toBeGreaterThan(1));
+    vi.useRealTimers();
+    signOut();
+    await signIn('token-b');
+    holdReads = false;
+    releaseRead();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(puts()).toEqual([]);
+    expect(blobs.get('token-b')).toEqual({ user_playlists: [{ id: 'b1', name: 'B one', createdAt: 2, tracks: [] }] });
+    expect(names(store)).toEqual(['B one']);
+  });
+
   it('never sends an edit made less than 1500 ms before signing out', async () => {
     const { store, signIn, signOut } = await setup();
     await signIn('token-a');

@@ -6,10 +6,12 @@
  */
 import { create, type StoreApi } from 'zustand';
 import { useAuthStore } from '../api/session';
+import { HttpFailure } from '../core/httpFailure';
 import { isRecord } from '../core/isRecord';
 import { lazyStore } from '../core/lazyStore';
 import { warn } from '../core/log';
 import { createSerialQueue } from '../core/serialQueue';
+import { showToast } from '../core/toast';
 import type { Track } from '../library/track';
 import { getFileSystem } from '../platform/fileSystem';
 import { getSecureStore } from '../platform/secureStore';
@@ -20,9 +22,11 @@ import {
   playlistCreatedAt,
   playlistTrackElements,
 } from './entries';
-import { cancelScheduledLibraryPush, fetchLibraryBlob, scheduleLibraryPush, setPlaylistsGetter } from './librarySync';
+import { endLibrarySyncSession, fetchLibraryBlob, scheduleLibraryPush, setPlaylistsGetter } from './librarySync';
 
 export const LOCAL_COVERS_KEY = 'tonvaris_playlist_local_covers';
+export const PUSH_FAILED_TOAST =
+  'Chưa lưu được danh sách phát lên máy chủ. Thay đổi sẽ được gửi cùng lần sửa tiếp theo.';
 
 export type PlaylistsStatus = 'idle' | 'loading' | 'ready' | 'error';
 
@@ -92,6 +96,16 @@ function persistLocalCovers(): void {
 
 // Raised by every reset: a load that started before a sign-out must not fill the store afterwards.
 let sessionGeneration = 0;
+// One notice per run of failed pushes: it shows again only after a push has gone through.
+let pushFailureShown = false;
+
+function onPushFailed(error: unknown): void {
+  // A 401 ends the session, and the sign-in screen says so.
+  if (error instanceof HttpFailure && error.status === 401) return;
+  if (pushFailureShown) return;
+  pushFailureShown = true;
+  showToast(PUSH_FAILED_TOAST);
+}
 // Raised by every local cover change: one made while the stored map is being read wins over it.
 let coverChanges = 0;
 
@@ -100,7 +114,7 @@ export const usePlaylistsStore = lazyStore(() => {
     /** Replaces one playlist with the edit applied, raises the revision and schedules the push. */
     const commit = (entries: Map<string, PlaylistRecord>) => {
       set({ entries, revision: get().revision + 1 });
-      scheduleLibraryPush();
+      scheduleLibraryPush(onPushFailed);
     };
 
     const edit = (playlistId: string, change: (playlist: PlaylistRecord, now: number) => PlaylistRecord | null) => {
@@ -213,11 +227,15 @@ export const usePlaylistsStore = lazyStore(() => {
 
       list: () => [...get().entries.values()].sort((a, b) => playlistCreatedAt(b) - playlistCreatedAt(a)),
 
-      markPushed: (revision) => set({ lastPushedRevision: Math.max(get().lastPushedRevision, revision) }),
+      markPushed: (revision) => {
+        pushFailureShown = false;
+        set({ lastPushedRevision: Math.max(get().lastPushedRevision, revision) });
+      },
 
       reset: () => {
         sessionGeneration++;
-        cancelScheduledLibraryPush();
+        pushFailureShown = false;
+        endLibrarySyncSession();
         set({ entries: new Map(), status: 'idle', revision: 0, lastPushedRevision: 0 });
       },
     };
