@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   bytesSource,
+  downloadBinding,
   ENCRYPTED_HEADER_SIZE,
   EncryptedFileError,
   type EncryptedFileErrorKind,
   encryptedSizeFor,
-  downloadBinding,
   encryptToSink,
   openEncryptedFile,
 } from './encryptedFile';
