@@ -5,7 +5,6 @@ import { setApiBaseUrl } from '../api/config';
 import { clearToken, setToken } from '../api/credentials';
 import { useToastStore } from '../core/toast';
 import { resetAccountEncryptionKeyCache, setAccountEncryptionKey } from '../downloads/downloadKey';
-import { useDownloadsStore } from '../downloads/downloadsStore';
 import type { Track } from '../library/track';
 import { setAudioEngineModule } from '../native/audioEngine';
 import { createFakeAudioEngineModule } from '../native/audioEngine/fake';
