@@ -135,6 +135,34 @@ test.describe('downloads in the browser', () => {
       .toEqual([{ mediaId: String(track.id), message: expect.stringMatching(/key/) }]);
     expect(await position(page)).toBe(0);
   });
+
+  test('another track’s valid download put in a track’s place fails as a decryption error; its own place plays', async ({
+    page,
+  }) => {
+    const account = await openWithAccount(page);
+    const first = trackAt(account, 44100, 16);
+    const second = trackAt(account, 44100, 16, 1);
+    const storedFirst = await downloadEncrypted(page, account, first);
+    const storedSecond = await downloadEncrypted(page, account, second);
+    await page.evaluate(
+      async ({ from, to }) => {
+        const fs = window.__tonvaris?.fileSystem;
+        if (!fs) throw new Error('no hooks');
+        await fs.writeAsBytes(to, await fs.readAsBytes(from));
+      },
+      { from: storedSecond.encrypted, to: storedFirst.encrypted },
+    );
+    await page.evaluate((key) => window.__tonvaris?.engine.setDownloadDecryptionKey(key), account.downloadKey);
+    await loadUri(page, `flacenc://${storedFirst.encrypted.slice('file://'.length)}`, first);
+    await expect
+      .poll(() => engineEvents(page, 'onPlaybackError'))
+      .toEqual([{ mediaId: String(first.id), message: expect.stringMatching(/another track/) }]);
+    expect(await position(page)).toBe(0);
+
+    await page.evaluate(() => window.__tonvaris?.clearEvents());
+    await loadUri(page, `flacenc://${storedSecond.encrypted.slice('file://'.length)}`, second);
+    await expectPlaybackAdvances(page, 1);
+  });
 });
 
 test.describe('local folders in the browser', () => {

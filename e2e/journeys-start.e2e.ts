@@ -25,6 +25,20 @@ test.describe('starting the app and signing in', () => {
     await expect(page.getByText('Sai tên đăng nhập hoặc mật khẩu.')).toHaveCount(0);
   });
 
+  test('after too many wrong passwords the sign-in screen shows the server’s wait', async ({ page, server }) => {
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const answer = await fetch(`${server.url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: DEMO.username, password: 'guess', device_id: 'attacker' }),
+      });
+      expect(answer.status).toBe(401);
+    }
+    await page.goto('/');
+    await fillSignIn(page, DEMO.username, DEMO.password);
+    await expect(page.getByText(/Bạn đã thử đăng nhập quá nhiều lần\. Vui lòng thử lại sau \d+ giây\./)).toBeVisible();
+  });
+
   test('a disabled account shows the reason the server gives', async ({ page, server }) => {
     const answer = await fetch(`${server.url}/api/auth/login`, {
       method: 'POST',
