@@ -24,5 +24,5 @@ export function redactUrl(url: string): string {
       return eq >= 0 && SECRET_NAME.test(name) ? `${rawName}=${REDACTED}` : pair;
     })
     .join('&');
-  return `${url.slice(0, question)}?${redacted}`;
+  return `${url.slice(0, question)}?${redacted}${hash < 0 ? '' : url.slice(hash)}`;
 }

@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { REDACTED, redactUrl } from './redact';
+
+describe('addresses in the request log', () => {
+  it.each([
+    ['/api/tracks/1/stream?token=abc', `/api/tracks/1/stream?token=${REDACTED}`],
+    ['/x?a=1&access_token=abc&b=2', `/x?a=1&access_token=${REDACTED}&b=2`],
+    ['/x?%74oken=abc', `/x?%74oken=${REDACTED}`],
+    ['/x?Download_Key=abc#frag', `/x?Download_Key=${REDACTED}#frag`],
+    ['/x?password=p&q=hello', `/x?password=${REDACTED}&q=hello`],
+    ['/x?q=token', '/x?q=token'],
+    ['/x?%zz=1', '/x?%zz=1'],
+    ['/api/tracks', '/api/tracks'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+});
