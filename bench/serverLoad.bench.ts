@@ -134,7 +134,9 @@ async function mixedLoad(base: URL, tokens: string[], clients: number, trackIds:
 async function mediaReads(base: URL, token: string, trackIds: number[]): Promise<number[]> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const times: number[] = [];
-  for (let i = 0; i < MEDIA_SAMPLES; i++) {
+  // At most one phase long: when reads starve, a few slow samples tell enough.
+  const until = Date.now() + PHASE_MS;
+  for (let i = 0; i < MEDIA_SAMPLES && Date.now() < until; i++) {
     const t0 = performance.now();
     const answer = await send(base, agent, 'GET', `/api/tracks/${trackIds[i % trackIds.length]}/stream`, {
       authorization: `Bearer ${token}`,
