@@ -2,11 +2,16 @@
 import { type DownloadsMap, useDownloadsStore } from '../src/downloads/downloadsStore';
 import { getFileSystem } from '../src/platform/fileSystem';
 
-export async function putDownloads(downloads: DownloadsMap): Promise<void> {
+/** Writes a stand-in encrypted file for every record, so that a play finds it there. */
+export async function writeDownloadFiles(downloads: DownloadsMap): Promise<void> {
   const fs = getFileSystem();
   for (const record of Object.values(downloads)) {
     await fs.makeDirectory(record.encPath.slice(0, record.encPath.lastIndexOf('/') + 1));
     await fs.writeAsString(record.encPath, 'sealed');
   }
+}
+
+export async function putDownloads(downloads: DownloadsMap): Promise<void> {
+  await writeDownloadFiles(downloads);
   useDownloadsStore.setState({ downloads });
 }

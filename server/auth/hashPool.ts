@@ -42,14 +42,13 @@ let queued = 0;
 
 function startWorker(): PoolWorker {
   const worker = new Worker(new URL('./hashWorker.mjs', import.meta.url));
-  // The pool lives for the process; it must not keep a finished process (or test run) alive.
-  worker.unref();
   const entry: PoolWorker = { worker, pending: new Map() };
   worker.on('message', (reply: Reply) => {
     const job = entry.pending.get(reply.id);
     if (!job) return;
     entry.pending.delete(reply.id);
     queued--;
+    if (entry.pending.size === 0) worker.unref();
     if (reply.key) job.resolve(Buffer.from(reply.key));
     else job.reject(new Error(reply.error ?? 'scrypt failed'));
   });
@@ -64,6 +63,8 @@ function startWorker(): PoolWorker {
   };
   worker.on('error', fail);
   worker.on('exit', (code) => fail(new Error(`password hashing worker ended with code ${code}`)));
+  // The pool lives for the process, but only a hash under way may keep the process running.
+  worker.unref();
   return entry;
 }
 
@@ -80,6 +81,7 @@ export function scryptOnPool(password: Buffer, salt: Buffer, params: ScryptParam
   queued++;
   return new Promise<Buffer>((resolve, reject) => {
     entry.pending.set(id, { id, resolve, reject });
+    entry.worker.ref();
     entry.worker.postMessage({ id, password, salt, ...params });
   });
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { putDownloads } from '../../test/downloads';
+import { putDownloads, writeDownloadFiles } from '../../test/downloads';
 import { makeTrack } from '../../test/tracks';
 import { setApiBaseUrl } from '../api/config';
 import { clearToken, setToken } from '../api/credentials';
@@ -158,6 +158,7 @@ describe('NDK start', () => {
   it('started before the downloads index is read, waits for it and plays the download it lists', async () => {
     await setAccountEncryptionKey('key-1');
     useDownloadsStore.setState({ hydrated: false, downloads: {} });
+    await writeDownloadFiles(download(5));
     const started = startNdkPlayback(makeTrack(5));
     await Promise.resolve();
     useDownloadsStore.setState({ hydrated: true, downloads: download(5) });

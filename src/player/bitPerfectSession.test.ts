@@ -873,9 +873,7 @@ describe('the setting switched during a start, and reset during a session, with 
     f.usb.strategy = 'native-ndk';
     progressingNdkPlayer();
     await setAccountEncryptionKey('account-key');
-    useDownloadsStore.setState({
-      downloads: { [A.id]: { track: A, encPath: `file:///d/${A.id}.enc`, downloadedAt: 1, formatVersion: 3 } },
-    });
+    await putDownloads({ [A.id]: { track: A, encPath: `file:///d/${A.id}.enc`, downloadedAt: 1, formatVersion: 3 } });
     let handOver = () => {};
     f.engine.setHandler('setDownloadDecryptionKey', () => new Promise<void>((resolve) => (handOver = resolve)));
     fstate().playFromList(A, [A]);

@@ -227,7 +227,7 @@ describe('a play in the first moments after start', () => {
     const source = prepareStreamSource(track, notified);
     await Promise.resolve();
     expect(notified).toHaveBeenCalled();
-    downloaded(track);
+    await downloaded(track);
     useDownloadsStore.setState({ hydrated: true });
     expect(await source).toEqual({ uri: 'flacenc:///docs/downloads/8.enc', headers: {} });
     expect(server.requests).toEqual([]);
