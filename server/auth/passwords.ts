@@ -7,6 +7,8 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { scryptOnPool } from './hashPool';
 
 const FORMAT = 'scrypt-sha256';
+/** Hashes written before: scrypt of the password's own bytes. */
+const LEGACY_FORMAT = 'scrypt';
 const N = 16384;
 const R = 8;
 const P = 1;
@@ -30,13 +32,18 @@ export function isCurrentHash(stored: string): boolean {
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== FORMAT) return false;
+  if (parts.length !== 6 || (parts[0] !== FORMAT && parts[0] !== LEGACY_FORMAT)) return false;
+  const legacy = parts[0] === LEGACY_FORMAT;
+  // A legacy hash cannot tell a password from the same one with NULs added, so those never match it.
+  if (legacy && password.endsWith('\u0000')) return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (!Number.isInteger(n) || !Number.isInteger(r) || !Number.isInteger(p) || expected.length !== KEY_LENGTH)
     return false;
-  const key = await derive(password, salt, n, r, p);
+  const key = legacy
+    ? await scryptOnPool(Buffer.from(password, 'utf8'), salt, { n, r, p, keyLength: KEY_LENGTH })
+    : await derive(password, salt, n, r, p);
   return timingSafeEqual(key, expected);
 }
 
