@@ -86,7 +86,7 @@ describe('the track filter', () => {
     [{ q: 'tam' }, [1]],
     [{ q: 'sky sao' }, [3]],
     [{ q: 'abd' }, []],
-    [{ q: '!!!' }, [1, 2, 3, 4, 5, 6]],
+    [{ q: '!!!' }, []],
     [{ artist: 'my tam' }, [1]],
     [{ artist: 'VARIOUS' }, [2, 3]],
     [{ artist: '   ' }, [1, 2, 3, 4, 5, 6]],

@@ -6,62 +6,125 @@
  */
 import { normalizeName } from './track';
 
-// What one UTF-16 code unit becomes: its letters and digits, nothing (a combining mark that
-// normalizing removes), or a word break. SLOW marks a unit whose pipeline gives a mix of both;
-// a text holding one takes the plain path.
-const REMOVED = '';
-const BREAK = null;
-const SLOW = 0;
-type UnitForm = string | null | typeof SLOW;
+// What one UTF-16 code unit becomes under the steps of normalizeName: the code of its one Latin
+// letter or digit, REMOVED (a combining mark that normalizing drops), BREAK (a word break), or
+// SLOW for a unit whose form is several letters or a mix; a text holding one takes the plain path.
+const UNKNOWN = -2;
+const SLOW = -1;
+const REMOVED = 0;
+const BREAK = 32;
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
-const LATIN_ALNUM = /^[a-z0-9]+$/;
+const LATIN_ALNUM = /^[a-z0-9]$/;
 const NO_LATIN_ALNUM = /^[^a-z0-9]+$/;
 
-const unitForms: Array<UnitForm | undefined> = new Array(0x10000);
+const unitForms = new Int16Array(0x10000).fill(UNKNOWN);
 
-function computeUnitForm(code: number): UnitForm {
-  // The steps of normalizeName for one character: NFD, marks removed, lower case, đ to d.
+function computeUnitForm(code: number): number {
+  if (code >= 0xd800 && code <= 0xdfff) return SLOW; // a surrogate pair is one character to NFD
   const form = String.fromCharCode(code).normalize('NFD').replace(COMBINING_MARKS, '').toLowerCase().replace(/đ/g, 'd');
   if (form === '') return REMOVED;
-  if (LATIN_ALNUM.test(form)) return form;
+  if (LATIN_ALNUM.test(form)) return form.charCodeAt(0);
   if (NO_LATIN_ALNUM.test(form)) return BREAK;
   return SLOW;
 }
 
-for (let code = 0; code < 0x80; code++) unitForms[code] = computeUnitForm(code);
-
-function unitForm(code: number): UnitForm {
+function unitForm(code: number): number {
   let form = unitForms[code];
-  if (form === undefined) {
+  if (form === UNKNOWN) {
     form = computeUnitForm(code);
     unitForms[code] = form;
   }
   return form;
 }
 
+/**
+ * Writes the normalized text at `at` and returns where it ends, or -1 when the text needs the
+ * plain path. A break is written at once and taken back at the end when nothing follows it.
+ */
+function writeNormalized(bytes: Uint8Array, at: number, text: string): number {
+  const begin = at;
+  let previous = BREAK;
+  for (let i = 0; i < text.length; i++) {
+    const form = unitForm(text.charCodeAt(i));
+    if (form === BREAK) {
+      if (previous !== BREAK) bytes[at++] = BREAK;
+      previous = BREAK;
+    } else if (form > BREAK) {
+      bytes[at++] = form;
+      previous = form;
+    } else if (form === SLOW) {
+      return -1;
+    }
+  }
+  if (at > begin && bytes[at - 1] === BREAK) at--;
+  return at;
+}
+
+/**
+ * Writes `normalizeName(text)` as ASCII bytes at `at`, and returns where it ends. The bytes must
+ * have room for the text's length.
+ */
+export function writeNormalizedName(bytes: Uint8Array, at: number, text: string | null | undefined): number {
+  if (!text) return at;
+  const end = writeNormalized(bytes, at, text);
+  if (end !== -1) return end;
+  const plain = normalizeName(text);
+  for (let i = 0; i < plain.length; i++) bytes[at + i] = plain.charCodeAt(i);
+  return at + plain.length;
+}
+
+const CHUNK = 4096;
+let latin1: TextDecoder | null | undefined;
+
+/** The bytes begin..end (ASCII) as a string, in one pass where the runtime has a decoder. */
+export function asciiText(bytes: Uint8Array, begin: number, end: number): string {
+  // A decoder call costs more than it saves on short texts.
+  if (end - begin <= 64) return String.fromCharCode.apply(null, bytes.subarray(begin, end) as unknown as number[]);
+  if (latin1 === undefined) {
+    try {
+      latin1 = typeof TextDecoder === 'function' ? new TextDecoder('latin1') : null;
+    } catch {
+      latin1 = null;
+    }
+  }
+  if (latin1 !== null) return latin1.decode(bytes.subarray(begin, end));
+  const parts: string[] = [];
+  for (let at = begin; at < end; at += CHUNK) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(at, Math.min(end, at + CHUNK)) as unknown as number[]));
+  }
+  return parts.join('');
+}
+
+let scratch = new Uint8Array(256);
+
 /** Exactly `normalizeName`, several times faster: one pass over the text with a per-character table. */
 export function fastNormalizeName(text: string | null | undefined): string {
   if (!text) return '';
-  let out = '';
-  let pendingBreak = false;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    // A surrogate pair is one character to NFD; such texts are rare in names and take the plain path.
-    if (code >= 0xd800 && code <= 0xdfff) return normalizeName(text);
-    const form = unitForm(code);
-    if (form === SLOW) return normalizeName(text);
-    if (form === BREAK) {
-      if (out !== '') pendingBreak = true;
-    } else if (form !== REMOVED) {
-      if (pendingBreak) {
-        out += ' ';
-        pendingBreak = false;
-      }
-      out += form;
-    }
-  }
-  return out;
+  if (text.length > scratch.length) scratch = new Uint8Array(text.length * 2);
+  const end = writeNormalizedName(scratch, 0, text);
+  return end === 0 ? '' : asciiText(scratch, 0, end);
+}
+
+const WHITESPACE_RUNS = /\s+/g;
+
+/** A name by its own characters: lower case, single spaces, trimmed. For names normalizing to nothing. */
+export function ownNameForm(text: string | null | undefined): string {
+  if (!text) return '';
+  return text.toLowerCase().replace(WHITESPACE_RUNS, ' ').trim();
+}
+
+const NAMES_SOMETHING = /[\p{L}\p{N}]/u;
+
+/**
+ * The key by which two artist names are the same name: the normalized form, or for a name
+ * written only in another script ('周杰伦') its own characters, so that it is still told apart
+ * from other such names. Blanks or punctuation alone name nobody and give "".
+ */
+export function nameKey(text: string | null | undefined): string {
+  const normalized = fastNormalizeName(text);
+  if (normalized !== '' || !text || !NAMES_SOMETHING.test(text)) return normalized;
+  return ownNameForm(text);
 }
 
 const collator = new Intl.Collator();

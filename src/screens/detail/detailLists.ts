@@ -3,7 +3,7 @@
  * matching phone tracks and the Drive tracks that neither of them holds, and the artist's albums.
  */
 import type { ArtistGroup } from '../../library/artistGroups';
-import { driveOnlyTracks, driveOnlyTracksByKeys, driveOverlayKey, mergeTrackList } from '../../library/merge';
+import { driveOnlyAgainst, mergeTrackList } from '../../library/merge';
 import type { Album } from '../../library/records';
 import { normalizeArtistKey, normalizeName, splitArtistCredits, type Track } from '../../library/track';
 
@@ -26,25 +26,6 @@ function isOfAlbum(track: Track, albumKey: string, artistKey: string): boolean {
   if (normalizeName(track.album) !== albumKey) return false;
   const credit = track.album_artist ? track.album_artist : track.artist;
   return albumArtistKey(credit) === artistKey;
-}
-
-/**
- * The Drive tracks that neither the server nor the phone holds: by the keys of the whole server
- * catalogue when they have loaded, else by the tracks on hand.
- */
-export function driveOnlyAgainst(
-  driveTracks: readonly Track[],
-  serverTrackKeys: ReadonlySet<string> | null,
-  serverTracks: readonly Track[],
-  localTracks: readonly Track[],
-): Track[] {
-  if (driveTracks.length === 0) return [];
-  if (serverTrackKeys !== null) {
-    const keys = new Set(serverTrackKeys);
-    for (const track of localTracks) keys.add(driveOverlayKey(track));
-    return driveOnlyTracksByKeys(driveTracks, keys);
-  }
-  return driveOnlyTracks(driveTracks, [...serverTracks, ...localTracks]);
 }
 
 /** Disc number, then track number; a missing number counts as 0. Stable, so equal places keep their order. */
@@ -86,7 +67,12 @@ export function buildAlbumTracks(input: AlbumTracksInput): AlbumTracks {
   if (albumKey === '') return { kept: [], tracks: [] };
   const artistKey = albumArtistKey(input.artistName);
   const kept = input.serverTracks.filter((track) => isOfAlbum(track, albumKey, artistKey));
-  const driveOnly = driveOnlyAgainst(input.driveTracks, input.serverTrackKeys, kept, input.localTracks);
+  const driveOnly = driveOnlyAgainst({
+    driveTracks: input.driveTracks,
+    serverTrackKeys: input.serverTrackKeys,
+    localTracks: input.localTracks,
+    heldTracks: () => [...kept, ...input.localTracks],
+  });
   const extra = driveOnly.length > 0 ? [...input.localTracks, ...driveOnly] : input.localTracks;
   const merged = mergeTrackList(kept, extra, { album: input.albumName, artist: input.artistName, sort: 'album' });
   // The merge orders by album and track number alone; a second disc would fall between the first disc's tracks.
@@ -146,7 +132,12 @@ export function buildArtistTracks(input: ArtistTracksInput): Track[] {
   memberKeys.delete('');
   const localMatches = creditedTo(input.localTracks, memberKeys);
   const driveMatches = creditedTo(input.driveTracks, memberKeys);
-  const driveOnly = driveOnlyAgainst(driveMatches, input.serverTrackKeys, input.serverTracks, localMatches);
+  const driveOnly = driveOnlyAgainst({
+    driveTracks: driveMatches,
+    serverTrackKeys: input.serverTrackKeys,
+    localTracks: localMatches,
+    heldTracks: () => [...input.serverTracks, ...localMatches],
+  });
   return mergeTrackList(input.serverTracks, [...localMatches, ...driveOnly], { sort: 'album' });
 }
 

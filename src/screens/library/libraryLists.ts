@@ -8,9 +8,7 @@ import {
   artistSources,
   buildAlbumSourceKeys,
   buildArtistSourceKeys,
-  driveOnlyTracks,
-  driveOnlyTracksByKeys,
-  driveOverlayKey,
+  driveOnlyAgainst,
   localOnlyAlbums,
   localOnlyArtists,
   mergeTrackList,
@@ -47,14 +45,13 @@ export function buildLibraryTracks(input: LibraryTracksInput): Track[] {
   const base = input.offline ? input.downloadedTracks : input.serverTracks;
   let list = mergeTrackList(base, input.localTracks, { sort, letter });
   if (!input.offline && input.driveTracks.length > 0) {
-    let driveOnly: Track[];
-    if (input.serverTrackKeys !== null) {
-      const keys = new Set(input.serverTrackKeys);
-      for (const track of input.localTracks) keys.add(driveOverlayKey(track));
-      driveOnly = driveOnlyTracksByKeys(input.driveTracks, keys);
-    } else {
-      driveOnly = driveOnlyTracks(input.driveTracks, list);
-    }
+    const held = list;
+    const driveOnly = driveOnlyAgainst({
+      driveTracks: input.driveTracks,
+      serverTrackKeys: input.serverTrackKeys,
+      localTracks: input.localTracks,
+      heldTracks: () => held,
+    });
     list = mergeTrackList(list, driveOnly, { sort, letter });
   }
   if (appliesSourceFilter(input.filter)) {

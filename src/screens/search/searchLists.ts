@@ -9,6 +9,7 @@ import {
   artistSources,
   buildAlbumSourceKeys,
   buildArtistSourceKeys,
+  driveOnlyAgainst,
   filterLocalTracks,
   localOnlyAlbums,
   localOnlyArtists,
@@ -17,7 +18,6 @@ import {
 import type { Album } from '../../library/records';
 import type { SourcedAlbum, SourcedArtistGroup } from '../../library/sourced';
 import type { Track } from '../../library/track';
-import { driveOnlyAgainst } from '../detail/detailLists';
 
 export type SearchView = 'tracks' | 'artists' | 'albums';
 
@@ -56,7 +56,12 @@ export interface SearchTracksInput {
 
 /** The matching phone tracks, then the matching Drive-only tracks, then the server's results in its order. */
 export function buildSearchTracks(input: SearchTracksInput): Track[] {
-  const driveOnly = driveOnlyAgainst(input.driveTracks, input.serverTrackKeys, input.serverTracks, input.localTracks);
+  const driveOnly = driveOnlyAgainst({
+    driveTracks: input.driveTracks,
+    serverTrackKeys: input.serverTrackKeys,
+    localTracks: input.localTracks,
+    heldTracks: () => [...input.serverTracks, ...input.localTracks],
+  });
   const extra = driveOnly.length > 0 ? [...input.localTracks, ...driveOnly] : input.localTracks;
   return mergeTrackList(input.serverTracks, extra, { q: input.term });
 }

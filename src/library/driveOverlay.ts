@@ -1,0 +1,62 @@
+/**
+ * The rule that hides a Drive copy of a track that the server or the phone already holds: the
+ * same recording means the same normalized title and the same whole seconds, whoever the artist.
+ */
+import { fastNormalizeName } from './nameKeys';
+import type { Track } from './track';
+import { derivedOf, fieldText, TITLE, trackIndexOf } from './trackIndex';
+
+function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+/** The Drive overlay key: normalized title and whole seconds; the artist takes no part. */
+export function driveOverlayKey(track: Track): string {
+  return `${fastNormalizeName(track.title)}|${roundHalfUp(track.duration_seconds)}`;
+}
+
+/** The overlay keys of a list of tracks, kept with the list. */
+export function overlayKeysOf(tracks: readonly Track[]): ReadonlySet<string> {
+  if (tracks.length === 0) return new Set();
+  return derivedOf(trackIndexOf(tracks), 'overlayKeys', (index) => {
+    const keys = new Set<string>();
+    for (let i = 0; i < index.count; i++) {
+      keys.add(`${fieldText(index, i, TITLE)}|${roundHalfUp(index.tracks[i].duration_seconds)}`);
+    }
+    return keys;
+  });
+}
+
+export function driveOnlyTracksByKeys(driveTracks: readonly Track[], keys: ReadonlySet<string>): Track[] {
+  return driveTracks.filter((track) => !keys.has(driveOverlayKey(track)));
+}
+
+/** The Drive tracks whose overlay key no other track has, in order. */
+export function driveOnlyTracks(driveTracks: readonly Track[], otherTracks: readonly Track[]): Track[] {
+  return driveOnlyTracksByKeys(driveTracks, overlayKeysOf(otherTracks));
+}
+
+export interface DriveOverlayInput {
+  driveTracks: readonly Track[];
+  /** Overlay keys of the whole server catalogue, or null while they have not loaded. */
+  serverTrackKeys: ReadonlySet<string> | null;
+  /** The phone's tracks in play. */
+  localTracks: readonly Track[];
+  /** The tracks the screen holds (the server's loaded so far and the phone's), used while the server's keys are not loaded. */
+  heldTracks: () => readonly Track[];
+}
+
+/**
+ * The Drive tracks that neither the server nor the phone holds: by the keys of the whole server
+ * catalogue when they have loaded, else by the tracks on hand.
+ */
+export function driveOnlyAgainst(input: DriveOverlayInput): Track[] {
+  const { driveTracks, serverTrackKeys } = input;
+  if (driveTracks.length === 0) return [];
+  if (serverTrackKeys === null) return driveOnlyTracks(driveTracks, input.heldTracks());
+  const localKeys = overlayKeysOf(input.localTracks);
+  return driveTracks.filter((track) => {
+    const key = driveOverlayKey(track);
+    return !serverTrackKeys.has(key) && !localKeys.has(key);
+  });
+}

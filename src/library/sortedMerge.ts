@@ -1,0 +1,188 @@
+/**
+ * The server's pages with the phone's and Drive's tracks merged in: interleaved by one of four
+ * comparison sorts, otherwise the extra tracks first. Each list's order under a sort is kept with
+ * its index, so a new page costs one merging pass.
+ */
+import { normalizedNameComparator, normalizedNamePrefixRank, normalizedNamesFollowCodeUnits } from './nameKeys';
+import type { Track } from './track';
+import { passMaskOf, type TrackListFilters } from './trackFilters';
+import {
+  ALBUM,
+  ARTIST,
+  derivedOf,
+  FIELDS,
+  fieldEnd,
+  fieldStart,
+  fieldText,
+  type NameTable,
+  nameIdOf,
+  nameTableOf,
+  TITLE,
+  type TrackIndex,
+  trackIndexOf,
+} from './trackIndex';
+
+/** The sorts that interleave the phone's tracks with the server's; any other keeps the phone's first. */
+export type ComparisonSort = 'title' | 'artist' | 'album' | 'year';
+
+function isComparisonSort(sort: string | null | undefined): sort is ComparisonSort {
+  return sort === 'title' || sort === 'artist' || sort === 'album' || sort === 'year';
+}
+
+/** What the comparisons read of one list, gathered once per list. */
+interface SortSide {
+  index: TrackIndex;
+  text: string;
+  starts: Int32Array;
+  tracks: readonly Track[];
+  /** Each title's first ten characters as one number (see normalizedNamePrefixRank). */
+  titleRanks: Float64Array;
+  names: string[];
+  nameIds: NameTable;
+  nameRanks: Float64Array;
+}
+
+function sideOf(index: TrackIndex): SortSide {
+  return derivedOf(index, 'sortSide', () => {
+    const titleRanks = new Float64Array(index.count);
+    for (let i = 0; i < index.count; i++) {
+      const start = fieldStart(index, i, TITLE);
+      titleRanks[i] = normalizedNamePrefixRank(
+        index.text.slice(start, Math.min(start + 10, fieldEnd(index, i, TITLE))),
+      );
+    }
+    const table = nameTableOf(index);
+    return {
+      index,
+      text: index.text,
+      starts: index.starts,
+      tracks: index.tracks,
+      titleRanks,
+      names: table.names,
+      nameIds: table,
+      nameRanks: Float64Array.from(table.names, normalizedNamePrefixRank),
+    };
+  });
+}
+
+/** Code-unit order of two titles, read in place. */
+function compareTitlesInPlace(a: SortSide, i: number, b: SortSide, j: number): number {
+  let at = a.starts[i * FIELDS + TITLE];
+  const end = a.starts[i * FIELDS + TITLE + 1] - 1;
+  let bt = b.starts[j * FIELDS + TITLE];
+  const bEnd = b.starts[j * FIELDS + TITLE + 1] - 1;
+  const textA = a.text;
+  const textB = b.text;
+  while (at < end && bt < bEnd) {
+    const d = textA.charCodeAt(at++) - textB.charCodeAt(bt++);
+    if (d !== 0) return d;
+  }
+  return end - at - (bEnd - bt);
+}
+
+type Compare = (a: SortSide, i: number, b: SortSide, j: number) => number;
+
+/**
+ * Names are compared in their normalized forms, with the locale-aware order. Where that order is
+ * the code-unit order of normalized names, a comparison mostly reads two numbers.
+ */
+function comparatorFor(sort: ComparisonSort): Compare {
+  const byUnits = normalizedNamesFollowCodeUnits();
+  const compareText = normalizedNameComparator();
+  const compareTitles: Compare = byUnits
+    ? (a, i, b, j) => a.titleRanks[i] - b.titleRanks[j] || compareTitlesInPlace(a, i, b, j)
+    : (a, i, b, j) => compareText(fieldText(a.index, i, TITLE), fieldText(b.index, j, TITLE));
+  const compareNames = (a: SortSide, i: number, b: SortSide, j: number, field: number): number => {
+    const x = nameIdOf(a.nameIds, i, field);
+    const y = nameIdOf(b.nameIds, j, field);
+    if (a === b && x === y) return 0;
+    if (byUnits) {
+      const d = a.nameRanks[x] - b.nameRanks[y];
+      if (d !== 0) return d;
+    }
+    return compareText(a.names[x], b.names[y]);
+  };
+  switch (sort) {
+    case 'title':
+      return compareTitles;
+    case 'artist':
+      return (a, i, b, j) => compareNames(a, i, b, j, ARTIST) || compareTitles(a, i, b, j);
+    case 'album':
+      return (a, i, b, j) =>
+        compareNames(a, i, b, j, ALBUM) || (a.tracks[i].track_number ?? 0) - (b.tracks[j].track_number ?? 0);
+    case 'year':
+      return (a, i, b, j) => (b.tracks[j].year ?? 0) - (a.tracks[i].year ?? 0) || compareTitles(a, i, b, j);
+  }
+}
+
+/** The positions of the index's tracks in the sort's order (stable), or null when they already are in it. */
+function orderOf(index: TrackIndex, sort: ComparisonSort): Int32Array | null {
+  return derivedOf(index, `order:${sort}`, () => {
+    const side = sideOf(index);
+    const compare = comparatorFor(sort);
+    let inOrder = true;
+    for (let i = 1; i < index.count && inOrder; i++) inOrder = compare(side, i - 1, side, i) <= 0;
+    if (inOrder) return null;
+    const positions = Array.from({ length: index.count }, (_, i) => i);
+    positions.sort((i, j) => compare(side, i, side, j) || i - j);
+    return Int32Array.from(positions);
+  });
+}
+
+/**
+ * The server's tracks (already filtered and sorted by the server) with the extra tracks that pass
+ * the filters: interleaved for the four comparison sorts, otherwise the extra tracks first.
+ * Returns the server list itself when no extra track passes.
+ */
+export function mergeTrackList(
+  serverTracks: Track[],
+  extraTracks: readonly Track[],
+  filters: TrackListFilters = {},
+): Track[] {
+  if (extraTracks.length === 0) return serverTracks;
+  const extra = trackIndexOf(extraTracks);
+  const mask = passMaskOf(extra, filters);
+  const sort = isComparisonSort(filters.sort) ? filters.sort : null;
+  if (sort === null) {
+    const passing: Track[] = [];
+    for (let i = 0; i < extra.count; i++) if (mask === null || mask[i] === 1) passing.push(extraTracks[i]);
+    return passing.length === 0 ? serverTracks : passing.concat(serverTracks);
+  }
+  // The extra tracks that pass, in the sort's order.
+  const extraOrder = orderOf(extra, sort);
+  const picked = new Int32Array(extra.count);
+  let pickedCount = 0;
+  for (let k = 0; k < extra.count; k++) {
+    const i = extraOrder === null ? k : extraOrder[k];
+    if (mask === null || mask[i] === 1) picked[pickedCount++] = i;
+  }
+  if (pickedCount === 0) return serverTracks;
+  const result: Track[] = new Array(serverTracks.length + pickedCount);
+  if (serverTracks.length === 0) {
+    for (let k = 0; k < pickedCount; k++) result[k] = extraTracks[picked[k]];
+    return result;
+  }
+  // A stable sort of the server's tracks followed by the extra tracks is the merge of the two
+  // sorted runs in which a server track goes first on a tie.
+  const server = trackIndexOf(serverTracks);
+  const serverOrder = orderOf(server, sort);
+  const serverSide = sideOf(server);
+  const extraSide = sideOf(extra);
+  const compare = comparatorFor(sort);
+  let s = 0;
+  let e = 0;
+  let out = 0;
+  const serverCount = server.count;
+  while (s < serverCount && e < pickedCount) {
+    const si = serverOrder === null ? s : serverOrder[s];
+    if (compare(serverSide, si, extraSide, picked[e]) <= 0) {
+      result[out++] = serverTracks[si];
+      s++;
+    } else {
+      result[out++] = extraTracks[picked[e++]];
+    }
+  }
+  for (; s < serverCount; s++) result[out++] = serverTracks[serverOrder === null ? s : serverOrder[s]];
+  for (; e < pickedCount; e++) result[out++] = extraTracks[picked[e]];
+  return result;
+}

@@ -1,0 +1,180 @@
+/**
+ * The normalized names of a list of tracks, computed once per list and kept compact: the title,
+ * artist and album of every track (what the search looks in) side by side in one ASCII string,
+ * with the offsets of the fields. Filters, sorts and rosters read the names from here instead of keeping
+ * an object per track; the sorts and rosters number the distinct names once when they first need
+ * them.
+ *
+ * Lists are never changed in place (stores replace them), so an index is keyed by the list
+ * itself; a new list holding the same records (a copy, a new page of the same tracks) finds the
+ * index of the list it copies among the last few.
+ */
+import { asciiText, fastNormalizeName, writeNormalizedName } from './nameKeys';
+import type { Track } from './track';
+
+/** The fields of a track in the index, in their order. */
+export const TITLE = 0;
+export const ARTIST = 1;
+export const ALBUM = 2;
+/** Not in the text: read through the name table. */
+export const ALBUM_ARTIST = 3;
+export const FIELDS = 3;
+
+const SEPARATOR = 10; // "\n": never part of a normalized name
+
+export interface TrackIndex {
+  readonly tracks: readonly Track[];
+  readonly count: number;
+  /** Every field of every track, each followed by "\n". */
+  readonly text: string;
+  /** Start of field f of track i at FIELDS × i + f; the field ends one before the next start. */
+  readonly starts: Int32Array;
+  /** Further forms made on first use by the modules that need them, dropped with the index. */
+  readonly derived: Map<string, unknown>;
+}
+
+export function fieldStart(index: TrackIndex, track: number, field: number): number {
+  return index.starts[track * FIELDS + field];
+}
+
+/** One past the field's last character. */
+export function fieldEnd(index: TrackIndex, track: number, field: number): number {
+  return index.starts[track * FIELDS + field + 1] - 1;
+}
+
+/** The normalized field as a string (a slice of the index's text). */
+export function fieldText(index: TrackIndex, track: number, field: number): string {
+  return index.text.slice(index.starts[track * FIELDS + field], index.starts[track * FIELDS + field + 1] - 1);
+}
+
+export function isFieldEmpty(index: TrackIndex, track: number, field: number): boolean {
+  return index.starts[track * FIELDS + field + 1] - 1 === index.starts[track * FIELDS + field];
+}
+
+/** The distinct normalized artists, albums and album artists of an index, numbered; 0 is "". */
+export interface NameTable {
+  names: string[];
+  idByName: Map<string, number>;
+  /** The number of field f (ARTIST, ALBUM, ALBUM_ARTIST) of track i at 3 × i + f − 1. */
+  ids: Int32Array;
+}
+
+export function nameTableOf(index: TrackIndex): NameTable {
+  return derivedOf(index, 'names', () => {
+    const names = [''];
+    const idByName = new Map<string, number>([['', 0]]);
+    const numberOf = (name: string): number => {
+      let id = idByName.get(name);
+      if (id === undefined) {
+        id = names.length;
+        names.push(name);
+        idByName.set(name, id);
+      }
+      return id;
+    };
+    const idByAlbumArtist = new Map<string, number>();
+    const ids = new Int32Array(index.count * 3);
+    for (let i = 0; i < index.count; i++) {
+      const slot = i * 3;
+      ids[slot] = isFieldEmpty(index, i, ARTIST) ? 0 : numberOf(fieldText(index, i, ARTIST));
+      ids[slot + 1] = isFieldEmpty(index, i, ALBUM) ? 0 : numberOf(fieldText(index, i, ALBUM));
+      const track = index.tracks[i];
+      const albumArtist = track.album_artist;
+      if (!albumArtist) continue;
+      if (albumArtist === track.artist) {
+        ids[slot + 2] = ids[slot];
+        continue;
+      }
+      let id = idByAlbumArtist.get(albumArtist);
+      if (id === undefined) {
+        id = numberOf(fastNormalizeName(albumArtist));
+        idByAlbumArtist.set(albumArtist, id);
+      }
+      ids[slot + 2] = id;
+    }
+    return { names, idByName, ids };
+  });
+}
+
+export function nameIdOf(table: NameTable, track: number, field: number): number {
+  return table.ids[track * 3 + field - 1];
+}
+
+function buildIndex(tracks: readonly Track[]): TrackIndex {
+  const count = tracks.length;
+  let bytes = new Uint8Array(count * 48 + 64);
+  const starts = new Int32Array(count * FIELDS + 1);
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    const track = tracks[i];
+    const title = track.title;
+    const artist = track.artist;
+    const album = track.album;
+    // Normalizing never lengthens a text.
+    const room = at + (title ? title.length : 0) + (artist ? artist.length : 0) + (album ? album.length : 0) + FIELDS;
+    if (room > bytes.length) {
+      const grown = new Uint8Array(Math.max(bytes.length * 2, room));
+      grown.set(bytes.subarray(0, at));
+      bytes = grown;
+    }
+    const slot = i * FIELDS;
+    starts[slot] = at;
+    at = writeNormalizedName(bytes, at, title);
+    bytes[at++] = SEPARATOR;
+    starts[slot + 1] = at;
+    at = writeNormalizedName(bytes, at, artist);
+    bytes[at++] = SEPARATOR;
+    starts[slot + 2] = at;
+    at = writeNormalizedName(bytes, at, album);
+    bytes[at++] = SEPARATOR;
+  }
+  starts[count * FIELDS] = at;
+  return { tracks, count, text: asciiText(bytes, 0, at), starts, derived: new Map() };
+}
+
+const byList = new WeakMap<readonly Track[], TrackIndex>();
+
+// The last few indexes made, for copies of their lists; held weakly, so an index lives only as
+// long as its list does.
+interface Held {
+  deref(): TrackIndex | undefined;
+}
+const hold: (index: TrackIndex) => Held =
+  typeof WeakRef === 'function' ? (index) => new WeakRef(index) : (index) => ({ deref: () => index });
+const RECENT_SIZE = 4;
+let recent: Held[] = [];
+
+function sameRecords(a: readonly Track[], b: readonly Track[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function recentCopyOf(tracks: readonly Track[]): TrackIndex | undefined {
+  for (const held of recent) {
+    const index = held.deref();
+    if (index !== undefined && sameRecords(index.tracks, tracks)) return index;
+  }
+  return undefined;
+}
+
+/** The index of the list, made on its first use. */
+export function trackIndexOf(tracks: readonly Track[]): TrackIndex {
+  let index = byList.get(tracks);
+  if (index !== undefined && index.count === tracks.length) return index;
+  index = recentCopyOf(tracks);
+  if (index === undefined) {
+    index = buildIndex(tracks);
+    recent = [hold(index), ...recent.slice(0, RECENT_SIZE - 1)];
+  }
+  byList.set(tracks, index);
+  return index;
+}
+
+/** A form derived from the index, made once per index. */
+export function derivedOf<T>(index: TrackIndex, name: string, make: (index: TrackIndex) => T): T {
+  if (index.derived.has(name)) return index.derived.get(name) as T;
+  const value = make(index);
+  index.derived.set(name, value);
+  return value;
+}
