@@ -40,7 +40,7 @@ describe('artist groups', () => {
   it('skips entries without a credit or with an empty key, and never adds a member twice', () => {
     const groups = buildArtistGroups([
       entry('', 1),
-      entry('周杰伦', 4),
+      entry('!!!', 4),
       entry('B', 1),
       entry('A x B x B', 2),
       entry('A', 1),
@@ -49,6 +49,22 @@ describe('artist groups', () => {
       { id: 'grp_b', name: 'B', tracks: 3, cover_url: '', memberRawNames: ['B', 'A x B x B'] },
       { id: 'grp_a', name: 'A', tracks: 3, cover_url: '', memberRawNames: ['A x B x B', 'A'] },
     ]);
+  });
+
+  it('gives an artist named only in a non-Latin script a group keyed by its own characters', () => {
+    const groups = buildArtistGroups([
+      entry('周杰伦', 4, '/c/jay.jpg'),
+      entry('Мумий Тролль', 2),
+      entry('周杰伦 feat. B', 1),
+      entry('B', 3),
+      entry('B x 宇多田ヒカル', 5),
+    ]);
+    expect(groups.map((g) => [g.id, g.name, g.tracks, g.memberRawNames])).toEqual([
+      ['grp_周杰伦', '周杰伦', 5, ['周杰伦', '周杰伦 feat. B']],
+      ['grp_мумий тролль', 'Мумий Тролль', 2, ['Мумий Тролль']],
+      ['grp_b', 'B', 9, ['B', 'B x 宇多田ヒカル', '周杰伦 feat. B']],
+    ]);
+    expect(groups[0].cover_url).toBe('/c/jay.jpg');
   });
 
   it('keeps the suffix comma of a name such as "Tran Van, Jr."', () => {
@@ -130,11 +146,28 @@ describe('filterSortArtistGroups', () => {
     [{ sort: 'recent' }, ['Đen', 'anh', 'Ánh', 'Bích Phương', '7UPPERCUTS']],
     [{ q: 'anh', sort: 'recent' }, ['anh', 'Ánh']],
     [{ q: 'phuong bich' }, ['Bích Phương']],
-    [{ q: '!!!', sort: 'recent' }, ['Đen', 'anh', 'Ánh', 'Bích Phương', '7UPPERCUTS']],
+    [{ q: '!!!', sort: 'recent' }, []],
+    [{ q: '   ', sort: 'recent' }, ['Đen', 'anh', 'Ánh', 'Bích Phương', '7UPPERCUTS']],
     [{ letter: 'A' }, ['anh']],
     [{ letter: 'ETC', sort: 'recent' }, ['Đen', 'Ánh', '7UPPERCUTS']],
   ])('%o gives %j', (options, expected) => {
     expect(names(filterSortArtistGroups(groups, options))).toEqual(expected);
+  });
+
+  it.each([
+    ['周杰伦', ['周杰伦']],
+    ['杰', ['周杰伦']],
+    ['тролль', ['Мумий Тролль']],
+    ['ヒカル', []],
+    ['♫', ['♫ Band']],
+  ])('a query %j without Latin letters or digits matches by its own characters, not every artist', (q, expected) => {
+    const named = [
+      ...groups,
+      { name: '周杰伦', tracks: 4 },
+      { name: 'Мумий Тролль', tracks: 2 },
+      { name: '♫ Band', tracks: 1 },
+    ];
+    expect(names(filterSortArtistGroups(named, { q, sort: 'recent' }))).toEqual(expected);
   });
 
   it('does not reorder the given list', () => {

@@ -2,9 +2,10 @@
  * Artist groups: the server lists one entry per credit text ('A', 'A feat. B', 'A, B'); the app
  * folds them into one group per primary artist.
  */
-import { matchesLetter, type Sources } from './merge';
-import { fastNormalizeName } from './nameKeys';
+import { nameKey, ownNameForm } from './nameKeys';
+import type { Sources } from './sourceMarks';
 import { matchesQuery, splitArtistCredits } from './track';
+import { matchesLetter } from './trackFilters';
 
 // A credit without ";", ",", or a word after a space that could begin "feat", "ft" or "x" holds
 // no separator, so it is its own single credit without running the splitter.
@@ -16,8 +17,43 @@ function creditsOf(name: string): string[] {
   return trimmed === '' ? [] : [trimmed];
 }
 
-/** The same as normalizeArtistKey. */
-const artistKey = fastNormalizeName;
+/**
+ * The key of an artist: normalizeArtistKey, or for a name written only in another script its own
+ * characters, so that '周杰伦' has a group of its own.
+ */
+const artistKey = nameKey;
+
+interface ParsedCredit {
+  /** The first credit exactly as written. */
+  primary: string;
+  key: string;
+  /** The keys of the further credits that are not empty and differ from the primary key. */
+  otherKeys: string[];
+}
+
+// The roster names the same credit texts on every fetch; their parsing is kept, within a bound.
+const CREDIT_MEMO_LIMIT = 50_000;
+let creditMemo = new Map<string, ParsedCredit | null>();
+
+function parseCredit(name: string): ParsedCredit | null {
+  let parsed = creditMemo.get(name);
+  if (parsed !== undefined) return parsed;
+  const credits = creditsOf(name);
+  const key = credits.length === 0 ? '' : artistKey(credits[0]);
+  if (key === '') {
+    parsed = null;
+  } else {
+    const otherKeys: string[] = [];
+    for (let i = 1; i < credits.length; i++) {
+      const otherKey = artistKey(credits[i]);
+      if (otherKey !== '' && otherKey !== key) otherKeys.push(otherKey);
+    }
+    parsed = { primary: credits[0], key, otherKeys };
+  }
+  if (creditMemo.size >= CREDIT_MEMO_LIMIT) creditMemo = new Map();
+  creditMemo.set(name, parsed);
+  return parsed;
+}
 
 export interface ArtistGroup {
   /** "grp_" followed by the normalized primary artist. */
@@ -51,15 +87,26 @@ interface GroupBuilder {
   forms: Map<string, number>;
 }
 
+// The groups of the last rosters, by the roster list: the library, search and artist pages all
+// fold the same cached roster.
+const groupsByRoster = new WeakMap<readonly ArtistEntry[], ArtistGroup[]>();
+
 export function buildArtistGroups(entries: readonly ArtistEntry[]): ArtistGroup[] {
+  let groups = groupsByRoster.get(entries);
+  if (groups === undefined) {
+    groups = foldArtistGroups(entries);
+    groupsByRoster.set(entries, groups);
+  }
+  return groups.map((group) => ({ ...group, memberRawNames: [...group.memberRawNames] }));
+}
+
+function foldArtistGroups(entries: readonly ArtistEntry[]): ArtistGroup[] {
   const groups = new Map<string, GroupBuilder>();
   const secondary: Array<{ key: string; entry: ArtistEntry }> = [];
   for (const entry of entries) {
-    const credits = creditsOf(entry.name);
-    if (credits.length === 0) continue;
-    const primary = credits[0];
-    const key = artistKey(primary);
-    if (key === '') continue;
+    const parsed = parseCredit(entry.name);
+    if (parsed === null) continue;
+    const { primary, key } = parsed;
     let group = groups.get(key);
     if (group === undefined) {
       group = { key, tracks: 0, coverUrl: '', coverTracks: 0, members: [], memberSet: new Set(), forms: new Map() };
@@ -76,10 +123,7 @@ export function buildArtistGroups(entries: readonly ArtistEntry[]): ArtistGroup[
       group.coverUrl = entry.cover_url;
       group.coverTracks = entry.tracks;
     }
-    for (let i = 1; i < credits.length; i++) {
-      const otherKey = artistKey(credits[i]);
-      if (otherKey !== '' && otherKey !== key) secondary.push({ key: otherKey, entry });
-    }
+    for (const otherKey of parsed.otherKeys) secondary.push({ key: otherKey, entry });
   }
   // Credited besides another primary artist: joins an existing group only, never makes one.
   for (const { key, entry } of secondary) {
@@ -129,10 +173,14 @@ export function filterSortArtistGroups<G extends Pick<ArtistGroup, 'name' | 'tra
   options: ArtistGroupListOptions = {},
 ): G[] {
   const query = artistKey(options.q);
+  // A query written only in another script or in punctuation matches by its own characters too.
+  const ownQuery = query === '' ? ownNameForm(options.q) : '';
   const letter = options.letter ?? '';
-  let result = groups.filter(
-    (group) => (query === '' || matchesQuery(artistKey(group.name), query)) && matchesLetter(group.name, letter),
-  );
+  let result = groups.filter((group) => {
+    if (!matchesLetter(group.name, letter)) return false;
+    if (query !== '') return matchesQuery(artistKey(group.name), query);
+    return ownQuery === '' || matchesQuery(ownNameForm(group.name), ownQuery);
+  });
   const sort = options.sort || 'name';
   if (sort === 'name') {
     result = result.sort((a, b) => collator.compare(a.name, b.name));

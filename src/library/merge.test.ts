@@ -111,6 +111,30 @@ describe('the track filter', () => {
   it('an album written only in another script matches that album, not the tracks without one', () => {
     expect(ids(filterLocalTracks(tracks, { album: '叶惠美' }))).toEqual([5]);
   });
+
+  it('an album titled only in punctuation matches that album, not every track', () => {
+    const divide = [...tracks, track(7, { title: 'Shape', artist: 'Ed', album: '÷' }), track(8, { album: '×' })];
+    expect(ids(filterLocalTracks(divide, { album: '÷' }))).toEqual([7]);
+    expect(ids(mergeTrackList([], divide, { album: '÷', artist: 'ed', sort: 'album' }))).toEqual([7]);
+  });
+
+  it.each([
+    ['月亮', [5]],
+    ['周杰伦', [5]],
+    ['叶惠美 月亮', [5]],
+    ['宇多田', [6]],
+    ['ヒカル 月亮', []],
+    ['Привет', []],
+    ['🎵', [9]],
+    ['(!)', [9]],
+  ])(
+    'a search term without Latin letters or digits (%s) matches by its own characters, not every track',
+    (q, expected) => {
+      const withEmoji = [...tracks, track(9, { title: '🎵 Ca Khúc (!)', artist: 'X', album: '' })];
+      expect(ids(filterLocalTracks(withEmoji, { q }))).toEqual(expected);
+      expect(ids(mergeTrackList([], withEmoji, { q, sort: 'title' }))).toEqual(expected);
+    },
+  );
 });
 
 describe('mergeTrackList', () => {

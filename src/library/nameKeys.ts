@@ -114,6 +114,15 @@ export function ownNameForm(text: string | null | undefined): string {
   return text.toLowerCase().replace(WHITESPACE_RUNS, ' ').trim();
 }
 
+/**
+ * The key of a title (of an album, of a track): the normalized form, or for a title without a
+ * Latin letter or digit ('音楽', '÷') its own characters. Only blanks give "".
+ */
+export function titleKey(text: string | null | undefined): string {
+  const normalized = fastNormalizeName(text);
+  return normalized !== '' ? normalized : ownNameForm(text);
+}
+
 const NAMES_SOMETHING = /[\p{L}\p{N}]/u;
 
 /**

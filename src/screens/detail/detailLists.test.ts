@@ -34,6 +34,7 @@ describe("an album's artist key", () => {
     ['Orbital Koi; Kite Season', 'orbital koi'],
     ['Trần Văn, Jr.', 'tran van jr'],
     ['  ', ''],
+    ['宇多田ヒカル feat. Someone', '宇多田ヒカル'],
   ])('%s → %s', (name, key) => {
     expect(albumArtistKey(name)).toBe(key);
   });
@@ -117,6 +118,34 @@ describe('album track list', () => {
     const result = buildAlbumTracks({ ...base, localTracks: phone, serverTracks: [], albumName: ' ', artistName: 'Y' });
     expect(result.tracks).toEqual([]);
   });
+
+  it.each([
+    ['音楽', '宇多田ヒカル'],
+    ['÷', 'Ed Sheeran'],
+    ['Альбом', 'Земфира'],
+  ])(
+    'lists the tracks of an album titled %j, without Latin letters or digits, from the server and the phone',
+    (album, artist) => {
+      const serverTracks = [
+        track(1, { album, album_artist: artist, track_number: 1 }),
+        track(2, { album: 'Other', album_artist: artist, track_number: 2 }),
+        track(3, { album, album_artist: 'Someone Else', track_number: 3 }),
+      ];
+      const phone = [
+        localTrack(1, { album, artist, track_number: 2 }),
+        localTrack(2, { album: '×', artist, track_number: 1 }),
+        localTrack(3, { album: '', artist, track_number: 1 }),
+      ];
+      const result = buildAlbumTracks({
+        ...base,
+        serverTracks,
+        localTracks: phone,
+        albumName: album,
+        artistName: artist,
+      });
+      expect(result.tracks.map((t) => t.id)).toEqual([1, phone[0].id]);
+    },
+  );
 
   it('keeps the server order when no other source joins', () => {
     const serverTracks = [

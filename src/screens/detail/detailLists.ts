@@ -5,7 +5,8 @@
 import type { ArtistGroup } from '../../library/artistGroups';
 import { driveOnlyAgainst, mergeTrackList } from '../../library/merge';
 import type { Album } from '../../library/records';
-import { normalizeArtistKey, normalizeName, splitArtistCredits, type Track } from '../../library/track';
+import { nameKey, titleKey } from '../../library/nameKeys';
+import { splitArtistCredits, type Track } from '../../library/track';
 
 /** The side of the cover or photo at the top of both pages. */
 export const DETAIL_HERO_SIZE = 180;
@@ -18,12 +19,12 @@ export function countLabel(count: number, noun: 'track' | 'song'): string {
 /** The key of an album's artist: its first credit ('A' of 'A feat. B'), or the whole text when it names none. */
 export function albumArtistKey(artistName: string): string {
   const credits = splitArtistCredits(artistName);
-  return normalizeArtistKey(credits.length > 0 ? credits[0] : artistName);
+  return nameKey(credits.length > 0 ? credits[0] : artistName);
 }
 
 /** Whether the server track belongs to the album of this artist: same album title, same first album-artist credit. */
 function isOfAlbum(track: Track, albumKey: string, artistKey: string): boolean {
-  if (normalizeName(track.album) !== albumKey) return false;
+  if (titleKey(track.album) !== albumKey) return false;
   const credit = track.album_artist ? track.album_artist : track.artist;
   return albumArtistKey(credit) === artistKey;
 }
@@ -62,7 +63,8 @@ export interface AlbumTracks {
 }
 
 export function buildAlbumTracks(input: AlbumTracksInput): AlbumTracks {
-  const albumKey = normalizeName(input.albumName);
+  // A title without Latin letters or digits ('音楽', '÷') is still a title, by its own characters.
+  const albumKey = titleKey(input.albumName);
   // No title filters nothing: every phone track of the artist would pass for the album.
   if (albumKey === '') return { kept: [], tracks: [] };
   const artistKey = albumArtistKey(input.artistName);
@@ -101,12 +103,11 @@ export function resolveArtistGroup(
   if (memberRawNames !== undefined && memberRawNames.length > 0) {
     return { displayName: artistName, members: [...memberRawNames] };
   }
-  const key = normalizeArtistKey(artistName);
+  const key = nameKey(artistName);
   if (key !== '') {
     const group = groups.find(
       (candidate) =>
-        normalizeArtistKey(candidate.name) === key ||
-        candidate.memberRawNames.some((member) => normalizeArtistKey(member) === key),
+        nameKey(candidate.name) === key || candidate.memberRawNames.some((member) => nameKey(member) === key),
     );
     if (group !== undefined) return { displayName: group.name, members: [...group.memberRawNames] };
   }
@@ -123,12 +124,12 @@ export interface ArtistTracksInput {
 }
 
 function creditedTo(tracks: readonly Track[], memberKeys: ReadonlySet<string>): Track[] {
-  return tracks.filter((track) => memberKeys.has(normalizeArtistKey(track.artist)));
+  return tracks.filter((track) => memberKeys.has(nameKey(track.artist)));
 }
 
 /** All the artist's songs: the server's, then the phone's and Drive's whose artist is one of the members. */
 export function buildArtistTracks(input: ArtistTracksInput): Track[] {
-  const memberKeys = new Set(input.members.map((member) => normalizeArtistKey(member)));
+  const memberKeys = new Set(input.members.map((member) => nameKey(member)));
   memberKeys.delete('');
   const localMatches = creditedTo(input.localTracks, memberKeys);
   const driveMatches = creditedTo(input.driveTracks, memberKeys);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeTrack } from '../../../test/tracks';
-import type { ArtistGroup } from '../../library/artistGroups';
+import { type ArtistGroup, buildArtistGroups } from '../../library/artistGroups';
 import { driveOverlayKey } from '../../library/merge';
 import type { Album } from '../../library/records';
 import type { Track } from '../../library/track';
@@ -137,6 +137,24 @@ describe('artists view', () => {
       ['Hà Anh Tuấn', { server: false, local: true, drive: false }],
     ]);
     expect(result[2].memberRawNames).toEqual(['Hà Anh Tuấn']);
+  });
+
+  it('lists an artist named only in a non-Latin script, from the roster and from the phone', () => {
+    const groups = buildArtistGroups([{ name: '周杰伦', tracks: 2, cover_url: '' }]);
+    const phone = [local(-1, '晴天', { artist: '周杰伦' }), local(-2, 'Искала', { artist: 'Земфира' })];
+    const result = buildLibraryArtists({
+      groups,
+      offline: false,
+      localTracks: phone,
+      driveTracks: [],
+      sort: 'recent',
+      letter: '',
+      filter: ALL,
+    });
+    expect(result.map((entry) => [entry.name, entry.sources])).toEqual([
+      ['周杰伦', { server: true, local: true, drive: false }],
+      ['Земфира', { server: false, local: true, drive: false }],
+    ]);
   });
 
   it('sorts and filters by letter across server and phone entries, then by source', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ArtistGroup } from '../../library/artistGroups';
+import { type ArtistGroup, buildArtistGroups } from '../../library/artistGroups';
 import { driveOverlayKey } from '../../library/merge';
 import type { Album } from '../../library/records';
 import { driveTrack, localTrack, track } from '../../library/testing/tracks';
@@ -108,6 +108,22 @@ describe('artists view', () => {
         sources: { server: false, local: true, drive: false },
       }),
     ]);
+  });
+
+  it('finds an artist named only in a non-Latin script, from the server roster or the phone, by its own characters', () => {
+    const roster = buildArtistGroups([
+      { name: '周杰伦', tracks: 3, cover_url: '' },
+      { name: 'Lê Minh Thư', tracks: 1, cover_url: '' },
+    ]);
+    const phone = [
+      localTrack(1, { artist: '周杰伦', title: '晴天' }),
+      localTrack(2, { artist: 'Земфира', title: 'Искала' }),
+    ];
+    const search = (term: string) =>
+      buildSearchArtists({ term, groups: roster, localTracks: phone, driveTracks: [] }).map((g) => [g.name, g.sources]);
+    expect(search('周杰伦')).toEqual([['周杰伦', { server: true, local: true, drive: false }]]);
+    expect(search('земфира')).toEqual([['Земфира', { server: false, local: true, drive: false }]]);
+    expect(search('晴天')).toEqual([]);
   });
 
   it("lists no phone-only artist when the term matches only the artist's tracks", () => {
