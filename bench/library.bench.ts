@@ -1,17 +1,60 @@
 /**
- * Library operations on 100 000 generated tracks: the search box runs filterLocalTracks on every
- * term change and the library recomputes its merge on every page, so both must stay fast.
- * Run with `npx tsx bench/library.bench.ts`. Prints the first (cold) run and the median of the
- * following (warm) runs, with the cost per track.
+ * Library operations on 100 000 generated tracks (and a pass at 1 000 000): the search box runs
+ * filterLocalTracks on every keystroke, the library merges the phone's and Drive's tracks into
+ * every new server page, and the artist and album views fold their rosters. Prints min / median /
+ * max and n for each, "first sight" being a list of records never seen before, and the JS heap
+ * that the records and the library's indexes hold per phone track.
+ *
+ * Run: `node --expose-gc --import tsx bench/library.bench.ts`. With LIBRARY_BENCH_BASELINE set to
+ * another checkout's root (for instance `git worktree add /tmp/before main`), the same figures of
+ * that checkout's library code are printed beside these, from the same run.
  */
-import { buildArtistGroups } from '../src/library/artistGroups';
-import { filterLocalTracks, localOnlyAlbums, mergeTrackList } from '../src/library/merge';
-import type { Artist } from '../src/library/records';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { ArtistEntry } from '../src/library/artistGroups';
 import { generateLibrary } from '../src/library/testing/tracks';
-import { normalizeName } from '../src/library/track';
+import type { Track } from '../src/library/track';
 
-const COUNT = 100_000;
-const WARM_RUNS = 7;
+interface LibraryCode {
+  label: string;
+  buildArtistGroups: (entries: readonly ArtistEntry[]) => unknown[];
+  filterLocalTracks: (tracks: readonly Track[], filters: Record<string, string>) => Track[];
+  localOnlyAlbums: (tracks: readonly Track[], albums: readonly { album: string; artist: string }[]) => unknown[];
+  mergeTrackList: (server: Track[], extra: readonly Track[], filters: Record<string, string>) => Track[];
+  normalizeName: (text: string) => string;
+}
+
+async function loadCode(root: string, label: string): Promise<LibraryCode> {
+  const load = (file: string) => import(pathToFileURL(path.join(root, 'src/library', file)).href);
+  const [merge, groups, track] = await Promise.all([load('merge.ts'), load('artistGroups.ts'), load('track.ts')]);
+  return {
+    label,
+    buildArtistGroups: groups.buildArtistGroups,
+    filterLocalTracks: merge.filterLocalTracks,
+    localOnlyAlbums: merge.localOnlyAlbums,
+    mergeTrackList: merge.mergeTrackList,
+    normalizeName: track.normalizeName,
+  };
+}
+
+const gc = (globalThis as { gc?: () => void }).gc;
+
+interface Figure {
+  min: number;
+  median: number;
+  max: number;
+  n: number;
+}
+
+function figure(samples: number[]): Figure {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return {
+    min: sorted[0],
+    median: sorted[Math.floor(sorted.length / 2)],
+    max: sorted[sorted.length - 1],
+    n: sorted.length,
+  };
+}
 
 function time(run: () => unknown): number {
   const start = performance.now();
@@ -19,90 +62,234 @@ function time(run: () => unknown): number {
   return performance.now() - start;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+/** `prepare` runs untimed before each sample and hands the timed step its input. */
+function sample<T>(n: number, prepare: (i: number) => T, run: (input: T) => unknown): Figure {
+  const samples: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const input = prepare(i);
+    samples.push(time(() => run(input)));
+  }
+  return figure(samples);
 }
 
-const rows: Array<{ operation: string; cold: number; warm: number; items: number }> = [];
-
-function measure(operation: string, items: number, makeRun: () => () => unknown): void {
-  const cold = time(makeRun());
-  const warm = median(Array.from({ length: WARM_RUNS }, () => time(makeRun())));
-  rows.push({ operation, cold, warm, items });
-}
-
-// Each library is generated afresh so that a cold run meets records it has never seen.
-const coldLibrary = () => generateLibrary(COUNT, 7);
-const library = generateLibrary(COUNT, 1);
-const server = library.filter((t) => !t.isLocal && t.source !== 'drive');
-const extra = library.filter((t) => t.isLocal || t.source === 'drive');
-
-const texts = library.flatMap((t) => [t.title, t.artist, t.album]);
-measure('normalizeName (title, artist, album)', texts.length, () => () => {
-  for (const text of texts) normalizeName(text);
+const split = (tracks: Track[]) => ({
+  server: tracks.filter((t) => !t.isLocal && t.source !== 'drive'),
+  extra: tracks.filter((t) => t.isLocal || t.source === 'drive'),
 });
 
-{
-  const fresh = coldLibrary();
-  rows.push({
-    operation: 'filterLocalTracks, 3-word query, first sight of the tracks',
-    cold: time(() => filterLocalTracks(fresh, { q: 'em anh xa' })),
-    warm: Number.NaN,
-    items: COUNT,
-  });
-}
+const rosterOf = (tracks: Track[]): ArtistEntry[] =>
+  tracks.map((t, i) => ({ name: t.artist, tracks: 1 + (i % 9), cover_url: t.cover_url }));
+
 // The search box: each keystroke gives a new term over the same records.
-const terms = ['e', 'em', 'em ', 'em a', 'em an', 'em anh', 'em anh x', 'em anh xa'];
-let termIndex = 0;
-measure('filterLocalTracks, 3-word query, while typing', COUNT, () => () => {
-  filterLocalTracks(library, { q: terms[termIndex++ % terms.length] });
-});
-measure(
-  'filterLocalTracks, letter + artist',
-  COUNT,
-  () => () => filterLocalTracks(library, { letter: 'M', artist: library[5].artist }),
-);
+const TERMS = ['e', 'em', 'em ', 'em a', 'em an', 'em anh', 'em anh x', 'em anh xa'];
+const SORTS = ['title', 'artist', 'album', 'year'];
 
-// A new page makes a new list of the same records, so the warm figure is the cost per page. The
-// server sends its pages in the order asked for; "server unsorted" is the worst case of a server
-// whose order differs everywhere from the phone's.
-for (const sort of ['newest', 'title', 'artist', 'album', 'year']) {
-  const inServerOrder = mergeTrackList([], server, { sort });
-  measure(`mergeTrackList sort=${sort}`, COUNT, () => {
-    const pages = inServerOrder.slice();
-    return () => mergeTrackList(pages, extra, { sort });
-  });
+type Rows = Map<string, Figure>;
+
+function measureAll(code: LibraryCode, count: number, runs: number): Rows {
+  const rows: Rows = new Map();
+  const add = (name: string, value: Figure) => rows.set(name, value);
+  // Each first sight meets a library generated afresh; the generating is not timed.
+  const fresh = (i: number) => generateLibrary(count, 100 + i);
+  const library = generateLibrary(count, 1);
+  const { server, extra } = split(library);
+
+  const texts = library.slice(0, Math.min(count, 100_000)).flatMap((t) => [t.title, t.artist, t.album]);
+  add(
+    `normalizeName, per 1 000 texts`,
+    sample(
+      runs,
+      () => null,
+      () => {
+        for (let i = 0; i < 1000; i++) code.normalizeName(texts[i]);
+      },
+    ),
+  );
+
+  add(
+    'filter keystroke, first sight',
+    sample(
+      runs,
+      (i) => fresh(i),
+      (tracks) => code.filterLocalTracks(tracks, { q: 'em anh xa' }),
+    ),
+  );
+  code.filterLocalTracks(library, { q: 'warm up' });
+  add(
+    'filter keystroke, warm (3-word term typed)',
+    sample(
+      runs * TERMS.length,
+      (i) => TERMS[i % TERMS.length],
+      (q) => code.filterLocalTracks(library, { q }),
+    ),
+  );
+  add(
+    'filter letter + artist, warm',
+    sample(
+      runs,
+      () => null,
+      () => code.filterLocalTracks(library, { letter: 'M', artist: library[5].artist }),
+    ),
+  );
+
+  for (const sort of SORTS) {
+    // The server sends its pages in the order asked for; each page makes a new list of the same records.
+    const inServerOrder = code.mergeTrackList([], server, { sort });
+    code.mergeTrackList(inServerOrder.slice(), extra, { sort });
+    add(
+      `mergeTrackList sort=${sort}, warm (new page)`,
+      sample(
+        runs,
+        () => inServerOrder.slice(),
+        (pages) => code.mergeTrackList(pages, extra, { sort }),
+      ),
+    );
+  }
+  {
+    code.mergeTrackList(server.slice(), extra, { sort: 'artist' });
+    add(
+      'mergeTrackList sort=artist, server unsorted, warm',
+      sample(
+        runs,
+        () => server.slice(),
+        (pages) => code.mergeTrackList(pages, extra, { sort: 'artist' }),
+      ),
+    );
+  }
+  add(
+    'mergeTrackList sort=title, first sight',
+    sample(
+      Math.max(3, Math.floor(runs / 2)),
+      (i) => split(fresh(i)),
+      (lists) => code.mergeTrackList(lists.server, lists.extra, { sort: 'title' }),
+    ),
+  );
+
+  const roster = rosterOf(library);
+  code.buildArtistGroups(roster);
+  add(
+    'buildArtistGroups, warm',
+    sample(
+      runs,
+      () => null,
+      () => code.buildArtistGroups(roster),
+    ),
+  );
+  add(
+    'buildArtistGroups, first sight',
+    sample(
+      Math.max(3, Math.floor(runs / 2)),
+      (i) => rosterOf(fresh(i)),
+      (entries) => code.buildArtistGroups(entries),
+    ),
+  );
+  code.localOnlyAlbums(library, []);
+  add(
+    'localOnlyAlbums, warm',
+    sample(
+      runs,
+      () => null,
+      () => code.localOnlyAlbums(library, []),
+    ),
+  );
+  add(
+    'localOnlyAlbums, first sight',
+    sample(
+      Math.max(3, Math.floor(runs / 2)),
+      (i) => fresh(i),
+      (tracks) => code.localOnlyAlbums(tracks, []),
+    ),
+  );
+  return rows;
 }
-for (const sort of ['title', 'artist']) {
-  measure(`mergeTrackList sort=${sort}, server unsorted`, COUNT, () => {
-    const pages = server.slice();
-    return () => mergeTrackList(pages, extra, { sort });
+
+/** A phone track as the folder scan stores it, read back from the cache file's JSON. */
+function phoneTracks(count: number): Track[] {
+  const generated = generateLibrary(count, 5).map((t, i) => {
+    const uri = `content://com.android.externalstorage.documents/tree/primary%3AMusic/document/primary%3AMusic%2F${String(i).padStart(6, '0')}.flac`;
+    return {
+      ...t,
+      id: -(i + 1),
+      album_artist: t.album_artist || t.artist,
+      genre: '',
+      stream_url: '',
+      download_url: '',
+      specs_label: 'FLAC · 44.1 kHz · 16-bit',
+      uploader_display: 'Trên máy',
+      uploader_full: 'Trên máy',
+      isLocal: true,
+      localUri: uri,
+      source: undefined,
+      driveFileId: undefined,
+      metaVersion: undefined,
+    };
   });
+  return JSON.parse(JSON.stringify(generated));
 }
-{
-  const fresh = coldLibrary();
-  const freshServer = fresh.filter((t) => !t.isLocal && t.source !== 'drive');
-  const freshExtra = fresh.filter((t) => t.isLocal || t.source === 'drive');
-  rows.push({
-    operation: 'mergeTrackList sort=title, first sight of the tracks',
-    cold: time(() => mergeTrackList(freshServer, freshExtra, { sort: 'title' })),
-    warm: Number.NaN,
-    items: COUNT,
-  });
+
+function heapUsed(): number {
+  gc?.();
+  gc?.();
+  return process.memoryUsage().heapUsed;
 }
-const roster: Artist[] = library.map((t, i) => ({ name: t.artist, tracks: 1 + (i % 9), cover_url: t.cover_url }));
-measure('buildArtistGroups (100 000 roster entries)', roster.length, () => () => buildArtistGroups(roster));
-measure('localOnlyAlbums', COUNT, () => () => localOnlyAlbums(library, []));
+
+/** Bytes of heap per phone track: the records alone, and what the library's lists add once used. */
+function measureMemory(code: LibraryCode, count: number): { records: number; lists: number } | null {
+  if (gc === undefined) return null;
+  const before = heapUsed();
+  let tracks: Track[] | null = phoneTracks(count);
+  const loaded = heapUsed();
+  code.filterLocalTracks(tracks, { q: 'em anh' });
+  code.filterLocalTracks(tracks, { letter: 'A' });
+  for (const sort of SORTS) code.mergeTrackList([], tracks, { sort });
+  code.localOnlyAlbums(tracks, []);
+  const used = heapUsed();
+  const result = { records: (loaded - before) / count, lists: (used - loaded) / count };
+  tracks = null;
+  return result;
+}
 
 const pad = (text: string, width: number) => text.padEnd(width);
-const ms = (value: number) => (Number.isNaN(value) ? '—' : `${value.toFixed(1)} ms`);
-const perItem = (value: number, items: number) =>
-  Number.isNaN(value) ? '—' : `${((value * 1e6) / items).toFixed(0)} ns`;
-console.log(`Library operations on ${COUNT.toLocaleString('en')} tracks (Node ${process.version})\n`);
-console.log(`${pad('operation', 62)}${pad('cold', 12)}${pad('warm', 12)}${pad('cold/item', 12)}warm/item`);
-for (const row of rows) {
-  console.log(
-    `${pad(row.operation, 62)}${pad(ms(row.cold), 12)}${pad(ms(row.warm), 12)}${pad(perItem(row.cold, row.items), 12)}${perItem(row.warm, row.items)}`,
-  );
+const ms = (f: Figure) => `${f.min.toFixed(1)} / ${f.median.toFixed(1)} / ${f.max.toFixed(1)} ms`;
+
+function print(title: string, results: Array<{ label: string; rows: Rows }>): void {
+  console.log(`\n${title}`);
+  const header = results.map((r) => pad(`${r.label}: min / median / max`, 34)).join('');
+  console.log(`${pad('operation', 48)}${header}n`);
+  for (const name of results[0].rows.keys()) {
+    const cells = results.map((r) => {
+      const value = r.rows.get(name);
+      return pad(value ? ms(value) : '—', 34);
+    });
+    console.log(`${pad(name, 48)}${cells.join('')}${results[0].rows.get(name)?.n ?? ''}`);
+  }
 }
+
+async function main(): Promise<void> {
+  const codes = [await loadCode(path.resolve(import.meta.dirname, '..'), 'now')];
+  const baseline = process.env.LIBRARY_BENCH_BASELINE;
+  if (baseline) codes.unshift(await loadCode(path.resolve(baseline), 'before'));
+  console.log(`Library operations (Node ${process.version}; shared machine, compare within one run)`);
+
+  for (const [count, runs] of [
+    [100_000, 11],
+    [1_000_000, 3],
+  ] as const) {
+    const results = codes.map((code) => ({ label: code.label, rows: measureAll(code, count, runs) }));
+    print(`${count.toLocaleString('en')} tracks`, results);
+  }
+
+  console.log(
+    '\nJS heap per phone track at 100 000 phone tracks (records read from the cache file; what the lists add):',
+  );
+  for (const code of codes) {
+    const memory = measureMemory(code, 100_000);
+    if (memory === null) {
+      console.log('  run with node --expose-gc for the heap figures');
+      break;
+    }
+    console.log(`  ${pad(code.label, 8)} records ${memory.records.toFixed(0)} B, lists ${memory.lists.toFixed(0)} B`);
+  }
+}
+
+await main();

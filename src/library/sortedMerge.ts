@@ -129,6 +129,12 @@ function orderOf(index: TrackIndex, sort: ComparisonSort): Int32Array | null {
   });
 }
 
+// The last merges of an extra list, by server list and filters: a screen asks again on every
+// render, and a copy of a server list (the same records) finds its index. Keyed by the server
+// list's index where the merge sorts, else by the list itself (such a merge is one copy).
+type MergeMemo = WeakMap<object, Map<string, Track[]>>;
+const MERGE_MEMO_SIZE = 8;
+
 /**
  * The server's tracks (already filtered and sorted by the server) with the extra tracks that pass
  * the filters: interleaved for the four comparison sorts, otherwise the extra tracks first.
@@ -141,8 +147,42 @@ export function mergeTrackList(
 ): Track[] {
   if (extraTracks.length === 0) return serverTracks;
   const extra = trackIndexOf(extraTracks);
-  const mask = passMaskOf(extra, filters);
   const sort = isComparisonSort(filters.sort) ? filters.sort : null;
+  const server = sort !== null && serverTracks.length > 0 ? trackIndexOf(serverTracks) : null;
+  const signature = JSON.stringify([
+    filters.q ?? '',
+    filters.artist ?? '',
+    filters.album ?? '',
+    filters.letter ?? '',
+    sort,
+  ]);
+  const memo = derivedOf(extra, 'merges', (): MergeMemo => new WeakMap());
+  const memoKey: object = server ?? serverTracks;
+  let merges = memo.get(memoKey);
+  if (merges === undefined) {
+    merges = new Map();
+    memo.set(memoKey, merges);
+  }
+  const known = merges.get(signature);
+  if (known !== undefined) return known === EMPTY_EXTRA ? serverTracks : known.slice();
+  const merged = computeMerge(serverTracks, extraTracks, extra, server, sort, filters);
+  if (merges.size >= MERGE_MEMO_SIZE) merges.delete(merges.keys().next().value as string);
+  merges.set(signature, merged === serverTracks ? EMPTY_EXTRA : merged.slice());
+  return merged;
+}
+
+/** Marks a merge in which no extra track passed: the answer is the server list given. */
+const EMPTY_EXTRA: Track[] = [];
+
+function computeMerge(
+  serverTracks: Track[],
+  extraTracks: readonly Track[],
+  extra: TrackIndex,
+  server: TrackIndex | null,
+  sort: ComparisonSort | null,
+  filters: TrackListFilters,
+): Track[] {
+  const mask = passMaskOf(extra, filters);
   if (sort === null) {
     const passing: Track[] = [];
     for (let i = 0; i < extra.count; i++) if (mask === null || mask[i] === 1) passing.push(extraTracks[i]);
@@ -158,13 +198,12 @@ export function mergeTrackList(
   }
   if (pickedCount === 0) return serverTracks;
   const result: Track[] = new Array(serverTracks.length + pickedCount);
-  if (serverTracks.length === 0) {
+  if (server === null) {
     for (let k = 0; k < pickedCount; k++) result[k] = extraTracks[picked[k]];
     return result;
   }
   // A stable sort of the server's tracks followed by the extra tracks is the merge of the two
   // sorted runs in which a server track goes first on a tie.
-  const server = trackIndexOf(serverTracks);
   const serverOrder = orderOf(server, sort);
   const serverSide = sideOf(server);
   const extraSide = sideOf(extra);

@@ -145,8 +145,8 @@ function ownTextOf(index: TrackIndex): OwnText {
 }
 
 /**
- * Raises marks[i] from round to round + 1 for each track i whose first `searched` fields hold the
- * piece: one pass over the text, each hit jumping to the next track.
+ * Sets hits[i] for each track i whose first `searched` fields hold the piece: one pass over the
+ * text, each hit jumping to the next track.
  */
 function markHits(
   text: string,
@@ -154,35 +154,49 @@ function markHits(
   stride: number,
   searched: number,
   piece: string,
-  marks: Uint16Array,
-  round: number,
+  hits: Uint8Array,
 ): void {
   let track = 0;
   let at = text.indexOf(piece);
   while (at !== -1) {
     while (starts[stride * (track + 1)] <= at) track++;
-    if (marks[track] === round && at < starts[stride * track + searched]) marks[track] = round + 1;
+    if (at < starts[stride * track + searched]) hits[track] = 1;
     at = text.indexOf(piece, starts[stride * (track + 1)]);
   }
 }
 
-/** marks[i] counts the pieces found so far in track i's normalized title, artist or album. */
-function markPieces(index: TrackIndex, pieces: readonly string[]): Uint16Array {
-  const marks = new Uint16Array(index.count);
-  pieces.forEach((piece, round) => {
-    markHits(index.text, index.starts, FIELDS, FIELDS, piece, marks, round);
-  });
-  return marks;
+// While a term is typed its earlier words stay the same: the tracks holding each of the last few
+// pieces are kept with the index, so a keystroke looks for its new piece alone.
+const PIECE_MEMO_SIZE = 6;
+
+function memoHits(memo: Map<string, Uint8Array>, piece: string, find: (hits: Uint8Array) => void, count: number) {
+  let hits = memo.get(piece);
+  if (hits === undefined) {
+    hits = new Uint8Array(count);
+    find(hits);
+    if (memo.size >= PIECE_MEMO_SIZE) memo.delete(memo.keys().next().value as string);
+  } else {
+    memo.delete(piece);
+  }
+  memo.set(piece, hits);
+  return hits;
+}
+
+/** For each piece, which tracks hold it in their normalized title, artist or album. */
+function piecesHits(index: TrackIndex, pieces: readonly string[]): Uint8Array[] {
+  const memo = derivedOf(index, 'pieceHits', () => new Map<string, Uint8Array>());
+  return pieces.map((piece) =>
+    memoHits(memo, piece, (hits) => markHits(index.text, index.starts, FIELDS, FIELDS, piece, hits), index.count),
+  );
 }
 
 /** The same by the title, artist and album as written (lower case), for a search text in another script. */
-function markOwnPieces(index: TrackIndex, pieces: readonly string[]): Uint16Array {
+function ownPiecesHits(index: TrackIndex, pieces: readonly string[]): Uint8Array[] {
   const own = ownTextOf(index);
-  const marks = new Uint16Array(index.count);
-  pieces.forEach((piece, round) => {
-    markHits(own.text, own.starts, 3, 3, piece, marks, round);
-  });
-  return marks;
+  const memo = derivedOf(index, 'ownPieceHits', () => new Map<string, Uint8Array>());
+  return pieces.map((piece) =>
+    memoHits(memo, piece, (hits) => markHits(own.text, own.starts, 3, 3, piece, hits), index.count),
+  );
 }
 
 function rawName(track: Track, field: number): string | null {
@@ -214,21 +228,18 @@ function nameMatcher(index: TrackIndex, filter: NameFilter): (track: number, fie
 
 function computePassMask(index: TrackIndex, filter: PreparedFilter): Uint8Array {
   const count = index.count;
-  let marks: Uint16Array | null = null;
-  let wanted = 0;
-  if (filter.pieces.length > 0) {
-    marks = markPieces(index, filter.pieces);
-    wanted = filter.pieces.length;
-  } else if (filter.ownPieces.length > 0) {
-    marks = markOwnPieces(index, filter.ownPieces);
-    wanted = filter.ownPieces.length;
-  }
+  const hits =
+    filter.pieces.length > 0
+      ? piecesHits(index, filter.pieces)
+      : filter.ownPieces.length > 0
+        ? ownPiecesHits(index, filter.ownPieces)
+        : [];
   const letters = filter.letter === -2 ? null : lettersOf(index);
   const artist = filter.artist === null ? null : nameMatcher(index, filter.artist);
   const album = filter.album === null ? null : nameMatcher(index, filter.album);
   const mask = new Uint8Array(count);
-  for (let i = 0; i < count; i++) {
-    if (marks !== null && marks[i] !== wanted) continue;
+  tracks: for (let i = 0; i < count; i++) {
+    for (const pieceHits of hits) if (pieceHits[i] === 0) continue tracks;
     if (letters !== null && letters[i] !== filter.letter) continue;
     if (artist !== null && !artist(i, ARTIST) && !(index.tracks[i].album_artist && artist(i, ALBUM_ARTIST))) continue;
     if (album !== null && !album(i, ALBUM)) continue;

@@ -3,9 +3,10 @@
  * matching phone tracks and the Drive tracks that neither of them holds, and the artist's albums.
  */
 import type { ArtistGroup } from '../../library/artistGroups';
-import { driveOnlyAgainst, mergeTrackList } from '../../library/merge';
-import type { Album } from '../../library/records';
+import { driveOnlyAgainst } from '../../library/driveOverlay';
+import { mergeTrackList } from '../../library/merge';
 import { nameKey, titleKey } from '../../library/nameKeys';
+import type { Album } from '../../library/records';
 import { splitArtistCredits, type Track } from '../../library/track';
 
 /** The side of the cover or photo at the top of both pages. */

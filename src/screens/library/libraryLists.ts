@@ -3,12 +3,12 @@
  * phone's and Drive's entries merged in, marked by source and passed through the user's source filter.
  */
 import { type ArtistGroup, filterSortArtistGroups, toArtistGroup } from '../../library/artistGroups';
+import { driveOnlyAgainst } from '../../library/driveOverlay';
 import {
   albumSources,
   artistSources,
   buildAlbumSourceKeys,
   buildArtistSourceKeys,
-  driveOnlyAgainst,
   localOnlyAlbums,
   localOnlyArtists,
   mergeTrackList,

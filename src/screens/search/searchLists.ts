@@ -4,12 +4,12 @@
  * source filter and the session's offline state.
  */
 import { type ArtistGroup, filterSortArtistGroups, toArtistGroup } from '../../library/artistGroups';
+import { driveOnlyAgainst } from '../../library/driveOverlay';
 import {
   albumSources,
   artistSources,
   buildAlbumSourceKeys,
   buildArtistSourceKeys,
-  driveOnlyAgainst,
   filterLocalTracks,
   localOnlyAlbums,
   localOnlyArtists,

@@ -1,5 +1,6 @@
 /** The size of the whole library: the server's totals plus what the phone folders and Drive add. */
-import { albumSourceKey, driveOverlayKey } from '../../library/merge';
+import { driveOverlayKey } from '../../library/driveOverlay';
+import { albumSourceKey } from '../../library/merge';
 import { normalizeName, type Track } from '../../library/track';
 
 export interface LibraryTotals {
