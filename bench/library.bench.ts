@@ -5,9 +5,10 @@
  * max and n for each, "first sight" being a list of records never seen before, and the JS heap
  * that the records and the library's indexes hold per phone track.
  *
- * Run: `node --expose-gc --import tsx bench/library.bench.ts`. With LIBRARY_BENCH_BASELINE set to
- * another checkout's root (for instance `git worktree add /tmp/before main`), the same figures of
- * that checkout's library code are printed beside these, from the same run.
+ * Run: `node --max-old-space-size=8192 --expose-gc --import tsx bench/library.bench.ts`. With
+ * LIBRARY_BENCH_BASELINE set to another checkout's root (for instance `git worktree add
+ * /tmp/before main`), the 100 000-track figures of that checkout's library code are printed
+ * beside these, from the same run.
  */
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -62,12 +63,16 @@ function time(run: () => unknown): number {
   return performance.now() - start;
 }
 
+/** Ends the current job, so that what the library holds weakly can be collected between samples. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** `prepare` runs untimed before each sample and hands the timed step its input. */
-function sample<T>(n: number, prepare: (i: number) => T, run: (input: T) => unknown): Figure {
+async function sample<T>(n: number, prepare: (i: number) => T, run: (input: T) => unknown): Promise<Figure> {
   const samples: number[] = [];
   for (let i = 0; i < n; i++) {
     const input = prepare(i);
     samples.push(time(() => run(input)));
+    await settle();
   }
   return figure(samples);
 }
@@ -86,7 +91,7 @@ const SORTS = ['title', 'artist', 'album', 'year'];
 
 type Rows = Map<string, Figure>;
 
-function measureAll(code: LibraryCode, count: number, runs: number): Rows {
+async function measureAll(code: LibraryCode, count: number, runs: number): Promise<Rows> {
   const rows: Rows = new Map();
   const add = (name: string, value: Figure) => rows.set(name, value);
   // Each first sight meets a library generated afresh; the generating is not timed.
@@ -97,7 +102,7 @@ function measureAll(code: LibraryCode, count: number, runs: number): Rows {
   const texts = library.slice(0, Math.min(count, 100_000)).flatMap((t) => [t.title, t.artist, t.album]);
   add(
     `normalizeName, per 1 000 texts`,
-    sample(
+    await sample(
       runs,
       () => null,
       () => {
@@ -108,7 +113,7 @@ function measureAll(code: LibraryCode, count: number, runs: number): Rows {
 
   add(
     'filter keystroke, first sight',
-    sample(
+    await sample(
       runs,
       (i) => fresh(i),
       (tracks) => code.filterLocalTracks(tracks, { q: 'em anh xa' }),
@@ -117,7 +122,7 @@ function measureAll(code: LibraryCode, count: number, runs: number): Rows {
   code.filterLocalTracks(library, { q: 'warm up' });
   add(
     'filter keystroke, warm (3-word term typed)',
-    sample(
+    await sample(
       runs * TERMS.length,
       (i) => TERMS[i % TERMS.length],
       (q) => code.filterLocalTracks(library, { q }),
@@ -125,7 +130,7 @@ function measureAll(code: LibraryCode, count: number, runs: number): Rows {
   );
   add(
     'filter letter + artist, warm',
-    sample(
+    await sample(
       runs,
       () => null,
       () => code.filterLocalTracks(library, { letter: 'M', artist: library[5].artist }),
@@ -138,7 +143,7 @@ function measureAll(code: LibraryCode, count: number, runs: number): Rows {
     code.mergeTrackList(inServerOrder.slice(), extra, { sort });
     add(
       `mergeTrackList sort=${sort}, warm (new page)`,
-      sample(
+      await sample(
         runs,
         () => inServerOrder.slice(),
         (pages) => code.mergeTrackList(pages, extra, { sort }),
@@ -146,10 +151,25 @@ function measureAll(code: LibraryCode, count: number, runs: number): Rows {
     );
   }
   {
+    // The next page of the server's answer: the list grows by a page of records not merged before.
+    const inServerOrder = code.mergeTrackList([], server, { sort: 'title' });
+    const page = 100;
+    const start = inServerOrder.length - page * (runs + 1);
+    code.mergeTrackList(inServerOrder.slice(0, start), extra, { sort: 'title' });
+    add(
+      `mergeTrackList sort=title, one more page of ${page}`,
+      await sample(
+        runs,
+        (i) => inServerOrder.slice(0, start + page * (i + 1)),
+        (pages) => code.mergeTrackList(pages, extra, { sort: 'title' }),
+      ),
+    );
+  }
+  {
     code.mergeTrackList(server.slice(), extra, { sort: 'artist' });
     add(
       'mergeTrackList sort=artist, server unsorted, warm',
-      sample(
+      await sample(
         runs,
         () => server.slice(),
         (pages) => code.mergeTrackList(pages, extra, { sort: 'artist' }),
@@ -158,7 +178,7 @@ function measureAll(code: LibraryCode, count: number, runs: number): Rows {
   }
   add(
     'mergeTrackList sort=title, first sight',
-    sample(
+    await sample(
       Math.max(3, Math.floor(runs / 2)),
       (i) => split(fresh(i)),
       (lists) => code.mergeTrackList(lists.server, lists.extra, { sort: 'title' }),
@@ -169,7 +189,7 @@ function measureAll(code: LibraryCode, count: number, runs: number): Rows {
   code.buildArtistGroups(roster);
   add(
     'buildArtistGroups, warm',
-    sample(
+    await sample(
       runs,
       () => null,
       () => code.buildArtistGroups(roster),
@@ -177,7 +197,7 @@ function measureAll(code: LibraryCode, count: number, runs: number): Rows {
   );
   add(
     'buildArtistGroups, first sight',
-    sample(
+    await sample(
       Math.max(3, Math.floor(runs / 2)),
       (i) => rosterOf(fresh(i)),
       (entries) => code.buildArtistGroups(entries),
@@ -186,7 +206,7 @@ function measureAll(code: LibraryCode, count: number, runs: number): Rows {
   code.localOnlyAlbums(library, []);
   add(
     'localOnlyAlbums, warm',
-    sample(
+    await sample(
       runs,
       () => null,
       () => code.localOnlyAlbums(library, []),
@@ -194,7 +214,7 @@ function measureAll(code: LibraryCode, count: number, runs: number): Rows {
   );
   add(
     'localOnlyAlbums, first sight',
-    sample(
+    await sample(
       Math.max(3, Math.floor(runs / 2)),
       (i) => fresh(i),
       (tracks) => code.localOnlyAlbums(tracks, []),
@@ -271,18 +291,11 @@ async function main(): Promise<void> {
   if (baseline) codes.unshift(await loadCode(path.resolve(baseline), 'before'));
   console.log(`Library operations (Node ${process.version}; shared machine, compare within one run)`);
 
-  for (const [count, runs] of [
-    [100_000, 11],
-    [1_000_000, 3],
-  ] as const) {
-    const results = codes.map((code) => ({ label: code.label, rows: measureAll(code, count, runs) }));
-    print(`${count.toLocaleString('en')} tracks`, results);
-  }
-
   console.log(
     '\nJS heap per phone track at 100 000 phone tracks (records read from the cache file; what the lists add):',
   );
   for (const code of codes) {
+    await settle();
     const memory = measureMemory(code, 100_000);
     if (memory === null) {
       console.log('  run with node --expose-gc for the heap figures');
@@ -290,6 +303,17 @@ async function main(): Promise<void> {
     }
     console.log(`  ${pad(code.label, 8)} records ${memory.records.toFixed(0)} B, lists ${memory.lists.toFixed(0)} B`);
   }
+
+  const results: Array<{ label: string; rows: Rows }> = [];
+  for (const code of codes) {
+    await settle();
+    results.push({ label: code.label, rows: await measureAll(code, 100_000, 11) });
+  }
+  print('100,000 tracks', results);
+  // Minutes for the baseline at this size: the current code alone.
+  await settle();
+  const current = codes[codes.length - 1];
+  print('1,000,000 tracks', [{ label: current.label, rows: await measureAll(current, 1_000_000, 3) }]);
 }
 
 await main();

@@ -315,6 +315,58 @@ function plainFilter(tracks: readonly Track[], names: Map<Track, PlainNames>, q:
   });
 }
 
+/** The merge written out plainly: a stable sort of the server tracks followed by the passing extra tracks. */
+function plainMerge(server: readonly Track[], extra: readonly Track[], sort: string, q = ''): Track[] {
+  const collator = new Intl.Collator();
+  const name = (text: string) => normalizeName(text);
+  const compare = (x: Track, y: Track): number => {
+    if (sort === 'artist')
+      return collator.compare(name(x.artist), name(y.artist)) || collator.compare(name(x.title), name(y.title));
+    if (sort === 'album')
+      return collator.compare(name(x.album), name(y.album)) || (x.track_number ?? 0) - (y.track_number ?? 0);
+    if (sort === 'year') return (y.year ?? 0) - (x.year ?? 0) || collator.compare(name(x.title), name(y.title));
+    return collator.compare(name(x.title), name(y.title));
+  };
+  const query = normalizeName(q);
+  const passing = extra.filter((t) => matchesQuery(`${name(t.title)} ${name(t.artist)} ${name(t.album)}`, query));
+  if (passing.length === 0) return [...server];
+  return [...server, ...passing]
+    .map((track, at) => ({ track, at }))
+    .sort((x, y) => compare(x.track, y.track) || x.at - y.at)
+    .map((entry) => entry.track);
+}
+
+describe('a server list that grows a page at a time', () => {
+  const library = generateLibrary(3000, 11);
+  const server = library.filter((t) => !t.isLocal && t.source !== 'drive');
+  const extra = library.filter((t) => t.isLocal || t.source === 'drive');
+
+  it.each(['title', 'artist', 'album', 'year'])('merges by %s as the whole list sorted afresh would', (sort) => {
+    // Pages in the sort's order, then a page out of order, then pages in order again.
+    const inOrder = plainMerge([], server, sort);
+    const pages = [...inOrder.slice(0, 1200), ...inOrder.slice(1600).reverse(), ...inOrder.slice(1200, 1600)];
+    for (let loaded = 300; loaded <= pages.length + 299; loaded += 300) {
+      const shown = pages.slice(0, Math.min(loaded, pages.length));
+      expect(ids(mergeTrackList(shown, extra, { sort }))).toEqual(ids(plainMerge(shown, extra, sort)));
+      expect(ids(mergeTrackList(shown, extra, { sort, q: 'em' }))).toEqual(ids(plainMerge(shown, extra, sort, 'em')));
+    }
+  });
+
+  it('filters a grown list as the plain rules do', () => {
+    const artist = normalizeName(library[3].artist);
+    const plain = (tracks: readonly Track[]) =>
+      tracks.filter(
+        (t) =>
+          matchesQuery(`${normalizeName(t.title)} ${normalizeName(t.artist)} ${normalizeName(t.album)}`, 'anh') &&
+          (normalizeName(t.artist) === artist || normalizeName(t.album_artist) === artist),
+      );
+    for (let loaded = 500; loaded <= library.length; loaded += 500) {
+      const shown = library.slice(0, loaded);
+      expect(ids(filterLocalTracks(shown, { q: 'anh', artist: library[3].artist }))).toEqual(ids(plain(shown)));
+    }
+  });
+});
+
 describe('at the size of a large library', () => {
   const library = generateLibrary(100_000);
   const server = library.filter((t) => !t.isLocal && t.source !== 'drive');

@@ -17,6 +17,7 @@ import {
   type NameTable,
   nameIdOf,
   nameTableOf,
+  onIndexExtended,
   TITLE,
   type TrackIndex,
   trackIndexOf,
@@ -24,6 +25,8 @@ import {
 
 /** The sorts that interleave the phone's tracks with the server's; any other keeps the phone's first. */
 export type ComparisonSort = 'title' | 'artist' | 'album' | 'year';
+
+const COMPARISON_SORTS: readonly ComparisonSort[] = ['title', 'artist', 'album', 'year'];
 
 function isComparisonSort(sort: string | null | undefined): sort is ComparisonSort {
   return sort === 'title' || sort === 'artist' || sort === 'album' || sort === 'year';
@@ -42,28 +45,45 @@ interface SortSide {
   nameRanks: Float64Array;
 }
 
-function sideOf(index: TrackIndex): SortSide {
-  return derivedOf(index, 'sortSide', () => {
-    const titleRanks = new Float64Array(index.count);
-    for (let i = 0; i < index.count; i++) {
-      const start = fieldStart(index, i, TITLE);
-      titleRanks[i] = normalizedNamePrefixRank(
-        index.text.slice(start, Math.min(start + 10, fieldEnd(index, i, TITLE))),
-      );
-    }
-    const table = nameTableOf(index);
-    return {
-      index,
-      text: index.text,
-      starts: index.starts,
-      tracks: index.tracks,
-      titleRanks,
-      names: table.names,
-      nameIds: table,
-      nameRanks: Float64Array.from(table.names, normalizedNamePrefixRank),
-    };
-  });
+function makeSide(index: TrackIndex, titleRanks: Float64Array, from: number): SortSide {
+  for (let i = from; i < index.count; i++) {
+    const start = fieldStart(index, i, TITLE);
+    titleRanks[i] = normalizedNamePrefixRank(index.text.slice(start, Math.min(start + 10, fieldEnd(index, i, TITLE))));
+  }
+  const table = nameTableOf(index);
+  return {
+    index,
+    text: index.text,
+    starts: index.starts,
+    tracks: index.tracks,
+    titleRanks,
+    names: table.names,
+    nameIds: table,
+    nameRanks: Float64Array.from(table.names, normalizedNamePrefixRank),
+  };
 }
+
+function sideOf(index: TrackIndex): SortSide {
+  return derivedOf(index, 'sortSide', () => makeSide(index, new Float64Array(index.count), 0));
+}
+
+// A server list grows a page at a time: the ranks of the tracks seen carry over, and a list
+// that was in a sort's order stays so when its new tail follows on in order.
+onIndexExtended((base, extended) => {
+  const side = base.derived.get('sortSide') as SortSide | undefined;
+  if (side === undefined) return;
+  const titleRanks = new Float64Array(extended.count);
+  titleRanks.set(side.titleRanks);
+  const grown = makeSide(extended, titleRanks, base.count);
+  extended.derived.set('sortSide', grown);
+  for (const sort of COMPARISON_SORTS) {
+    if (base.derived.get(`order:${sort}`) !== null) continue;
+    const compare = comparatorFor(sort);
+    let inOrder = true;
+    for (let i = base.count; i < extended.count && inOrder; i++) inOrder = compare(grown, i - 1, grown, i) <= 0;
+    if (inOrder) extended.derived.set(`order:${sort}`, null);
+  }
+});
 
 /** Code-unit order of two titles, read in place. */
 function compareTitlesInPlace(a: SortSide, i: number, b: SortSide, j: number): number {

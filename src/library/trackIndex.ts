@@ -59,40 +59,44 @@ export interface NameTable {
   ids: Int32Array;
 }
 
+/** Numbers the names of the tracks from position `from` on, into the table's numbering. */
+function fillNames(index: TrackIndex, table: NameTable, from: number): void {
+  const { names, idByName, ids } = table;
+  const numberOf = (name: string): number => {
+    let id = idByName.get(name);
+    if (id === undefined) {
+      id = names.length;
+      names.push(name);
+      idByName.set(name, id);
+    }
+    return id;
+  };
+  const idByAlbumArtist = new Map<string, number>();
+  for (let i = from; i < index.count; i++) {
+    const slot = i * 3;
+    ids[slot] = isFieldEmpty(index, i, ARTIST) ? 0 : numberOf(fieldText(index, i, ARTIST));
+    ids[slot + 1] = isFieldEmpty(index, i, ALBUM) ? 0 : numberOf(fieldText(index, i, ALBUM));
+    const track = index.tracks[i];
+    const albumArtist = track.album_artist;
+    if (!albumArtist) continue;
+    if (albumArtist === track.artist) {
+      ids[slot + 2] = ids[slot];
+      continue;
+    }
+    let id = idByAlbumArtist.get(albumArtist);
+    if (id === undefined) {
+      id = numberOf(fastNormalizeName(albumArtist));
+      idByAlbumArtist.set(albumArtist, id);
+    }
+    ids[slot + 2] = id;
+  }
+}
+
 export function nameTableOf(index: TrackIndex): NameTable {
   return derivedOf(index, 'names', () => {
-    const names = [''];
-    const idByName = new Map<string, number>([['', 0]]);
-    const numberOf = (name: string): number => {
-      let id = idByName.get(name);
-      if (id === undefined) {
-        id = names.length;
-        names.push(name);
-        idByName.set(name, id);
-      }
-      return id;
-    };
-    const idByAlbumArtist = new Map<string, number>();
-    const ids = new Int32Array(index.count * 3);
-    for (let i = 0; i < index.count; i++) {
-      const slot = i * 3;
-      ids[slot] = isFieldEmpty(index, i, ARTIST) ? 0 : numberOf(fieldText(index, i, ARTIST));
-      ids[slot + 1] = isFieldEmpty(index, i, ALBUM) ? 0 : numberOf(fieldText(index, i, ALBUM));
-      const track = index.tracks[i];
-      const albumArtist = track.album_artist;
-      if (!albumArtist) continue;
-      if (albumArtist === track.artist) {
-        ids[slot + 2] = ids[slot];
-        continue;
-      }
-      let id = idByAlbumArtist.get(albumArtist);
-      if (id === undefined) {
-        id = numberOf(fastNormalizeName(albumArtist));
-        idByAlbumArtist.set(albumArtist, id);
-      }
-      ids[slot + 2] = id;
-    }
-    return { names, idByName, ids };
+    const table: NameTable = { names: [''], idByName: new Map([['', 0]]), ids: new Int32Array(index.count * 3) };
+    fillNames(index, table, 0);
+    return table;
   });
 }
 
@@ -158,13 +162,69 @@ function recentCopyOf(tracks: readonly Track[]): TrackIndex | undefined {
   return undefined;
 }
 
+/** The longest recent list that the new one begins with: the pages loaded so far, when a page joins them. */
+function recentPrefixOf(tracks: readonly Track[]): TrackIndex | undefined {
+  let best: TrackIndex | undefined;
+  for (const held of recent) {
+    const index = held.deref();
+    if (index === undefined || index.count === 0 || index.count >= tracks.length) continue;
+    if (best !== undefined && best.count >= index.count) continue;
+    let same = true;
+    for (let i = 0; i < index.count && same; i++) same = index.tracks[i] === tracks[i];
+    if (same) best = index;
+  }
+  return best;
+}
+
+type Extender = (base: TrackIndex, extended: TrackIndex) => void;
+const extenders: Extender[] = [];
+
+/**
+ * Registers how a derived form of an index carries over to the index of a longer list that
+ * begins with the same tracks, instead of being made again for the whole list.
+ */
+export function onIndexExtended(extend: Extender): void {
+  extenders.push(extend);
+}
+
+// The names numbered so far stay numbered: the table is shared and grows, which the shorter
+// list does not notice (none of its tracks has the new numbers).
+onIndexExtended((base, extended) => {
+  const table = base.derived.get('names') as NameTable | undefined;
+  if (table === undefined) return;
+  const ids = new Int32Array(extended.count * 3);
+  ids.set(table.ids);
+  const grown: NameTable = { names: table.names, idByName: table.idByName, ids };
+  fillNames(extended, grown, base.count);
+  extended.derived.set('names', grown);
+});
+
+function extendIndex(base: TrackIndex, tracks: readonly Track[]): TrackIndex {
+  const tail = buildIndex(tracks.slice(base.count));
+  const starts = new Int32Array(tracks.length * FIELDS + 1);
+  starts.set(base.starts.subarray(0, base.count * FIELDS));
+  const offset = base.text.length;
+  const at = base.count * FIELDS;
+  for (let k = 0; k <= tail.count * FIELDS; k++) starts[at + k] = tail.starts[k] + offset;
+  const extended: TrackIndex = {
+    tracks,
+    count: tracks.length,
+    text: base.text + tail.text,
+    starts,
+    derived: new Map(),
+  };
+  for (const extend of extenders) extend(base, extended);
+  return extended;
+}
+
 /** The index of the list, made on its first use. */
 export function trackIndexOf(tracks: readonly Track[]): TrackIndex {
   let index = byList.get(tracks);
   if (index !== undefined && index.count === tracks.length) return index;
   index = recentCopyOf(tracks);
   if (index === undefined) {
-    index = buildIndex(tracks);
+    const prefix = recentPrefixOf(tracks);
+    index = prefix === undefined ? buildIndex(tracks) : extendIndex(prefix, tracks);
     recent = [hold(index), ...recent.slice(0, RECENT_SIZE - 1)];
   }
   byList.set(tracks, index);
