@@ -208,10 +208,13 @@ function nameMatcher(index: TrackIndex, filter: NameFilter): (track: number, fie
   const wanted = filter.normalized;
   if (wanted !== '') {
     const text = index.text;
+    // Album artists are not in the text: compared by their number in the name table.
+    let wantedId: number | undefined | null = null;
     return (track, field) => {
       if (field === ALBUM_ARTIST) {
         const table = nameTableOf(index);
-        return nameIdOf(table, track, field) === table.idByName.get(wanted);
+        if (wantedId === null) wantedId = table.idByName.get(wanted);
+        return nameIdOf(table, track, field) === wantedId;
       }
       const start = fieldStart(index, track, field);
       return fieldEnd(index, track, field) - start === wanted.length && text.startsWith(wanted, start);
