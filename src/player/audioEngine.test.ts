@@ -38,6 +38,8 @@ function recordingCallbacks() {
     onRemotePrev: () => calls.push('onRemotePrev'),
     onRemotePlay: () => calls.push('onRemotePlay'),
     onRemotePause: () => calls.push('onRemotePause'),
+    onRemoteSeek: (position) => calls.push(`onRemoteSeek(${position})`),
+    onRemoteSeekBy: (offset) => calls.push(`onRemoteSeekBy(${offset})`),
     onBitPerfectLost: () => calls.push('onBitPerfectLost'),
     onPreparing: () => calls.push('onPreparing'),
     onPrepareFailed: (track) => calls.push(`onPrepareFailed(${track.id})`),
@@ -248,6 +250,8 @@ describe('engine events', () => {
     module.emit('onRemotePrev', undefined);
     module.emit('onRemotePlay', undefined);
     module.emit('onRemotePause', undefined);
+    module.emit('onRemoteSeek', { position: 83.5 });
+    module.emit('onRemoteSeekBy', { offset: -10 });
     module.emit('onBitPerfectLost', undefined);
     expect(calls).toEqual([
       `onStatus(${JSON.stringify(status)})`,
@@ -257,10 +261,12 @@ describe('engine events', () => {
       'onRemotePrev',
       'onRemotePlay',
       'onRemotePause',
+      'onRemoteSeek(83.5)',
+      'onRemoteSeekBy(-10)',
       'onBitPerfectLost',
     ]);
     expect(module.listenerCount('onStatus')).toBe(1);
-    expect(engine.subs).toHaveLength(9);
+    expect(engine.subs).toHaveLength(11);
   });
 
   it('carry the queue position an item was handed over with back to the store', async () => {

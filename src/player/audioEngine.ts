@@ -93,6 +93,8 @@ export class AudioEngine implements PlayerEngine {
       engine.addListener('onRemotePrev', () => cb()?.onRemotePrev()),
       engine.addListener('onRemotePlay', () => cb()?.onRemotePlay()),
       engine.addListener('onRemotePause', () => cb()?.onRemotePause()),
+      engine.addListener('onRemoteSeek', ({ position }) => cb()?.onRemoteSeek?.(position)),
+      engine.addListener('onRemoteSeekBy', ({ offset }) => cb()?.onRemoteSeekBy?.(offset)),
       engine.addListener('onBitPerfectLost', () => cb()?.onBitPerfectLost()),
       engine.addListener('onPlaybackError', ({ mediaId, message }) => {
         warn('AudioEngine: the engine could not play an item:', message);

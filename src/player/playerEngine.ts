@@ -18,6 +18,10 @@ export interface PlayerEngineCallbacks {
   onRemotePrev(): void;
   onRemotePlay(): void;
   onRemotePause(): void;
+  /** The lock screen, a headset or a media key asks for this position (seconds). */
+  onRemoteSeek?(position: number): void;
+  /** The same, as a step from where playback is (seconds, forward when positive). */
+  onRemoteSeekBy?(offset: number): void;
   onBitPerfectLost(): void;
   /** A source is being prepared and playback waits for it. */
   onPreparing?(): void;

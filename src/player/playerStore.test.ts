@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTrack, makeTracks, seededRandom } from '../../test/tracks';
 import type { Track } from '../library/track';
+import type { PlayerEngineCallbacks } from './playerEngine';
 import { PREPARE_FAILED_TOAST } from './playerStore';
 import type { RepeatMode } from './queue';
 import { createPlayerHarness, flush, type PlayerHarness } from './testing/playerHarness';
@@ -551,6 +552,19 @@ describe('engine callbacks', () => {
     h.engine.callbacks()[callback]();
     await flush();
     expect(h.decoded()).toEqual(calls);
+  });
+
+  it.each([
+    ['a jump to a position', (cb: PlayerEngineCallbacks) => cb.onRemoteSeek?.(83), 83],
+    ['a step forward', (cb: PlayerEngineCallbacks) => cb.onRemoteSeekBy?.(10), 40],
+    ['a step back', (cb: PlayerEngineCallbacks) => cb.onRemoteSeekBy?.(-10), 20],
+    ['a step back past the start', (cb: PlayerEngineCallbacks) => cb.onRemoteSeekBy?.(-45), 0],
+    ['a step forward past the end', (cb: PlayerEngineCallbacks) => cb.onRemoteSeekBy?.(500), 180],
+  ])('a remote seek (%s) moves the engine and the position', async (_name, seek, target) => {
+    await playing(A, [A, B], { position: 30, duration: 180 });
+    seek(h.engine.callbacks());
+    expect(state().position).toBe(target);
+    expect(h.decoded()).toEqual([`seekTo(${target})`]);
   });
 
   it('onPreparing shows buffering', async () => {

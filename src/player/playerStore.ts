@@ -199,6 +199,12 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
       onRemotePrev: () => get().prev(),
       onRemotePlay: () => get().play(),
       onRemotePause: () => get().pause(),
+      onRemoteSeek: (position: number) => get().seekTo(position),
+      onRemoteSeekBy: (offset: number) => {
+        const { position, duration } = get();
+        const target = position + offset;
+        get().seekTo(duration > 0 ? Math.min(target, duration) : target);
+      },
       onBitPerfectLost: () => session.onBitPerfectLost(),
       onPreparing: () => set({ isBuffering: true }),
       onPrepareFailed: (track: Track) => {

@@ -88,6 +88,10 @@ export interface AudioEngineEvents {
   onRemotePrev: undefined;
   onRemotePlay: undefined;
   onRemotePause: undefined;
+  /** The system asks for a jump to this position (seconds) of the current item. */
+  onRemoteSeek: { position: number };
+  /** The system asks for a jump by this many seconds, forward when positive. */
+  onRemoteSeekBy: { offset: number };
   onBitPerfectLost: undefined;
   /**
    * An item could not be played (a damaged or foreign encrypted file, an undecodable stream).

@@ -7,7 +7,7 @@ import { getImagePicker } from '../../platform/imagePicker';
 import type { ImagePicker } from '../../platform/imagePicker/types';
 import type { AudioEngineEventName } from '../audioEngine';
 import type { BitPerfectCapability } from '../usbAudio';
-import type { MediaAction } from './mediaSession';
+import type { MediaAction, MediaSeekDetails } from './mediaSession';
 import { mediaRouteCount } from './mediaWorker';
 import type { VirtualDacConfig, VirtualDacState } from './virtualDac';
 import type { WebAudioEngine } from './webAudioEngine';
@@ -44,7 +44,7 @@ export interface TonvarisDevHooks {
     state(): VirtualDacState;
   };
   /** Runs a lock-screen / media-key action as the system would. */
-  mediaAction(action: MediaAction): boolean;
+  mediaAction(action: MediaAction, details?: MediaSeekDetails): boolean;
   /** The latest events of both modules, oldest first. */
   events: RecordedEvent[];
   clearEvents(): void;
@@ -66,6 +66,8 @@ const ENGINE_EVENTS: AudioEngineEventName[] = [
   'onRemotePrev',
   'onRemotePlay',
   'onRemotePause',
+  'onRemoteSeek',
+  'onRemoteSeekBy',
   'onBitPerfectLost',
   'onPlaybackError',
 ];
@@ -110,7 +112,7 @@ export function installDevHooks(): void {
       reset: () => dac.reset(),
       state: () => dac.current,
     },
-    mediaAction: (action) => engine.triggerMediaAction(action),
+    mediaAction: (action, details) => engine.triggerMediaAction(action, details),
     events,
     clearEvents: () => {
       events.length = 0;

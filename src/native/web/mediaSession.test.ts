@@ -101,3 +101,48 @@ describe('the media session keeper', () => {
     expect(actions).toEqual(['pause']);
   });
 });
+
+describe('the system media session', () => {
+  type Handler = (details?: { seekTime?: number; seekOffset?: number }) => void;
+  let handlers: Map<string, Handler>;
+  let positions: unknown[];
+
+  beforeEach(() => {
+    handlers = new Map();
+    positions = [];
+    vi.stubGlobal('Audio', FakeAudio);
+    vi.stubGlobal('document', { body: { appendChild: () => undefined } });
+    vi.stubGlobal('navigator', {
+      mediaSession: {
+        playbackState: 'none',
+        setActionHandler: (action: string, handler: Handler) => handlers.set(action, handler),
+        setPositionState: (state?: unknown) => positions.push(state),
+      },
+    });
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['seekto', { seekTime: 83.5 }, { seekTime: 83.5, seekOffset: undefined }],
+    ['seekforward', { seekOffset: 15 }, { seekTime: undefined, seekOffset: 15 }],
+    ['seekbackward', undefined, { seekTime: undefined, seekOffset: undefined }],
+  ])('hands the %s action to the app with what the system gave', (action, details, expected) => {
+    const heard: unknown[] = [];
+    createMediaSessionBridge((name, given) => heard.push([name, given]));
+    handlers.get(action)?.(details);
+    expect(heard).toEqual([[action, expected]]);
+  });
+
+  it('reports the position it is given, kept within the track', () => {
+    const bridge = createMediaSessionBridge(() => undefined);
+    bridge.setPlayback({ playing: false, position: 83.5, duration: 200 });
+    bridge.setPlayback({ playing: true, position: 250, duration: 200 });
+    expect(positions).toEqual([
+      { duration: 200, position: 83.5, playbackRate: 1 },
+      { duration: 200, position: 200, playbackRate: 1 },
+    ]);
+  });
+});

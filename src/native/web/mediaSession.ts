@@ -7,23 +7,36 @@ import { opfsDisplayUrl } from './mediaWorker';
  * only while an <audio> or <video> element plays, and the engine's sound comes from Web Audio,
  * so a silent looping <audio> element plays exactly while something of the app is playing.
  */
-export type MediaAction = 'play' | 'pause' | 'nexttrack' | 'previoustrack';
+export type MediaAction = 'play' | 'pause' | 'nexttrack' | 'previoustrack' | SeekAction;
+export type SeekAction = 'seekto' | 'seekforward' | 'seekbackward';
+
+/** What the system gives with a seek: the target of "seekto", the step of the other two (seconds). */
+export interface MediaSeekDetails {
+  seekTime?: number;
+  seekOffset?: number;
+}
+
+/** The step of a seek forward or backward when the system names none. */
+export const DEFAULT_SEEK_OFFSET_SECONDS = 10;
 
 export interface MediaSessionBridge {
   setMetadata(metadata: EngineMetadata | null): void;
   /** What plays now; null when nothing does (the session is let go). */
   setPlayback(state: { playing: boolean; position: number; duration: number } | null): void;
   /** Runs an action as the system would (the developer hooks use it). */
-  trigger(action: MediaAction): boolean;
+  trigger(action: MediaAction, details?: MediaSeekDetails): boolean;
 }
 
-const ACTIONS: MediaAction[] = ['play', 'pause', 'nexttrack', 'previoustrack'];
+const ACTIONS: MediaAction[] = ['play', 'pause', 'nexttrack', 'previoustrack', 'seekto', 'seekforward', 'seekbackward'];
 
-export function createMediaSessionBridge(onAction: (action: MediaAction) => void): MediaSessionBridge {
+export function createMediaSessionBridge(
+  onAction: (action: MediaAction, details: MediaSeekDetails) => void,
+): MediaSessionBridge {
   const session = typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
-  const handlers = new Map<MediaAction, () => void>();
+  const handlers = new Map<MediaAction, (details?: MediaSeekDetails) => void>();
   for (const action of ACTIONS) {
-    const handler = () => onAction(action);
+    const handler = (details?: MediaSeekDetails) =>
+      onAction(action, { seekTime: details?.seekTime, seekOffset: details?.seekOffset });
     handlers.set(action, handler);
     try {
       session?.setActionHandler(action, handler);
@@ -32,7 +45,7 @@ export function createMediaSessionBridge(onAction: (action: MediaAction) => void
     }
   }
   try {
-    session?.setActionHandler('stop', () => onAction('pause'));
+    session?.setActionHandler('stop', () => onAction('pause', {}));
   } catch {
     // Not every browser knows "stop".
   }
@@ -60,7 +73,7 @@ export function createMediaSessionBridge(onAction: (action: MediaAction) => void
         ownPauses--;
         return;
       }
-      if (wantPlaying) onAction('pause');
+      if (wantPlaying) onAction('pause', {});
     });
     return keeper;
   };
@@ -109,9 +122,9 @@ export function createMediaSessionBridge(onAction: (action: MediaAction) => void
         warn('Media session position could not be set:', error);
       }
     },
-    trigger(action) {
+    trigger(action, details) {
       const handler = handlers.get(action);
-      handler?.();
+      handler?.(details);
       return handler !== undefined;
     },
   };

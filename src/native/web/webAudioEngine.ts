@@ -15,7 +15,13 @@ import { type AudioOutput, createAudioOutput } from './audioOutput';
 import { browserPcmDeps } from './browserDecoders';
 import { blobSource, downloadBinding, encryptToSink } from './encryptedFile';
 import { GaplessPlayer, type PlayerRequest } from './gaplessPlayer';
-import { createMediaSessionBridge, type MediaAction, type MediaSessionBridge } from './mediaSession';
+import {
+  createMediaSessionBridge,
+  DEFAULT_SEEK_OFFSET_SECONDS,
+  type MediaAction,
+  type MediaSeekDetails,
+  type MediaSessionBridge,
+} from './mediaSession';
 import { localFile, openByteSource } from './mediaSources';
 import { startMediaWorker } from './mediaWorker';
 import { extractArtworkFile, readLocalTags } from './tags';
@@ -44,7 +50,7 @@ export interface WebAudioEngine extends AudioEngineModule {
   /** The engine's output, created on first use (the bench taps it). */
   output(): Promise<AudioOutput>;
   /** Runs a media session action as the system would. */
-  triggerMediaAction(action: MediaAction): boolean;
+  triggerMediaAction(action: MediaAction, details?: MediaSeekDetails): boolean;
 }
 
 export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
@@ -70,7 +76,19 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
   };
 
   const mediaSession = () => {
-    session ??= createMediaSessionBridge((action) => {
+    session ??= createMediaSessionBridge((action, details) => {
+      if (action === 'seekto') {
+        if (details.seekTime !== undefined && Number.isFinite(details.seekTime)) {
+          events.emit('onRemoteSeek', { position: Math.max(0, details.seekTime) });
+        }
+        return;
+      }
+      if (action === 'seekforward' || action === 'seekbackward') {
+        const step =
+          details.seekOffset !== undefined && details.seekOffset > 0 ? details.seekOffset : DEFAULT_SEEK_OFFSET_SECONDS;
+        events.emit('onRemoteSeekBy', { offset: action === 'seekforward' ? step : -step });
+        return;
+      }
       const event = (
         {
           play: 'onRemotePlay',
@@ -296,7 +314,7 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
     installDownloadedApk: (id) => apk.install(id),
     addListener: (event, listener) => events.addListener(event, listener),
     output: () => openOutput(false),
-    triggerMediaAction: (action) => mediaSession().trigger(action),
+    triggerMediaAction: (action, details) => mediaSession().trigger(action, details),
   };
   return engine;
 }
