@@ -22,6 +22,7 @@ import { colors } from '../ui/theme';
 import { UpdateProgressModal } from '../update/UpdateProgressModal';
 import { offerUpdateAtStart } from '../update/update';
 import { AppLoadingScreen } from './AppLoadingScreen';
+import { AssistiveLayer } from './AssistiveLayer';
 import { installDevHooks } from './devHooks';
 import { createLibraryStores } from './libraryStores';
 import { linking } from './navigation/linking';
@@ -85,6 +86,7 @@ export default function App() {
             </>
           ) : null}
           <AppToast />
+          <AssistiveLayer />
           <StatusBar style="light" />
         </QueryClientProvider>
       </SafeAreaProvider>

@@ -1,18 +1,10 @@
+import { useAlertQueue } from './alertQueue';
 import type { AlertButton } from './alertTypes';
 
 /**
- * The browser's own dialogs stand in for the system alert, which react-native-web leaves empty:
- * a confirmation when there is an action besides "cancel", a plain notice otherwise.
+ * The browser's own dialogs block the page while music plays and cannot carry the given labels or
+ * styles, so the alert is the app's dialog, drawn by `AlertHost`.
  */
 export function showSystemAlert(title: string, message: string, buttons: AlertButton[]): void {
-  const text = message ? `${title}\n\n${message}` : title;
-  const action = buttons.find((button) => button.style !== 'cancel');
-  const cancel = buttons.find((button) => button.style === 'cancel');
-  if (action !== undefined && cancel !== undefined) {
-    if (window.confirm(text)) action.onPress?.();
-    else cancel.onPress?.();
-    return;
-  }
-  window.alert(text);
-  (action ?? cancel)?.onPress?.();
+  useAlertQueue.getState().show(title, message, buttons);
 }

@@ -15,6 +15,7 @@ import { localImageAddress } from '../../ui/localImageAddress';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { QueuePeek } from '../queue/QueuePeek';
 import { AudioQualityBadge } from '../settings/AudioQualityBadge';
+import { useShortcutHandler } from '../shortcuts/shortcutHandlers';
 import { LyricsView } from './LyricsView';
 import { backdropAddress } from './nowPlayingModel';
 import { NowPlayingActions, Scrubber, TransportControls } from './PlayerControls';
@@ -51,6 +52,9 @@ export function NowPlayingScreen() {
   const onClose = useCallback(() => {
     close();
   }, [close]);
+  const toggleLyrics = useCallback(() => setShowLyrics((shown) => !shown), []);
+  useShortcutHandler('close', onClose);
+  useShortcutHandler('toggleLyrics', toggleLyrics);
 
   const safeArea = {
     paddingTop: insets.top,
@@ -131,7 +135,7 @@ export function NowPlayingScreen() {
                 </View>
               </View>
             )}
-            <Actions showLyrics={showLyrics} onToggleLyrics={() => setShowLyrics((shown) => !shown)} />
+            <Actions showLyrics={showLyrics} onToggleLyrics={toggleLyrics} />
             <Progress />
             <Transport />
             <UpNext />

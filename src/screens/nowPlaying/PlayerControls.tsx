@@ -232,6 +232,8 @@ export const Scrubber = memo(function Scrubber({ position, duration, onSeek }: S
         aria-valuemin={0}
         aria-valuemax={Math.max(0, Math.round(duration))}
         aria-valuenow={Math.round(elapsed)}
+        aria-valuetext={`${formatSeconds(elapsed)} / ${formatSeconds(duration)}`}
+        focusable
         accessibilityActions={SEEK_ACTIONS}
         onAccessibilityAction={(event) => {
           if (!(duration > 0)) return;

@@ -7,6 +7,7 @@ import type { Track } from '../../library/track';
 import { usePlayerStore } from '../../player/playerStore';
 import { EmptyState } from '../../ui/listStates';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
+import { useShortcutHandler } from '../shortcuts/shortcutHandlers';
 import { QueueRow } from './QueueRow';
 import { QUEUE_ROW_HEIGHT, queueRowKey } from './queueView';
 
@@ -27,9 +28,10 @@ export function QueueScreen() {
   const queue = usePlayerStore((state) => state.queue);
   const index = usePlayerStore((state) => state.index);
 
-  const close = () => {
+  const close = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
-  };
+  }, [navigation]);
+  useShortcutHandler('close', close);
   const clear = () => usePlayerStore.getState().clearQueue();
 
   const last = queue.length - 1;

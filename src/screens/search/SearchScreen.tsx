@@ -23,6 +23,7 @@ import { ArtistGroupList, InfinitePagedList } from '../library/PagedLists';
 import { AlbumRow, type AlbumRowEntry, useArtistRowRenderer } from '../library/RosterRows';
 import { TrackRow } from '../library/TrackRow';
 import { MainScreenScaffold } from '../MainScreenScaffold';
+import { useShortcutHandler } from '../shortcuts/shortcutHandlers';
 import {
   buildSearchAlbums,
   buildSearchArtists,
@@ -164,6 +165,8 @@ export function SearchScreen() {
     setText('');
     inputRef.current?.focus();
   }, []);
+  const focusField = useCallback(() => inputRef.current?.focus(), []);
+  useShortcutHandler('focusSearch', focusField);
 
   let results: ReactNode;
   if (term === '') results = <EmptyState message={idleMessage(text, term)} />;

@@ -12,6 +12,8 @@ import { showSystemAlert } from '../../ui/systemAlert';
 import { colors, fontSize, fontWeight, spacing } from '../../ui/theme';
 import { checkForUpdate, useUpdateStore } from '../../update/update';
 import { MainScreenScaffold } from '../MainScreenScaffold';
+import { HAS_KEYBOARD_SHORTCUTS } from '../shortcuts/useKeyboardShortcuts';
+import { KEYBOARD_SHORTCUTS_TITLE, KeyboardShortcutsSheet } from './KeyboardShortcutsSheet';
 import {
   SettingsActionRow,
   SettingsBusyOrChevron,
@@ -43,6 +45,7 @@ export function SettingsScreen() {
   const username = useAuthStore((state) => state.username);
   const [clearing, setClearing] = useState(false);
   const [checking, setChecking] = useState(false);
+  const [showsShortcuts, setShowsShortcuts] = useState(false);
 
   const clearCache = useCallback(() => {
     setClearing(true);
@@ -136,6 +139,14 @@ export function SettingsScreen() {
 
         <SettingsSection title="About">
           <SettingsRow icon="information-circle-outline" label="Version" value={APP_VERSION_NAME} />
+          {HAS_KEYBOARD_SHORTCUTS ? (
+            <SettingsNavRow
+              icon="keypad-outline"
+              label={KEYBOARD_SHORTCUTS_TITLE}
+              hint="Điều khiển trình phát bằng bàn phím"
+              onPress={() => setShowsShortcuts(true)}
+            />
+          ) : null}
           <SettingsActionRow
             icon="cloud-download-outline"
             label="Kiểm tra cập nhật"
@@ -147,6 +158,7 @@ export function SettingsScreen() {
           />
         </SettingsSection>
       </SettingsScroll>
+      <KeyboardShortcutsSheet visible={showsShortcuts} onClose={() => setShowsShortcuts(false)} />
     </MainScreenScaffold>
   );
 }

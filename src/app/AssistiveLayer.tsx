@@ -1,0 +1,16 @@
+import { useAuthStore } from '../api/session';
+import { TrackAnnouncer } from '../screens/nowPlaying/TrackAnnouncer';
+import { useKeyboardShortcuts } from '../screens/shortcuts/useKeyboardShortcuts';
+import { AlertHost } from '../ui/AlertHost';
+
+/** The app's alerts, the keys of a desktop keyboard and what a screen reader hears of playback. */
+export function AssistiveLayer() {
+  const isSignedIn = useAuthStore((state) => state.status === 'authed');
+  useKeyboardShortcuts(isSignedIn);
+  return (
+    <>
+      {isSignedIn ? <TrackAnnouncer /> : null}
+      <AlertHost />
+    </>
+  );
+}

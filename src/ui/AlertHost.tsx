@@ -1,0 +1,131 @@
+import { useEffect, useRef } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { dismissalButton, initialFocusIndex, type ShownAlert, useAlertQueue } from './alertQueue';
+import type { AlertButton } from './alertTypes';
+import { colors, fontSize, fontWeight, radius, sheetBackdrop, spacing } from './theme';
+
+const ALERT_MAX_WIDTH = 360;
+
+/** The first alert waiting in the app's alert queue, as a modal card with the given buttons. */
+export function AlertHost() {
+  const alert = useAlertQueue((state) => state.alerts[0]);
+  if (alert === undefined) return null;
+  return <AlertCard key={alert.id} alert={alert} />;
+}
+
+function AlertCard({ alert }: { alert: ShownAlert }) {
+  const answer = useAlertQueue((state) => state.answer);
+  const focusTarget = useRef<View>(null);
+  const dismissal = dismissalButton(alert.buttons);
+  const focusIndex = initialFocusIndex(alert.buttons);
+  const titleId = `alert-title-${alert.id}`;
+  const messageId = `alert-message-${alert.id}`;
+  const stacked = alert.buttons.length > 2;
+
+  useEffect(() => {
+    focusTarget.current?.focus();
+  }, []);
+
+  const dismiss = () => {
+    if (dismissal !== null) answer(alert.id, dismissal);
+  };
+
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={dismiss} statusBarTranslucent>
+      <View style={styles.layer}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          onPress={dismiss}
+          focusable={false}
+          tabIndex={-1}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
+        <View style={styles.card} role="alertdialog" aria-modal aria-labelledby={titleId} aria-describedby={messageId}>
+          <Text style={styles.title} role="heading" nativeID={titleId}>
+            {alert.title}
+          </Text>
+          {alert.message !== '' ? (
+            <Text style={styles.message} nativeID={messageId}>
+              {alert.message}
+            </Text>
+          ) : null}
+          <View style={stacked ? styles.stackedButtons : styles.buttons}>
+            {alert.buttons.map((button, index) => (
+              <AlertCardButton
+                key={button.text}
+                button={button}
+                buttonRef={index === focusIndex ? focusTarget : undefined}
+                onPress={() => answer(alert.id, button)}
+              />
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+interface AlertCardButtonProps {
+  button: AlertButton;
+  buttonRef?: React.RefObject<View | null>;
+  onPress: () => void;
+}
+
+function AlertCardButton({ button, buttonRef, onPress }: AlertCardButtonProps) {
+  const style = button.style ?? 'default';
+  return (
+    <Pressable
+      ref={buttonRef}
+      onPress={onPress}
+      accessibilityRole="button"
+      style={({ pressed }) => [
+        styles.button,
+        style === 'default' && styles.primary,
+        style === 'destructive' && styles.destructive,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text
+        style={[
+          styles.buttonText,
+          style === 'default' && styles.primaryText,
+          style === 'destructive' && styles.destructiveText,
+        ]}
+      >
+        {button.text}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  backdrop: { backgroundColor: sheetBackdrop },
+  card: {
+    width: '100%',
+    maxWidth: ALERT_MAX_WIDTH,
+    backgroundColor: colors.card,
+    borderRadius: radius.xl,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    padding: spacing.lg,
+  },
+  title: { color: colors.foreground, fontSize: fontSize.md, fontWeight: fontWeight.semibold },
+  message: { marginTop: spacing.sm, color: colors.mutedForeground, fontSize: fontSize.sm, lineHeight: 20 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.lg },
+  stackedButtons: { marginTop: spacing.lg, gap: spacing.sm },
+  button: {
+    minHeight: 40,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.full,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  primary: { backgroundColor: colors.primary },
+  destructive: { backgroundColor: colors.secondary },
+  pressed: { opacity: 0.7 },
+  buttonText: { color: colors.foreground, fontSize: fontSize.sm, fontWeight: fontWeight.semibold },
+  primaryText: { color: colors.primaryForeground },
+  destructiveText: { color: colors.danger },
+});
