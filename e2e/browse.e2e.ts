@@ -2,7 +2,16 @@ import type { Page } from '@playwright/test';
 import { SEED_DRIVE_FILES, SEED_TRACKS } from '../server/seed/catalog';
 import { normalizeName, splitArtistCredits } from '../src/library/track';
 import { expect, test } from './fixtures';
-import { allServerTracks, apiSession, expectLibrary, miniPlayer, seedPhoneFolder, signIn } from './journeysSupport';
+import {
+  allServerTracks,
+  apiSession,
+  expectLibrary,
+  miniPlayer,
+  QUEUE_ROW,
+  seedPhoneFolder,
+  signIn,
+  TRACK_ROW,
+} from './journeysSupport';
 
 const HELPER_DEVICE = '5b2f8d61-0c4e-4a97-b3d8-7e1a6c9f2b40';
 const SEARCH_HINT = 'Search tracks, artists, albums';
@@ -23,9 +32,7 @@ const albumTracks = (page: Page) => visible(page.getByLabel('Album tracks', { ex
 
 /** The titles of the track rows of the album page, top to bottom. */
 async function albumTitles(page: Page): Promise<string[]> {
-  const rows = albumTracks(page)
-    .getByRole('button')
-    .filter({ has: page.getByRole('button', { name: 'More options' }) });
+  const rows = albumTracks(page).locator(TRACK_ROW);
   return rows.evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
 }
 
@@ -41,7 +48,7 @@ function seedAlbum(title: string, albumArtist: string) {
 
 /** The title of the album row that is the player's current track. */
 async function currentAlbumTitle(page: Page): Promise<string | null> {
-  const selected = albumTracks(page).locator('[aria-selected="true"]');
+  const selected = albumTracks(page).locator('[aria-current="true"]');
   return (await selected.count()) === 1 ? selected.getAttribute('aria-label') : null;
 }
 
@@ -71,8 +78,7 @@ test.describe('search', () => {
 
     // Every listed track holds both words, accents aside.
     const titles = await results(page)
-      .getByRole('button')
-      .filter({ has: page.getByRole('button', { name: 'More options' }) })
+      .locator(TRACK_ROW)
       .evaluateAll((rows) => rows.map((row) => `${row.getAttribute('aria-label')} ${row.textContent}`));
     expect(titles.length).toBeGreaterThan(0);
     for (const text of titles) expect(normalizeName(text)).toMatch(/anh.*sao|sao.*anh/);
@@ -90,7 +96,7 @@ test.describe('search', () => {
     await signIn(page);
     const field = await openSearch(page);
     await page.getByRole('button', { name: 'Artists', exact: true }).click();
-    await expect(page.getByRole('button', { name: 'Artists', exact: true })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('button', { name: 'Artists', exact: true })).toHaveAttribute('aria-pressed', 'true');
     await field.fill('le minh');
     const artist = results(page).getByRole('button', { name: 'Lê Minh Thư', exact: true });
     await expect(artist).toBeVisible();
@@ -154,7 +160,7 @@ test.describe('album page', () => {
 
     await albumTracks(page).getByRole('button', { name: 'Play', exact: true }).click();
     await expect(miniPlayer(page)).toContainText(expected[0]);
-    await expect(albumRow(page, expected[0])).toHaveAttribute('aria-selected', 'true');
+    await expect(albumRow(page, expected[0])).toHaveAttribute('aria-current', 'true');
     await expect(miniPlayer(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('album-playing.png') });
 
@@ -173,9 +179,9 @@ test.describe('album page', () => {
     // Shuffled around the track it started from: that track first, then the rest of the album.
     await miniPlayer(page).getByRole('button', { name: 'Open queue' }).click();
     const queue = page.getByLabel('Queue entries', { exact: true });
-    await expect(queue.locator('[aria-selected="true"]')).toHaveAttribute('aria-label', current ?? '');
+    await expect(queue.locator('[aria-current="true"]')).toHaveAttribute('aria-label', current ?? '');
     const order = await queue
-      .locator('[aria-selected]')
+      .locator(QUEUE_ROW)
       .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
     expect(order[0]).toBe(current);
     expect([...order].sort()).toEqual([...expected].sort());

@@ -1,6 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Page, Route } from '@playwright/test';
+import { answerAlert } from './appAlert';
 import { expect, test } from './fixtures';
 import { allServerTracks, apiSession, expectLibrary, hasMark, seedDownload, signIn, trackRow } from './journeysSupport';
 import { WEB_DIR } from './referenceServer';
@@ -83,13 +84,7 @@ test('covers seen once still show while the server is unreachable, and clearing 
 
   await page.getByRole('tab', { name: /Settings/ }).click();
   await expect(page.getByRole('heading', { name: 'Settings', exact: true })).toBeVisible();
-  const dialog = new Promise<string>((resolve) => {
-    page.once('dialog', (shown) => {
-      resolve(shown.message());
-      void shown.accept();
-    });
-  });
-  await page.getByRole('button', { name: 'Clear image cache' }).click();
-  expect(await dialog).toBe('Image cache cleared\n\nCover art will be re-downloaded as needed.');
+  const dialog = await answerAlert(page, () => page.getByRole('button', { name: 'Clear image cache' }).click(), 'OK');
+  expect(dialog).toBe('Image cache cleared\n\nCover art will be re-downloaded as needed.');
   expect(await page.evaluate((name) => caches.has(name), COVER_CACHE)).toBe(false);
 });

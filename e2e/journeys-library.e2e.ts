@@ -75,7 +75,7 @@ test.describe('browsing the library', () => {
     await page.reload();
     await expect.poll(async () => (await visibleTrackTitles(page)).slice(0, 10)).toEqual(firstTitles);
     await page.getByRole('button', { name: 'Sắp xếp', exact: true }).click();
-    await expect(page.getByRole('button', { name: 'Tên A-Z' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('button', { name: 'Tên A-Z' })).toHaveAttribute('aria-pressed', 'true');
   });
 
   test('the source sheet hides and shows Drive tracks, and a Drive copy of a server track stays hidden', async ({

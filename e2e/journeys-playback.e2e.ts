@@ -16,7 +16,7 @@ test.describe('playing from the library', () => {
     const player = miniPlayer(page);
     await expect(player).toBeVisible();
     await expect(player.getByText(first, { exact: true })).toBeVisible();
-    await expect(trackRow(page, first).first()).toHaveAttribute('aria-selected', 'true');
+    await expect(trackRow(page, first).first()).toHaveAttribute('aria-current', 'true');
 
     // Sound, not just a title: the elapsed time moves on.
     const elapsed = player.getByLabel('Elapsed time');
@@ -28,7 +28,7 @@ test.describe('playing from the library', () => {
 
     await player.getByRole('button', { name: 'Next track' }).click();
     await expect(player.getByText(second, { exact: true })).toBeVisible();
-    await expect(trackRow(page, second).first()).toHaveAttribute('aria-selected', 'true');
+    await expect(trackRow(page, second).first()).toHaveAttribute('aria-current', 'true');
     await expect
       .poll(async () => labelSeconds(await elapsed.textContent()), { timeout: 15_000 })
       .toBeGreaterThanOrEqual(1);

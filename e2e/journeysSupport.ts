@@ -30,11 +30,15 @@ export function libraryList(page: Page, view: 'Tracks' | 'Artists' | 'Albums' = 
 
 /** The titles of the track rows drawn at the moment, top to bottom. */
 export async function visibleTrackTitles(page: Page): Promise<string[]> {
-  const rows = libraryList(page)
-    .getByRole('button')
-    .filter({ has: page.getByRole('button', { name: 'More options' }) });
+  const rows = libraryList(page).locator(TRACK_ROW);
   return rows.evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
 }
+
+/** A track row's pressable: the button of the box beside its "More options" button. */
+export const TRACK_ROW = ':has(+ [aria-label="More options"]) > button';
+
+/** A queue row's pressable: the button of the box beside its Move up and Move down buttons. */
+export const QUEUE_ROW = ':has(+ * [aria-label="Move up"]) > button';
 
 export function trackRow(page: Page, title: string) {
   return libraryList(page).getByRole('button', { name: title, exact: true });
@@ -95,7 +99,7 @@ export function hasMark(
 /** The titles of the drawn rows that carry the given source mark. */
 export async function visibleTitlesWithMark(page: Page, mark: string): Promise<string[]> {
   const rows = libraryList(page)
-    .getByRole('button')
+    .locator(TRACK_ROW)
     .filter({ has: page.getByRole('img', { name: mark, exact: true }) });
   return rows.evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
 }

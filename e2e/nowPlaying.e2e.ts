@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { labelSeconds, libraryList, miniPlayer, signIn, trackRow } from './journeysSupport';
+import { labelSeconds, libraryList, miniPlayer, QUEUE_ROW, signIn, trackRow } from './journeysSupport';
 
 const PHONE = { width: 390, height: 844 } as const;
 
@@ -59,9 +59,7 @@ async function elapsed(screen: Locator): Promise<number> {
 
 /** The titles of the queue rows drawn at the moment, top to bottom. */
 async function queueTitles(page: Page): Promise<string[]> {
-  const rows = queueEntries(page)
-    .getByRole('button')
-    .filter({ has: page.getByRole('button', { name: 'Move up' }) });
+  const rows = queueEntries(page).locator(QUEUE_ROW);
   return rows.evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
 }
 
@@ -69,8 +67,13 @@ function queueRow(page: Page, title: string): Locator {
   return queueEntries(page).getByRole('button', { name: title, exact: true });
 }
 
+/** A move button of the queue row with this title; the buttons sit beside the row's pressable. */
+function queueMove(page: Page, title: string, name: 'Move up' | 'Move down'): Locator {
+  return queueRow(page, title).locator('xpath=../following-sibling::*[1]').getByRole('button', { name });
+}
+
 async function currentQueueTitle(page: Page): Promise<string | null> {
-  return queueEntries(page).locator('[aria-selected="true"]').first().getAttribute('aria-label');
+  return queueEntries(page).locator('[aria-current="true"]').first().getAttribute('aria-label');
 }
 
 /** Drags a row sideways by `dx` points with the mouse, in small steps as a finger would. */
@@ -221,8 +224,7 @@ test.describe('the queue', () => {
 
     // Moving the current entry down keeps it current, one place later.
     const [next, afterNext] = peekTitles;
-    const currentRow = queueRow(page, ANH_SAO_DEM);
-    await currentRow.getByRole('button', { name: 'Move down' }).click();
+    await queueMove(page, ANH_SAO_DEM, 'Move down').click();
     await expect
       .poll(async () => {
         const order = await queueTitles(page);
@@ -230,7 +232,7 @@ test.describe('the queue', () => {
       })
       .toEqual([next, ANH_SAO_DEM]);
     await expect.poll(() => currentQueueTitle(page)).toBe(ANH_SAO_DEM);
-    await queueRow(page, ANH_SAO_DEM).getByRole('button', { name: 'Move up' }).click();
+    await queueMove(page, ANH_SAO_DEM, 'Move up').click();
     await expect
       .poll(async () => {
         const order = await queueTitles(page);
@@ -262,8 +264,8 @@ test.describe('the queue', () => {
     // Clearing leaves the current track alone, still playing, and both its move buttons disabled.
     await page.getByRole('button', { name: 'Clear queue' }).click();
     await expect.poll(() => queueTitles(page)).toEqual([afterNext]);
-    await expect(queueRow(page, afterNext).getByRole('button', { name: 'Move up' })).toBeDisabled();
-    await expect(queueRow(page, afterNext).getByRole('button', { name: 'Move down' })).toBeDisabled();
+    await expect(queueMove(page, afterNext, 'Move up')).toBeDisabled();
+    await expect(queueMove(page, afterNext, 'Move down')).toBeDisabled();
     await page.screenshot({ path: test.info().outputPath('queue-cleared.png') });
 
     // Back on the player: the track plays on and nothing comes next, even with repeat all.

@@ -57,7 +57,7 @@ function trackMenu(page: Page) {
 }
 
 async function openTrackMenu(page: Page, title: string): Promise<void> {
-  await trackRow(page, title).first().getByRole('button', { name: 'More options' }).click();
+  await trackRow(page, title).first().locator('xpath=../following-sibling::*[@aria-label="More options"][1]').click();
   await expect(trackMenu(page)).toBeVisible();
 }
 
@@ -70,6 +70,7 @@ async function openTab(page: Page, name: 'Library' | 'Playlists'): Promise<void>
   await page.getByRole('tab', { name: new RegExp(name) }).click();
 }
 
+/** A dialog of the playlist screens, or the layer of the app's alert with that title. */
 function dialog(page: Page, title: string) {
   return page.getByRole('dialog', { name: title });
 }

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { driveOverlayKey } from '../src/library/merge';
 import type { Track } from '../src/library/track';
+import { answerAlert } from './appAlert';
 import { expect, test } from './fixtures';
 import {
   allServerTracks,
@@ -46,25 +47,6 @@ async function openSettings(page: Page): Promise<void> {
 
 function valueRow(page: Page, label: string) {
   return page.getByLabel(new RegExp(`^${label}: `));
-}
-
-/**
- * Answers the next browser dialog (the system alert) with accept or dismiss and gives its text. A
- * dialog blocks the page until answered, so the handler is set before the action that opens it.
- */
-function nextDialog(page: Page, accept: boolean): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', (dialog) => {
-      resolve(dialog.message());
-      void (accept ? dialog.accept() : dialog.dismiss());
-    });
-  });
-}
-
-async function answerDialog(page: Page, action: () => Promise<void>, accept: boolean): Promise<string> {
-  const text = nextDialog(page, accept);
-  await action();
-  return text;
 }
 
 async function attachDac(page: Page, config: Partial<typeof K3> = K3): Promise<void> {
@@ -277,26 +259,21 @@ test.describe('the settings screens', () => {
     await shot(page, 'devices');
 
     // Cancelling keeps the device; the question for this device warns of the sign-out.
-    const warning = await answerDialog(page, () => mine.click(), false);
+    const warning = await answerAlert(page, () => mine.click(), 'Hủy');
     expect(warning).toContain('"Chrome trên Linux" là thiết bị bạn đang dùng — xóa sẽ đăng xuất ngay lập tức.');
 
     const firefox = page.getByRole('button', { name: 'Xóa thiết bị Firefox trên Windows' });
-    const question = await answerDialog(page, () => firefox.click(), true);
+    const question = await answerAlert(page, () => firefox.click(), 'Xóa');
     expect(question).toContain('Xóa "Firefox trên Windows" khỏi tài khoản?');
     await expect(page.getByRole('heading', { name: 'THIẾT BỊ (2)' })).toBeVisible();
     await expect(firefox).toHaveCount(0);
 
     // The server allows one removal in 30 days and says so.
     const phone = page.getByRole('button', { name: 'Xóa thiết bị Điện thoại Android' });
-    const refusal = new Promise<string>((resolve) => {
-      page.on('dialog', (dialog) => {
-        if (!dialog.message().startsWith('Không thể xóa thiết bị')) return;
-        resolve(dialog.message());
-        void dialog.accept();
-      });
-    });
-    await answerDialog(page, () => phone.click(), true);
-    expect(await refusal).not.toContain('Vui lòng thử lại');
+    await answerAlert(page, () => phone.click(), 'Xóa');
+    const refusal = await answerAlert(page, async () => {}, 'OK');
+    expect(refusal).toMatch(/^Không thể xóa thiết bị/);
+    expect(refusal).not.toContain('Vui lòng thử lại');
     await expect(phone).toBeVisible();
     await expect(phone).toBeEnabled();
     await other.close();
@@ -306,10 +283,10 @@ test.describe('the settings screens', () => {
     await signIn(page);
     await openSettings(page);
     const logOut = page.getByRole('button', { name: 'Log out' });
-    const question = await answerDialog(page, () => logOut.click(), false);
-    expect(question).toContain('Are you sure you want to log out?');
+    const question = await answerAlert(page, () => logOut.click(), 'Cancel');
+    expect(question).toBe('Log out\n\nAre you sure you want to log out?');
     await expect(logOut).toBeVisible();
-    await answerDialog(page, () => logOut.click(), true);
+    await answerAlert(page, () => logOut.click(), 'Log out');
     await expect(page.getByLabel('Tên đăng nhập')).toBeVisible();
     await page.reload();
     await expect(page.getByLabel('Tên đăng nhập')).toBeVisible();
@@ -319,7 +296,7 @@ test.describe('the settings screens', () => {
     await signIn(page);
     await openSettings(page);
     const clear = page.getByRole('button', { name: 'Clear image cache' });
-    const text = await answerDialog(page, () => clear.click(), true);
+    const text = await answerAlert(page, () => clear.click(), 'OK');
     expect(text).toBe('Image cache cleared\n\nCover art will be re-downloaded as needed.');
     await expect(clear).toBeEnabled();
   });
@@ -327,7 +304,7 @@ test.describe('the settings screens', () => {
   test('the update check says when this build is the newest', async ({ page }) => {
     await signIn(page);
     await openSettings(page);
-    const text = await answerDialog(page, () => page.getByRole('button', { name: 'Kiểm tra cập nhật' }).click(), true);
+    const text = await answerAlert(page, () => page.getByRole('button', { name: 'Kiểm tra cập nhật' }).click(), 'OK');
     expect(text).toBe('Đã mới nhất\n\nBạn đang dùng phiên bản mới nhất (1.3.7).');
   });
 
@@ -336,9 +313,8 @@ test.describe('the settings screens', () => {
 
     test('the update offer downloads with progress and hands the file over', async ({ page }) => {
       // The start-up offer comes first; "Để sau" leaves it for later.
-      const offer = nextDialog(page, false);
-      await page.goto('/');
-      expect(await offer).toBe('Có bản mới 1.3.8\n\nSửa lỗi phát nhạc.');
+      const offer = await answerAlert(page, () => page.goto('/').then(() => undefined), 'Để sau');
+      expect(offer).toBe('Có bản mới 1.3.8\n\nSửa lỗi phát nhạc.');
       await fillSignIn(page, DEMO.username, DEMO.password);
       await expectLibrary(page);
 
@@ -370,10 +346,10 @@ test.describe('the settings screens', () => {
       });
 
       await openSettings(page);
-      const text = await answerDialog(
+      const text = await answerAlert(
         page,
         () => page.getByRole('button', { name: 'Kiểm tra cập nhật' }).click(),
-        true,
+        'Cập nhật',
       );
       expect(text).toBe('Có bản mới 1.3.8\n\nSửa lỗi phát nhạc.');
       const dialog = page.getByRole('dialog', { name: 'Đang cập nhật 1.3.8' });

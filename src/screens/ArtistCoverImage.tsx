@@ -44,6 +44,7 @@ export const ArtistCoverImage = memo(function ArtistCoverImage({
           recyclingKey={photoUrl}
           onError={() => setPhotoFailed(true)}
           accessibilityIgnoresInvertColors
+          accessibilityLabel=""
         />
       </View>
     );

@@ -31,7 +31,14 @@ function AlertCard({ alert }: { alert: ShownAlert }) {
   };
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={dismiss} statusBarTranslucent>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={dismiss}
+      statusBarTranslucent
+      aria-label={alert.title}
+    >
       <View style={styles.layer}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop]}
@@ -41,7 +48,7 @@ function AlertCard({ alert }: { alert: ShownAlert }) {
           aria-hidden
           importantForAccessibility="no-hide-descendants"
         />
-        <View style={styles.card} role="alertdialog" aria-modal aria-labelledby={titleId} aria-describedby={messageId}>
+        <View style={styles.card} role="alertdialog" aria-labelledby={titleId} aria-describedby={messageId}>
           <Text style={styles.title} role="heading" nativeID={titleId}>
             {alert.title}
           </Text>
@@ -123,7 +130,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   primary: { backgroundColor: colors.primary },
-  destructive: { backgroundColor: colors.secondary },
+  // Red text keeps its contrast on the card itself, not on a grey fill.
+  destructive: { borderWidth: StyleSheet.hairlineWidth, borderColor: colors.danger },
   pressed: { opacity: 0.7 },
   buttonText: { color: colors.foreground, fontSize: fontSize.sm, fontWeight: fontWeight.semibold },
   primaryText: { color: colors.primaryForeground },

@@ -35,7 +35,14 @@ export function BottomSheet({ visible, onClose, children, accessibilityLabel }: 
 
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      aria-label={accessibilityLabel}
+    >
       <View style={styles.layer}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop]}
@@ -46,7 +53,6 @@ export function BottomSheet({ visible, onClose, children, accessibilityLabel }: 
         <Animated.View
           style={[styles.panel, { paddingBottom: insets.bottom + spacing.lg, transform: [{ translateY: offset }] }]}
           accessibilityViewIsModal
-          accessibilityLabel={accessibilityLabel}
         >
           {children}
         </Animated.View>

@@ -14,6 +14,8 @@ export interface CoverImageProps {
   radius?: number;
   style?: StyleProp<ViewStyle>;
   priority?: 'normal' | 'high';
+  /** What the image shows, for a screen reader; left out, the image is decoration (a row names it). */
+  accessibilityLabel?: string;
 }
 
 interface LoadState {
@@ -30,6 +32,7 @@ export const CoverImage = memo(function CoverImage({
   radius = radii.sm,
   style,
   priority = 'normal',
+  accessibilityLabel = '',
 }: CoverImageProps) {
   const resolved = resolveCoverAddress(coverUrl, localArtUri, size);
   const address = resolved === null ? null : localImageAddress(resolved);
@@ -59,6 +62,7 @@ export const CoverImage = memo(function CoverImage({
           onLoad={onLoad}
           onError={onError}
           accessibilityIgnoresInvertColors
+          accessibilityLabel={accessibilityLabel}
         />
       ) : null}
       {showGlyph ? (

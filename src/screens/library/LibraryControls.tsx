@@ -1,11 +1,12 @@
 /** The row of controls above the library list, and the two kinds of bottom sheet it opens. */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type LibraryTab, SOURCE_ROWS, type SortOption, TAB_LABELS } from '../../library/browsePrefs';
 import type { Sources } from '../../library/merge';
 import { useSourceFilterStore } from '../../library/sourceFilter';
 import { BottomSheet } from '../../ui/BottomSheet';
+import { LabelledPressable } from '../../ui/LabelledPressable';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 
 const DOT_SIZE = 8;
@@ -27,17 +28,21 @@ export const LibraryTabsRow = memo(function LibraryTabsRow({
   onOpenSort,
 }: LibraryTabsRowProps) {
   const onRows = SOURCE_ROWS.filter((row) => sources[row.kind]);
+  const viewNameId = useId();
   return (
     <View style={styles.controls}>
-      <Pressable
+      <LabelledPressable
+        label="Chọn kiểu hiển thị"
+        describedBy={viewNameId}
         onPress={onOpenView}
-        accessibilityRole="button"
-        accessibilityLabel="Chọn kiểu hiển thị"
-        style={({ pressed }) => [styles.dropdown, pressed && styles.pressed]}
+        style={styles.dropdown}
+        pressedStyle={styles.pressed}
+        inside={<Text nativeID={viewNameId}>{TAB_LABELS[tab]}</Text>}
       >
+        {/* The current view is the button's description: its name says what it does. */}
         <Text style={styles.dropdownText}>{TAB_LABELS[tab]}</Text>
         <Ionicons name="chevron-down" size={fontSize.sm} color={colors.mutedForeground} />
-      </Pressable>
+      </LabelledPressable>
       <Pressable
         onPress={onOpenSources}
         accessibilityRole="button"
@@ -97,7 +102,7 @@ export function SortPickerSheet({ visible, title, options, selected, onSelect, o
             }}
             accessibilityRole="button"
             accessibilityLabel={option.label}
-            aria-selected={isSelected}
+            aria-pressed={isSelected}
             style={({ pressed }) => [styles.sheetRow, pressed && styles.pressed]}
           >
             <Text style={[styles.sheetLabel, isSelected && styles.sheetLabelSelected]}>{option.label}</Text>

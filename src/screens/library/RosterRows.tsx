@@ -1,13 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, type ReactElement, useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, type ReactElement, useCallback, useId } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import type { ArtistDetailParams } from '../../app/navigation/routeParams';
 import type { ArtistGroup } from '../../library/artistGroups';
 import { prefetchArtistImage } from '../../library/catalog';
 import type { Sources } from '../../library/merge';
 import type { Album } from '../../library/records';
 import { CoverImage } from '../../ui/CoverImage';
+import { LabelledPressable } from '../../ui/LabelledPressable';
 import { ALBUM_ROW_HEIGHT, ARTIST_ROW_HEIGHT, ROW_COVER_SIZE } from '../../ui/listMetrics';
 import { colors, fontSize, fontWeight, spacing } from '../../ui/theme';
 import { ArtistCoverImage } from '../ArtistCoverImage';
@@ -26,12 +27,16 @@ export const AlbumRow = memo(function AlbumRow({
 }) {
   const nameColor = rosterNameColor(album.sources) ?? colors.foreground;
   const press = useCallback(() => onPress(album), [onPress, album]);
+  const subtitleId = useId();
+  const subtitle = album.artist !== '' ? album.artist : 'Album';
   return (
-    <Pressable
+    <LabelledPressable
+      label={album.album}
+      describedBy={subtitleId}
       onPress={press}
-      accessibilityRole="button"
-      accessibilityLabel={album.album}
-      style={({ pressed }) => [styles.row, { height: ALBUM_ROW_HEIGHT }, pressed && styles.pressed]}
+      style={[styles.row, { height: ALBUM_ROW_HEIGHT }]}
+      pressedStyle={styles.pressed}
+      inside={<Text nativeID={subtitleId}>{subtitle}</Text>}
     >
       <CoverImage coverUrl={album.cover_url} localArtUri={album.artUri} size={ROW_COVER_SIZE} />
       <View style={styles.texts}>
@@ -42,10 +47,10 @@ export const AlbumRow = memo(function AlbumRow({
           <SourceDots sources={album.sources} />
         </View>
         <Text style={styles.subtitle} numberOfLines={1}>
-          {album.artist !== '' ? album.artist : 'Album'}
+          {subtitle}
         </Text>
       </View>
-    </Pressable>
+    </LabelledPressable>
   );
 });
 
@@ -59,11 +64,11 @@ export const ArtistRow = memo(function ArtistRow({
   const nameColor = rosterNameColor(artist.sources) ?? colors.foreground;
   const press = useCallback(() => onPress(artist), [onPress, artist]);
   return (
-    <Pressable
+    <LabelledPressable
+      label={artist.name}
       onPress={press}
-      accessibilityRole="button"
-      accessibilityLabel={artist.name}
-      style={({ pressed }) => [styles.row, { height: ARTIST_ROW_HEIGHT }, pressed && styles.pressed]}
+      style={[styles.row, { height: ARTIST_ROW_HEIGHT }]}
+      pressedStyle={styles.pressed}
     >
       <ArtistCoverImage
         artistName={artist.name}
@@ -83,7 +88,7 @@ export const ArtistRow = memo(function ArtistRow({
           Artist
         </Text>
       </View>
-    </Pressable>
+    </LabelledPressable>
   );
 });
 

@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useId, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { navigationRef, openNowPlaying, openQueue } from '../../app/navigation/navigationRef';
 import { usePlayerStore } from '../../player/playerStore';
 import { useSleepTimerStore } from '../../player/sleepTimer';
 import { CoverImage } from '../../ui/CoverImage';
+import { LabelledPressable } from '../../ui/LabelledPressable';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { NowPlayingActions, Scrubber, TransportControls } from './PlayerControls';
 import { addCurrentTrackToPlaylist, openSleepTimer } from './playerActions';
@@ -36,16 +37,18 @@ export function MiniPlayer() {
   const repeatMode = usePlayerStore((state) => state.repeatMode);
   const sleepActive = useSleepTimerStore((state) => state.activeMinutes !== null);
   const player = usePlayerStore.getState();
+  const identityId = useId();
 
   if (track === null || onNowPlaying) return null;
   return (
     <View style={styles.bar} accessibilityLabel="Mini player">
-      <Pressable
+      <LabelledPressable
+        label="Open Now Playing"
+        describedBy={identityId}
         onPress={openNowPlaying}
-        accessibilityRole="button"
-        accessibilityLabel="Open Now Playing"
-        accessibilityHint={`${track.title} · ${track.artist}`}
-        style={({ pressed }) => [styles.identity, pressed && styles.pressed]}
+        style={styles.identity}
+        pressedStyle={styles.pressed}
+        inside={<Text nativeID={identityId}>{`${track.title} · ${track.artist}`}</Text>}
       >
         <CoverImage coverUrl={track.cover_url} size={MINI_COVER_SIZE} radius={radius.sm} />
         <View style={styles.texts}>
@@ -56,7 +59,7 @@ export function MiniPlayer() {
             {track.artist}
           </Text>
         </View>
-      </Pressable>
+      </LabelledPressable>
       <NowPlayingActions
         compact
         showLyrics={false}

@@ -100,7 +100,7 @@ export function NowPlayingScreen() {
               <LyricsBox track={track} />
             ) : (
               <View style={styles.coverBlock}>
-                <View {...swipe.panHandlers} accessibilityLabel="Cover art">
+                <View {...swipe.panHandlers} role="img" accessibilityLabel="Cover art">
                   {/* The art takes no touches itself: a browser would start dragging the image instead. */}
                   <View pointerEvents="none">
                     <HeroCover track={track} />
@@ -202,6 +202,7 @@ const Backdrop = memo(function Backdrop({ track }: { track: Track }) {
         blurRadius={BACKDROP_BLUR}
         cachePolicy="memory-disk"
         accessibilityIgnoresInvertColors
+        accessibilityLabel=""
       />
       <LinearGradient colors={ART_GRADIENT} locations={ART_GRADIENT_STOPS} style={StyleSheet.absoluteFill} />
     </View>

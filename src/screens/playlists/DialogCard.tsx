@@ -35,7 +35,7 @@ export function DialogCard({ visible, title, onDismiss, rise = false, children }
   if (!visible) return null;
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [rise ? DIALOG_RISE_DISTANCE : 0, 0] });
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onDismiss} statusBarTranslucent>
+    <Modal transparent visible animationType="none" onRequestClose={onDismiss} statusBarTranslucent aria-label={title}>
       <View style={styles.layer}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop]}
@@ -43,12 +43,7 @@ export function DialogCard({ visible, title, onDismiss, rise = false, children }
           accessibilityRole="button"
           accessibilityLabel="Close"
         />
-        <Animated.View
-          style={[styles.card, { opacity: progress, transform: [{ translateY }] }]}
-          role="dialog"
-          aria-modal
-          aria-label={title}
-        >
+        <Animated.View style={[styles.card, { opacity: progress, transform: [{ translateY }] }]}>
           <Text style={styles.title} role="heading">
             {title}
           </Text>
@@ -132,7 +127,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   primary: { backgroundColor: colors.primary },
-  destructive: { backgroundColor: colors.secondary },
+  // Red text keeps its contrast on the card itself, not on a grey fill.
+  destructive: { borderWidth: StyleSheet.hairlineWidth, borderColor: colors.danger },
   pressed: { opacity: 0.7 },
   disabled: { opacity: 0.4 },
   buttonText: { color: colors.foreground, fontSize: fontSize.sm, fontWeight: fontWeight.semibold },

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useMemo, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PlaylistsStackParamList } from '../../app/navigation/types';
 import { useDownloadsStore } from '../../downloads/downloadsStore';
@@ -10,6 +10,7 @@ import { useLocalLibraryStore } from '../../library/localLibrary';
 import { type PlaylistRecord, playlistCover, playlistCreatedAt, playlistName } from '../../playlists/entries';
 import { usePlaylistsStore } from '../../playlists/playlistsStore';
 import { CoverImage } from '../../ui/CoverImage';
+import { LabelledPressable } from '../../ui/LabelledPressable';
 import { ROW_COVER_SIZE } from '../../ui/listMetrics';
 import { EmptyState, ErrorState, LoadingState } from '../../ui/listStates';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
@@ -54,13 +55,15 @@ function CollectionRow({
   onPress: () => void;
 }) {
   const countLine = collectionCountLabel(count);
+  const countId = useId();
   return (
-    <Pressable
+    <LabelledPressable
+      label={collection.title}
+      describedBy={countId}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={collection.title}
-      accessibilityHint={countLine}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={styles.row}
+      pressedStyle={styles.pressed}
+      inside={<Text nativeID={countId}>{countLine}</Text>}
     >
       <IconTile name={collection.icon} />
       <View style={styles.texts}>
@@ -70,7 +73,7 @@ function CollectionRow({
         <Text style={styles.subtitle}>{countLine}</Text>
       </View>
       <Ionicons name="chevron-forward" size={18} color={colors.mutedForeground} />
-    </Pressable>
+    </LabelledPressable>
   );
 }
 
@@ -85,14 +88,17 @@ function PlaylistRow({
 }) {
   const name = playlistName(playlist);
   const countLine = songCountLabel(playlistTrackCount(playlist));
+  const countId = useId();
   return (
     <View style={styles.playlistRow}>
-      <Pressable
+      <LabelledPressable
+        label={name}
+        describedBy={countId}
         onPress={() => onOpen(playlist)}
-        accessibilityRole="button"
-        accessibilityLabel={name}
-        accessibilityHint={countLine}
-        style={({ pressed }) => [styles.row, styles.rowMain, pressed && styles.pressed]}
+        containerStyle={styles.rowMain}
+        style={styles.row}
+        pressedStyle={styles.pressed}
+        inside={<Text nativeID={countId}>{countLine}</Text>}
       >
         <CoverImage coverUrl={playlistCover(playlist)} size={ROW_COVER_SIZE} radius={radius.md} />
         <View style={styles.texts}>
@@ -101,7 +107,7 @@ function PlaylistRow({
           </Text>
           <Text style={styles.subtitle}>{countLine}</Text>
         </View>
-      </Pressable>
+      </LabelledPressable>
       <Pressable
         onPress={() => onOptions(playlist)}
         hitSlop={spacing.sm}

@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { openQueue } from '../../app/navigation/navigationRef';
 import type { Track } from '../../library/track';
 import { CoverImage } from '../../ui/CoverImage';
+import { LabelledPressable } from '../../ui/LabelledPressable';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { peekEntries, queueRowKey } from './queueView';
 
@@ -19,35 +20,37 @@ export const QueuePeek = memo(function QueuePeek({ queue, index }: QueuePeekProp
   const entries = peekEntries(queue, index);
   if (entries.length === 0) return null;
   return (
-    <View style={styles.peek} role="list" aria-label="Up Next">
+    <View style={styles.peek}>
       <View style={styles.heading}>
         <Text style={styles.headingText} accessibilityRole="header">
           Up Next
         </Text>
-        <Pressable
+        <LabelledPressable
+          label="See full queue"
           onPress={openQueue}
           hitSlop={10}
-          accessibilityRole="button"
-          accessibilityLabel="See full queue"
-          style={({ pressed }) => [styles.seeAll, pressed && styles.pressed]}
+          style={styles.seeAll}
+          pressedStyle={styles.pressed}
         >
           <Text style={styles.seeAllText}>See all</Text>
           <Ionicons name="chevron-forward" size={fontSize.sm} color={colors.mutedForeground} />
-        </Pressable>
+        </LabelledPressable>
       </View>
-      {entries.map(({ track, position }) => (
-        <View key={queueRowKey(track, position)} style={styles.row} role="listitem" aria-label={track.title}>
-          <CoverImage coverUrl={track.cover_url} size={PEEK_COVER_SIZE} radius={radius.sm} />
-          <View style={styles.texts}>
-            <Text style={styles.title} numberOfLines={1}>
-              {track.title}
-            </Text>
-            <Text style={styles.artist} numberOfLines={1}>
-              {track.artist}
-            </Text>
+      <View style={styles.peek} role="list" aria-label="Up Next">
+        {entries.map(({ track, position }) => (
+          <View key={queueRowKey(track, position)} style={styles.row} role="listitem" aria-label={track.title}>
+            <CoverImage coverUrl={track.cover_url} size={PEEK_COVER_SIZE} radius={radius.sm} />
+            <View style={styles.texts}>
+              <Text style={styles.title} numberOfLines={1}>
+                {track.title}
+              </Text>
+              <Text style={styles.artist} numberOfLines={1}>
+                {track.artist}
+              </Text>
+            </View>
           </View>
-        </View>
-      ))}
+        ))}
+      </View>
     </View>
   );
 });

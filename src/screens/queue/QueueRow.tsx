@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useMemo, useRef } from 'react';
+import { memo, useId, useMemo, useRef } from 'react';
 import { Animated, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Track } from '../../library/track';
 import { usePlayerStore } from '../../player/playerStore';
 import { CoverImage } from '../../ui/CoverImage';
+import { LabelledPressable } from '../../ui/LabelledPressable';
 import { colors, duration, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { QUEUE_ROW_HEIGHT, REMOVE_PANEL_WIDTH, rowSwipeOffset, swipeRemoves, takesRowSwipe } from './queueView';
 
@@ -72,6 +73,7 @@ export const QueueRow = memo(function QueueRow({ track, position, isCurrent, isF
     if (position > 0) usePlayerStore.getState().moveInQueue(position, position - 1);
   };
   const moveDown = () => usePlayerStore.getState().moveInQueue(position, position + 1);
+  const artistId = useId();
 
   return (
     <View style={styles.frame}>
@@ -79,18 +81,20 @@ export const QueueRow = memo(function QueueRow({ track, position, isCurrent, isF
         <Ionicons name="trash-outline" size={REMOVE_GLYPH_SIZE} color={colors.dangerHover} />
         <Text style={styles.removeText}>Remove</Text>
       </Animated.View>
-      <Animated.View style={{ transform: [{ translateX }] }} {...panHandlers}>
-        <Pressable
+      <Animated.View style={[styles.row, { transform: [{ translateX }] }]} {...panHandlers}>
+        <LabelledPressable
+          label={track.title}
+          describedBy={artistId}
           onPress={onPress}
-          accessibilityRole="button"
-          accessibilityLabel={track.title}
-          accessibilityHint={track.artist}
-          aria-selected={isCurrent}
+          aria-current={isCurrent ? 'true' : undefined}
           accessibilityActions={REMOVE_ACTIONS}
           onAccessibilityAction={(event) => {
             if (event.nativeEvent.actionName === 'delete') usePlayerStore.getState().removeFromQueue(position);
           }}
-          style={({ pressed }) => [styles.row, (isCurrent || pressed) && styles.rowHighlighted]}
+          containerStyle={[styles.mainBox, isCurrent && styles.rowHighlighted]}
+          style={styles.main}
+          pressedStyle={styles.rowHighlighted}
+          inside={<Text nativeID={artistId}>{track.artist}</Text>}
         >
           <View style={[styles.marker, isCurrent && styles.markerCurrent]} />
           <CoverImage coverUrl={track.cover_url} size={ROW_COVER_SIZE} radius={radius.sm} />
@@ -102,11 +106,12 @@ export const QueueRow = memo(function QueueRow({ track, position, isCurrent, isF
               {track.artist}
             </Text>
           </View>
-          <View style={styles.moves}>
-            <MoveButton label="Move up" glyph="chevron-up" disabled={isFirst} onPress={moveUp} />
-            <MoveButton label="Move down" glyph="chevron-down" disabled={isLast} onPress={moveDown} />
-          </View>
-        </Pressable>
+        </LabelledPressable>
+        {/* Beside the row's pressable, not inside it: a touch on a disabled arrow must not reach the row. */}
+        <View style={[styles.moves, isCurrent && styles.rowHighlighted]}>
+          <MoveButton label="Move up" glyph="chevron-up" disabled={isFirst} onPress={moveUp} />
+          <MoveButton label="Move down" glyph="chevron-down" disabled={isLast} onPress={moveDown} />
+        </View>
       </Animated.View>
     </View>
   );
@@ -149,14 +154,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.secondary,
   },
   removeText: { color: colors.dangerHover, fontSize: fontSize.xs, fontWeight: fontWeight.medium },
-  row: {
-    height: QUEUE_ROW_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    paddingRight: spacing.md,
-    backgroundColor: colors.background,
-  },
+  row: { height: QUEUE_ROW_HEIGHT, flexDirection: 'row', backgroundColor: colors.background },
+  mainBox: { flex: 1, minWidth: 0 },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   rowHighlighted: { backgroundColor: colors.secondary },
   marker: { width: MARKER_WIDTH, alignSelf: 'stretch', backgroundColor: 'transparent' },
   markerCurrent: { backgroundColor: colors.highlight },
@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
   title: { color: colors.foreground, fontSize: fontSize.base, fontWeight: fontWeight.medium },
   titleCurrent: { color: colors.highlight },
   artist: { color: colors.mutedForeground, fontSize: fontSize.sm },
-  moves: { alignItems: 'center' },
+  moves: { alignItems: 'center', justifyContent: 'center', paddingLeft: spacing.md, paddingRight: spacing.md },
   move: { paddingHorizontal: spacing.sm, paddingVertical: spacing.xs, borderRadius: radius.sm },
   movePressed: { backgroundColor: colors.border },
 });

@@ -141,7 +141,7 @@ const ViewPills = memo(function ViewPills({
             onPress={() => onChange(option.key)}
             accessibilityRole="button"
             accessibilityLabel={option.label}
-            aria-selected={selected}
+            aria-pressed={selected}
             style={({ pressed }) => [styles.pill, selected && styles.pillSelected, pressed && styles.pressed]}
           >
             <Text style={[styles.pillText, selected && styles.pillTextSelected]}>{option.label}</Text>

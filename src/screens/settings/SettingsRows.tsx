@@ -1,6 +1,14 @@
 /** The row kit of the settings screens: a titled card of rows, and the plain, switch, navigation and action rows. */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Children, type ComponentProps, Fragment, isValidElement, type ReactElement, type ReactNode } from 'react';
+import {
+  Children,
+  type ComponentProps,
+  Fragment,
+  isValidElement,
+  type ReactElement,
+  type ReactNode,
+  useId,
+} from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -11,6 +19,7 @@ import {
   Text,
   View,
 } from 'react-native';
+import { LabelledPressable } from '../../ui/LabelledPressable';
 import { colors, fontSize, fontWeight, radius, space, spacing } from '../../ui/theme';
 
 export type SettingsIconName = ComponentProps<typeof Ionicons>['name'];
@@ -126,7 +135,7 @@ export function SettingsToggleRow({
   accessibilityLabel,
 }: SettingsToggleRowProps) {
   return (
-    <View style={[styles.row, disabled && styles.disabled]}>
+    <View style={[styles.row, disabled && styles.disabled]} aria-disabled={disabled || undefined}>
       <RowBody
         icon={icon}
         label={label}
@@ -173,19 +182,22 @@ export function SettingsActionRow({
   accessibilityLabel,
   busy = false,
 }: SettingsActionRowProps) {
+  const hintId = useId();
   return (
-    <Pressable
+    <LabelledPressable
+      label={accessibilityLabel ?? label}
+      describedBy={hint ? hintId : undefined}
       onPress={onPress}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
       aria-disabled={disabled}
       aria-busy={busy}
       android_ripple={{ color: colors.secondary }}
-      style={({ pressed }) => [styles.row, pressed && !disabled && styles.pressed, disabled && styles.disabled]}
+      pressedStyle={!disabled && styles.pressed}
+      style={[styles.row, disabled && styles.disabled]}
+      inside={hint ? <Text nativeID={hintId}>{hint}</Text> : undefined}
     >
       <RowBody icon={icon} label={label} hint={hint} trailing={trailing} destructive={destructive} />
-    </Pressable>
+    </LabelledPressable>
   );
 }
 
