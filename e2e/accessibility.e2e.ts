@@ -104,3 +104,33 @@ test.describe('no serious accessibility fault', () => {
     await expectNoSeriousFindings(page, 'audio path');
   });
 });
+
+/** The slide of the sort sheet's panel on the first frame it is drawn, as its transform. */
+async function firstFrameOfSortSheet(page: Page): Promise<string> {
+  const firstFrame = page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const look = () => {
+          const panel = document.querySelector<HTMLElement>('[aria-modal="true"] [style*="translateY"]');
+          if (panel) resolve(panel.style.transform);
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+  );
+  await page.getByRole('button', { name: 'Sắp xếp', exact: true }).click();
+  return firstFrame;
+}
+
+test.describe('motion', () => {
+  test('a sheet slides in when the system allows motion', async ({ page }) => {
+    await signIn(page);
+    expect(await firstFrameOfSortSheet(page)).not.toBe('translateY(0px)');
+  });
+
+  test('a sheet is in place at once when the system asks for reduced motion', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await signIn(page);
+    expect(await firstFrameOfSortSheet(page)).toBe('translateY(0px)');
+  });
+});

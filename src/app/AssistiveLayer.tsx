@@ -2,6 +2,9 @@ import { useAuthStore } from '../api/session';
 import { TrackAnnouncer } from '../screens/nowPlaying/TrackAnnouncer';
 import { useKeyboardShortcuts } from '../screens/shortcuts/useKeyboardShortcuts';
 import { AlertHost } from '../ui/AlertHost';
+import { installFocusRing } from '../ui/focusRing';
+
+installFocusRing();
 
 /** The app's alerts, the keys of a desktop keyboard and what a screen reader hears of playback. */
 export function AssistiveLayer() {

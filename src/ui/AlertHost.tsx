@@ -40,13 +40,11 @@ function AlertCard({ alert }: { alert: ShownAlert }) {
       aria-label={alert.title}
     >
       <View style={styles.layer}>
-        <Pressable
+        {/* Not a control: the focus must find only the alert's buttons (Escape stands for this tap). */}
+        <View
           style={[StyleSheet.absoluteFill, styles.backdrop]}
-          onPress={dismiss}
-          focusable={false}
-          tabIndex={-1}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={dismiss}
         />
         <View style={styles.card} role="alertdialog" aria-labelledby={titleId} aria-describedby={messageId}>
           <Text style={styles.title} role="heading" nativeID={titleId}>

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useReducedMotion } from './reducedMotion';
 import { colors, duration, radius, sheetBackdrop, spacing } from './theme';
 
 /** How far below its place a sheet's panel starts its slide. */
@@ -15,14 +16,20 @@ interface BottomSheetProps {
 
 /**
  * A panel at the bottom over a dimmed backdrop. A tap on the backdrop or the system's back action
- * closes it; taps on the panel do not. The panel slides up each time it becomes visible.
+ * closes it; taps on the panel do not. The panel slides up each time it becomes visible, or is
+ * simply there when the system asks for reduced motion.
  */
 export function BottomSheet({ visible, onClose, children, accessibilityLabel }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
   const offset = useRef(new Animated.Value(SHEET_SLIDE_DISTANCE)).current;
+  const isMotionReduced = useReducedMotion();
 
   useEffect(() => {
     if (!visible) return;
+    if (isMotionReduced) {
+      offset.setValue(0);
+      return;
+    }
     offset.setValue(SHEET_SLIDE_DISTANCE);
     const slide = Animated.timing(offset, {
       toValue: 0,
@@ -31,7 +38,7 @@ export function BottomSheet({ visible, onClose, children, accessibilityLabel }: 
     });
     slide.start();
     return () => slide.stop();
-  }, [visible, offset]);
+  }, [visible, offset, isMotionReduced]);
 
   if (!visible) return null;
   return (
@@ -51,7 +58,10 @@ export function BottomSheet({ visible, onClose, children, accessibilityLabel }: 
           accessibilityLabel="Close"
         />
         <Animated.View
-          style={[styles.panel, { paddingBottom: insets.bottom + spacing.lg, transform: [{ translateY: offset }] }]}
+          style={[
+            styles.panel,
+            { paddingBottom: insets.bottom + spacing.lg, transform: [{ translateY: isMotionReduced ? 0 : offset }] },
+          ]}
           accessibilityViewIsModal
         >
           {children}

@@ -6,9 +6,8 @@ import { useDownloadsStore } from '../../downloads/downloadsStore';
 import type { Track } from '../../library/track';
 import { usePlayerStore } from '../../player/playerStore';
 import { CoverImage } from '../../ui/CoverImage';
-import { LabelledPressable } from '../../ui/LabelledPressable';
 import { ROW_COVER_SIZE, TRACK_ROW_HEIGHT } from '../../ui/listMetrics';
-import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
+import { colors, fontSize, fontWeight, lineHeightFor, radius, spacing } from '../../ui/theme';
 import { useContextMenuStore } from './contextMenuStore';
 import { trackDepthLabel, trackRateLabel, trackSourceMark, trackSubtitle } from './rowLabels';
 
@@ -44,48 +43,65 @@ export const TrackRow = memo(function TrackRow({ track, onPress, showAlbum = tru
   const descriptionId = useId();
   const description = isCurrent ? `${NOW_PLAYING_NOTE}. ${subtitle}` : subtitle;
 
-  // The menu button sits beside the row's pressable, not inside it: a control inside a control
-  // cannot be reached or named on its own.
+  const hasQuality = rate !== null || depth !== null;
+
+  // The row's button holds the cover, the source mark and the title: its name is the title, and no
+  // other visible text may lie inside it. The subtitle and the figures are drawn over it, in the
+  // places the button keeps free, and reach screen readers as the button's description. The menu
+  // button sits beside the row's button, not inside it.
   return (
     <View style={styles.row}>
-      <LabelledPressable
-        label={track.title}
-        describedBy={descriptionId}
-        onPress={onRowPress}
-        onLongPress={onMenu}
-        aria-current={isCurrent ? 'true' : undefined}
-        containerStyle={styles.mainBox}
-        style={styles.main}
-        pressedStyle={styles.pressed}
-        inside={
-          <>
-            {mark !== null ? (
-              <View style={styles.markProxy} accessibilityRole="image" accessibilityLabel={mark.label} />
-            ) : null}
-            <Text nativeID={descriptionId}>{description}</Text>
-          </>
-        }
-      >
-        <CoverImage coverUrl={track.cover_url} localArtUri={track.localArtUri} size={ROW_COVER_SIZE} />
-        <View style={styles.texts}>
-          <View style={styles.titleLine}>
-            {mark !== null ? <View style={[styles.dot, { backgroundColor: mark.color }]} /> : null}
-            <Text style={[styles.title, isCurrent && styles.titleCurrent]} numberOfLines={1}>
-              {track.title}
+      <View style={styles.mainBox}>
+        <Pressable
+          onPress={onRowPress}
+          onLongPress={onMenu}
+          accessibilityRole="button"
+          accessibilityLabel={track.title}
+          aria-describedby={descriptionId}
+          aria-current={isCurrent ? 'true' : undefined}
+          style={({ pressed }) => [styles.main, pressed && styles.pressed]}
+        >
+          <CoverImage coverUrl={track.cover_url} localArtUri={track.localArtUri} size={ROW_COVER_SIZE} />
+          <View style={styles.texts}>
+            <View style={styles.titleLine}>
+              {mark !== null ? (
+                <View
+                  style={[styles.dot, { backgroundColor: mark.color }]}
+                  accessibilityRole="image"
+                  accessibilityLabel={mark.label}
+                />
+              ) : null}
+              <Text style={[styles.title, isCurrent && styles.titleCurrent]} numberOfLines={1}>
+                {track.title}
+              </Text>
+            </View>
+            <View style={styles.subtitleSpace} />
+          </View>
+          {hasQuality ? <View style={styles.qualityColumn} /> : null}
+          <View style={styles.durationColumn} />
+          <Text nativeID={descriptionId} style={styles.hidden}>
+            {description}
+          </Text>
+        </Pressable>
+        <View style={[StyleSheet.absoluteFill, styles.main]} pointerEvents="none" aria-hidden>
+          <View style={styles.coverSpace} />
+          <View style={styles.texts}>
+            <View style={styles.titleSpace} />
+            <Text style={styles.subtitle} numberOfLines={1}>
+              {subtitle}
             </Text>
           </View>
-          <Text style={styles.subtitle} numberOfLines={1}>
-            {subtitle}
+          {hasQuality ? (
+            <View style={[styles.qualityColumn, styles.quality]}>
+              {rate !== null ? <Text style={styles.small}>{rate}</Text> : null}
+              {depth !== null ? <Text style={styles.small}>{depth}</Text> : null}
+            </View>
+          ) : null}
+          <Text style={[styles.small, styles.durationColumn]} numberOfLines={1}>
+            {track.duration_label}
           </Text>
         </View>
-        {rate !== null || depth !== null ? (
-          <View style={styles.quality}>
-            {rate !== null ? <Text style={styles.small}>{rate}</Text> : null}
-            {depth !== null ? <Text style={styles.small}>{depth}</Text> : null}
-          </View>
-        ) : null}
-        <Text style={styles.small}>{track.duration_label}</Text>
-      </LabelledPressable>
+      </View>
       <Pressable
         onPress={onMenu}
         hitSlop={spacing.sm}
@@ -99,19 +115,36 @@ export const TrackRow = memo(function TrackRow({ track, onPress, showAlbum = tru
   );
 });
 
+const TITLE_LINE_HEIGHT = lineHeightFor('base', 'normal');
+const SUBTITLE_LINE_HEIGHT = lineHeightFor('sm', 'normal');
+/** Fixed columns, so that the figures drawn over the button land where it keeps room for them. */
+const QUALITY_COLUMN_WIDTH = 36;
+const DURATION_COLUMN_WIDTH = 44;
+
 const styles = StyleSheet.create({
   row: { height: TRACK_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  markProxy: { width: 1, height: 1 },
   mainBox: { flex: 1, minWidth: 0, alignSelf: 'stretch' },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   pressed: { backgroundColor: colors.secondary },
   texts: { flex: 1, minWidth: 0, gap: spacing.xs },
-  titleLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, height: TITLE_LINE_HEIGHT },
+  titleSpace: { height: TITLE_LINE_HEIGHT },
+  subtitleSpace: { height: SUBTITLE_LINE_HEIGHT },
+  coverSpace: { width: ROW_COVER_SIZE },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2 },
-  title: { flexShrink: 1, color: colors.foreground, fontSize: fontSize.base, fontWeight: fontWeight.medium },
+  title: {
+    flexShrink: 1,
+    color: colors.foreground,
+    fontSize: fontSize.base,
+    lineHeight: TITLE_LINE_HEIGHT,
+    fontWeight: fontWeight.medium,
+  },
   titleCurrent: { color: colors.primary, fontWeight: fontWeight.bold },
-  subtitle: { color: colors.mutedForeground, fontSize: fontSize.sm },
+  subtitle: { color: colors.mutedForeground, fontSize: fontSize.sm, lineHeight: SUBTITLE_LINE_HEIGHT },
+  qualityColumn: { width: QUALITY_COLUMN_WIDTH },
+  durationColumn: { width: DURATION_COLUMN_WIDTH, textAlign: 'right' },
   quality: { alignItems: 'flex-end' },
   small: { color: colors.mutedForeground, fontSize: fontSize.xs, fontVariant: ['tabular-nums'] },
   more: { padding: spacing.xs, borderRadius: radius.full },
+  hidden: { display: 'none' },
 });

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useReducedMotion } from '../../ui/reducedMotion';
 import { colors, duration, fontSize, fontWeight, radius, sheetBackdrop, spacing } from '../../ui/theme';
 
 /** How far below its place a dialog card starts when it rises in. */
@@ -19,9 +20,14 @@ interface DialogCardProps {
 /** A small card centred over a dimmed backdrop; it fades in (and rises) each time it becomes visible. */
 export function DialogCard({ visible, title, onDismiss, rise = false, children }: DialogCardProps) {
   const progress = useRef(new Animated.Value(0)).current;
+  const isMotionReduced = useReducedMotion();
 
   useEffect(() => {
     if (!visible) return;
+    if (isMotionReduced) {
+      progress.setValue(1);
+      return;
+    }
     progress.setValue(0);
     const entrance = Animated.timing(progress, {
       toValue: 1,
@@ -30,7 +36,7 @@ export function DialogCard({ visible, title, onDismiss, rise = false, children }
     });
     entrance.start();
     return () => entrance.stop();
-  }, [visible, progress]);
+  }, [visible, progress, isMotionReduced]);
 
   if (!visible) return null;
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [rise ? DIALOG_RISE_DISTANCE : 0, 0] });
@@ -43,7 +49,9 @@ export function DialogCard({ visible, title, onDismiss, rise = false, children }
           accessibilityRole="button"
           accessibilityLabel="Close"
         />
-        <Animated.View style={[styles.card, { opacity: progress, transform: [{ translateY }] }]}>
+        <Animated.View
+          style={[styles.card, isMotionReduced ? null : { opacity: progress, transform: [{ translateY }] }]}
+        >
           <Text style={styles.title} role="heading">
             {title}
           </Text>

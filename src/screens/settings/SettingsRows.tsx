@@ -9,16 +9,7 @@ import {
   type ReactNode,
   useId,
 } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  type RefreshControlProps,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, type RefreshControlProps, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { LabelledPressable } from '../../ui/LabelledPressable';
 import { colors, fontSize, fontWeight, radius, space, spacing } from '../../ui/theme';
 
@@ -183,10 +174,15 @@ export function SettingsActionRow({
   busy = false,
 }: SettingsActionRowProps) {
   const hintId = useId();
+  const labelId = useId();
+  // A row named apart from its visible label (a device row named "Xóa thiết bị …") is also
+  // described by that label, so that nothing shown is lost to a screen reader.
+  const isNamedApart = accessibilityLabel !== undefined && accessibilityLabel !== label;
+  const describedBy = [isNamedApart ? labelId : null, hint ? hintId : null].filter((id) => id !== null).join(' ');
   return (
     <LabelledPressable
       label={accessibilityLabel ?? label}
-      describedBy={hint ? hintId : undefined}
+      describedBy={describedBy !== '' ? describedBy : undefined}
       onPress={onPress}
       disabled={disabled}
       aria-disabled={disabled}
@@ -194,7 +190,12 @@ export function SettingsActionRow({
       android_ripple={{ color: colors.secondary }}
       pressedStyle={!disabled && styles.pressed}
       style={[styles.row, disabled && styles.disabled]}
-      inside={hint ? <Text nativeID={hintId}>{hint}</Text> : undefined}
+      inside={
+        <>
+          <Text nativeID={labelId}>{label}</Text>
+          {hint ? <Text nativeID={hintId}>{hint}</Text> : null}
+        </>
+      }
     >
       <RowBody icon={icon} label={label} hint={hint} trailing={trailing} destructive={destructive} />
     </LabelledPressable>
