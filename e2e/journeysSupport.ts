@@ -40,6 +40,11 @@ export const TRACK_ROW = ':has(+ [aria-label="More options"]) > button';
 /** A queue row's pressable: the button of the box beside its Move up and Move down buttons. */
 export const QUEUE_ROW = ':has(+ * [aria-label="Move up"]) > button';
 
+/** The "More options" button of the (first) track row with this title; it sits beside the row's button. */
+export function trackRowMenuButton(page: Page, title: string) {
+  return trackRow(page, title).first().locator('xpath=../following-sibling::*[@aria-label="More options"][1]');
+}
+
 export function trackRow(page: Page, title: string) {
   return libraryList(page).getByRole('button', { name: title, exact: true });
 }

@@ -2,13 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { labelSeconds, libraryList, miniPlayer, signIn, TRACK_ROW } from './journeysSupport';
 
-/** The browser's own dialogs must never appear: each one fails the test. */
-function refuseBrowserDialogs(page: Page): void {
-  page.on('dialog', (dialog) => {
-    void dialog.dismiss();
-    throw new Error(`the browser's own dialog appeared: ${dialog.message()}`);
-  });
-}
+/** The browser's own dialogs that appeared (dismissed at once); the app must open none. */
+let browserDialogs: string[] = [];
 
 async function elapsed(scope: Locator): Promise<number> {
   return labelSeconds(await scope.getByLabel('Elapsed time').textContent());
@@ -33,7 +28,14 @@ function focusIsInsideModal(page: Page): Promise<boolean> {
 }
 
 test.describe('the keyboard', () => {
-  test.beforeEach(({ page }) => refuseBrowserDialogs(page));
+  test.beforeEach(({ page }) => {
+    browserDialogs = [];
+    page.on('dialog', (dialog) => {
+      browserDialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+  });
+  test.afterEach(() => expect(browserDialogs).toEqual([]));
 
   test('drives playback: play, pause, seek, next and previous, never while typing', async ({ page }) => {
     await signIn(page);

@@ -10,6 +10,7 @@ import {
   type ServerTrack,
   signIn,
   trackRow,
+  trackRowMenuButton,
 } from './journeysSupport';
 
 const HELPER_DEVICE = '5b7c0e21-9d4f-4a6b-8e3c-1f2a3b4c5d6e';
@@ -57,7 +58,7 @@ function trackMenu(page: Page) {
 }
 
 async function openTrackMenu(page: Page, title: string): Promise<void> {
-  await trackRow(page, title).first().locator('xpath=../following-sibling::*[@aria-label="More options"][1]').click();
+  await trackRowMenuButton(page, title).click();
   await expect(trackMenu(page)).toBeVisible();
 }
 

@@ -55,6 +55,9 @@ test.describe('the lock screen, headset and media keys', () => {
     expect(await remote(page, 'seekto', { seekTime: 4 })).toBe(true);
     await expect.poll(() => elapsed(page)).toBe(4);
     await expect.poll(() => lastLockScreenPosition(page)).toBeCloseTo(4, 0);
+    // A screen reader reads the scrubber as a slider with its value as text.
+    const total = await mini.getByLabel('Total time').textContent();
+    await expect(mini.getByRole('slider', { name: 'Seek' })).toHaveAttribute('aria-valuetext', `0:04 / ${total}`);
 
     await remote(page, 'seekforward');
     await expect.poll(() => elapsed(page)).toBe(14);
@@ -84,6 +87,10 @@ test.describe('the lock screen, headset and media keys', () => {
     );
     await expect(trackAnnouncer(page)).toHaveCount(0);
     await rows.first().click();
+    // The row that plays says so; the others do not.
+    await expect(rows.first()).toHaveAttribute('aria-current', 'true');
+    await expect(rows.first()).toHaveAccessibleDescription(/^Now playing\. /);
+    await expect(rows.nth(1)).not.toHaveAttribute('aria-current', 'true');
     const announcer = trackAnnouncer(page);
     await expect(announcer).toHaveCount(1);
     await expect(announcer).toHaveText(new RegExp(`^Now playing: ${first}( by .+)?$`));

@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { labelSeconds, libraryList, miniPlayer, signIn, trackRow, visibleTrackTitles } from './journeysSupport';
+import {
+  labelSeconds,
+  libraryList,
+  miniPlayer,
+  signIn,
+  trackRow,
+  trackRowMenuButton,
+  visibleTrackTitles,
+} from './journeysSupport';
 
 /** Clicks the mini player's scrubber near its end and waits until the elapsed time is there. */
 async function seekNearEnd(page: Page): Promise<void> {
@@ -24,7 +32,7 @@ test('a track queued twice in a row plays twice without a gap, and the track aft
   await trackRow(page, first).first().click();
   const player = miniPlayer(page);
   await expect(player.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
-  await trackRow(page, first).first().getByRole('button', { name: 'More options' }).click();
+  await trackRowMenuButton(page, first).click();
   const menu = page.getByLabel('Track options');
   await menu.getByRole('button', { name: 'Play next', exact: true }).click();
   await expect(menu).toBeHidden();
