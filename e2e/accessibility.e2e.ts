@@ -77,6 +77,11 @@ test.describe('no serious accessibility fault', () => {
     await miniPlayer(page).getByRole('button', { name: 'Open Now Playing' }).click();
     await expect(page.getByRole('button', { name: 'Close Now Playing' })).toBeVisible();
     await expectNoSeriousFindings(page, 'now playing');
+    await page.getByRole('button', { name: 'Sleep timer' }).click();
+    await expect(page.getByRole('dialog', { name: 'Sleep Timer' })).toBeVisible();
+    await expectNoSeriousFindings(page, 'sleep timer dialog');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Sleep Timer' })).toHaveCount(0);
     await page.getByRole('button', { name: 'Show lyrics' }).click();
     await expectNoSeriousFindings(page, 'now playing lyrics');
     await page.getByRole('button', { name: 'Open queue' }).click();

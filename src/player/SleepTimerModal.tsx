@@ -52,7 +52,14 @@ function SleepTimerDialog() {
   const translateY = entrance.interpolate({ inputRange: [0, 1], outputRange: [RISE_DISTANCE, 0] });
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={close} statusBarTranslucent>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={close}
+      statusBarTranslucent
+      aria-label="Sleep Timer"
+    >
       <View style={styles.layer}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop]}
@@ -60,12 +67,7 @@ function SleepTimerDialog() {
           accessibilityRole="button"
           accessibilityLabel="Close sleep timer"
         />
-        <Animated.View
-          style={[styles.card, { opacity: entrance, transform: [{ translateY }] }]}
-          role="dialog"
-          aria-modal
-          aria-label="Sleep Timer"
-        >
+        <Animated.View style={[styles.card, { opacity: entrance, transform: [{ translateY }] }]}>
           <Text style={styles.title} accessibilityRole="header">
             Sleep Timer
           </Text>
@@ -84,7 +86,7 @@ function SleepTimerDialog() {
                 onPress={() => startTimer(preset.minutes)}
                 accessibilityRole="button"
                 accessibilityLabel={preset.label}
-                aria-selected={activeMinutes === preset.minutes}
+                aria-pressed={activeMinutes === preset.minutes}
                 style={({ pressed }) => [
                   styles.preset,
                   activeMinutes === preset.minutes && styles.presetActive,

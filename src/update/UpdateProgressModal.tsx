@@ -29,13 +29,14 @@ export function UpdateProgressModal() {
       transparent
       animationType="fade"
       statusBarTranslucent
+      aria-label={model.title}
       onRequestClose={() => {
         // The system back action closes the dialog, except while the download runs.
         if (model.backDismisses) useUpdateStore.getState().dismiss();
       }}
     >
       <View style={styles.backdrop}>
-        <View style={styles.dialog} role="dialog" aria-modal aria-label={model.title}>
+        <View style={styles.dialog}>
           <Text style={styles.title} accessibilityRole="header">
             {model.title}
           </Text>
