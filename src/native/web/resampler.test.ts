@@ -48,6 +48,29 @@ describe('resampling', () => {
     expect(20 * Math.log10(peak / 0.5)).toBeLessThan(-60);
   });
 
+  it.each([
+    [96000, 24450],
+    [192000, 24100],
+    [88200, 30000],
+  ])('removes a %i Hz source tone at %i Hz, just past the output Nyquist frequency, by 120 dB', (from, frequency) => {
+    const out = run(new StreamResampler(from, 48000, 1), sine(frequency, from, from / 2), []);
+    let power = 0;
+    const inner = out.subarray(2000, out.length - 2000);
+    for (const v of inner) power += v * v;
+    expect(10 * Math.log10(power / inner.length / (0.5 * 0.5 * 0.5))).toBeLessThan(-120);
+  });
+
+  it('keeps a 20 kHz tone at the gain of a 1 kHz one within 0.01 dB from 44.1 kHz to 48 kHz', () => {
+    const peak = (frequency: number) => {
+      const out = run(new StreamResampler(44100, 48000, 1), sine(frequency, 44100, 44100), []);
+      let max = 0;
+      for (let i = 4000; i < out.length - 4000; i++) max = Math.max(max, Math.abs(out[i]));
+      return max;
+    };
+    // Peaks of a sampled 20 kHz tone fall between samples: the true amplitude is the largest of many cycles.
+    expect(Math.abs(20 * Math.log10(peak(20000) / peak(1000)))).toBeLessThan(0.01);
+  });
+
   it('gives the same samples however the input is cut into blocks', () => {
     const input = sine(3000, 44100, 20000);
     const whole = run(new StreamResampler(44100, 48000, 1), input, []);

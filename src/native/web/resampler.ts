@@ -2,13 +2,15 @@
  * A streaming band-limited resampler (Kaiser-windowed sinc, polyphase). The output is the same
  * however the input is cut into blocks, so tracks of one rate that follow each other pass through
  * one resampler and join without a seam.
+ *
+ * The filter keeps everything up to 20 kHz flat and removes everything from the lower of the two
+ * Nyquist frequencies on, so nothing folds back into the output band, however close to Nyquist.
  */
 
-const ZERO_CROSSINGS = 16;
-const KAISER_BETA = 8.6;
+/** Stopband attenuation the window is designed for, with a margin over the figure promised. */
+const STOPBAND_DB = 130;
+const PASSBAND_TOP_HZ = 20000;
 const MAX_PHASES = 2048;
-/** Below half the lower rate, to leave room for the filter's transition band. */
-const PASSBAND = 0.95;
 
 function gcd(a: number, b: number): number {
   let x = a;
@@ -20,22 +22,54 @@ function gcd(a: number, b: number): number {
 function besselI0(x: number): number {
   let sum = 1;
   let term = 1;
-  for (let k = 1; k < 50; k++) {
+  for (let k = 1; k < 80; k++) {
     term *= (x / (2 * k)) ** 2;
     sum += term;
-    if (term < 1e-12 * sum) break;
+    if (term < 1e-17 * sum) break;
   }
   return sum;
+}
+
+export interface ResamplerFilter {
+  /** Flat up to here (Hz). */
+  passbandHz: number;
+  /** Removed from here on (Hz). */
+  stopbandHz: number;
+  stopbandDb: number;
+  /** Taps per output sample. */
+  taps: number;
+  phases: number;
+  kaiserBeta: number;
+}
+
+/** The filter the resampler uses between two rates. */
+export function resamplerFilter(inRate: number, outRate: number): ResamplerFilter {
+  const nyquist = Math.min(inRate, outRate) / 2;
+  const stopbandHz = nyquist;
+  const passbandHz = Math.min(PASSBAND_TOP_HZ, 0.9 * nyquist);
+  // Kaiser's estimates of the length and the window shape for the attenuation asked.
+  const transition = (stopbandHz - passbandHz) / inRate;
+  const length = (STOPBAND_DB - 7.95) / (14.36 * transition);
+  const half = Math.ceil(length / 2);
+  return {
+    passbandHz,
+    stopbandHz,
+    stopbandDb: STOPBAND_DB,
+    taps: 2 * half,
+    phases: Math.min(MAX_PHASES, outRate / gcd(inRate, outRate)),
+    kaiserBeta: 0.1102 * (STOPBAND_DB - 8.7),
+  };
 }
 
 export class StreamResampler {
   readonly inRate: number;
   readonly outRate: number;
+  readonly filter: ResamplerFilter;
   private readonly channels: number;
   private readonly half: number;
   private readonly phases: number;
-  private readonly table: Float32Array;
-  private hist: Float32Array[];
+  private readonly table: Float64Array;
+  private hist: Float64Array[];
   /** Absolute input index of hist[c][0]. */
   private histStart: number;
   private histLength: number;
@@ -46,20 +80,23 @@ export class StreamResampler {
     this.inRate = inRate;
     this.outRate = outRate;
     this.channels = channels;
-    const fc = 0.5 * Math.min(1, outRate / inRate) * PASSBAND;
-    const width = ZERO_CROSSINGS / (2 * fc);
-    this.half = Math.ceil(width);
-    this.phases = Math.min(MAX_PHASES, outRate / gcd(inRate, outRate));
-    const taps = 2 * this.half;
-    this.table = new Float32Array(this.phases * taps);
-    const i0Beta = besselI0(KAISER_BETA);
+    this.filter = resamplerFilter(inRate, outRate);
+    // In input samples: the cutoff halfway through the transition band, the window's half width.
+    const fc = (this.filter.passbandHz + this.filter.stopbandHz) / 2 / inRate;
+    this.half = this.filter.taps / 2;
+    const width = this.half;
+    this.phases = this.filter.phases;
+    const taps = this.filter.taps;
+    const beta = this.filter.kaiserBeta;
+    this.table = new Float64Array(this.phases * taps);
+    const i0Beta = besselI0(beta);
     for (let phase = 0; phase < this.phases; phase++) {
       const frac = phase / this.phases;
       let sum = 0;
       for (let m = 0; m < taps; m++) {
         const x = frac + this.half - 1 - m;
         const ratio = x / width;
-        const window = Math.abs(ratio) >= 1 ? 0 : besselI0(KAISER_BETA * Math.sqrt(1 - ratio * ratio)) / i0Beta;
+        const window = Math.abs(ratio) >= 1 ? 0 : besselI0(beta * Math.sqrt(1 - ratio * ratio)) / i0Beta;
         const arg = 2 * fc * x;
         const sinc = arg === 0 ? 1 : Math.sin(Math.PI * arg) / (Math.PI * arg);
         const value = 2 * fc * sinc * window;
@@ -71,7 +108,7 @@ export class StreamResampler {
     }
     this.histLength = this.half;
     this.histStart = -this.half;
-    this.hist = Array.from({ length: channels }, () => new Float32Array(Math.max(4096, 4 * this.half)));
+    this.hist = Array.from({ length: channels }, () => new Float64Array(Math.max(4096, 4 * this.half)));
   }
 
   get channelCount(): number {
@@ -119,7 +156,7 @@ export class StreamResampler {
     if (this.histLength + frames > this.hist[0].length) {
       const size = Math.max(2 * this.hist[0].length, this.histLength + frames);
       this.hist = this.hist.map((old) => {
-        const grown = new Float32Array(size);
+        const grown = new Float64Array(size);
         grown.set(old.subarray(0, this.histLength));
         return grown;
       });
@@ -142,21 +179,39 @@ export class StreamResampler {
     }
     const count = last - first;
     const out = Array.from({ length: this.channels }, () => new Float32Array(count));
+    const table = this.table;
+    const phases = this.phases;
+    const stereo = this.channels === 2;
     for (let j = 0; j < count; j++) {
       const numerator = (first + j) * this.inRate;
       const base = Math.floor(numerator / this.outRate);
       const frac = (numerator - base * this.outRate) / this.outRate;
-      let phase = Math.round(frac * this.phases);
+      let phase = Math.round(frac * phases);
       let start = base - this.half + 1 - this.histStart;
-      if (phase === this.phases) {
+      if (phase === phases) {
         phase = 0;
         start += 1;
       }
-      const coefficients = phase * taps;
+      const k0 = phase * taps;
+      if (stereo) {
+        // Both channels in one pass: each coefficient is read once.
+        const l = this.hist[0];
+        const r = this.hist[1];
+        let accL = 0;
+        let accR = 0;
+        for (let m = 0; m < taps; m++) {
+          const k = table[k0 + m];
+          accL += l[start + m] * k;
+          accR += r[start + m] * k;
+        }
+        out[0][j] = accL;
+        out[1][j] = accR;
+        continue;
+      }
       for (let c = 0; c < this.channels; c++) {
         const h = this.hist[c];
         let acc = 0;
-        for (let m = 0; m < taps; m++) acc += h[start + m] * this.table[coefficients + m];
+        for (let m = 0; m < taps; m++) acc += h[start + m] * table[k0 + m];
         out[c][j] = acc;
       }
     }
