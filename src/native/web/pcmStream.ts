@@ -16,6 +16,8 @@ import {
 export interface PcmStream {
   readonly sampleRate: number;
   readonly channels: number;
+  /** Bits per sample of the source; 0 when the decoder does not say (the browser decoded it whole). */
+  readonly bitsPerSample: number;
   /** 0 when the file does not say. */
   readonly durationSeconds: number;
   /** The first frame this stream gives, counted from the start of the file. */
@@ -34,6 +36,14 @@ export interface DecodedBlock {
 export interface FlacBlockDecoder {
   decode(frames: FlacFrame[]): Promise<DecodedBlock[]>;
   close(): void;
+}
+
+/** Sees what a FLAC stream decodes, whole frames in the order of the file (the decode check). */
+export interface PcmObserver {
+  header(header: FlacHeader): void;
+  block(firstSample: number, planes: Float32Array[]): void;
+  /** The stream ended; `lastSample` is one past the last sample decoded. */
+  end(lastSample: number): void;
 }
 
 export interface WholeFileAudio {
@@ -56,7 +66,12 @@ const MAX_SEEK_PROBES = 10;
 const WHOLE_FILE_LIMIT = 1024 * 1024 * 1024;
 const WHOLE_FILE_BLOCK = 16384;
 
-export async function openPcmStream(source: ByteSource, startSeconds: number, deps: PcmStreamDeps): Promise<PcmStream> {
+export async function openPcmStream(
+  source: ByteSource,
+  startSeconds: number,
+  deps: PcmStreamDeps,
+  observer?: PcmObserver,
+): Promise<PcmStream> {
   const reader = source.open(0);
   let head: Bytes = new Uint8Array(0);
   for (;;) {
@@ -67,7 +82,7 @@ export async function openPcmStream(source: ByteSource, startSeconds: number, de
       if (!(error instanceof FlacFormatError)) throw error;
       return openWholeFile(reader, head, startSeconds, deps);
     }
-    if (!('needBytes' in parsed)) return openFlac(source, reader, head, parsed, startSeconds, deps);
+    if (!('needBytes' in parsed)) return openFlac(source, reader, head, parsed, startSeconds, deps, observer);
     const chunk = await reader.read();
     if (!chunk) {
       reader.cancel();
@@ -146,8 +161,10 @@ async function openFlac(
   header: FlacHeader,
   startSeconds: number,
   deps: PcmStreamDeps,
+  observer: PcmObserver | undefined,
 ): Promise<PcmStream> {
   const info = header.streamInfo;
+  observer?.header(header);
   const total = info.totalSamples;
   let target = Math.max(0, Math.round(startSeconds * info.sampleRate));
   if (total > 0) target = Math.min(target, total);
@@ -182,6 +199,7 @@ async function openFlac(
   let eof = false;
   let finished = false;
   let closed = false;
+  let decodedTo = target;
 
   // A read that fails after some good frames: those play first, the failure comes with the next batch.
   let deferred: unknown = null;
@@ -212,6 +230,7 @@ async function openFlac(
   return {
     sampleRate: info.sampleRate,
     channels: info.channels,
+    bitsPerSample: info.bitsPerSample,
     durationSeconds: duration,
     startFrame: target,
     async read() {
@@ -221,12 +240,15 @@ async function openFlac(
         if (closed) return null;
         if (frames.length === 0 && eof) {
           finished = true;
+          observer?.end(decodedTo);
           return null;
         }
         if (frames.length === 0) continue;
         const blocks = (await decoder.decode(frames)).sort((a, b) => a.firstSample - b.firstSample);
         for (const block of blocks) {
           const length = block.planes[0]?.length ?? 0;
+          observer?.block(block.firstSample, block.planes);
+          decodedTo = block.firstSample + length;
           const from = Math.max(0, target - block.firstSample);
           const to = total > 0 ? Math.min(length, total - block.firstSample) : length;
           if (to <= from) continue;
@@ -284,6 +306,7 @@ async function openWholeFile(
   return {
     sampleRate: audio.sampleRate,
     channels: audio.planes.length,
+    bitsPerSample: 0,
     durationSeconds: frames / audio.sampleRate,
     startFrame,
     async read() {

@@ -1,4 +1,5 @@
 import { crc8, crc16 } from '../flac';
+import { Md5 } from '../md5';
 
 /**
  * A minimal FLAC writer for tests and benchmarks: fixed-size frames of VERBATIM subframes, which
@@ -12,6 +13,24 @@ export interface FlacWriterInput {
   blockSize?: number;
   /** Extra metadata blocks (type, body) written after STREAMINFO, e.g. a SEEKTABLE. */
   extraBlocks?: Array<[number, Uint8Array]>;
+  /** The STREAMINFO signature: the samples' own MD5 unless given; null writes none (all zeros). */
+  md5?: Uint8Array | null;
+}
+
+/** The MD5 FLAC keeps of its samples: interleaved, little-endian, whole bytes per sample. */
+export function samplesMd5(channels: Int32Array[], bitsPerSample: number): Uint8Array {
+  const width = Math.ceil(bitsPerSample / 8);
+  const frames = channels[0]?.length ?? 0;
+  const bytes = new Uint8Array(frames * channels.length * width);
+  let at = 0;
+  for (let i = 0; i < frames; i++) {
+    for (const channel of channels) {
+      for (let b = 0; b < width; b++) bytes[at++] = (channel[i] >> (8 * b)) & 0xff;
+    }
+  }
+  const md5 = new Md5();
+  md5.update(bytes);
+  return md5.digest();
 }
 
 class Bits {
@@ -85,7 +104,8 @@ export function writeFlac(input: FlacWriterInput): Uint8Array<ArrayBuffer> {
   info.write(channels - 1, 3);
   info.write(input.bitsPerSample - 1, 5);
   info.write(total, 36);
-  for (let i = 0; i < 16; i++) info.write(0, 8); // MD5 unknown
+  const signature = input.md5 === undefined ? samplesMd5(input.channels, input.bitsPerSample) : input.md5;
+  for (let i = 0; i < 16; i++) info.write(signature?.[i] ?? 0, 8);
   const blocks: Array<[number, number[]]> = [
     [0, info.toBytes()],
     ...(input.extraBlocks ?? []).map(([t, b]) => [t, [...b]] as [number, number[]]),

@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { encodeFlac } from '../../../server/seed/flac';
+import { renderTones } from '../../../server/seed/synth';
+import { decodeFlac } from '../../../server/testing/flacDecoder';
+import { blobByteSource } from './byteSources';
+import { DecodeChecks, FlacDecodeCheck } from './decodeCheck';
+import { parseFlacHeader } from './flac';
+import { openPcmStream, type PcmStreamDeps } from './pcmStream';
+import { samplesMd5, sineTone, writeFlac } from './testing/flacWriter';
+import { createVerbatimFlacDecoder } from './testing/verbatimFlacDecoder';
+
+const deps: PcmStreamDeps = {
+  createFlacDecoder: createVerbatimFlacDecoder,
+  decodeWholeFile: async () => {
+    throw new Error('not FLAC');
+  },
+  readAheadSeconds: 2,
+};
+
+const RATE = 44100;
+
+function channelsOf(depth: 16 | 24, frames: number): Int32Array[] {
+  return [sineTone(997, RATE, depth, frames, 0, 0.9), sineTone(1499, RATE, depth, frames, 7, 0.3)];
+}
+
+/** Plays a file through the decoded stream from `startSeconds` to its end, with the check watching. */
+async function playThrough(checks: DecodeChecks, bytes: Uint8Array<ArrayBuffer>, startSeconds = 0): Promise<void> {
+  const stream = await openPcmStream(
+    blobByteSource(new Blob([bytes])),
+    startSeconds,
+    deps,
+    checks.observer('t', 'Thư Tay'),
+  );
+  while (await stream.read());
+  stream.close();
+}
+
+function recordingChecks(): { checks: DecodeChecks; mismatches: string[] } {
+  const mismatches: string[] = [];
+  return { checks: new DecodeChecks((name) => mismatches.push(name)), mismatches };
+}
+
+describe('the decode check against the STREAMINFO MD5', () => {
+  it.each([16, 24] as const)('matches a whole %i-bit track decoded for playback', async (depth) => {
+    const { checks, mismatches } = recordingChecks();
+    await playThrough(
+      checks,
+      writeFlac({ sampleRate: RATE, bitsPerSample: depth, channels: channelsOf(depth, 30000), blockSize: 1152 }),
+    );
+    expect(checks.status('t')).toEqual({ state: 'matched', checked: 1 });
+    expect(mismatches).toEqual([]);
+  });
+
+  it('fails, naming the track, when one decoded sample differs from what the signature was made of', async () => {
+    const original = channelsOf(16, 30000);
+    const changed = original.map((channel) => channel.slice());
+    changed[1][12345] += 1;
+    const { checks, mismatches } = recordingChecks();
+    await playThrough(
+      checks,
+      writeFlac({
+        sampleRate: RATE,
+        bitsPerSample: 16,
+        channels: changed,
+        blockSize: 1152,
+        md5: samplesMd5(original, 16),
+      }),
+    );
+    expect(checks.status('t')?.state).toBe('mismatch');
+    expect(mismatches).toEqual(['Thư Tay']);
+  });
+
+  it('shows nothing for a file without a signature', async () => {
+    const { checks } = recordingChecks();
+    await playThrough(
+      checks,
+      writeFlac({ sampleRate: RATE, bitsPerSample: 16, channels: channelsOf(16, 5000), md5: null }),
+    );
+    expect(checks.status('t')).toBeNull();
+  });
+
+  it('after a seek forward says it checked only the start, and completes when the track plays again from the start', async () => {
+    const bytes = writeFlac({
+      sampleRate: RATE,
+      bitsPerSample: 16,
+      channels: channelsOf(16, 3 * RATE),
+      blockSize: 1152,
+    });
+    const { checks } = recordingChecks();
+    const first = await openPcmStream(blobByteSource(new Blob([bytes])), 0, deps, checks.observer('t', 'x'));
+    await first.read();
+    first.close();
+    await playThrough(checks, bytes, 2);
+    const partial = checks.status('t');
+    expect(partial?.state).toBe('partial');
+    expect(partial?.checked).toBeGreaterThan(0);
+    expect(partial?.checked).toBeLessThan(0.5);
+    await playThrough(checks, bytes, 0);
+    expect(checks.status('t')).toEqual({ state: 'matched', checked: 1 });
+  });
+
+  it.each([
+    [44100, 16],
+    [96000, 24],
+  ] as const)('matches a %i Hz / %i-bit file of the seeded library', (sampleRate, bitsPerSample) => {
+    const bytes = encodeFlac({
+      sampleRate,
+      bitsPerSample,
+      channels: renderTones({ seed: 7, frames: sampleRate, sampleRate, bitsPerSample }),
+      tags: [['TITLE', 'Seeded']],
+    });
+    const header = parseFlacHeader(bytes);
+    if ('needBytes' in header) throw new Error('short header');
+    const check = FlacDecodeCheck.forHeader(header);
+    const decoded = decodeFlac(Buffer.from(bytes));
+    const scale = 2 ** (bitsPerSample - 1);
+    for (let at = 0; at < decoded.totalSamples; at += 4096) {
+      check?.feed(
+        at,
+        decoded.samples.map((channel) => Float32Array.from(channel.subarray(at, at + 4096), (value) => value / scale)),
+      );
+    }
+    expect(check?.status()).toEqual({ state: 'matched', checked: 1 });
+  });
+});
