@@ -132,6 +132,7 @@ describe('gapless playback', () => {
     expectSame(out.subarray(0, whole.length), asFloat(whole));
     expect(out.subarray(whole.length + 128).every((v) => v === 0)).toBe(true);
     expect(h.events).toEqual(['advance:b', 'end']);
+    expect(h.player.lastJoin).toEqual({ gapFrames: 0, outputRate: RATE });
   });
 
   it('joins items of another rate through one resampler: the same samples as resampling the joined file', async () => {
@@ -152,6 +153,7 @@ describe('gapless playback', () => {
     expected.set(tail, head.length);
     expectSame(out.subarray(0, expected.length), expected);
     expect(h.events).toEqual(['advance:b', 'end']);
+    expect(h.player.lastJoin?.gapFrames).toBe(0);
   });
 
   it('without a next item the item ends with onEnd, and the status stands at its end', async () => {

@@ -1,7 +1,7 @@
 import { warn } from '../../core/log';
 import { type ByteSource, MediaFailure } from './byteSources';
 import type { OutputCommand, OutputReport } from './outputWorklet';
-import { openPcmStream, type PcmStream, type PcmStreamDeps } from './pcmStream';
+import { openPcmStream, type PcmObserver, type PcmStream, type PcmStreamDeps } from './pcmStream';
 import { StreamResampler } from './resampler';
 
 /**
@@ -26,6 +26,9 @@ export interface GaplessStatus {
   duration: number;
   /** The current item's own sample rate; 0 until it is open. */
   sampleRate: number;
+  /** The current item's channels and bits per sample; 0 until it is open (bits: or when the decoder does not say). */
+  channels: number;
+  bitsPerSample: number;
   /** Frames of the current item output so far, at the output rate. */
   playedFrames: number;
   outputRate: number;
@@ -52,6 +55,15 @@ export interface PlayerDeps<R extends PlayerRequest = PlayerRequest> {
   output(): Promise<OutputPort>;
   openSource(request: R): Promise<ByteSource>;
   pcm(bufferSeconds: number): PcmStreamDeps;
+  /** Watches what an item's stream decodes, every time it is opened. */
+  observe?(request: R): PcmObserver | undefined;
+}
+
+/** The last join of one item onto the one before it, as the audio thread output it. */
+export interface JoinReport {
+  /** Frames of silence output between them, at the output rate. */
+  gapFrames: number;
+  outputRate: number;
 }
 
 /** Decoded audio kept queued on the audio thread ahead of what is heard. */
@@ -74,6 +86,8 @@ class Item<R extends PlayerRequest = PlayerRequest> {
   closed = false;
   duration = 0;
   sampleRate = 0;
+  channels = 0;
+  bitsPerSample = 0;
 
   constructor(
     readonly seq: number,
@@ -116,6 +130,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
   private closing: { item: Item<R>; boundary: number } | null = null;
   /** An ended item whose last output frames are still inside the resampler that now feeds its follower. */
   private split: { item: Item<R>; boundary: number } | null = null;
+  private join: JoinReport | null = null;
 
   constructor(
     private readonly deps: PlayerDeps<R>,
@@ -133,6 +148,8 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
         currentTime: 0,
         duration: 0,
         sampleRate: 0,
+        channels: 0,
+        bitsPerSample: 0,
         playedFrames: 0,
         outputRate: rate,
       };
@@ -148,9 +165,16 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
       currentTime: item.duration > 0 ? Math.min(currentTime, item.duration) : currentTime,
       duration: item.duration,
       sampleRate: item.sampleRate,
+      channels: item.channels,
+      bitsPerSample: item.bitsPerSample,
       playedFrames: item.played,
       outputRate: rate,
     };
+  }
+
+  /** The last join between two items, or null before the first. */
+  get lastJoin(): JoinReport | null {
+    return this.join;
   }
 
   get currentRequest(): R | null {
@@ -244,6 +268,8 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     const moved = new Item(++this.seq, item.request, target, item.bufferSeconds);
     moved.duration = item.duration;
     moved.sampleRate = item.sampleRate;
+    moved.channels = item.channels;
+    moved.bitsPerSample = item.bitsPerSample;
     item.close();
     this.current = moved;
     if (this.next) this.next = this.fresh(this.next, 0);
@@ -377,7 +403,12 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
             continue;
           }
           item.source = source;
-          const stream = await openPcmStream(source, item.startSeconds, this.deps.pcm(item.bufferSeconds));
+          const stream = await openPcmStream(
+            source,
+            item.startSeconds,
+            this.deps.pcm(item.bufferSeconds),
+            this.deps.observe?.(item.request),
+          );
           if (epoch !== this.epoch || item.closed) {
             stream.close();
             item.close();
@@ -386,7 +417,9 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
           }
           item.stream = stream;
           item.duration = item.stream.durationSeconds;
-          item.sampleRate = item.stream.sampleRate;
+          item.sampleRate = stream.sampleRate;
+          item.channels = stream.channels;
+          item.bitsPerSample = stream.bitsPerSample;
           this.listener.onChange();
         } catch (error) {
           if (epoch !== this.epoch) return;
@@ -574,14 +607,20 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     switch (report.type) {
       case 'started':
         item.started = true;
+        if (report.gapFrames !== undefined)
+          this.join = { gapFrames: report.gapFrames, outputRate: this.port?.sampleRate ?? 0 };
         if (item !== this.current) this.promote(item);
         this.listener.onChange();
         break;
-      case 'progress':
+      case 'progress': {
+        const first = item.played === 0 && report.played > 0;
         item.played = report.played;
         if (item === this.current) this.starved = report.starved;
+        // The first frames out: the position moves from now on, and is told at once.
+        if (first && item === this.current) this.listener.onChange();
         if (this.queuedAheadSeconds() < QUEUE_AHEAD_SECONDS) void this.pump();
         break;
+      }
       case 'ended':
         item.played = report.played;
         this.onItemEnded(item);

@@ -21,8 +21,29 @@ describe('the output queue', () => {
     expect(output.reports.filter((r) => r.type !== 'progress')).toEqual([
       { type: 'started', seq: 1 },
       { type: 'ended', seq: 1, played: 300 },
-      { type: 'started', seq: 2 },
+      { type: 'started', seq: 2, gapFrames: 0 },
     ]);
+  });
+
+  it('measures the silence output between an item that ended and a follower that came late', () => {
+    output.send({ type: 'push', seq: 1, planes: [ramp(0, 300)] });
+    output.send({ type: 'end', seq: 1 });
+    output.send({ type: 'play' });
+    output.render(4); // 300 frames of sound, then 212 of silence
+    output.send({ type: 'push', seq: 2, planes: [ramp(300, 700)] });
+    output.render(1);
+    expect(output.reports.find((r) => r.type === 'started' && r.seq === 2)).toEqual({
+      type: 'started',
+      seq: 2,
+      gapFrames: 4 * 128 - 300,
+    });
+  });
+
+  it('reports the position at the end of the first quantum that output an item, before the regular progress', () => {
+    output.send({ type: 'push', seq: 1, planes: [ramp(0, 5000)] });
+    output.send({ type: 'play' });
+    output.render(1);
+    expect(output.reports.filter((r) => r.type === 'progress').at(-1)).toMatchObject({ seq: 1, played: 128 });
   });
 
   it('reports starving while an unfinished item has no data, and continues where it was', () => {

@@ -6,7 +6,9 @@
  * from the audio actually output, not from timers.
  *
  * Messages to the processor: push {seq, planes}, end {seq}, drop {seq}, flush, play, pause.
- * Messages from it: started {seq}, progress {seq, played, starved}, ended {seq, played}.
+ * Messages from it: started {seq, gapFrames}, progress {seq, played, starved}, ended {seq, played}.
+ * An item's first output frames are reported at the end of the render quantum that played them,
+ * so a position is known as soon as sound is out, never before.
  */
 
 export const OUTPUT_PROCESSOR_NAME = 'tonvaris-output';
@@ -20,7 +22,8 @@ export type OutputCommand =
   | { type: 'pause' };
 
 export type OutputReport =
-  | { type: 'started'; seq: number }
+  /** `gapFrames`: frames of silence output between the item that ended before it and this one; absent after a flush. */
+  | { type: 'started'; seq: number; gapFrames?: number }
   | { type: 'progress'; seq: number; played: number; starved: boolean; paused: boolean }
   | { type: 'ended'; seq: number; played: number };
 
@@ -41,6 +44,9 @@ class TonvarisOutput extends AudioWorkletProcessor {
     this.gain = 0;
     this.sinceProgress = 0;
     this.starved = false;
+    // Silence output since an item ended, until the next one starts: the gap at a join.
+    this.afterEnd = false;
+    this.gapFrames = 0;
     this.port.onmessage = (event) => this.command(event.data);
   }
 
@@ -75,6 +81,7 @@ class TonvarisOutput extends AudioWorkletProcessor {
         this.blocks = this.blocks.filter((block) => block.seq !== message.seq);
         if (this.current === message.seq) this.current = -1;
         this.items.delete(message.seq);
+        this.afterEnd = false;
         return;
       }
       case 'flush':
@@ -84,6 +91,7 @@ class TonvarisOutput extends AudioWorkletProcessor {
         this.items.clear();
         this.current = -1;
         this.starved = false;
+        this.afterEnd = false;
         this.gain = 0; // what comes next fades in: a jump never clicks
         return;
       case 'play':
@@ -108,6 +116,8 @@ class TonvarisOutput extends AudioWorkletProcessor {
     this.port.postMessage({ type: 'ended', seq, played: item ? item.played : 0 });
     this.items.delete(seq);
     if (this.current === seq) this.current = -1;
+    this.afterEnd = true;
+    this.gapFrames = 0;
   }
 
   report() {
@@ -131,9 +141,11 @@ class TonvarisOutput extends AudioWorkletProcessor {
     left.fill(0);
     if (right !== left) right.fill(0);
     const step = 1 / FADE_FRAMES;
+    let firstSound = false;
     for (let i = 0; i < frames; i++) {
       if (!this.playing && this.gain <= 0) break;
       if (this.head >= this.blocks.length) {
+        if (this.afterEnd && this.playing) this.gapFrames += frames - i;
         const item = this.current >= 0 ? this.items.get(this.current) : null;
         if (item && !item.ended && !this.starved) {
           this.starved = true;
@@ -146,7 +158,11 @@ class TonvarisOutput extends AudioWorkletProcessor {
         this.current = block.seq;
         if (!block.item.started) {
           block.item.started = true;
-          this.port.postMessage({ type: 'started', seq: block.seq });
+          firstSound = true;
+          const started = { type: 'started', seq: block.seq };
+          if (this.afterEnd) started.gapFrames = this.gapFrames;
+          this.afterEnd = false;
+          this.port.postMessage(started);
         }
       }
       if (this.starved) {
@@ -176,7 +192,7 @@ class TonvarisOutput extends AudioWorkletProcessor {
       }
     }
     this.sinceProgress += frames;
-    if (this.sinceProgress >= PROGRESS_EVERY) this.report();
+    if (firstSound || this.sinceProgress >= PROGRESS_EVERY) this.report();
     return true;
   }
 }
