@@ -38,7 +38,7 @@ export class CallRecorder {
   }
 }
 
-type Operations = Omit<AudioEngineModule, 'addListener'>;
+type Operations = Required<Omit<AudioEngineModule, 'addListener'>>;
 type OperationName = keyof Operations;
 /** What a scripted operation does; an async operation may return a value or a promise, or throw to fail. */
 type Handler<K extends OperationName> = (
@@ -103,6 +103,7 @@ export function createFakeAudioEngineModule(): FakeAudioEngineModule {
     setDownloadDecryptionKey: () => undefined,
     readLocalMetadata: (): LocalMetadata => ({ hasArt: false }),
     extractLocalArtwork: (fileUri) => `${fileUri}.art.jpg`,
+    getSignalPath: () => null,
     canInstallApks: () => true,
     openUnknownSourcesSettings: () => undefined,
     startSystemApkDownload: () => nextDownloadId++,

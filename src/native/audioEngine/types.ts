@@ -79,6 +79,51 @@ export interface EngineStatusEvent {
   bitPerfectActive?: boolean;
 }
 
+/** The result of checking the decoded samples against the signature in the file. */
+export interface EngineDecodeCheck {
+  /** "partial": a seek skipped samples that were never decoded, so the check waits for them. */
+  state: 'checking' | 'partial' | 'matched' | 'mismatch';
+  /** Share of the track checked from its start, 0–1. */
+  checked: number;
+}
+
+export interface EngineResamplerFacts {
+  fromRate: number;
+  toRate: number;
+  /** The filter, named, e.g. "Kaiser-windowed sinc, 384 taps". */
+  filter: string;
+  passbandHz: number;
+  stopbandHz: number;
+  /** As measured for this pair of rates; null when it was not. */
+  measured: { rippleDb: number; aliasRejectionDb: number; thdPlusNoiseDb: number } | null;
+}
+
+/**
+ * What an engine can prove about its own signal path (only the browser engine has it): the
+ * output as the platform reports it, what the engine does to the samples on their way, and the
+ * decode check of the current track.
+ */
+export interface EngineSignalPath {
+  output: {
+    sampleRate: number;
+    /** Seconds; null when the platform does not say. */
+    baseLatency: number | null;
+    outputLatency: number | null;
+    channelCount: number;
+  };
+  /** The current item as decoded; null before one is open. */
+  source: { sampleRate: number; channels: number; bitsPerSample: number } | null;
+  /** Present when the source rate differs from the output rate. */
+  resampler: EngineResamplerFacts | null;
+  gainDb: number;
+  /** Other stages that change the samples (dither, effects); empty when there are none. */
+  processing: string[];
+  /** The last gapless join, measured on the output; null before one happened. */
+  lastJoin: { gapFrames: number } | null;
+  /** Null when the current file carries no signature (or nothing is open yet). */
+  decodeCheck: EngineDecodeCheck | null;
+}
+
 export interface AudioEngineEvents {
   onStatus: EngineStatusEvent;
   onTrackEnd: undefined;
@@ -123,6 +168,8 @@ export interface AudioEngineModule {
   readLocalMetadata(fileUri: string): Promise<LocalMetadata>;
   /** Returns the URI of an image file holding the embedded picture. */
   extractLocalArtwork(fileUri: string): Promise<string>;
+  /** The signal path as the engine knows it. The Android module has none: its screen describes the phone. */
+  getSignalPath?(): Promise<EngineSignalPath | null>;
   canInstallApks(): boolean;
   openUnknownSourcesSettings(): void;
   /** Returns the download id; throws on failure. */

@@ -14,6 +14,8 @@ export interface UsbAudioDevice {
   supportedRates: number[];
   supportedBitDepths: number[];
   hasFeedbackEndpoint: boolean;
+  /** A simulated device (the browser's virtual DAC), not hardware. */
+  virtual?: boolean;
 }
 
 export interface BitPerfectCapability {

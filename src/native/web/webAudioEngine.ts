@@ -1,4 +1,5 @@
 import { TypedEmitter } from '../../core/events';
+import { warn } from '../../core/log';
 import { writeFileAtomically } from '../../platform/fileSystem/opfsFileSystem';
 import type { FileSystem } from '../../platform/fileSystem/types';
 import type {
@@ -7,12 +8,14 @@ import type {
   EngineLoadRequest,
   EngineMetadata,
   EngineNextRequest,
+  EngineSignalPath,
   ExternalPlaybackState,
   PlaybackSnapshot,
 } from '../audioEngine';
 import { createApkDownloads } from './apkDownloads';
 import { type AudioOutput, createAudioOutput } from './audioOutput';
 import { browserPcmDeps } from './browserDecoders';
+import { DecodeChecks } from './decodeCheck';
 import { blobSource, downloadBinding, encryptToSink } from './encryptedFile';
 import { GaplessPlayer, type PlayerRequest } from './gaplessPlayer';
 import {
@@ -24,6 +27,8 @@ import {
 } from './mediaSession';
 import { localFile, openByteSource } from './mediaSources';
 import { startMediaWorker } from './mediaWorker';
+import { resamplerFilter } from './resampler';
+import { measuredFigures } from './resamplerFigures';
 import { extractArtworkFile, readLocalTags } from './tags';
 import type { VirtualDac } from './virtualDac';
 import type { WebUsbAudio } from './webUsbAudio';
@@ -102,11 +107,17 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
     return session;
   };
 
+  const checks = new DecodeChecks((trackName) =>
+    warn('Decoded samples do not match the FLAC signature:', new Error(`MD5 mismatch in "${trackName}"`)),
+  );
+  const checkKey = (request: EngineRequest) => `${request.mediaId}\n${request.uri}`;
+
   const player = new GaplessPlayer<EngineRequest>(
     {
       output: () => openOutput(false),
       openSource: (request) => openByteSource(request.uri, request.headers, decryptionKey),
       pcm: (seconds) => browserPcmDeps(() => getOutputSync(), seconds),
+      observe: (request) => checks.observer(checkKey(request), request.metadata?.title || `track ${request.mediaId}`),
     },
     {
       onChange: () => emitStatus(false),
@@ -305,6 +316,42 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
     },
     async extractLocalArtwork(fileUri) {
       return extractArtworkFile(await localFile(fileUri), deps.fileSystem());
+    },
+    async getSignalPath(): Promise<EngineSignalPath | null> {
+      const context = resolvedOutput?.context ?? (await getOutput()).context;
+      const status = player.status();
+      const request = player.currentRequest;
+      const open = status.hasItem && status.sampleRate > 0;
+      const outputRate = context.sampleRate;
+      const filter = open && status.sampleRate !== outputRate ? resamplerFilter(status.sampleRate, outputRate) : null;
+      const join = player.lastJoin;
+      return {
+        output: {
+          sampleRate: outputRate,
+          baseLatency: Number.isFinite(context.baseLatency) ? context.baseLatency : null,
+          outputLatency: Number.isFinite(context.outputLatency) ? context.outputLatency : null,
+          channelCount: context.destination.channelCount,
+        },
+        source: open
+          ? { sampleRate: status.sampleRate, channels: status.channels, bitsPerSample: status.bitsPerSample }
+          : null,
+        resampler: filter
+          ? {
+              fromRate: status.sampleRate,
+              toRate: outputRate,
+              filter: `Kaiser-windowed sinc, polyphase, ${filter.taps} taps`,
+              passbandHz: filter.passbandHz,
+              stopbandHz: filter.stopbandHz,
+              measured: measuredFigures(status.sampleRate, outputRate),
+            }
+          : null,
+        gainDb: 0,
+        // The output node carries two channels: more than that cannot reach it unchanged.
+        processing:
+          open && status.channels > 2 ? [`only the first 2 of ${status.channels} channels reach the output`] : [],
+        lastJoin: join ? { gapFrames: join.gapFrames } : null,
+        decodeCheck: (request && checks.status(checkKey(request))) || null,
+      };
     },
     canInstallApks: () => true,
     // The browser always lets the user save the file, so there is no permission page to open.

@@ -194,11 +194,13 @@ export function createWebUsbAudio(deps: WebUsbAudioDeps): WebUsbAudio {
     async getOutputRoute(): Promise<OutputRoute> {
       const mixer = await deps.mixerSampleRate();
       const device = dac.device();
-      if (device) return { type: 'usb', name: device.productName, mixerSampleRate: frameworkRate ?? mixer };
+      if (device)
+        return { type: 'usb', name: `${device.productName} (virtual)`, mixerSampleRate: frameworkRate ?? mixer };
       return { type: 'speaker', name: 'Browser audio output', mixerSampleRate: mixer };
     },
     async getUsbAudioDevice() {
-      return dac.device();
+      const device = dac.device();
+      return device && { ...device, virtual: true };
     },
     async getBitPerfectCapability() {
       return dac.current.capability;

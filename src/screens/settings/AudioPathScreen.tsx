@@ -1,14 +1,25 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Fragment, useMemo } from 'react';
+import { Fragment, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatBitDepth, formatKhz } from '../../library/audioFormat';
-import type { UsbAudioDevice } from '../../native/usbAudio';
+import type { BitPerfectCapability, UsbAudioDevice } from '../../native/usbAudio';
 import { usePlayerStore } from '../../player/playerStore';
 import { useSettingsStore } from '../../player/settingsStore';
+import { engineReportsSignalPath, useSignalPath } from '../../player/signalPath';
 import { useAudioRoute } from '../../player/useAudioRoute';
 import { ScreenScaffold } from '../../ui/ScreenScaffold';
 import { colors, fontSize, fontWeight, lineHeightFor, radius, space, spacing } from '../../ui/theme';
-import { type AudioPathStage, type AudioPathVerdict, computeAudioPath } from './audioPath';
+import {
+  type AudioPathEvidence,
+  type AudioPathResult,
+  type AudioPathStage,
+  type AudioPathVerdict,
+  BROWSER_NO_DAC_NOTE,
+  type BrowserAudioPathResult,
+  computeAudioPath,
+  computeBrowserAudioPath,
+  SIGNAL_PATH_PENDING_REASON,
+} from './audioPath';
 import { type SettingsIconName, SettingsNote, SettingsRow, SettingsScroll, SettingsSection } from './SettingsRows';
 
 const NO_DAC_NOTE =
@@ -50,10 +61,30 @@ function StageCard({ stage }: { stage: AudioPathStage }) {
   );
 }
 
+function EvidenceLine({ text, warning }: { text: string; warning: boolean }) {
+  return (
+    <View style={[styles.evidence, warning && styles.evidenceWarning]} accessible accessibilityLabel={text}>
+      {warning ? <Ionicons name="warning" size={fontSize.md} color={colors.warning} /> : null}
+      <Text style={[styles.evidenceText, warning && styles.evidenceTextWarning]}>{text}</Text>
+    </View>
+  );
+}
+
+/** What the engine proves about the samples: the decode check, the stages that change them, the last join. */
+function EvidenceSection({ evidence }: { evidence: AudioPathEvidence }) {
+  return (
+    <SettingsSection title="Evidence">
+      {evidence.decodeCheck ? <EvidenceLine {...evidence.decodeCheck} /> : null}
+      <EvidenceLine {...evidence.unchanged} />
+      {evidence.lastJoin ? <EvidenceLine text={evidence.lastJoin} warning={false} /> : null}
+    </SettingsSection>
+  );
+}
+
 function DacRows({ dac }: { dac: UsbAudioDevice }) {
   return (
     <>
-      <SettingsRow label="Device" value={dac.productName} />
+      <SettingsRow label="Device" value={dac.virtual ? `${dac.productName} (virtual device)` : dac.productName} />
       <SettingsRow label="UAC version" value={dac.uacVersion === 0 ? 'Unknown' : `UAC${dac.uacVersion}`} />
       <SettingsRow
         label="Supported rates"
@@ -77,10 +108,17 @@ export function AudioPathScreen() {
   );
   const fallbackReason = usePlayerStore((state) => state.bitPerfectFallbackReason);
   const bitPerfectEnabled = useSettingsStore((state) => state.bitPerfectEnabled);
-  const path = useMemo(
+  const [reportsSignalPath] = useState(engineReportsSignalPath);
+  const signal = useSignalPath();
+  const browser: BrowserAudioPathResult | null = useMemo(
+    () => (reportsSignalPath ? computeBrowserAudioPath(currentTrack, signal, dac, active) : null),
+    [reportsSignalPath, signal, currentTrack, dac, active],
+  );
+  const native: AudioPathResult = useMemo(
     () => computeAudioPath(currentTrack, route, dac, bitPerfectEnabled, active, fallbackReason),
     [currentTrack, route, dac, bitPerfectEnabled, active, fallbackReason],
   );
+  const path = browser ?? native;
 
   return (
     <ScreenScaffold topInset={false}>
@@ -106,7 +144,11 @@ export function AudioPathScreen() {
           {path.nodes.length === 0 ? (
             <View style={styles.stage}>
               <Text style={styles.stageDetail}>
-                {currentTrack ? 'Waiting on native audio driver…' : 'Play a track to see its audio path.'}
+                {currentTrack
+                  ? browser
+                    ? SIGNAL_PATH_PENDING_REASON
+                    : 'Waiting on native audio driver…'
+                  : 'Play a track to see its audio path.'}
               </Text>
             </View>
           ) : (
@@ -123,23 +165,39 @@ export function AudioPathScreen() {
           )}
         </View>
 
+        {browser && currentTrack ? <EvidenceSection evidence={browser.evidence} /> : null}
+
         <SettingsSection title="USB DAC">
-          {dac ? <DacRows dac={dac} /> : <SettingsNote text={NO_DAC_NOTE} />}
+          {dac ? <DacRows dac={dac} /> : <SettingsNote text={browser ? BROWSER_NO_DAC_NOTE : NO_DAC_NOTE} />}
         </SettingsSection>
 
-        <SettingsSection title="Device capability">
-          <SettingsRow label="Android version" value={capability ? String(capability.androidVersion) : '—'} />
-          <SettingsRow
-            label="Bit-perfect mixer API"
-            value={capability === null ? '—' : capability.hasApi34Mixer ? 'Available' : 'Not available'}
-          />
-          <SettingsRow
-            label="USB host mode"
-            value={capability === null ? '—' : capability.usbHostSupported ? 'Supported' : 'Not supported'}
-          />
-        </SettingsSection>
+        {browser ? (
+          <SettingsSection title="Browser output">
+            {browser.outputFacts.map((fact) => (
+              <SettingsRow key={fact.label} label={fact.label} value={fact.value} />
+            ))}
+          </SettingsSection>
+        ) : (
+          <DeviceCapability capability={capability} />
+        )}
       </SettingsScroll>
     </ScreenScaffold>
+  );
+}
+
+function DeviceCapability({ capability }: { capability: BitPerfectCapability | null }) {
+  return (
+    <SettingsSection title="Device capability">
+      <SettingsRow label="Android version" value={capability ? String(capability.androidVersion) : '—'} />
+      <SettingsRow
+        label="Bit-perfect mixer API"
+        value={capability === null ? '—' : capability.hasApi34Mixer ? 'Available' : 'Not available'}
+      />
+      <SettingsRow
+        label="USB host mode"
+        value={capability === null ? '—' : capability.usbHostSupported ? 'Supported' : 'Not supported'}
+      />
+    </SettingsSection>
   );
 }
 
@@ -195,4 +253,14 @@ const styles = StyleSheet.create({
   stageLabelWarning: { color: colors.warning },
   stageDetail: { fontSize: fontSize.sm, color: colors.mutedForeground },
   arrow: { alignItems: 'center', paddingVertical: spacing.xs },
+  evidence: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: space[3],
+  },
+  evidenceWarning: { backgroundColor: RESAMPLED_BACKGROUND, borderRadius: radius.lg },
+  evidenceText: { flex: 1, fontSize: fontSize.sm, color: colors.foreground },
+  evidenceTextWarning: { color: colors.warning, fontWeight: fontWeight.semibold },
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { EngineResamplerFacts, EngineSignalPath } from '../../native/audioEngine';
 import type { OutputRoute, UsbAudioDevice } from '../../native/usbAudio';
-import { type AudioPathTrack, computeAudioPath, formatKhz } from './audioPath';
+import { type AudioPathTrack, computeAudioPath, computeBrowserAudioPath, formatKhz } from './audioPath';
 
 const speaker: OutputRoute = { type: 'speaker', name: 'Phone speaker', mixerSampleRate: 48000 };
 const usbRoute: OutputRoute = { type: 'usb', name: 'FiiO K3', mixerSampleRate: 48000 };
@@ -211,5 +212,120 @@ describe('the stages', () => {
       warning: true,
     });
     expect(nodes[3].detail).toBe('unknown rate / 24-bit');
+  });
+});
+
+describe('the audio path in the browser', () => {
+  const signal = (overrides: Partial<EngineSignalPath> = {}): EngineSignalPath => ({
+    output: { sampleRate: 48000, baseLatency: 0.01, outputLatency: 0.0213, channelCount: 2 },
+    source: { sampleRate: 48000, channels: 2, bitsPerSample: 24 },
+    resampler: null,
+    gainDb: 0,
+    processing: [],
+    lastJoin: null,
+    decodeCheck: null,
+    ...overrides,
+  });
+  const resampler96: EngineResamplerFacts = {
+    fromRate: 96000,
+    toRate: 48000,
+    filter: 'Kaiser-windowed sinc, polyphase, 186 taps',
+    passbandHz: 20000,
+    stopbandHz: 24000,
+    measured: { rippleDb: 0.00001, aliasRejectionDb: 130, thdPlusNoiseDb: -154.1 },
+  };
+  const playing = { ...track(48000, 24), title: 'Thư Tay' };
+  const androidFacts = /Android|mixer API|USB host/;
+
+  it('states no Android fact anywhere, and never says bit-perfect, even with the virtual stream active', () => {
+    const cases: Array<Parameters<typeof computeBrowserAudioPath>> = [
+      [playing, signal(), null, false],
+      [playing, signal({ resampler: resampler96 }), null, false],
+      [playing, signal(), { ...k3, virtual: true }, true],
+      [null, signal(), null, false],
+      [playing, null, null, false],
+    ];
+    for (const args of cases) {
+      const result = computeBrowserAudioPath(...args);
+      const texts = [
+        result.reason,
+        ...result.nodes.flatMap((node) => [node.label, node.detail]),
+        ...result.outputFacts.flatMap((fact) => [fact.label, fact.value]),
+      ];
+      expect(texts.filter((text) => androidFacts.test(text))).toEqual([]);
+      expect(result.verdict).not.toBe('bit_perfect');
+    }
+  });
+
+  it('shows the output as the browser reports it', () => {
+    const result = computeBrowserAudioPath(playing, signal(), null, false);
+    expect(result.outputFacts).toEqual([
+      { label: 'Output rate', value: '48kHz' },
+      { label: 'Base latency', value: '10.0 ms' },
+      { label: 'Output latency', value: '21.3 ms' },
+      { label: 'Channels', value: '2' },
+    ]);
+    expect(result.nodes.at(-1)).toMatchObject({ id: 'output', label: 'Output: Browser audio output' });
+  });
+
+  it('names the resampler as a stage, with its filter and measured figures, when the rates differ', () => {
+    const result = computeBrowserAudioPath(
+      playing,
+      signal({ source: { sampleRate: 96000, channels: 2, bitsPerSample: 24 }, resampler: resampler96 }),
+      null,
+      false,
+    );
+    expect(result.verdict).toBe('resampled');
+    expect(result.nodes.map((node) => node.id)).toEqual(['source', 'decode', 'path', 'output']);
+    expect(result.nodes[0].detail).toBe('96kHz / 24-bit');
+    expect(result.nodes[2]).toEqual({
+      id: 'path',
+      label: 'Resampler 96kHz → 48kHz',
+      detail:
+        'Kaiser-windowed sinc, polyphase, 186 taps · flat to 20kHz, stopband from 24kHz · ripple < 0.0001 dB · alias rejection 130 dB · THD+N -154 dB',
+      warning: true,
+    });
+    expect(result.evidence.unchanged).toEqual({ text: 'Changed by the app: resampled 96kHz → 48kHz', warning: true });
+  });
+
+  it.each([
+    [{ gainDb: -3 }, 'Changed by the app: gain −3.0 dB'],
+    [
+      { processing: ['only the first 2 of 6 channels reach the output'] },
+      'Changed by the app: only the first 2 of 6 channels reach the output',
+    ],
+    [{}, 'Unchanged by the app: same rate (48kHz), unity gain, no dither or DSP'],
+  ])('says whether the samples reach the output unchanged (%o)', (overrides, text) => {
+    expect(computeBrowserAudioPath(playing, signal(overrides), null, false).evidence.unchanged.text).toBe(text);
+  });
+
+  it.each([
+    [{ state: 'matched', checked: 1 }, 'Giải mã bit-exact (MD5 khớp)', false],
+    [{ state: 'mismatch', checked: 1 }, 'MD5 không khớp: "Thư Tay" không được giải mã đúng từng mẫu', true],
+    [{ state: 'checking', checked: 0.426 }, 'Đang kiểm tra MD5… 42 %', false],
+  ] as const)('reports the decode check %o', (check, text, warning) => {
+    const evidence = computeBrowserAudioPath(playing, signal({ decodeCheck: { ...check } }), null, false).evidence;
+    expect(evidence.decodeCheck).toEqual({ text, warning });
+  });
+
+  it('says a check cut short by a seek is partial, and shows nothing for a file without a signature', () => {
+    const partial = computeBrowserAudioPath(
+      playing,
+      signal({ decodeCheck: { state: 'partial', checked: 0.3 } }),
+      null,
+      false,
+    );
+    expect(partial.evidence.decodeCheck?.text).toMatch(/^MD5 mới kiểm tra 30 % từ đầu bài/);
+    expect(computeBrowserAudioPath(playing, signal(), null, false).evidence.decodeCheck).toBeNull();
+  });
+
+  it('gives the silence of the last gapless join in samples', () => {
+    const result = computeBrowserAudioPath(playing, signal({ lastJoin: { gapFrames: 0 } }), null, false);
+    expect(result.evidence.lastJoin).toBe('Last gapless join: 0 samples of silence inserted, measured on the output');
+  });
+
+  it('names the virtual DAC as a simulation', () => {
+    const result = computeBrowserAudioPath(playing, signal(), { ...k3, virtual: true }, true);
+    expect(result.reason).toMatch(/^Playing to the virtual USB DAC "FiiO K3" \(a simulation\)/);
   });
 });

@@ -4,6 +4,7 @@
  */
 import { formatBitDepth, formatKhz } from '../../library/audioFormat';
 import type { Track } from '../../library/track';
+import type { EngineDecodeCheck, EngineResamplerFacts, EngineSignalPath } from '../../native/audioEngine';
 import type { OutputRoute, UsbAudioDevice } from '../../native/usbAudio';
 
 export type AudioPathStageId = 'source' | 'decode' | 'path' | 'output';
@@ -141,4 +142,181 @@ export function computeAudioPath(
     );
   }
   return { nodes, verdict, reason };
+}
+
+/** The evidence a browser engine gives beside the chain: each a sentence for the user. */
+export interface AudioPathEvidence {
+  /** Whether the samples reach the output unchanged, or what changes them. */
+  unchanged: { text: string; warning: boolean };
+  /** The last gapless join, or null before one. */
+  lastJoin: string | null;
+  /** The decode check of the current track; null when the file carries no signature. */
+  decodeCheck: { text: string; warning: boolean } | null;
+}
+
+export interface BrowserAudioPathResult extends AudioPathResult {
+  evidence: AudioPathEvidence;
+  /** The browser's output, row by row (label, value). */
+  outputFacts: Array<{ label: string; value: string }>;
+}
+
+export const BROWSER_OUTPUT_NAME = 'Browser audio output';
+export const BROWSER_NO_DAC_NOTE =
+  'A browser cannot reach a USB DAC directly: what plays goes to the system audio output, which may mix it.';
+export const MD5_MATCHED = 'Giải mã bit-exact (MD5 khớp)';
+export const SIGNAL_PATH_PENDING_REASON = 'Reading the browser audio output…';
+const OUTPUT_FACT_LABELS = ['Output rate', 'Base latency', 'Output latency', 'Channels'];
+const UNITY_GAIN_EPSILON_DB = 0.005;
+
+function milliseconds(seconds: number | null): string {
+  return seconds === null ? '—' : `${(seconds * 1000).toFixed(1)} ms`;
+}
+
+function percent(share: number): string {
+  return `${Math.floor(share * 100)} %`;
+}
+
+function decodeCheckText(check: EngineDecodeCheck, trackName: string): { text: string; warning: boolean } {
+  switch (check.state) {
+    case 'matched':
+      return { text: MD5_MATCHED, warning: false };
+    case 'mismatch':
+      return { text: `MD5 không khớp: "${trackName}" không được giải mã đúng từng mẫu`, warning: true };
+    case 'checking':
+      return { text: `Đang kiểm tra MD5… ${percent(check.checked)}`, warning: false };
+    case 'partial':
+      return {
+        text: `MD5 mới kiểm tra ${percent(check.checked)} từ đầu bài: đã tua qua phần chưa giải mã, kết quả chờ lần phát lại`,
+        warning: false,
+      };
+  }
+}
+
+function resamplerDetail(resampler: EngineResamplerFacts): string {
+  const parts = [
+    resampler.filter,
+    `flat to ${formatKhz(resampler.passbandHz)}, stopband from ${formatKhz(resampler.stopbandHz)}`,
+  ];
+  const measured = resampler.measured;
+  if (measured) {
+    parts.push(
+      `ripple ${measured.rippleDb < 0.0001 ? '< 0.0001' : measured.rippleDb.toFixed(4)} dB`,
+      `alias rejection ${measured.aliasRejectionDb.toFixed(0)} dB`,
+      `THD+N ${measured.thdPlusNoiseDb.toFixed(0)} dB`,
+    );
+  }
+  return parts.join(' · ');
+}
+
+/**
+ * The audio path in the browser, from what the engine itself reports: the real output rate and
+ * latencies, the app's own resampler when the rates differ, and the evidence for the samples.
+ * A browser always hands its output to the system, so the verdict never says bit-perfect; a
+ * virtual DAC is a simulation and is named as one. Pure.
+ */
+export function computeBrowserAudioPath(
+  track: (AudioPathTrack & { title?: string }) | null | undefined,
+  signal: EngineSignalPath | null,
+  dac: UsbAudioDevice | null | undefined,
+  virtualStreamActive: boolean,
+): BrowserAudioPathResult {
+  if (!signal) {
+    return {
+      nodes: [],
+      verdict: 'unknown',
+      reason: track ? SIGNAL_PATH_PENDING_REASON : NOTHING_PLAYING_REASON,
+      evidence: { unchanged: { text: '—', warning: false }, lastJoin: null, decodeCheck: null },
+      outputFacts: OUTPUT_FACT_LABELS.map((label) => ({ label, value: '—' })),
+    };
+  }
+  const output = signal.output;
+  const values = [
+    formatKhz(output.sampleRate),
+    milliseconds(output.baseLatency),
+    milliseconds(output.outputLatency),
+    String(output.channelCount),
+  ];
+  const outputFacts = OUTPUT_FACT_LABELS.map((label, i) => ({ label, value: values[i] }));
+  const changes: string[] = [];
+  if (signal.resampler)
+    changes.push(`resampled ${formatKhz(signal.resampler.fromRate)} → ${formatKhz(signal.resampler.toRate)}`);
+  if (Math.abs(signal.gainDb) > UNITY_GAIN_EPSILON_DB)
+    changes.push(`gain ${signal.gainDb > 0 ? '+' : '−'}${Math.abs(signal.gainDb).toFixed(1)} dB`);
+  changes.push(...signal.processing);
+  const source = signal.source;
+  const unchanged =
+    changes.length > 0
+      ? { text: `Changed by the app: ${changes.join(', ')}`, warning: true }
+      : {
+          text: `Unchanged by the app: same rate (${formatKhz(output.sampleRate)}), unity gain, no dither or DSP`,
+          warning: false,
+        };
+  const join = signal.lastJoin;
+  const lastJoin =
+    join === null
+      ? null
+      : `Last gapless join: ${join.gapFrames} ${join.gapFrames === 1 ? 'sample' : 'samples'} of silence inserted, measured on the output`;
+  const trackName = track?.title ?? 'this track';
+  const evidence: AudioPathEvidence = {
+    unchanged,
+    lastJoin,
+    decodeCheck: signal.decodeCheck ? decodeCheckText(signal.decodeCheck, trackName) : null,
+  };
+
+  const outputRateKhz = formatKhz(output.sampleRate);
+  const virtualName = dac ? `virtual USB DAC "${dac.productName}"` : null;
+  if (!track) return { nodes: [], verdict: 'unknown', reason: NOTHING_PLAYING_REASON, evidence, outputFacts };
+
+  const rate = source?.sampleRate ?? knownNumber(track.sample_rate);
+  const depth = source && source.bitsPerSample > 0 ? source.bitsPerSample : knownNumber(track.bit_depth);
+  const rateKhz = rate === null ? 'unknown rate' : formatKhz(rate);
+  const nodes: AudioPathStage[] = [
+    { id: 'source', label: 'Source', detail: `${rateKhz} / ${depthText(depth)}`, warning: false },
+    {
+      id: 'decode',
+      label: source && source.bitsPerSample === 0 ? 'Decode (browser)' : 'Decode (FLAC)',
+      detail: 'Lossless decode to PCM',
+      warning: false,
+    },
+  ];
+  let verdict: AudioPathVerdict;
+  let reason: string;
+  if (virtualStreamActive) {
+    nodes.push({
+      id: 'path',
+      label: 'Virtual USB DAC stream',
+      detail: `${rateKhz}, a simulation of the direct USB path`,
+      warning: false,
+    });
+    verdict = 'no_dac';
+    reason = `Playing to the ${virtualName ?? 'virtual USB DAC'} (a simulation): the browser hands its output to the system, so this is not bit-perfect output.`;
+  } else if (signal.resampler) {
+    nodes.push({
+      id: 'path',
+      label: `Resampler ${formatKhz(signal.resampler.fromRate)} → ${formatKhz(signal.resampler.toRate)}`,
+      detail: resamplerDetail(signal.resampler),
+      warning: true,
+    });
+    verdict = 'resampled';
+    reason = `The app resamples ${formatKhz(signal.resampler.fromRate)} to the browser's output rate of ${outputRateKhz}; the browser then hands it to the system audio output.`;
+  } else {
+    nodes.push({
+      id: 'path',
+      label: `Rate match ${outputRateKhz}`,
+      detail: changes.length > 0 ? changes.join(', ') : 'passthrough, unity gain, no DSP',
+      warning: changes.length > 0,
+    });
+    verdict = changes.length > 0 ? 'resampled' : 'no_dac';
+    reason =
+      changes.length > 0
+        ? `The app changes the samples on their way: ${changes.join(', ')}.`
+        : `The app plays the samples unchanged at ${outputRateKhz} to the browser's audio output; a browser cannot give bit-perfect output, as the system may still mix it.`;
+  }
+  nodes.push({
+    id: 'output',
+    label: `Output: ${BROWSER_OUTPUT_NAME}`,
+    detail: `${outputRateKhz} · ${output.channelCount} ch · latency ${milliseconds(output.baseLatency)} + ${milliseconds(output.outputLatency)}`,
+    warning: false,
+  });
+  return { nodes, verdict, reason, evidence, outputFacts };
 }
