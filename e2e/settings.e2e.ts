@@ -159,34 +159,34 @@ test.describe('the settings screens', () => {
   test.describe('with only server tracks', () => {
     test.use({ serverSettings: { TONVARIS_DRIVE_INDEX: 'unbuilt' } });
 
-    test('the audio path explains the mixer path without a DAC', async ({ page }) => {
+    test('the audio path describes the browser output without a DAC', async ({ page }) => {
       await signIn(page);
       await openSettings(page);
       await page.getByRole('button', { name: 'Mở chẩn đoán đường tín hiệu âm thanh' }).click();
       await expect(page.getByLabel('Verdict: Unknown')).toBeVisible();
       await expect(page.getByLabel(/^Reason: /)).toHaveText('Nothing is playing.');
       await expect(page.getByText('Play a track to see its audio path.')).toBeVisible();
-      await expect(page.getByText(/^No USB DAC detected\. Built-in output/)).toBeVisible();
-      await expect(valueRow(page, 'Android version')).toHaveText(/14$/);
-      await expect(valueRow(page, 'USB host mode')).toHaveText(/Supported$/);
+      await expect(page.getByText(/^A browser cannot reach a USB DAC directly/)).toBeVisible();
+      await expect(valueRow(page, 'Output rate')).toHaveText(/\d+(\.\d)?kHz$/);
+      await expect(valueRow(page, 'Android version')).toHaveCount(0);
       await shot(page, 'audio-path-idle');
 
       await page.getByRole('link', { name: /back/ }).click();
       await playTrack(page);
       await openSettings(page);
       await page.getByRole('button', { name: 'Mở chẩn đoán đường tín hiệu âm thanh' }).click();
-      await expect(page.getByLabel('Verdict: No DAC')).toBeVisible();
+      await expect(page.getByLabel(/^Verdict: (No DAC|Resampled)$/)).toBeVisible();
       await expect(page.getByLabel(/^Reason: /)).toHaveText(
-        /^No USB DAC detected — output is mixed to Browser audio output at \d+(\.\d)?kHz\.$/,
+        /^The app (plays the samples unchanged at|resamples) \d+(\.\d)?kHz/,
       );
       await expect(page.getByLabel(/^Source: \d+(\.\d)?kHz \/ \d+-bit$/)).toBeVisible();
       await expect(page.getByLabel('Decode (FLAC): Lossless decode to PCM')).toBeVisible();
-      await expect(page.getByLabel(/^Android mixer \d+(\.\d)?kHz: (RESAMPLE ⚠|passthrough rate match)$/)).toBeVisible();
+      await expect(page.getByLabel(/^(Resampler \d+(\.\d)?kHz → |Rate match \d+(\.\d)?kHz: )/)).toBeVisible();
       await expect(page.getByLabel(/^Output: Browser audio output: /)).toBeVisible();
       await shot(page, 'audio-path-no-dac');
     });
 
-    test('the audio path shows a bit-perfect path to an attached DAC, and a resampled one it refuses', async ({
+    test('the audio path names the virtual DAC stream without claiming bit-perfect, and the browser path for a DAC that refuses', async ({
       page,
     }) => {
       await signIn(page);
@@ -197,15 +197,13 @@ test.describe('the settings screens', () => {
       await playTrack(page);
       await openSettings(page);
       await page.getByRole('button', { name: 'Mở chẩn đoán đường tín hiệu âm thanh' }).click();
-      await expect(page.getByLabel('Verdict: Eligible bit-perfect')).toBeVisible();
+      await expect(page.getByLabel('Verdict: No DAC')).toBeVisible();
       await expect(page.getByLabel(/^Reason: /)).toHaveText(
-        /^Streaming \d+(\.\d)?kHz bit-exact straight to "FiiO K3", bypassing the Android mixer\.$/,
+        /^Playing to the virtual USB DAC "FiiO K3" \(a simulation\): the browser hands its output to the system/,
       );
-      await expect(
-        page.getByLabel(/^Bit-perfect \(direct USB\): \d+(\.\d)?kHz passthrough \(bit-exact\)$/),
-      ).toBeVisible();
-      await expect(page.getByLabel(/^Output: FiiO K3: /)).toBeVisible();
-      await expect(valueRow(page, 'Device')).toHaveText(/FiiO K3$/);
+      await expect(page.getByLabel(/^Virtual USB DAC stream: \d+(\.\d)?kHz, a simulation/)).toBeVisible();
+      await expect(page.getByLabel(/^Output: Browser audio output: /)).toBeVisible();
+      await expect(valueRow(page, 'Device')).toHaveText(/FiiO K3 \(virtual device\)$/);
       await expect(valueRow(page, 'UAC version')).toHaveText(/UAC2$/);
       await expect(valueRow(page, 'Supported rates')).toHaveText(/44\.1kHz, 48kHz, 88\.2kHz, 96kHz$/);
       await expect(valueRow(page, 'Supported bit depths')).toHaveText(/16-bit, 24-bit$/);
@@ -218,10 +216,8 @@ test.describe('the settings screens', () => {
       await playTrack(page, 1);
       await openSettings(page);
       await page.getByRole('button', { name: 'Mở chẩn đoán đường tín hiệu âm thanh' }).click();
-      await expect(page.getByLabel('Verdict: Resampled')).toBeVisible();
-      await expect(page.getByLabel(/^Reason: /)).toHaveText(
-        /^USB DAC "FiiO K3" does not list .+ among its supported rates/,
-      );
+      await expect(page.getByLabel(/^Verdict: (No DAC|Resampled)$/)).toBeVisible();
+      await expect(page.getByLabel(/^Reason: /)).toHaveText(/^The app (plays the samples unchanged at|resamples) /);
       await page.getByRole('button', { name: 'Refresh audio route' }).click();
       await expect(valueRow(page, 'Supported rates')).toHaveText(/192kHz$/);
       await shot(page, 'audio-path-resampled');
