@@ -9,9 +9,14 @@
  *   row on screen, over 10 reloads.
  *
  * The tap time is taken inside the page, in the capture phase of the click, and the first
- * advancing position from the browser layer's event log, both on the page's clock.
+ * advancing position from the browser layer's event log, both on the page's clock. A profile
+ * follows each series: the median time from the tap to each moment the engine marks on the
+ * performance timeline ("tonvaris:…": the engine's load, the source open, the stream open with
+ * its header and decoder, the first decode, the first push to the audio thread, the audio
+ * thread's start and its first progress report).
  *
- * Run: `npx expo export -p web --output-dir dist` once, then `npx tsx bench/tapToSound.bench.ts`.
+ * Run: `npx expo export -p web --output-dir dist` once, then `npx tsx bench/tapToSound.bench.ts`
+ * (TAP_DETAIL=1 prints every tap's moments too).
  */
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { startServer } from '../e2e/referenceServer';
@@ -47,10 +52,48 @@ async function signIn(page: Page): Promise<void> {
 /** Records the page-clock time of every click in the capture phase, before the app sees it. */
 async function installTapClock(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __taps: number[] };
+    const w = window as unknown as { __taps: number[]; __tapMarks: number[] };
     w.__taps = [];
-    document.addEventListener('click', () => w.__taps.push(Date.now()), { capture: true });
+    w.__tapMarks = [];
+    document.addEventListener(
+      'click',
+      () => {
+        w.__taps.push(Date.now());
+        w.__tapMarks.push(performance.now());
+      },
+      { capture: true },
+    );
   });
+}
+
+type Profile = Record<string, number[]>;
+
+/** Milliseconds from the latest tap to the first of each engine moment after it. */
+async function readMoments(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const marks = (window as unknown as { __tapMarks: number[] }).__tapMarks;
+    const tap = marks[marks.length - 1];
+    const out: Record<string, number> = {};
+    for (const entry of performance.getEntriesByType('mark')) {
+      if (!entry.name.startsWith('tonvaris:') || entry.startTime < tap) continue;
+      const name = entry.name.slice('tonvaris:'.length);
+      if (!(name in out)) out[name] = entry.startTime - tap;
+    }
+    performance.clearMarks();
+    return out;
+  });
+}
+
+function printProfile(label: string, profile: Profile): void {
+  const rows = Object.entries(profile)
+    .map(([name, samples]) => {
+      const sorted = [...samples].sort((a, b) => a - b);
+      return { name, median: sorted[Math.floor(sorted.length / 2)], n: samples.length };
+    })
+    .sort((a, b) => a.median - b.median);
+  console.log(`  where the time goes (${label}), median from the tap:`);
+  for (const row of rows)
+    console.log(`    ${row.name.padEnd(16)} ${row.median.toFixed(1).padStart(7)} ms (n=${row.n})`);
 }
 
 /** Milliseconds from the latest tap to the first status report of an advancing position after it. */
@@ -75,10 +118,22 @@ async function tapToSound(page: Page, title: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-async function measureTaps(page: Page, titles: [string, string]): Promise<number[]> {
+async function measureTaps(page: Page, titles: [string, string], profile: Profile): Promise<number[]> {
   await installTapClock(page);
   const samples: number[] = [];
-  for (let i = 0; i < TAPS; i++) samples.push(await tapToSound(page, titles[i % 2]));
+  for (let i = 0; i < TAPS; i++) {
+    samples.push(await tapToSound(page, titles[i % 2]));
+    const moments = await readMoments(page);
+    if (process.env.TAP_DETAIL)
+      console.log(
+        `    tap ${i}: ${samples[i]} ms`,
+        JSON.stringify(moments, (_k, v) => (typeof v === 'number' ? Math.round(v * 10) / 10 : v)),
+      );
+    for (const [name, at] of Object.entries(moments)) {
+      profile[name] ??= [];
+      profile[name].push(at);
+    }
+  }
   return samples;
 }
 
@@ -154,16 +209,20 @@ async function main(): Promise<void> {
     // Two server rows near the top of the list, whatever their source: the Drive and phone ones come first.
     const serverTitles = new Set(page1.items.map((track) => track.title));
     const visible = (await rowTitles(page)).filter((title) => serverTitles.has(title));
-    const streamed = await measureTaps(page, [visible[0], visible[1]]);
+    const streamedProfile: Profile = {};
+    const streamed = await measureTaps(page, [visible[0], visible[1]], streamedProfile);
     console.log(summary('tap to sound, server track (stream)', streamed));
+    printProfile('server track', streamedProfile);
 
     const downloaded = page1.items.slice(10, 12);
     await seedDownloads(page, token, key, downloaded);
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
     await page.reload();
     await page.getByRole('img', { name: 'Downloaded', exact: true }).first().waitFor();
-    const local = await measureTaps(page, [downloaded[0].title, downloaded[1].title]);
+    const localProfile: Profile = {};
+    const local = await measureTaps(page, [downloaded[0].title, downloaded[1].title], localProfile);
     console.log(summary('tap to sound, downloaded track (offline, decrypted)', local));
+    printProfile('downloaded track', localProfile);
     await page.unroute('**/api/**');
 
     console.log(summary('start with a stored token to the first track row', await measureStart(page)));

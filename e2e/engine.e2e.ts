@@ -25,8 +25,8 @@ test.describe('the browser audio engine', () => {
     const status = (await engineEvents(page, 'onStatus')).at(-1) as { playing: boolean; duration: number };
     expect(status.playing).toBe(true);
     expect(status.duration).toBeCloseTo(track.duration_seconds, 0);
-    // The header went through the app's media worker, not with the page's own request.
-    expect(await page.evaluate(() => window.__tonvaris?.mediaRoutes())).toBe(1);
+    // The engine sent the header with its own request: no media worker registration stands in for it.
+    expect(await page.evaluate(() => window.__tonvaris?.mediaRoutes())).toBe(0);
   });
 
   test('moves on to the prepared next item by itself and says so with onAdvance', async ({ page }) => {

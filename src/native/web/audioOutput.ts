@@ -11,7 +11,9 @@ export interface AudioOutput extends OutputPort {
 }
 
 export async function createAudioOutput(options: AudioContextOptions = {}): Promise<AudioOutput> {
-  const context = new AudioContext({ latencyHint: 'playback', ...options });
+  // A balanced buffer: sound starts sooner than with the largest one, and the queue ahead of the
+  // audio thread keeps it fed whatever the page does.
+  const context = new AudioContext({ latencyHint: 'balanced', ...options });
   resumeOnGesture(context);
   const node = await createOutputNode(context);
   node.connect(context.destination);

@@ -3,6 +3,7 @@ import { type ByteSource, MediaFailure } from './byteSources';
 import type { OutputCommand, OutputReport } from './outputWorklet';
 import { openPcmStream, type PcmObserver, type PcmStream, type PcmStreamDeps } from './pcmStream';
 import { StreamResampler } from './resampler';
+import { markMoment, type TimelineMoment } from './timeline';
 
 /**
  * The playing side of the engine: the current item and the one that follows it (the prepared
@@ -403,6 +404,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
             continue;
           }
           item.source = source;
+          this.mark(item, 'source-open');
           const stream = await openPcmStream(
             source,
             item.startSeconds,
@@ -416,6 +418,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
             continue;
           }
           item.stream = stream;
+          this.mark(item, 'stream-open');
           item.duration = item.stream.durationSeconds;
           item.sampleRate = stream.sampleRate;
           item.channels = stream.channels;
@@ -438,6 +441,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
         continue;
       }
       if (epoch !== this.epoch || item.stream !== stream) return;
+      if (item.pushed === 0) this.mark(item, 'first-decode');
       if (block === null) this.endInput(port, item);
       else this.feed(port, item, stream, block);
     }
@@ -504,6 +508,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     // Copies: the audio thread takes ownership of the buffers it is sent.
     const copies = planes.map((plane) => plane.slice());
     if (copies[0].length === 0) return;
+    if (item.pushed === 0) this.mark(item, 'first-push');
     item.pushed += copies[0].length;
     port.send(
       { type: 'push', seq: item.seq, planes: copies },
@@ -606,6 +611,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     if (!item) return;
     switch (report.type) {
       case 'started':
+        this.mark(item, 'started');
         item.started = true;
         if (report.gapFrames !== undefined)
           this.join = { gapFrames: report.gapFrames, outputRate: this.port?.sampleRate ?? 0 };
@@ -617,7 +623,10 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
         item.played = report.played;
         if (item === this.current) this.starved = report.starved;
         // The first frames out: the position moves from now on, and is told at once.
-        if (first && item === this.current) this.listener.onChange();
+        if (first && item === this.current) {
+          this.mark(item, 'first-progress');
+          this.listener.onChange();
+        }
         if (this.queuedAheadSeconds() < QUEUE_AHEAD_SECONDS) void this.pump();
         break;
       }
@@ -663,6 +672,11 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
       this.next = null;
       this.listener.onAdvance(item.request);
     }
+  }
+
+  /** Moments of starting the current item, for a profile of the time to sound. */
+  private mark(item: Item<R>, moment: TimelineMoment): void {
+    if (item === this.current) markMoment(moment);
   }
 
   private itemBySeq(seq: number): Item<R> | null {

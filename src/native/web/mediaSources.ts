@@ -2,7 +2,6 @@ import { FileSystemFailure, openFile } from '../../platform/fileSystem/opfsFileS
 import { fileForFolderUri, WEB_FOLDER_SCHEME } from '../../platform/folderPicker/directoryPicker';
 import { type ByteSource, blobByteSource, generatorByteSource, httpByteSource, MediaFailure } from './byteSources';
 import { blobSource, downloadBinding, EncryptedFileError, openEncryptedFile } from './encryptedFile';
-import { mediaRequest } from './mediaWorker';
 
 export const ENCRYPTED_SCHEME = 'flacenc://';
 
@@ -60,9 +59,9 @@ export async function openByteSource(
   keyText: string | null,
 ): Promise<ByteSource> {
   if (uri.startsWith(ENCRYPTED_SCHEME)) return openEncryptedByteSource(uri, keyText);
+  // The engine sends the request headers itself; the media worker is for elements that cannot.
   if (uri.startsWith('http://') || uri.startsWith('https://') || uri.startsWith('/')) {
-    const routed = await mediaRequest(uri, headers);
-    return httpByteSource(routed.url, { headers: routed.headers, onRelease: routed.release });
+    return httpByteSource(uri, { headers: { ...headers } });
   }
   if (uri.startsWith('blob:') || uri.startsWith('data:')) return httpByteSource(uri, { headers: {} });
   return blobByteSource(await localFile(uri));

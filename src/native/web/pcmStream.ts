@@ -60,6 +60,8 @@ export interface PcmStreamDeps {
 }
 
 const FRAMES_PER_BATCH = 12;
+/** The first batch is small: the first sound waits for its decode. */
+const FIRST_BATCH_FRAMES = 2;
 /** A seek lands this close before its target, then decodes forward. */
 const SEEK_TOLERANCE_SECONDS = 1.5;
 const MAX_SEEK_PROBES = 10;
@@ -203,13 +205,15 @@ async function openFlac(
 
   // A read that fails after some good frames: those play first, the failure comes with the next batch.
   let deferred: unknown = null;
+  let batches = 0;
   const nextBatch = async (): Promise<FlacFrame[]> => {
     if (deferred) throw deferred;
     const frames = pendingFrames;
     pendingFrames = [];
-    while (frames.length < FRAMES_PER_BATCH && !eof) {
+    const wanted = batches++ === 0 ? FIRST_BATCH_FRAMES : FRAMES_PER_BATCH;
+    while (frames.length < wanted && !eof) {
       frames.push(...splitter.takeFrames());
-      if (frames.length >= FRAMES_PER_BATCH) break;
+      if (frames.length >= wanted) break;
       let chunk: Bytes | null;
       try {
         chunk = await reader.read();
@@ -224,6 +228,7 @@ async function openFlac(
         frames.push(...splitter.takeFrames(true));
       }
     }
+    if (frames.length > wanted) pendingFrames = frames.splice(wanted);
     return frames;
   };
 

@@ -30,6 +30,7 @@ import { startMediaWorker } from './mediaWorker';
 import { resamplerFilter } from './resampler';
 import { measuredFigures } from './resamplerFigures';
 import { extractArtworkFile, readLocalTags } from './tags';
+import { markMoment } from './timeline';
 import type { VirtualDac } from './virtualDac';
 import type { WebUsbAudio } from './webUsbAudio';
 
@@ -207,6 +208,7 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
   });
 
   const start = async (request: EngineLoadRequest, advance: boolean) => {
+    markMoment('load');
     bufferSeconds = request.bufferSeconds > 0 ? request.bufferSeconds : DEFAULT_BUFFER_SECONDS;
     await openOutput(true);
     const engineRequest = toRequest(request);
