@@ -11,9 +11,9 @@ export interface AudioOutput extends OutputPort {
 }
 
 export async function createAudioOutput(options: AudioContextOptions = {}): Promise<AudioOutput> {
-  // A balanced buffer: sound starts sooner than with the largest one, and the queue ahead of the
-  // audio thread keeps it fed whatever the page does.
-  const context = new AudioContext({ latencyHint: 'balanced', ...options });
+  // A short buffer: sound starts within a few milliseconds of the first block. The audio thread
+  // only copies from a queue held seconds ahead, so the short buffer costs no safety.
+  const context = new AudioContext({ latencyHint: 'interactive', ...options });
   resumeOnGesture(context);
   const node = await createOutputNode(context);
   node.connect(context.destination);

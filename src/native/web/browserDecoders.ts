@@ -2,6 +2,20 @@ import { MediaFailure } from './byteSources';
 import { decoderDescription, type FlacFrame, type FlacHeader } from './flac';
 import type { DecodedBlock, FlacBlockDecoder, PcmStreamDeps, WholeFileAudio } from './pcmStream';
 
+/** What the browser said of each configuration: asked once, not at every start of a track. */
+const supportAnswers = new Map<string, Promise<boolean>>();
+
+function configSupported(config: AudioDecoderConfig): Promise<boolean> {
+  const key = `${config.codec}/${config.sampleRate}/${config.numberOfChannels}`;
+  let answer = supportAnswers.get(key);
+  if (!answer) {
+    answer = AudioDecoder.isConfigSupported(config).then((support) => support.supported === true);
+    supportAnswers.set(key, answer);
+    answer.catch(() => supportAnswers.delete(key));
+  }
+  return answer;
+}
+
 /** FLAC frames through the browser's WebCodecs decoder, at the file's own rate and depth. */
 export async function createWebCodecsFlacDecoder(header: FlacHeader): Promise<FlacBlockDecoder> {
   const info = header.streamInfo;
@@ -13,8 +27,7 @@ export async function createWebCodecsFlacDecoder(header: FlacHeader): Promise<Fl
     numberOfChannels: info.channels,
     description: decoderDescription(header),
   };
-  const support = await AudioDecoder.isConfigSupported(config);
-  if (!support.supported) {
+  if (!(await configSupported(config))) {
     throw new MediaFailure(
       'unsupported',
       `This browser cannot decode FLAC at ${info.sampleRate} Hz, ${info.channels} channels`,

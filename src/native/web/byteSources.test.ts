@@ -1,7 +1,15 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ByteReader, httpByteSource, MediaFailure, ReadAhead } from './byteSources';
+import {
+  type ByteReader,
+  type ByteSource,
+  blobByteSource,
+  httpByteSource,
+  MediaFailure,
+  primedSource,
+  ReadAhead,
+} from './byteSources';
 
 const BODY = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 7) & 0xff);
 
@@ -150,5 +158,47 @@ describe('read-ahead', () => {
     expect(await ahead.read()).toHaveLength(10);
     expect(await ahead.read()).toHaveLength(10);
     await expect(ahead.read()).rejects.toMatchObject({ kind: 'decrypt' });
+  });
+});
+
+describe('a primed source', () => {
+  function counted(source: ByteSource): ByteSource & { opens: number[]; cancels: number } {
+    const log = { opens: [] as number[], cancels: 0 };
+    return Object.assign(log, {
+      get size() {
+        return source.size;
+      },
+      open(offset: number) {
+        log.opens.push(offset);
+        const reader = source.open(offset);
+        return {
+          read: () => reader.read(),
+          cancel: () => {
+            log.cancels++;
+            reader.cancel();
+          },
+        };
+      },
+      close: () => source.close(),
+    });
+  }
+
+  it('reads from the start before it is asked, and the first open at 0 continues that read', async () => {
+    const inner = counted(blobByteSource(new Blob([BODY])));
+    const source = primedSource(inner);
+    expect(inner.opens).toEqual([0]);
+    const reader = source.open(0);
+    const chunks: Uint8Array<ArrayBuffer>[] = [];
+    for (let chunk = await reader.read(); chunk; chunk = await reader.read()) chunks.push(chunk);
+    expect(new Uint8Array(await new Blob(chunks).arrayBuffer())).toEqual(BODY);
+    source.open(1000);
+    source.open(0);
+    expect(inner.opens).toEqual([0, 1000, 0]);
+  });
+
+  it('cancels the read it started when closed before anyone took it', () => {
+    const inner = counted(blobByteSource(new Blob([BODY])));
+    primedSource(inner).close();
+    expect(inner.cancels).toBe(1);
   });
 });

@@ -293,3 +293,38 @@ export class ReadAhead implements ByteReader {
     this.wake();
   }
 }
+
+/**
+ * Starts reading a source from its first byte at once, before anyone asks: the first `open(0)`
+ * continues that read. A stream is always opened at its start first (for its header), so the
+ * request goes out while the page is still busy with the tap that started it.
+ */
+export function primedSource(source: ByteSource): ByteSource {
+  const reader = source.open(0);
+  const first = reader.read();
+  first.catch(() => undefined); // told to whoever takes the reader
+  let primed: ByteReader | null = reader;
+  return {
+    get size() {
+      return source.size;
+    },
+    open(offset) {
+      if (offset !== 0 || !primed) return source.open(offset);
+      primed = null;
+      let firstTaken = false;
+      return {
+        read() {
+          if (firstTaken) return reader.read();
+          firstTaken = true;
+          return first;
+        },
+        cancel: () => reader.cancel(),
+      };
+    },
+    close() {
+      primed?.cancel();
+      primed = null;
+      source.close();
+    },
+  };
+}

@@ -70,6 +70,21 @@ describe('the decode check against the STREAMINFO MD5', () => {
     expect(mismatches).toEqual(['Thư Tay']);
   });
 
+  it('can run its digest later, in slices, without changing the result', async () => {
+    const later: Array<() => void> = [];
+    const checks = new DecodeChecks(
+      () => undefined,
+      (work) => later.push(work),
+    );
+    await playThrough(
+      checks,
+      writeFlac({ sampleRate: RATE, bitsPerSample: 24, channels: channelsOf(24, 3 * RATE), blockSize: 4096 }),
+    );
+    expect(checks.status('t')).toEqual({ state: 'checking', checked: 0 });
+    while (later.length > 0) later.shift()?.();
+    expect(checks.status('t')).toEqual({ state: 'matched', checked: 1 });
+  });
+
   it('shows nothing for a file without a signature', async () => {
     const { checks } = recordingChecks();
     await playThrough(

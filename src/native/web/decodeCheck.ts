@@ -104,15 +104,30 @@ export class FlacDecodeCheck {
   }
 }
 
+/** Runs a piece of the check's work later (`continuing`: more of work already under way); the default runs it at once. */
+export type CheckScheduler = (work: () => void, continuing: boolean) => void;
+
+interface QueuedBlock {
+  check: FlacDecodeCheck;
+  firstSample: number;
+  planes: Float32Array[];
+  trackName: string;
+}
+
 /**
  * The checks of the tracks played lately, one per track however often it is opened (seeks,
- * gapless joins, repeat-one), so that what one opening checked the next one continues.
+ * gapless joins, repeat-one), so that what one opening checked the next one continues. The
+ * digest work can run after the decode that fed it (`schedule`), so that it never delays the
+ * start of a track.
  */
 export class DecodeChecks {
   private readonly checks = new Map<string, FlacDecodeCheck | null>();
+  private readonly queue: Array<QueuedBlock | { check: FlacDecodeCheck; end: number; trackName: string }> = [];
+  private scheduled = false;
 
   constructor(
     private readonly onMismatch: (trackName: string) => void,
+    private readonly schedule: CheckScheduler = (work) => work(),
     private readonly keep = 8,
   ) {}
 
@@ -129,14 +144,10 @@ export class DecodeChecks {
         while (this.checks.size > this.keep) this.checks.delete(this.checks.keys().next().value as string);
       },
       block: (firstSample, planes) => {
-        if (!check || check.done) return;
-        check.feed(firstSample, planes);
-        if (check.status().state === 'mismatch') this.onMismatch(trackName);
+        if (check && !check.done) this.enqueue({ check, firstSample, planes, trackName });
       },
       end: (lastSample) => {
-        if (!check || check.done) return;
-        check.end(lastSample);
-        if (check.status().state === 'mismatch') this.onMismatch(trackName);
+        if (check && !check.done) this.enqueue({ check, end: lastSample, trackName });
       },
     };
   }
@@ -146,4 +157,33 @@ export class DecodeChecks {
     if (!this.checks.has(key)) return undefined;
     return this.checks.get(key)?.status() ?? null;
   }
+
+  private enqueue(entry: (typeof this.queue)[number]): void {
+    this.queue.push(entry);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.schedule(() => this.drain(), false);
+  }
+
+  private drain(): void {
+    this.scheduled = false;
+    const started = Date.now();
+    while (this.queue.length > 0) {
+      const entry = this.queue.shift();
+      if (!entry) break;
+      const { check, trackName } = entry;
+      if (check.done) continue;
+      if ('planes' in entry) check.feed(entry.firstSample, entry.planes);
+      else check.end(entry.end);
+      if (check.status().state === 'mismatch') this.onMismatch(trackName);
+      if (this.queue.length > 0 && Date.now() - started >= DRAIN_BUDGET_MS) {
+        this.scheduled = true;
+        this.schedule(() => this.drain(), true);
+        return;
+      }
+    }
+  }
 }
+
+/** The longest the check works at one go before it lets the page run. */
+const DRAIN_BUDGET_MS = 4;

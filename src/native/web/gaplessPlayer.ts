@@ -132,6 +132,8 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
   /** An ended item whose last output frames are still inside the resampler that now feeds its follower. */
   private split: { item: Item<R>; boundary: number } | null = null;
   private join: JoinReport | null = null;
+  /** A source opened ahead of the load that will play it. */
+  private primed: { request: R; opening: Promise<ByteSource> } | null = null;
 
   constructor(
     private readonly deps: PlayerDeps<R>,
@@ -186,6 +188,36 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     return this.status().playing;
   }
 
+  /**
+   * Starts opening the source of a request that is about to be loaded or advanced to, at once,
+   * before anything else of the start is waited for.
+   */
+  prime(request: R): void {
+    this.dropPrimed();
+    const opening = this.deps.openSource(request);
+    opening.catch(() => undefined); // told when the load takes it
+    this.primed = { request, opening };
+  }
+
+  private dropPrimed(): void {
+    const primed = this.primed;
+    this.primed = null;
+    primed?.opening.then(
+      (source) => source.close(),
+      () => undefined,
+    );
+  }
+
+  /** The primed opening of this request, taken; or a new one. */
+  private openSource(request: R): Promise<ByteSource> {
+    const primed = this.primed;
+    if (primed && primed.request === request) {
+      this.primed = null;
+      return primed.opening;
+    }
+    return this.deps.openSource(request);
+  }
+
   async load(request: R, playWhenReady: boolean, bufferSeconds: number): Promise<void> {
     const port = await this.ensurePort();
     this.resetQueue();
@@ -200,11 +232,17 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     void this.pump();
   }
 
+  /** Whether `request` is the prepared next item, already queued behind the current one. */
+  isQueued(request: R): boolean {
+    const next = this.next;
+    return next !== null && this.current !== null && next.pushed > 0 && sameRequest(next.request, request);
+  }
+
   /** Moves on to `request`; when it is the prepared next item already queued, it plays from the queue at once. */
   async advance(request: R, playWhenReady: boolean, bufferSeconds: number): Promise<void> {
     const port = await this.ensurePort();
     const next = this.next;
-    if (next && this.current && next.pushed > 0 && sameRequest(next.request, request)) {
+    if (next && this.current && this.isQueued(request)) {
       // The last frames of the dropped item that are still in the resampler go with it.
       if (this.split?.item === this.current) this.split = null;
       port.send({ type: 'drop', seq: this.current.seq });
@@ -279,6 +317,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
   }
 
   release(): void {
+    this.dropPrimed();
     this.resetQueue();
     this.current?.close();
     this.next?.close();
@@ -397,7 +436,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
       if (!item.opened) {
         item.opened = true;
         try {
-          const source = await this.deps.openSource(item.request);
+          const source = await this.openSource(item.request);
           if (epoch !== this.epoch || item.closed) {
             source.close();
             if (epoch !== this.epoch) return;

@@ -1,6 +1,13 @@
 import { FileSystemFailure, openFile } from '../../platform/fileSystem/opfsFileSystem';
 import { fileForFolderUri, WEB_FOLDER_SCHEME } from '../../platform/folderPicker/directoryPicker';
-import { type ByteSource, blobByteSource, generatorByteSource, httpByteSource, MediaFailure } from './byteSources';
+import {
+  type ByteSource,
+  blobByteSource,
+  generatorByteSource,
+  httpByteSource,
+  MediaFailure,
+  primedSource,
+} from './byteSources';
 import { blobSource, downloadBinding, EncryptedFileError, openEncryptedFile } from './encryptedFile';
 
 export const ENCRYPTED_SCHEME = 'flacenc://';
@@ -33,7 +40,7 @@ export async function openEncryptedByteSource(uriOrPath: string, keyText: string
   const file = await localFile(fileUri);
   try {
     const reader = await openEncryptedFile(blobSource(file), keyText, undefined, downloadBinding(fileUri));
-    return generatorByteSource(reader.plainSize, (offset) => decryptFailures(reader.stream(offset)));
+    return primedSource(generatorByteSource(reader.plainSize, (offset) => decryptFailures(reader.stream(offset))));
   } catch (error) {
     if (error instanceof EncryptedFileError) throw new MediaFailure('decrypt', error.message);
     throw error;
@@ -61,8 +68,8 @@ export async function openByteSource(
   if (uri.startsWith(ENCRYPTED_SCHEME)) return openEncryptedByteSource(uri, keyText);
   // The engine sends the request headers itself; the media worker is for elements that cannot.
   if (uri.startsWith('http://') || uri.startsWith('https://') || uri.startsWith('/')) {
-    return httpByteSource(uri, { headers: { ...headers } });
+    return primedSource(httpByteSource(uri, { headers: { ...headers } }));
   }
-  if (uri.startsWith('blob:') || uri.startsWith('data:')) return httpByteSource(uri, { headers: {} });
-  return blobByteSource(await localFile(uri));
+  if (uri.startsWith('blob:') || uri.startsWith('data:')) return primedSource(httpByteSource(uri, { headers: {} }));
+  return primedSource(blobByteSource(await localFile(uri)));
 }

@@ -51,6 +51,7 @@ export interface WebAudioEngineDeps {
 
 const STATUS_INTERVAL_MS = 200;
 const DEFAULT_BUFFER_SECONDS = 30;
+const CHECK_DELAY_MS = 200;
 
 export interface WebAudioEngine extends AudioEngineModule {
   /** The engine's output, created on first use (the bench taps it). */
@@ -108,8 +109,11 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
     return session;
   };
 
-  const checks = new DecodeChecks((trackName) =>
-    warn('Decoded samples do not match the FLAC signature:', new Error(`MD5 mismatch in "${trackName}"`)),
+  const checks = new DecodeChecks(
+    (trackName) =>
+      warn('Decoded samples do not match the FLAC signature:', new Error(`MD5 mismatch in "${trackName}"`)),
+    // Later, in slices: the check never competes with the start of a track.
+    (work, continuing) => setTimeout(work, continuing ? 0 : CHECK_DELAY_MS),
   );
   const checkKey = (request: EngineRequest) => `${request.mediaId}\n${request.uri}`;
 
@@ -210,8 +214,10 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
   const start = async (request: EngineLoadRequest, advance: boolean) => {
     markMoment('load');
     bufferSeconds = request.bufferSeconds > 0 ? request.bufferSeconds : DEFAULT_BUFFER_SECONDS;
-    await openOutput(true);
     const engineRequest = toRequest(request);
+    // The request goes out before anything is awaited; an advance to the queued next item does not need it.
+    if (!advance || !player.isQueued(engineRequest)) player.prime(engineRequest);
+    await openOutput(true);
     showMetadata(engineRequest.metadata);
     if (advance) await player.advance(engineRequest, request.playWhenReady, bufferSeconds);
     else await player.load(engineRequest, request.playWhenReady, bufferSeconds);
