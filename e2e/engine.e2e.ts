@@ -209,15 +209,15 @@ test.describe('the browser audio engine', () => {
             navigator.serviceWorker.controller?.postMessage({ type: 'ping' }, [channel.port2]);
           }),
       );
-    expect(await workerRoutes()).toBe(1);
+    // The engine fetches with its own headers: the worker holds nothing for the stream.
+    expect(await workerRoutes()).toBe(0);
     const cdp = await context.newCDPSession(page);
     await cdp.send('ServiceWorker.enable');
     await cdp.send('ServiceWorker.stopAllWorkers');
     expect(await workerRoutes()).toBe(0);
-    // A seek needs a new ranged request: the restarted worker has lost the registration and asks the page.
+    // A seek needs a new ranged request, sent with the headers whatever became of the worker.
     await page.evaluate((at) => window.__tonvaris?.engine.seekTo(at), track.duration_seconds / 2);
     await expect.poll(() => position(page)).toBeGreaterThan(track.duration_seconds / 2 + 0.5);
-    expect(await workerRoutes()).toBe(1);
     expect(await engineEvents(page, 'onPlaybackError')).toEqual([]);
   });
 });
