@@ -64,8 +64,9 @@ test.describe('the virtual USB DAC', () => {
       supportedRates: [44100, 48000, 96000],
       supportedBitDepths: [16, 24],
       hasFeedbackEndpoint: true,
+      virtual: true,
     });
-    expect(attached.route).toMatchObject({ type: 'usb', name: 'FiiO K3' });
+    expect(attached.route).toMatchObject({ type: 'usb', name: 'FiiO K3 (virtual)' });
     expect(attached.strategy).toBe('native-ndk');
 
     await page.evaluate(() => window.__tonvaris?.dac.configure({ strategy: 'framework' }));
