@@ -9,7 +9,8 @@
  * an overlap) moves every later window's phase by 2π·50·g/1000. The gap is that phase step,
  * expressed in milliseconds (a 50 Hz tone tells steps up to ±10 ms apart; longer silences show
  * in the longest run of silent samples, printed too), and the seam's loudest deviation from the
- * tone is printed as well.
+ * tone is printed as well. The last column is the engine's own count of the silence its output
+ * inserted at the join (silence inside the file, as in the control, is music and not counted).
  *
  * Run: `npx expo export -p web --output-dir dist` once, then `npx tsx bench/gapless.bench.ts`.
  */
@@ -129,7 +130,9 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => window.__tonvaris !== undefined);
     const outputRate = await page.evaluate(async () => (await window.__tonvaris?.engine.output())?.sampleRate ?? 0);
     console.log(`Engine output rate: ${outputRate} Hz; tone ${TONE_HZ} Hz`);
-    console.log('items                   gap at join   other steps   longest silence   seam deviation');
+    console.log(
+      'items                   gap at join   other steps   longest silence   seam deviation   inserted (engine)',
+    );
 
     for (const { rate, depth, controlSilenceMs } of CASES) {
       const firstFrames = Math.round(rate * 1.5) + 37; // off any frame boundary
@@ -191,6 +194,7 @@ async function main(): Promise<void> {
             await new Promise((r) => setTimeout(r, 50));
           await new Promise((r) => setTimeout(r, 800));
           recording = false;
+          const join = (await hooks.engine.getSignalPath?.())?.lastJoin ?? null;
           await hooks.engine.release();
           output.node.disconnect(recorder);
           const advanced = hooks.events.some((e) => e.name === 'onAdvance');
@@ -207,7 +211,7 @@ async function main(): Promise<void> {
           const bytes = new Uint8Array(all.buffer, start * 4);
           let text = '';
           for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-          return { advanced, samples: btoa(text) };
+          return { advanced, samples: btoa(text), engineGap: join?.gapFrames ?? null };
         },
         { first, second, rate },
       );
@@ -219,6 +223,7 @@ async function main(): Promise<void> {
       console.log(
         `${label} ${result.gapMs.toFixed(3).padStart(8)} ms   ${result.largestOtherStepMs.toFixed(3).padStart(7)} ms   ` +
           `${result.longestSilenceMs.toFixed(3).padStart(9)} ms      ${result.seamDeviationDb.toFixed(1).padStart(6)} dB` +
+          `   ${recorded.engineGap === null ? 'none' : `${recorded.engineGap} samples`}`.padStart(20) +
           (recorded.advanced ? '' : '   (no onAdvance!)'),
       );
     }
