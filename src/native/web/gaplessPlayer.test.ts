@@ -36,6 +36,7 @@ function createHarness(
   options: {
     outputRate?: number;
     decoder?: (header: Parameters<PcmStreamDeps['createFlacDecoder']>[0]) => Promise<FlacBlockDecoder>;
+    yieldToPage?: () => Promise<void>;
   } = {},
 ): Harness {
   const outputRate = options.outputRate ?? 44100;
@@ -72,6 +73,7 @@ function createHarness(
         },
         readAheadSeconds: 2,
       }),
+      yieldToPage: options.yieldToPage,
     },
     {
       onChange: () => undefined,
@@ -135,26 +137,40 @@ describe('gapless playback', () => {
     expect(h.player.lastJoin).toEqual({ gapFrames: 0, outputRate: RATE });
   });
 
-  it('joins items of another rate through one resampler: the same samples as resampling the joined file', async () => {
-    const rate = 48000;
-    const source = tone(rate, 0, 20000);
-    const h = createHarness(
-      { a: flac(source.subarray(0, cut), rate), b: flac(source.subarray(cut), rate) },
-      { outputRate: 44100 },
-    );
-    h.player.setNext(request('b'), 30);
-    await h.player.load(request('a'), true, 30);
-    const out = await h.play(0.6);
-    const resampler = new StreamResampler(rate, 44100, 1);
-    const [head] = resampler.process([asFloat(source)]);
-    const [tail] = resampler.flush();
-    const expected = new Float32Array(head.length + tail.length);
-    expected.set(head);
-    expected.set(tail, head.length);
-    expectSame(out.subarray(0, expected.length), expected);
-    expect(h.events).toEqual(['advance:b', 'end']);
-    expect(h.player.lastJoin?.gapFrames).toBe(0);
-  });
+  it.each([
+    ['at one go', undefined],
+    ['in slices with the page running between them', () => new Promise<void>((resolve) => setTimeout(resolve, 0))],
+  ] as const)(
+    'joins items of another rate through one resampler, %s: the same samples as resampling the joined file',
+    async (_how, yieldToPage) => {
+      const rate = 48000;
+      const source = tone(rate, 0, 20000);
+      let turns = 0;
+      const counted =
+        yieldToPage &&
+        (() => {
+          turns++;
+          return yieldToPage();
+        });
+      const h = createHarness(
+        { a: flac(source.subarray(0, cut), rate), b: flac(source.subarray(cut), rate) },
+        { outputRate: 44100, yieldToPage: counted },
+      );
+      h.player.setNext(request('b'), 30);
+      await h.player.load(request('a'), true, 30);
+      const out = await h.play(0.6);
+      const resampler = new StreamResampler(rate, 44100, 1);
+      const [head] = resampler.process([asFloat(source)]);
+      const [tail] = resampler.flush();
+      const expected = new Float32Array(head.length + tail.length);
+      expected.set(head);
+      expected.set(tail, head.length);
+      expectSame(out.subarray(0, expected.length), expected);
+      expect(h.events).toEqual(['advance:b', 'end']);
+      expect(h.player.lastJoin?.gapFrames).toBe(0);
+      expect(turns > 0).toBe(yieldToPage !== undefined);
+    },
+  );
 
   it('without a next item the item ends with onEnd, and the status stands at its end', async () => {
     const h = createHarness(files);

@@ -56,6 +56,8 @@ export interface PlayerDeps<R extends PlayerRequest = PlayerRequest> {
   output(): Promise<OutputPort>;
   openSource(request: R): Promise<ByteSource>;
   pcm(bufferSeconds: number): PcmStreamDeps;
+  /** Lets the page run between slices of resampling; without it a block is resampled at one go. */
+  yieldToPage?(): Promise<void>;
   /** Watches what an item's stream decodes, every time it is opened. */
   observe?(request: R): PcmObserver | undefined;
 }
@@ -66,6 +68,9 @@ export interface JoinReport {
   gapFrames: number;
   outputRate: number;
 }
+
+/** Input frames resampled at one go before the page gets its turn (a few milliseconds of work). */
+const RESAMPLE_SLICE_FRAMES = 8192;
 
 /** Decoded audio kept queued on the audio thread ahead of what is heard. */
 const QUEUE_AHEAD_SECONDS = 6;
@@ -425,6 +430,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
 
   private async fill(): Promise<void> {
     const epoch = this.epoch;
+    let resampledSinceYield = 0;
     const port = await this.ensurePort();
     while (epoch === this.epoch) {
       const item = this.feedTarget();
@@ -481,8 +487,27 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
       }
       if (epoch !== this.epoch || item.stream !== stream) return;
       if (item.pushed === 0) this.mark(item, 'first-decode');
-      if (block === null) this.endInput(port, item);
-      else this.feed(port, item, stream, block);
+      if (block === null) {
+        this.endInput(port, item);
+        continue;
+      }
+      // Resampling is the heaviest work on the page's thread: after a few milliseconds of it the
+      // page gets its turn, between blocks or inside a long one.
+      const frames = block[0]?.length ?? 0;
+      const resampling = stream.sampleRate !== port.sampleRate && this.deps.yieldToPage !== undefined;
+      for (let at = 0; at < frames; at += RESAMPLE_SLICE_FRAMES) {
+        if (resampling && resampledSinceYield >= RESAMPLE_SLICE_FRAMES) {
+          await this.deps.yieldToPage?.();
+          resampledSinceYield = 0;
+          if (epoch !== this.epoch || item.stream !== stream) return;
+        }
+        const slice =
+          at === 0 && frames <= RESAMPLE_SLICE_FRAMES
+            ? block
+            : block.map((plane) => plane.subarray(at, at + RESAMPLE_SLICE_FRAMES));
+        this.feed(port, item, stream, slice);
+        if (resampling) resampledSinceYield += slice[0]?.length ?? 0;
+      }
     }
   }
 

@@ -60,6 +60,18 @@ export interface WebAudioEngine extends AudioEngineModule {
   triggerMediaAction(action: MediaAction, details?: MediaSeekDetails): boolean;
 }
 
+/** The page's turn: a task of its own, without the clamping of nested timers. */
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
   const events = new TypedEmitter<AudioEngineEvents>();
   const apk = createApkDownloads();
@@ -122,6 +134,7 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
       output: () => openOutput(false),
       openSource: (request) => openByteSource(request.uri, request.headers, decryptionKey),
       pcm: (seconds) => browserPcmDeps(() => getOutputSync(), seconds),
+      yieldToPage,
       observe: (request) => checks.observer(checkKey(request), request.metadata?.title || `track ${request.mediaId}`),
     },
     {
