@@ -248,6 +248,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     const port = await this.ensurePort();
     const next = this.next;
     if (next && this.current && this.isQueued(request)) {
+      if (this.primed?.request === request) this.dropPrimed();
       // The last frames of the dropped item that are still in the resampler go with it.
       if (this.split?.item === this.current) this.split = null;
       port.send({ type: 'drop', seq: this.current.seq });

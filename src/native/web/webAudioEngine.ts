@@ -239,7 +239,7 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
   const engine: WebAudioEngine = {
     async initialize() {
       mediaSession();
-      // The worker must control the page before the first stream; it is not needed for anything else.
+      // The worker must control the page before elements that cannot send headers or read app files load media.
       await startMediaWorker();
     },
     async clearMediaCache() {
