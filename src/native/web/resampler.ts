@@ -61,6 +61,52 @@ export function resamplerFilter(inRate: number, outRate: number): ResamplerFilte
   };
 }
 
+/** Tables already built, by pair of rates: a track's start does not wait for its filter. */
+const tables = new Map<string, Float64Array>();
+const KEPT_TABLES = 4;
+
+/** The polyphase coefficients, phase after phase, each phase normalized to unity gain. */
+function filterTable(inRate: number, outRate: number, filter: ResamplerFilter): Float64Array {
+  const key = `${inRate}/${outRate}`;
+  const kept = tables.get(key);
+  if (kept) return kept;
+  const { taps, phases, kaiserBeta: beta } = filter;
+  // In input samples: the cutoff halfway through the transition band, the window's half width.
+  const fc = (filter.passbandHz + filter.stopbandHz) / 2 / inRate;
+  const half = taps / 2;
+  const width = half;
+  const table = new Float64Array(phases * taps);
+  const i0Beta = besselI0(beta);
+  for (let phase = 0; phase < phases; phase++) {
+    const frac = phase / phases;
+    let sum = 0;
+    for (let m = 0; m < taps; m++) {
+      const x = frac + half - 1 - m;
+      const ratio = x / width;
+      const window = Math.abs(ratio) >= 1 ? 0 : besselI0(beta * Math.sqrt(1 - ratio * ratio)) / i0Beta;
+      const arg = 2 * fc * x;
+      const sinc = arg === 0 ? 1 : Math.sin(Math.PI * arg) / (Math.PI * arg);
+      const value = 2 * fc * sinc * window;
+      table[phase * taps + m] = value;
+      sum += value;
+    }
+    // Unity gain at every phase: no ripple on steady signals.
+    for (let m = 0; m < taps; m++) table[phase * taps + m] /= sum;
+  }
+  tables.set(key, table);
+  while (tables.size > KEPT_TABLES) tables.delete(tables.keys().next().value as string);
+  return table;
+}
+
+function isSymmetric(table: Float64Array, half: number): boolean {
+  const taps = 2 * half;
+  if (table.length !== taps || table[taps - 1] !== 0) return false;
+  for (let k = 1; k < half; k++) {
+    if (Math.abs(table[half - 1 - k] - table[half - 1 + k]) > 1e-15) return false;
+  }
+  return true;
+}
+
 export class StreamResampler {
   readonly inRate: number;
   readonly outRate: number;
@@ -69,6 +115,8 @@ export class StreamResampler {
   private readonly half: number;
   private readonly phases: number;
   private readonly table: Float64Array;
+  /** A single phase whose last tap is zero and whose others mirror about the centre. */
+  private readonly symmetric: boolean;
   private hist: Float64Array[];
   /** Absolute input index of hist[c][0]. */
   private histStart: number;
@@ -81,31 +129,10 @@ export class StreamResampler {
     this.outRate = outRate;
     this.channels = channels;
     this.filter = resamplerFilter(inRate, outRate);
-    // In input samples: the cutoff halfway through the transition band, the window's half width.
-    const fc = (this.filter.passbandHz + this.filter.stopbandHz) / 2 / inRate;
     this.half = this.filter.taps / 2;
-    const width = this.half;
     this.phases = this.filter.phases;
-    const taps = this.filter.taps;
-    const beta = this.filter.kaiserBeta;
-    this.table = new Float64Array(this.phases * taps);
-    const i0Beta = besselI0(beta);
-    for (let phase = 0; phase < this.phases; phase++) {
-      const frac = phase / this.phases;
-      let sum = 0;
-      for (let m = 0; m < taps; m++) {
-        const x = frac + this.half - 1 - m;
-        const ratio = x / width;
-        const window = Math.abs(ratio) >= 1 ? 0 : besselI0(beta * Math.sqrt(1 - ratio * ratio)) / i0Beta;
-        const arg = 2 * fc * x;
-        const sinc = arg === 0 ? 1 : Math.sin(Math.PI * arg) / (Math.PI * arg);
-        const value = 2 * fc * sinc * window;
-        this.table[phase * taps + m] = value;
-        sum += value;
-      }
-      // Unity gain at every phase: no ripple on steady signals.
-      for (let m = 0; m < taps; m++) this.table[phase * taps + m] /= sum;
-    }
+    this.table = inRate === outRate ? new Float64Array(0) : filterTable(inRate, outRate, this.filter);
+    this.symmetric = this.phases === 1 && isSymmetric(this.table, this.half);
     this.histLength = this.half;
     this.histStart = -this.half;
     this.hist = Array.from({ length: channels }, () => new Float64Array(Math.max(4096, 4 * this.half)));
@@ -182,6 +209,7 @@ export class StreamResampler {
     const table = this.table;
     const phases = this.phases;
     const stereo = this.channels === 2;
+    const symmetric = this.symmetric;
     for (let j = 0; j < count; j++) {
       const numerator = (first + j) * this.inRate;
       const base = Math.floor(numerator / this.outRate);
@@ -193,19 +221,46 @@ export class StreamResampler {
         start += 1;
       }
       const k0 = phase * taps;
+      if (stereo && symmetric) {
+        // One phase with a kernel symmetric about its centre: the two halves share their coefficients.
+        const l = this.hist[0];
+        const r = this.hist[1];
+        const centre = start + this.half - 1;
+        let accL = l[centre] * table[this.half - 1];
+        let accR = r[centre] * table[this.half - 1];
+        for (let k = 1; k < this.half; k++) {
+          const coefficient = table[this.half - 1 - k];
+          accL += (l[centre - k] + l[centre + k]) * coefficient;
+          accR += (r[centre - k] + r[centre + k]) * coefficient;
+        }
+        out[0][j] = accL;
+        out[1][j] = accR;
+        continue;
+      }
       if (stereo) {
         // Both channels in one pass: each coefficient is read once.
         const l = this.hist[0];
         const r = this.hist[1];
+        // Two partial sums per channel: independent chains the processor can run side by side.
         let accL = 0;
         let accR = 0;
-        for (let m = 0; m < taps; m++) {
+        let accL2 = 0;
+        let accR2 = 0;
+        let m = 0;
+        for (; m + 1 < taps; m += 2) {
           const k = table[k0 + m];
+          const k2 = table[k0 + m + 1];
           accL += l[start + m] * k;
           accR += r[start + m] * k;
+          accL2 += l[start + m + 1] * k2;
+          accR2 += r[start + m + 1] * k2;
         }
-        out[0][j] = accL;
-        out[1][j] = accR;
+        for (; m < taps; m++) {
+          accL += l[start + m] * table[k0 + m];
+          accR += r[start + m] * table[k0 + m];
+        }
+        out[0][j] = accL + accL2;
+        out[1][j] = accR + accR2;
         continue;
       }
       for (let c = 0; c < this.channels; c++) {
