@@ -50,6 +50,7 @@ test.describe('the audio path in the browser', () => {
     // The seeded tracks last about 20 s and are decoded a few seconds ahead of what is heard.
     await expect(page.getByLabel('Giải mã bit-exact (MD5 khớp)')).toBeVisible({ timeout: 40_000 });
     await expect(page.getByText(/MD5 không khớp/)).toHaveCount(0);
+    await page.getByLabel(/^Output rate: /).scrollIntoViewIfNeeded();
     await page.screenshot({ path: test.info().outputPath('audio-path-browser.png') });
   });
 
