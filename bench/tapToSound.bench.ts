@@ -2,8 +2,8 @@
  * Tap to sound, measured on the exported app in Chromium against a fresh reference server.
  *
  * - From the tap on a track row to the first status report of the engine whose position has
- *   moved past 0 while playing: 20 taps on server tracks (streamed), then 20 on downloaded ones
- *   (decrypted from the app's storage). Taps alternate between two rows, so every tap starts a
+ *   moved past 0 while playing, after the report of the new track at 0: 20 taps on server
+ *   tracks (streamed), then 20 on downloaded ones (decrypted from the app's storage). Taps alternate between two rows, so every tap starts a
  *   track anew rather than resuming the one that plays.
  * - From opening the app with a stored token (navigation start of a reload) to the first track
  *   row on screen, over 10 reloads.
@@ -104,12 +104,15 @@ async function tapToSound(page: Page, title: string): Promise<number> {
     () => {
       const taps = (window as unknown as { __taps: number[] }).__taps;
       const tap = taps[taps.length - 1];
-      const moving = (window.__tonvaris?.events ?? []).find((event) => {
-        const status = event.payload as { playing?: boolean; currentTime?: number } | null;
-        return (
-          event.name === 'onStatus' && event.at >= tap && status?.playing === true && (status.currentTime ?? 0) > 0
-        );
-      });
+      // The tapped track's reports begin with its start at 0: a late report of the track it
+      // replaced, still moving, does not count.
+      const reports = (window.__tonvaris?.events ?? []).filter((event) => event.name === 'onStatus' && event.at >= tap);
+      const status = (event: (typeof reports)[number]) =>
+        event.payload as { playing?: boolean; currentTime?: number } | null;
+      const reset = reports.findIndex((event) => (status(event)?.currentTime ?? 0) === 0);
+      const moving = reports
+        .slice(reset < 0 ? reports.length : reset)
+        .find((event) => status(event)?.playing === true && (status(event)?.currentTime ?? 0) > 0);
       return moving ? moving.at - tap : null;
     },
     undefined,
