@@ -205,6 +205,8 @@ async function main(): Promise<void> {
       args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu'],
     });
     const context = await browser.newContext({ baseURL: server.url, viewport: { width: 412, height: 900 } });
+    // tsx keeps function names with a helper that the page does not have.
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
     const page = await context.newPage();
     page.on('dialog', (dialog) => void dialog.dismiss());
     await signIn(page);
