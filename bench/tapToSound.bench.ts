@@ -4,7 +4,8 @@
  * - From the tap on a track row to the first status report of the engine whose position has
  *   moved past 0 while playing, after the report of the new track at 0: 20 taps on server
  *   tracks (streamed), then 20 on downloaded ones (decrypted from the app's storage). Taps alternate between two rows, so every tap starts a
- *   track anew rather than resuming the one that plays.
+ *   track anew rather than resuming the one that plays. Each tapped track then plays to half a
+ *   second, and the bench counts the starts that starved on the way (a glitch at the start).
  * - From opening the app with a stored token (navigation start of a reload) to the first track
  *   row on screen, over 10 reloads.
  *
@@ -121,11 +122,39 @@ async function tapToSound(page: Page, title: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-async function measureTaps(page: Page, titles: [string, string], profile: Profile): Promise<number[]> {
+/**
+ * Lets the tapped track play to half a second and says whether it starved on the way (the
+ * engine reports buffering once the queue on the audio thread runs dry): a glitch at the start.
+ */
+async function glitchedAtStart(page: Page): Promise<boolean> {
+  const handle = await page.waitForFunction(
+    () => {
+      const reports = (window.__tonvaris?.events ?? []).filter((event) => event.name === 'onStatus');
+      const status = (event: (typeof reports)[number]) =>
+        event.payload as { playing?: boolean; isBuffering?: boolean; currentTime?: number } | null;
+      const reset = reports.findIndex((event) => (status(event)?.currentTime ?? 0) === 0);
+      const after = reports.slice(Math.max(0, reset));
+      const moving = after.findIndex((event) => (status(event)?.currentTime ?? 0) > 0);
+      if (moving < 0 || !after.some((event) => (status(event)?.currentTime ?? 0) >= 0.5)) return null;
+      return after.slice(moving).some((event) => status(event)?.isBuffering === true) ? 'glitch' : 'clean';
+    },
+    undefined,
+    { timeout: 20_000, polling: 20 },
+  );
+  return (await handle.jsonValue()) === 'glitch';
+}
+
+async function measureTaps(
+  page: Page,
+  titles: [string, string],
+  profile: Profile,
+  glitches: { count: number },
+): Promise<number[]> {
   await installTapClock(page);
   const samples: number[] = [];
   for (let i = 0; i < TAPS; i++) {
     samples.push(await tapToSound(page, titles[i % 2]));
+    if (await glitchedAtStart(page)) glitches.count++;
     const moments = await readMoments(page);
     if (process.env.TAP_DETAIL)
       console.log(
@@ -215,8 +244,10 @@ async function main(): Promise<void> {
     const serverTitles = new Set(page1.items.map((track) => track.title));
     const visible = (await rowTitles(page)).filter((title) => serverTitles.has(title));
     const streamedProfile: Profile = {};
-    const streamed = await measureTaps(page, [visible[0], visible[1]], streamedProfile);
+    const streamedGlitches = { count: 0 };
+    const streamed = await measureTaps(page, [visible[0], visible[1]], streamedProfile, streamedGlitches);
     console.log(summary('tap to sound, server track (stream)', streamed));
+    console.log(`  starts that starved in their first half second: ${streamedGlitches.count} of ${TAPS}`);
     printProfile('server track', streamedProfile);
 
     const downloaded = page1.items.slice(10, 12);
@@ -225,8 +256,10 @@ async function main(): Promise<void> {
     await page.reload();
     await page.getByRole('img', { name: 'Downloaded', exact: true }).first().waitFor();
     const localProfile: Profile = {};
-    const local = await measureTaps(page, [downloaded[0].title, downloaded[1].title], localProfile);
+    const localGlitches = { count: 0 };
+    const local = await measureTaps(page, [downloaded[0].title, downloaded[1].title], localProfile, localGlitches);
     console.log(summary('tap to sound, downloaded track (offline, decrypted)', local));
+    console.log(`  starts that starved in their first half second: ${localGlitches.count} of ${TAPS}`);
     printProfile('downloaded track', localProfile);
     await page.unroute('**/api/**');
 
