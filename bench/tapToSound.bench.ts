@@ -13,8 +13,8 @@
  * advancing position from the browser layer's event log, both on the page's clock. A profile
  * follows each series: the median time from the tap to each moment the engine marks on the
  * performance timeline ("tonvaris:…": the engine's load, the source open, the stream open with
- * its header and decoder, the first decode, the first push to the audio thread, the audio
- * thread's start and its first progress report).
+ * its header and decoder, the bytes of the first frames, their decode, the first push to the
+ * audio thread, the audio thread's start and its first progress report).
  *
  * Run: `npx expo export -p web --output-dir dist` once, then `npx tsx bench/tapToSound.bench.ts`
  * (TAP_DETAIL=1 prints every tap's moments too).

@@ -7,6 +7,7 @@ import {
   type FlacHeader,
   parseFlacHeader,
 } from './flac';
+import { markMoment } from './timeline';
 
 /**
  * Decoded audio of one item, block by block at the file's own sample rate, from a start position.
@@ -249,6 +250,7 @@ async function openFlac(
           return null;
         }
         if (frames.length === 0) continue;
+        if (decodedTo === target) markMoment('first-frames');
         const blocks = (await decoder.decode(frames)).sort((a, b) => a.firstSample - b.firstSample);
         for (const block of blocks) {
           const length = block.planes[0]?.length ?? 0;

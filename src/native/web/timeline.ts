@@ -3,7 +3,16 @@
  * profile of a tap shows where the time goes. Nothing is kept beyond the browser's own buffer.
  */
 export type TimelineMoment =
-  'load' | 'source-open' | 'stream-open' | 'first-decode' | 'first-push' | 'started' | 'first-progress';
+  | 'load'
+  | 'source-open'
+  /** The header is read and the decoder made. */
+  | 'stream-open'
+  /** The bytes of the first frames have come. */
+  | 'first-frames'
+  | 'first-decode'
+  | 'first-push'
+  | 'started'
+  | 'first-progress';
 
 export function markMoment(moment: TimelineMoment): void {
   if (typeof performance !== 'undefined' && typeof performance.mark === 'function')
