@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { encodeFlac } from '../../../server/seed/flac';
 import { renderTones } from '../../../server/seed/synth';
 import { decodeFlac } from '../../../server/testing/flacDecoder';
-import { blobByteSource } from './byteSources';
+import { blobByteSource, generatorByteSource } from './byteSources';
 import { DecodeChecks, FlacDecodeCheck } from './decodeCheck';
+import { blobSource, bytesSource, encryptToSink, openEncryptedFile } from './encryptedFile';
 import { parseFlacHeader } from './flac';
 import { openPcmStream, type PcmStreamDeps } from './pcmStream';
 import { samplesMd5, sineTone, writeFlac } from './testing/flacWriter';
@@ -68,6 +69,31 @@ describe('the decode check against the STREAMINFO MD5', () => {
     );
     expect(checks.status('t')?.state).toBe('mismatch');
     expect(mismatches).toEqual(['Thư Tay']);
+  });
+
+  it.each([
+    ['the samples as written', false, 'matched'],
+    ['one sample changed before encryption', true, 'mismatch'],
+  ] as const)('checks an encrypted download after decryption: %s', async (_name, changeOne, state) => {
+    const original = channelsOf(24, 3 * 4096 + 5);
+    const channels = original.map((channel) => channel.slice());
+    if (changeOne) channels[0][4096 + 17] ^= 1;
+    const plain = writeFlac({ sampleRate: RATE, bitsPerSample: 24, channels, md5: samplesMd5(original, 24) });
+    const parts: Uint8Array<ArrayBuffer>[] = [];
+    await encryptToSink(bytesSource(plain), { write: async (bytes) => void parts.push(bytes.slice()) }, 'key', {
+      chunkSize: 4096,
+      binding: '7.enc',
+    });
+    const reader = await openEncryptedFile(blobSource(new Blob(parts)), 'key', undefined, '7.enc');
+    const { checks } = recordingChecks();
+    const stream = await openPcmStream(
+      generatorByteSource(reader.plainSize, (offset) => reader.stream(offset)),
+      0,
+      deps,
+      checks.observer('t', 'Thư Tay'),
+    );
+    while (await stream.read());
+    expect(checks.status('t')?.state).toBe(state);
   });
 
   it('can run its digest later, in slices, without changing the result', async () => {

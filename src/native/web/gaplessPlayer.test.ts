@@ -332,3 +332,44 @@ describe('failures', () => {
     expect(h.player.status()).toMatchObject({ hasItem: true, playing: false, isBuffering: false });
   });
 });
+
+describe('sources opened ahead of a start', () => {
+  const RATE = 44100;
+  const samples = tone(RATE, 0, 4000);
+
+  function closing(bytes: Uint8Array<ArrayBuffer>): ByteSource & { closed: number } {
+    const inner = blobByteSource(new Blob([bytes]));
+    return {
+      closed: 0,
+      get size() {
+        return inner.size;
+      },
+      open: (offset) => inner.open(offset),
+      close() {
+        this.closed++;
+      },
+    };
+  }
+
+  it('the load plays the source primed for it, opened once', async () => {
+    const h = createHarness({ a: flac(samples, RATE) });
+    const a = request('a');
+    h.player.prime(a);
+    await h.player.load(a, true, 30);
+    const out = await h.play(0.15);
+    expect(h.opened).toEqual(['a']);
+    expectSame(out.subarray(0, samples.length), asFloat(samples));
+  });
+
+  it('a primed source that no start takes is closed when another is primed or the start fails', async () => {
+    const first = closing(flac(samples, RATE));
+    const second = closing(flac(samples, RATE));
+    const h = createHarness({ a: first, b: second });
+    h.player.prime(request('a'));
+    const b = request('b');
+    h.player.prime(b);
+    h.player.unprime(b);
+    await h.play(0.01);
+    expect([first.closed, second.closed]).toEqual([1, 1]);
+  });
+});

@@ -204,6 +204,11 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     this.primed = { request, opening };
   }
 
+  /** Lets go of the source opened ahead for `request`, when the start it was for does not happen. */
+  unprime(request: R): void {
+    if (this.primed?.request === request) this.dropPrimed();
+  }
+
   private dropPrimed(): void {
     const primed = this.primed;
     this.primed = null;

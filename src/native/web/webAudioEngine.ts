@@ -230,7 +230,12 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
     const engineRequest = toRequest(request);
     // The request goes out before anything is awaited; an advance to the queued next item does not need it.
     if (!advance || !player.isQueued(engineRequest)) player.prime(engineRequest);
-    await openOutput(true);
+    try {
+      await openOutput(true);
+    } catch (error) {
+      player.unprime(engineRequest);
+      throw error;
+    }
     showMetadata(engineRequest.metadata);
     if (advance) await player.advance(engineRequest, request.playWhenReady, bufferSeconds);
     else await player.load(engineRequest, request.playWhenReady, bufferSeconds);
