@@ -33,3 +33,17 @@ export function formatBits(depth: number): string {
 export function formatBitDepth(depth: number): string {
   return `${depth}-bit`;
 }
+
+/** Format names of lossy codecs, as a phone file's specs label or a codec report names them. */
+const LOSSY_FORMATS: ReadonlySet<string> = new Set(
+  ['MP3', 'MP2', 'AAC', 'Opus', 'Vorbis', 'AC3', 'AC-3', 'E-AC3', 'E-AC-3', 'WMA', 'µ-law', 'A-law', 'G.711'].map(
+    (name) => name.toLowerCase(),
+  ),
+);
+
+/** The lossy format a specs label starts with ("MP3 · 44.1kHz" gives "MP3"); null for any other. */
+export function lossyFormatOf(specsLabel: string | null | undefined): string | null {
+  if (typeof specsLabel !== 'string') return null;
+  const first = specsLabel.split(/·|\//)[0].trim();
+  return LOSSY_FORMATS.has(first.toLowerCase()) ? first : null;
+}

@@ -123,6 +123,48 @@ describe('URI helpers', () => {
   });
 });
 
+describe('lossy and lossless files', () => {
+  it.each<[string, LocalMetadata, string, number | null]>([
+    [
+      'song.m4a',
+      { hasArt: false, sampleRate: 44100, bitDepth: 16, codec: 'AAC', lossless: false },
+      'AAC · 44.1kHz',
+      null,
+    ],
+    [
+      'song.m4a',
+      { hasArt: false, sampleRate: 96000, bitDepth: 24, codec: 'ALAC', lossless: true },
+      'ALAC · 96.0kHz · 24bit',
+      24,
+    ],
+    [
+      'song.mp3',
+      { hasArt: false, sampleRate: 48000, bitDepth: 16, codec: 'MP3', lossless: false },
+      'MP3 · 48.0kHz',
+      null,
+    ],
+    [
+      'song.wav',
+      { hasArt: false, sampleRate: 44100, bitDepth: 16, codec: 'MP3', lossless: false },
+      'MP3 · 44.1kHz',
+      null,
+    ],
+    ['song.ogg', { hasArt: false, sampleRate: 48000, codec: 'Opus', lossless: false }, 'Opus · 48.0kHz', null],
+    [
+      'song.wav',
+      { hasArt: false, sampleRate: 192000, bitDepth: 24, codec: 'PCM', lossless: true },
+      'WAV · 192.0kHz · 24bit',
+      24,
+    ],
+    ['song.flac', { hasArt: false, sampleRate: 44100, bitDepth: 16 }, 'FLAC · 44.1kHz · 16bit', 16],
+  ])('%s with %j is labelled %s, with bit depth %s', async (name, tags, label, depth) => {
+    const { module } = await setup();
+    const track = module.localTrackFromTags(`content://x/${name}`, tags, null);
+    expect(track.specs_label).toBe(label);
+    expect(track.bit_depth).toBe(depth);
+  });
+});
+
 describe('adding and removing folders', () => {
   it('adds a picked folder with its label, stores the list and scans it', async () => {
     const { store, picker, memory } = await setup({ tags: { 'a.flac': flac('Một') } });

@@ -104,9 +104,34 @@ export function audioFormatLabel(uri: string): string {
   return FORMAT_LABELS[extension] ?? extension.toUpperCase();
 }
 
+export interface LocalStreamCodec {
+  /** The codec the engine found in the file ("ALAC", "AAC", "Opus" …). */
+  codec?: string | null;
+  lossless?: boolean | null;
+}
+
+// Containers that hold lossless and lossy codecs alike: their name alone says nothing of quality.
+const AMBIGUOUS_CONTAINERS: ReadonlySet<string> = new Set(['M4A', 'OGG']);
+
+/**
+ * The format part of a phone file's specs: the file's extension label, or the codec itself where
+ * the container may hold either kind or the codec is lossy ("AAC" for an AAC M4A, "MP3" in a WAV).
+ */
+export function localFormatLabel(uri: string, stream: LocalStreamCodec = {}): string {
+  const label = audioFormatLabel(uri);
+  const codec = typeof stream.codec === 'string' ? stream.codec.trim() : '';
+  if (codec === '' || codec === 'PCM') return label;
+  return AMBIGUOUS_CONTAINERS.has(label) || stream.lossless === false ? codec : label;
+}
+
 /** "FLAC · 44.1kHz · 16bit": the format, then the rate and depth when known and not 0. */
-export function localSpecsLabel(uri: string, sampleRate: number | null, bitDepth: number | null): string {
-  const parts = [audioFormatLabel(uri)];
+export function localSpecsLabel(
+  uri: string,
+  sampleRate: number | null,
+  bitDepth: number | null,
+  stream: LocalStreamCodec = {},
+): string {
+  const parts = [localFormatLabel(uri, stream)];
   if (sampleRate) parts.push(formatKhzOneDecimal(sampleRate));
   if (bitDepth) parts.push(formatBits(bitDepth));
   return parts.join(' · ');
@@ -125,7 +150,12 @@ export function localTrackFromTags(uri: string, tags: LocalMetadata, artUri: str
   const artist = tagText(tags.artist) || 'Unknown Artist';
   const duration = tagNumber(tags.durationSeconds) ?? 0;
   const sampleRate = tagNumber(tags.sampleRate);
-  const bitDepth = tagNumber(tags.bitDepth);
+  const stream: LocalStreamCodec = {
+    codec: typeof tags.codec === 'string' ? tags.codec : null,
+    lossless: typeof tags.lossless === 'boolean' ? tags.lossless : null,
+  };
+  // A lossy stream has no bit depth to show, whatever an engine reports for it.
+  const bitDepth = stream.lossless === false ? null : tagNumber(tags.bitDepth);
   const track: Track = {
     id: syntheticLocalId(uri),
     title: tagText(tags.title) || filenameFromUri(uri),
@@ -143,7 +173,7 @@ export function localTrackFromTags(uri: string, tags: LocalMetadata, artUri: str
     channels: null,
     file_size: 0,
     duration_label: formatDuration(duration),
-    specs_label: localSpecsLabel(uri, sampleRate, bitDepth),
+    specs_label: localSpecsLabel(uri, sampleRate, bitDepth, stream),
     size_label: '',
     uploaded_label: '',
     cover_url: '',

@@ -61,6 +61,10 @@ export interface LocalMetadata {
   durationSeconds?: number;
   sampleRate?: number;
   bitDepth?: number;
+  /** The stream's codec as a short name ("FLAC", "ALAC", "PCM", "AAC", "MP3", "Opus" …), when known. */
+  codec?: string;
+  /** False for a lossy codec (which then has no `bitDepth`), true for a lossless one; absent when unknown. */
+  lossless?: boolean;
   hasArt: boolean;
 }
 

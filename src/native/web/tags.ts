@@ -1,7 +1,8 @@
 import { type IAudioMetadata, type IPicture, parseFromTokenizer, selectCover } from 'music-metadata';
-import { fromBlob } from 'strtok3';
+import { fromBlob, fromBuffer } from 'strtok3';
 import type { FileSystem } from '../../platform/fileSystem/types';
 import type { LocalMetadata } from '../audioEngine';
+import { type ByteWindow, codecFromName, readStreamFormat, type StreamFormat, sniffContainer } from './streamFormat';
 
 /**
  * Tags of local audio files (FLAC, MP3 with ID3v2.3/2.4, M4A/ALAC, OGG/Opus, WAV, AIFF) and their
@@ -40,8 +41,18 @@ function integer(value: unknown): number | undefined {
   return number !== undefined ? Math.round(number) : undefined;
 }
 
-export function localMetadataOf(metadata: IAudioMetadata): LocalMetadata {
+/**
+ * The headers' own reading of the stream wins over the tag library's where both speak; a lossy
+ * stream has no bit depth (the library reports the nominal 16 of an AAC sample entry).
+ */
+export function localMetadataOf(metadata: IAudioMetadata, stream: StreamFormat | null = null): LocalMetadata {
   const { common, format } = metadata;
+  const named = codecFromName(format.codec);
+  const codec = stream?.codec ?? named.codec;
+  const lossless = stream?.lossless ?? named.lossless ?? (format.lossless === true ? true : undefined);
+  const sampleRate = stream?.sampleRate ?? format.sampleRate;
+  const bitDepth = lossless === false ? undefined : (stream?.bitDepth ?? format.bitsPerSample);
+  const duration = positive(format.duration) ?? positive(stream?.durationSeconds);
   const result: LocalMetadata = { hasArt: (common.picture?.length ?? 0) > 0 };
   const fields: Array<[keyof LocalMetadata, unknown]> = [
     ['title', text(common.title)],
@@ -51,26 +62,74 @@ export function localMetadataOf(metadata: IAudioMetadata): LocalMetadata {
     ['year', integer(common.year)],
     ['trackNumber', integer(common.track?.no)],
     ['discNumber', integer(common.disk?.no)],
-    ['durationSeconds', positive(format.duration)],
-    ['sampleRate', integer(format.sampleRate)],
-    ['bitDepth', integer(format.bitsPerSample)],
+    ['durationSeconds', duration],
+    ['sampleRate', integer(sampleRate)],
+    ['bitDepth', integer(bitDepth)],
+    ['codec', codec],
+    ['lossless', lossless],
   ];
   for (const [key, value] of fields) if (value !== undefined) Object.assign(result, { [key]: value });
   return result;
 }
 
-/** The kind of audio by its first bytes, as a file name extension. */
-async function sniffExtension(file: Blob): Promise<string | null> {
-  const head = new Uint8Array(await file.slice(0, 12).arrayBuffer());
-  const ascii = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
-  if (ascii(0, 4) === 'fLaC') return 'flac';
-  if (ascii(0, 4) === 'OggS') return 'ogg';
-  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WAVE') return 'wav';
-  if (ascii(0, 4) === 'FORM') return 'aiff';
-  if (ascii(4, 8) === 'ftyp') return 'm4a';
-  if (ascii(0, 3) === 'ID3') return null; // MP3, or FLAC behind an ID3 tag: the name or the content decides
-  if (head[0] === 0xff && (head[1] & 0xe0) === 0xe0) return 'mp3';
-  return null;
+/** The first bytes of a file, read in one go; most tags and every stream header are in them. */
+const HEAD_BYTES = 64 * 1024;
+/** Read past a large metadata block, so that the block headers after it come in the same read. */
+const READ_AHEAD = 16 * 1024;
+
+async function bytesOf(file: Blob, from: number, to: number): Promise<Uint8Array> {
+  return new Uint8Array(await file.slice(from, Math.min(to, file.size)).arrayBuffer());
+}
+
+/** A file's bytes from offset 0 as far as read so far; reads beyond them go to the file. */
+class HeadWindow implements ByteWindow {
+  constructor(
+    private readonly file: Blob,
+    public head: Uint8Array,
+  ) {}
+
+  get size(): number {
+    return this.file.size;
+  }
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    const end = Math.min(offset + length, this.file.size);
+    if (end <= this.head.length) return this.head.subarray(offset, end);
+    return bytesOf(this.file, offset, end);
+  }
+
+  /** Makes the held bytes reach `end` with one read of the part missing. */
+  async extendTo(end: number): Promise<void> {
+    const target = Math.min(end, this.file.size);
+    if (target <= this.head.length) return;
+    const more = await bytesOf(this.file, this.head.length, target);
+    const joined = new Uint8Array(this.head.length + more.length);
+    joined.set(this.head);
+    joined.set(more, this.head.length);
+    this.head = joined;
+  }
+}
+
+/**
+ * Where a FLAC file's metadata blocks end, reading only their headers (and what a large block
+ * makes necessary); the audio frames after them are never read.
+ */
+async function flacMetadataEnd(window: HeadWindow): Promise<number> {
+  let position = 4;
+  for (;;) {
+    if (position + 4 > window.head.length) await window.extendTo(position + 4 + READ_AHEAD);
+    if (position + 4 > window.head.length) throw new TagReadError('The FLAC metadata ends early');
+    const header = window.head;
+    const isLast = (header[position] & 0x80) !== 0;
+    const length = (header[position + 1] << 16) | (header[position + 2] << 8) | header[position + 3];
+    position += 4 + length;
+    if (isLast) {
+      if (position > window.size) throw new TagReadError('The FLAC metadata ends early');
+      await window.extendTo(position);
+      return position;
+    }
+    if (position > window.head.length) await window.extendTo(position + READ_AHEAD);
+  }
 }
 
 /**
@@ -79,26 +138,54 @@ async function sniffExtension(file: Blob): Promise<string | null> {
  * so the default import is undefined); it then falls back to the file name's extension. The
  * tokenizer is therefore given a name with the extension that the first bytes show.
  */
-async function parse(file: Blob): Promise<IAudioMetadata> {
+async function parse(file: Blob): Promise<{ metadata: IAudioMetadata; format: StreamFormat | null }> {
   try {
-    const named = file instanceof File ? file.name : '';
-    const sniffed = await sniffExtension(file);
-    const path = sniffed ? `audio.${sniffed}` : named || 'audio';
-    const tokenizer = fromBlob(file, { fileInfo: { path } });
-    try {
-      return await parseFromTokenizer(tokenizer, { duration: true });
-    } finally {
-      await tokenizer.close();
+    const window = new HeadWindow(file, await bytesOf(file, 0, HEAD_BYTES));
+    const kind = sniffContainer(window.head);
+    let metadata: IAudioMetadata;
+    if (kind === 'flac') {
+      // Everything the tags and the cover need is in the metadata blocks: parse them from memory.
+      const end = await flacMetadataEnd(window);
+      const tokenizer = fromBuffer(window.head.subarray(0, end), { fileInfo: { path: 'audio.flac', size: file.size } });
+      metadata = await parseFromTokenizer(tokenizer, { duration: true });
+    } else {
+      const named = file instanceof File ? file.name : '';
+      const path = kind ? `audio.${kind}` : named || 'audio';
+      const tokenizer = fromBlob(file, { fileInfo: { path } });
+      try {
+        metadata = await parseFromTokenizer(tokenizer, { duration: true });
+      } finally {
+        await tokenizer.close();
+      }
     }
+    const format = kind ? await readStreamFormat(kind, window) : null;
+    return { metadata, format };
   } catch (error) {
+    if (error instanceof TagReadError) throw error;
     throw new TagReadError(
       `The file's tags could not be read: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
 }
 
+export interface LocalFileReading {
+  metadata: LocalMetadata;
+  /** The front cover, or the first picture; null when the file has none. */
+  picture: IPicture | null;
+}
+
+/** Tags, true stream format and cover of one file, from one reading of its headers. */
+export async function readLocalFile(file: Blob): Promise<LocalFileReading> {
+  const { metadata, format } = await parse(file);
+  const picture = selectCover(metadata.common.picture) ?? null;
+  return {
+    metadata: localMetadataOf(metadata, format),
+    picture: picture && picture.data.length > 0 ? picture : null,
+  };
+}
+
 export async function readLocalTags(file: Blob): Promise<LocalMetadata> {
-  return localMetadataOf(await parse(file));
+  return (await readLocalFile(file)).metadata;
 }
 
 const EXTENSIONS: Record<string, string> = {
@@ -121,16 +208,26 @@ function pictureExtension(picture: IPicture): string {
 
 /** Writes the file's front cover (or its first picture) to the document directory and returns its URI. */
 export async function extractArtworkFile(file: Blob, fs: FileSystem): Promise<string> {
-  const metadata = await parse(file);
-  const picture = selectCover(metadata.common.picture);
-  if (!picture || picture.data.length === 0) throw new TagReadError('The file has no embedded artwork');
+  const { picture } = await readLocalFile(file);
+  if (!picture) throw new TagReadError('The file has no embedded artwork');
+  return writeArtworkFile(picture, fs);
+}
+
+/** Artwork files known to be written, by URI and size: a whole album shares one, checked once. */
+const writtenArtwork = new Map<string, number>();
+
+/** Writes a picture once per distinct content into the artwork directory and returns its URI. */
+export async function writeArtworkFile(picture: IPicture, fs: FileSystem): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', picture.data.slice()));
   const name = [...digest.subarray(0, 16)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
   const directory = `${fs.documentDirectory}${ARTWORK_DIRECTORY}`;
   const uri = `${directory}${name}.${pictureExtension(picture)}`;
+  if (writtenArtwork.get(uri) === picture.data.length) return uri;
   const info = await fs.getInfo(uri);
-  if (info.exists && info.size === picture.data.length) return uri;
-  await fs.makeDirectory(directory);
-  await fs.writeAsBytes(uri, picture.data);
+  if (!info.exists || info.size !== picture.data.length) {
+    await fs.makeDirectory(directory);
+    await fs.writeAsBytes(uri, picture.data);
+  }
+  writtenArtwork.set(uri, picture.data.length);
   return uri;
 }

@@ -36,6 +36,20 @@ describe('track row texts', () => {
   ])('a depth of %s shows %s', (bit_depth, label) => {
     expect(trackDepthLabel({ bit_depth })).toBe(label);
   });
+
+  it.each([
+    ['MP3 · 44.1kHz', 16, 'MP3'],
+    ['AAC · 44.1kHz', null, 'AAC'],
+    ['Opus / 48kHz', null, 'Opus'],
+    ['FLAC · 96.0kHz · 24bit', 24, '24bit'],
+    ['ALAC · 96.0kHz · 24bit', 24, '24bit'],
+    ['', 16, '16bit'],
+  ])(
+    'a row with the specs %j and depth %s shows %s, so that a lossy file never reads as lossless',
+    (specs_label, bit_depth, label) => {
+      expect(trackDepthLabel({ specs_label, bit_depth })).toBe(label);
+    },
+  );
 });
 
 describe('source marks', () => {

@@ -1,6 +1,6 @@
 /** What the list rows print and which source colour marks them. */
 
-import { formatBits, formatRoundedKiloRate } from '../../library/audioFormat';
+import { formatBits, formatRoundedKiloRate, lossyFormatOf } from '../../library/audioFormat';
 import type { Sources } from '../../library/merge';
 import { type Track, trackSourceKind } from '../../library/track';
 import { colors } from '../../ui/theme';
@@ -16,8 +16,10 @@ export function trackRateLabel(track: Pick<Track, 'sample_rate'>): string | null
   return typeof rate === 'number' && rate > 0 ? formatRoundedKiloRate(rate) : null;
 }
 
-/** "24bit"; null when the depth is unknown. */
-export function trackDepthLabel(track: Pick<Track, 'bit_depth'>): string | null {
+/** "24bit"; the codec of a lossy file ("MP3"), which has no depth; null when the depth is unknown. */
+export function trackDepthLabel(track: Pick<Track, 'bit_depth'> & Partial<Pick<Track, 'specs_label'>>): string | null {
+  const lossy = lossyFormatOf(track.specs_label);
+  if (lossy !== null) return lossy;
   const depth = track.bit_depth;
   return typeof depth === 'number' && depth > 0 ? formatBits(depth) : null;
 }
