@@ -8,12 +8,18 @@ import type { Track } from './track';
 /** Tags by the file's name; a name missing here fails to read, like a damaged file. */
 type TagTable = Record<string, LocalMetadata | 'fail'>;
 
-function createTagEngine(tags: TagTable, artwork: Record<string, string | 'fail'> = {}) {
+function createTagEngine(
+  tags: TagTable,
+  artwork: Record<string, string | 'fail'> = {},
+  delayOf: (name: string) => number = () => 0,
+) {
   const read: string[] = [];
   const nameOf = (uri: string) => decodeURIComponent(uri).split('/').pop() ?? uri;
   const engine = {
     readLocalMetadata: async (uri: string) => {
       read.push(uri);
+      const delay = delayOf(nameOf(uri));
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
       const entry = tags[nameOf(uri)];
       if (entry === undefined || entry === 'fail') throw new Error(`cannot read ${uri}`);
       return entry;
@@ -43,6 +49,7 @@ async function setup(
     stored?: Record<string, string>;
     cache?: string;
     secureStore?: SecureStore;
+    delayOf?: (name: string) => number;
   } = {},
 ) {
   vi.resetModules();
@@ -56,7 +63,7 @@ async function setup(
   const { createMemoryFolderPicker } = await import('../platform/folderPicker/memory');
   const picker: MemoryFolderPicker = createMemoryFolderPicker();
   (await import('../platform/folderPicker')).setFolderPicker(picker);
-  const { engine, read } = createTagEngine(options.tags ?? {}, options.artwork);
+  const { engine, read } = createTagEngine(options.tags ?? {}, options.artwork, options.delayOf);
   (await import('../native/audioEngine')).setAudioEngineModule(engine);
   const module = await import('./localLibrary');
   const store = module.useLocalLibraryStore;
@@ -413,6 +420,118 @@ describe('scanning', () => {
     expect(titles(store.getState().tracks)).toEqual(['A']);
     expect(store.getState().lastError).toMatch(/iterable/);
     expect(store.getState().scanning).toBe(false);
+  });
+});
+
+describe('scanning many files', () => {
+  it('keeps listing order and the first copy of a recording while files are read side by side', async () => {
+    const tags: TagTable = {};
+    const names: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      const name = `${String(i).padStart(2, '0')}.flac`;
+      names.push(name);
+      tags[name] = flac(i === 29 ? 'Track 3' : `Track ${i}`);
+    }
+    // Later files answer first: the order must come from the listing, not from the answers.
+    const { store, picker } = await setup({ tags, delayOf: (name) => 30 - Number.parseInt(name, 10) });
+    for (const name of names) picker.addFile(`M/${name}`);
+    picker.queuePick('M');
+    await store.getState().addFolder();
+    expect(titles(store.getState().tracks)).toEqual(names.slice(0, 29).map((_, i) => `Track ${i}`));
+    expect(store.getState().tracks.map((t) => t.localUri)).toEqual(
+      names.slice(0, 29).map((name) => picker.uriOf(`M/${name}`)),
+    );
+  });
+
+  it('tells how far it has come while it reads, and nothing once done', async () => {
+    const tags: TagTable = {};
+    for (let i = 0; i < 12; i++) tags[`${i}.flac`] = flac(`T${i}`);
+    const { store, picker } = await setup({ tags, delayOf: () => 5 });
+    for (let i = 0; i < 12; i++) picker.addFile(`M/${i}.flac`);
+    const seen: Array<{ done: number; total: number }> = [];
+    store.subscribe((state) => {
+      if (state.scanProgress) seen.push(state.scanProgress);
+    });
+    picker.queuePick('M');
+    await store.getState().addFolder();
+    expect(seen[0]).toEqual({ done: 0, total: 12 });
+    expect(seen.every((step) => step.total === 12 && step.done <= 12)).toBe(true);
+    expect(store.getState().scanProgress).toBeNull();
+    expect(store.getState().tracks).toHaveLength(12);
+  });
+});
+
+describe('rescanning', () => {
+  const stamp = (modifiedAt: number, size = 1000) => ({ size, modifiedAt });
+
+  async function scannedFolder(tags: TagTable) {
+    const context = await setup({ tags, artwork: { 'a.flac': 'file:///doc/artwork/a.jpg' } });
+    context.picker.addFile('M/a.flac', stamp(1));
+    context.picker.addFile('M/b.flac', stamp(1));
+    context.picker.addFile('M/Sub/c.flac', stamp(1));
+    context.picker.queuePick('M');
+    await context.store.getState().addFolder();
+    return context;
+  }
+
+  it('reads no file of an unchanged folder and keeps every track as it was', async () => {
+    const tags: TagTable = { 'a.flac': flac('A', 'X', { hasArt: true }), 'b.flac': flac('B'), 'c.flac': flac('C') };
+    const { store, read } = await scannedFolder(tags);
+    const before = store.getState().tracks;
+    expect(read).toHaveLength(3);
+    read.length = 0;
+    tags['a.flac'] = flac('changed tags, same file');
+    await store.getState().resync();
+    expect(read).toEqual([]);
+    expect(store.getState().tracks).toEqual(before);
+    expect(store.getState().tracks[0].localArtUri).toBe('file:///doc/artwork/a.jpg');
+  });
+
+  it.each([
+    ['a new modification time', stamp(2)],
+    ['a new size', stamp(1, 2000)],
+  ])('reads again only a file with %s', async (_name, changed) => {
+    const tags: TagTable = { 'a.flac': flac('A'), 'b.flac': flac('B'), 'c.flac': flac('C') };
+    const { store, picker, read } = await scannedFolder(tags);
+    read.length = 0;
+    tags['b.flac'] = flac('B, retagged');
+    picker.stampFile('M/b.flac', changed);
+    await store.getState().resync();
+    expect(read).toEqual([picker.uriOf('M/b.flac')]);
+    expect(titles(store.getState().tracks)).toEqual(['A', 'B, retagged', 'C']);
+  });
+
+  it('reads a new file, and reads every time a file whose listing tells no size or time', async () => {
+    const tags: TagTable = { 'a.flac': flac('A'), 'b.flac': flac('B'), 'c.flac': flac('C'), 'd.flac': flac('D') };
+    const { store, picker, read } = await scannedFolder(tags);
+    picker.addFile('M/d.flac');
+    read.length = 0;
+    await store.getState().resync();
+    await store.getState().resync();
+    expect(read).toEqual([picker.uriOf('M/d.flac'), picker.uriOf('M/d.flac')]);
+    expect(titles(store.getState().tracks)).toEqual(['A', 'B', 'C', 'D']);
+  });
+
+  it('reads every file again when the stored index is damaged, with a warning', async () => {
+    const tags: TagTable = { 'a.flac': flac('A'), 'b.flac': flac('B'), 'c.flac': flac('C') };
+    const { store, fs, read } = await scannedFolder(tags);
+    await fs.writeAsString('file:///doc/local-scan-index.json', '{not json');
+    read.length = 0;
+    await store.getState().resync();
+    expect(read).toHaveLength(3);
+    expect(titles(store.getState().tracks)).toEqual(['A', 'B', 'C']);
+    expect(warnings.some((text) => text.startsWith('Failed to read the local scan index:'))).toBe(true);
+  });
+
+  it('a file that failed to read is tried again at the next rescan', async () => {
+    const tags: TagTable = { 'a.flac': flac('A'), 'b.flac': 'fail', 'c.flac': flac('C') };
+    const { store, picker, read } = await scannedFolder(tags);
+    expect(titles(store.getState().tracks)).toEqual(['A', 'C']);
+    tags['b.flac'] = flac('B');
+    read.length = 0;
+    await store.getState().resync();
+    expect(read).toEqual([picker.uriOf('M/b.flac')]);
+    expect(titles(store.getState().tracks)).toEqual(['A', 'B', 'C']);
   });
 });
 

@@ -23,6 +23,14 @@ export const LOCAL_CACHE_FILE = 'local-library-cache.json';
 /** The granted folder is depth 0; nothing below depth 8 is listed. */
 export const MAX_SCAN_DEPTH = 8;
 export const LOCAL_UPLOADER = 'Trên máy';
+/** What the last scan read of each file, with its size and modification time then. */
+export const LOCAL_SCAN_INDEX_FILE = 'local-scan-index.json';
+const SCAN_INDEX_VERSION = 1;
+/** Files read side by side: the reads wait on the file system, not on this thread. */
+const FILES_IN_FLIGHT = 8;
+/** Folders listed side by side; their files still come in listing order. */
+const FOLDERS_IN_FLIGHT = 16;
+const PROGRESS_INTERVAL_MS = 100;
 
 export const AUDIO_FILE_PATTERN = /\.(?:flac|wav|wave|aif|aiff|alac|m4a|aac|mp3|ogg|oga|opus|ac3|eac3|ec3|wma)$/i;
 // A name ending in a short extension is some other kind of file; anything else may be a folder.
@@ -33,10 +41,18 @@ export interface LocalFolder {
   label: string;
 }
 
+/** How far a running scan has come: files handled out of those found. */
+export interface ScanProgress {
+  done: number;
+  total: number;
+}
+
 export interface LocalLibraryState {
   folders: LocalFolder[];
   tracks: Track[];
   scanning: boolean;
+  /** Null while the folders are still being listed and when no scan runs. */
+  scanProgress: ScanProgress | null;
   hydrated: boolean;
   lastError: string | null;
   hydrate: () => Promise<void>;
@@ -188,11 +204,31 @@ export function localTrackFromTags(uri: string, tags: LocalMetadata, artUri: str
   return track;
 }
 
-async function buildLocalTrack(uri: string): Promise<Track> {
+/** An audio file found by a scan, with the size and modification time its folder listing gave. */
+export interface LocalAudioFile {
+  uri: string;
+  size?: number;
+  modifiedAt?: number;
+}
+
+interface ScanIndexEntry {
+  size: number;
+  modifiedAt: number;
+  tags: LocalMetadata;
+  artUri: string | null;
+}
+
+interface FileReading {
+  tags: LocalMetadata;
+  artUri: string | null;
+}
+
+async function readLocalFile(uri: string): Promise<FileReading> {
   const engine = getAudioEngineModule();
-  const tags = await engine.readLocalMetadata(uri);
+  const read: unknown = await engine.readLocalMetadata(uri);
+  const tags: LocalMetadata = isRecord(read) ? (read as unknown as LocalMetadata) : { hasArt: false };
   let artUri: string | null = null;
-  if (isRecord(tags) && tags.hasArt === true) {
+  if (tags.hasArt === true) {
     try {
       const extracted = await engine.extractLocalArtwork(uri);
       if (typeof extracted === 'string' && extracted !== '') artUri = extracted;
@@ -200,30 +236,112 @@ async function buildLocalTrack(uri: string): Promise<Track> {
       // A file whose artwork cannot be read keeps its track, without artwork.
     }
   }
-  return localTrackFromTags(uri, isRecord(tags) ? tags : { hasArt: false }, artUri);
+  return { tags, artUri };
 }
 
-/** Audio URIs of a folder and its subfolders, in listing order, one folder at a time. */
+/** Runs `task` over every item with at most `limit` at once; results keep the items' order. */
+async function mapInFlight<T, R>(items: readonly T[], limit: number, task: (item: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await task(items[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
+function createLimiter(limit: number): <T>(run: () => Promise<T>) => Promise<T> {
+  let active = 0;
+  const waiting: Array<() => void> = [];
+  return async (run) => {
+    if (active >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    active++;
+    try {
+      return await run();
+    } finally {
+      active--;
+      waiting.shift()?.();
+    }
+  };
+}
+
+/**
+ * Audio files of a folder and its subfolders, in listing order (each subfolder's files where the
+ * subfolder stands in its parent). Sibling subfolders are listed side by side.
+ */
+export async function collectAudioFiles(picker: FolderPicker, folderUri: string, depth = 0): Promise<LocalAudioFile[]> {
+  const limit = createLimiter(FOLDERS_IN_FLIGHT);
+  const collect = async (uri: string, depth: number): Promise<LocalAudioFile[]> => {
+    if (depth > MAX_SCAN_DEPTH) return [];
+    let children: Awaited<ReturnType<FolderPicker['listChildren']>>;
+    try {
+      children = await limit(() => picker.listChildren(uri));
+    } catch {
+      return []; // Not a folder, or no longer readable.
+    }
+    const pending: Array<LocalAudioFile[] | Promise<LocalAudioFile[]>> = [];
+    for (const child of children) {
+      const decoded = decodeUri(child.uri);
+      if (AUDIO_FILE_PATTERN.test(decoded)) {
+        const file: LocalAudioFile = { uri: child.uri };
+        if (typeof child.size === 'number') file.size = child.size;
+        if (typeof child.modifiedAt === 'number') file.modifiedAt = child.modifiedAt;
+        pending.push([file]);
+      } else if (child.isDirectory || !SHORT_EXTENSION.test(decoded)) pending.push(collect(child.uri, depth + 1));
+    }
+    const parts = await Promise.all(pending);
+    return parts.flat();
+  };
+  return collect(folderUri, depth);
+}
+
+/** Audio URIs of a folder and its subfolders, in listing order. */
 export async function collectAudioUris(
   picker: FolderPicker,
   folderUri: string,
   depth = 0,
   found: string[] = [],
 ): Promise<string[]> {
-  if (depth > MAX_SCAN_DEPTH) return found;
-  let children: Awaited<ReturnType<FolderPicker['listChildren']>>;
-  try {
-    children = await picker.listChildren(folderUri);
-  } catch {
-    return found; // Not a folder, or no longer readable.
-  }
-  for (const child of children) {
-    const decoded = decodeUri(child.uri);
-    if (AUDIO_FILE_PATTERN.test(decoded)) found.push(child.uri);
-    else if (child.isDirectory || !SHORT_EXTENSION.test(decoded))
-      await collectAudioUris(picker, child.uri, depth + 1, found);
-  }
+  for (const file of await collectAudioFiles(picker, folderUri, depth)) found.push(file.uri);
   return found;
+}
+
+/** The entries of a stored scan index; one of another shape or version gives none. */
+export function parseScanIndex(text: string): Map<string, ScanIndexEntry> {
+  const entries = new Map<string, ScanIndexEntry>();
+  const value: unknown = JSON.parse(text);
+  if (!isRecord(value) || value.version !== SCAN_INDEX_VERSION || !isRecord(value.files)) return entries;
+  for (const [uri, entry] of Object.entries(value.files)) {
+    if (!isRecord(entry) || typeof entry.size !== 'number' || typeof entry.modifiedAt !== 'number') continue;
+    if (!isRecord(entry.tags) || typeof entry.tags.hasArt !== 'boolean') continue;
+    const artUri = typeof entry.artUri === 'string' && entry.artUri !== '' ? entry.artUri : null;
+    entries.set(uri, {
+      size: entry.size,
+      modifiedAt: entry.modifiedAt,
+      tags: entry.tags as unknown as LocalMetadata,
+      artUri,
+    });
+  }
+  return entries;
+}
+
+function scanIndexUri(): string {
+  return `${getFileSystem().documentDirectory}${LOCAL_SCAN_INDEX_FILE}`;
+}
+
+async function readScanIndex(): Promise<Map<string, ScanIndexEntry>> {
+  try {
+    const fs = getFileSystem();
+    const uri = scanIndexUri();
+    if (!(await fs.getInfo(uri)).exists) return new Map();
+    return parseScanIndex(await fs.readAsString(uri));
+  } catch (error) {
+    warn('Failed to read the local scan index:', error);
+    return new Map();
+  }
 }
 
 /** Up to five folders with a text `uri` from the stored list; anything else gives none. */
@@ -276,6 +394,17 @@ function persistCache(tracks: Track[]): Promise<void> {
   );
 }
 
+const queueIndexWrite = createSerialQueue();
+
+function persistScanIndex(entries: Map<string, ScanIndexEntry>): Promise<void> {
+  const files: Record<string, ScanIndexEntry> = {};
+  for (const [uri, entry] of entries) files[uri] = entry;
+  const text = JSON.stringify({ version: SCAN_INDEX_VERSION, files });
+  return queueIndexWrite(() => getFileSystem().writeAsString(scanIndexUri(), text)).catch((error: unknown) =>
+    warn('Failed to persist the local scan index:', error),
+  );
+}
+
 // Raised by every change of the folders or the tracks: a reading of the stored state that ends
 // later must not undo them.
 let folderChanges = 0;
@@ -286,6 +415,7 @@ export const useLocalLibraryStore = lazyStore(() => {
     folders: [],
     tracks: [],
     scanning: false,
+    scanProgress: null,
     hydrated: false,
     lastError: null,
 
@@ -347,34 +477,75 @@ export const useLocalLibraryStore = lazyStore(() => {
 
     resync: async () => {
       if (get().scanning) return;
-      set({ scanning: true, lastError: null });
+      set({ scanning: true, scanProgress: null, lastError: null });
       try {
         const picker = getFolderPicker();
         // The folders of this moment: one added during the scan waits for the next scan.
         const folders = get().folders;
-        const uris: string[] = [];
-        for (const folder of folders) await collectAudioUris(picker, folder.uri, 0, uris);
+        const [index, listed] = await Promise.all([
+          readScanIndex(),
+          (async () => {
+            const files: LocalAudioFile[] = [];
+            for (const folder of folders) files.push(...(await collectAudioFiles(picker, folder.uri)));
+            return files;
+          })(),
+        ]);
+        const progress = { done: 0, total: listed.length };
+        let shownAt = 0;
+        const showProgress = (force = false) => {
+          const now = Date.now();
+          if (!force && now - shownAt < PROGRESS_INTERVAL_MS) return;
+          shownAt = now;
+          set({ scanProgress: { ...progress } });
+        };
+        showProgress(true);
+        const nextIndex = new Map<string, ScanIndexEntry>();
+        let indexChanged = false;
+        const readings = await mapInFlight(listed, FILES_IN_FLIGHT, async (file): Promise<FileReading | null> => {
+          const known = index.get(file.uri);
+          const stamped = file.size !== undefined && file.modifiedAt !== undefined;
+          let reading: FileReading | null = null;
+          // The size and modification time decide: an unchanged file is not read again.
+          if (known && stamped && known.size === file.size && known.modifiedAt === file.modifiedAt) reading = known;
+          else {
+            indexChanged = true;
+            try {
+              reading = await readLocalFile(file.uri);
+            } catch {
+              reading = null; // A file whose tags cannot be read is left out.
+            }
+          }
+          if (reading && stamped) {
+            nextIndex.set(file.uri, {
+              size: file.size as number,
+              modifiedAt: file.modifiedAt as number,
+              tags: reading.tags,
+              artUri: reading.artUri,
+            });
+          }
+          progress.done++;
+          showProgress();
+          return reading;
+        });
         const seen = new Set<string>();
         const tracks: Track[] = [];
-        for (const uri of uris) {
-          let track: Track;
-          try {
-            track = await buildLocalTrack(uri);
-          } catch {
-            continue; // A file whose tags cannot be read is left out.
-          }
+        readings.forEach((reading, position) => {
+          if (reading === null) return;
+          const track = localTrackFromTags(listed[position].uri, reading.tags, reading.artUri);
           const key = localDedupeKey(track);
-          if (seen.has(key)) continue;
+          if (seen.has(key)) return;
           seen.add(key);
           tracks.push(track);
-        }
+        });
+        if (nextIndex.size !== index.size) indexChanged = true;
         trackChanges++;
-        set({ tracks });
+        set({ tracks, scanProgress: null });
         await persistCache(tracks);
+        if (indexChanged) await persistScanIndex(nextIndex);
       } catch (error) {
         set({ lastError: error instanceof Error && error.message ? error.message : 'scan failed' });
       } finally {
-        set({ scanning: false });
+        set({ scanning: false, scanProgress: null });
       }
     },
   }));

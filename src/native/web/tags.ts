@@ -213,8 +213,7 @@ export async function extractArtworkFile(file: Blob, fs: FileSystem): Promise<st
   return writeArtworkFile(picture, fs);
 }
 
-/** Artwork files known to be written, by URI and size: a whole album shares one, checked once. */
-const writtenArtwork = new Map<string, number>();
+const pendingArtwork = new Map<string, Promise<string>>();
 
 /** Writes a picture once per distinct content into the artwork directory and returns its URI. */
 export async function writeArtworkFile(picture: IPicture, fs: FileSystem): Promise<string> {
@@ -222,12 +221,20 @@ export async function writeArtworkFile(picture: IPicture, fs: FileSystem): Promi
   const name = [...digest.subarray(0, 16)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
   const directory = `${fs.documentDirectory}${ARTWORK_DIRECTORY}`;
   const uri = `${directory}${name}.${pictureExtension(picture)}`;
-  if (writtenArtwork.get(uri) === picture.data.length) return uri;
-  const info = await fs.getInfo(uri);
-  if (!info.exists || info.size !== picture.data.length) {
+  // Files of one album read side by side share one cover: it is written once.
+  const pending = pendingArtwork.get(uri);
+  if (pending) return pending;
+  const write = (async () => {
+    const info = await fs.getInfo(uri);
+    if (info.exists && info.size === picture.data.length) return uri;
     await fs.makeDirectory(directory);
     await fs.writeAsBytes(uri, picture.data);
+    return uri;
+  })();
+  pendingArtwork.set(uri, write);
+  try {
+    return await write;
+  } finally {
+    pendingArtwork.delete(uri);
   }
-  writtenArtwork.set(uri, picture.data.length);
-  return uri;
 }

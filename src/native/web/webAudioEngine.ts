@@ -18,6 +18,7 @@ import { browserPcmDeps } from './browserDecoders';
 import { DecodeChecks } from './decodeCheck';
 import { blobSource, downloadBinding, encryptToSink } from './encryptedFile';
 import { GaplessPlayer, type PlayerRequest } from './gaplessPlayer';
+import { createLocalFileTags } from './localFileTags';
 import {
   createMediaSessionBridge,
   DEFAULT_SEEK_OFFSET_SECONDS,
@@ -29,7 +30,6 @@ import { localFile, openByteSource } from './mediaSources';
 import { startMediaWorker } from './mediaWorker';
 import { resamplerFilter } from './resampler';
 import { measuredFigures } from './resamplerFigures';
-import { extractArtworkFile, readLocalTags } from './tags';
 import { markMoment } from './timeline';
 import type { VirtualDac } from './virtualDac';
 import type { WebUsbAudio } from './webUsbAudio';
@@ -75,6 +75,7 @@ function yieldToPage(): Promise<void> {
 export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
   const events = new TypedEmitter<AudioEngineEvents>();
   const apk = createApkDownloads();
+  const localTags = createLocalFileTags(localFile, deps.fileSystem);
   let output: Promise<AudioOutput> | null = null;
   let decryptionKey: string | null = null;
   let bitPerfect = false;
@@ -337,12 +338,8 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
       if (keyText.trim() === '') throw new Error('An empty download key cannot open downloads');
       decryptionKey = keyText;
     },
-    async readLocalMetadata(fileUri) {
-      return readLocalTags(await localFile(fileUri));
-    },
-    async extractLocalArtwork(fileUri) {
-      return extractArtworkFile(await localFile(fileUri), deps.fileSystem());
-    },
+    readLocalMetadata: (fileUri) => localTags.readLocalMetadata(fileUri),
+    extractLocalArtwork: (fileUri) => localTags.extractLocalArtwork(fileUri),
     async getSignalPath(): Promise<EngineSignalPath | null> {
       const context = resolvedOutput?.context ?? (await getOutput()).context;
       const status = player.status();

@@ -63,10 +63,44 @@ async function directoryAt(segments: string[], create = false): Promise<FileSyst
 
 type Entry = { kind: 'file'; handle: FileSystemFileHandle } | { kind: 'directory'; handle: FileSystemDirectoryHandle };
 
+/**
+ * Directory handles found by earlier look-ups, by path: a folder of many files is walked to once.
+ * A handle is only a shortcut: a look-up through it that finds nothing is done again from the
+ * root (the directory may have been removed and made anew), and every removal forgets them all.
+ */
+const knownDirectories = new Map<string, FileSystemDirectoryHandle>();
+const KNOWN_DIRECTORY_LIMIT = 4096;
+
+function forgetDirectories(): void {
+  knownDirectories.clear();
+}
+
+async function knownDirectoryAt(segments: string[]): Promise<FileSystemDirectoryHandle | null> {
+  const key = segments.join('/');
+  const known = knownDirectories.get(key);
+  if (known) return known;
+  const found = await directoryAt(segments);
+  if (found) {
+    if (knownDirectories.size >= KNOWN_DIRECTORY_LIMIT) knownDirectories.clear();
+    knownDirectories.set(key, found);
+  }
+  return found;
+}
+
 async function entryAt(uri: string): Promise<Entry | null> {
   const segments = pathSegments(uri);
   if (segments.length === 0) return { kind: 'directory', handle: await root() };
-  const parent = await directoryAt(segments.slice(0, -1));
+  const parentSegments = segments.slice(0, -1);
+  const key = parentSegments.join('/');
+  if (knownDirectories.has(key)) {
+    const found = await childEntry(await knownDirectoryAt(parentSegments), segments).catch(() => null);
+    if (found) return found;
+    knownDirectories.delete(key);
+  }
+  return childEntry(await knownDirectoryAt(parentSegments), segments);
+}
+
+async function childEntry(parent: FileSystemDirectoryHandle | null, segments: string[]): Promise<Entry | null> {
   if (!parent) return null;
   const name = segments[segments.length - 1];
   try {
@@ -128,6 +162,7 @@ export async function writeFileAtomically(
 }
 
 async function removeEntry(uri: string): Promise<void> {
+  forgetDirectories();
   const segments = pathSegments(uri);
   if (segments.length === 0) {
     const top = await root();
@@ -186,7 +221,8 @@ export function createOpfsFileSystem(fetchImpl: typeof fetch = (...args) => fetc
       const entry = await entryAt(uri);
       if (!entry) return { exists: false, isDirectory: false, size: 0 };
       if (entry.kind === 'directory') return { exists: true, isDirectory: true, size: 0 };
-      return { exists: true, isDirectory: false, size: (await entry.handle.getFile()).size };
+      const file = await entry.handle.getFile();
+      return { exists: true, isDirectory: false, size: file.size, modificationTime: file.lastModified };
     },
     async readAsString(uri) {
       await ready();

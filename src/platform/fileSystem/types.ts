@@ -7,6 +7,8 @@ export interface FileInfo {
   isDirectory: boolean;
   /** Bytes; 0 for a directory or a missing file. */
   size: number;
+  /** A file's last modification, in milliseconds since 1970, where the platform tells it. */
+  modificationTime?: number;
 }
 
 export interface DownloadOptions {

@@ -70,14 +70,41 @@ async function ensureReadable(handle: FileSystemDirectoryHandle): Promise<void> 
     throw new FolderAccessError('access-denied', 'Read access to the music folder was not given');
 }
 
-async function walk(uri: string): Promise<FileSystemHandle> {
+/**
+ * Folders found by earlier walks, by their URI, with their root's read access already checked: a
+ * scan walks to each folder once, not once per file. Anything that fails through them is done
+ * again from the stored handle, which checks the access anew.
+ */
+const knownFolders = new Map<string, FileSystemDirectoryHandle>();
+const KNOWN_FOLDER_LIMIT = 4096;
+
+function splitLast(uri: string): { parentUri: string; name: string } | null {
+  const clean = uri.replace(/\/+$/, '');
+  if (locate(clean).names.length === 0) return null;
+  const slash = clean.lastIndexOf('/');
+  return { parentUri: clean.slice(0, slash), name: decode(clean.slice(slash + 1)) };
+}
+
+async function childHandle(dir: FileSystemDirectoryHandle, name: string): Promise<FileSystemHandle> {
+  try {
+    return await dir.getDirectoryHandle(name);
+  } catch {
+    return dir.getFileHandle(name);
+  }
+}
+
+async function walkFromRoot(
+  uri: string,
+): Promise<{ handle: FileSystemHandle; parent: FileSystemDirectoryHandle | null }> {
   const { rootId, names } = locate(uri);
   const root = await rootHandle(rootId);
   await ensureReadable(root);
   let current: FileSystemHandle = root;
+  let parent: FileSystemDirectoryHandle | null = null;
   for (const [index, name] of names.entries()) {
     if (!(current instanceof FileSystemDirectoryHandle)) throw new FolderAccessError('not-found', `Not found: ${uri}`);
     const dir: FileSystemDirectoryHandle = current;
+    parent = dir;
     const last = index === names.length - 1;
     try {
       current = await dir.getDirectoryHandle(name);
@@ -90,14 +117,48 @@ async function walk(uri: string): Promise<FileSystemHandle> {
       }
     }
   }
-  return current;
+  return { handle: current, parent };
+}
+
+async function walk(uri: string, useKnown = true): Promise<FileSystemHandle> {
+  const split = splitLast(uri);
+  const known = split && useKnown ? knownFolders.get(split.parentUri) : undefined;
+  if (split && known) {
+    try {
+      return await childHandle(known, split.name);
+    } catch {
+      knownFolders.delete(split.parentUri);
+    }
+  }
+  const { handle, parent } = await walkFromRoot(uri);
+  if (split && parent) {
+    if (knownFolders.size >= KNOWN_FOLDER_LIMIT) knownFolders.clear();
+    knownFolders.set(split.parentUri, parent);
+  }
+  return handle;
 }
 
 /** The file behind a music-folder URI, for the engine and the tag reader. */
 export async function fileForFolderUri(uri: string): Promise<File> {
-  const handle = await walk(uri);
+  try {
+    const handle = await walk(uri);
+    if (handle instanceof FileSystemFileHandle) return await handle.getFile();
+  } catch {
+    // Through a known folder whose access may have been withdrawn: try again from the grant.
+  }
+  const handle = await walk(uri, false);
   if (!(handle instanceof FileSystemFileHandle)) throw new FolderAccessError('not-found', `Not a file: ${uri}`);
   return handle.getFile();
+}
+
+/** A file of a listing with its size and modification time, which opening the handle tells without reading. */
+async function fileEntry(uri: string, name: string, handle: FileSystemFileHandle): Promise<FolderEntry> {
+  try {
+    const file = await handle.getFile();
+    return { uri, name, isDirectory: false, size: file.size, modifiedAt: file.lastModified };
+  } catch {
+    return { uri, name, isDirectory: false };
+  }
 }
 
 type PickerWindow = Window & {
@@ -150,13 +211,18 @@ export function createDirectoryPicker(): FolderPicker {
       if (!(handle instanceof FileSystemDirectoryHandle))
         throw new FolderAccessError('not-found', `Not a folder: ${folderUri}`);
       const base = folderUri.replace(/\/+$/, '');
-      const entries: FolderEntry[] = [];
+      knownFolders.set(base, handle);
+      const pending: Array<Promise<FolderEntry>> = [];
       for await (const [name, child] of handle.entries()) {
-        entries.push({ uri: `${base}/${encodeURIComponent(name)}`, name, isDirectory: child.kind === 'directory' });
+        const uri = `${base}/${encodeURIComponent(name)}`;
+        if (child.kind === 'directory') pending.push(Promise.resolve({ uri, name, isDirectory: true }));
+        else pending.push(fileEntry(uri, name, child as FileSystemFileHandle));
       }
+      const entries = await Promise.all(pending);
       return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     },
     async release(folderUri) {
+      knownFolders.clear();
       const { rootId, names } = locate(folderUri);
       if (names.length === 0) await deleteHandle(rootId);
     },

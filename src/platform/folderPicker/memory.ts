@@ -6,8 +6,10 @@ export interface MemoryFolderPicker extends FolderPicker {
    * returns its URI, shaped like a storage-access-framework tree URI.
    */
   addFolder(path: string): string;
-  /** Creates a file (and its missing parent folders) and returns its URI. */
-  addFile(path: string): string;
+  /** Creates a file (and its missing parent folders) and returns its URI; a stamp gives its size and time. */
+  addFile(path: string, stamp?: FileStamp): string;
+  /** Changes what the listing tells of a file's size and modification time. */
+  stampFile(path: string, stamp: FileStamp): void;
   /** The URI of an existing folder or file. */
   uriOf(path: string): string;
   /** The answer of the next `pickFolder`: a folder path, or null for a cancelled picker. */
@@ -20,6 +22,11 @@ export interface MemoryFolderPicker extends FolderPicker {
   readonly listed: string[];
   /** The URIs whose grant was given back. */
   readonly released: string[];
+}
+
+export interface FileStamp {
+  size: number;
+  modifiedAt: number;
 }
 
 const TREE_PREFIX = 'content://memory.documents/tree/primary%3A';
@@ -39,6 +46,7 @@ export function createMemoryFolderPicker(): MemoryFolderPicker {
   const pathByUri = new Map<string, string>();
   const uriByPath = new Map<string, string>();
   const failing = new Set<string>();
+  const stamps = new Map<string, FileStamp>();
   const picks: Array<string | null> = [];
   const listed: string[] = [];
   const released: string[] = [];
@@ -81,7 +89,14 @@ export function createMemoryFolderPicker(): MemoryFolderPicker {
     listed,
     released,
     addFolder: (path) => register(clean(path), 'folder'),
-    addFile: (path) => register(clean(path), 'file'),
+    addFile: (path, stamp) => {
+      const uri = register(clean(path), 'file');
+      if (stamp) stamps.set(clean(path), stamp);
+      return uri;
+    },
+    stampFile: (path, stamp) => {
+      stamps.set(clean(path), stamp);
+    },
     uriOf: (path) => {
       const uri = uriByPath.get(clean(path));
       if (uri === undefined) throw new Error(`No such folder or file: ${path}`);
@@ -112,6 +127,7 @@ export function createMemoryFolderPicker(): MemoryFolderPicker {
         uri: uriByPath.get(childPath) as string,
         name: childPath.split('/').pop() ?? childPath,
         isDirectory: kinds.get(childPath) === 'folder',
+        ...stamps.get(childPath),
       }));
     },
     async release(folderUri) {

@@ -34,12 +34,20 @@ export function createOpfsFolderPicker(initial: Array<string | null> = []): Opfs
       const fs = getFileSystem();
       const base = clean(folderUri);
       const names = await fs.readDirectory(`${base}/`);
-      const entries: FolderEntry[] = [];
-      for (const name of names) {
-        const uri = `${base}/${encodeURIComponent(name)}`;
-        entries.push({ uri, name, isDirectory: (await fs.getInfo(uri)).isDirectory });
-      }
-      return entries;
+      return Promise.all(
+        names.map(async (name): Promise<FolderEntry> => {
+          const uri = `${base}/${encodeURIComponent(name)}`;
+          const info = await fs.getInfo(uri);
+          if (info.isDirectory) return { uri, name, isDirectory: true };
+          return {
+            uri,
+            name,
+            isDirectory: false,
+            size: info.size,
+            ...(info.modificationTime !== undefined ? { modifiedAt: info.modificationTime } : {}),
+          };
+        }),
+      );
     },
     async release() {},
   } satisfies OpfsFolderPicker;

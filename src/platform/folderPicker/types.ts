@@ -8,6 +8,12 @@ export interface FolderEntry {
   uri: string;
   name: string;
   isDirectory: boolean;
+  /**
+   * A file's size in bytes and last modification time (milliseconds since 1970), where the
+   * listing tells them without reading the file; a rescan skips a file whose two are unchanged.
+   */
+  size?: number;
+  modifiedAt?: number;
 }
 
 export interface FolderPicker {

@@ -18,12 +18,13 @@ export function LocalFoldersScreen() {
   const folders = useLocalLibraryStore((state) => state.folders);
   const trackCount = useLocalLibraryStore((state) => state.tracks.length);
   const scanning = useLocalLibraryStore((state) => state.scanning);
+  const scanProgress = useLocalLibraryStore((state) => state.scanProgress);
   const lastError = useLocalLibraryStore((state) => state.lastError);
   const addFolder = useLocalLibraryStore((state) => state.addFolder);
   const removeFolder = useLocalLibraryStore((state) => state.removeFolder);
   const resync = useLocalLibraryStore((state) => state.resync);
   const add = addFolderRow(folders.length, MAX_LOCAL_FOLDERS, scanning);
-  const sync = resyncRow(folders.length, trackCount, scanning);
+  const sync = resyncRow(folders.length, trackCount, scanning, scanProgress);
 
   return (
     <ScreenScaffold topInset={false}>

@@ -22,6 +22,11 @@ describe('the phone folders rows', () => {
     },
   );
 
+  it('tells how many of the files found a running scan has read', () => {
+    expect(resyncRow(1, 12, true, { done: 40, total: 500 }).hint).toBe('Đã quét 40/500 tệp · 12 bài trên máy');
+    expect(resyncRow(1, 12, false, { done: 40, total: 500 }).hint).toBe('12 bài trên máy');
+  });
+
   it('counts the folders against the limit in the section title', () => {
     expect(foldersSectionTitle(2, 5)).toBe('Thư mục (2/5)');
   });

@@ -18,10 +18,19 @@ export function addFolderRow(folderCount: number, maxFolders: number, scanning: 
   return { label: full ? `Đã đủ ${maxFolders} thư mục` : 'Thêm thư mục', disabled: full || scanning };
 }
 
-export function resyncRow(folderCount: number, trackCount: number, scanning: boolean): RowState & { hint: string } {
+/** The resync row; while a scan reads the files it found, the hint tells how far it has come. */
+export function resyncRow(
+  folderCount: number,
+  trackCount: number,
+  scanning: boolean,
+  progress: { done: number; total: number } | null = null,
+): RowState & { hint: string } {
   return {
     label: scanning ? 'Đang quét…' : 'Đồng bộ lại',
-    hint: `${trackCount} bài trên máy`,
+    hint:
+      scanning && progress !== null
+        ? `Đã quét ${progress.done}/${progress.total} tệp · ${trackCount} bài trên máy`
+        : `${trackCount} bài trên máy`,
     disabled: scanning || folderCount === 0,
   };
 }

@@ -1,0 +1,61 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createMemoryFileSystem } from '../../platform/fileSystem/memory';
+import { createLocalFileTags } from './localFileTags';
+
+const dir = join(import.meta.dirname, 'testdata');
+const withCover = readFileSync(join(dir, 'flac_44k16_vi.flac'));
+const cover = new Uint8Array(readFileSync(join(dir, 'cover.jpg')));
+
+function setup(files: Record<string, { bytes: Uint8Array; lastModified: number }>) {
+  const opened: string[] = [];
+  const reads: string[] = [];
+  const fs = createMemoryFileSystem();
+  const openFile = async (uri: string) => {
+    opened.push(uri);
+    const entry = files[uri];
+    if (!entry) throw new Error(`no file ${uri}`);
+    const file = new File([entry.bytes.slice()], 'x', { lastModified: entry.lastModified });
+    // Count the reads of the file's bytes.
+    const slice = file.slice.bind(file);
+    file.slice = (...args: Parameters<Blob['slice']>) => {
+      reads.push(uri);
+      return slice(...args);
+    };
+    return file;
+  };
+  return { tags: createLocalFileTags(openFile, () => fs), fs, opened, reads };
+}
+
+describe('tags and artwork of a local file', () => {
+  it('reads the file once for its tags and its artwork together', async () => {
+    const { tags, fs, reads } = setup({ 'file:///m/a.flac': { bytes: withCover, lastModified: 1 } });
+    const metadata = await tags.readLocalMetadata('file:///m/a.flac');
+    expect(metadata.hasArt).toBe(true);
+    const readsForTags = reads.length;
+    const art = await tags.extractLocalArtwork('file:///m/a.flac');
+    expect(reads.length).toBe(readsForTags);
+    expect(await fs.readAsBytes(art)).toEqual(cover);
+  });
+
+  it('reads the file again when it changed between the two requests', async () => {
+    const files = { 'file:///m/a.flac': { bytes: withCover, lastModified: 1 } };
+    const { tags, fs, reads } = setup(files);
+    await tags.readLocalMetadata('file:///m/a.flac');
+    const readsForTags = reads.length;
+    files['file:///m/a.flac'] = { bytes: withCover, lastModified: 2 };
+    const art = await tags.extractLocalArtwork('file:///m/a.flac');
+    expect(reads.length).toBeGreaterThan(readsForTags);
+    expect(await fs.readAsBytes(art)).toEqual(cover);
+  });
+
+  it('asked for artwork alone, reads the file and fails clearly when it has none', async () => {
+    const { tags, fs } = setup({
+      'file:///m/a.flac': { bytes: withCover, lastModified: 1 },
+      'file:///m/b.ogg': { bytes: readFileSync(join(dir, 'ogg_vorbis.ogg')), lastModified: 1 },
+    });
+    expect(await fs.readAsBytes(await tags.extractLocalArtwork('file:///m/a.flac'))).toEqual(cover);
+    await expect(tags.extractLocalArtwork('file:///m/b.ogg')).rejects.toThrow(/no embedded artwork/);
+  });
+});

@@ -1,0 +1,46 @@
+import type { FileSystem } from '../../platform/fileSystem/types';
+import type { LocalMetadata } from '../audioEngine';
+import { type LocalFileReading, readLocalFile, TagReadError, writeArtworkFile } from './tags';
+
+/** Pictures of the latest reads, kept for the artwork request that follows a read of the same file. */
+const HELD_PICTURES = 32;
+
+export interface LocalFileTags {
+  readLocalMetadata(uri: string): Promise<LocalMetadata>;
+  extractLocalArtwork(uri: string): Promise<string>;
+}
+
+/**
+ * Tags and artwork of local files for the engine. A scan asks for a file's tags and then for its
+ * artwork: the picture found by the first call is held for the second, so that a file is read
+ * once. It is held only while the file is unchanged (same size and modification time).
+ */
+export function createLocalFileTags(
+  openFile: (uri: string) => Promise<File>,
+  fileSystem: () => FileSystem,
+): LocalFileTags {
+  const held = new Map<string, { size: number; lastModified: number; picture: LocalFileReading['picture'] }>();
+  return {
+    async readLocalMetadata(uri) {
+      const file = await openFile(uri);
+      const reading = await readLocalFile(file);
+      held.delete(uri);
+      if (reading.picture) {
+        held.set(uri, { size: file.size, lastModified: file.lastModified, picture: reading.picture });
+        if (held.size > HELD_PICTURES) held.delete(held.keys().next().value as string);
+      }
+      return reading.metadata;
+    },
+    async extractLocalArtwork(uri) {
+      const file = await openFile(uri);
+      const kept = held.get(uri);
+      held.delete(uri);
+      const picture =
+        kept && kept.size === file.size && kept.lastModified === file.lastModified
+          ? kept.picture
+          : (await readLocalFile(file)).picture;
+      if (!picture) throw new TagReadError('The file has no embedded artwork');
+      return writeArtworkFile(picture, fileSystem());
+    },
+  };
+}
