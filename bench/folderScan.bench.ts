@@ -12,8 +12,8 @@
  */
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { startServer } from '../e2e/referenceServer';
-import { sineTone, writeFlac } from '../src/native/web/testing/flacWriter';
 import { findChromium } from '../scripts/chromium.mjs';
+import { sineTone, writeFlac } from '../src/native/web/testing/flacWriter';
 
 const TRACKS_PER_ALBUM = 10;
 const COVER_BYTES = 40_000;
