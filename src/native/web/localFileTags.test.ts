@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryFileSystem } from '../../platform/fileSystem/memory';
 import { createLocalFileTags } from './localFileTags';
 
@@ -17,11 +17,16 @@ function setup(files: Record<string, { bytes: Uint8Array; lastModified: number }
     const entry = files[uri];
     if (!entry) throw new Error(`no file ${uri}`);
     const file = new File([entry.bytes.slice()], 'x', { lastModified: entry.lastModified });
-    // Count the reads of the file's bytes.
+    // Count the reads of the file's bytes, by ranges or as a stream.
     const slice = file.slice.bind(file);
+    const stream = file.stream.bind(file);
     file.slice = (...args: Parameters<Blob['slice']>) => {
       reads.push(uri);
       return slice(...args);
+    };
+    file.stream = () => {
+      reads.push(uri);
+      return stream();
     };
     return file;
   };
@@ -39,15 +44,19 @@ describe('tags and artwork of a local file', () => {
     expect(await fs.readAsBytes(art)).toEqual(cover);
   });
 
-  it('reads the file again when it changed between the two requests', async () => {
-    const files = { 'file:///m/a.flac': { bytes: withCover, lastModified: 1 } };
-    const { tags, fs, reads } = setup(files);
-    await tags.readLocalMetadata('file:///m/a.flac');
-    const readsForTags = reads.length;
-    files['file:///m/a.flac'] = { bytes: withCover, lastModified: 2 };
-    const art = await tags.extractLocalArtwork('file:///m/a.flac');
-    expect(reads.length).toBeGreaterThan(readsForTags);
-    expect(await fs.readAsBytes(art)).toEqual(cover);
+  it('reads the file again when the artwork is asked for long after its tags', async () => {
+    vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] });
+    try {
+      const { tags, fs, reads } = setup({ 'file:///m/a.flac': { bytes: withCover, lastModified: 1 } });
+      await tags.readLocalMetadata('file:///m/a.flac');
+      const readsForTags = reads.length;
+      vi.setSystemTime(1_000_000 + 60_000);
+      const art = await tags.extractLocalArtwork('file:///m/a.flac');
+      expect(reads.length).toBeGreaterThan(readsForTags);
+      expect(await fs.readAsBytes(art)).toEqual(cover);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('asked for artwork alone, reads the file and fails clearly when it has none', async () => {

@@ -3,7 +3,9 @@ import type { LocalMetadata } from '../audioEngine';
 import { type LocalFileReading, readLocalFile, TagReadError, writeArtworkFile } from './tags';
 
 /** Pictures of the latest reads, kept for the artwork request that follows a read of the same file. */
-const HELD_PICTURES = 32;
+const HELD_PICTURES = 64;
+/** A held picture answers only a request that comes this soon after the read. */
+const HELD_MS = 10_000;
 
 export interface LocalFileTags {
   readLocalMetadata(uri: string): Promise<LocalMetadata>;
@@ -13,32 +15,29 @@ export interface LocalFileTags {
 /**
  * Tags and artwork of local files for the engine. A scan asks for a file's tags and then for its
  * artwork: the picture found by the first call is held for the second, so that a file is read
- * once. It is held only while the file is unchanged (same size and modification time).
+ * once. It answers only a request that follows within seconds; the file is not opened again.
  */
 export function createLocalFileTags(
   openFile: (uri: string) => Promise<File>,
   fileSystem: () => FileSystem,
 ): LocalFileTags {
-  const held = new Map<string, { size: number; lastModified: number; picture: LocalFileReading['picture'] }>();
+  const held = new Map<string, { at: number; picture: LocalFileReading['picture'] }>();
   return {
     async readLocalMetadata(uri) {
       const file = await openFile(uri);
       const reading = await readLocalFile(file);
       held.delete(uri);
       if (reading.picture) {
-        held.set(uri, { size: file.size, lastModified: file.lastModified, picture: reading.picture });
+        held.set(uri, { at: Date.now(), picture: reading.picture });
         if (held.size > HELD_PICTURES) held.delete(held.keys().next().value as string);
       }
       return reading.metadata;
     },
     async extractLocalArtwork(uri) {
-      const file = await openFile(uri);
       const kept = held.get(uri);
       held.delete(uri);
       const picture =
-        kept && kept.size === file.size && kept.lastModified === file.lastModified
-          ? kept.picture
-          : (await readLocalFile(file)).picture;
+        kept && Date.now() - kept.at < HELD_MS ? kept.picture : (await readLocalFile(await openFile(uri))).picture;
       if (!picture) throw new TagReadError('The file has no embedded artwork');
       return writeArtworkFile(picture, fileSystem());
     },

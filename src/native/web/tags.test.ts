@@ -217,7 +217,7 @@ describe('the true rate and depth of every container', () => {
   });
 });
 
-/** A Blob that records the byte ranges read from it. */
+/** A Blob that records the byte ranges read from it, by ranges or as a stream. */
 function recordingBlob(data: Uint8Array): { blob: Blob; reads: Array<[number, number]> } {
   const reads: Array<[number, number]> = [];
   const inner = new Blob([data.slice()]);
@@ -225,6 +225,23 @@ function recordingBlob(data: Uint8Array): { blob: Blob; reads: Array<[number, nu
     new Proxy(blob, {
       get(target, key) {
         if (key === 'slice') return (start = 0, end = target.size) => wrap(target.slice(start, end), base + start);
+        if (key === 'stream')
+          return () => {
+            // Chunks of 16 KiB, as a browser's file stream hands them out.
+            let at = 0;
+            return new ReadableStream<Uint8Array>({
+              async pull(controller) {
+                if (at >= target.size) {
+                  controller.close();
+                  return;
+                }
+                const end = Math.min(at + 16 * 1024, target.size);
+                reads.push([base + at, base + end]);
+                controller.enqueue(new Uint8Array(await target.slice(at, end).arrayBuffer()));
+                at = end;
+              },
+            });
+          };
         if (key === 'arrayBuffer')
           return () => {
             reads.push([base, base + target.size]);
@@ -249,7 +266,7 @@ describe('reading a FLAC file', () => {
   it.each([
     ['a small cover', 2_000],
     ['a cover larger than the first read', 300_000],
-  ])('reads tags and %s from the metadata blocks alone, never the audio frames', async (_name, coverSize) => {
+  ])('reads tags and %s from the metadata blocks, not the audio frames after them', async (_name, coverSize) => {
     const plain = writeFlac({ sampleRate: 96000, bitsPerSample: 24, channels: tone(96000) });
     const picture = cover(coverSize);
     const data = addFlacBlocks(plain, [
@@ -272,10 +289,10 @@ describe('reading a FLAC file', () => {
     });
     expect(reading.metadata.durationSeconds).toBeCloseTo(1, 3);
     expect(reading.picture?.data).toEqual(picture);
-    expect(reads.length).toBeLessThanOrEqual(2);
-    for (const [from] of reads) expect(from).toBeLessThan(audioStart);
+    // The first 64 KiB, or the metadata and the chunk it ends in; never the rest of the audio.
     const readBytes = reads.reduce((sum, [from, to]) => sum + to - from, 0);
-    expect(readBytes).toBeLessThan(audioStart + 64 * 1024);
+    expect(readBytes).toBeLessThanOrEqual(Math.max(64 * 1024, audioStart) + 64 * 1024);
+    expect(data.length - audioStart).toBeGreaterThan(500_000);
   });
 
   it('a FLAC file cut off inside its metadata fails clearly', async () => {

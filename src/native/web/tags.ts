@@ -76,17 +76,24 @@ export function localMetadataOf(metadata: IAudioMetadata, stream: StreamFormat |
 const HEAD_BYTES = 64 * 1024;
 /** Read past a large metadata block, so that the block headers after it come in the same read. */
 const READ_AHEAD = 16 * 1024;
+/** A read this close after the bytes held continues the sequential read; one further away reads a range. */
+const SEQUENTIAL_REACH = 1024 * 1024;
 
 async function bytesOf(file: Blob, from: number, to: number): Promise<Uint8Array> {
   return new Uint8Array(await file.slice(from, Math.min(to, file.size)).arrayBuffer());
 }
 
-/** A file's bytes from offset 0 as far as read so far; reads beyond them go to the file. */
+/**
+ * A file's bytes from offset 0 as far as read so far. They come from one stream of the file,
+ * pulled only as far as needed: cutting a browser file into slices costs a round trip to the
+ * browser each time, a stream does not. Reads far beyond the beginning go to the file by ranges.
+ */
 class HeadWindow implements ByteWindow {
-  constructor(
-    private readonly file: Blob,
-    public head: Uint8Array,
-  ) {}
+  head: Uint8Array = new Uint8Array(0);
+  private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  private ended = false;
+
+  constructor(private readonly file: Blob) {}
 
   get size(): number {
     return this.file.size;
@@ -94,19 +101,40 @@ class HeadWindow implements ByteWindow {
 
   async read(offset: number, length: number): Promise<Uint8Array> {
     const end = Math.min(offset + length, this.file.size);
+    if (end > this.head.length && offset <= this.head.length + SEQUENTIAL_REACH) await this.extendTo(end);
     if (end <= this.head.length) return this.head.subarray(offset, end);
     return bytesOf(this.file, offset, end);
   }
 
-  /** Makes the held bytes reach `end` with one read of the part missing. */
+  /** Makes the held bytes reach `end` (or the end of the file). */
   async extendTo(end: number): Promise<void> {
     const target = Math.min(end, this.file.size);
-    if (target <= this.head.length) return;
-    const more = await bytesOf(this.file, this.head.length, target);
-    const joined = new Uint8Array(this.head.length + more.length);
-    joined.set(this.head);
-    joined.set(more, this.head.length);
+    if (target <= this.head.length || this.ended) return;
+    this.reader ??= this.file.stream().getReader();
+    const parts: Uint8Array[] = [this.head];
+    let length = this.head.length;
+    while (length < target) {
+      const { done, value } = await this.reader.read();
+      if (done) {
+        this.ended = true;
+        break;
+      }
+      parts.push(value);
+      length += value.length;
+    }
+    const joined = new Uint8Array(length);
+    let at = 0;
+    for (const part of parts) {
+      joined.set(part, at);
+      at += part.length;
+    }
     this.head = joined;
+  }
+
+  close(): void {
+    this.reader?.cancel().catch(() => undefined);
+    this.reader = null;
+    this.ended = true;
   }
 }
 
@@ -140,32 +168,44 @@ async function flacMetadataEnd(window: HeadWindow): Promise<number> {
  */
 async function parse(file: Blob): Promise<{ metadata: IAudioMetadata; format: StreamFormat | null }> {
   try {
-    const window = new HeadWindow(file, await bytesOf(file, 0, HEAD_BYTES));
-    const kind = sniffContainer(window.head);
-    let metadata: IAudioMetadata;
-    if (kind === 'flac') {
-      // Everything the tags and the cover need is in the metadata blocks: parse them from memory.
-      const end = await flacMetadataEnd(window);
-      const tokenizer = fromBuffer(window.head.subarray(0, end), { fileInfo: { path: 'audio.flac', size: file.size } });
-      metadata = await parseFromTokenizer(tokenizer, { duration: true });
-    } else {
-      const named = file instanceof File ? file.name : '';
-      const path = kind ? `audio.${kind}` : named || 'audio';
-      const tokenizer = fromBlob(file, { fileInfo: { path } });
-      try {
-        metadata = await parseFromTokenizer(tokenizer, { duration: true });
-      } finally {
-        await tokenizer.close();
-      }
+    const window = new HeadWindow(file);
+    try {
+      await window.extendTo(HEAD_BYTES);
+      return await parseWindow(file, window);
+    } finally {
+      window.close();
     }
-    const format = kind ? await readStreamFormat(kind, window) : null;
-    return { metadata, format };
   } catch (error) {
     if (error instanceof TagReadError) throw error;
     throw new TagReadError(
       `The file's tags could not be read: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
+}
+
+async function parseWindow(
+  file: Blob,
+  window: HeadWindow,
+): Promise<{ metadata: IAudioMetadata; format: StreamFormat | null }> {
+  const kind = sniffContainer(window.head);
+  let metadata: IAudioMetadata;
+  if (kind === 'flac') {
+    // Everything the tags and the cover need is in the metadata blocks: parse them from memory.
+    const end = await flacMetadataEnd(window);
+    const tokenizer = fromBuffer(window.head.subarray(0, end), { fileInfo: { path: 'audio.flac', size: file.size } });
+    metadata = await parseFromTokenizer(tokenizer, { duration: true });
+  } else {
+    const named = file instanceof File ? file.name : '';
+    const path = kind ? `audio.${kind}` : named || 'audio';
+    const tokenizer = fromBlob(file, { fileInfo: { path } });
+    try {
+      metadata = await parseFromTokenizer(tokenizer, { duration: true });
+    } finally {
+      await tokenizer.close();
+    }
+  }
+  const format = kind ? await readStreamFormat(kind, window) : null;
+  return { metadata, format };
 }
 
 export interface LocalFileReading {
@@ -214,6 +254,8 @@ export async function extractArtworkFile(file: Blob, fs: FileSystem): Promise<st
 }
 
 const pendingArtwork = new Map<string, Promise<string>>();
+/** Artwork files this session wrote or found, per file system, by URI with their size. */
+const knownArtwork = new WeakMap<FileSystem, Map<string, number>>();
 
 /** Writes a picture once per distinct content into the artwork directory and returns its URI. */
 export async function writeArtworkFile(picture: IPicture, fs: FileSystem): Promise<string> {
@@ -222,13 +264,18 @@ export async function writeArtworkFile(picture: IPicture, fs: FileSystem): Promi
   const directory = `${fs.documentDirectory}${ARTWORK_DIRECTORY}`;
   const uri = `${directory}${name}.${pictureExtension(picture)}`;
   // Files of one album read side by side share one cover: it is written once.
+  const known = knownArtwork.get(fs) ?? new Map<string, number>();
+  knownArtwork.set(fs, known);
+  if (known.get(uri) === picture.data.length) return uri;
   const pending = pendingArtwork.get(uri);
   if (pending) return pending;
   const write = (async () => {
     const info = await fs.getInfo(uri);
-    if (info.exists && info.size === picture.data.length) return uri;
-    await fs.makeDirectory(directory);
-    await fs.writeAsBytes(uri, picture.data);
+    if (!info.exists || info.size !== picture.data.length) {
+      await fs.makeDirectory(directory);
+      await fs.writeAsBytes(uri, picture.data);
+    }
+    known.set(uri, picture.data.length);
     return uri;
   })();
   pendingArtwork.set(uri, write);
