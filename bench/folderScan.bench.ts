@@ -143,7 +143,7 @@ async function signIn(page: Page): Promise<void> {
   await page.getByLabel('Tên đăng nhập').fill('demo');
   await page.getByLabel('Mật khẩu').fill('tonvaris-demo');
   await page.getByRole('button', { name: 'Đăng nhập' }).click();
-  await page.getByRole('button', { name: 'More options' }).first().waitFor();
+  await page.getByRole('button', { name: 'More options' }).first().waitFor({ timeout: 120_000 });
 }
 
 async function openPhoneFolders(page: Page): Promise<void> {

@@ -17,7 +17,7 @@ describe('the app-files folder picker for tests', () => {
     expect(await picker.pickFolder()).toBeNull();
     expect(await picker.listChildren(picked?.uri ?? '')).toEqual([
       { uri: 'file:///doc/Nh%E1%BA%A1c/Live', name: 'Live', isDirectory: true },
-      { uri: 'file:///doc/Nh%E1%BA%A1c/SONG.FLAC', name: 'SONG.FLAC', isDirectory: false },
+      { uri: 'file:///doc/Nh%E1%BA%A1c/SONG.FLAC', name: 'SONG.FLAC', isDirectory: false, size: 1 },
     ]);
     expect(await picker.hasAccess(picked?.uri ?? '')).toBe(true);
     expect(await picker.hasAccess('file:///doc/gone')).toBe(false);
