@@ -512,15 +512,38 @@ describe('rescanning', () => {
     expect(titles(store.getState().tracks)).toEqual(['A', 'B', 'C', 'D']);
   });
 
-  it('reads every file again when the stored index is damaged, with a warning', async () => {
-    const tags: TagTable = { 'a.flac': flac('A'), 'b.flac': flac('B'), 'c.flac': flac('C') };
-    const { store, fs, read } = await scannedFolder(tags);
+  it('reads every file when the stored index is damaged, with a warning, and rebuilds it', async () => {
+    const tags: TagTable = { 'a.flac': flac('A'), 'b.flac': flac('B') };
+    const { store, picker, fs, read } = await setup({ tags });
     await fs.writeAsString('file:///doc/local-scan-index.json', '{not json');
+    picker.addFile('M/a.flac', stamp(1));
+    picker.addFile('M/b.flac', stamp(1));
+    picker.queuePick('M');
+    await store.getState().addFolder();
+    expect(read).toHaveLength(2);
+    expect(titles(store.getState().tracks)).toEqual(['A', 'B']);
+    expect(warnings.some((text) => text.startsWith('Failed to read the local scan index:'))).toBe(true);
     read.length = 0;
     await store.getState().resync();
-    expect(read).toHaveLength(3);
-    expect(titles(store.getState().tracks)).toEqual(['A', 'B', 'C']);
-    expect(warnings.some((text) => text.startsWith('Failed to read the local scan index:'))).toBe(true);
+    expect(read).toEqual([]);
+    expect(JSON.parse(await fs.readAsString('file:///doc/local-scan-index.json')).version).toBe(1);
+  });
+
+  it('a restarted app reads the stored index and still skips the unchanged files', async () => {
+    const tags: TagTable = { 'a.flac': flac('A'), 'b.flac': flac('B'), 'c.flac': flac('C') };
+    const first = await scannedFolder(tags);
+    const index = await first.fs.readAsString('file:///doc/local-scan-index.json');
+    const cache = await first.fs.readAsString('file:///doc/local-library-cache.json');
+    const folders = await first.memory.getItem('tonvaris_local_folders');
+    const again = await setup({ tags, cache, stored: { tonvaris_local_folders: folders ?? '' } });
+    await again.fs.writeAsString('file:///doc/local-scan-index.json', index);
+    // The same folder, listed by a picker that knows the same files with the same stamps.
+    again.picker.addFile('M/a.flac', stamp(1));
+    again.picker.addFile('M/b.flac', stamp(1));
+    again.picker.addFile('M/Sub/c.flac', stamp(1));
+    await again.store.getState().resync();
+    expect(again.read).toEqual([]);
+    expect(titles(again.store.getState().tracks)).toEqual(['A', 'B', 'C']);
   });
 
   it('a file that failed to read is tried again at the next rescan', async () => {

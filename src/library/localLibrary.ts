@@ -332,12 +332,16 @@ function scanIndexUri(): string {
   return `${getFileSystem().documentDirectory}${LOCAL_SCAN_INDEX_FILE}`;
 }
 
+// The index as this session last wrote or read it: a rescan does not parse the file again.
+let heldScanIndex: Map<string, ScanIndexEntry> | null = null;
+
 async function readScanIndex(): Promise<Map<string, ScanIndexEntry>> {
+  if (heldScanIndex !== null) return heldScanIndex;
   try {
     const fs = getFileSystem();
     const uri = scanIndexUri();
-    if (!(await fs.getInfo(uri)).exists) return new Map();
-    return parseScanIndex(await fs.readAsString(uri));
+    heldScanIndex = (await fs.getInfo(uri)).exists ? parseScanIndex(await fs.readAsString(uri)) : new Map();
+    return heldScanIndex;
   } catch (error) {
     warn('Failed to read the local scan index:', error);
     return new Map();
@@ -396,7 +400,21 @@ function persistCache(tracks: Track[]): Promise<void> {
 
 const queueIndexWrite = createSerialQueue();
 
+/** Whether two track lists hold the same tracks with the same fields, in the same order. */
+function sameTracks(a: readonly Track[], b: readonly Track[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const left = a[i] as unknown as Record<string, unknown>;
+    const right = b[i] as unknown as Record<string, unknown>;
+    const keys = Object.keys(left);
+    if (keys.length !== Object.keys(right).length) return false;
+    for (const key of keys) if (left[key] !== right[key]) return false;
+  }
+  return true;
+}
+
 function persistScanIndex(entries: Map<string, ScanIndexEntry>): Promise<void> {
+  heldScanIndex = entries;
   const files: Record<string, ScanIndexEntry> = {};
   for (const [uri, entry] of entries) files[uri] = entry;
   const text = JSON.stringify({ version: SCAN_INDEX_VERSION, files });
@@ -538,10 +556,16 @@ export const useLocalLibraryStore = lazyStore(() => {
           tracks.push(track);
         });
         if (nextIndex.size !== index.size) indexChanged = true;
-        trackChanges++;
-        set({ tracks, scanProgress: null });
-        await persistCache(tracks);
-        if (indexChanged) await persistScanIndex(nextIndex);
+        const previous = get().tracks;
+        if (!indexChanged && sameTracks(previous, tracks)) {
+          // Nothing changed: the lists that show the tracks are not drawn again, nothing is written.
+          set({ scanProgress: null });
+        } else {
+          trackChanges++;
+          set({ tracks, scanProgress: null });
+          await persistCache(tracks);
+          if (indexChanged) await persistScanIndex(nextIndex);
+        }
       } catch (error) {
         set({ lastError: error instanceof Error && error.message ? error.message : 'scan failed' });
       } finally {

@@ -2,7 +2,14 @@ import { type IAudioMetadata, type IPicture, parseFromTokenizer, selectCover } f
 import { fromBlob, fromBuffer } from 'strtok3';
 import type { FileSystem } from '../../platform/fileSystem/types';
 import type { LocalMetadata } from '../audioEngine';
-import { type ByteWindow, codecFromName, readStreamFormat, type StreamFormat, sniffContainer } from './streamFormat';
+import {
+  type ByteWindow,
+  type ContainerKind,
+  codecFromName,
+  readStreamFormat,
+  type StreamFormat,
+  sniffContainer,
+} from './streamFormat';
 
 /**
  * Tags of local audio files (FLAC, MP3 with ID3v2.3/2.4, M4A/ALAC, OGG/Opus, WAV, AIFF) and their
@@ -183,6 +190,16 @@ async function parse(file: Blob): Promise<{ metadata: IAudioMetadata; format: St
   }
 }
 
+/** The name ending that picks each parser; the library knows AIFF only as ".aif". */
+const PARSER_EXTENSIONS: Readonly<Record<ContainerKind, string>> = {
+  flac: 'flac',
+  ogg: 'ogg',
+  wav: 'wav',
+  aiff: 'aif',
+  m4a: 'm4a',
+  mp3: 'mp3',
+};
+
 async function parseWindow(
   file: Blob,
   window: HeadWindow,
@@ -196,7 +213,7 @@ async function parseWindow(
     metadata = await parseFromTokenizer(tokenizer, { duration: true });
   } else {
     const named = file instanceof File ? file.name : '';
-    const path = kind ? `audio.${kind}` : named || 'audio';
+    const path = kind ? `audio.${PARSER_EXTENSIONS[kind]}` : named || 'audio';
     const tokenizer = fromBlob(file, { fileInfo: { path } });
     try {
       metadata = await parseFromTokenizer(tokenizer, { duration: true });

@@ -268,6 +268,30 @@ export function createOpfsFileSystem(fetchImpl: typeof fetch = (...args) => fetc
       for await (const name of entry.handle.keys()) names.push(name);
       return names.sort();
     },
+    async readDirectoryInfo(uri) {
+      await ready();
+      const entry = await entryAt(uri);
+      if (!entry) throw new FileSystemFailure('not-found', `No such file or directory: ${uri}`);
+      if (entry.kind !== 'directory') throw new FileSystemFailure('not-a-directory', `Not a directory: ${uri}`);
+      const pending: Array<Promise<FileInfo & { name: string }>> = [];
+      for await (const [name, handle] of entry.handle.entries()) {
+        if (handle.kind === 'directory') {
+          pending.push(Promise.resolve({ name, exists: true, isDirectory: true, size: 0 }));
+          continue;
+        }
+        pending.push(
+          (handle as FileSystemFileHandle).getFile().then((file) => ({
+            name,
+            exists: true,
+            isDirectory: false,
+            size: file.size,
+            modificationTime: file.lastModified,
+          })),
+        );
+      }
+      const entries = await Promise.all(pending);
+      return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    },
     async copy(fromUri, toUri) {
       await ready();
       const from = await entryAt(fromUri);

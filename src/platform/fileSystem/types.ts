@@ -40,6 +40,11 @@ export interface FileSystem {
   makeDirectory(uri: string): Promise<void>;
   /** Names (not URIs) of the children of a directory. */
   readDirectory(uri: string): Promise<string[]>;
+  /**
+   * The entries of a directory with what `getInfo` tells of each, in one go where the platform
+   * can (sorted by name like `readDirectory`); absent where it cannot do better than one look-up each.
+   */
+  readDirectoryInfo?(uri: string): Promise<Array<FileInfo & { name: string }>>;
   copy(fromUri: string, toUri: string): Promise<void>;
   move(fromUri: string, toUri: string): Promise<void>;
   /**

@@ -1,4 +1,5 @@
 import { getFileSystem } from '../fileSystem';
+import type { FileInfo } from '../fileSystem/types';
 import type { FolderEntry, FolderPicker, PickedFolder } from './types';
 
 /**
@@ -33,20 +34,23 @@ export function createOpfsFolderPicker(initial: Array<string | null> = []): Opfs
     async listChildren(folderUri): Promise<FolderEntry[]> {
       const fs = getFileSystem();
       const base = clean(folderUri);
+      const entryOf = (name: string, info: FileInfo): FolderEntry => {
+        const uri = `${base}/${encodeURIComponent(name)}`;
+        if (info.isDirectory) return { uri, name, isDirectory: true };
+        return {
+          uri,
+          name,
+          isDirectory: false,
+          size: info.size,
+          ...(info.modificationTime !== undefined ? { modifiedAt: info.modificationTime } : {}),
+        };
+      };
+      if (fs.readDirectoryInfo) {
+        return (await fs.readDirectoryInfo(`${base}/`)).map((info) => entryOf(info.name, info));
+      }
       const names = await fs.readDirectory(`${base}/`);
       return Promise.all(
-        names.map(async (name): Promise<FolderEntry> => {
-          const uri = `${base}/${encodeURIComponent(name)}`;
-          const info = await fs.getInfo(uri);
-          if (info.isDirectory) return { uri, name, isDirectory: true };
-          return {
-            uri,
-            name,
-            isDirectory: false,
-            size: info.size,
-            ...(info.modificationTime !== undefined ? { modifiedAt: info.modificationTime } : {}),
-          };
-        }),
+        names.map(async (name) => entryOf(name, await fs.getInfo(`${base}/${encodeURIComponent(name)}`))),
       );
     },
     async release() {},
