@@ -141,7 +141,7 @@ describe('lossy and lossless files', () => {
     [
       'song.m4a',
       { hasArt: false, sampleRate: 96000, bitDepth: 24, codec: 'ALAC', lossless: true },
-      'ALAC · 96.0kHz · 24bit',
+      'M4A · 96.0kHz · 24bit',
       24,
     ],
     [

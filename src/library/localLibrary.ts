@@ -126,18 +126,14 @@ export interface LocalStreamCodec {
   lossless?: boolean | null;
 }
 
-// Containers that hold lossless and lossy codecs alike: their name alone says nothing of quality.
-const AMBIGUOUS_CONTAINERS: ReadonlySet<string> = new Set(['M4A', 'OGG']);
-
 /**
- * The format part of a phone file's specs: the file's extension label, or the codec itself where
- * the container may hold either kind or the codec is lossy ("AAC" for an AAC M4A, "MP3" in a WAV).
+ * The format part of a phone file's specs: the file's extension label, or for a lossy stream its
+ * codec ("AAC" for an AAC M4A, "Opus" for an .ogg), so that no lossy file reads as lossless.
  */
 export function localFormatLabel(uri: string, stream: LocalStreamCodec = {}): string {
   const label = audioFormatLabel(uri);
   const codec = typeof stream.codec === 'string' ? stream.codec.trim() : '';
-  if (codec === '' || codec === 'PCM') return label;
-  return AMBIGUOUS_CONTAINERS.has(label) || stream.lossless === false ? codec : label;
+  return stream.lossless === false && codec !== '' ? codec : label;
 }
 
 /** "FLAC · 44.1kHz · 16bit": the format, then the rate and depth when known and not 0. */
