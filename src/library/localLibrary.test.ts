@@ -443,6 +443,21 @@ describe('scanning many files', () => {
     );
   });
 
+  it('writes a cache file and an index of a large folder that a restart reads back whole', async () => {
+    const tags: TagTable = {};
+    for (let i = 0; i < 1234; i++) tags[`${i}.flac`] = flac(`Bài ${i}`);
+    const { store, picker, fs } = await setup({ tags });
+    for (let i = 0; i < 1234; i++) picker.addFile(`M/${i}.flac`, { size: 10 + i, modifiedAt: 5 });
+    picker.queuePick('M');
+    await store.getState().addFolder();
+    const cached = JSON.parse(await fs.readAsString('file:///doc/local-library-cache.json')) as Track[];
+    expect(cached).toEqual(store.getState().tracks);
+    expect(cached).toHaveLength(1234);
+    const index = JSON.parse(await fs.readAsString('file:///doc/local-scan-index.json'));
+    expect(Object.keys(index.files)).toHaveLength(1234);
+    expect(index.files[picker.uriOf('M/7.flac')]).toMatchObject({ size: 17, modifiedAt: 5, tags: { title: 'Bài 7' } });
+  });
+
   it('tells how far it has come while it reads, and nothing once done', async () => {
     const tags: TagTable = {};
     for (let i = 0; i < 12; i++) tags[`${i}.flac`] = flac(`T${i}`);

@@ -29,7 +29,7 @@ const SCAN_INDEX_VERSION = 1;
 /** Files read side by side: the reads wait on the file system, not on this thread. */
 const FILES_IN_FLIGHT = 16;
 /** Folders listed side by side; their files still come in listing order. */
-const FOLDERS_IN_FLIGHT = 16;
+const FOLDERS_IN_FLIGHT = 32;
 const PROGRESS_INTERVAL_MS = 100;
 
 export const AUDIO_FILE_PATTERN = /\.(?:flac|wav|wave|aif|aiff|alac|m4a|aac|mp3|ogg|oga|opus|ac3|eac3|ec3|wma)$/i;
@@ -235,14 +235,41 @@ async function readLocalFile(uri: string): Promise<FileReading> {
   return { tags, artUri };
 }
 
+/** Work done in one go before the scan lets the UI draw a frame. */
+const SLICE_MS = 8;
+
+type Scheduler = { yield?: () => Promise<void> };
+
+/**
+ * Lets the UI thread draw between slices of a long synchronous run: files whose reading is
+ * already known finish without waiting on anything, and ten thousand of them in a row would
+ * hold the thread for a long time.
+ */
+function createSlicer(): () => Promise<void> {
+  let sliceStart = Date.now();
+  return async () => {
+    if (Date.now() - sliceStart < SLICE_MS) return;
+    const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
+    if (scheduler?.yield) await scheduler.yield();
+    else await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    sliceStart = Date.now();
+  };
+}
+
 /** Runs `task` over every item with at most `limit` at once; results keep the items' order. */
-async function mapInFlight<T, R>(items: readonly T[], limit: number, task: (item: T) => Promise<R>): Promise<R[]> {
+async function mapInFlight<T, R>(
+  items: readonly T[],
+  limit: number,
+  task: (item: T) => Promise<R>,
+  pause: () => Promise<void>,
+): Promise<R[]> {
   const results = new Array<R>(items.length);
   let next = 0;
   const worker = async () => {
     while (next < items.length) {
       const index = next++;
       results[index] = await task(items[index]);
+      await pause();
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
@@ -388,18 +415,39 @@ function persistFolders(): Promise<void> {
   }).catch((error: unknown) => warn('Failed to persist local folders:', error));
 }
 
-function persistCache(tracks: Track[]): Promise<void> {
-  return queueCacheWrite(() => getFileSystem().writeAsString(cacheUri(), JSON.stringify(tracks))).catch(
-    (error: unknown) => warn('Failed to persist local track cache:', error),
-  );
+const JSON_SLICE_ITEMS = 500;
+
+/** JSON text of a long list, written a slice at a time so that the UI can draw in between. */
+async function jsonInSlices<T>(
+  items: readonly T[],
+  encode: (slice: readonly T[]) => string,
+  pause: () => Promise<void>,
+) {
+  const parts: string[] = [];
+  for (let start = 0; start < items.length; start += JSON_SLICE_ITEMS) {
+    const part = encode(items.slice(start, start + JSON_SLICE_ITEMS));
+    if (part !== '') parts.push(part);
+    await pause();
+  }
+  return parts.join(',');
+}
+
+async function persistCache(tracks: Track[], pause: () => Promise<void>): Promise<void> {
+  try {
+    const text = `[${await jsonInSlices(tracks, (slice) => JSON.stringify(slice).slice(1, -1), pause)}]`;
+    await queueCacheWrite(() => getFileSystem().writeAsString(cacheUri(), text));
+  } catch (error) {
+    warn('Failed to persist local track cache:', error);
+  }
 }
 
 const queueIndexWrite = createSerialQueue();
 
 /** Whether two track lists hold the same tracks with the same fields, in the same order. */
-function sameTracks(a: readonly Track[], b: readonly Track[]): boolean {
+async function sameTracks(a: readonly Track[], b: readonly Track[], pause: () => Promise<void>): Promise<boolean> {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {
+    if (i % 256 === 0) await pause();
     const left = a[i] as unknown as Record<string, unknown>;
     const right = b[i] as unknown as Record<string, unknown>;
     const keys = Object.keys(left);
@@ -409,14 +457,19 @@ function sameTracks(a: readonly Track[], b: readonly Track[]): boolean {
   return true;
 }
 
-function persistScanIndex(entries: Map<string, ScanIndexEntry>): Promise<void> {
+async function persistScanIndex(entries: Map<string, ScanIndexEntry>, pause: () => Promise<void>): Promise<void> {
   heldScanIndex = entries;
-  const files: Record<string, ScanIndexEntry> = {};
-  for (const [uri, entry] of entries) files[uri] = entry;
-  const text = JSON.stringify({ version: SCAN_INDEX_VERSION, files });
-  return queueIndexWrite(() => getFileSystem().writeAsString(scanIndexUri(), text)).catch((error: unknown) =>
-    warn('Failed to persist the local scan index:', error),
-  );
+  try {
+    const files = await jsonInSlices(
+      [...entries],
+      (slice) => slice.map(([uri, entry]) => `${JSON.stringify(uri)}:${JSON.stringify(entry)}`).join(','),
+      pause,
+    );
+    const text = `{"version":${SCAN_INDEX_VERSION},"files":{${files}}}`;
+    await queueIndexWrite(() => getFileSystem().writeAsString(scanIndexUri(), text));
+  } catch (error) {
+    warn('Failed to persist the local scan index:', error);
+  }
 }
 
 // Raised by every change of the folders or the tracks: a reading of the stored state that ends
@@ -515,52 +568,60 @@ export const useLocalLibraryStore = lazyStore(() => {
         showProgress(true);
         const nextIndex = new Map<string, ScanIndexEntry>();
         let indexChanged = false;
-        const readings = await mapInFlight(listed, FILES_IN_FLIGHT, async (file): Promise<FileReading | null> => {
-          const known = index.get(file.uri);
-          const stamped = file.size !== undefined && file.modifiedAt !== undefined;
-          let reading: FileReading | null = null;
-          // The size and modification time decide: an unchanged file is not read again.
-          if (known && stamped && known.size === file.size && known.modifiedAt === file.modifiedAt) reading = known;
-          else {
-            indexChanged = true;
-            try {
-              reading = await readLocalFile(file.uri);
-            } catch {
-              reading = null; // A file whose tags cannot be read is left out.
+        const pause = createSlicer();
+        const readings = await mapInFlight(
+          listed,
+          FILES_IN_FLIGHT,
+          async (file): Promise<FileReading | null> => {
+            const known = index.get(file.uri);
+            const stamped = file.size !== undefined && file.modifiedAt !== undefined;
+            let reading: FileReading | null = null;
+            // The size and modification time decide: an unchanged file is not read again.
+            if (known && stamped && known.size === file.size && known.modifiedAt === file.modifiedAt) reading = known;
+            else {
+              indexChanged = true;
+              try {
+                reading = await readLocalFile(file.uri);
+              } catch {
+                reading = null; // A file whose tags cannot be read is left out.
+              }
             }
-          }
-          if (reading && stamped) {
-            nextIndex.set(file.uri, {
-              size: file.size as number,
-              modifiedAt: file.modifiedAt as number,
-              tags: reading.tags,
-              artUri: reading.artUri,
-            });
-          }
-          progress.done++;
-          showProgress();
-          return reading;
-        });
+            if (reading && stamped) {
+              nextIndex.set(file.uri, {
+                size: file.size as number,
+                modifiedAt: file.modifiedAt as number,
+                tags: reading.tags,
+                artUri: reading.artUri,
+              });
+            }
+            progress.done++;
+            showProgress();
+            return reading;
+          },
+          pause,
+        );
         const seen = new Set<string>();
         const tracks: Track[] = [];
-        readings.forEach((reading, position) => {
-          if (reading === null) return;
+        for (const [position, reading] of readings.entries()) {
+          if (reading === null) continue;
           const track = localTrackFromTags(listed[position].uri, reading.tags, reading.artUri);
           const key = localDedupeKey(track);
-          if (seen.has(key)) return;
-          seen.add(key);
-          tracks.push(track);
-        });
+          if (!seen.has(key)) {
+            seen.add(key);
+            tracks.push(track);
+          }
+          await pause();
+        }
         if (nextIndex.size !== index.size) indexChanged = true;
         const previous = get().tracks;
-        if (!indexChanged && sameTracks(previous, tracks)) {
+        if (!indexChanged && (await sameTracks(previous, tracks, pause))) {
           // Nothing changed: the lists that show the tracks are not drawn again, nothing is written.
           set({ scanProgress: null });
         } else {
           trackChanges++;
           set({ tracks, scanProgress: null });
-          await persistCache(tracks);
-          if (indexChanged) await persistScanIndex(nextIndex);
+          await persistCache(tracks, pause);
+          if (indexChanged) await persistScanIndex(nextIndex, pause);
         }
       } catch (error) {
         set({ lastError: error instanceof Error && error.message ? error.message : 'scan failed' });
