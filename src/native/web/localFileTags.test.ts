@@ -67,4 +67,24 @@ describe('tags and artwork of a local file', () => {
     expect(await fs.readAsBytes(await tags.extractLocalArtwork('file:///m/a.flac'))).toEqual(cover);
     await expect(tags.extractLocalArtwork('file:///m/b.ogg')).rejects.toThrow(/no embedded artwork/);
   });
+
+  it('opens a file anew when the browser refuses the bytes of the one it had opened', async () => {
+    const fs = createMemoryFileSystem();
+    let opens = 0;
+    const openFile = async () => {
+      opens++;
+      const file = new File([withCover.slice()], 'a.flac');
+      if (opens === 1) {
+        const refusing = () => {
+          throw new DOMException('The file changed', 'NotReadableError');
+        };
+        file.stream = refusing;
+        file.slice = refusing;
+      }
+      return file;
+    };
+    const tags = createLocalFileTags(openFile, () => fs);
+    expect(await tags.readLocalMetadata('file:///m/a.flac')).toMatchObject({ title: 'Đêm Trắng (Live)', hasArt: true });
+    expect(opens).toBe(2);
+  });
 });

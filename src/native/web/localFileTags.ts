@@ -24,8 +24,14 @@ export function createLocalFileTags(
   const held = new Map<string, { at: number; picture: LocalFileReading['picture'] }>();
   return {
     async readLocalMetadata(uri) {
-      const file = await openFile(uri);
-      const reading = await readLocalFile(file);
+      let reading: LocalFileReading;
+      try {
+        reading = await readLocalFile(await openFile(uri));
+      } catch (error) {
+        // The browser refused the bytes (the file changed since it was opened): open it anew.
+        if (!(error instanceof TagReadError && error.cause instanceof DOMException)) throw error;
+        reading = await readLocalFile(await openFile(uri));
+      }
       held.delete(uri);
       if (reading.picture) {
         held.set(uri, { at: Date.now(), picture: reading.picture });

@@ -186,6 +186,7 @@ async function parse(file: Blob): Promise<{ metadata: IAudioMetadata; format: St
     if (error instanceof TagReadError) throw error;
     throw new TagReadError(
       `The file's tags could not be read: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
     );
   }
 }

@@ -1,4 +1,5 @@
 /// <reference lib="dom.asynciterable" />
+import { forgetListedFile, forgetListedFiles, holdListedFile, takeListedFile } from './listedFiles';
 import type { DownloadResult, FileInfo, FileSystem } from './types';
 
 /**
@@ -118,6 +119,8 @@ async function childEntry(parent: FileSystemDirectoryHandle | null, segments: st
 
 /** The File (a Blob, read by slices) behind a file URI. */
 export async function openFile(uri: string): Promise<File> {
+  const listed = takeListedFile(pathSegments(uri).join('/'));
+  if (listed) return listed;
   const entry = await entryAt(uri);
   if (!entry) throw new FileSystemFailure('not-found', `No such file or directory: ${uri}`);
   if (entry.kind !== 'file') throw new FileSystemFailure('is-a-directory', `Is a directory: ${uri}`);
@@ -148,6 +151,7 @@ export async function writeFileAtomically(
   uri: string,
   write: (writable: FileSystemWritableFileStream) => Promise<void>,
 ): Promise<void> {
+  forgetListedFile(pathSegments(uri).join('/'));
   const existed = (await entryAt(uri)) !== null;
   const handle = await fileHandleForWriting(uri);
   const writable = await handle.createWritable({ keepExistingData: false });
@@ -163,6 +167,7 @@ export async function writeFileAtomically(
 
 async function removeEntry(uri: string): Promise<void> {
   forgetDirectories();
+  forgetListedFiles();
   const segments = pathSegments(uri);
   if (segments.length === 0) {
     const top = await root();
@@ -274,19 +279,17 @@ export function createOpfsFileSystem(fetchImpl: typeof fetch = (...args) => fetc
       if (!entry) throw new FileSystemFailure('not-found', `No such file or directory: ${uri}`);
       if (entry.kind !== 'directory') throw new FileSystemFailure('not-a-directory', `Not a directory: ${uri}`);
       const pending: Array<Promise<FileInfo & { name: string }>> = [];
+      const directory = pathSegments(uri);
       for await (const [name, handle] of entry.handle.entries()) {
         if (handle.kind === 'directory') {
           pending.push(Promise.resolve({ name, exists: true, isDirectory: true, size: 0 }));
           continue;
         }
         pending.push(
-          (handle as FileSystemFileHandle).getFile().then((file) => ({
-            name,
-            exists: true,
-            isDirectory: false,
-            size: file.size,
-            modificationTime: file.lastModified,
-          })),
+          (handle as FileSystemFileHandle).getFile().then((file) => {
+            holdListedFile([...directory, name].join('/'), file);
+            return { name, exists: true, isDirectory: false, size: file.size, modificationTime: file.lastModified };
+          }),
         );
       }
       const entries = await Promise.all(pending);

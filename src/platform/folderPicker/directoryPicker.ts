@@ -1,5 +1,6 @@
 /// <reference lib="dom.asynciterable" />
 
+import { holdListedFile, takeListedFile } from '../fileSystem/listedFiles';
 import { allHandles, deleteHandle, loadHandle, saveHandle } from './handleStore';
 import type { FolderEntry, FolderPicker, PickedFolder } from './types';
 
@@ -140,6 +141,8 @@ async function walk(uri: string, useKnown = true): Promise<FileSystemHandle> {
 
 /** The file behind a music-folder URI, for the engine and the tag reader. */
 export async function fileForFolderUri(uri: string): Promise<File> {
+  const listed = takeListedFile(uri);
+  if (listed) return listed;
   try {
     const handle = await walk(uri);
     if (handle instanceof FileSystemFileHandle) return await handle.getFile();
@@ -155,6 +158,7 @@ export async function fileForFolderUri(uri: string): Promise<File> {
 async function fileEntry(uri: string, name: string, handle: FileSystemFileHandle): Promise<FolderEntry> {
   try {
     const file = await handle.getFile();
+    holdListedFile(uri, file);
     return { uri, name, isDirectory: false, size: file.size, modifiedAt: file.lastModified };
   } catch {
     return { uri, name, isDirectory: false };
