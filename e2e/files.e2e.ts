@@ -279,7 +279,12 @@ test.describe('app files and pictures in the browser', () => {
       copiedBytes: [1, 2, 3],
       left: ['c'],
       dirInfo: { exists: true, isDirectory: true, size: 0 },
-      fileInfo: { exists: true, isDirectory: false, size: new TextEncoder().encode('{"tên":"Sơn Tùng"}').length },
+      fileInfo: {
+        exists: true,
+        isDirectory: false,
+        size: new TextEncoder().encode('{"tên":"Sơn Tùng"}').length,
+        modificationTime: expect.any(Number),
+      },
       errors: [
         expect.stringMatching(/No such file/),
         expect.stringMatching(/No such file/),
@@ -347,7 +352,13 @@ test.describe('app files and pictures in the browser', () => {
     expect(read).toEqual({
       access: true,
       live: { uri: `${picked.first?.uri}/Live%202019`, name: 'Live 2019', isDirectory: true },
-      song: { uri: `${picked.first?.uri}/Live%202019/song.flac`, name: 'song.flac', isDirectory: false },
+      song: {
+        uri: `${picked.first?.uri}/Live%202019/song.flac`,
+        name: 'song.flac',
+        isDirectory: false,
+        size: expect.any(Number),
+        modifiedAt: expect.any(Number),
+      },
       title: track.title,
       after: false,
     });
