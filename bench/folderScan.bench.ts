@@ -143,7 +143,7 @@ async function signIn(page: Page): Promise<void> {
   await page.getByLabel('Tên đăng nhập').fill('demo');
   await page.getByLabel('Mật khẩu').fill('tonvaris-demo');
   await page.getByRole('button', { name: 'Đăng nhập' }).click();
-  await page.getByRole('button', { name: 'More options' }).first().waitFor({ timeout: 120_000 });
+  await page.getByRole('button', { name: 'More options' }).first().waitFor({ timeout: 60_000 });
 }
 
 async function openPhoneFolders(page: Page): Promise<void> {
@@ -230,7 +230,8 @@ async function main(): Promise<void> {
     .map((value) => Number(value));
   const runs = Number(option('runs', '3'));
   const rescans = Number(option('rescans', '3'));
-  const server = await startServer();
+  // Every run signs in from a fresh browser profile, which is a new device each time.
+  const server = await startServer({ TONVARIS_DEVICE_LIMIT: '1000' });
   let browser: Browser | null = null;
   try {
     browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
