@@ -14,6 +14,12 @@
  * The browser may stop this worker at any time and start it again with empty memory, also in
  * the middle of a long playback. An unknown id is therefore asked back from the page that made
  * the request, which keeps every registration it made; only then does the worker answer 404.
+ *
+ * It also keeps the app shell (the page, its scripts, fonts, icons and manifest) in a cache named
+ * by the build's version, so that the app starts with the server gone. The web build step
+ * (scripts/webApp/buildWebApp.mjs) stamps APP_SHELL with the version and the file list; an
+ * unstamped worker keeps what it sees answered instead. A new build's worker waits until the page
+ * lets it take over, so nothing reloads under the listener.
  */
 
 const MEDIA_PREFIX = '/__tonvaris/media/';
@@ -24,16 +30,43 @@ const COVER_PREFIXES = ['/ct/', '/covers/'];
 const COVER_CACHE = 'tonvaris-covers-v1';
 const COVER_CACHE_MAX_ENTRIES = 2000;
 
+const APP_SHELL = { version: 'unbuilt', files: [] };
+const SHELL_CACHE_PREFIX = 'tonvaris-shell-';
+const SHELL_CACHE = `${SHELL_CACHE_PREFIX}${APP_SHELL.version}`;
+/** How long a navigation or shell file waits for the network before the kept copy answers. */
+const SHELL_NETWORK_WAIT_MS = 1500;
+const SHELL_PREFIXES = ['/_expo/', '/assets/', '/icons/'];
+const SHELL_FILES = new Set(APP_SHELL.files);
+/** Paths of the server, never the app's page. */
+const NOT_APP_PREFIXES = ['/api/', '/__tonvaris/', '/ct/', '/covers/', '/files/', '/v2/', '/_'];
+
 /** id -> { url, headers } */
 const routes = new Map();
 
-self.addEventListener('install', () => {
-  self.skipWaiting();
+self.addEventListener('install', (event) => {
+  event.waitUntil(keepShell());
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
+  event.waitUntil(dropOlderShells().then(() => self.clients.claim()));
 });
+
+/** Fetches every shell file of this build into its cache; the worker installs only when all are kept. */
+async function keepShell() {
+  if (APP_SHELL.files.length === 0 || typeof caches === 'undefined') return;
+  const cache = await caches.open(SHELL_CACHE);
+  await cache.addAll(APP_SHELL.files.map((path) => new Request(path, { cache: 'no-cache' })));
+}
+
+async function dropOlderShells() {
+  if (typeof caches === 'undefined') return;
+  const names = await caches.keys();
+  await Promise.all(
+    names
+      .filter((name) => name.startsWith(SHELL_CACHE_PREFIX) && name !== SHELL_CACHE)
+      .map((name) => caches.delete(name)),
+  );
+}
 
 self.addEventListener('message', (event) => {
   const message = event.data;
@@ -44,7 +77,10 @@ self.addEventListener('message', (event) => {
   } else if (message.type === 'unregister' && typeof message.id === 'string') {
     routes.delete(message.id);
   } else if (message.type === 'ping' && event.ports[0]) {
-    event.ports[0].postMessage({ type: 'pong', routes: routes.size });
+    event.ports[0].postMessage({ type: 'pong', routes: routes.size, version: APP_SHELL.version });
+  } else if (message.type === 'take-over') {
+    // The page chose to load the new build.
+    self.skipWaiting();
   }
 });
 
@@ -57,8 +93,68 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(serveOpfs(event.request, url.pathname.slice(OPFS_PREFIX.length)));
   } else if (isCoverRequest(event.request, url)) {
     event.respondWith(serveCover(event));
+  } else if (event.request.method === 'GET' && event.request.mode === 'navigate' && isAppPage(url)) {
+    event.respondWith(serveShell(event, '/'));
+  } else if (event.request.method === 'GET' && isShellFile(url)) {
+    event.respondWith(serveShell(event, url.pathname));
   }
 });
+
+function isAppPage(url) {
+  return !NOT_APP_PREFIXES.some((prefix) => url.pathname.startsWith(prefix)) && !url.pathname.endsWith('.apk');
+}
+
+function isShellFile(url) {
+  return (
+    SHELL_FILES.has(url.pathname) ||
+    SHELL_PREFIXES.some((prefix) => url.pathname.startsWith(prefix)) ||
+    url.pathname === '/manifest.webmanifest'
+  );
+}
+
+/**
+ * The network's answer when it comes quickly, else the kept copy; without a kept copy the network's
+ * answer whenever it comes. Good answers are kept, so that the shell follows what the server serves.
+ */
+async function serveShell(event, key) {
+  const network = fetch(event.request).then((response) => {
+    if (response.ok && typeof caches !== 'undefined') {
+      const copy = response.clone();
+      event.waitUntil(
+        caches
+          .open(SHELL_CACHE)
+          .then((cache) => cache.put(key, copy))
+          .catch(() => undefined),
+      );
+    }
+    return response;
+  });
+  const quick = await Promise.race([
+    network.then(
+      (response) => (response.status >= 500 ? null : response),
+      () => null,
+    ),
+    new Promise((resolve) => setTimeout(() => resolve(null), SHELL_NETWORK_WAIT_MS)),
+  ]);
+  if (quick) return quick;
+  const kept = await keptShellFile(key);
+  if (kept) return kept;
+  try {
+    return await network;
+  } catch {
+    return Response.error();
+  }
+}
+
+async function keptShellFile(key) {
+  if (typeof caches === 'undefined') return undefined;
+  try {
+    const cache = await caches.open(SHELL_CACHE);
+    return (await cache.match(key, { ignoreSearch: true, ignoreVary: true })) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 function isCoverRequest(request, url) {
   if (request.method !== 'GET' || request.headers.has('range') || typeof caches === 'undefined') return false;

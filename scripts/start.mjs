@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDependencies } from './ensure-deps.mjs';
+import { buildWebApp } from './webApp/buildWebApp.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.PORT ?? '8080';
@@ -23,6 +24,8 @@ if (exported.status !== 0) {
   console.error('error: the web export failed (see above).');
   process.exit(1);
 }
+const built = await buildWebApp(join(root, 'dist'));
+console.log(`web app build ${built.version}`);
 console.log('starting the reference server…');
 const server = spawn(
   join(root, 'node_modules', '.bin', 'tsx'),

@@ -28,7 +28,7 @@ const steps = [
   ],
   // A browser-only import in shared or native code breaks this bundle, not the web one.
   ['Android bundle', bin('expo'), ['export', '-p', 'android', '--output-dir', join(root, 'test-results', 'android')]],
-  ['web export', bin('expo'), ['export', '-p', 'web', '--output-dir', 'dist']],
+  ['web export', 'npm', ['run', '--silent', 'export:web']],
   ['end-to-end tests', bin('playwright'), ['test']],
 ];
 

@@ -15,6 +15,17 @@ function isAppPath(url: string): boolean {
   return !NOT_APP_PREFIXES.some((prefix) => pathname.startsWith(prefix)) && pathname !== '/miravox.apk';
 }
 
+/**
+ * Files whose name carries their content hash never change; the page, the worker, the manifest and
+ * the icons are asked again each time, so that a new build is seen at once (and the worker never
+ * comes from a stale HTTP cache).
+ */
+export function cacheControlOf(relativePath: string): string {
+  const unix = relativePath.split(path.sep).join('/');
+  const hashed = unix.startsWith('_expo/static/') || (unix.startsWith('assets/') && /\.[0-9a-f]{32}[.@]/.test(unix));
+  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function registerWebApp(app: FastifyInstance, webRoot: string | null): Promise<boolean> {
   const root = webRoot ? path.resolve(webRoot) : null;
   const hasApp = root !== null && existsSync(path.join(root, 'index.html'));
@@ -25,14 +36,18 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string | nul
       wildcard: true,
       index: ['index.html'],
       dotfiles: 'deny',
-      cacheControl: true,
-      maxAge: 0,
+      // The web build writes .br and .gz beside each text file; an export without them is sent as is.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        reply.header('Cache-Control', cacheControlOf(path.relative(root, filePath)));
+      },
     });
   }
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
     if (hasApp && wantsPage && isAppPath(request.url)) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     if (!hasApp && wantsPage && request.url.split('?')[0] === '/') {
       return reply

@@ -34,7 +34,7 @@ export function startMediaWorker(): Promise<boolean> {
       for (const [id, route] of routes) post({ type: 'register', id, url: route.url, headers: route.headers });
     });
     try {
-      await container.register(WORKER_URL, { scope: '/' });
+      await container.register(WORKER_URL, { scope: '/', updateViaCache: 'none' });
     } catch (error) {
       warn('Media worker registration failed, media requests go direct:', error);
       return false;
