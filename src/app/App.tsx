@@ -23,12 +23,15 @@ import { UpdateProgressModal } from '../update/UpdateProgressModal';
 import { offerUpdateAtStart } from '../update/update';
 import { AppLoadingScreen } from './AppLoadingScreen';
 import { AssistiveLayer } from './AssistiveLayer';
+import { appShellUpdater } from './appShellUpdate';
 import { installDevHooks } from './devHooks';
 import { createLibraryStores } from './libraryStores';
+import { NewVersionNotice } from './NewVersionNotice';
 import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/navigationRef';
 import { navigationTheme } from './navigation/navigationTheme';
 import { RootNavigator } from './navigation/RootNavigator';
+import { useNewVersionStore } from './newVersionStore';
 import { registerSessionEffects } from './sessionEffects';
 
 installDevHooks();
@@ -43,9 +46,13 @@ function startUp(): void {
   connectNetworkMonitor(getNetworkMonitor());
   registerSessionEffects();
   createLibraryStores();
-  void useAuthStore.getState().hydrate();
+  const session = useAuthStore.getState().hydrate();
   void initAudioSession();
-  offerUpdateAtStart(showSystemAlert).catch((error: unknown) => warn('Update check failed:', error));
+  // The account check and the first page go first; the update manifest is not needed to start.
+  void session.finally(() =>
+    offerUpdateAtStart(showSystemAlert).catch((error: unknown) => warn('Update check failed:', error)),
+  );
+  appShellUpdater.watch(useNewVersionStore.getState().offer);
 }
 
 /** The work that exists only for a signed-in user and has no view. */
@@ -86,6 +93,7 @@ export default function App() {
             </>
           ) : null}
           <AppToast />
+          <NewVersionNotice />
           <AssistiveLayer />
           <StatusBar style="light" />
         </QueryClientProvider>
