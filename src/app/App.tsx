@@ -26,6 +26,7 @@ import { AssistiveLayer } from './AssistiveLayer';
 import { appShellUpdater } from './appShellUpdate';
 import { installDevHooks } from './devHooks';
 import { createLibraryStores } from './libraryStores';
+import { keepLyricsWithDownloads } from './lyricsWithDownloads';
 import { NewVersionNotice } from './NewVersionNotice';
 import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/navigationRef';
@@ -46,6 +47,7 @@ function startUp(): void {
   connectNetworkMonitor(getNetworkMonitor());
   registerSessionEffects();
   createLibraryStores();
+  keepLyricsWithDownloads();
   const session = useAuthStore.getState().hydrate();
   void initAudioSession();
   // The account check and the first page go first; the update manifest is not needed to start.

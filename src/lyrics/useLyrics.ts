@@ -6,8 +6,9 @@ import { type Query, type QueryClient, queryOptions, useQuery } from '@tanstack/
 import { useMemo } from 'react';
 import { queryClient as appQueryClient } from '../core/queryClient';
 import type { Track } from '../library/track';
+import { lyricsForTrack } from './keptLyrics';
 import { parseLrc, type TimedLine } from './lrc';
-import { fetchLyricsWithFallback, type LyricsResult } from './providers';
+import type { LyricsResult } from './providers';
 
 export type LyricsStatus = 'loading' | 'error' | 'not-found' | 'instrumental' | 'synced' | 'plain';
 
@@ -32,7 +33,7 @@ export function lyricsQueryKey(id: number): LyricsQueryKey {
 export function lyricsQueryOptions(track: Track) {
   return queryOptions({
     queryKey: lyricsQueryKey(track.id),
-    queryFn: () => fetchLyricsWithFallback(track),
+    queryFn: () => lyricsForTrack(track),
     retry: 1,
     staleTime: (query: Query<LyricsResult | null, Error, LyricsResult | null, LyricsQueryKey>) =>
       query.state.data ? Number.POSITIVE_INFINITY : 0,
@@ -81,7 +82,7 @@ export function useLyrics(track: Track | null | undefined): LyricsState {
 export function prefetchLyrics(track: Track, client: QueryClient = appQueryClient): Promise<void> {
   return client.prefetchQuery({
     queryKey: lyricsQueryKey(track.id),
-    queryFn: () => fetchLyricsWithFallback(track),
+    queryFn: () => lyricsForTrack(track),
     retry: 1,
     staleTime: Number.POSITIVE_INFINITY,
     gcTime: Number.POSITIVE_INFINITY,
