@@ -10,7 +10,6 @@ import { setFileSystem } from '../platform/fileSystem';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/fileSystem/memory';
 import { keepLyricsWithDownloads } from './lyricsWithDownloads';
 
-
 const SYNCED: LyricsResult = { instrumental: false, syncedLyrics: '[00:01.00]Đêm nay', plainLyrics: 'Đêm nay' };
 const FILE = `file:///doc/${KEPT_LYRICS_FILE}`;
 
