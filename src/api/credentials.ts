@@ -84,10 +84,9 @@ export function getDeviceId(): Promise<string> {
 }
 
 async function loadOrCreateDeviceId(): Promise<string> {
-  const store = getSecureStore();
   let stored: string | null = null;
   try {
-    stored = await store.getItem(DEVICE_ID_KEY);
+    stored = await getSecureStore().getItem(DEVICE_ID_KEY);
   } catch {
     stored = null;
   }
@@ -97,7 +96,7 @@ async function loadOrCreateDeviceId(): Promise<string> {
   }
   const created = generateUuidV4();
   try {
-    await store.setItem(DEVICE_ID_KEY, created);
+    await getSecureStore().setItem(DEVICE_ID_KEY, created);
   } catch {
     // Not stored: this run keeps it in memory and the next run makes a new one.
   }

@@ -328,3 +328,109 @@ describe('an unauthorised answer', () => {
     expect(warnSpy).toHaveBeenCalledWith('Failed to reset the player:', expect.any(Error));
   });
 });
+
+describe('a session admitted offline when the server comes back', () => {
+  async function offlineSession() {
+    const s = await loadSession(
+      { tonvaris_auth_token: TOKEN, tonvaris_offline_session: offlineRecord(3, 'Lan') },
+      unreachable,
+    );
+    await s.useAuthStore.getState().hydrate();
+    expect(authState(s)).toEqual({ status: 'authed', username: 'Lan', token: TOKEN, offline: true });
+    return s;
+  }
+
+  it('stays offline while the server is still out of reach', async () => {
+    const s = await offlineSession();
+    await s.useAuthStore.getState().reconnect();
+    expect(authState(s)).toEqual({ status: 'authed', username: 'Lan', token: TOKEN, offline: true });
+  });
+
+  it('goes online on the first confirmation, renewing the grace and taking over the downloads', async () => {
+    const s = await offlineSession();
+    s.config.setApiBaseUrl(server.origin);
+    meAnswers({ json: { username: 'Lan', download_key: 'server-key' } });
+    await s.useAuthStore.getState().reconnect();
+    expect(authState(s)).toEqual({ status: 'authed', username: 'Lan', token: TOKEN, offline: false });
+    expect(JSON.parse(s.store.entries.get('tonvaris_offline_session') ?? '')).toEqual({
+      lastOnlineMs: NOW,
+      username: 'Lan',
+    });
+    await vi.waitFor(() => expect(s.store.entries.get('tonvaris_downloads_owner')).toBe('Lan'));
+  });
+
+  it('ends the session when the server refuses the token, keeping the offline record', async () => {
+    const s = await offlineSession();
+    s.config.setApiBaseUrl(server.origin);
+    meAnswers({ status: 401 });
+    await s.useAuthStore.getState().reconnect();
+    expect(s.useAuthStore.getState()).toMatchObject({ status: 'anon', token: null, username: null });
+    expect(s.store.entries.has('tonvaris_auth_token')).toBe(false);
+    expect(resetPlayer).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks the server once for overlapping checks', async () => {
+    const s = await offlineSession();
+    s.config.setApiBaseUrl(server.origin);
+    meAnswers({ json: { username: 'Lan' } });
+    await Promise.all([s.useAuthStore.getState().reconnect(), s.useAuthStore.getState().reconnect()]);
+    expect(server.received('GET', '/api/auth/me')).toHaveLength(1);
+  });
+});
+
+describe('a start with the server out of reach past the grace', () => {
+  it('signs out and keeps the failure for the sign-in screen to word', async () => {
+    const s = await loadSession(
+      { tonvaris_auth_token: TOKEN, tonvaris_offline_session: offlineRecord(15) },
+      unreachable,
+    );
+    await s.useAuthStore.getState().hydrate();
+    const { status, startFailure } = s.useAuthStore.getState();
+    expect(status).toBe('anon');
+    const { loginErrorMessage } = await import('../screens/auth/loginErrorMessage');
+    expect(loginErrorMessage(startFailure)).toBe('Lỗi mạng — kiểm tra kết nối của bạn.');
+    // Signing in again clears it.
+    server.route('POST', '/api/auth/login', { json: { token: 'new-token', username: 'lan' } });
+    s.config.setApiBaseUrl(server.origin);
+    await s.useAuthStore.getState().login('lan', PASSWORD);
+    expect(s.useAuthStore.getState().startFailure).toBeNull();
+  });
+});
+
+describe('a start where the secure store cannot be opened', () => {
+  // The browser's store, in a runtime whose storage throws on first touch as a blocked one does.
+  async function loadWithBlockedStorage() {
+    vi.resetModules();
+    vi.doMock('../platform/secureStore', () => import('../platform/secureStore/index.web'));
+    (await import('../platform/fileSystem')).setFileSystem(createMemoryFileSystem());
+    (await import('../native/audioEngine')).setAudioEngineModule(createFakeAudioEngineModule());
+    (await import('./config')).setApiBaseUrl(server.origin);
+    const secureStore = await import('../platform/secureStore');
+    const session = await import('./session');
+    (await import('../app/sessionEffects')).registerSessionEffects();
+    return { secureStore, session, credentials: await import('./credentials') };
+  }
+  afterEach(() => {
+    vi.doUnmock('../platform/secureStore');
+  });
+
+  it('ends on the sign-in screen, and signs in for this session only, saying so once', async () => {
+    const s = await loadWithBlockedStorage();
+    const told = vi.fn();
+    s.secureStore.whenSecureStoreSessionOnly(told);
+    await s.session.useAuthStore.getState().hydrate();
+    expect(s.session.useAuthStore.getState().status).toBe('anon');
+    expect(s.credentials.getCachedDeviceId()).toMatch(/^[0-9a-f-]{36}$/);
+
+    server.route('POST', '/api/auth/login', { json: { token: 'new-token', username: 'lan' } });
+    await s.session.useAuthStore.getState().login('lan', PASSWORD);
+    expect(s.session.useAuthStore.getState()).toMatchObject({ status: 'authed', token: 'new-token' });
+    // Kept for this run: the next read finds it.
+    await expect(s.secureStore.getSecureStore().getItem('tonvaris_auth_token')).resolves.toBe('new-token');
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(warnSpy).toHaveBeenCalledWith(
+      'Secure store unusable, keeping values for this session only:',
+      expect.any(Error),
+    );
+  });
+});

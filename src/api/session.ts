@@ -1,4 +1,5 @@
 import { create } from 'zustand';
+import { warn } from '../core/log';
 import { getSecureStore } from '../platform/secureStore';
 import { apiClient, HttpFailure } from './client';
 import { bearerHeader, clearToken, getDeviceId, loadToken, setToken } from './credentials';
@@ -121,12 +122,22 @@ export interface AuthState {
   token: string | null;
   /** True only when the offline grace, not the server, admitted the user. */
   offline: boolean;
+  /**
+   * Why the start ended signed out although a token was stored (the server out of reach past the
+   * grace): the sign-in screen words it. Null otherwise.
+   */
+  startFailure: unknown;
   hydrate: () => Promise<void>;
+  /**
+   * Asks the server again for a session admitted offline: once it confirms the account the session
+   * is online again; a refused token ends it; no answer leaves it offline. Never fails.
+   */
+  reconnect: () => Promise<void>;
   login: (username: string, password: string) => Promise<void>;
   logout: () => Promise<void>;
 }
 
-const SIGNED_OUT = { status: 'anon', token: null, username: null, offline: false } as const;
+const SIGNED_OUT = { status: 'anon', token: null, username: null, offline: false, startFailure: null } as const;
 
 /**
  * What a session start or end means for the rest of the app (the player, the download keys, the
@@ -157,46 +168,61 @@ export function endRefusedSession(): void {
   useAuthStore.setState({ status: 'anon', token: null, username: null });
 }
 
+/** The state a start ends in: the stored token confirmed, admitted by the grace, or nobody. */
+async function restoreSession(): Promise<Partial<AuthState>> {
+  await getDeviceId();
+  const token = await loadToken();
+  if (token === null) return SIGNED_OUT;
+  let answer: MeAnswer;
+  try {
+    answer = await authApi.me(token);
+  } catch (error) {
+    if (isDefiniteAuthRejection(error)) {
+      try {
+        await clearToken();
+      } catch {
+        // The server refused the token either way; the next start asks it again.
+      }
+      await clearOfflineSession();
+      return SIGNED_OUT;
+    }
+    // No answer, a time-out, a 5xx or an unreadable body: the token and the record stay, so a
+    // later start with the server reachable can still admit the user without a new sign-in.
+    const record = await readOfflineSession();
+    if (record !== null && isWithinOfflineGrace(record)) {
+      return { status: 'authed', token, username: record.username, offline: true };
+    }
+    return { ...SIGNED_OUT, startFailure: error };
+  }
+  await recordOnlineSession(answer.username);
+  void effects.accountConfirmed(answer.username, answer.download_key);
+  return { status: 'authed', token, username: answer.username, offline: false };
+}
+
+let reconnecting: Promise<void> | null = null;
+
 export const useAuthStore = create<AuthState>()((set) => ({
   status: 'loading',
   username: null,
   token: null,
   offline: false,
+  startFailure: null,
 
   hydrate: async () => {
-    await getDeviceId();
-    const token = await loadToken();
-    if (token === null) {
-      set(SIGNED_OUT);
-      return;
-    }
-    let answer: MeAnswer;
     try {
-      answer = await authApi.me(token);
+      set(await restoreSession());
     } catch (error) {
-      if (isDefiniteAuthRejection(error)) {
-        try {
-          await clearToken();
-        } catch {
-          // The server refused the token either way; the next start asks it again.
-        }
-        await clearOfflineSession();
-        set(SIGNED_OUT);
-        return;
-      }
-      // No answer, a time-out, a 5xx or an unreadable body: the token and the record stay, so a
-      // later start with the server reachable can still admit the user without a new sign-in.
-      const record = await readOfflineSession();
-      if (record !== null && isWithinOfflineGrace(record)) {
-        set({ status: 'authed', token, username: record.username, offline: true });
-      } else {
-        set(SIGNED_OUT);
-      }
-      return;
+      // Start-up always ends on a screen: whatever failed, the user can still sign in.
+      warn('Restoring the session failed:', error);
+      set(SIGNED_OUT);
     }
-    await recordOnlineSession(answer.username);
-    void effects.accountConfirmed(answer.username, answer.download_key);
-    set({ status: 'authed', token, username: answer.username, offline: false });
+  },
+
+  reconnect: () => {
+    reconnecting ??= confirmOfflineSession().finally(() => {
+      reconnecting = null;
+    });
+    return reconnecting;
   },
 
   login: async (username, password) => {
@@ -205,7 +231,7 @@ export const useAuthStore = create<AuthState>()((set) => ({
     await setToken(answer.token);
     await recordOnlineSession(answer.username);
     await effects.accountConfirmed(answer.username, answer.download_key);
-    set({ status: 'authed', token: answer.token, username: answer.username, offline: false });
+    set({ status: 'authed', token: answer.token, username: answer.username, offline: false, startFailure: null });
   },
 
   logout: async () => {
@@ -216,3 +242,29 @@ export const useAuthStore = create<AuthState>()((set) => ({
     set(SIGNED_OUT);
   },
 }));
+
+/** One account check for a session admitted offline; see `reconnect`. */
+async function confirmOfflineSession(): Promise<void> {
+  const { status, offline, token } = useAuthStore.getState();
+  if (status !== 'authed' || !offline || token === null) return;
+  let answer: MeAnswer;
+  try {
+    answer = await authApi.me(token);
+  } catch (error) {
+    // Read the store again: the user may have signed out, or in again, meanwhile.
+    if (isDefiniteAuthRejection(error) && useAuthStore.getState().token === token) {
+      try {
+        await clearToken();
+      } catch {
+        // The server refused the token either way.
+      }
+      endRefusedSession();
+    }
+    return;
+  }
+  if (useAuthStore.getState().token !== token || !useAuthStore.getState().offline) return;
+  await recordOnlineSession(answer.username);
+  void effects.accountConfirmed(answer.username, answer.download_key);
+  if (useAuthStore.getState().token !== token) return;
+  useAuthStore.setState({ username: answer.username, offline: false });
+}

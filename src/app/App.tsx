@@ -7,8 +7,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAuthStore } from '../api/session';
 import { warn } from '../core/log';
 import { connectNetworkMonitor, queryClient } from '../core/queryClient';
+import { showToast } from '../core/toast';
 import { useDriveLibrarySync } from '../library/driveLibrary';
 import { getNetworkMonitor } from '../platform/network';
+import { whenSecureStoreSessionOnly } from '../platform/secureStore';
 import { initAudioSession } from '../player/audioEngine';
 import { useLyricsPrefetch } from '../player/lyricsPrefetch';
 import { SleepTimerModal } from '../player/SleepTimerModal';
@@ -33,9 +35,14 @@ import { navigationRef } from './navigation/navigationRef';
 import { navigationTheme } from './navigation/navigationTheme';
 import { RootNavigator } from './navigation/RootNavigator';
 import { useNewVersionStore } from './newVersionStore';
+import { watchOfflineSession } from './offlineReconnect';
 import { registerSessionEffects } from './sessionEffects';
 
 installDevHooks();
+
+/** Said once when this browser (or device) cannot keep the sign-in beyond this session. */
+export const SESSION_ONLY_MESSAGE = 'Không lưu được đăng nhập — chỉ dùng cho phiên này';
+const SESSION_ONLY_TOAST_MS = 6000;
 
 // Each start-up task runs once per run of the app, whatever the root's own mounts and unmounts.
 let startedUp = false;
@@ -46,8 +53,10 @@ function startUp(): void {
   startedUp = true;
   connectNetworkMonitor(getNetworkMonitor());
   registerSessionEffects();
+  whenSecureStoreSessionOnly(() => showToast(SESSION_ONLY_MESSAGE, SESSION_ONLY_TOAST_MS));
   createLibraryStores();
   keepLyricsWithDownloads();
+  watchOfflineSession();
   const session = useAuthStore.getState().hydrate();
   void initAudioSession();
   // The account check and the first page go first; the update manifest is not needed to start.

@@ -24,7 +24,11 @@ export function LoginScreen() {
   const insets = useSafeAreaInsets();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  // A start that could not reach the server with a stored token says why it asks to sign in.
+  const [error, setError] = useState<string | null>(() => {
+    const { startFailure } = useAuthStore.getState();
+    return startFailure === null ? null : loginErrorMessage(startFailure);
+  });
   const [submitting, setSubmitting] = useState(false);
   // A second submit in the same frame must not start a second sign-in before the state has caught up.
   const inFlight = useRef(false);
