@@ -7,6 +7,7 @@ import {
   apiSession,
   expectLibrary,
   hasMark,
+  libraryList,
   miniPlayer,
   seedPhoneFolder,
   signIn,
@@ -149,6 +150,108 @@ test.describe('starting the web app with the server gone', () => {
       await expect(nowPlaying.getByLabel('Lyrics').getByRole('button', { name: FIRST_LYRIC })).toBeVisible();
     }
     await page.screenshot({ path: test.info().outputPath('offline-now-playing.png') });
+    expect(errors).toEqual([]);
+  });
+
+  test('offline, every library view shows the phone folder and the downloads under the offline notice, a phone album opens on its tracks, and the server coming back ends offline mode', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(120_000);
+    const errors = collectPageErrors(page);
+    const { token, downloadKey } = await apiSession(server.url, HELPER_DEVICE);
+    const tracks = await allServerTracks(server.url, token, 'title');
+    // Two tracks of one album for the phone folder, and a download from another album.
+    const byAlbum = new Map<string, Track[]>();
+    for (const track of tracks) byAlbum.set(track.album, [...(byAlbum.get(track.album) ?? []), track]);
+    const phoneAlbum = [...byAlbum.values()].find((album) => album.length >= 2);
+    if (!phoneAlbum) throw new Error('no seeded album with two tracks');
+    const download = tracks.find(
+      (track) => track.album !== phoneAlbum[0].album && track.artist !== phoneAlbum[0].artist,
+    );
+    if (!download) throw new Error('no second album to download from');
+    const serverOnly = tracks.find((track) => track.album !== phoneAlbum[0].album && track !== download);
+
+    await signIn(page);
+    await seedDownloads(page, token, downloadKey, [download]);
+    const phone = await seedPhoneFolder(page, token, phoneAlbum.slice(0, 2));
+    await page.reload();
+    await expectLibrary(page);
+    await expect.poll(() => shellKept(page), { timeout: 20_000 }).toBe(true);
+
+    await server.stop();
+    await page.reload();
+    await expectLibrary(page);
+    const notice = page.getByText('Đang offline — hiện nhạc đã tải và nhạc trên máy');
+    await expect(notice).toBeVisible();
+    await expect(hasMark(page, download.title, 'Downloaded')).toBeVisible();
+    await expect(hasMark(page, phone[0].title, 'On this phone')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Chọn kiểu hiển thị' }).click();
+    await page.getByRole('button', { name: 'Artists', exact: true }).click();
+    await expect(
+      libraryList(page, 'Artists').getByRole('button', { name: phone[0].artist, exact: true }).first(),
+    ).toBeVisible();
+    await expect(notice).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('offline-artists.png') });
+
+    await page.getByRole('button', { name: 'Chọn kiểu hiển thị' }).click();
+    await page.getByRole('button', { name: 'Albums', exact: true }).click();
+    const album = libraryList(page, 'Albums').getByRole('button', { name: phone[0].album, exact: true }).first();
+    await expect(album).toBeVisible();
+    await album.click();
+    const albumTracks = page.getByLabel('Album tracks', { exact: true });
+    for (const track of phone) {
+      await expect(albumTracks.getByRole('button', { name: track.title, exact: true }).first()).toBeVisible();
+    }
+    await page.screenshot({ path: test.info().outputPath('offline-phone-album.png') });
+    await page.getByRole('link', { name: 'Library, back' }).click();
+
+    // The server comes back: the next account check ends offline mode and the catalogue returns.
+    await server.restart();
+    await expect(notice).toHaveCount(0, { timeout: 25_000 });
+    await page.getByRole('button', { name: 'Chọn kiểu hiển thị' }).click();
+    await page.getByRole('button', { name: 'Tracks', exact: true }).click();
+    if (serverOnly) {
+      await page.getByRole('button', { name: 'Sắp xếp', exact: true }).click();
+      await page.getByRole('button', { name: 'Tên A-Z' }).click();
+      await expect(libraryList(page).getByRole('button', { name: 'More options' }).first()).toBeVisible();
+      expect((await visibleTrackTitles(page)).length).toBeGreaterThan(phone.length + 1);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  test('past the offline grace a start with the server gone asks to sign in and says the server is out of reach', async ({
+    page,
+    server,
+  }) => {
+    const errors = collectPageErrors(page);
+    await signIn(page);
+    await expect.poll(() => shellKept(page), { timeout: 20_000 }).toBe(true);
+    await server.stop();
+    // Fifteen days after the last contact with the server.
+    await page.clock.install({ time: Date.now() + 15 * 24 * 3600 * 1000 });
+    await page.reload();
+    await expect(page.getByLabel('Tên đăng nhập')).toBeVisible();
+    await expect(page.getByText('Lỗi mạng — kiểm tra kết nối của bạn.')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('offline-past-grace.png') });
+    expect(errors).toEqual([]);
+  });
+
+  test('an open tab survives the server going away and coming back without a page error', async ({ page, server }) => {
+    const errors = collectPageErrors(page);
+    await signIn(page);
+    await expect.poll(() => shellKept(page), { timeout: 20_000 }).toBe(true);
+    await server.stop();
+    // Requests the app makes while the server is gone: browsing the views.
+    await page.getByRole('button', { name: 'Chọn kiểu hiển thị' }).click();
+    await page.getByRole('button', { name: 'Albums', exact: true }).click();
+    await page.getByRole('button', { name: 'Chọn kiểu hiển thị' }).click();
+    await page.getByRole('button', { name: 'Artists', exact: true }).click();
+    await server.restart();
+    await page.getByRole('button', { name: 'Chọn kiểu hiển thị' }).click();
+    await page.getByRole('button', { name: 'Tracks', exact: true }).click();
+    await expect(libraryList(page).getByRole('button', { name: 'More options' }).first()).toBeVisible();
     expect(errors).toEqual([]);
   });
 });

@@ -11,11 +11,12 @@ import { ScreenScaffold } from '../../ui/ScreenScaffold';
 import { spacing } from '../../ui/theme';
 import { FAILED_TO_LOAD } from '../library/PagedLists';
 import { TrackRow } from '../library/TrackRow';
+import { useOfflineDownloads } from '../offlineLibrary';
 import { AlbumCollapsingHeader } from './DetailHeaders';
 import { albumCoverPath, buildAlbumTracks, countLabel, DETAIL_HERO_SIZE } from './detailLists';
 import { playList, shuffleList } from './playActions';
 
-const EMPTY: Track[] = [];
+const EMPTY: readonly Track[] = [];
 const getPlayer = () => usePlayerStore.getState();
 
 function trackKey(track: Track): string {
@@ -26,18 +27,21 @@ function trackKey(track: Track): string {
 export function AlbumDetailScreen({ route }: { route: { params: AlbumDetailParams } }) {
   const { albumName, artistName } = route.params;
   const query = useAlbumTracks(albumName);
+  const { offline, downloadedTracks } = useOfflineDownloads();
   const localTracks = useLocalLibraryStore((state) => state.tracks);
-  const driveTracks = useDriveLibraryStore((state) => state.tracks);
-  const serverTrackKeys = useServerTrackKeys({ enabled: driveTracks.length > 0 });
-  const serverTracks = query.data ?? EMPTY;
+  const onlineDriveTracks = useDriveLibraryStore((state) => state.tracks);
+  // Offline the downloads stand in for the server, and Drive cannot be reached, as in the library.
+  const driveTracks = offline ? EMPTY : onlineDriveTracks;
+  const serverTrackKeys = useServerTrackKeys({ enabled: driveTracks.length > 0 && !offline });
+  const serverTracks = offline ? downloadedTracks : (query.data ?? EMPTY);
 
   const album = useMemo(
     () => buildAlbumTracks({ albumName, artistName, serverTracks, localTracks, driveTracks, serverTrackKeys }),
     [albumName, artistName, serverTracks, localTracks, driveTracks, serverTrackKeys],
   );
   // Placeholders only while a request is under way; a query held back (no network) shows the other sources.
-  const loading = query.status === 'pending' && query.fetchStatus === 'fetching';
-  const failed = query.status === 'error';
+  const loading = !offline && query.status === 'pending' && query.fetchStatus === 'fetching';
+  const failed = !offline && query.status === 'error';
   // A failed request hides the album's phone and Drive tracks as well.
   const tracks = loading || failed ? EMPTY : album.tracks;
 

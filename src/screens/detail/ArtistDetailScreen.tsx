@@ -13,6 +13,7 @@ import { ScreenScaffold } from '../../ui/ScreenScaffold';
 import { spacing } from '../../ui/theme';
 import { ArtistCoverImage } from '../ArtistCoverImage';
 import { CardRail, MediaCard } from '../library/CardRail';
+import { useOfflineDownloads } from '../offlineLibrary';
 import { DetailHeroHeader } from './DetailHeaders';
 import { buildArtistTracks, countLabel, DETAIL_HERO_SIZE, resolveArtistGroup, splitAlbumsAndEps } from './detailLists';
 import { playList, shuffleList } from './playActions';
@@ -41,10 +42,17 @@ export function ArtistDetailScreen({ route }: { route: { params: ArtistDetailPar
   const tracksQuery = useArtistGroupTracks(members);
   // The first page alone (60 albums); the page never asks for more.
   const albumsQuery = useAlbums({ artist: displayName });
-  const localTracks = useLocalLibraryStore((state) => state.tracks);
-  const driveTracks = useDriveLibraryStore((state) => state.tracks);
-  const serverTrackKeys = useServerTrackKeys({ enabled: driveTracks.length > 0 });
-  const serverTracks = tracksQuery.data ?? EMPTY_TRACKS;
+  const { offline, downloadedTracks } = useOfflineDownloads();
+  const phoneTracks = useLocalLibraryStore((state) => state.tracks);
+  const onlineDriveTracks = useDriveLibraryStore((state) => state.tracks);
+  const driveTracks = offline ? EMPTY_TRACKS : onlineDriveTracks;
+  const serverTrackKeys = useServerTrackKeys({ enabled: driveTracks.length > 0 && !offline });
+  const serverTracks = offline ? EMPTY_TRACKS : (tracksQuery.data ?? EMPTY_TRACKS);
+  // Offline the artist's downloads join the phone's tracks, credited by the same rule.
+  const localTracks = useMemo(
+    () => (downloadedTracks.length > 0 ? [...downloadedTracks, ...phoneTracks] : phoneTracks),
+    [downloadedTracks, phoneTracks],
+  );
 
   const tracks = useMemo(
     () => buildArtistTracks({ members, serverTracks, localTracks, driveTracks, serverTrackKeys }),

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { useAuthStore } from '../../api/session';
 import type { LibraryStackParamList } from '../../app/navigation/types';
-import { downloadRecordsInOrder, useDownloadsStore } from '../../downloads/downloadsStore';
 import {
   ALBUM_SORT_OPTIONS,
   ARTIST_SORT_OPTIONS,
@@ -31,9 +30,11 @@ import { usePlayerStore } from '../../player/playerStore';
 import { ALBUM_ROW_HEIGHT, ARTIST_ROW_HEIGHT, TRACK_ROW_HEIGHT } from '../../ui/listMetrics';
 import { spacing } from '../../ui/theme';
 import { MainScreenScaffold } from '../MainScreenScaffold';
+import { useOfflineDownloads } from '../offlineLibrary';
 import { AlphabetIndex } from './AlphabetIndex';
 import { LibraryTabsRow, SortPickerSheet, SourceFilterSheet } from './LibraryControls';
 import { buildLibraryAlbums, buildLibraryArtists, buildLibraryTracks } from './libraryLists';
+import { OfflineNotice } from './OfflineNotice';
 import { ArtistGroupList, InfinitePagedList } from './PagedLists';
 import { AlbumRow, type AlbumRowEntry, useArtistRowRenderer } from './RosterRows';
 import { TrackRow } from './TrackRow';
@@ -43,8 +44,6 @@ export const LIBRARY_FADE_IN_MS = 260;
 
 type Navigation = NativeStackNavigationProp<LibraryStackParamList, 'LibraryHome'>;
 type Letters = Record<LibraryTab, string>;
-
-const EMPTY_TRACKS: Track[] = [];
 
 function useSourceFlags(): Sources {
   const server = useSourceFilterStore((state) => state.server);
@@ -62,19 +61,14 @@ function coverOf(item: { cover_url: string }): string {
 }
 
 function TracksView({ letter, filter }: { letter: string; filter: Sources }) {
-  const offline = useAuthStore((state) => state.offline);
+  const { offline, downloadedTracks } = useOfflineDownloads();
   const sort = useBrowsePrefsStore((state) => state.tracksSort);
   const localTracks = useLocalLibraryStore((state) => state.tracks);
   const driveTracks = useDriveLibraryStore((state) => state.tracks);
-  const downloads = useDownloadsStore((state) => state.downloads);
   const query = useTracks({ sort, letter }, { enabled: !offline });
   const serverTrackKeys = useServerTrackKeys({ enabled: driveTracks.length > 0 && !offline });
 
   const serverTracks = useMemo(() => pagesItems(query.data), [query.data]);
-  const downloadedTracks = useMemo(
-    () => (offline ? downloadRecordsInOrder(downloads).map((record) => record.track) : EMPTY_TRACKS),
-    [offline, downloads],
-  );
   const tracks = useMemo(
     () =>
       buildLibraryTracks({
@@ -125,8 +119,9 @@ function ArtistsView({ letter, filter, roster }: { letter: string; filter: Sourc
   return (
     <ArtistGroupList
       items={artists}
-      isPending={roster.isPending}
-      isError={roster.isError}
+      // Offline the roster cannot come: the phone's artists stand alone rather than wait on it.
+      isPending={!offline && roster.isPending}
+      isError={!offline && roster.isError}
       error={roster.error}
       refreshing={false}
       onRefresh={roster.refetch}
@@ -187,6 +182,8 @@ export function LibraryScreen() {
   const artistsSort = useBrowsePrefsStore((state) => state.artistsSort);
   const albumsSort = useBrowsePrefsStore((state) => state.albumsSort);
 
+  const offline = useAuthStore((state) => state.offline);
+
   const opacity = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     Animated.timing(opacity, {
@@ -217,6 +214,7 @@ export function LibraryScreen() {
           onOpenSources={() => setSheet('source')}
           onOpenSort={() => setSheet('sort')}
         />
+        {offline ? <OfflineNotice /> : null}
         <View style={styles.body}>
           <View style={styles.list}>
             {tab === 'tracks' ? <TracksView letter={letter} filter={filter} /> : null}
