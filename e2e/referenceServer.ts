@@ -19,13 +19,16 @@ export interface RunningServer {
 }
 
 /** Starts the reference server as its own process on a free port with a fresh data folder. */
-export async function startServer(settings: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(
+  settings: Record<string, string> = {},
+  { webDir = WEB_DIR }: { webDir?: string } = {},
+): Promise<RunningServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tonvaris-e2e-'));
   let port = 0;
   let child: ChildProcess | null = null;
 
   const launch = async () => {
-    const started = await launchProcess(port, dataDir, settings);
+    const started = await launchProcess(port, dataDir, settings, webDir);
     child = started.child;
     port = started.port;
   };
@@ -58,10 +61,11 @@ function launchProcess(
   port: number,
   dataDir: string,
   settings: Record<string, string>,
+  webDir: string,
 ): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(
     join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
-    ['server/main.ts', '--port', String(port), '--data', dataDir, '--web', WEB_DIR, '--seed-cache', SEED_CACHE],
+    ['server/main.ts', '--port', String(port), '--data', dataDir, '--web', webDir, '--seed-cache', SEED_CACHE],
     { cwd: REPO_ROOT, env: { ...process.env, ...settings }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   return new Promise((resolve, reject) => {
