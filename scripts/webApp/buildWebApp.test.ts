@@ -1,0 +1,51 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildWebApp, linkPage, stampWorker } from './buildWebApp.mjs';
+
+const PAGE =
+  '<!DOCTYPE html><html><head><title>Tonvaris</title></head><body><script src="/a.js"></script></body></html>';
+
+describe('the web build step', () => {
+  const dirs: string[] = [];
+  afterEach(async () => {
+    for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('links the manifest once however often it runs, with the latest version', () => {
+    const twice = linkPage(linkPage(PAGE, 'one'), 'two');
+    expect(twice.match(/rel="manifest"/g)).toHaveLength(1);
+    expect(twice).toContain('<meta name="tonvaris-build" content="two" />');
+    expect(twice).not.toContain('content="one"');
+  });
+
+  it('stamps the shipped worker, and refuses a worker it cannot stamp', async () => {
+    const worker = await readFile(join(import.meta.dirname, '..', '..', 'public', 'media-sw.js'), 'utf8');
+    const stamped = stampWorker(worker, { version: 'abc', files: ['/', '/a.js'] });
+    expect(stamped).toContain('const APP_SHELL = {"version":"abc","files":["/","/a.js"]};');
+    expect(() => stampWorker('self.addEventListener("fetch", () => {});', { version: 'abc', files: [] })).toThrow(
+      /APP_SHELL/,
+    );
+  });
+
+  it('gives an unchanged export the same version, and a changed label or file another', async () => {
+    const dist = await mkdtemp(join(tmpdir(), 'tonvaris-build-'));
+    dirs.push(dist);
+    await writeFile(join(dist, 'index.html'), PAGE);
+    await writeFile(join(dist, 'a.js'), 'console.log("a");'.repeat(100));
+    const first = await buildWebApp(dist);
+    const again = await buildWebApp(dist);
+    expect(again.version).toBe(first.version);
+    const labelled = await buildWebApp(dist, { label: 'next' });
+    expect(labelled.version).not.toBe(first.version);
+
+    const worker = await readFile(join(dist, 'media-sw.js'), 'utf8');
+    expect(worker).toContain(`"version":"${labelled.version}"`);
+    expect(worker).toContain('"/a.js"');
+    expect(worker).toContain('"/manifest.webmanifest"');
+    expect(worker).toContain('"/icons/icon-maskable-512.png"');
+    const manifest = JSON.parse(await readFile(join(dist, 'manifest.webmanifest'), 'utf8'));
+    expect(manifest).toMatchObject({ display: 'standalone', start_url: '/', theme_color: '#0a0a0a' });
+  });
+});
