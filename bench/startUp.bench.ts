@@ -26,6 +26,8 @@ interface Sample {
   firstPage: number;
   font: number;
   manifest: number;
+  meSent: number;
+  firstPageSent: number;
   wire: Record<string, number>;
   decoded: Record<string, number>;
 }
@@ -59,6 +61,7 @@ function readTimings(page: Page, firstRow: number): Promise<Sample> {
   return page.evaluate((firstRow) => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const ends = { me: Number.NaN, firstPage: Number.NaN, font: Number.NaN, manifest: Number.NaN };
+    const starts = { me: Number.NaN, firstPage: Number.NaN };
     const wire: Record<string, number> = {};
     const decoded: Record<string, number> = {};
     for (const entry of entries) {
@@ -83,9 +86,19 @@ function readTimings(page: Page, firstRow: number): Promise<Sample> {
                 ? 'manifest'
                 : null;
       if (field && !(entry.responseEnd >= ends[field])) ends[field] = entry.responseEnd;
+      if ((field === 'me' || field === 'firstPage') && !(entry.startTime >= starts[field]))
+        starts[field] = entry.startTime;
     }
     const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-    return { firstRow, scripts: navigation?.domContentLoadedEventEnd ?? Number.NaN, ...ends, wire, decoded };
+    return {
+      firstRow,
+      scripts: navigation?.domContentLoadedEventEnd ?? Number.NaN,
+      ...ends,
+      meSent: starts.me,
+      firstPageSent: starts.firstPage,
+      wire,
+      decoded,
+    };
   }, firstRow);
 }
 
@@ -93,8 +106,8 @@ function report(label: string, samples: Sample[]): void {
   const pick = (field: keyof Omit<Sample, 'wire' | 'decoded'>) => samples.map((sample) => sample[field]);
   console.log(`${label}: first track row ${stats(pick('firstRow'))}`);
   console.log(`  entry scripts run (DOMContentLoaded end) ${stats(pick('scripts'))}`);
-  console.log(`  account check answered ${stats(pick('me'))}`);
-  console.log(`  first page of tracks answered ${stats(pick('firstPage'))}`);
+  console.log(`  account check sent ${stats(pick('meSent'))}, answered ${stats(pick('me'))}`);
+  console.log(`  first page of tracks sent ${stats(pick('firstPageSent'))}, answered ${stats(pick('firstPage'))}`);
   console.log(`  icon font loaded ${stats(pick('font'))}`);
   console.log(`  update manifest answered ${stats(pick('manifest'))}`);
 }
