@@ -50,10 +50,27 @@ async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'More options' }).first().waitFor();
 }
 
+/**
+ * Notes, on the page's clock, the moment the first track row enters the document: a locator's own
+ * polling would add up to a hundred milliseconds of its own.
+ */
+async function watchFirstRow(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstRow?: number };
+    const observer = new MutationObserver(() => {
+      if (w.__firstRow === undefined && document.querySelector('[aria-label="More options"]')) {
+        w.__firstRow = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  });
+}
+
 async function oneStart(page: Page): Promise<Sample> {
   await page.reload();
   await page.getByRole('button', { name: 'More options' }).first().waitFor();
-  return readTimings(page, await page.evaluate(() => performance.now()));
+  return readTimings(page, await page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow));
 }
 
 function readTimings(page: Page, firstRow: number): Promise<Sample> {
@@ -172,6 +189,7 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ baseURL: server.url, viewport: { width: 412, height: 900 } });
     const page = await context.newPage();
     page.on('dialog', (dialog) => void dialog.dismiss());
+    await watchFirstRow(page);
     const firstVisit = page.waitForEvent('load');
     await signIn(page);
     await firstVisit;

@@ -95,10 +95,27 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(serveCover(event));
   } else if (event.request.method === 'GET' && event.request.mode === 'navigate' && isAppPage(url)) {
     event.respondWith(serveShell(event, '/'));
+  } else if (event.request.method === 'GET' && isHashedFile(url)) {
+    event.respondWith(serveHashed(event, url.pathname));
   } else if (event.request.method === 'GET' && isShellFile(url)) {
     event.respondWith(serveShell(event, url.pathname));
   }
 });
+
+/** A file whose name carries its content hash: a kept copy is the very same file. */
+function isHashedFile(url) {
+  return url.pathname.startsWith('/_expo/static/') || /^\/assets\/.*\.[0-9a-f]{32}[.@]/.test(url.pathname);
+}
+
+/**
+ * A hashed file comes from the kept copy when there is one, which the browser can also start
+ * running sooner; the network otherwise, and the answer is kept.
+ */
+async function serveHashed(event, key) {
+  const kept = await keptShellFile(key);
+  if (kept) return kept;
+  return serveShell(event, key);
+}
 
 function isAppPage(url) {
   return !NOT_APP_PREFIXES.some((prefix) => url.pathname.startsWith(prefix)) && !url.pathname.endsWith('.apk');

@@ -37,6 +37,7 @@ import { RootNavigator } from './navigation/RootNavigator';
 import { useNewVersionStore } from './newVersionStore';
 import { watchOfflineSession } from './offlineReconnect';
 import { registerSessionEffects } from './sessionEffects';
+import { prefetchStartPage } from './startPage';
 
 installDevHooks();
 
@@ -58,6 +59,7 @@ function startUp(): void {
   keepLyricsWithDownloads();
   watchOfflineSession();
   const session = useAuthStore.getState().hydrate();
+  void prefetchStartPage();
   void initAudioSession();
   // The account check and the first page go first; the update manifest is not needed to start.
   void session.finally(() =>
