@@ -62,3 +62,15 @@ describe('the first page asked for at start', () => {
     ).toEqual(['artist']);
   });
 });
+
+describe('a first page that cannot be had at start', () => {
+  it('leaves no failed entry behind for the tracks view to show', async () => {
+    setSecureStore(createMemorySecureStore({ [TOKEN_KEY]: 'tok', tonvaris_device_id: 'device-1' }));
+    await loadToken();
+    server.route('GET', '/api/tracks', { status: 503 });
+    const client = new QueryClient();
+    await prefetchStartPage(client, prefs('newest'));
+    expect(server.received('GET', '/api/tracks')).toHaveLength(1);
+    expect(client.getQueryState(tracksQueryOptions({ sort: 'newest', letter: '' }).queryKey)).toBeUndefined();
+  });
+});

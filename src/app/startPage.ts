@@ -40,7 +40,12 @@ export async function prefetchStartPage(
     const [stored, { tracksSort }] = await Promise.all([getSecureStore().getItem(TOKEN_KEY), whenHydrated(prefs)]);
     // The session read the same token into the client by now, or it is gone: then nothing is asked.
     if (!stored || getCachedToken() !== stored) return;
-    await client.prefetchInfiniteQuery({ ...tracksQueryOptions({ sort: tracksSort, letter: '' }), retry: false });
+    const options = tracksQueryOptions({ sort: tracksSort, letter: '' });
+    await client.prefetchInfiniteQuery({ ...options, retry: false });
+    // A failed head start leaves no trace: offline the view would show its error, online it asks anew.
+    if (client.getQueryState(options.queryKey)?.status === 'error') {
+      client.removeQueries({ queryKey: options.queryKey, exact: true });
+    }
   } catch {
     // Only a head start.
   }
