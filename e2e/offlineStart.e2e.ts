@@ -242,6 +242,12 @@ test.describe('starting the web app with the server gone', () => {
     const errors = collectPageErrors(page);
     await signIn(page);
     await expect.poll(() => shellKept(page), { timeout: 20_000 }).toBe(true);
+    // A streamed track plays when the server goes away.
+    const [title] = await visibleTrackTitles(page);
+    await trackRow(page, title).first().click();
+    await expect(miniPlayer(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+    const started = await position(page);
+    await expect.poll(() => position(page), { timeout: 15_000 }).toBeGreaterThan(started + 0.5);
     await server.stop();
     // Requests the app makes while the server is gone: browsing the views.
     await page.getByRole('button', { name: 'Chọn kiểu hiển thị' }).click();
