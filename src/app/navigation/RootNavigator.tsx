@@ -4,9 +4,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 import { MiniPlayer } from '../../screens/nowPlaying/MiniPlayer';
-import { NowPlayingScreen } from '../../screens/nowPlaying/NowPlayingScreen';
-import { QueueScreen } from '../../screens/queue/QueueScreen';
 import { colors } from '../../ui/theme';
+import { lazyScreen, suspendedScreenLayout } from './lazyScreen';
 import { LibraryStack, PlaylistsStack, SearchStack, SettingsStack } from './TabStacks';
 import type { MainTabParamList, RootStackParamList } from './types';
 
@@ -53,12 +52,20 @@ function MainTabs() {
   );
 }
 
+const NowPlayingScreen = lazyScreen(() =>
+  import('../../screens/nowPlaying/NowPlayingScreen').then((module) => module.NowPlayingScreen),
+);
+const QueueScreen = lazyScreen(() => import('../../screens/queue/QueueScreen').then((module) => module.QueueScreen));
+
 const Root = createNativeStackNavigator<RootStackParamList>();
 
 /** The signed-in tree: the main tabs and the two modal routes over them. */
 export function RootNavigator() {
   return (
-    <Root.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
+    <Root.Navigator
+      screenLayout={suspendedScreenLayout}
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
+    >
       <Root.Screen name="Main" component={MainTabs} />
       <Root.Screen name="NowPlaying" component={NowPlayingScreen} options={{ presentation: 'modal' }} />
       <Root.Screen name="Queue" component={QueueScreen} options={{ presentation: 'modal' }} />

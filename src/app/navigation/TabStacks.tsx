@@ -3,23 +3,44 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import { AlbumDetailScreen } from '../../screens/detail/AlbumDetailScreen';
 import { ArtistDetailScreen } from '../../screens/detail/ArtistDetailScreen';
 import { LibraryScreen } from '../../screens/library/LibraryScreen';
-import { PlaylistDetailScreen } from '../../screens/playlists/PlaylistDetailScreen';
-import { PlaylistsScreen } from '../../screens/playlists/PlaylistsScreen';
-import { VirtualCollectionScreen } from '../../screens/playlists/VirtualCollectionScreen';
-import { SearchScreen } from '../../screens/search/SearchScreen';
-import { AudioPathScreen } from '../../screens/settings/AudioPathScreen';
 import { AudioQualityBadge } from '../../screens/settings/AudioQualityBadge';
-import { DevicesScreen } from '../../screens/settings/DevicesScreen';
-import { DriveSyncScreen } from '../../screens/settings/DriveSyncScreen';
-import { LocalFoldersScreen } from '../../screens/settings/LocalFoldersScreen';
-import { SettingsScreen } from '../../screens/settings/SettingsScreen';
 import { colors } from '../../ui/theme';
+import { lazyScreen, suspendedScreenLayout } from './lazyScreen';
 import type {
   LibraryStackParamList,
   PlaylistsStackParamList,
   SearchStackParamList,
   SettingsStackParamList,
 } from './types';
+
+// The tabs other than the library open later than the start: their screens load when first shown.
+const PlaylistDetailScreen = lazyScreen(() =>
+  import('../../screens/playlists/PlaylistDetailScreen').then((module) => module.PlaylistDetailScreen),
+);
+const PlaylistsScreen = lazyScreen(() =>
+  import('../../screens/playlists/PlaylistsScreen').then((module) => module.PlaylistsScreen),
+);
+const VirtualCollectionScreen = lazyScreen(() =>
+  import('../../screens/playlists/VirtualCollectionScreen').then((module) => module.VirtualCollectionScreen),
+);
+const SearchScreen = lazyScreen(() =>
+  import('../../screens/search/SearchScreen').then((module) => module.SearchScreen),
+);
+const AudioPathScreen = lazyScreen(() =>
+  import('../../screens/settings/AudioPathScreen').then((module) => module.AudioPathScreen),
+);
+const DevicesScreen = lazyScreen(() =>
+  import('../../screens/settings/DevicesScreen').then((module) => module.DevicesScreen),
+);
+const DriveSyncScreen = lazyScreen(() =>
+  import('../../screens/settings/DriveSyncScreen').then((module) => module.DriveSyncScreen),
+);
+const LocalFoldersScreen = lazyScreen(() =>
+  import('../../screens/settings/LocalFoldersScreen').then((module) => module.LocalFoldersScreen),
+);
+const SettingsScreen = lazyScreen(() =>
+  import('../../screens/settings/SettingsScreen').then((module) => module.SettingsScreen),
+);
 
 const stackScreenOptions: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: colors.background },
@@ -43,7 +64,7 @@ const Library = createNativeStackNavigator<LibraryStackParamList>();
 
 export function LibraryStack() {
   return (
-    <Library.Navigator screenOptions={stackScreenOptions}>
+    <Library.Navigator screenLayout={suspendedScreenLayout} screenOptions={stackScreenOptions}>
       <Library.Screen name="LibraryHome" component={LibraryScreen} options={home('Library')} />
       <Library.Screen
         name="ArtistDetail"
@@ -65,7 +86,7 @@ const Search = createNativeStackNavigator<SearchStackParamList>();
 
 export function SearchStack() {
   return (
-    <Search.Navigator screenOptions={stackScreenOptions}>
+    <Search.Navigator screenLayout={suspendedScreenLayout} screenOptions={stackScreenOptions}>
       <Search.Screen name="SearchHome" component={SearchScreen} options={home('Search')} />
       <Search.Screen
         name="ArtistDetail"
@@ -87,7 +108,7 @@ const Playlists = createNativeStackNavigator<PlaylistsStackParamList>();
 
 export function PlaylistsStack() {
   return (
-    <Playlists.Navigator screenOptions={stackScreenOptions}>
+    <Playlists.Navigator screenLayout={suspendedScreenLayout} screenOptions={stackScreenOptions}>
       <Playlists.Screen name="PlaylistsHome" component={PlaylistsScreen} options={home('Playlists')} />
       <Playlists.Screen
         name="PlaylistDetail"
@@ -119,7 +140,7 @@ const Settings = createNativeStackNavigator<SettingsStackParamList>();
 
 export function SettingsStack() {
   return (
-    <Settings.Navigator screenOptions={stackScreenOptions}>
+    <Settings.Navigator screenLayout={suspendedScreenLayout} screenOptions={stackScreenOptions}>
       <Settings.Screen name="SettingsHome" component={SettingsScreen} options={home('Settings')} />
       <Settings.Screen
         name="AudioPath"
