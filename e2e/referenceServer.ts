@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 export const REPO_ROOT = join(import.meta.dirname, '..');
 export const SEED_CACHE = join(REPO_ROOT, '.data', 'seed-cache');
+/** How long a stopping server may take to close gracefully before it is killed. */
+const STOP_GRACE_MS = 5000;
 /** The exported web app the servers serve; TONVARIS_WEB_DIR points a run at another export. */
 export const WEB_DIR = process.env.TONVARIS_WEB_DIR ?? join(REPO_ROOT, 'dist');
 
@@ -38,7 +40,11 @@ export async function startServer(
     if (!running || running.exitCode !== null) return;
     const exited = new Promise((resolve) => running.once('exit', resolve));
     running.kill('SIGTERM');
+    // A graceful close waits for every open request; one that the browser keeps open (a stream it
+    // stopped reading) would hold it forever. The server going away is what the tests mean.
+    const forced = setTimeout(() => running.kill('SIGKILL'), STOP_GRACE_MS);
     await exited;
+    clearTimeout(forced);
   };
 
   await launch();
