@@ -99,7 +99,7 @@ function readTimings(page: Page, firstRow: number): Promise<Sample> {
             ? 'firstPage'
             : path.endsWith('.ttf')
               ? 'font'
-              : path === '/version.json'
+              : path.endsWith('/version.json')
                 ? 'manifest'
                 : null;
       if (field && !(entry.responseEnd >= ends[field])) ends[field] = entry.responseEnd;
