@@ -5,7 +5,9 @@ import { expect, test } from './fixtures';
 import {
   allServerTracks,
   apiSession,
+  DEMO,
   expectLibrary,
+  fillSignIn,
   hasMark,
   libraryList,
   miniPlayer,
@@ -73,7 +75,7 @@ function collectPageErrors(page: Page): string[] {
   return errors;
 }
 
-test.describe('starting the web app with the server gone', () => {
+test.describe('starting the web app with the server or the storage gone', () => {
   test('a reload with the server stopped opens the downloads and the phone folder, plays a download on into the next, with its cover and lyrics', async ({
     page,
     server,
@@ -258,6 +260,28 @@ test.describe('starting the web app with the server gone', () => {
     await page.getByRole('button', { name: 'Chọn kiểu hiển thị' }).click();
     await page.getByRole('button', { name: 'Tracks', exact: true }).click();
     await expect(libraryList(page).getByRole('button', { name: 'More options' }).first()).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('a browser that refuses storage still reaches the sign-in screen, and signs in for this session only, saying so', async ({
+    page,
+  }) => {
+    const errors = collectPageErrors(page);
+    // As a browser that blocks site data: touching localStorage throws.
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      });
+    });
+    await page.goto('/');
+    await expect(page.getByText('Không lưu được đăng nhập — chỉ dùng cho phiên này')).toBeVisible();
+    await fillSignIn(page, DEMO.username, DEMO.password);
+    await expectLibrary(page);
+    // Nothing was kept: the next start asks to sign in again.
+    await page.reload();
+    await expect(page.getByLabel('Tên đăng nhập')).toBeVisible();
     expect(errors).toEqual([]);
   });
 });
