@@ -42,7 +42,8 @@ export async function startServer(
     running.kill('SIGTERM');
     // A graceful close waits for every open request; one that the browser keeps open (a stream it
     // stopped reading) would hold it forever. The server going away is what the tests mean.
-    const forced = setTimeout(() => running.kill('SIGKILL'), STOP_GRACE_MS);
+    // The process is tsx, which runs the server in a child of its own: the whole group goes.
+    const forced = setTimeout(() => killGroup(running), STOP_GRACE_MS);
     await exited;
     clearTimeout(forced);
   };
@@ -63,6 +64,14 @@ export async function startServer(
   };
 }
 
+function killGroup(child: ChildProcess): void {
+  try {
+    if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+}
+
 function launchProcess(
   port: number,
   dataDir: string,
@@ -72,12 +81,13 @@ function launchProcess(
   const child = spawn(
     join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
     ['server/main.ts', '--port', String(port), '--data', dataDir, '--web', webDir, '--seed-cache', SEED_CACHE],
-    { cwd: REPO_ROOT, env: { ...process.env, ...settings }, stdio: ['ignore', 'pipe', 'pipe'] },
+    // A group of its own, so that a forced stop reaches the server process under tsx too.
+    { cwd: REPO_ROOT, env: { ...process.env, ...settings }, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => {
-      child.kill('SIGKILL');
+      killGroup(child);
       reject(new Error(`reference server did not start within 60 s:\n${output}`));
     }, 60_000);
     const onData = (chunk: Buffer) => {
