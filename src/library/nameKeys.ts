@@ -74,6 +74,32 @@ export function writeNormalizedName(bytes: Uint8Array, at: number, text: string 
   return at + plain.length;
 }
 
+/**
+ * Writes `normalizeName(text.slice(begin, end))` as ASCII bytes at `at`, and returns where it
+ * ends: the same as `writeNormalizedName` for a piece of a longer text, without cutting it out.
+ */
+export function writeNormalizedRange(bytes: Uint8Array, at: number, text: string, begin: number, end: number): number {
+  const first = at;
+  let previous = BREAK;
+  for (let i = begin; i < end; i++) {
+    let form = unitForms[text.charCodeAt(i)];
+    if (form === UNKNOWN) form = unitForm(text.charCodeAt(i));
+    if (form > BREAK) {
+      bytes[at++] = form;
+      previous = form;
+    } else if (form === BREAK) {
+      if (previous !== BREAK) bytes[at++] = BREAK;
+      previous = BREAK;
+    } else if (form === SLOW) {
+      const plain = normalizeName(text.slice(begin, end));
+      for (let k = 0; k < plain.length; k++) bytes[first + k] = plain.charCodeAt(k);
+      return first + plain.length;
+    }
+  }
+  if (at > first && bytes[at - 1] === BREAK) at--;
+  return at;
+}
+
 const CHUNK = 4096;
 let latin1: TextDecoder | null | undefined;
 

@@ -9,7 +9,7 @@
  * itself; a new list holding the same records (a copy, a new page of the same tracks) finds the
  * index of the list it copies among the last few.
  */
-import { asciiText, fastNormalizeName, writeNormalizedName } from './nameKeys';
+import { asciiText, fastNormalizeName, writeNormalizedRange } from './nameKeys';
 import type { Track } from './track';
 
 /** The fields of a track in the index, in their order. */
@@ -104,33 +104,54 @@ export function nameIdOf(table: NameTable, track: number, field: number): number
   return table.ids[track * 3 + field - 1];
 }
 
+const CHUNK_TRACKS = 256;
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * The searched fields of every track joined into one text: joining is done by the engine from
+ * the pieces as they are, while reading each field on its own would first make a flat copy of
+ * every field that was built by concatenation.
+ */
+function joinedFields(tracks: readonly Track[], lengths: Int32Array): string {
+  const chunks: string[] = [];
+  let chunk = '';
+  for (let i = 0; i < tracks.length; i++) {
+    const track = tracks[i];
+    const title = textOf(track.title);
+    const artist = textOf(track.artist);
+    const album = textOf(track.album);
+    const slot = i * FIELDS;
+    lengths[slot] = title.length;
+    lengths[slot + 1] = artist.length;
+    lengths[slot + 2] = album.length;
+    chunk = chunk + title + artist + album;
+    // Made flat a few hundred tracks at a time, so that the joined pieces die young.
+    if ((i & (CHUNK_TRACKS - 1)) === CHUNK_TRACKS - 1) {
+      chunk.charCodeAt(0);
+      chunks.push(chunk);
+      chunk = '';
+    }
+  }
+  chunks.push(chunk);
+  return chunks.join('');
+}
+
 function buildIndex(tracks: readonly Track[]): TrackIndex {
   const count = tracks.length;
-  let bytes = new Uint8Array(count * 48 + 64);
   const starts = new Int32Array(count * FIELDS + 1);
+  // The lengths first, then the starts of the normalized fields in the same array.
+  const joined = joinedFields(tracks, starts);
+  // Normalizing never lengthens a text.
+  const bytes = new Uint8Array(joined.length + count * FIELDS);
   let at = 0;
-  for (let i = 0; i < count; i++) {
-    const track = tracks[i];
-    const title = track.title;
-    const artist = track.artist;
-    const album = track.album;
-    // Normalizing never lengthens a text.
-    const room = at + (title ? title.length : 0) + (artist ? artist.length : 0) + (album ? album.length : 0) + FIELDS;
-    if (room > bytes.length) {
-      const grown = new Uint8Array(Math.max(bytes.length * 2, room));
-      grown.set(bytes.subarray(0, at));
-      bytes = grown;
-    }
-    const slot = i * FIELDS;
+  let from = 0;
+  for (let slot = 0; slot < count * FIELDS; slot++) {
+    const to = from + starts[slot];
     starts[slot] = at;
-    at = writeNormalizedName(bytes, at, title);
+    at = writeNormalizedRange(bytes, at, joined, from, to);
     bytes[at++] = SEPARATOR;
-    starts[slot + 1] = at;
-    at = writeNormalizedName(bytes, at, artist);
-    bytes[at++] = SEPARATOR;
-    starts[slot + 2] = at;
-    at = writeNormalizedName(bytes, at, album);
-    bytes[at++] = SEPARATOR;
+    from = to;
   }
   starts[count * FIELDS] = at;
   return { tracks, count, text: asciiText(bytes, 0, at), starts, derived: new Map() };
