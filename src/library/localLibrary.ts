@@ -14,7 +14,7 @@ import { getFileSystem } from '../platform/fileSystem';
 import { type FolderPicker, getFolderPicker } from '../platform/folderPicker';
 import { getSecureStore } from '../platform/secureStore';
 import { formatBits, formatKhzOneDecimal } from './audioFormat';
-import { parseTrack } from './records';
+import { createTextSharer, parsePhoneTrack } from './phoneTracks';
 import { formatDuration, localDedupeKey, syntheticLocalId, type Track } from './track';
 
 export const MAX_LOCAL_FOLDERS = 5;
@@ -393,9 +393,10 @@ export function parseLocalCache(text: string): Track[] {
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) return [];
   const tracks: Track[] = [];
+  const sharer = createTextSharer();
   for (const element of value) {
     if (!isRecord(element) || element.isLocal !== true) continue;
-    const track = parseTrack(element);
+    const track = parsePhoneTrack(element, sharer);
     if (track !== null) tracks.push(track);
   }
   return tracks;
