@@ -174,8 +174,10 @@ async function rowTitles(page: Page): Promise<string[]> {
   return page
     .getByLabel('Tracks', { exact: true })
     .getByRole('button')
-    .filter({ has: page.getByRole('button', { name: 'More options' }) })
-    .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
+    .evaluateAll((elements) =>
+      // Each row's menu button sits beside the row's own button.
+      elements.map((element) => element.getAttribute('aria-label') ?? '').filter((label) => label !== 'More options'),
+    );
 }
 
 async function seedDownloads(page: Page, token: string, key: string, tracks: TrackRecord[]): Promise<void> {

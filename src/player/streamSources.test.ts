@@ -119,6 +119,15 @@ describe('prepareStreamSource', () => {
     expect(useDownloadsStore.getState().isDownloaded(track.id)).toBe(false);
   });
 
+  it('a deleted download streams even when no key can be had, the key being asked for beside the file check', async () => {
+    await setToken('t');
+    const track = makeTrack(9);
+    await downloaded(track);
+    await getFileSystem().delete(`file:///docs/downloads/${track.id}.enc`);
+    expect((await prepareStreamSource(track)).uri).toBe(`${api}${track.stream_url}`);
+    expect(useDownloadsStore.getState().isDownloaded(track.id)).toBe(false);
+  });
+
   it('prefers the download over Drive, and fails when no key can be had', async () => {
     const track = driveTrack();
     await downloaded(track);

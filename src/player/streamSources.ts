@@ -3,7 +3,7 @@ import { apiUrl } from '../api/client';
 import { bearerHeader, getCachedToken } from '../api/credentials';
 import { driveMediaSource } from '../api/driveAccess';
 import { warn } from '../core/log';
-import { toEncryptedDownloadSource } from '../downloads/downloadKey';
+import { encryptedSourceAddress, ensureNativeDecryptionKey } from '../downloads/downloadKey';
 import { useDownloadsStore } from '../downloads/downloadsStore';
 import { isLocalTrack, type Track } from '../library/track';
 
@@ -61,10 +61,18 @@ export async function prepareStreamSource(track: Track, onPreparing?: () => void
       await indexRead;
     }
     if (useDownloadsStore.getState().downloads[track.id]) {
-      onPreparing?.();
+      // The file is looked for and the key goes to the engine at once, both started before the
+      // preparing state is drawn: each is on the way to the first sound.
       // A record whose file has gone is dropped here, and the track streams instead.
-      const record = await useDownloadsStore.getState().playableDownload(track.id);
-      if (record) return { uri: await toEncryptedDownloadSource(record.encPath), headers: {} };
+      const playable = useDownloadsStore.getState().playableDownload(track.id);
+      const keyHeld = ensureNativeDecryptionKey();
+      keyHeld.catch(() => undefined); // told below when the download is played
+      onPreparing?.();
+      const record = await playable;
+      if (record) {
+        await keyHeld;
+        return { uri: encryptedSourceAddress(record.encPath), headers: {} };
+      }
     }
   }
   if (track.source !== 'drive' || !track.driveFileId) return trackToStreamSource(track);

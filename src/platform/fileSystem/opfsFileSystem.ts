@@ -72,8 +72,34 @@ type Entry = { kind: 'file'; handle: FileSystemFileHandle } | { kind: 'directory
 const knownDirectories = new Map<string, FileSystemDirectoryHandle>();
 const KNOWN_DIRECTORY_LIMIT = 4096;
 
+/**
+ * File handles found the same way, by path, so that a file checked and then opened (a download
+ * about to play) is looked up once. A handle whose file has gone fails to open and is looked up anew.
+ */
+const knownFiles = new Map<string, FileSystemFileHandle>();
+
 function forgetDirectories(): void {
   knownDirectories.clear();
+  knownFiles.clear();
+}
+
+function rememberFile(key: string, handle: FileSystemFileHandle): void {
+  if (knownFiles.size >= KNOWN_DIRECTORY_LIMIT) knownFiles.clear();
+  knownFiles.set(key, handle);
+}
+
+/** The file behind a path through its known handle, or null when none is known or it has gone. */
+async function knownFileAt(uri: string): Promise<File | null> {
+  const key = pathSegments(uri).join('/');
+  const handle = knownFiles.get(key);
+  if (!handle) return null;
+  try {
+    return await handle.getFile();
+  } catch (error) {
+    knownFiles.delete(key);
+    if (isNotFound(error)) return null;
+    throw error;
+  }
 }
 
 async function knownDirectoryAt(segments: string[]): Promise<FileSystemDirectoryHandle | null> {
@@ -105,7 +131,9 @@ async function childEntry(parent: FileSystemDirectoryHandle | null, segments: st
   if (!parent) return null;
   const name = segments[segments.length - 1];
   try {
-    return { kind: 'file', handle: await parent.getFileHandle(name) };
+    const handle = await parent.getFileHandle(name);
+    rememberFile(segments.join('/'), handle);
+    return { kind: 'file', handle };
   } catch (error) {
     if (!isNotFound(error)) throw error;
   }
@@ -121,6 +149,8 @@ async function childEntry(parent: FileSystemDirectoryHandle | null, segments: st
 export async function openFile(uri: string): Promise<File> {
   const listed = takeListedFile(pathSegments(uri).join('/'));
   if (listed) return listed;
+  const known = await knownFileAt(uri);
+  if (known) return known;
   const entry = await entryAt(uri);
   if (!entry) throw new FileSystemFailure('not-found', `No such file or directory: ${uri}`);
   if (entry.kind !== 'file') throw new FileSystemFailure('is-a-directory', `Is a directory: ${uri}`);
@@ -223,6 +253,8 @@ export function createOpfsFileSystem(fetchImpl: typeof fetch = (...args) => fetc
     cacheDirectory: OPFS_CACHE_DIRECTORY,
     async getInfo(uri): Promise<FileInfo> {
       await ready();
+      const known = await knownFileAt(uri);
+      if (known) return { exists: true, isDirectory: false, size: known.size, modificationTime: known.lastModified };
       const entry = await entryAt(uri);
       if (!entry) return { exists: false, isDirectory: false, size: 0 };
       if (entry.kind === 'directory') return { exists: true, isDirectory: true, size: 0 };
