@@ -183,7 +183,11 @@ export async function openEncryptedFile(
   subtle: SubtleCrypto = crypto.subtle,
   binding = '',
 ): Promise<EncryptedFileReader> {
-  const header = await source.read(0, ENCRYPTED_HEADER_SIZE);
+  // The key is made ready while the header is read, and the first chunk comes with the header:
+  // each read of the file and each crypto step is a wait before the first sound.
+  keyMaterial(subtle, keyText).catch(() => undefined); // told when the file key is derived
+  let firstBytes: Bytes | null = await source.read(0, ENCRYPTED_HEADER_SIZE + DEFAULT_CHUNK_SIZE + TAG_SIZE);
+  const header = firstBytes.slice(0, ENCRYPTED_HEADER_SIZE);
   if (header.length < ENCRYPTED_HEADER_SIZE || !MAGIC.every((byte, i) => header[i] === byte)) {
     throw new EncryptedFileError('not-encrypted', 'The file is not an encrypted Tonvaris download');
   }
@@ -227,7 +231,12 @@ export async function openEncryptedFile(
     const plainStart = index * chunkSize;
     const plainLength = Math.min(chunkSize, plainSize - plainStart);
     const offset = ENCRYPTED_HEADER_SIZE + index * (chunkSize + TAG_SIZE);
-    const sealed = await source.read(offset, plainLength + TAG_SIZE);
+    const readAhead = firstBytes;
+    firstBytes = null;
+    const sealed =
+      index === 0 && readAhead !== null && readAhead.length >= offset + plainLength + TAG_SIZE
+        ? readAhead.subarray(offset, offset + plainLength + TAG_SIZE)
+        : await source.read(offset, plainLength + TAG_SIZE);
     if (sealed.length !== plainLength + TAG_SIZE) {
       throw new EncryptedFileError('truncated', `Chunk ${index} of the encrypted file is cut short`);
     }
@@ -274,13 +283,27 @@ export async function openEncryptedFile(
   };
 }
 
+// The account key imported for derivation, kept for the next file: every file of the account derives from it.
+let heldMaterial: { subtle: SubtleCrypto; keyText: string; material: Promise<CryptoKey> } | null = null;
+
+function keyMaterial(subtle: SubtleCrypto, keyText: string): Promise<CryptoKey> {
+  if (heldMaterial?.subtle === subtle && heldMaterial.keyText === keyText) return heldMaterial.material;
+  const material = subtle.importKey('raw', new TextEncoder().encode(keyText), 'HKDF', false, ['deriveKey']);
+  const held = { subtle, keyText, material };
+  heldMaterial = held;
+  material.catch(() => {
+    if (heldMaterial === held) heldMaterial = null;
+  });
+  return material;
+}
+
 async function deriveFileKey(
   subtle: SubtleCrypto,
   keyText: string,
   salt: Bytes,
   usages: KeyUsage[],
 ): Promise<CryptoKey> {
-  const material = await subtle.importKey('raw', new TextEncoder().encode(keyText), 'HKDF', false, ['deriveKey']);
+  const material = await keyMaterial(subtle, keyText);
   return subtle.deriveKey(
     { name: 'HKDF', hash: 'SHA-256', salt, info: HKDF_INFO },
     material,
