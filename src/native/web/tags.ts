@@ -1,5 +1,4 @@
-import { type IAudioMetadata, type IPicture, parseFromTokenizer, selectCover } from 'music-metadata';
-import { fromBlob, fromBuffer } from 'strtok3';
+import type { IAudioMetadata, IPicture } from 'music-metadata';
 import type { FileSystem } from '../../platform/fileSystem/types';
 import type { LocalMetadata } from '../audioEngine';
 import {
@@ -20,6 +19,28 @@ export const ARTWORK_DIRECTORY = 'artwork/';
 
 export class TagReadError extends Error {
   override readonly name = 'TagReadError';
+}
+
+type TagLibraries = Pick<typeof import('music-metadata'), 'parseFromTokenizer' | 'selectCover'> &
+  Pick<typeof import('strtok3'), 'fromBlob' | 'fromBuffer'>;
+
+let tagLibraries: Promise<TagLibraries> | null = null;
+
+/** The tag parsers, loaded when a file's tags are first read: the app starts without them. */
+function loadTagLibraries(): Promise<TagLibraries> {
+  if (tagLibraries) return tagLibraries;
+  const loading = Promise.all([import('music-metadata'), import('strtok3')]).then(([metadata, tokenizers]) => ({
+    parseFromTokenizer: metadata.parseFromTokenizer,
+    selectCover: metadata.selectCover,
+    fromBlob: tokenizers.fromBlob,
+    fromBuffer: tokenizers.fromBuffer,
+  }));
+  // A failed load (a chunk that did not come) is tried again at the next file.
+  loading.catch(() => {
+    if (tagLibraries === loading) tagLibraries = null;
+  });
+  tagLibraries = loading;
+  return loading;
 }
 
 function text(value: unknown): string | undefined {
@@ -205,6 +226,7 @@ async function parseWindow(
   file: Blob,
   window: HeadWindow,
 ): Promise<{ metadata: IAudioMetadata; format: StreamFormat | null }> {
+  const { fromBlob, fromBuffer, parseFromTokenizer } = await loadTagLibraries();
   const kind = sniffContainer(window.head);
   let metadata: IAudioMetadata;
   if (kind === 'flac') {
@@ -235,6 +257,7 @@ export interface LocalFileReading {
 /** Tags, true stream format and cover of one file, from one reading of its headers. */
 export async function readLocalFile(file: Blob): Promise<LocalFileReading> {
   const { metadata, format } = await parse(file);
+  const { selectCover } = await loadTagLibraries();
   const picture = selectCover(metadata.common.picture) ?? null;
   return {
     metadata: localMetadataOf(metadata, format),
