@@ -175,7 +175,7 @@ export interface EncryptedFileReader {
 
 /**
  * Checks the header, the key, the binding and the size; fails with an `EncryptedFileError` before
- * any audio is read.
+ * any audio is decrypted (the first chunk's sealed bytes are read meanwhile, never given out).
  */
 export async function openEncryptedFile(
   source: RandomAccessSource,
@@ -183,11 +183,12 @@ export async function openEncryptedFile(
   subtle: SubtleCrypto = crypto.subtle,
   binding = '',
 ): Promise<EncryptedFileReader> {
-  // The key is made ready while the header is read, and the first chunk comes with the header:
-  // each read of the file and each crypto step is a wait before the first sound.
+  // The key is made ready and the first chunk read while the header is read and checked: each
+  // read of the file and each crypto step is a wait before the first sound.
   keyMaterial(subtle, keyText).catch(() => undefined); // told when the file key is derived
-  let firstBytes: Bytes | null = await source.read(0, ENCRYPTED_HEADER_SIZE + DEFAULT_CHUNK_SIZE + TAG_SIZE);
-  const header = firstBytes.slice(0, ENCRYPTED_HEADER_SIZE);
+  let firstChunk: Promise<Bytes> | null = source.read(ENCRYPTED_HEADER_SIZE, DEFAULT_CHUNK_SIZE + TAG_SIZE);
+  firstChunk.catch(() => undefined); // told when the chunk is read
+  const header = await source.read(0, ENCRYPTED_HEADER_SIZE);
   if (header.length < ENCRYPTED_HEADER_SIZE || !MAGIC.every((byte, i) => header[i] === byte)) {
     throw new EncryptedFileError('not-encrypted', 'The file is not an encrypted Tonvaris download');
   }
@@ -231,11 +232,11 @@ export async function openEncryptedFile(
     const plainStart = index * chunkSize;
     const plainLength = Math.min(chunkSize, plainSize - plainStart);
     const offset = ENCRYPTED_HEADER_SIZE + index * (chunkSize + TAG_SIZE);
-    const readAhead = firstBytes;
-    firstBytes = null;
+    const readAhead = index === 0 && firstChunk !== null ? await firstChunk.catch(() => null) : null;
+    firstChunk = null;
     const sealed =
-      index === 0 && readAhead !== null && readAhead.length >= offset + plainLength + TAG_SIZE
-        ? readAhead.subarray(offset, offset + plainLength + TAG_SIZE)
+      readAhead !== null && readAhead.length >= plainLength + TAG_SIZE
+        ? readAhead.subarray(0, plainLength + TAG_SIZE)
         : await source.read(offset, plainLength + TAG_SIZE);
     if (sealed.length !== plainLength + TAG_SIZE) {
       throw new EncryptedFileError('truncated', `Chunk ${index} of the encrypted file is cut short`);
