@@ -186,9 +186,11 @@ export async function openEncryptedFile(
   // The key is made ready and the first chunk read while the header is read and checked: each
   // read of the file and each crypto step is a wait before the first sound.
   keyMaterial(subtle, keyText).catch(() => undefined); // told when the file key is derived
+  // The header is asked for first: reads of one file may be served in turn.
+  const headerRead = source.read(0, ENCRYPTED_HEADER_SIZE);
   let firstChunk: Promise<Bytes> | null = source.read(ENCRYPTED_HEADER_SIZE, DEFAULT_CHUNK_SIZE + TAG_SIZE);
   firstChunk.catch(() => undefined); // told when the chunk is read
-  const header = await source.read(0, ENCRYPTED_HEADER_SIZE);
+  const header = await headerRead;
   if (header.length < ENCRYPTED_HEADER_SIZE || !MAGIC.every((byte, i) => header[i] === byte)) {
     throw new EncryptedFileError('not-encrypted', 'The file is not an encrypted Tonvaris download');
   }
