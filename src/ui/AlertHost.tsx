@@ -2,9 +2,8 @@ import { useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { dismissalButton, initialFocusIndex, type ShownAlert, useAlertQueue } from './alertQueue';
 import type { AlertButton } from './alertTypes';
-import { colors, fontSize, fontWeight, radius, sheetBackdrop, spacing } from './theme';
-
-const ALERT_MAX_WIDTH = 360;
+import { dialogCardStyles } from './dialogCardStyles';
+import { spacing } from './theme';
 
 /** The first alert waiting in the app's alert queue, as a modal card with the given buttons. */
 export function AlertHost() {
@@ -104,34 +103,9 @@ function AlertCardButton({ button, buttonRef, onPress }: AlertCardButtonProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-  backdrop: { backgroundColor: sheetBackdrop },
-  card: {
-    width: '100%',
-    maxWidth: ALERT_MAX_WIDTH,
-    backgroundColor: colors.card,
-    borderRadius: radius.xl,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    padding: spacing.lg,
-  },
-  title: { color: colors.foreground, fontSize: fontSize.md, fontWeight: fontWeight.semibold },
-  message: { marginTop: spacing.sm, color: colors.mutedForeground, fontSize: fontSize.sm, lineHeight: 20 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.lg },
-  stackedButtons: { marginTop: spacing.lg, gap: spacing.sm },
-  button: {
-    minHeight: 40,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.full,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  primary: { backgroundColor: colors.primary },
-  // Red text keeps its contrast on the card itself, not on a grey fill.
-  destructive: { borderWidth: StyleSheet.hairlineWidth, borderColor: colors.danger },
-  pressed: { opacity: 0.7 },
-  buttonText: { color: colors.foreground, fontSize: fontSize.sm, fontWeight: fontWeight.semibold },
-  primaryText: { color: colors.primaryForeground },
-  destructiveText: { color: colors.danger },
-});
+const styles = {
+  ...dialogCardStyles,
+  ...StyleSheet.create({
+    stackedButtons: { marginTop: spacing.lg, gap: spacing.sm },
+  }),
+};

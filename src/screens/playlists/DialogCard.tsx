@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { dialogCardStyles } from '../../ui/dialogCardStyles';
 import { useReducedMotion } from '../../ui/reducedMotion';
-import { colors, duration, fontSize, fontWeight, radius, sheetBackdrop, spacing } from '../../ui/theme';
+import { colors, duration, fontSize, radius, spacing } from '../../ui/theme';
 
 /** How far below its place a dialog card starts when it rises in. */
 export const DIALOG_RISE_DISTANCE = 40;
-export const DIALOG_MAX_WIDTH = 360;
 
 interface DialogCardProps {
   visible: boolean;
@@ -42,17 +42,17 @@ export function DialogCard({ visible, title, onDismiss, rise = false, children }
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [rise ? DIALOG_RISE_DISTANCE : 0, 0] });
   return (
     <Modal transparent visible animationType="none" onRequestClose={onDismiss} statusBarTranslucent aria-label={title}>
-      <View style={styles.layer}>
+      <View style={dialogCardStyles.layer}>
         <Pressable
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          style={[StyleSheet.absoluteFill, dialogCardStyles.backdrop]}
           onPress={onDismiss}
           accessibilityRole="button"
           accessibilityLabel="Close"
         />
         <Animated.View
-          style={[styles.card, isMotionReduced ? null : { opacity: progress, transform: [{ translateY }] }]}
+          style={[dialogCardStyles.card, isMotionReduced ? null : { opacity: progress, transform: [{ translateY }] }]}
         >
-          <Text style={styles.title} role="heading">
+          <Text style={dialogCardStyles.title} role="heading">
             {title}
           </Text>
           {children}
@@ -78,18 +78,18 @@ export function DialogButton({ label, onPress, kind = 'plain', disabled = false 
       accessibilityLabel={label}
       aria-disabled={disabled}
       style={({ pressed }) => [
-        styles.button,
-        kind === 'primary' && styles.primary,
-        kind === 'destructive' && styles.destructive,
-        pressed && styles.pressed,
-        disabled && styles.disabled,
+        dialogCardStyles.button,
+        kind === 'primary' && dialogCardStyles.primary,
+        kind === 'destructive' && dialogCardStyles.destructive,
+        pressed && dialogCardStyles.pressed,
+        disabled && dialogCardStyles.disabled,
       ]}
     >
       <Text
         style={[
-          styles.buttonText,
-          kind === 'primary' && styles.primaryText,
-          kind === 'destructive' && styles.destructiveText,
+          dialogCardStyles.buttonText,
+          kind === 'primary' && dialogCardStyles.primaryText,
+          kind === 'destructive' && dialogCardStyles.destructiveText,
         ]}
       >
         {label}
@@ -98,48 +98,21 @@ export function DialogButton({ label, onPress, kind = 'plain', disabled = false 
   );
 }
 
-export const dialogStyles = StyleSheet.create({
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.lg },
-  field: {
-    marginTop: spacing.md,
-    backgroundColor: colors.input,
-    color: colors.foreground,
-    fontSize: fontSize.base,
-    borderRadius: radius.md,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm + spacing.xs,
-  },
-  message: { marginTop: spacing.sm, color: colors.mutedForeground, fontSize: fontSize.sm, lineHeight: 20 },
-});
-
-const styles = StyleSheet.create({
-  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-  backdrop: { backgroundColor: sheetBackdrop },
-  card: {
-    width: '100%',
-    maxWidth: DIALOG_MAX_WIDTH,
-    backgroundColor: colors.card,
-    borderRadius: radius.xl,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    padding: spacing.lg,
-  },
-  title: { color: colors.foreground, fontSize: fontSize.md, fontWeight: fontWeight.semibold },
-  button: {
-    minHeight: 40,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.full,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  primary: { backgroundColor: colors.primary },
-  // Red text keeps its contrast on the card itself, not on a grey fill.
-  destructive: { borderWidth: StyleSheet.hairlineWidth, borderColor: colors.danger },
-  pressed: { opacity: 0.7 },
-  disabled: { opacity: 0.4 },
-  buttonText: { color: colors.foreground, fontSize: fontSize.sm, fontWeight: fontWeight.semibold },
-  primaryText: { color: colors.primaryForeground },
-  destructiveText: { color: colors.danger },
-});
+/** The parts of a dialog's body that the playlist dialogs lay out themselves. */
+export const dialogStyles = {
+  buttons: dialogCardStyles.buttons,
+  message: dialogCardStyles.message,
+  ...StyleSheet.create({
+    field: {
+      marginTop: spacing.md,
+      backgroundColor: colors.input,
+      color: colors.foreground,
+      fontSize: fontSize.base,
+      borderRadius: radius.md,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: colors.border,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.sm + spacing.xs,
+    },
+  }),
+};
