@@ -8,7 +8,7 @@
  * Run: `node --max-old-space-size=8192 --expose-gc --import tsx bench/library.bench.ts`. With
  * LIBRARY_BENCH_BASELINE set to another checkout's root (for instance `git worktree add
  * /tmp/before main`), the 100 000-track figures of that checkout's library code are printed
- * beside these, from the same run.
+ * beside these, from the same run; LIBRARY_BENCH_MILLION=0 leaves out the 1 000 000-track pass.
  */
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -310,6 +310,7 @@ async function main(): Promise<void> {
     results.push({ label: code.label, rows: await measureAll(code, 100_000, 11) });
   }
   print('100,000 tracks', results);
+  if (process.env.LIBRARY_BENCH_MILLION === '0') return;
   // Minutes for the baseline at this size: the current code alone.
   await settle();
   const current = codes[codes.length - 1];

@@ -336,6 +336,33 @@ function plainMerge(server: readonly Track[], extra: readonly Track[], sort: str
     .map((entry) => entry.track);
 }
 
+describe('titles that begin alike', () => {
+  // Around the twenty characters that a title's sort numbers stand for.
+  const titles = [
+    'aaaaaaaaaaaaaaaaaaaa',
+    'aaaaaaaaaaaaaaaaaaaab',
+    'aaaaaaaaaaaaaaaaaaaaa',
+    'aaaaaaaaaaaaaaaaaaab',
+    'aaaaaaaaaaaaaaaaaaa',
+    'Aaaaaaaaaa aaaaaaaaa z',
+    'aaaaaaaaaa aaaaaaaaa y',
+    'aaaaaaaaaaaaaaaaaaaa',
+    'Ááááááááááááááááááááb',
+    'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaab',
+    'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa',
+  ];
+
+  it.each(['title', 'year'])('merges by %s in the plain order, a tie keeping the server track first', (sort) => {
+    const server = titles.filter((_, i) => i % 2 === 0).map((title, i) => track(i + 1, { title, year: 2000 }));
+    const extra = titles.filter((_, i) => i % 2 === 1).map((title, i) => localTrack(i + 1, { title, year: 2000 }));
+    const sortedServer = plainMerge([], server, sort);
+    expect(ids(mergeTrackList(sortedServer, extra, { sort }))).toEqual(ids(plainMerge(sortedServer, extra, sort)));
+    expect(ids(mergeTrackList(server, extra, { sort }))).toEqual(
+      ids(plainMerge(plainMerge([], server, sort), extra, sort)),
+    );
+  });
+});
+
 describe('a server list that grows a page at a time', () => {
   const library = generateLibrary(3000, 11);
   const server = library.filter((t) => !t.isLocal && t.source !== 'drive');

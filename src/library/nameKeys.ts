@@ -203,9 +203,17 @@ for (let code = 97; code <= 122; code++) rankDigits[code] = code - 85;
 
 /** The order number of a normalized name's first ten characters, for code-unit ordered names. */
 export function normalizedNamePrefixRank(name: string): number {
+  return normalizedNameRankAt(name, 0, name.length);
+}
+
+/**
+ * The order number of the ten characters of a normalized name that begin at `at`, the name
+ * ending at `end` in `text`: `normalizedNamePrefixRank(text.slice(at, end))` without the slice.
+ */
+export function normalizedNameRankAt(text: string, at: number, end: number): number {
   let rank = 0;
-  for (let i = 0; i < RANK_LENGTH; i++) {
-    rank = rank * RANK_BASE + (i < name.length ? rankDigits[name.charCodeAt(i) & 0x7f] : 0);
+  for (let i = at; i < at + RANK_LENGTH; i++) {
+    rank = rank * RANK_BASE + (i < end ? rankDigits[text.charCodeAt(i) & 0x7f] : 0);
   }
   return rank;
 }

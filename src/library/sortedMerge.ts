@@ -3,7 +3,12 @@
  * comparison sorts, otherwise the extra tracks first. Each list's order under a sort is kept with
  * its index, so a new page costs one merging pass.
  */
-import { normalizedNameComparator, normalizedNamePrefixRank, normalizedNamesFollowCodeUnits } from './nameKeys';
+import {
+  normalizedNameComparator,
+  normalizedNamePrefixRank,
+  normalizedNameRankAt,
+  normalizedNamesFollowCodeUnits,
+} from './nameKeys';
 import type { Track } from './track';
 import { passMaskOf, type TrackListFilters } from './trackFilters';
 import {
@@ -38,19 +43,34 @@ interface SortSide {
   text: string;
   starts: Int32Array;
   tracks: readonly Track[];
-  /** Each title's first ten characters as one number (see normalizedNamePrefixRank). */
+  /**
+   * Each title's first ten characters as one number (see normalizedNamePrefixRank) at 2 × i, and
+   * its next ten at 2 × i + 1: titles that meet in a merge are neighbours in the order and often
+   * begin alike.
+   */
   titleRanks: Float64Array;
   names: string[];
   nameIds: NameTable;
   nameRanks: Float64Array;
 }
 
-function makeSide(index: TrackIndex, titleRanks: Float64Array, from: number): SortSide {
+function makeSide(index: TrackIndex, base: SortSide | null): SortSide {
+  const from = base === null ? 0 : base.index.count;
+  const titleRanks = new Float64Array(index.count * 2);
+  if (base !== null) titleRanks.set(base.titleRanks);
+  const text = index.text;
   for (let i = from; i < index.count; i++) {
     const start = fieldStart(index, i, TITLE);
-    titleRanks[i] = normalizedNamePrefixRank(index.text.slice(start, Math.min(start + 10, fieldEnd(index, i, TITLE))));
+    const end = fieldEnd(index, i, TITLE);
+    titleRanks[i * 2] = normalizedNameRankAt(text, start, end);
+    titleRanks[i * 2 + 1] = normalizedNameRankAt(text, start + 10, end);
   }
   const table = nameTableOf(index);
+  // A grown list shares its base's name table, whose names so far keep their numbers.
+  const nameRanks = new Float64Array(table.names.length);
+  const ranked = base === null || base.names !== table.names ? 0 : base.nameRanks.length;
+  if (ranked > 0) nameRanks.set(base?.nameRanks.subarray(0, ranked) ?? []);
+  for (let id = ranked; id < table.names.length; id++) nameRanks[id] = normalizedNamePrefixRank(table.names[id]);
   return {
     index,
     text: index.text,
@@ -59,12 +79,12 @@ function makeSide(index: TrackIndex, titleRanks: Float64Array, from: number): So
     titleRanks,
     names: table.names,
     nameIds: table,
-    nameRanks: Float64Array.from(table.names, normalizedNamePrefixRank),
+    nameRanks,
   };
 }
 
 function sideOf(index: TrackIndex): SortSide {
-  return derivedOf(index, 'sortSide', () => makeSide(index, new Float64Array(index.count), 0));
+  return derivedOf(index, 'sortSide', () => makeSide(index, null));
 }
 
 // A server list grows a page at a time: the ranks of the tracks seen carry over, and a list
@@ -72,9 +92,7 @@ function sideOf(index: TrackIndex): SortSide {
 onIndexExtended((base, extended) => {
   const side = base.derived.get('sortSide') as SortSide | undefined;
   if (side === undefined) return;
-  const titleRanks = new Float64Array(extended.count);
-  titleRanks.set(side.titleRanks);
-  const grown = makeSide(extended, titleRanks, base.count);
+  const grown = makeSide(extended, side);
   extended.derived.set('sortSide', grown);
   for (const sort of COMPARISON_SORTS) {
     if (base.derived.get(`order:${sort}`) !== null) continue;
@@ -85,12 +103,14 @@ onIndexExtended((base, extended) => {
   }
 });
 
-/** Code-unit order of two titles, read in place. */
-function compareTitlesInPlace(a: SortSide, i: number, b: SortSide, j: number): number {
-  let at = a.starts[i * FIELDS + TITLE];
+/** Code-unit order of two titles, read in place from `skip` characters on (those being the same). */
+function compareTitlesInPlace(a: SortSide, i: number, b: SortSide, j: number, skip: number): number {
+  const start = a.starts[i * FIELDS + TITLE];
   const end = a.starts[i * FIELDS + TITLE + 1] - 1;
-  let bt = b.starts[j * FIELDS + TITLE];
+  const bStart = b.starts[j * FIELDS + TITLE];
   const bEnd = b.starts[j * FIELDS + TITLE + 1] - 1;
+  let at = Math.min(start + skip, end);
+  let bt = Math.min(bStart + skip, bEnd);
   const textA = a.text;
   const textB = b.text;
   while (at < end && bt < bEnd) {
@@ -99,6 +119,9 @@ function compareTitlesInPlace(a: SortSide, i: number, b: SortSide, j: number): n
   }
   return end - at - (bEnd - bt);
 }
+
+/** The characters of a title that its two ranks stand for. */
+const RANKED_CHARACTERS = 20;
 
 type Compare = (a: SortSide, i: number, b: SortSide, j: number) => number;
 
@@ -110,7 +133,10 @@ function comparatorFor(sort: ComparisonSort): Compare {
   const byUnits = normalizedNamesFollowCodeUnits();
   const compareText = normalizedNameComparator();
   const compareTitles: Compare = byUnits
-    ? (a, i, b, j) => a.titleRanks[i] - b.titleRanks[j] || compareTitlesInPlace(a, i, b, j)
+    ? (a, i, b, j) =>
+        a.titleRanks[i * 2] - b.titleRanks[j * 2] ||
+        a.titleRanks[i * 2 + 1] - b.titleRanks[j * 2 + 1] ||
+        compareTitlesInPlace(a, i, b, j, RANKED_CHARACTERS)
     : (a, i, b, j) => compareText(fieldText(a.index, i, TITLE), fieldText(b.index, j, TITLE));
   const compareNames = (a: SortSide, i: number, b: SortSide, j: number, field: number): number => {
     const x = nameIdOf(a.nameIds, i, field);

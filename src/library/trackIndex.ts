@@ -185,16 +185,21 @@ function recentCopyOf(tracks: readonly Track[]): TrackIndex | undefined {
 
 /** The longest recent list that the new one begins with: the pages loaded so far, when a page joins them. */
 function recentPrefixOf(tracks: readonly Track[]): TrackIndex | undefined {
-  let best: TrackIndex | undefined;
+  const candidates: TrackIndex[] = [];
   for (const held of recent) {
     const index = held.deref();
     if (index === undefined || index.count === 0 || index.count >= tracks.length) continue;
-    if (best !== undefined && best.count >= index.count) continue;
+    const last = index.count - 1;
+    if (index.tracks[last] === tracks[last] && index.tracks[0] === tracks[0]) candidates.push(index);
+  }
+  // The longest first: the first whose every track is the same is the answer.
+  candidates.sort((a, b) => b.count - a.count);
+  for (const index of candidates) {
     let same = true;
     for (let i = 0; i < index.count && same; i++) same = index.tracks[i] === tracks[i];
-    if (same) best = index;
+    if (same) return index;
   }
-  return best;
+  return undefined;
 }
 
 type Extender = (base: TrackIndex, extended: TrackIndex) => void;
