@@ -90,6 +90,7 @@ function sideOf(index: TrackIndex): SortSide {
 // A server list grows a page at a time: the ranks of the tracks seen carry over, and a list
 // that was in a sort's order stays so when its new tail follows on in order.
 onIndexExtended((base, extended) => {
+  extended.derived.set('grownFrom', holdWeakly(base));
   const side = base.derived.get('sortSide') as SortSide | undefined;
   if (side === undefined) return;
   const grown = makeSide(extended, side);
@@ -175,10 +176,28 @@ function orderOf(index: TrackIndex, sort: ComparisonSort): Int32Array | null {
   });
 }
 
+interface Held<T> {
+  deref(): T | undefined;
+}
+
+const holdWeakly = <T extends object>(value: T): Held<T> =>
+  typeof WeakRef === 'function' ? new WeakRef(value) : { deref: () => undefined };
+
+/** The index of the shorter list that this one grew from by pages, while it is alive. */
+function grownFrom(index: TrackIndex): TrackIndex | undefined {
+  return (index.derived.get('grownFrom') as Held<TrackIndex> | undefined)?.deref();
+}
+
+/** A merge kept for the next ask: its tracks, and how many extra tracks came before the server's last. */
+interface KeptMerge {
+  tracks: Track[];
+  extraBeforeLast: number;
+}
+
 // The last merges of an extra list, by server list and filters: a screen asks again on every
 // render, and a copy of a server list (the same records) finds its index. Keyed by the server
 // list's index where the merge sorts, else by the list itself (such a merge is one copy).
-type MergeMemo = WeakMap<object, Map<string, Track[]>>;
+type MergeMemo = WeakMap<object, Map<string, KeptMerge>>;
 const MERGE_MEMO_SIZE = 8;
 
 /**
@@ -210,11 +229,17 @@ export function mergeTrackList(
     memo.set(memoKey, merges);
   }
   const known = merges.get(signature);
-  if (known !== undefined) return known === EMPTY_EXTRA ? serverTracks : known.slice();
-  const merged = computeMerge(serverTracks, extraTracks, extra, server, sort, filters);
+  if (known !== undefined) return known.tracks === EMPTY_EXTRA ? serverTracks : known.tracks.slice();
+  // A server list grown by a page from one merged before merges on from where that one ended.
+  const base = server === null ? undefined : grownFrom(server);
+  const seed = base === undefined ? undefined : memo.get(base)?.get(signature);
+  const merged = computeMerge(serverTracks, extraTracks, extra, server, sort, filters, seed);
   if (merges.size >= MERGE_MEMO_SIZE) merges.delete(merges.keys().next().value as string);
-  merges.set(signature, merged === serverTracks ? EMPTY_EXTRA : merged.slice());
-  return merged;
+  merges.set(signature, {
+    tracks: merged.tracks === serverTracks ? EMPTY_EXTRA : merged.tracks.slice(),
+    extraBeforeLast: merged.extraBeforeLast,
+  });
+  return merged.tracks;
 }
 
 /** Marks a merge in which no extra track passed: the answer is the server list given. */
@@ -227,12 +252,14 @@ function computeMerge(
   server: TrackIndex | null,
   sort: ComparisonSort | null,
   filters: TrackListFilters,
-): Track[] {
+  seed: KeptMerge | undefined,
+): KeptMerge {
   const mask = passMaskOf(extra, filters);
+  const unmerged = { tracks: serverTracks, extraBeforeLast: 0 };
   if (sort === null) {
     const passing: Track[] = [];
     for (let i = 0; i < extra.count; i++) if (mask === null || mask[i] === 1) passing.push(extraTracks[i]);
-    return passing.length === 0 ? serverTracks : passing.concat(serverTracks);
+    return passing.length === 0 ? unmerged : { tracks: passing.concat(serverTracks), extraBeforeLast: 0 };
   }
   // The extra tracks that pass, in the sort's order.
   const extraOrder = orderOf(extra, sort);
@@ -242,11 +269,11 @@ function computeMerge(
     const i = extraOrder === null ? k : extraOrder[k];
     if (mask === null || mask[i] === 1) picked[pickedCount++] = i;
   }
-  if (pickedCount === 0) return serverTracks;
-  const result: Track[] = new Array(serverTracks.length + pickedCount);
+  if (pickedCount === 0) return unmerged;
   if (server === null) {
-    for (let k = 0; k < pickedCount; k++) result[k] = extraTracks[picked[k]];
-    return result;
+    const tracks: Track[] = [];
+    for (let k = 0; k < pickedCount; k++) tracks.push(extraTracks[picked[k]]);
+    return { tracks, extraBeforeLast: 0 };
   }
   // A stable sort of the server's tracks followed by the extra tracks is the merge of the two
   // sorted runs in which a server track goes first on a tie.
@@ -256,18 +283,28 @@ function computeMerge(
   const compare = comparatorFor(sort);
   let s = 0;
   let e = 0;
-  let out = 0;
+  let result: Track[];
+  const base = seed === undefined ? undefined : grownFrom(server);
+  if (seed !== undefined && base !== undefined && serverOrder === null && orderOf(base, sort) === null) {
+    // Both lists in the sort's order: up to the last track of the shorter one, the merge is the same.
+    s = base.count;
+    e = seed.extraBeforeLast;
+    result = seed.tracks === EMPTY_EXTRA ? serverTracks.slice(0, s) : seed.tracks.slice(0, s + e);
+  } else {
+    result = [];
+  }
   const serverCount = server.count;
   while (s < serverCount && e < pickedCount) {
     const si = serverOrder === null ? s : serverOrder[s];
     if (compare(serverSide, si, extraSide, picked[e]) <= 0) {
-      result[out++] = serverTracks[si];
+      result.push(serverTracks[si]);
       s++;
     } else {
-      result[out++] = extraTracks[picked[e++]];
+      result.push(extraTracks[picked[e++]]);
     }
   }
-  for (; s < serverCount; s++) result[out++] = serverTracks[serverOrder === null ? s : serverOrder[s]];
-  for (; e < pickedCount; e++) result[out++] = extraTracks[picked[e]];
-  return result;
+  const extraBeforeLast = e;
+  for (; s < serverCount; s++) result.push(serverTracks[serverOrder === null ? s : serverOrder[s]]);
+  for (; e < pickedCount; e++) result.push(extraTracks[picked[e]]);
+  return { tracks: result, extraBeforeLast };
 }
