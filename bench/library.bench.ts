@@ -23,11 +23,18 @@ interface LibraryCode {
   localOnlyAlbums: (tracks: readonly Track[], albums: readonly { album: string; artist: string }[]) => unknown[];
   mergeTrackList: (server: Track[], extra: readonly Track[], filters: Record<string, string>) => Track[];
   normalizeName: (text: string) => string;
+  /** Missing in checkouts older than it. */
+  prepareTrackIndex?: (tracks: readonly Track[]) => Promise<void>;
 }
 
 async function loadCode(root: string, label: string): Promise<LibraryCode> {
   const load = (file: string) => import(pathToFileURL(path.join(root, 'src/library', file)).href);
-  const [merge, groups, track] = await Promise.all([load('merge.ts'), load('artistGroups.ts'), load('track.ts')]);
+  const [merge, groups, track, index] = await Promise.all([
+    load('merge.ts'),
+    load('artistGroups.ts'),
+    load('track.ts'),
+    load('trackIndex.ts'),
+  ]);
   return {
     label,
     buildArtistGroups: groups.buildArtistGroups,
@@ -35,6 +42,7 @@ async function loadCode(root: string, label: string): Promise<LibraryCode> {
     localOnlyAlbums: merge.localOnlyAlbums,
     mergeTrackList: merge.mergeTrackList,
     normalizeName: track.normalizeName,
+    prepareTrackIndex: index.prepareTrackIndex,
   };
 }
 
@@ -66,11 +74,15 @@ function time(run: () => unknown): number {
 /** Ends the current job, so that what the library holds weakly can be collected between samples. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** `prepare` runs untimed before each sample and hands the timed step its input. */
-async function sample<T>(n: number, prepare: (i: number) => T, run: (input: T) => unknown): Promise<Figure> {
+/** `prepare` runs untimed before each sample (awaited when it answers a promise) and hands the timed step its input. */
+async function sample<T>(
+  n: number,
+  prepare: (i: number) => T | Promise<T>,
+  run: (input: T) => unknown,
+): Promise<Figure> {
   const samples: number[] = [];
   for (let i = 0; i < n; i++) {
-    const input = prepare(i);
+    const input = await prepare(i);
     samples.push(time(() => run(input)));
     await settle();
   }
@@ -119,6 +131,21 @@ async function measureAll(code: LibraryCode, count: number, runs: number): Promi
       (tracks) => code.filterLocalTracks(tracks, { q: 'em anh xa' }),
     ),
   );
+  if (code.prepareTrackIndex) {
+    const prepareTrackIndex = code.prepareTrackIndex;
+    add(
+      'filter keystroke, first after the index made ahead',
+      await sample(
+        runs,
+        async (i) => {
+          const tracks = fresh(i);
+          await prepareTrackIndex(tracks);
+          return tracks;
+        },
+        (tracks) => code.filterLocalTracks(tracks, { q: 'e' }),
+      ),
+    );
+  }
   code.filterLocalTracks(library, { q: 'warm up' });
   add(
     'filter keystroke, warm (3-word term typed)',
@@ -165,17 +192,15 @@ async function measureAll(code: LibraryCode, count: number, runs: number): Promi
       ),
     );
   }
-  {
-    code.mergeTrackList(server.slice(), extra, { sort: 'artist' });
-    add(
-      'mergeTrackList sort=artist, server unsorted, warm',
-      await sample(
-        runs,
-        () => server.slice(),
-        (pages) => code.mergeTrackList(pages, extra, { sort: 'artist' }),
-      ),
-    );
-  }
+  code.mergeTrackList(server.slice(), extra, { sort: 'artist' });
+  add(
+    'mergeTrackList sort=artist, server unsorted, warm',
+    await sample(
+      runs,
+      () => server.slice(),
+      (pages) => code.mergeTrackList(pages, extra, { sort: 'artist' }),
+    ),
+  );
   add(
     'mergeTrackList sort=title, first sight',
     await sample(
@@ -276,12 +301,14 @@ function print(title: string, results: Array<{ label: string; rows: Rows }>): vo
   console.log(`\n${title}`);
   const header = results.map((r) => pad(`${r.label}: min / median / max`, 34)).join('');
   console.log(`${pad('operation', 48)}${header}n`);
-  for (const name of results[0].rows.keys()) {
+  const names = new Set(results.flatMap((r) => [...r.rows.keys()]));
+  for (const name of names) {
     const cells = results.map((r) => {
       const value = r.rows.get(name);
       return pad(value ? ms(value) : '—', 34);
     });
-    console.log(`${pad(name, 48)}${cells.join('')}${results[0].rows.get(name)?.n ?? ''}`);
+    const n = results.find((r) => r.rows.has(name))?.rows.get(name)?.n ?? '';
+    console.log(`${pad(name, 48)}${cells.join('')}${n}`);
   }
 }
 
