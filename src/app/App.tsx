@@ -27,6 +27,7 @@ import { AppLoadingScreen } from './AppLoadingScreen';
 import { AssistiveLayer } from './AssistiveLayer';
 import { appShellUpdater } from './appShellUpdate';
 import { installDevHooks } from './devHooks';
+import { warmLibraryIndexes } from './libraryIndexWarmUp';
 import { createLibraryStores } from './libraryStores';
 import { keepLyricsWithDownloads } from './lyricsWithDownloads';
 import { NewVersionNotice } from './NewVersionNotice';
@@ -56,6 +57,7 @@ function startUp(): void {
   registerSessionEffects();
   whenSecureStoreSessionOnly(() => showToast(SESSION_ONLY_MESSAGE, SESSION_ONLY_TOAST_MS));
   createLibraryStores();
+  warmLibraryIndexes();
   keepLyricsWithDownloads();
   watchOfflineSession();
   const session = useAuthStore.getState().hydrate();
