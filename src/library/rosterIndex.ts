@@ -29,16 +29,21 @@ function emptyRoster(): Roster {
 function addTo(roster: Roster, byKey: Map<string, number>, key: string, position: number, track: Track): number {
   let entry = byKey.get(key);
   if (entry === undefined) {
-    entry = roster.keys.length;
+    entry = addEntry(roster, key, position);
     byKey.set(key, entry);
-    roster.keys.push(key);
-    roster.first.push(position);
-    roster.counts.push(0);
-    roster.coverAt.push(-1);
-    roster.artAt.push(-1);
   }
   count(roster, entry, position, track);
   return entry;
+}
+
+/** A new entry under a key that no entry has. */
+function addEntry(roster: Roster, key: string, position: number): number {
+  roster.keys.push(key);
+  roster.first.push(position);
+  roster.counts.push(0);
+  roster.coverAt.push(-1);
+  roster.artAt.push(-1);
+  return roster.keys.length - 1;
 }
 
 function count(roster: Roster, entry: number, position: number, track: Track): void {
@@ -55,13 +60,25 @@ export function artistRosterOf(tracks: readonly Track[]): Roster {
   if (tracks.length === 0) return emptyRoster();
   return derivedOf(trackIndexOf(tracks), 'artistRoster', (index) => {
     const roster = emptyRoster();
+    // Named artists by their name's number; those written in another script by their own key.
     const byKey = new Map<string, number>();
     const table = nameTableOf(index);
+    const entryOfName = new Int32Array(table.names.length).fill(-1);
     for (let i = 0; i < index.count; i++) {
       const track = index.tracks[i];
       const id = nameIdOf(table, i, ARTIST);
-      const key = id !== 0 ? table.names[id] : nameKey(track.artist);
-      if (key !== '') addTo(roster, byKey, key, i, track);
+      if (id === 0) {
+        const key = nameKey(track.artist);
+        // An own-characters key never equals a normalized name: it holds other letters.
+        if (key !== '') addTo(roster, byKey, key, i, track);
+        continue;
+      }
+      let entry = entryOfName[id];
+      if (entry === -1) {
+        entry = addEntry(roster, table.names[id], i);
+        entryOfName[id] = entry;
+      }
+      count(roster, entry, i, track);
     }
     return roster;
   });
@@ -72,9 +89,9 @@ export function albumRosterOf(tracks: readonly Track[]): AlbumRoster {
   if (tracks.length === 0) return { ...emptyRoster(), namesAlbum: new Uint8Array(0) };
   return derivedOf(trackIndexOf(tracks), 'albumRoster', (index) => {
     const roster = emptyRoster();
-    // Keyed first by the pair of name numbers, so that no key text is made per track.
+    // Keyed by the pair of name numbers: two pairs never give the same key text, as normalized
+    // names hold no "|".
     const byPair = new Map<number, number>();
-    const byKey = new Map<string, number>();
     const names: number[] = [];
     const table = nameTableOf(index);
     const pairBase = table.names.length;
@@ -86,12 +103,11 @@ export function albumRosterOf(tracks: readonly Track[]): AlbumRoster {
       const pair = album * pairBase + artist;
       let entry = byPair.get(pair);
       if (entry === undefined) {
-        entry = addTo(roster, byKey, `${table.names[album]}|${table.names[artist]}`, i, track);
+        entry = addEntry(roster, `${table.names[album]}|${table.names[artist]}`, i);
         byPair.set(pair, entry);
-        if (entry === names.length) names.push(album !== 0 ? 1 : 0);
-      } else {
-        count(roster, entry, i, track);
+        names.push(album !== 0 ? 1 : 0);
       }
+      count(roster, entry, i, track);
     }
     return { ...roster, namesAlbum: Uint8Array.from(names) };
   });

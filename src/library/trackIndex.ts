@@ -71,12 +71,25 @@ function fillNames(index: TrackIndex, table: NameTable, from: number, to = index
     }
     return id;
   };
+  // Tracks of one album or artist mostly share their texts: a text numbered once is not cut
+  // out of the index again.
+  const idByText = new Map<string, number>();
+  const numberOfField = (track: number, field: number, raw: unknown): number => {
+    if (isFieldEmpty(index, track, field)) return 0;
+    if (typeof raw !== 'string') return numberOf(fieldText(index, track, field));
+    let id = idByText.get(raw);
+    if (id === undefined) {
+      id = numberOf(fieldText(index, track, field));
+      idByText.set(raw, id);
+    }
+    return id;
+  };
   const idByAlbumArtist = new Map<string, number>();
   for (let i = from; i < to; i++) {
     const slot = i * 3;
-    ids[slot] = isFieldEmpty(index, i, ARTIST) ? 0 : numberOf(fieldText(index, i, ARTIST));
-    ids[slot + 1] = isFieldEmpty(index, i, ALBUM) ? 0 : numberOf(fieldText(index, i, ALBUM));
     const track = index.tracks[i];
+    ids[slot] = numberOfField(i, ARTIST, track.artist);
+    ids[slot + 1] = numberOfField(i, ALBUM, track.album);
     const albumArtist = track.album_artist;
     if (!albumArtist) continue;
     if (albumArtist === track.artist) {
