@@ -3,7 +3,7 @@ import { generateLibrary } from '../library/testing/tracks';
 
 afterEach(() => vi.useRealTimers());
 
-it('makes the index of the phone tracks a moment after they change, and only of the list that stays', async () => {
+it('makes the index and rosters of the phone tracks a moment after they change, and only of the list that stays', async () => {
   vi.useFakeTimers();
   vi.resetModules();
   const { createMemorySecureStore } = await import('../platform/secureStore/memory');
@@ -12,6 +12,7 @@ it('makes the index of the phone tracks a moment after they change, and only of 
   (await import('../platform/fileSystem')).setFileSystem(createMemoryFileSystem());
   const { useLocalLibraryStore } = await import('../library/localLibrary');
   const { trackIndexOf } = await import('../library/trackIndex');
+  const { albumRosterOf } = await import('../library/rosterIndex');
   const { warmLibraryIndexes } = await import('./libraryIndexWarmUp');
   const stop = warmLibraryIndexes();
   const replaced = generateLibrary(5000, 2);
@@ -20,7 +21,9 @@ it('makes the index of the phone tracks a moment after they change, and only of 
   await vi.advanceTimersByTimeAsync(100);
   useLocalLibraryStore.setState({ tracks: kept });
   await vi.advanceTimersByTimeAsync(6000);
-  expect(trackIndexOf(kept).derived.has('names')).toBe(true);
+  const index = trackIndexOf(kept);
+  expect(index.derived.has('names')).toBe(true);
+  expect(index.derived.get('albumRoster')).toBe(albumRosterOf(kept));
   expect(trackIndexOf(replaced).derived.has('names')).toBe(false);
   stop();
 });

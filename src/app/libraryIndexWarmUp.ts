@@ -1,12 +1,13 @@
 /**
- * Makes the track indexes of the phone's and Drive's tracks ahead, a slice at a time, a moment
- * after either list changes: the first search keystroke and the first sorted page of a large
- * library then find the normalized names made instead of making them while the user waits.
+ * Makes the track indexes and rosters of the phone's and Drive's tracks ahead, a slice at a time,
+ * a moment after either list changes: the first search keystroke, the first sorted page and the
+ * first look at the artists or albums of a large library then find them made instead of making
+ * them while the user waits.
  */
 import { useDriveLibraryStore } from '../library/driveLibrary';
 import { useLocalLibraryStore } from '../library/localLibrary';
-import { prepareTrackIndex } from '../library/trackIndex';
-import { searchPoolTracks } from '../screens/search/searchLists';
+import { prepareRosters } from '../library/rosterIndex';
+import { phoneAndDriveTracks } from '../library/trackPool';
 
 // Long enough for the start-up and the redraw that a change brings to go first.
 const WARM_UP_DELAY_MS = 1500;
@@ -22,9 +23,9 @@ export function warmLibraryIndexes(): () => void {
       const local = useLocalLibraryStore.getState().tracks;
       const drive = useDriveLibraryStore.getState().tracks;
       void (async () => {
-        await prepareTrackIndex(local, isWanted);
-        await prepareTrackIndex(drive, isWanted);
-        await prepareTrackIndex(searchPoolTracks(local, drive), isWanted);
+        await prepareRosters(local, isWanted);
+        await prepareRosters(drive, isWanted);
+        await prepareRosters(phoneAndDriveTracks(local, drive), isWanted);
       })();
     }, WARM_UP_DELAY_MS);
   };

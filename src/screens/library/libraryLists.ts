@@ -19,6 +19,7 @@ import {
 import type { Album } from '../../library/records';
 import type { SourcedAlbum, SourcedArtistGroup } from '../../library/sourced';
 import type { Track } from '../../library/track';
+import { phoneAndDriveTracks } from '../../library/trackPool';
 
 /** With every flag off the user filters nothing, as with every flag on. */
 function appliesSourceFilter(filter: Sources): boolean {
@@ -73,7 +74,7 @@ export interface LibraryArtistsInput {
 
 /** The phone's tracks, and Drive's too unless the session is offline. */
 function extraPool(localTracks: readonly Track[], driveTracks: readonly Track[], offline: boolean): readonly Track[] {
-  return offline || driveTracks.length === 0 ? localTracks : [...localTracks, ...driveTracks];
+  return offline ? localTracks : phoneAndDriveTracks(localTracks, driveTracks);
 }
 
 export function buildLibraryArtists(input: LibraryArtistsInput): SourcedArtistGroup[] {

@@ -18,6 +18,7 @@ import {
 import type { Album } from '../../library/records';
 import type { SourcedAlbum, SourcedArtistGroup } from '../../library/sourced';
 import type { Track } from '../../library/track';
+import { phoneAndDriveTracks } from '../../library/trackPool';
 
 export type SearchView = 'tracks' | 'artists' | 'albums';
 
@@ -40,24 +41,9 @@ export function noMatchMessage(view: SearchView, term: string): string {
   return `No ${noun} match "${term}".`;
 }
 
-let lastPool: { local: readonly Track[]; drive: readonly Track[]; pool: readonly Track[] } | null = null;
-
-/**
- * The phone's tracks, then Drive's, as one list: the same list while neither changes, so that its
- * index is made once and not for every keystroke.
- */
-export function searchPoolTracks(localTracks: readonly Track[], driveTracks: readonly Track[]): readonly Track[] {
-  if (driveTracks.length === 0) return localTracks;
-  if (localTracks.length === 0) return driveTracks;
-  if (lastPool === null || lastPool.local !== localTracks || lastPool.drive !== driveTracks) {
-    lastPool = { local: localTracks, drive: driveTracks, pool: [...localTracks, ...driveTracks] };
-  }
-  return lastPool.pool;
-}
-
 /** The phone's tracks, then Drive's, that hold every word of the term in their title, artist and album. */
 export function searchPool(localTracks: readonly Track[], driveTracks: readonly Track[], term: string): Track[] {
-  return filterLocalTracks(searchPoolTracks(localTracks, driveTracks), { q: term });
+  return filterLocalTracks(phoneAndDriveTracks(localTracks, driveTracks), { q: term });
 }
 
 export interface SearchTracksInput {
