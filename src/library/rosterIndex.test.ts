@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import { albumRosterOf, artistRosterOf, prepareRosters } from './rosterIndex';
 import { generateLibrary, track } from './testing/tracks';
+import { trackIndexOf } from './trackIndex';
 import type { Track } from './track';
 
 it('makes the same rosters a slice at a time ahead of use as at once on first use', async () => {
@@ -13,6 +14,8 @@ it('makes the same rosters a slice at a time ahead of use as at once on first us
   ];
   const clone = library.map((t) => ({ ...t }));
   await prepareRosters(library);
+  const derived = trackIndexOf(library).derived;
+  expect(derived.has('artistRoster') && derived.has('albumRoster')).toBe(true);
   expect(artistRosterOf(library)).toEqual(artistRosterOf(clone));
   expect(albumRosterOf(library)).toEqual(albumRosterOf(clone));
   expect(artistRosterOf(library).keys).toContain('周杰伦');
