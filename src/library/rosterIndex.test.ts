@@ -1,8 +1,8 @@
 import { expect, it } from 'vitest';
 import { albumRosterOf, artistRosterOf, prepareRosters } from './rosterIndex';
 import { generateLibrary, track } from './testing/tracks';
-import { trackIndexOf } from './trackIndex';
 import type { Track } from './track';
+import { trackIndexOf } from './trackIndex';
 
 it('makes the same rosters a slice at a time ahead of use as at once on first use', async () => {
   // More than one slice, with artists and albums written only in another script among them.

@@ -11,24 +11,39 @@ export interface Sources {
 }
 
 export interface SourceKeySets {
-  local: Set<string>;
-  drive: Set<string>;
+  local: ReadonlySet<string>;
+  drive: ReadonlySet<string>;
 }
 
 export function albumSourceKey(album: string | null | undefined, albumArtist: string | null | undefined): string {
   return `${fastNormalizeName(album)}|${fastNormalizeName(albumArtist)}`;
 }
 
-function artistKeysOf(tracks: readonly Track[]): Set<string> {
-  return new Set(artistRosterOf(tracks).keys);
+// Made once per roster: the lists of a screen ask again on every render.
+const keySets = new WeakMap<object, Set<string>>();
+
+function keySetOf(roster: object, make: () => Set<string>): Set<string> {
+  let keys = keySets.get(roster);
+  if (keys === undefined) {
+    keys = make();
+    keySets.set(roster, keys);
+  }
+  return keys;
+}
+
+function artistKeysOf(tracks: readonly Track[]): ReadonlySet<string> {
+  const roster = artistRosterOf(tracks);
+  return keySetOf(roster, () => new Set(roster.keys));
 }
 
 // A album title that normalizes to nothing names no album in particular, so it marks nothing.
-function albumKeysOf(tracks: readonly Track[]): Set<string> {
+function albumKeysOf(tracks: readonly Track[]): ReadonlySet<string> {
   const roster = albumRosterOf(tracks);
-  const keys = new Set<string>();
-  for (let g = 0; g < roster.keys.length; g++) if (roster.namesAlbum[g] === 1) keys.add(roster.keys[g]);
-  return keys;
+  return keySetOf(roster, () => {
+    const keys = new Set<string>();
+    for (let g = 0; g < roster.keys.length; g++) if (roster.namesAlbum[g] === 1) keys.add(roster.keys[g]);
+    return keys;
+  });
 }
 
 export function buildArtistSourceKeys(localTracks: readonly Track[], driveTracks: readonly Track[]): SourceKeySets {
