@@ -31,6 +31,8 @@ const FILES_IN_FLIGHT = 16;
 /** Folders listed side by side; their files still come in listing order. */
 const FOLDERS_IN_FLIGHT = 32;
 const PROGRESS_INTERVAL_MS = 100;
+/** How often a first scan adds the tracks it has found to the library. */
+const PUBLISH_INTERVAL_MS = 400;
 
 export const AUDIO_FILE_PATTERN = /\.(?:flac|wav|wave|aif|aiff|alac|m4a|aac|mp3|ogg|oga|opus|ac3|eac3|ec3|wma)$/i;
 // A name ending in a short extension is some other kind of file; anything else may be a folder.
@@ -256,24 +258,22 @@ function createSlicer(): () => Promise<void> {
   };
 }
 
-/** Runs `task` over every item with at most `limit` at once; results keep the items' order. */
-async function mapInFlight<T, R>(
+/** Runs `task` over every item with at most `limit` at once, pausing after each. */
+async function forEachInFlight<T>(
   items: readonly T[],
   limit: number,
-  task: (item: T) => Promise<R>,
+  task: (item: T, position: number) => Promise<void>,
   pause: () => Promise<void>,
-): Promise<R[]> {
-  const results = new Array<R>(items.length);
+): Promise<void> {
   let next = 0;
   const worker = async () => {
     while (next < items.length) {
-      const index = next++;
-      results[index] = await task(items[index]);
+      const position = next++;
+      await task(items[position], position);
       await pause();
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
 }
 
 function createLimiter(limit: number): <T>(run: () => Promise<T>) => Promise<T> {
@@ -444,18 +444,61 @@ async function persistCache(tracks: Track[], pause: () => Promise<void>): Promis
 
 const queueIndexWrite = createSerialQueue();
 
-/** Whether two track lists hold the same tracks with the same fields, in the same order. */
-async function sameTracks(a: readonly Track[], b: readonly Track[], pause: () => Promise<void>): Promise<boolean> {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    if (i % 256 === 0) await pause();
-    const left = a[i] as unknown as Record<string, unknown>;
-    const right = b[i] as unknown as Record<string, unknown>;
-    const keys = Object.keys(left);
-    if (keys.length !== Object.keys(right).length) return false;
-    for (const key of keys) if (left[key] !== right[key]) return false;
-  }
+/** Whether two tracks have the same fields with the same values. */
+function sameFields(a: Track, b: Track): boolean {
+  const left = a as unknown as Record<string, unknown>;
+  const right = b as unknown as Record<string, unknown>;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  for (const key of keys) if (left[key] !== right[key]) return false;
   return true;
+}
+
+function sameRecords(a: readonly Track[], b: readonly Track[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * The tracks of a scan in listing order, taken in as the readings come (in any order). A track
+ * with the same fields as the one at its place in the list shown before the scan is that
+ * record itself, so that an unchanged list stays the same list and a longer one begins with the
+ * records of the shorter.
+ */
+function createTrackCollector(listed: readonly LocalAudioFile[], shown: readonly Track[]) {
+  const readings = new Array<FileReading | null | undefined>(listed.length);
+  const seen = new Set<string>();
+  const tracks: Track[] = [];
+  let taken = 0;
+  let keepsShown = true;
+  return {
+    tracks: tracks as readonly Track[],
+    /** Whether every track so far that has a place in the list shown is the record shown there. */
+    keepsShown: () => keepsShown,
+    /** Takes in a reading (null for a file left out), then every reading that now follows on in order. */
+    add(position: number, reading: FileReading | null): void {
+      readings[position] = reading;
+      while (taken < listed.length && readings[taken] !== undefined) {
+        const next = readings[taken];
+        readings[taken] = null; // the reading is not needed any more
+        if (next) {
+          const track = localTrackFromTags(listed[taken].uri, next.tags, next.artUri);
+          const key = localDedupeKey(track);
+          if (!seen.has(key)) {
+            seen.add(key);
+            const before = keepsShown ? shown[tracks.length] : undefined;
+            if (before !== undefined && sameFields(before, track)) tracks.push(before);
+            else {
+              if (before !== undefined) keepsShown = false;
+              tracks.push(track);
+            }
+          }
+        }
+        taken++;
+      }
+    },
+  };
 }
 
 async function persistScanIndex(entries: Map<string, ScanIndexEntry>, pause: () => Promise<void>): Promise<void> {
@@ -570,10 +613,28 @@ export const useLocalLibraryStore = lazyStore(() => {
         const nextIndex = new Map<string, ScanIndexEntry>();
         let indexChanged = false;
         const pause = createSlicer();
-        const readings = await mapInFlight(
+        const shown = get().tracks;
+        const collector = createTrackCollector(listed, shown);
+        // The tracks found so far join the library as the scan goes, while they only add to
+        // the list shown: each list then begins with the records of the one before it, which
+        // the library's indexes extend instead of building again.
+        let published = shown;
+        let publishedAt = Date.now();
+        const publishFound = () => {
+          const now = Date.now();
+          if (now - publishedAt < PUBLISH_INTERVAL_MS) return;
+          const found = collector.tracks;
+          if (found.length <= published.length || !collector.keepsShown()) return;
+          if (get().tracks !== published) return; // Someone else changed the list: the end of the scan sets it.
+          publishedAt = now;
+          published = found.slice();
+          trackChanges++;
+          set({ tracks: published });
+        };
+        await forEachInFlight(
           listed,
           FILES_IN_FLIGHT,
-          async (file): Promise<FileReading | null> => {
+          async (file, position) => {
             const known = index.get(file.uri);
             const stamped = file.size !== undefined && file.modifiedAt !== undefined;
             let reading: FileReading | null = null;
@@ -595,35 +656,27 @@ export const useLocalLibraryStore = lazyStore(() => {
                 artUri: reading.artUri,
               });
             }
+            collector.add(position, reading);
             progress.done++;
             showProgress();
-            return reading;
+            publishFound();
           },
           pause,
         );
-        const seen = new Set<string>();
-        const tracks: Track[] = [];
-        for (const [position, reading] of readings.entries()) {
-          if (reading === null) continue;
-          const track = localTrackFromTags(listed[position].uri, reading.tags, reading.artUri);
-          const key = localDedupeKey(track);
-          if (!seen.has(key)) {
-            seen.add(key);
-            tracks.push(track);
-          }
-          await pause();
-        }
         if (nextIndex.size !== index.size) indexChanged = true;
-        const previous = get().tracks;
-        if (!indexChanged && (await sameTracks(previous, tracks, pause))) {
-          // Nothing changed: the lists that show the tracks are not drawn again, nothing is written.
+        const tracks = collector.tracks.slice();
+        const current = get().tracks;
+        if (sameRecords(current, tracks)) {
+          // Nothing changed: the lists that show the tracks are not drawn again.
           set({ scanProgress: null });
+          // A list published as the scan went, or one read anew from changed files, is stored.
+          if (current !== shown || indexChanged) await persistCache(current, pause);
         } else {
           trackChanges++;
           set({ tracks, scanProgress: null });
           await persistCache(tracks, pause);
-          if (indexChanged) await persistScanIndex(nextIndex, pause);
         }
+        if (indexChanged) await persistScanIndex(nextIndex, pause);
       } catch (error) {
         set({ lastError: error instanceof Error && error.message ? error.message : 'scan failed' });
       } finally {

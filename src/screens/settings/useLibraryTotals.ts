@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useDeferredValue, useMemo } from 'react';
 import { useAuthStore } from '../../api/session';
 import { useArtistGroups, useServerTrackKeys, useSummary } from '../../library/catalog';
 import { useDriveLibraryStore } from '../../library/driveLibrary';
@@ -8,7 +8,8 @@ import { computeLibraryTotals, type LibraryTotals } from './libraryTotals';
 /** The totals of the merged library; recomputed whenever the summary or a source changes. */
 export function useLibraryTotals(): LibraryTotals {
   const summary = useSummary().data ?? null;
-  const localTracks = useLocalLibraryStore((state) => state.tracks);
+  // A new list of the phone's tracks is counted in a transition, never in the update that brought it.
+  const localTracks = useDeferredValue(useLocalLibraryStore((state) => state.tracks));
   const driveTracks = useDriveLibraryStore((state) => state.tracks);
   const offline = useAuthStore((state) => state.offline);
   const { groups } = useArtistGroups();
