@@ -4,7 +4,8 @@
  * one cover per album) is written into the browser's private file system, then added on the
  * phone folders screen, as a user would; the time runs from the tap on "Thêm thư mục" until the
  * screen shows the scan done with every file as a track. The rescan taps "Đồng bộ lại" with
- * nothing changed. Long tasks of the page during each scan show whether the UI thread was held.
+ * nothing changed. The tasks of the page's main thread during each scan and the 1.5 s after it
+ * (from a browser trace) show whether the UI thread was held longer than a frame.
  *
  * Run: `npx expo export -p web --output-dir dist` once, then `npx tsx bench/folderScan.bench.ts`.
  * Options: `--files 500,10000` (folder sizes), `--runs 3` (scans of each size, each in a fresh
@@ -18,6 +19,10 @@ import { sineTone, writeFlac } from '../src/native/web/testing/flacWriter';
 const TRACKS_PER_ALBUM = 10;
 const COVER_BYTES = 40_000;
 const AUDIO_SECONDS = 0.5;
+/** One frame at 60 Hz. */
+const FRAME_MS = 17;
+/** How long after a scan the page's tasks still count. */
+const SETTLE_MS = 1500;
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -152,21 +157,36 @@ async function openPhoneFolders(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^(Đồng bộ lại|Đang quét…)$/ }).waitFor();
 }
 
-/** Collects the page's long tasks from now on. */
-async function watchLongTasks(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __longTasks: number[]; __longTaskObserver?: PerformanceObserver };
-    w.__longTasks = [];
-    w.__longTaskObserver?.disconnect();
-    w.__longTaskObserver = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__longTasks.push(entry.duration);
-    });
-    w.__longTaskObserver.observe({ type: 'longtask' });
-  });
+/**
+ * Records the tasks of the browser from now on: the long-task entries of the page only name tasks
+ * of 50 ms and more, while a frame is 16–17 ms.
+ */
+async function watchTasks(browser: Browser, page: Page): Promise<void> {
+  await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline'] });
 }
 
-async function longestTask(page: Page): Promise<number> {
-  return page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks));
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The tasks of the page's main thread since `watchTasks`, in milliseconds, longest first. */
+async function mainThreadTasks(browser: Browser): Promise<number[]> {
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const events = trace.traceEvents;
+  const mainThreads = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  return events
+    .filter((event) => event.name === 'RunTask' && event.ph === 'X' && mainThreads.has(`${event.pid}:${event.tid}`))
+    .map((event) => (event.dur ?? 0) / 1000)
+    .sort((a, b) => b - a);
 }
 
 /** Milliseconds from the tap on a row to the screen showing the scan done with `tracks` tracks. */
@@ -194,6 +214,12 @@ async function measure(browser: Browser, baseURL: string, files: number, runs: n
   const rates: number[] = [];
   const rescanTimes: number[] = [];
   const longest: number[] = [];
+  const overFrame: number[] = [];
+  const noteTasks = async () => {
+    const tasks = await mainThreadTasks(browser);
+    longest.push(tasks[0] ?? 0);
+    overFrame.push(tasks.filter((ms) => ms > FRAME_MS).length);
+  };
   for (let run = 0; run < runs; run++) {
     const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 900 } });
     // tsx names the functions of the page scripts through a helper the page does not have.
@@ -204,15 +230,18 @@ async function measure(browser: Browser, baseURL: string, files: number, runs: n
       const folder = await writeFolder(page, files, `bench-scan-${files}`);
       await page.evaluate((uri) => window.__tonvaris?.useOpfsFolderPicker([uri]), folder);
       await openPhoneFolders(page);
-      await watchLongTasks(page);
+      await watchTasks(browser, page);
       const ms = await timedScan(page, 'Thêm thư mục', files);
+      // What the library does with the tracks right after the scan counts too.
+      await page.waitForTimeout(SETTLE_MS);
+      await noteTasks();
       rates.push(files / (ms / 1000));
-      longest.push(await longestTask(page));
       if (run === 0) {
         for (let i = 0; i < rescans; i++) {
-          await watchLongTasks(page);
+          await watchTasks(browser, page);
           rescanTimes.push(await timedScan(page, 'Đồng bộ lại', files));
-          longest.push(await longestTask(page));
+          await page.waitForTimeout(SETTLE_MS);
+          await noteTasks();
         }
       }
     } finally {
@@ -221,7 +250,8 @@ async function measure(browser: Browser, baseURL: string, files: number, runs: n
   }
   console.log(summary(`scan of ${files} FLAC files with artwork`, rates, 'files/s'));
   if (rescanTimes.length > 0) console.log(summary(`rescan of the same ${files} files, unchanged`, rescanTimes, 'ms'));
-  console.log(summary(`longest task of the page during the scans of ${files} files`, longest, 'ms'));
+  console.log(summary(`longest main-thread task during and right after the scans of ${files} files`, longest, 'ms', 1));
+  console.log(summary(`main-thread tasks over ${FRAME_MS} ms per scan of ${files} files`, overFrame, 'tasks'));
 }
 
 async function main(): Promise<void> {

@@ -397,7 +397,7 @@ describe('scanning', () => {
     const { store, picker, fs } = await setup({ tags: { 'a.flac': flac('A') } });
     picker.addFile('M/a.flac');
     fs.setBeforeOperation((operation) => {
-      if (operation === 'writeAsString') throw new Error('disk full');
+      if (operation === 'writeAsString' || operation === 'writeAsBytes') throw new Error('disk full');
     });
     picker.queuePick('M');
     await store.getState().addFolder();

@@ -4,6 +4,7 @@
  * the library at once after a restart.
  */
 
+import { startTransition, useEffect, useState } from 'react';
 import { create } from 'zustand';
 import { isRecord } from '../core/isRecord';
 import { lazyStore } from '../core/lazyStore';
@@ -416,27 +417,46 @@ function persistFolders(): Promise<void> {
   }).catch((error: unknown) => warn('Failed to persist local folders:', error));
 }
 
-const JSON_SLICE_ITEMS = 500;
+/** Items written to JSON between two chances for the UI to draw. */
+const JSON_SLICE_ITEMS = 50;
 
-/** JSON text of a long list, written a slice at a time so that the UI can draw in between. */
-async function jsonInSlices<T>(
+/**
+ * The UTF-8 bytes of the JSON text of a long list, made a slice at a time so that the UI can
+ * draw in between: handing the file system one long text would encode it all in one go.
+ */
+async function jsonBytesInSlices<T>(
+  head: string,
   items: readonly T[],
   encode: (slice: readonly T[]) => string,
+  tail: string,
   pause: () => Promise<void>,
-) {
-  const parts: string[] = [];
+): Promise<Uint8Array> {
+  const encoder = new TextEncoder();
+  const parts: Uint8Array[] = [encoder.encode(head)];
+  let size = parts[0].length;
   for (let start = 0; start < items.length; start += JSON_SLICE_ITEMS) {
-    const part = encode(items.slice(start, start + JSON_SLICE_ITEMS));
-    if (part !== '') parts.push(part);
+    const text = encode(items.slice(start, start + JSON_SLICE_ITEMS));
+    const part = encoder.encode(start === 0 ? text : `,${text}`);
+    parts.push(part);
+    size += part.length;
     await pause();
   }
-  return parts.join(',');
+  const last = encoder.encode(tail);
+  parts.push(last);
+  size += last.length;
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
 }
 
-async function persistCache(tracks: Track[], pause: () => Promise<void>): Promise<void> {
+async function persistCache(tracks: readonly Track[], pause: () => Promise<void>): Promise<void> {
   try {
-    const text = `[${await jsonInSlices(tracks, (slice) => JSON.stringify(slice).slice(1, -1), pause)}]`;
-    await queueCacheWrite(() => getFileSystem().writeAsString(cacheUri(), text));
+    const bytes = await jsonBytesInSlices('[', tracks, (slice) => JSON.stringify(slice).slice(1, -1), ']', pause);
+    await queueCacheWrite(() => getFileSystem().writeAsBytes(cacheUri(), bytes));
   } catch (error) {
     warn('Failed to persist local track cache:', error);
   }
@@ -504,13 +524,14 @@ function createTrackCollector(listed: readonly LocalAudioFile[], shown: readonly
 async function persistScanIndex(entries: Map<string, ScanIndexEntry>, pause: () => Promise<void>): Promise<void> {
   heldScanIndex = entries;
   try {
-    const files = await jsonInSlices(
+    const bytes = await jsonBytesInSlices(
+      `{"version":${SCAN_INDEX_VERSION},"files":{`,
       [...entries],
       (slice) => slice.map(([uri, entry]) => `${JSON.stringify(uri)}:${JSON.stringify(entry)}`).join(','),
+      '}}',
       pause,
     );
-    const text = `{"version":${SCAN_INDEX_VERSION},"files":{${files}}}`;
-    await queueIndexWrite(() => getFileSystem().writeAsString(scanIndexUri(), text));
+    await queueIndexWrite(() => getFileSystem().writeAsBytes(scanIndexUri(), bytes));
   } catch (error) {
     warn('Failed to persist the local scan index:', error);
   }
@@ -689,3 +710,22 @@ export const useLocalLibraryStore = lazyStore(() => {
   void store.getState().hydrate();
   return store;
 });
+
+/**
+ * The phone's tracks for views that derive much from them: a new list reaches them in a React
+ * transition, which draws in slices between frames instead of at once with the update that
+ * brought it (a scan publishes what it finds every few hundred milliseconds).
+ */
+export function usePhoneTracksInTransition(): readonly Track[] {
+  const store = useLocalLibraryStore;
+  const [tracks, setTracks] = useState<readonly Track[]>(() => store.getState().tracks);
+  useEffect(() => {
+    const follow = (next: readonly Track[]) => startTransition(() => setTracks(next));
+    // A list set between the first render and this subscription is taken too.
+    follow(store.getState().tracks);
+    return store.subscribe((state, previous) => {
+      if (state.tracks !== previous.tracks) follow(state.tracks);
+    });
+  }, [store]);
+  return tracks;
+}

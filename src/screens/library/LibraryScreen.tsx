@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { useAuthStore } from '../../api/session';
 import type { LibraryStackParamList } from '../../app/navigation/types';
@@ -21,7 +21,7 @@ import {
   useTracks,
 } from '../../library/catalog';
 import { useDriveLibraryStore } from '../../library/driveLibrary';
-import { useLocalLibraryStore } from '../../library/localLibrary';
+import { usePhoneTracksInTransition } from '../../library/localLibrary';
 import type { Sources } from '../../library/merge';
 import type { SourcedAlbum } from '../../library/sourced';
 import { useSourceFilterStore } from '../../library/sourceFilter';
@@ -52,14 +52,6 @@ function useSourceFlags(): Sources {
   return useMemo(() => ({ server, local, drive }), [server, local, drive]);
 }
 
-/**
- * The phone's tracks, a new list drawn in a transition: the merge and the rows it changes then
- * never hold the UI thread in one piece while a folder scan adds what it finds.
- */
-function usePhoneTracks(): readonly Track[] {
-  return useDeferredValue(useLocalLibraryStore((state) => state.tracks));
-}
-
 function trackKey(track: Track): string {
   return String(track.id);
 }
@@ -71,7 +63,7 @@ function coverOf(item: { cover_url: string }): string {
 function TracksView({ letter, filter }: { letter: string; filter: Sources }) {
   const { offline, downloadedTracks } = useOfflineDownloads();
   const sort = useBrowsePrefsStore((state) => state.tracksSort);
-  const localTracks = usePhoneTracks();
+  const localTracks = usePhoneTracksInTransition();
   const driveTracks = useDriveLibraryStore((state) => state.tracks);
   const query = useTracks({ sort, letter }, { enabled: !offline });
   const serverTrackKeys = useServerTrackKeys({ enabled: driveTracks.length > 0 && !offline });
@@ -116,7 +108,7 @@ function TracksView({ letter, filter }: { letter: string; filter: Sources }) {
 function ArtistsView({ letter, filter, roster }: { letter: string; filter: Sources; roster: ArtistGroupsResult }) {
   const offline = useAuthStore((state) => state.offline);
   const sort = useBrowsePrefsStore((state) => state.artistsSort);
-  const localTracks = usePhoneTracks();
+  const localTracks = usePhoneTracksInTransition();
   const driveTracks = useDriveLibraryStore((state) => state.tracks);
   const { groups } = roster;
   const artists = useMemo(
@@ -149,7 +141,7 @@ function AlbumsView({ letter, filter }: { letter: string; filter: Sources }) {
   const navigation = useNavigation<Navigation>();
   const offline = useAuthStore((state) => state.offline);
   const sort = useBrowsePrefsStore((state) => state.albumsSort);
-  const localTracks = usePhoneTracks();
+  const localTracks = usePhoneTracksInTransition();
   const driveTracks = useDriveLibraryStore((state) => state.tracks);
   const query = useAlbums({ sort, letter }, { enabled: !offline });
   const serverAlbums = useMemo(() => pagesItems(query.data), [query.data]);

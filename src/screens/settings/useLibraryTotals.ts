@@ -1,15 +1,15 @@
-import { useDeferredValue, useMemo } from 'react';
+import { useMemo } from 'react';
 import { useAuthStore } from '../../api/session';
 import { useArtistGroups, useServerTrackKeys, useSummary } from '../../library/catalog';
 import { useDriveLibraryStore } from '../../library/driveLibrary';
-import { useLocalLibraryStore } from '../../library/localLibrary';
+import { usePhoneTracksInTransition } from '../../library/localLibrary';
 import { computeLibraryTotals, type LibraryTotals } from './libraryTotals';
 
 /** The totals of the merged library; recomputed whenever the summary or a source changes. */
 export function useLibraryTotals(): LibraryTotals {
   const summary = useSummary().data ?? null;
   // A new list of the phone's tracks is counted in a transition, never in the update that brought it.
-  const localTracks = useDeferredValue(useLocalLibraryStore((state) => state.tracks));
+  const localTracks = usePhoneTracksInTransition();
   const driveTracks = useDriveLibraryStore((state) => state.tracks);
   const offline = useAuthStore((state) => state.offline);
   const { groups } = useArtistGroups();
