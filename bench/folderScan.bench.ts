@@ -162,7 +162,7 @@ async function openPhoneFolders(page: Page): Promise<void> {
  * of 50 ms and more, while a frame is 16–17 ms.
  */
 async function watchTasks(browser: Browser, page: Page): Promise<void> {
-  await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline'] });
+  await browser.startTracing(page, { categories: ['toplevel'] });
 }
 
 interface TraceEvent {
