@@ -717,15 +717,14 @@ export const useLocalLibraryStore = lazyStore(() => {
  * brought it (a scan publishes what it finds every few hundred milliseconds).
  */
 export function usePhoneTracksInTransition(): readonly Track[] {
-  const store = useLocalLibraryStore;
-  const [tracks, setTracks] = useState<readonly Track[]>(() => store.getState().tracks);
+  const [tracks, setTracks] = useState<readonly Track[]>(() => useLocalLibraryStore.getState().tracks);
   useEffect(() => {
     const follow = (next: readonly Track[]) => startTransition(() => setTracks(next));
     // A list set between the first render and this subscription is taken too.
-    follow(store.getState().tracks);
-    return store.subscribe((state, previous) => {
+    follow(useLocalLibraryStore.getState().tracks);
+    return useLocalLibraryStore.subscribe((state, previous) => {
       if (state.tracks !== previous.tracks) follow(state.tracks);
     });
-  }, [store]);
+  }, []);
   return tracks;
 }
