@@ -476,6 +476,48 @@ describe('scanning many files', () => {
   });
 });
 
+describe('tracks joining the library while a scan runs', () => {
+  it('a first scan adds what it has found as it goes, each list beginning with the records of the one before', async () => {
+    const tags: TagTable = {};
+    for (let i = 0; i < 10; i++) tags[`${i}.flac`] = flac(`T${i}`);
+    // The first files answer at once, the rest only after the scan has run a while.
+    const { store, picker } = await setup({ tags, delayOf: (name) => (Number.parseInt(name, 10) < 4 ? 0 : 700) });
+    for (let i = 0; i < 10; i++) picker.addFile(`M/${i}.flac`);
+    const lists: Track[][] = [];
+    store.subscribe((state, previous) => {
+      if (state.tracks !== previous.tracks) lists.push(state.tracks);
+    });
+    picker.queuePick('M');
+    await store.getState().addFolder();
+    expect(lists.length).toBeGreaterThan(1);
+    expect(lists[0].length).toBeLessThan(10);
+    expect(lists.at(-1)?.map((t) => t.title)).toEqual(Array.from({ length: 10 }, (_, i) => `T${i}`));
+    for (let k = 1; k < lists.length; k++) {
+      expect(lists[k].length).toBeGreaterThan(lists[k - 1].length);
+      expect(lists[k].slice(0, lists[k - 1].length).every((record, i) => record === lists[k - 1][i])).toBe(true);
+    }
+  });
+
+  it('a rescan that changes a track shows no part of its list, and keeps the records of unchanged tracks', async () => {
+    const tags: TagTable = { 'a.flac': flac('A'), 'b.flac': flac('B'), 'c.flac': flac('C') };
+    const { store, picker } = await setup({ tags, delayOf: (name) => (name === 'b.flac' ? 700 : 0) });
+    for (const name of ['a', 'b', 'c']) picker.addFile(`M/${name}.flac`, { size: 1, modifiedAt: 1 });
+    picker.queuePick('M');
+    await store.getState().addFolder();
+    const before = store.getState().tracks;
+    tags['b.flac'] = flac('B, retagged');
+    picker.stampFile('M/b.flac', { size: 1, modifiedAt: 2 });
+    const lists: Track[][] = [];
+    store.subscribe((state, previous) => {
+      if (state.tracks !== previous.tracks) lists.push(state.tracks);
+    });
+    await store.getState().resync();
+    expect(lists.map(titles)).toEqual([['A', 'B, retagged', 'C']]);
+    expect(lists[0][0]).toBe(before[0]);
+    expect(lists[0][2]).toBe(before[2]);
+  });
+});
+
 describe('rescanning', () => {
   const stamp = (modifiedAt: number, size = 1000) => ({ size, modifiedAt });
 

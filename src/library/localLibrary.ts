@@ -483,7 +483,7 @@ function sameRecords(a: readonly Track[], b: readonly Track[]): boolean {
 /**
  * The tracks of a scan in listing order, taken in as the readings come (in any order). A track
  * with the same fields as the one at its place in the list shown before the scan is that
- * record itself, so that an unchanged list stays the same list and a longer one begins with the
+ * record itself (a record kept costs no memory of its own), so that an unchanged list stays the same list and a longer one begins with the
  * records of the shorter.
  */
 function createTrackCollector(listed: readonly LocalAudioFile[], shown: readonly Track[]) {
@@ -507,7 +507,7 @@ function createTrackCollector(listed: readonly LocalAudioFile[], shown: readonly
           const key = localDedupeKey(track);
           if (!seen.has(key)) {
             seen.add(key);
-            const before = keepsShown ? shown[tracks.length] : undefined;
+            const before = shown[tracks.length] as Track | undefined;
             if (before !== undefined && sameFields(before, track)) tracks.push(before);
             else {
               if (before !== undefined) keepsShown = false;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { driveOverlayKey } from '../../library/merge';
 import { driveTrack, localTrack, track } from '../../library/testing/tracks';
+import type { Track } from '../../library/track';
 import { computeLibraryTotals, type LibraryTotalsInputs } from './libraryTotals';
 
 const summary = { tracks: 100, artists: 10, albums: 12 };
@@ -92,5 +93,47 @@ describe('library totals', () => {
       album: 'Something New',
     });
     expect(computeLibraryTotals(inputs({ localTracks: [copy] }))).toEqual(summary);
+  });
+});
+
+describe('library totals of a phone list that grows', () => {
+  // Copies of server tracks, repeats of earlier phone tracks, known and new artists and albums.
+  const phone = Array.from({ length: 60 }, (_, i) =>
+    localTrack(i + 1, {
+      title: i % 11 === 0 ? serverTracks[i % 2].title : `Bài ${i % 40}`,
+      duration_seconds: i % 11 === 0 ? serverTracks[i % 2].duration_seconds : 200,
+      artist: i % 3 === 0 ? 'hà anh' : `Ca sĩ ${i % 7}`,
+      album: i % 5 === 0 ? '' : `Album ${i % 9}`,
+    }),
+  );
+  const drive = [
+    driveTrack(1, { title: 'Bài 3', duration_seconds: 200, artist: 'Khác', album: 'Drive' }),
+    driveTrack(2, { title: 'Chỉ trên Drive', duration_seconds: 90, artist: 'Ca sĩ Drive', album: 'Drive' }),
+  ];
+  const fresh = (tracks: readonly Track[]) => tracks.map((item) => ({ ...item }));
+
+  it.each([
+    ['in steps, with Drive tracks after them', [5, 12, 30, 31, 60], drive],
+    ['in steps, without Drive tracks', [1, 20, 60], []],
+    ['to the same length again', [25, 25, 60], drive],
+  ])('are at each step those of a fresh count of the same tracks (%s)', (_name, steps, driveTracks) => {
+    for (const length of steps) {
+      // Each list begins with the records of the one before, as a scan publishes them.
+      const grown = computeLibraryTotals(inputs({ localTracks: phone.slice(0, length), driveTracks }));
+      const counted = computeLibraryTotals(inputs({ localTracks: fresh(phone.slice(0, length)), driveTracks }));
+      expect(grown).toEqual(counted);
+    }
+  });
+
+  it('count a shorter or different list anew after a longer one', () => {
+    computeLibraryTotals(inputs({ localTracks: phone }));
+    const shorter = phone.slice(0, 10);
+    expect(computeLibraryTotals(inputs({ localTracks: shorter }))).toEqual(
+      computeLibraryTotals(inputs({ localTracks: fresh(shorter) })),
+    );
+    const otherKeys = new Set([...serverKeys, driveOverlayKey(phone[1])]);
+    expect(computeLibraryTotals(inputs({ localTracks: shorter, serverTrackKeys: otherKeys })).tracks).toBe(
+      computeLibraryTotals(inputs({ localTracks: shorter })).tracks - 1,
+    );
   });
 });
