@@ -133,7 +133,7 @@ describe('library totals of a phone list that grows', () => {
     );
     const otherKeys = new Set([...serverKeys, driveOverlayKey(phone[1])]);
     expect(computeLibraryTotals(inputs({ localTracks: shorter, serverTrackKeys: otherKeys })).tracks).toBe(
-      computeLibraryTotals(inputs({ localTracks: shorter })).tracks - 1,
+      (computeLibraryTotals(inputs({ localTracks: shorter })).tracks ?? 0) - 1,
     );
   });
 });
