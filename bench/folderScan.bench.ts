@@ -174,6 +174,9 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
+// A task of the thread's scheduler, as the "toplevel" category names it (older builds: RunTask).
+const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
 /** The tasks of the page's main thread since `watchTasks`, in milliseconds, longest first. */
 async function mainThreadTasks(browser: Browser): Promise<number[]> {
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
@@ -184,7 +187,7 @@ async function mainThreadTasks(browser: Browser): Promise<number[]> {
       .map((event) => `${event.pid}:${event.tid}`),
   );
   return events
-    .filter((event) => event.name === 'RunTask' && event.ph === 'X' && mainThreads.has(`${event.pid}:${event.tid}`))
+    .filter((event) => TASK_EVENTS.has(event.name) && event.ph === 'X' && mainThreads.has(`${event.pid}:${event.tid}`))
     .map((event) => (event.dur ?? 0) / 1000)
     .sort((a, b) => b - a);
 }
