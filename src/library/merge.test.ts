@@ -397,6 +397,14 @@ describe('a server list that grows a page at a time', () => {
     }
   });
 
+  it.each(['title', 'artist', 'album', 'year'])('merges a phone list that grows as a scan goes by %s', (sort) => {
+    const sortedServer = plainMerge([], server, sort);
+    for (let found = 250; found <= extra.length + 249; found += 250) {
+      const shown = extra.slice(0, Math.min(found, extra.length));
+      expect(ids(mergeTrackList(sortedServer, shown, { sort }))).toEqual(ids(plainMerge(sortedServer, shown, sort)));
+    }
+  });
+
   it('filters a grown list as the plain rules do', () => {
     const artist = normalizeName(library[3].artist);
     const plain = (tracks: readonly Track[]) =>

@@ -105,13 +105,47 @@ onIndexExtended((base, extended) => {
   const grown = makeSide(extended, side);
   extended.derived.set('sortSide', grown);
   for (const sort of COMPARISON_SORTS) {
-    if (base.derived.get(`order:${sort}`) !== null) continue;
+    const name = `order:${sort}`;
+    if (!base.derived.has(name)) continue;
+    const baseOrder = base.derived.get(name) as Int32Array | null;
     const compare = comparatorFor(sort);
-    let inOrder = true;
-    for (let i = base.count; i < extended.count && inOrder; i++) inOrder = compare(grown, i - 1, grown, i) <= 0;
-    if (inOrder) extended.derived.set(`order:${sort}`, null);
+    if (baseOrder === null) {
+      let inOrder = true;
+      for (let i = base.count; i < extended.count && inOrder; i++) inOrder = compare(grown, i - 1, grown, i) <= 0;
+      if (inOrder) {
+        extended.derived.set(name, null);
+        continue;
+      }
+    }
+    extended.derived.set(name, grownOrder(grown, compare, baseOrder, base.count));
   }
 });
+
+/**
+ * The order of a grown list from the order of the list it grew from (null: in order): the new
+ * tail sorted on its own, then merged with the old order in one pass, an old track first on a tie.
+ */
+function grownOrder(side: SortSide, compare: Compare, baseOrder: Int32Array | null, baseCount: number): Int32Array {
+  const count = side.index.count;
+  const tail = Array.from({ length: count - baseCount }, (_, k) => baseCount + k);
+  tail.sort((i, j) => compare(side, i, side, j) || i - j);
+  const order = new Int32Array(count);
+  let b = 0;
+  let t = 0;
+  let out = 0;
+  while (b < baseCount && t < tail.length) {
+    const old = baseOrder === null ? b : baseOrder[b];
+    if (compare(side, old, side, tail[t]) <= 0) {
+      order[out++] = old;
+      b++;
+    } else {
+      order[out++] = tail[t++];
+    }
+  }
+  for (; b < baseCount; b++) order[out++] = baseOrder === null ? b : baseOrder[b];
+  for (; t < tail.length; t++) order[out++] = tail[t];
+  return order;
+}
 
 /** Code-unit order of two titles, read in place from `skip` characters on (those being the same). */
 function compareTitlesInPlace(a: SortSide, i: number, b: SortSide, j: number, skip: number): number {
