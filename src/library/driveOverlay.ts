@@ -4,7 +4,7 @@
  */
 import { fastNormalizeName } from './nameKeys';
 import type { Track } from './track';
-import { derivedOf, fieldText, TITLE, trackIndexOf } from './trackIndex';
+import { derivedOf, fieldText, onIndexExtended, TITLE, type TrackIndex, trackIndexOf } from './trackIndex';
 
 function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
@@ -15,19 +15,59 @@ export function driveOverlayKey(track: Track): string {
   return `${fastNormalizeName(track.title)}|${roundHalfUp(track.duration_seconds)}`;
 }
 
-/** The overlay keys of a list of tracks, kept with the list. */
-export function overlayKeysOf(tracks: readonly Track[]): ReadonlySet<string> {
-  if (tracks.length === 0) return new Set();
-  return derivedOf(trackIndexOf(tracks), 'overlayKeys', (index) => {
-    const keys = new Set<string>();
-    for (let i = 0; i < index.count; i++) {
-      keys.add(`${fieldText(index, i, TITLE)}|${roundHalfUp(index.tracks[i].duration_seconds)}`);
-    }
-    return keys;
-  });
+/** Whether a key is among a list's overlay keys. */
+interface OverlayKeys {
+  has(key: string): boolean;
 }
 
-export function driveOnlyTracksByKeys(driveTracks: readonly Track[], keys: ReadonlySet<string>): Track[] {
+/**
+ * The keys of a list in a few sets: those of the list it grew from and those of what it added.
+ * Past a few sets they are joined into one, so that a list grown page by page stays quick to ask.
+ */
+class LayeredKeys implements OverlayKeys {
+  constructor(readonly layers: readonly ReadonlySet<string>[]) {}
+
+  has(key: string): boolean {
+    for (const layer of this.layers) if (layer.has(key)) return true;
+    return false;
+  }
+}
+
+const MAX_LAYERS = 6;
+
+function keysOfRange(index: TrackIndex, from: number, to: number): Set<string> {
+  const keys = new Set<string>();
+  for (let i = from; i < to; i++) {
+    keys.add(`${fieldText(index, i, TITLE)}|${roundHalfUp(index.tracks[i].duration_seconds)}`);
+  }
+  return keys;
+}
+
+function joinedLayers(layers: readonly ReadonlySet<string>[]): Set<string> {
+  const keys = new Set<string>();
+  for (const layer of layers) for (const key of layer) keys.add(key);
+  return keys;
+}
+
+onIndexExtended((base, extended) => {
+  const keys = base.derived.get('overlayKeys') as LayeredKeys | undefined;
+  if (keys === undefined) return;
+  const added = keysOfRange(extended, base.count, extended.count);
+  const kept = keys.layers.length < MAX_LAYERS ? keys.layers : [joinedLayers(keys.layers)];
+  extended.derived.set('overlayKeys', new LayeredKeys([...kept, added]));
+});
+
+/** The overlay keys of a list of tracks, kept with the list. */
+export function overlayKeysOf(tracks: readonly Track[]): OverlayKeys {
+  if (tracks.length === 0) return new Set();
+  return derivedOf(
+    trackIndexOf(tracks),
+    'overlayKeys',
+    (index) => new LayeredKeys([keysOfRange(index, 0, index.count)]),
+  );
+}
+
+export function driveOnlyTracksByKeys(driveTracks: readonly Track[], keys: OverlayKeys): Track[] {
   return driveTracks.filter((track) => !keys.has(driveOverlayKey(track)));
 }
 

@@ -405,6 +405,18 @@ describe('a server list that grows a page at a time', () => {
     }
   });
 
+  it('hides the Drive copies of the tracks of a list grown many times, and of no track it lacks', () => {
+    // Drive copies of every fifth track of the library: same title and seconds, another artist.
+    const copies = library
+      .filter((_, i) => i % 5 === 0)
+      .map((t, i) => driveTrack(i + 1, { title: t.title, duration_seconds: t.duration_seconds, artist: 'Other' }));
+    for (let loaded = 200; loaded <= library.length; loaded += 200) {
+      const shown = library.slice(0, loaded);
+      const keys = new Set(shown.map(driveOverlayKey));
+      expect(ids(driveOnlyTracks(copies, shown))).toEqual(ids(copies.filter((c) => !keys.has(driveOverlayKey(c)))));
+    }
+  });
+
   it('filters a grown list as the plain rules do', () => {
     const artist = normalizeName(library[3].artist);
     const plain = (tracks: readonly Track[]) =>
