@@ -43,7 +43,7 @@ async function heapAfterFirstRow(page: Page, session: CDPSession, rowName: RegEx
   await page.reload();
   await page.getByRole('button', { name: rowName }).first().waitFor({ timeout: 120_000 });
   // Let the lists settle (merges of later pages, rosters) before measuring.
-  await page.waitForTimeout(1500);
+  await page.waitForTimeout(Number(process.env.HEAP_SETTLE_MS ?? 1500));
   await session.send('HeapProfiler.collectGarbage');
   await session.send('HeapProfiler.collectGarbage');
   const { usedSize } = await session.send('Runtime.getHeapUsage');

@@ -27,7 +27,6 @@ import { AppLoadingScreen } from './AppLoadingScreen';
 import { AssistiveLayer } from './AssistiveLayer';
 import { appShellUpdater } from './appShellUpdate';
 import { installDevHooks } from './devHooks';
-import { warmLibraryIndexes } from './libraryIndexWarmUp';
 import { createLibraryStores } from './libraryStores';
 import { keepLyricsWithDownloads } from './lyricsWithDownloads';
 import { NewVersionNotice } from './NewVersionNotice';
@@ -37,6 +36,7 @@ import { navigationTheme } from './navigation/navigationTheme';
 import { RootNavigator } from './navigation/RootNavigator';
 import { useNewVersionStore } from './newVersionStore';
 import { watchOfflineSession } from './offlineReconnect';
+import { warmSearchIndex } from './searchIndexWarmUp';
 import { registerSessionEffects } from './sessionEffects';
 import { prefetchStartPage } from './startPage';
 
@@ -57,7 +57,7 @@ function startUp(): void {
   registerSessionEffects();
   whenSecureStoreSessionOnly(() => showToast(SESSION_ONLY_MESSAGE, SESSION_ONLY_TOAST_MS));
   createLibraryStores();
-  warmLibraryIndexes();
+  warmSearchIndex();
   keepLyricsWithDownloads();
   watchOfflineSession();
   const session = useAuthStore.getState().hydrate();

@@ -17,10 +17,8 @@ import {
   type Sources,
   trackPassesSourceFilter,
 } from './merge';
-import { prepareSortOrders } from './sortedMerge';
 import { driveTrack, generateLibrary, localTrack, track } from './testing/tracks';
 import { matchesQuery, normalizeName, type Track } from './track';
-import { trackIndexOf } from './trackIndex';
 
 const ids = (tracks: readonly Track[]) => tracks.map((t) => t.id);
 
@@ -362,22 +360,6 @@ describe('titles that begin alike', () => {
     expect(ids(mergeTrackList(server, extra, { sort }))).toEqual(
       ids(plainMerge(plainMerge([], server, sort), extra, sort)),
     );
-  });
-});
-
-describe('sort orders made ahead', () => {
-  it.each(['title', 'artist', 'album', 'year'])('merge by %s as the orders made on first use do', async (sort) => {
-    const library = generateLibrary(6000, 21);
-    const server = plainMerge(
-      [],
-      library.filter((t) => !t.isLocal),
-      sort,
-    );
-    const extra = library.filter((t) => t.isLocal);
-    const prepared = extra.slice();
-    await prepareSortOrders(prepared);
-    expect(trackIndexOf(prepared).derived.has(`order:${sort}`)).toBe(true);
-    expect(ids(mergeTrackList(server, prepared, { sort }))).toEqual(ids(plainMerge(server, extra, sort)));
   });
 });
 

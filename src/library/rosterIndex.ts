@@ -4,17 +4,7 @@
  */
 import { nameKey } from './nameKeys';
 import type { Track } from './track';
-import {
-  ALBUM,
-  ALBUM_ARTIST,
-  ARTIST,
-  derivedOf,
-  nameIdOf,
-  nameTableOf,
-  prepareTrackIndex,
-  type TrackIndex,
-  trackIndexOf,
-} from './trackIndex';
+import { ALBUM, ALBUM_ARTIST, ARTIST, derivedOf, nameIdOf, nameTableOf, trackIndexOf } from './trackIndex';
 
 export interface Roster {
   keys: string[];
@@ -62,117 +52,63 @@ function count(roster: Roster, entry: number, position: number, track: Track): v
   if (roster.artAt[entry] === -1 && track.localArtUri) roster.artAt[entry] = position;
 }
 
-/** A roster made over the tracks a range at a time: the whole list at once, or in slices ahead of use. */
-interface RosterBuilder<R> {
-  add(from: number, to: number): void;
-  result(): R;
-}
-
-function artistRosterBuilder(index: TrackIndex): RosterBuilder<Roster> {
-  const roster = emptyRoster();
-  // Named artists by their name's number; those written in another script by their own key.
-  const byKey = new Map<string, number>();
-  const table = nameTableOf(index);
-  const entryOfName = new Int32Array(table.names.length).fill(-1);
-  return {
-    add(from, to) {
-      for (let i = from; i < to; i++) {
-        const track = index.tracks[i];
-        const id = nameIdOf(table, i, ARTIST);
-        if (id === 0) {
-          const key = nameKey(track.artist);
-          // An own-characters key never equals a normalized name: it holds other letters.
-          if (key !== '') addTo(roster, byKey, key, i, track);
-          continue;
-        }
-        let entry = entryOfName[id];
-        if (entry === -1) {
-          entry = addEntry(roster, table.names[id], i);
-          entryOfName[id] = entry;
-        }
-        count(roster, entry, i, track);
-      }
-    },
-    result: () => roster,
-  };
-}
-
-function albumRosterBuilder(index: TrackIndex): RosterBuilder<AlbumRoster> {
-  const roster = emptyRoster();
-  // Keyed by the pair of name numbers: two pairs never give the same key text, as normalized
-  // names hold no "|".
-  const byPair = new Map<number, number>();
-  const names: number[] = [];
-  const table = nameTableOf(index);
-  const pairBase = table.names.length;
-  return {
-    add(from, to) {
-      for (let i = from; i < to; i++) {
-        const track = index.tracks[i];
-        if (track.album.trim() === '') continue;
-        const album = nameIdOf(table, i, ALBUM);
-        const artist = nameIdOf(table, i, track.album_artist ? ALBUM_ARTIST : ARTIST);
-        const pair = album * pairBase + artist;
-        let entry = byPair.get(pair);
-        if (entry === undefined) {
-          entry = addEntry(roster, `${table.names[album]}|${table.names[artist]}`, i);
-          byPair.set(pair, entry);
-          names.push(album !== 0 ? 1 : 0);
-        }
-        count(roster, entry, i, track);
-      }
-    },
-    result: () => ({ ...roster, namesAlbum: Uint8Array.from(names) }),
-  };
-}
-
-function wholeRoster<R>(index: TrackIndex, builder: (index: TrackIndex) => RosterBuilder<R>): R {
-  const made = builder(index);
-  made.add(0, index.count);
-  return made.result();
-}
-
 /**
  * One entry per artist text, keyed by its name key (its own characters when it is written only
  * in another script); the whole credit text is the key, it is not split.
  */
 export function artistRosterOf(tracks: readonly Track[]): Roster {
   if (tracks.length === 0) return emptyRoster();
-  return derivedOf(trackIndexOf(tracks), 'artistRoster', (index) => wholeRoster(index, artistRosterBuilder));
+  return derivedOf(trackIndexOf(tracks), 'artistRoster', (index) => {
+    const roster = emptyRoster();
+    // Named artists by their name's number; those written in another script by their own key.
+    const byKey = new Map<string, number>();
+    const table = nameTableOf(index);
+    const entryOfName = new Int32Array(table.names.length).fill(-1);
+    for (let i = 0; i < index.count; i++) {
+      const track = index.tracks[i];
+      const id = nameIdOf(table, i, ARTIST);
+      if (id === 0) {
+        const key = nameKey(track.artist);
+        // An own-characters key never equals a normalized name: it holds other letters.
+        if (key !== '') addTo(roster, byKey, key, i, track);
+        continue;
+      }
+      let entry = entryOfName[id];
+      if (entry === -1) {
+        entry = addEntry(roster, table.names[id], i);
+        entryOfName[id] = entry;
+      }
+      count(roster, entry, i, track);
+    }
+    return roster;
+  });
 }
 
 /** One entry per normalized album and album artist (the track's artist when it has none), over the tracks that have an album. */
 export function albumRosterOf(tracks: readonly Track[]): AlbumRoster {
   if (tracks.length === 0) return { ...emptyRoster(), namesAlbum: new Uint8Array(0) };
-  return derivedOf(trackIndexOf(tracks), 'albumRoster', (index) => wholeRoster(index, albumRosterBuilder));
-}
-
-// About 5 ms of work on a phone, less in a browser.
-const PREPARE_SLICE_TRACKS = 8192;
-
-const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
-/**
- * Makes the artist and album rosters of the list ahead of their first use (its index first), a
- * slice at a time with the thread free to draw between slices. Stops early when `isWanted` turns
- * false; a roster asked for meanwhile is made at once.
- */
-export async function prepareRosters(tracks: readonly Track[], isWanted: () => boolean = () => true): Promise<void> {
-  if (tracks.length === 0) return;
-  await prepareTrackIndex(tracks, isWanted);
-  if (!isWanted()) return;
-  const index = trackIndexOf(tracks);
-  for (const [name, builder] of [
-    ['artistRoster', artistRosterBuilder],
-    ['albumRoster', albumRosterBuilder],
-  ] as const) {
-    if (index.derived.has(name)) continue;
-    const made = builder(index);
-    for (let from = 0; from < index.count; from += PREPARE_SLICE_TRACKS) {
-      await nextTurn();
-      if (!isWanted() || index.derived.has(name)) return;
-      made.add(from, Math.min(index.count, from + PREPARE_SLICE_TRACKS));
+  return derivedOf(trackIndexOf(tracks), 'albumRoster', (index) => {
+    const roster = emptyRoster();
+    // Keyed by the pair of name numbers: two pairs never give the same key text, as normalized
+    // names hold no "|".
+    const byPair = new Map<number, number>();
+    const names: number[] = [];
+    const table = nameTableOf(index);
+    const pairBase = table.names.length;
+    for (let i = 0; i < index.count; i++) {
+      const track = index.tracks[i];
+      if (track.album.trim() === '') continue;
+      const album = nameIdOf(table, i, ALBUM);
+      const artist = nameIdOf(table, i, track.album_artist ? ALBUM_ARTIST : ARTIST);
+      const pair = album * pairBase + artist;
+      let entry = byPair.get(pair);
+      if (entry === undefined) {
+        entry = addEntry(roster, `${table.names[album]}|${table.names[artist]}`, i);
+        byPair.set(pair, entry);
+        names.push(album !== 0 ? 1 : 0);
+      }
+      count(roster, entry, i, track);
     }
-    if (!index.derived.has(name)) index.derived.set(name, made.result());
-  }
+    return { ...roster, namesAlbum: Uint8Array.from(names) };
+  });
 }

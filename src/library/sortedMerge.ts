@@ -23,7 +23,6 @@ import {
   nameIdOf,
   nameTableOf,
   onIndexExtended,
-  prepareTrackIndex,
   TITLE,
   type TrackIndex,
   trackIndexOf,
@@ -207,109 +206,15 @@ function comparatorFor(sort: ComparisonSort): Compare {
 /** The positions of the index's tracks in the sort's order (stable), or null when they already are in it. */
 function orderOf(index: TrackIndex, sort: ComparisonSort): Int32Array | null {
   return derivedOf(index, `order:${sort}`, () => {
-    const steps = orderInSteps(index, sort, Number.POSITIVE_INFINITY);
-    let step = steps.next();
-    while (!step.done) step = steps.next();
-    return step.value;
+    const side = sideOf(index);
+    const compare = comparatorFor(sort);
+    let inOrder = true;
+    for (let i = 1; i < index.count && inOrder; i++) inOrder = compare(side, i - 1, side, i) <= 0;
+    if (inOrder) return null;
+    const positions = Array.from({ length: index.count }, (_, i) => i);
+    positions.sort((i, j) => compare(side, i, side, j) || i - j);
+    return Int32Array.from(positions);
   });
-}
-
-const INSERTION_RUN = 16;
-
-/**
- * The order of the index's tracks under the sort: a stable merge sort that pauses (yields)
- * after about `budget` comparisons, so that it can be run a slice at a time.
- */
-function* orderInSteps(index: TrackIndex, sort: ComparisonSort, budget: number): Generator<void, Int32Array | null> {
-  const side = sideOf(index);
-  const compare = comparatorFor(sort);
-  const count = index.count;
-  let done = 0;
-  let inOrder = true;
-  for (let i = 1; i < count && inOrder; i++) {
-    inOrder = compare(side, i - 1, side, i) <= 0;
-    if (++done >= budget) {
-      yield;
-      done = 0;
-    }
-  }
-  if (inOrder) return null;
-  let from = new Int32Array(count);
-  let to = new Int32Array(count);
-  for (let i = 0; i < count; i++) from[i] = i;
-  // Short runs by insertion, then runs merged pairwise; on a tie the earlier position goes first.
-  for (let lo = 0; lo < count; lo += INSERTION_RUN) {
-    const hi = Math.min(count, lo + INSERTION_RUN);
-    for (let i = lo + 1; i < hi; i++) {
-      const position = from[i];
-      let j = i - 1;
-      while (j >= lo && compare(side, from[j], side, position) > 0) {
-        from[j + 1] = from[j];
-        j--;
-      }
-      from[j + 1] = position;
-    }
-    done += (hi - lo) * 4;
-    if (done >= budget) {
-      yield;
-      done = 0;
-    }
-  }
-  for (let width = INSERTION_RUN; width < count; width *= 2) {
-    for (let lo = 0; lo < count; lo += width * 2) {
-      const mid = Math.min(count, lo + width);
-      const hi = Math.min(count, lo + width * 2);
-      let left = lo;
-      let right = mid;
-      let out = lo;
-      while (left < mid && right < hi) {
-        to[out++] = compare(side, from[left], side, from[right]) <= 0 ? from[left++] : from[right++];
-      }
-      while (left < mid) to[out++] = from[left++];
-      while (right < hi) to[out++] = from[right++];
-      done += hi - lo;
-      if (done >= budget) {
-        yield;
-        done = 0;
-      }
-    }
-    const swap = from;
-    from = to;
-    to = swap;
-  }
-  return from;
-}
-
-// About 5 ms of comparisons on a phone.
-const PREPARE_COMPARISONS = 40_000;
-
-const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
-/**
- * Puts the list in the order of each comparison sort ahead of its first sorted merge, a slice
- * of comparisons at a time with the thread free to draw between slices. Stops early when
- * `isWanted` turns false; an order asked for meanwhile is made at once.
- */
-export async function prepareSortOrders(tracks: readonly Track[], isWanted: () => boolean = () => true): Promise<void> {
-  if (tracks.length === 0) return;
-  await prepareTrackIndex(tracks, isWanted);
-  if (!isWanted()) return;
-  const index = trackIndexOf(tracks);
-  await nextTurn();
-  if (!isWanted()) return;
-  sideOf(index);
-  for (const sort of COMPARISON_SORTS) {
-    const name = `order:${sort}`;
-    if (index.derived.has(name)) continue;
-    const steps = orderInSteps(index, sort, PREPARE_COMPARISONS);
-    let step = steps.next();
-    while (!step.done) {
-      await nextTurn();
-      if (!isWanted() || index.derived.has(name)) return;
-      step = steps.next();
-    }
-    if (!index.derived.has(name)) index.derived.set(name, step.value);
-  }
 }
 
 interface Held<T> {
