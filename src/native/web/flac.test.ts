@@ -96,6 +96,23 @@ describe('cutting a FLAC stream into frames', () => {
     );
   });
 
+  it.each([1, 2, 5])('taking at most %i frames at a time leaves the rest for later, whole', (limit) => {
+    const whole = split(tone, header(tone).audioOffset, () => tone.length);
+    const splitter = new FlacFrameSplitter(header(tone).streamInfo);
+    splitter.push(tone.subarray(header(tone).audioOffset));
+    const frames: FlacFrame[] = [];
+    for (;;) {
+      const taken = splitter.takeFrames(false, limit);
+      expect(taken.length).toBeLessThanOrEqual(limit);
+      if (taken.length === 0) break;
+      frames.push(...taken);
+    }
+    frames.push(...splitter.takeFrames(true));
+    expect(frames.map((f) => [f.firstSample, f.bytes.length])).toEqual(
+      whole.map((f) => [f.firstSample, f.bytes.length]),
+    );
+  });
+
   it('is not fooled by frame-start bytes inside the audio', () => {
     // Verbatim 16-bit samples whose bytes spell the real first frame header, over and over.
     const plain = writeFlac({

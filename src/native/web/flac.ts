@@ -243,11 +243,14 @@ export class FlacFrameSplitter {
     this.end += bytes.length;
   }
 
-  /** Frames complete so far; with `final`, the stream has ended and the last frame is taken too. */
-  takeFrames(final = false): FlacFrame[] {
+  /**
+   * Frames complete so far, at most `limit` of them (the rest stay buffered, unchecked); with
+   * `final`, the stream has ended and the last frame is taken too.
+   */
+  takeFrames(final = false, limit = Number.POSITIVE_INFINITY): FlacFrame[] {
     const frames: FlacFrame[] = [];
     const buf = this.buf;
-    for (;;) {
+    while (frames.length < limit) {
       const head = this.findHeader(final);
       if (head === null) return frames;
       const [pos, header] = head;
@@ -277,6 +280,7 @@ export class FlacFrameSplitter {
       this.expectedSample = nextExpected;
       this.start = frameEnd;
     }
+    return frames;
   }
 
   /** The next frame header from `start`; null when none is in the buffer yet (the tail is kept). */

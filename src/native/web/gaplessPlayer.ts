@@ -74,6 +74,11 @@ const RESAMPLE_SLICE_FRAMES = 8192;
 
 /** Decoded audio kept queued on the audio thread ahead of what is heard. */
 const QUEUE_AHEAD_SECONDS = 6;
+/**
+ * Queued ahead of a start until its first frames are out: enough to start without starving, and
+ * the page's thread stays free for the reports that start it. The rest follows the first progress.
+ */
+const START_AHEAD_SECONDS = 0.08;
 
 class Item<R extends PlayerRequest = PlayerRequest> {
   stream: PcmStream | null = null;
@@ -416,6 +421,11 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     return (current.pushed - current.played + (follower?.pushed ?? 0)) / rate;
   }
 
+  private aheadLimit(): number {
+    const current = this.current;
+    return current && current.played === 0 && !current.ended ? START_AHEAD_SECONDS : QUEUE_AHEAD_SECONDS;
+  }
+
   private async pump(): Promise<void> {
     if (this.pumping) {
       this.pumpAgain = true;
@@ -444,7 +454,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
         this.settleClosing(port);
         return;
       }
-      if (this.queuedAheadSeconds() >= QUEUE_AHEAD_SECONDS) return;
+      if (this.queuedAheadSeconds() >= this.aheadLimit()) return;
       if (!item.opened) {
         item.opened = true;
         try {
@@ -685,8 +695,12 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
         item.started = true;
         if (report.gapFrames !== undefined)
           this.join = { gapFrames: report.gapFrames, outputRate: this.port?.sampleRate ?? 0 };
-        if (item !== this.current) this.promote(item);
-        this.listener.onChange();
+        if (item !== this.current) {
+          this.promote(item);
+          this.listener.onChange();
+        }
+        // Otherwise the item's first progress, sent from the same render quantum, tells the
+        // change: one status, not two, stands between the first frames out and their report.
         break;
       case 'progress': {
         const first = item.played === 0 && report.played > 0;

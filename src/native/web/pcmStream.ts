@@ -213,7 +213,9 @@ async function openFlac(
     pendingFrames = [];
     const wanted = batches++ === 0 ? FIRST_BATCH_FRAMES : FRAMES_PER_BATCH;
     while (frames.length < wanted && !eof) {
-      frames.push(...splitter.takeFrames());
+      // Only the frames wanted are cut and checked: the first batch of a start does not wait for
+      // the checks of all the frames that came with the header.
+      frames.push(...splitter.takeFrames(false, wanted - frames.length));
       if (frames.length >= wanted) break;
       let chunk: Bytes | null;
       try {
