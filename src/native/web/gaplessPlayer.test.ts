@@ -27,6 +27,8 @@ interface Harness {
   output: OutputHarness;
   opened: string[];
   events: string[];
+  /** Frames handed to the audio thread so far. */
+  pushedFrames(): number;
   /** Renders audio while letting the player work between quanta; returns what was output. */
   play(seconds: number): Promise<Float32Array>;
 }
@@ -50,9 +52,13 @@ function createHarness(
       for (const listener of reportListeners) listener(report);
     }, 0),
   );
+  let pushed = 0;
   const port: OutputPort = {
     sampleRate: outputRate,
-    send: (command) => output.send(command),
+    send: (command) => {
+      if (command.type === 'push') pushed += command.planes[0]?.length ?? 0;
+      output.send(command);
+    },
     onReport: (listener) => {
       reportListeners.push(listener);
     },
@@ -93,6 +99,7 @@ function createHarness(
     output,
     opened,
     events,
+    pushedFrames: () => pushed,
     async play(seconds) {
       const quanta = Math.ceil((seconds * outputRate) / 128);
       const out = new Float32Array(quanta * 128);
@@ -171,6 +178,20 @@ describe('gapless playback', () => {
       expect(turns > 0).toBe(yieldToPage !== undefined);
     },
   );
+
+  it('a start queues only a little until its first frames are out, then decodes ahead', async () => {
+    const long = tone(RATE, 0, 4 * RATE);
+    const h = createHarness({ long: flac(long, RATE) });
+    await h.player.load(request('long'), true, 30);
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    const beforeSound = h.pushedFrames();
+    expect(beforeSound).toBeGreaterThanOrEqual(0.08 * RATE);
+    expect(beforeSound).toBeLessThan(0.5 * RATE);
+    const out = await h.play(0.05);
+    expect(h.player.status().currentTime).toBeGreaterThan(0);
+    expect(h.pushedFrames()).toBe(long.length);
+    expectSame(out, asFloat(long.subarray(0, out.length)));
+  });
 
   it('without a next item the item ends with onEnd, and the status stands at its end', async () => {
     const h = createHarness(files);
