@@ -18,7 +18,7 @@ import { setSecureStore } from '../platform/secureStore';
 import { createMemorySecureStore } from '../platform/secureStore/memory';
 import { setSystemInfo } from '../platform/systemInfo';
 import { createMemorySystemInfo } from '../platform/systemInfo/memory';
-import { AudioEngine, initAudioSession, MEDIA_CACHE_CLEARED_KEY, trackMeta } from './audioEngine';
+import { AudioEngine, initAudioSession, MEDIA_CACHE_CLEARED_KEY, PREPARED_START_MS, trackMeta } from './audioEngine';
 import type { PlayerEngineCallbacks } from './playerEngine';
 import { useSettingsStore } from './settingsStore';
 import { flush } from './testing/playerHarness';
@@ -174,6 +174,40 @@ describe('starting an item', () => {
     await pending;
     expect(module.recorder.names(['load', 'release'])).toEqual(['release']);
   });
+});
+
+describe('a press before the start', () => {
+  it('opens the source of the pressed track in the engine at once', async () => {
+    const track = makeTrack(42);
+    engine.prepareStart(track);
+    await flush();
+    expect(module.recorder.argsOf('primeStart')).toEqual([
+      [{ uri: `${API}/api/tracks/42/stream`, headers: { Authorization: 'Bearer tok' }, mediaId: '42' }],
+    ]);
+    expect(module.recorder.names(['load'])).toEqual([]);
+  });
+
+  it.each([
+    ['the same track, soon after', 42, 0, 'flacenc:///d/42.enc'],
+    ['another track', 43, 0, `${API}/api/tracks/43/stream`],
+    ['the same track, after the hold', 42, PREPARED_START_MS + 1, `${API}/api/tracks/42/stream`],
+  ])(
+    'serves the start of %s with the source prepared for it, or prepares one anew',
+    async (_case, id, laterMs, uri) => {
+      const pressed = makeTrack(42);
+      const release = await downloadWithHeldKey(pressed);
+      const now = Date.now();
+      const clock = vi.spyOn(Date, 'now').mockReturnValue(now);
+      engine.prepareStart(pressed);
+      await release();
+      await flush();
+      // The download goes before the start: only the source prepared at the press still names it.
+      useDownloadsStore.setState({ downloads: {} });
+      clock.mockReturnValue(now + laterMs);
+      await engine.load(makeTrack(id), true);
+      expect(module.recorder.argsOf('load').map(([request]) => (request as { uri: string }).uri)).toEqual([uri]);
+    },
+  );
 });
 
 describe('lock-screen metadata', () => {

@@ -18,12 +18,14 @@ import { getSecureStore } from '../platform/secureStore';
 import { getSystemInfo } from '../platform/systemInfo';
 import type { PlayerEngine, PlayerEngineCallbacks } from './playerEngine';
 import { useSettingsStore } from './settingsStore';
-import { prepareStreamSource, trackToLockScreenMetadata } from './streamSources';
+import { prepareStreamSource, type StreamSource, trackToLockScreenMetadata } from './streamSources';
 
 export const MEDIA_CACHE_CLEARED_KEY = 'tonvaris_media_cache_cleared_v1';
 /** Seconds of audio the engine buffers ahead for every item it plays. */
 export const BUFFER_SECONDS = 30;
 const NOTIFICATION_PERMISSION_API_LEVEL = 33;
+/** A source prepared for a press serves a start of its track within this long. */
+export const PREPARED_START_MS = 3000;
 
 /** Lock-screen metadata for the engine: album and artwork only when the track has them. */
 export function trackMeta(track: Track): EngineMetadata {
@@ -66,6 +68,8 @@ export class AudioEngine implements PlayerEngine {
   /** Tracks last handed to the engine, by media id, to name the track of a playback error. */
   private recentTracks = new Map<string, Track>();
   private lastStartedTrack: Track | null = null;
+  /** The source prepared for a press on a track, for the start that likely follows it. */
+  private prepared: { trackId: number; source: Promise<StreamSource>; at: number } | null = null;
 
   constructor(private readonly module: () => AudioEngineModule = getAudioEngineModule) {}
 
@@ -104,6 +108,35 @@ export class AudioEngine implements PlayerEngine {
     ];
   }
 
+  /**
+   * A press on a track has begun: its source is prepared and the engine starts opening it, so that
+   * the start that follows finds it open. Nothing plays; without a start it is let go.
+   */
+  prepareStart(track: Track): void {
+    const engine = this.module();
+    if (!engine.primeStart) return;
+    const source = prepareStreamSource(track);
+    const prepared = { trackId: track.id, source, at: Date.now() };
+    this.prepared = prepared;
+    source.then(
+      ({ uri, headers }) => {
+        if (this.prepared === prepared) engine.primeStart?.({ uri, headers, mediaId: String(track.id) });
+      },
+      () => {
+        // The start prepares its source again and tells the failure.
+        if (this.prepared === prepared) this.prepared = null;
+      },
+    );
+  }
+
+  /** The source prepared for a press on this track, taken, when it is recent. */
+  private takePrepared(track: Track): Promise<StreamSource> | null {
+    const prepared = this.prepared;
+    this.prepared = null;
+    if (!prepared || prepared.trackId !== track.id || Date.now() - prepared.at > PREPARED_START_MS) return null;
+    return prepared.source;
+  }
+
   load(track: Track, playWhenReady: boolean, queuePosition?: number): Promise<void> {
     return this.start('load', track, playWhenReady, queuePosition);
   }
@@ -132,7 +165,8 @@ export class AudioEngine implements PlayerEngine {
     return (async () => {
       let request: EngineLoadRequest;
       try {
-        const source = await prepareStreamSource(track, () => this.callbacks?.onPreparing?.());
+        const source = await (this.takePrepared(track) ??
+          prepareStreamSource(track, () => this.callbacks?.onPreparing?.()));
         request = {
           uri: source.uri,
           headers: source.headers,
@@ -257,6 +291,7 @@ export class AudioEngine implements PlayerEngine {
     this.startGeneration++;
     this.preloadGeneration++;
     this.pendingStart = null;
+    this.prepared = null;
     this.fire('release', (engine) => engine.release());
   }
 

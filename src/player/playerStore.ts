@@ -226,6 +226,14 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
         playList(track, list);
       },
 
+      preparePlay: (track) => {
+        const { currentTrack, ndkBitPerfectActive } = get();
+        // A press on the track that plays resumes or opens it: nothing to open. The NDK player
+        // opens its own stream.
+        if (ndkBitPerfectActive || currentTrack?.id === track.id) return;
+        engine.prepareStart?.(track);
+      },
+
       togglePlay: () => {
         const state = get();
         if (!state.currentTrack) return;

@@ -73,6 +73,7 @@ const SYNC_OPERATIONS: ReadonlySet<OperationName> = new Set([
   'startSystemApkDownload',
   'getDownloadStatus',
   'installDownloadedApk',
+  'primeStart',
 ]);
 
 /** An in-memory engine module for tests: records every call and lets a test emit any event and script results. */
@@ -89,6 +90,7 @@ export function createFakeAudioEngineModule(): FakeAudioEngineModule {
     load: () => undefined,
     advance: () => undefined,
     setNext: () => undefined,
+    primeStart: () => undefined,
     setRepeatOne: () => undefined,
     setBitPerfect: () => undefined,
     play: () => undefined,

@@ -20,6 +20,9 @@ export interface EngineLoadRequest {
   itemToken?: string;
 }
 
+/** The source of an item opened ahead of its start: the fields of the load request that name it. */
+export type EnginePrimeRequest = Pick<EngineLoadRequest, 'uri' | 'headers' | 'mediaId'>;
+
 /** The null form (`uri` null, empty headers, `mediaId` null, empty metadata) drops the held item. */
 export interface EngineNextRequest {
   uri: string | null;
@@ -157,6 +160,12 @@ export interface AudioEngineModule {
   load(request: EngineLoadRequest): Promise<void>;
   advance(request: EngineLoadRequest): Promise<void>;
   setNext(request: EngineNextRequest): Promise<void>;
+  /**
+   * Starts opening the source of an item that a start is likely to ask for soon (a press on a
+   * track has begun), so that the start finds it open; a start of another item, or a few seconds
+   * without one, lets it go. Only the browser engine has it.
+   */
+  primeStart?(request: EnginePrimeRequest): void;
   setRepeatOne(enabled: boolean): Promise<void>;
   setBitPerfect(enabled: boolean): Promise<void>;
   play(): Promise<void>;

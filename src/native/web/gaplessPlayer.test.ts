@@ -193,6 +193,27 @@ describe('gapless playback', () => {
     expectSame(out, asFloat(long.subarray(0, out.length)));
   });
 
+  it('a source opened ahead is the one its load plays, whatever request object names it', async () => {
+    const h = createHarness(files);
+    h.player.prime(request('a'));
+    h.player.prime(request('a'));
+    await h.player.load(request('a'), true, 30);
+    const out = await h.play(0.1);
+    expect(h.opened).toEqual(['a']);
+    expectSame(out, asFloat(whole.subarray(0, out.length)));
+  });
+
+  it('a source opened ahead for another item is closed when a load of something else comes', async () => {
+    let closed = 0;
+    const primed = blobByteSource(new Blob([files.b]));
+    const h = createHarness({ ...files, b: { ...primed, open: primed.open, close: () => closed++ } });
+    h.player.prime(request('b'));
+    await h.player.load(request('a'), true, 30);
+    await h.play(0.05);
+    expect(h.opened).toEqual(['b', 'a']);
+    expect(closed).toBe(1);
+  });
+
   it('without a next item the item ends with onEnd, and the status stands at its end', async () => {
     const h = createHarness(files);
     await h.player.load(request('a'), true, 30);

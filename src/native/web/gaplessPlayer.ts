@@ -203,6 +203,8 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
    * before anything else of the start is waited for.
    */
   prime(request: R): void {
+    // The same source opened ahead already (a press before the start): it stays.
+    if (this.primed && sameSource(this.primed.request, request)) return;
     this.dropPrimed();
     const opening = this.deps.openSource(request);
     opening.catch(() => undefined); // told when the load takes it
@@ -211,7 +213,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
 
   /** Lets go of the source opened ahead for `request`, when the start it was for does not happen. */
   unprime(request: R): void {
-    if (this.primed?.request === request) this.dropPrimed();
+    if (this.primed && sameSource(this.primed.request, request)) this.dropPrimed();
   }
 
   private dropPrimed(): void {
@@ -226,7 +228,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
   /** The primed opening of this request, taken; or a new one. */
   private openSource(request: R): Promise<ByteSource> {
     const primed = this.primed;
-    if (primed && primed.request === request) {
+    if (primed && sameSource(primed.request, request)) {
       this.primed = null;
       return primed.opening;
     }
@@ -234,6 +236,8 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
   }
 
   async load(request: R, playWhenReady: boolean, bufferSeconds: number): Promise<void> {
+    // A source opened ahead for another item is not going to be played.
+    if (this.primed && !sameSource(this.primed.request, request)) this.dropPrimed();
     const port = await this.ensurePort();
     this.resetQueue();
     this.current = new Item(++this.seq, request, 0, bufferSeconds);
@@ -258,7 +262,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     const port = await this.ensurePort();
     const next = this.next;
     if (next && this.current && this.isQueued(request)) {
-      if (this.primed?.request === request) this.dropPrimed();
+      if (this.primed && sameSource(this.primed.request, request)) this.dropPrimed();
       // The last frames of the dropped item that are still in the resampler go with it.
       if (this.split?.item === this.current) this.split = null;
       port.send({ type: 'drop', seq: this.current.seq });
@@ -771,4 +775,11 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
 
 function sameRequest(a: PlayerRequest, b: PlayerRequest): boolean {
   return a.mediaId === b.mediaId && a.uri === b.uri;
+}
+
+/** Two requests that read the same bytes: the same media from the same address with the same headers. */
+function sameSource(a: PlayerRequest, b: PlayerRequest): boolean {
+  if (!sameRequest(a, b)) return false;
+  const keys = Object.keys(a.headers);
+  return keys.length === Object.keys(b.headers).length && keys.every((key) => a.headers[key] === b.headers[key]);
 }

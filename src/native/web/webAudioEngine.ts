@@ -52,6 +52,8 @@ export interface WebAudioEngineDeps {
 const STATUS_INTERVAL_MS = 200;
 const DEFAULT_BUFFER_SECONDS = 30;
 const CHECK_DELAY_MS = 200;
+/** A source opened ahead of a start that does not come is let go after this long. */
+const PRIME_HOLD_MS = 3000;
 
 export interface WebAudioEngine extends AudioEngineModule {
   /** The engine's output, created on first use (the bench taps it). */
@@ -86,6 +88,7 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
   let lastStatus = '';
   let session: MediaSessionBridge | null = null;
   let dacAttached = deps.dac.current.attached;
+  let primeTimer: ReturnType<typeof setTimeout> | null = null;
 
   const getOutput = () => {
     output ??= createAudioOutput().catch((error: unknown) => {
@@ -255,6 +258,19 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
     },
     load: (request) => start(request, false),
     advance: (request) => start(request, true),
+    primeStart(request) {
+      const engineRequest = toRequest({ ...request, metadata: {} });
+      if (primeTimer !== null) clearTimeout(primeTimer);
+      player.prime(engineRequest);
+      // The output opens too, in the gesture of the press: the first start does not wait for it.
+      void openOutput(false).catch(() => undefined);
+      // Taken by the start it was for, the hold ends with nothing to let go; a hold that ends just
+      // as its start comes only costs that start a fresh open.
+      primeTimer = setTimeout(() => {
+        primeTimer = null;
+        player.unprime(engineRequest);
+      }, PRIME_HOLD_MS);
+    },
     async setNext(request: EngineNextRequest) {
       if (request.uri === null || request.mediaId === null) player.setNext(null, bufferSeconds);
       else player.setNext(toRequest({ ...request, uri: request.uri, mediaId: request.mediaId }), bufferSeconds);

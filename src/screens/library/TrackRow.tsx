@@ -38,6 +38,9 @@ export const TrackRow = memo(function TrackRow({ track, onPress, showAlbum = tru
     if (usePlayerStore.getState().currentTrack?.id === track.id) openNowPlaying();
     else onPress(track);
   }, [onPress, track]);
+  // The source starts opening as the pointer goes down, before the press ends and the play is asked
+  // for (the press itself is told only after a delay that keeps a scroll from highlighting rows).
+  const onRowPointerDown = useCallback(() => usePlayerStore.getState().preparePlay(track), [track]);
   const onMenu = useCallback(() => openMenu(track), [openMenu, track]);
 
   const descriptionId = useId();
@@ -54,6 +57,7 @@ export const TrackRow = memo(function TrackRow({ track, onPress, showAlbum = tru
       <View style={styles.mainBox}>
         <Pressable
           onPress={onRowPress}
+          onPointerDown={onRowPointerDown}
           onLongPress={onMenu}
           accessibilityRole="button"
           accessibilityLabel={track.title}
