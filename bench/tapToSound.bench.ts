@@ -17,13 +17,16 @@
  * audio thread, the audio thread's start and its first progress report).
  *
  * Run: `npx expo export -p web --output-dir dist` once, then `npx tsx bench/tapToSound.bench.ts`
- * (TAP_DETAIL=1 prints every tap's moments too).
+ * (TAP_DETAIL=1 prints every tap's moments too; TAP_HOLD_MS=80 holds each press as a finger does,
+ * so the work begun as the press goes down shows, while a click ends its press at once).
  */
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { startServer } from '../e2e/referenceServer';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const TAPS = 20;
+/** TAP_HOLD_MS=80 holds each press that long before it ends, as a finger does; 0 clicks at once. */
+const HOLD_MS = Number(process.env.TAP_HOLD_MS ?? 0);
 const STARTS = 10;
 const DEVICE = '9a4c2e71-5b3d-4f60-8e19-7c2d4b6a0f58';
 
@@ -100,7 +103,14 @@ function printProfile(label: string, profile: Profile): void {
 /** Milliseconds from the latest tap to the first status report of an advancing position after it. */
 async function tapToSound(page: Page, title: string): Promise<number> {
   await page.evaluate(() => window.__tonvaris?.clearEvents());
-  await page.getByLabel('Tracks', { exact: true }).getByRole('button', { name: title, exact: true }).first().click();
+  const row = page.getByLabel('Tracks', { exact: true }).getByRole('button', { name: title, exact: true }).first();
+  if (HOLD_MS > 0) {
+    // A finger's tap: the press is held a moment before it ends, and the time runs from its end.
+    await row.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(HOLD_MS);
+    await page.mouse.up();
+  } else await row.click();
   const handle = await page.waitForFunction(
     () => {
       const taps = (window as unknown as { __taps: number[] }).__taps;

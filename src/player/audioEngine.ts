@@ -24,8 +24,8 @@ export const MEDIA_CACHE_CLEARED_KEY = 'tonvaris_media_cache_cleared_v1';
 /** Seconds of audio the engine buffers ahead for every item it plays. */
 export const BUFFER_SECONDS = 30;
 const NOTIFICATION_PERMISSION_API_LEVEL = 33;
-/** A source prepared for a press serves a start of its track within this long. */
-export const PREPARED_START_MS = 3000;
+/** A source prepared for a press serves a start of its track within this long (a tap, not a long press). */
+export const PREPARED_START_MS = 1000;
 
 /** Lock-screen metadata for the engine: album and artwork only when the track has them. */
 export function trackMeta(track: Track): EngineMetadata {

@@ -282,3 +282,14 @@ export class StreamResampler {
     return out;
   }
 }
+
+/**
+ * Designs the filter of a pair of rates ahead and runs a few frames through it, so that the first
+ * start of a track at that rate waits neither for the design nor for the first compile of the
+ * code that runs the filter.
+ */
+export function warmResampler(inRate: number, outRate: number): void {
+  if (inRate === outRate) return;
+  const silence = new Float32Array(1024);
+  new StreamResampler(inRate, outRate, 2).process([silence, silence]);
+}

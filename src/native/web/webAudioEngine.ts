@@ -28,7 +28,7 @@ import {
 } from './mediaSession';
 import { localFile, openByteSource } from './mediaSources';
 import { startMediaWorker } from './mediaWorker';
-import { resamplerFilter } from './resampler';
+import { resamplerFilter, warmResampler } from './resampler';
 import { measuredFigures } from './resamplerFigures';
 import { markMoment } from './timeline';
 import type { VirtualDac } from './virtualDac';
@@ -53,13 +53,30 @@ const STATUS_INTERVAL_MS = 200;
 const DEFAULT_BUFFER_SECONDS = 30;
 const CHECK_DELAY_MS = 200;
 /** A source opened ahead of a start that does not come is let go after this long. */
-const PRIME_HOLD_MS = 3000;
+const PRIME_HOLD_MS = 1500;
 
 export interface WebAudioEngine extends AudioEngineModule {
   /** The engine's output, created on first use (the bench taps it). */
   output(): Promise<AudioOutput>;
   /** Runs a media session action as the system would. */
   triggerMediaAction(action: MediaAction, details?: MediaSeekDetails): boolean;
+}
+
+/** The rates most tracks come at: their filters to the output rate are made while the page idles. */
+const COMMON_SOURCE_RATES = [44100, 48000, 96000];
+
+/** One filter per idle moment of the page, so that none of them delays what the page does. */
+function warmResamplers(outputRate: number): void {
+  const rates = COMMON_SOURCE_RATES.filter((rate) => rate !== outputRate);
+  const idle = (work: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 2000 }) : setTimeout(work, 500);
+  const next = () => {
+    const rate = rates.shift();
+    if (rate === undefined) return;
+    warmResampler(rate, outputRate);
+    idle(next);
+  };
+  idle(next);
 }
 
 /** The page's turn: a task of its own, without the clamping of nested timers. */
@@ -91,10 +108,16 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
   let primeTimer: ReturnType<typeof setTimeout> | null = null;
 
   const getOutput = () => {
-    output ??= createAudioOutput().catch((error: unknown) => {
-      output = null;
-      throw error;
-    });
+    if (!output) {
+      output = createAudioOutput().catch((error: unknown) => {
+        output = null;
+        throw error;
+      });
+      void output.then(
+        (opened) => warmResamplers(opened.context.sampleRate),
+        () => undefined,
+      );
+    }
     return output;
   };
 
