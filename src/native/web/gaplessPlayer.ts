@@ -247,8 +247,9 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     }
     this.next = this.next ? this.fresh(this.next, 0) : null;
     this.setPlayWhenReady(port, playWhenReady);
-    this.listener.onChange();
+    // The feeding goes first: it reaches the source before the page draws the new status.
     void this.pump();
+    this.listener.onChange();
   }
 
   /** Whether `request` is the prepared next item, already queued behind the current one. */
@@ -332,8 +333,8 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     item.close();
     this.current = moved;
     if (this.next) this.next = this.fresh(this.next, 0);
-    this.listener.onChange();
     void this.pump();
+    this.listener.onChange();
   }
 
   release(): void {
