@@ -290,6 +290,7 @@ export class StreamResampler {
  */
 export function warmResampler(inRate: number, outRate: number): void {
   if (inRate === outRate) return;
-  const silence = new Float32Array(1024);
+  // Enough frames for the code of the filter to be compiled: a few milliseconds of work.
+  const silence = new Float32Array(4096);
   new StreamResampler(inRate, outRate, 2).process([silence, silence]);
 }

@@ -62,18 +62,31 @@ export interface WebAudioEngine extends AudioEngineModule {
   triggerMediaAction(action: MediaAction, details?: MediaSeekDetails): boolean;
 }
 
-/** The rates most tracks come at: their filters to the output rate are made while the page idles. */
-const COMMON_SOURCE_RATES = [44100, 48000, 96000];
+/** The rates most tracks come at, and the rates outputs run at. */
+const COMMON_SOURCE_RATES = [96000, 48000, 44100];
+const COMMON_OUTPUT_RATES = [44100, 48000];
 
-/** One filter per idle moment of the page, so that none of them delays what the page does. */
-function warmResamplers(outputRate: number): void {
-  const rates = COMMON_SOURCE_RATES.filter((rate) => rate !== outputRate);
+/**
+ * Makes the resampler's filters from the common track rates to the output rate (to both common
+ * output rates while no output is open), one per idle moment of the page, so that none of them
+ * delays what the page does, and none while a start waits for its first frames out. The first
+ * track of a rate then waits neither for its filter's design nor for the first compile of the
+ * code that runs it.
+ */
+function warmResamplers(outputRate: () => number | null, isStarting: () => boolean): void {
+  const pairs = COMMON_OUTPUT_RATES.flatMap((out) =>
+    COMMON_SOURCE_RATES.filter((rate) => rate !== out).map((rate) => ({ rate, out })),
+  );
   const idle = (work: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 2000 }) : setTimeout(work, 500);
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(work) : setTimeout(work, 500);
   const next = () => {
-    const rate = rates.shift();
-    if (rate === undefined) return;
-    warmResampler(rate, outputRate);
+    if (!isStarting()) {
+      const open = outputRate();
+      const index = pairs.findIndex((pair) => open === null || pair.out === open);
+      if (index < 0) return;
+      const [{ rate, out }] = pairs.splice(index, 1);
+      warmResampler(rate, out);
+    }
     idle(next);
   };
   idle(next);
@@ -108,16 +121,10 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
   let primeTimer: ReturnType<typeof setTimeout> | null = null;
 
   const getOutput = () => {
-    if (!output) {
-      output = createAudioOutput().catch((error: unknown) => {
-        output = null;
-        throw error;
-      });
-      void output.then(
-        (opened) => warmResamplers(opened.context.sampleRate),
-        () => undefined,
-      );
-    }
+    output ??= createAudioOutput().catch((error: unknown) => {
+      output = null;
+      throw error;
+    });
     return output;
   };
 
@@ -273,6 +280,10 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
       mediaSession();
       // The worker must control the page before elements that cannot send headers or read app files load media.
       await startMediaWorker();
+      warmResamplers(
+        () => resolvedOutput?.context.sampleRate ?? null,
+        () => primeTimer !== null || player.status().isBuffering,
+      );
     },
     async clearMediaCache() {
       // Media is read as it plays and never cached; clear any cache an older build left.
