@@ -23,18 +23,11 @@ interface LibraryCode {
   localOnlyAlbums: (tracks: readonly Track[], albums: readonly { album: string; artist: string }[]) => unknown[];
   mergeTrackList: (server: Track[], extra: readonly Track[], filters: Record<string, string>) => Track[];
   normalizeName: (text: string) => string;
-  /** Missing in checkouts older than it. */
-  prepareTrackIndex?: (tracks: readonly Track[]) => Promise<void>;
 }
 
 async function loadCode(root: string, label: string): Promise<LibraryCode> {
   const load = (file: string) => import(pathToFileURL(path.join(root, 'src/library', file)).href);
-  const [merge, groups, track, index] = await Promise.all([
-    load('merge.ts'),
-    load('artistGroups.ts'),
-    load('track.ts'),
-    load('trackIndex.ts'),
-  ]);
+  const [merge, groups, track] = await Promise.all([load('merge.ts'), load('artistGroups.ts'), load('track.ts')]);
   return {
     label,
     buildArtistGroups: groups.buildArtistGroups,
@@ -42,7 +35,6 @@ async function loadCode(root: string, label: string): Promise<LibraryCode> {
     localOnlyAlbums: merge.localOnlyAlbums,
     mergeTrackList: merge.mergeTrackList,
     normalizeName: track.normalizeName,
-    prepareTrackIndex: index.prepareTrackIndex,
   };
 }
 
@@ -131,21 +123,6 @@ async function measureAll(code: LibraryCode, count: number, runs: number): Promi
       (tracks) => code.filterLocalTracks(tracks, { q: 'em anh xa' }),
     ),
   );
-  if (code.prepareTrackIndex) {
-    const prepareTrackIndex = code.prepareTrackIndex;
-    add(
-      'filter keystroke, first after the index made ahead',
-      await sample(
-        runs,
-        async (i) => {
-          const tracks = fresh(i);
-          await prepareTrackIndex(tracks);
-          return tracks;
-        },
-        (tracks) => code.filterLocalTracks(tracks, { q: 'e' }),
-      ),
-    );
-  }
   code.filterLocalTracks(library, { q: 'warm up' });
   add(
     'filter keystroke, warm (3-word term typed)',

@@ -36,7 +36,6 @@ import { navigationTheme } from './navigation/navigationTheme';
 import { RootNavigator } from './navigation/RootNavigator';
 import { useNewVersionStore } from './newVersionStore';
 import { watchOfflineSession } from './offlineReconnect';
-import { warmSearchIndex } from './searchIndexWarmUp';
 import { registerSessionEffects } from './sessionEffects';
 import { prefetchStartPage } from './startPage';
 
@@ -57,7 +56,6 @@ function startUp(): void {
   registerSessionEffects();
   whenSecureStoreSessionOnly(() => showToast(SESSION_ONLY_MESSAGE, SESSION_ONLY_TOAST_MS));
   createLibraryStores();
-  warmSearchIndex();
   keepLyricsWithDownloads();
   watchOfflineSession();
   const session = useAuthStore.getState().hydrate();

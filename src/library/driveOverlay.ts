@@ -82,8 +82,11 @@ export interface DriveOverlayInput {
   serverTrackKeys: ReadonlySet<string> | null;
   /** The phone's tracks in play. */
   localTracks: readonly Track[];
-  /** The tracks the screen holds (the server's loaded so far and the phone's), used while the server's keys are not loaded. */
-  heldTracks: () => readonly Track[];
+  /**
+   * The lists of tracks the screen holds (the server's loaded so far and the phone's), used
+   * while the server's keys are not loaded: each keeps its own keys, so none is joined to another.
+   */
+  heldLists: () => ReadonlyArray<readonly Track[]>;
 }
 
 /**
@@ -93,10 +96,12 @@ export interface DriveOverlayInput {
 export function driveOnlyAgainst(input: DriveOverlayInput): Track[] {
   const { driveTracks, serverTrackKeys } = input;
   if (driveTracks.length === 0) return [];
-  if (serverTrackKeys === null) return driveOnlyTracks(driveTracks, input.heldTracks());
-  const localKeys = overlayKeysOf(input.localTracks);
+  const keySets: OverlayKeys[] =
+    serverTrackKeys === null
+      ? input.heldLists().map(overlayKeysOf)
+      : [serverTrackKeys, overlayKeysOf(input.localTracks)];
   return driveTracks.filter((track) => {
     const key = driveOverlayKey(track);
-    return !serverTrackKeys.has(key) && !localKeys.has(key);
+    return !keySets.some((keys) => keys.has(key));
   });
 }

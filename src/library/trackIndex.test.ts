@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { generateLibrary, track } from './testing/tracks';
 import { normalizeName, type Track } from './track';
-import { filterLocalTracks } from './trackFilters';
-import { ALBUM, ARTIST, fieldText, nameTableOf, prepareTrackIndex, TITLE, trackIndexOf } from './trackIndex';
+import { ALBUM, ARTIST, fieldText, TITLE, trackIndexOf } from './trackIndex';
 
 const TEXTS = [
   '',
@@ -50,48 +49,5 @@ describe('the index of a track list', () => {
       track(1, { title: null as unknown as string, artist: 'Ánh', album: undefined as unknown as string }),
     ];
     expect(fieldsOf(broken)).toEqual([['', 'anh', '']]);
-  });
-});
-
-describe('an index made ahead, a slice at a time', () => {
-  // More tracks than one slice holds, with the slow-path texts among them.
-  const library = [
-    ...generateLibrary(9000, 8),
-    ...TEXTS.map((title, i) => track(20_000 + i, { title, artist: TEXTS[(i + 3) % TEXTS.length], album: title })),
-  ];
-  const clone = (tracks: readonly Track[]) => tracks.map((t) => ({ ...t }));
-
-  it('is the index and name table that a first use would make', async () => {
-    const prepared = library.slice();
-    await prepareTrackIndex(prepared);
-    const index = trackIndexOf(prepared);
-    const fresh = trackIndexOf(clone(prepared));
-    expect(index).not.toBe(fresh);
-    expect(index.text).toBe(fresh.text);
-    expect(index.starts).toEqual(fresh.starts);
-    expect(index.derived.has('names')).toBe(true);
-    expect(nameTableOf(index).names).toEqual(nameTableOf(fresh).names);
-    expect(nameTableOf(index).ids).toEqual(nameTableOf(fresh).ids);
-    expect(filterLocalTracks(prepared, { q: 'em anh', artist: library[7].artist }).map((t) => t.id)).toEqual(
-      filterLocalTracks(clone(prepared), { q: 'em anh', artist: library[7].artist }).map((t) => t.id),
-    );
-  });
-
-  it('stops when the list is no longer wanted, leaving the first use to make the index', async () => {
-    const replaced = clone(library);
-    let slices = 0;
-    await prepareTrackIndex(replaced, () => ++slices < 2);
-    expect(slices).toBe(2);
-    expect(trackIndexOf(replaced).derived.has('names')).toBe(false);
-  });
-
-  it('ends when the index is asked for meanwhile, which gets it whole at once', async () => {
-    const asked = clone(library);
-    const preparing = prepareTrackIndex(asked);
-    const index = trackIndexOf(asked);
-    await preparing;
-    expect(trackIndexOf(asked)).toBe(index);
-    expect(index.count).toBe(library.length);
-    expect(fieldsOf(asked)).toEqual(normalizedFields(asked));
   });
 });

@@ -59,8 +59,8 @@ export interface NameTable {
   ids: Int32Array;
 }
 
-/** Numbers the names of the tracks from position `from` up to `to`, into the table's numbering. */
-function fillNames(index: TrackIndex, table: NameTable, from: number, to = index.count): void {
+/** Numbers the names of the tracks from position `from` on, into the table's numbering. */
+function fillNames(index: TrackIndex, table: NameTable, from: number): void {
   const { names, idByName, ids } = table;
   const numberOf = (name: string): number => {
     let id = idByName.get(name);
@@ -85,7 +85,7 @@ function fillNames(index: TrackIndex, table: NameTable, from: number, to = index
     return id;
   };
   const idByAlbumArtist = new Map<string, number>();
-  for (let i = from; i < to; i++) {
+  for (let i = from; i < index.count; i++) {
     const slot = i * 3;
     const track = index.tracks[i];
     ids[slot] = numberOfField(i, ARTIST, track.artist);
@@ -151,12 +151,6 @@ function joinedFields(tracks: readonly Track[], lengths: Int32Array): string {
 }
 
 function buildIndex(tracks: readonly Track[]): TrackIndex {
-  return buildIndexPart(tracks, 0, tracks.length);
-}
-
-/** The index of the tracks from..to of the list, as if they were a list of their own. */
-function buildIndexPart(list: readonly Track[], first: number, end: number): TrackIndex {
-  const tracks = first === 0 && end === list.length ? list : list.slice(first, end);
   const count = tracks.length;
   const starts = new Int32Array(count * FIELDS + 1);
   // The lengths first, then the starts of the normalized fields in the same array.
@@ -281,52 +275,6 @@ export function trackIndexOf(tracks: readonly Track[]): TrackIndex {
   if (copied !== undefined) return remember(tracks, copied, false);
   const prefix = recentPrefixOf(tracks);
   return remember(tracks, prefix === undefined ? buildIndex(tracks) : extendIndex(prefix, tracks), true);
-}
-
-/** The indexes of consecutive parts of a list joined into the index of the whole list. */
-function joinParts(tracks: readonly Track[], parts: readonly TrackIndex[]): TrackIndex {
-  const starts = new Int32Array(tracks.length * FIELDS + 1);
-  let slot = 0;
-  let offset = 0;
-  for (const part of parts) {
-    for (let k = 0; k < part.count * FIELDS; k++) starts[slot++] = part.starts[k] + offset;
-    offset += part.text.length;
-  }
-  starts[slot] = offset;
-  const text = parts.map((part) => part.text).join('');
-  return { tracks, count: tracks.length, text, starts, derived: new Map() };
-}
-
-// About 5 ms of work on a phone, less in a browser.
-const PREPARE_SLICE_TRACKS = 4096;
-
-const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
-/**
- * Makes the index of the list and its name table ahead of their first use, a slice at a time
- * with the thread free to draw between slices, so that the first keystroke of a search or the
- * first sorted page after the library changes finds them made. Stops early when `isWanted`
- * turns false (the list has been replaced); an index asked for meanwhile is made at once and
- * ends the preparation.
- */
-export async function prepareTrackIndex(tracks: readonly Track[], isWanted: () => boolean = () => true): Promise<void> {
-  if (tracks.length === 0 || knownIndexOf(tracks) !== undefined) return;
-  const parts: TrackIndex[] = [];
-  for (let from = 0; from < tracks.length; from += PREPARE_SLICE_TRACKS) {
-    await nextTurn();
-    if (!isWanted() || knownIndexOf(tracks) !== undefined) return;
-    parts.push(buildIndexPart(tracks, from, Math.min(tracks.length, from + PREPARE_SLICE_TRACKS)));
-  }
-  await nextTurn();
-  if (!isWanted() || knownIndexOf(tracks) !== undefined) return;
-  const index = remember(tracks, joinParts(tracks, parts), true);
-  const table: NameTable = { names: [''], idByName: new Map([['', 0]]), ids: new Int32Array(index.count * 3) };
-  for (let from = 0; from < index.count; from += PREPARE_SLICE_TRACKS) {
-    await nextTurn();
-    if (!isWanted() || index.derived.has('names')) return;
-    fillNames(index, table, from, Math.min(index.count, from + PREPARE_SLICE_TRACKS));
-  }
-  if (!index.derived.has('names')) index.derived.set('names', table);
 }
 
 /** A form derived from the index, made once per index. */

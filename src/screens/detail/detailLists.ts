@@ -74,7 +74,7 @@ export function buildAlbumTracks(input: AlbumTracksInput): AlbumTracks {
     driveTracks: input.driveTracks,
     serverTrackKeys: input.serverTrackKeys,
     localTracks: input.localTracks,
-    heldTracks: () => [...kept, ...input.localTracks],
+    heldLists: () => [kept, input.localTracks],
   });
   const extra = driveOnly.length > 0 ? [...input.localTracks, ...driveOnly] : input.localTracks;
   const merged = mergeTrackList(kept, extra, { album: input.albumName, artist: input.artistName, sort: 'album' });
@@ -138,7 +138,7 @@ export function buildArtistTracks(input: ArtistTracksInput): Track[] {
     driveTracks: driveMatches,
     serverTrackKeys: input.serverTrackKeys,
     localTracks: localMatches,
-    heldTracks: () => [...input.serverTracks, ...localMatches],
+    heldLists: () => [input.serverTracks, localMatches],
   });
   return mergeTrackList(input.serverTracks, [...localMatches, ...driveOnly], { sort: 'album' });
 }

@@ -51,7 +51,7 @@ export function buildLibraryTracks(input: LibraryTracksInput): Track[] {
       driveTracks: input.driveTracks,
       serverTrackKeys: input.serverTrackKeys,
       localTracks: input.localTracks,
-      heldTracks: () => held,
+      heldLists: () => [held],
     });
     list = mergeTrackList(list, driveOnly, { sort, letter });
   }

@@ -13,12 +13,10 @@ import {
   filterLocalTracks,
   localOnlyAlbums,
   localOnlyArtists,
-  mergeTrackList,
 } from '../../library/merge';
 import type { Album } from '../../library/records';
 import type { SourcedAlbum, SourcedArtistGroup } from '../../library/sourced';
 import type { Track } from '../../library/track';
-import { phoneAndDriveTracks } from '../../library/trackPool';
 
 export type SearchView = 'tracks' | 'artists' | 'albums';
 
@@ -41,9 +39,13 @@ export function noMatchMessage(view: SearchView, term: string): string {
   return `No ${noun} match "${term}".`;
 }
 
-/** The phone's tracks, then Drive's, that hold every word of the term in their title, artist and album. */
+/**
+ * The phone's tracks, then Drive's, that hold every word of the term in their title, artist and
+ * album: each list searched through its own index, which the library's views share.
+ */
 export function searchPool(localTracks: readonly Track[], driveTracks: readonly Track[], term: string): Track[] {
-  return filterLocalTracks(phoneAndDriveTracks(localTracks, driveTracks), { q: term });
+  const local = filterLocalTracks(localTracks, { q: term });
+  return driveTracks.length === 0 ? local : local.concat(filterLocalTracks(driveTracks, { q: term }));
 }
 
 export interface SearchTracksInput {
@@ -61,10 +63,10 @@ export function buildSearchTracks(input: SearchTracksInput): Track[] {
     driveTracks: input.driveTracks,
     serverTrackKeys: input.serverTrackKeys,
     localTracks: input.localTracks,
-    heldTracks: () => [...input.serverTracks, ...input.localTracks],
+    heldLists: () => [input.serverTracks, input.localTracks],
   });
-  const extra = driveOnly.length > 0 ? [...input.localTracks, ...driveOnly] : input.localTracks;
-  return mergeTrackList(input.serverTracks, extra, { q: input.term });
+  const matching = searchPool(input.localTracks, driveOnly, input.term);
+  return matching.length === 0 ? input.serverTracks : matching.concat(input.serverTracks);
 }
 
 export interface SearchArtistsInput {
