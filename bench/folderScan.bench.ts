@@ -233,6 +233,10 @@ async function measure(browser: Browser, baseURL: string, files: number, runs: n
       const folder = await writeFolder(page, files, `bench-scan-${files}`);
       await page.evaluate((uri) => window.__tonvaris?.useOpfsFolderPicker([uri]), folder);
       await openPhoneFolders(page);
+      // The garbage of writing the test folder is the bench's own: collected before the scan.
+      const session = await context.newCDPSession(page);
+      await session.send('HeapProfiler.collectGarbage');
+      await session.detach();
       await watchTasks(browser, page);
       const ms = await timedScan(page, 'Thêm thư mục', files);
       // What the library does with the tracks right after the scan counts too.
