@@ -159,13 +159,19 @@ async function measureAll(code: LibraryCode, count: number, runs: number): Promi
     const inServerOrder = code.mergeTrackList([], server, { sort: 'title' });
     const page = 100;
     const start = inServerOrder.length - page * (runs + 1);
-    code.mergeTrackList(inServerOrder.slice(0, start), extra, { sort: 'title' });
+    // The screen still holds the pages shown when the next one comes, as a list held here does.
+    let shown = inServerOrder.slice(0, start);
+    code.mergeTrackList(shown, extra, { sort: 'title' });
     add(
       `mergeTrackList sort=title, one more page of ${page}`,
       await sample(
         runs,
-        (i) => inServerOrder.slice(0, start + page * (i + 1)),
-        (pages) => code.mergeTrackList(pages, extra, { sort: 'title' }),
+        (i) => {
+          const held = shown;
+          shown = inServerOrder.slice(0, start + page * (i + 1));
+          return { pages: shown, held };
+        },
+        ({ pages }) => code.mergeTrackList(pages, extra, { sort: 'title' }),
       ),
     );
   }
