@@ -95,8 +95,8 @@ function sideOf(index: TrackIndex): SortSide {
   return derivedOf(index, 'sortSide', () => makeSide(index, null));
 }
 
-// A server list grows a page at a time: the ranks of the tracks seen carry over, and a list
-// that was in a sort's order stays so when its new tail follows on in order.
+// A list grows a page (or a scan's batch) at a time: the ranks of the tracks seen carry over,
+// and each sort's order is the old order with the new tail merged in.
 onIndexExtended((base, extended) => {
   extended.derived.set('grownFrom', holdWeakly(base));
   const side = base.derived.get('sortSide') as SortSide | undefined;
