@@ -19,6 +19,7 @@ import {
   fieldEnd,
   fieldStart,
   fieldText,
+  grownFrom,
   type NameTable,
   nameIdOf,
   nameTableOf,
@@ -98,7 +99,6 @@ function sideOf(index: TrackIndex): SortSide {
 // A list grows a page (or a scan's batch) at a time: the ranks of the tracks seen carry over,
 // and each sort's order is the old order with the new tail merged in.
 onIndexExtended((base, extended) => {
-  extended.derived.set('grownFrom', holdWeakly(base));
   const side = base.derived.get('sortSide') as SortSide | undefined;
   if (side === undefined) return;
   const grown = makeSide(extended, side);
@@ -215,18 +215,6 @@ function orderOf(index: TrackIndex, sort: ComparisonSort): Int32Array | null {
     positions.sort((i, j) => compare(side, i, side, j) || i - j);
     return Int32Array.from(positions);
   });
-}
-
-interface Held<T> {
-  deref(): T | undefined;
-}
-
-const holdWeakly = <T extends object>(value: T): Held<T> =>
-  typeof WeakRef === 'function' ? new WeakRef(value) : { deref: () => undefined };
-
-/** The index of the shorter list that this one grew from by pages, while it is alive. */
-function grownFrom(index: TrackIndex): TrackIndex | undefined {
-  return (index.derived.get('grownFrom') as Held<TrackIndex> | undefined)?.deref();
 }
 
 /** A merge kept for the next ask: its tracks, and how many extra tracks came before the server's last. */

@@ -252,8 +252,17 @@ function extendIndex(base: TrackIndex, tracks: readonly Track[]): TrackIndex {
     starts,
     derived: new Map(),
   };
+  // Held weakly without a fallback: a list grown page by page would otherwise keep every shorter one.
+  if (typeof WeakRef === 'function') extended.derived.set(GROWN_FROM, new WeakRef(base));
   for (const extend of extenders) extend(base, extended);
   return extended;
+}
+
+const GROWN_FROM = 'grownFrom';
+
+/** The index of the shorter list that this one grew from by pages, while that one is alive. */
+export function grownFrom(index: TrackIndex): TrackIndex | undefined {
+  return (index.derived.get(GROWN_FROM) as WeakRef<TrackIndex> | undefined)?.deref();
 }
 
 function knownIndexOf(tracks: readonly Track[]): TrackIndex | undefined {
