@@ -15,6 +15,7 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 import { startServer } from '../e2e/referenceServer';
 import { findChromium } from '../scripts/chromium.mjs';
 import { sineTone, writeFlac } from '../src/native/web/testing/flacWriter';
+import { signInAsDemo } from './signIn';
 
 const TRACKS_PER_ALBUM = 10;
 const COVER_BYTES = 40_000;
@@ -143,14 +144,6 @@ async function writeFolder(page: Page, count: number, name: string): Promise<str
   );
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Tên đăng nhập').fill('demo');
-  await page.getByLabel('Mật khẩu').fill('tonvaris-demo');
-  await page.getByRole('button', { name: 'Đăng nhập' }).click();
-  await page.getByRole('button', { name: 'More options' }).first().waitFor({ timeout: 60_000 });
-}
-
 async function openPhoneFolders(page: Page): Promise<void> {
   await page.getByRole('tab', { name: /Settings/ }).click();
   await page.getByRole('button', { name: 'Mở cài đặt nhạc trên máy' }).click();
@@ -229,7 +222,7 @@ async function measure(browser: Browser, baseURL: string, files: number, runs: n
     await context.addInitScript({ content: 'window.__name = (target) => target;' });
     try {
       const page = await context.newPage();
-      await signIn(page);
+      await signInAsDemo(page);
       const folder = await writeFolder(page, files, `bench-scan-${files}`);
       await page.evaluate((uri) => window.__tonvaris?.useOpfsFolderPicker([uri]), folder);
       await openPhoneFolders(page);

@@ -66,15 +66,11 @@ function time(run: () => unknown): number {
 /** Ends the current job, so that what the library holds weakly can be collected between samples. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** `prepare` runs untimed before each sample (awaited when it answers a promise) and hands the timed step its input. */
-async function sample<T>(
-  n: number,
-  prepare: (i: number) => T | Promise<T>,
-  run: (input: T) => unknown,
-): Promise<Figure> {
+/** `prepare` runs untimed before each sample and hands the timed step its input. */
+async function sample<T>(n: number, prepare: (i: number) => T, run: (input: T) => unknown): Promise<Figure> {
   const samples: number[] = [];
   for (let i = 0; i < n; i++) {
-    const input = await prepare(i);
+    const input = prepare(i);
     samples.push(time(() => run(input)));
     await settle();
   }
@@ -284,14 +280,12 @@ function print(title: string, results: Array<{ label: string; rows: Rows }>): vo
   console.log(`\n${title}`);
   const header = results.map((r) => pad(`${r.label}: min / median / max`, 34)).join('');
   console.log(`${pad('operation', 48)}${header}n`);
-  const names = new Set(results.flatMap((r) => [...r.rows.keys()]));
-  for (const name of names) {
+  for (const name of results[0].rows.keys()) {
     const cells = results.map((r) => {
       const value = r.rows.get(name);
       return pad(value ? ms(value) : '—', 34);
     });
-    const n = results.find((r) => r.rows.has(name))?.rows.get(name)?.n ?? '';
-    console.log(`${pad(name, 48)}${cells.join('')}${n}`);
+    console.log(`${pad(name, 48)}${cells.join('')}${results[0].rows.get(name)?.n ?? ''}`);
   }
 }
 

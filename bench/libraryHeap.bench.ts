@@ -11,6 +11,7 @@ import { startServer } from '../e2e/referenceServer';
 import { findChromium } from '../scripts/chromium.mjs';
 import { generateLibrary } from '../src/library/testing/tracks';
 import { formatDuration, syntheticLocalId, type Track } from '../src/library/track';
+import { signInAsDemo } from './signIn';
 
 const PHONE_TRACKS = 100_000;
 const RUNS = 3;
@@ -59,11 +60,7 @@ async function main(): Promise<void> {
     ).newPage();
     page.on('dialog', (dialog) => void dialog.dismiss());
     const session = await page.context().newCDPSession(page);
-    await page.goto('/');
-    await page.getByLabel('Tên đăng nhập').fill('demo');
-    await page.getByLabel('Mật khẩu').fill('tonvaris-demo');
-    await page.getByRole('button', { name: 'Đăng nhập' }).click();
-    await page.getByRole('button', { name: 'More options' }).first().waitFor();
+    await signInAsDemo(page);
 
     const writeCache = (text: string) =>
       page.evaluate(async (contents) => {

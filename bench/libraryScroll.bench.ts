@@ -11,6 +11,7 @@ import { startServer } from '../e2e/referenceServer';
 import { findChromium } from '../scripts/chromium.mjs';
 import { formatDuration, syntheticLocalId, type Track } from '../src/library/track';
 import { TRACK_ROW_HEIGHT } from '../src/ui/listMetrics';
+import { signInAsDemo } from './signIn';
 
 const PHONE_TRACKS = 10_000;
 const SCROLL_MS = 3000;
@@ -61,11 +62,7 @@ async function main(): Promise<void> {
       await browser.newContext({ baseURL: server.url, viewport: { width: 412, height: 900 } })
     ).newPage();
     page.on('dialog', (dialog) => void dialog.dismiss());
-    await page.goto('/');
-    await page.getByLabel('Tên đăng nhập').fill('demo');
-    await page.getByLabel('Mật khẩu').fill('tonvaris-demo');
-    await page.getByRole('button', { name: 'Đăng nhập' }).click();
-    await page.getByRole('button', { name: 'More options' }).first().waitFor();
+    await signInAsDemo(page);
 
     const cache = JSON.stringify(Array.from({ length: PHONE_TRACKS }, (_, i) => phoneTrack(i)));
     await page.evaluate(async (text) => {

@@ -15,6 +15,7 @@
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { startServer } from '../e2e/referenceServer';
 import { findChromium } from '../scripts/chromium.mjs';
+import { signInAsDemo } from './signIn';
 
 const STARTS = Number(process.env.STARTS ?? 12);
 const PHONE_TRACKS = 100_000;
@@ -40,14 +41,6 @@ function stats(values: number[]): string {
       ? present[(present.length - 1) / 2]
       : (present[present.length / 2 - 1] + present[present.length / 2]) / 2;
   return `median ${median.toFixed(0)} ms, min ${present[0].toFixed(0)}, max ${present[present.length - 1].toFixed(0)} (n=${present.length})`;
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Tên đăng nhập').fill('demo');
-  await page.getByLabel('Mật khẩu').fill('tonvaris-demo');
-  await page.getByRole('button', { name: 'Đăng nhập' }).click();
-  await page.getByRole('button', { name: 'More options' }).first().waitFor();
 }
 
 /**
@@ -191,7 +184,7 @@ async function main(): Promise<void> {
     page.on('dialog', (dialog) => void dialog.dismiss());
     await watchFirstRow(page);
     const firstVisit = page.waitForEvent('load');
-    await signIn(page);
+    await signInAsDemo(page);
     await firstVisit;
 
     const samples: Sample[] = [];
@@ -202,7 +195,7 @@ async function main(): Promise<void> {
     const cold = await browser.newContext({ baseURL: server.url, viewport: { width: 412, height: 900 } });
     const coldPage = await cold.newPage();
     coldPage.on('dialog', (dialog) => void dialog.dismiss());
-    await signIn(coldPage);
+    await signInAsDemo(coldPage);
     console.log(`  transfer of a first visit: ${transfer(await readTimings(coldPage, 0))}`);
     await cold.close();
 

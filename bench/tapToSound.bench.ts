@@ -23,6 +23,7 @@
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { startServer } from '../e2e/referenceServer';
 import { findChromium } from '../scripts/chromium.mjs';
+import { signInAsDemo } from './signIn';
 
 const TAPS = 20;
 /** TAP_HOLD_MS=80 holds each press that long before it ends, as a finger does; 0 clicks at once. */
@@ -43,14 +44,6 @@ function summary(label: string, samples: number[]): string {
   const median = sorted.length % 2 === 1 ? at(0.5) : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
   const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
   return `${label}: median ${fmt(median)}, p90 ${fmt(at(0.9))}, min ${fmt(sorted[0])}, max ${fmt(sorted[sorted.length - 1])} (n=${samples.length})`;
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Tên đăng nhập').fill('demo');
-  await page.getByLabel('Mật khẩu').fill('tonvaris-demo');
-  await page.getByRole('button', { name: 'Đăng nhập' }).click();
-  await page.getByRole('button', { name: 'More options' }).first().waitFor();
 }
 
 /** Records the page-clock time of every click in the capture phase, before the app sees it. */
@@ -250,7 +243,7 @@ async function main(): Promise<void> {
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
     const page = await context.newPage();
     page.on('dialog', (dialog) => void dialog.dismiss());
-    await signIn(page);
+    await signInAsDemo(page);
 
     // Two server rows near the top of the list, whatever their source: the Drive and phone ones come first.
     const serverTitles = new Set(page1.items.map((track) => track.title));
