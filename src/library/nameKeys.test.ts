@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fastNormalizeName, normalizedNameComparator, normalizedNamePrefixRank } from './nameKeys';
+import { allUnitForms, fastNormalizeName, normalizedNameComparator, normalizedNamePrefixRank } from './nameKeys';
 import { generateLibrary, seededRandom } from './testing/tracks';
 import { normalizeName } from './track';
 
@@ -37,6 +37,29 @@ describe('fastNormalizeName gives exactly normalizeName', () => {
   it('for the titles, artists and albums of a generated library', () => {
     const texts = generateLibrary(5000, 3).flatMap((t) => [t.title, t.artist, t.album]);
     expect(texts.map(fastNormalizeName)).toEqual(texts.map((text) => normalizeName(text)));
+  });
+});
+
+describe('the form of every code unit, made in passes of many units', () => {
+  it('is what normalizing the unit between two letters makes of it', () => {
+    const forms = allUnitForms();
+    const wrong: string[] = [];
+    for (let code = 0; code < 0x10000; code++) {
+      const between = normalizeName(`a${String.fromCharCode(code)}b`);
+      const form = forms[code];
+      const expected =
+        form > 32
+          ? between === `a${String.fromCharCode(form)}b`
+          : form === 0
+            ? between === 'ab'
+            : form === 32
+              ? between === 'a b'
+              : false;
+      // The rest take the plain path: surrogates, and units whose form is several letters or a mix.
+      const slow = form === -1 && ((code >= 0xd800 && code <= 0xdfff) || between.length >= 4);
+      if (!expected && !slow) wrong.push(`U+${code.toString(16)}: ${form} for ${JSON.stringify(between)}`);
+    }
+    expect(wrong).toEqual([]);
   });
 });
 

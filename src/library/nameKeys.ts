@@ -38,6 +38,59 @@ function unitForm(code: number): number {
   return form;
 }
 
+// Between units when their forms are made in one pass: a starter that normalizing keeps as it
+// is, so no mark is reordered across it and no unit's lower case depends on its neighbour.
+const FORM_SEPARATOR = '\u0000';
+const FORMS_PER_PASS = 4096;
+
+const isLatinAlnum = (code: number) => (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39);
+
+let allFormsKnown = false;
+
+/**
+ * The form of every UTF-16 code unit (the codes of `unitForm`), made a few thousand units per
+ * pass of the same steps instead of one pass per unit, for the modules that search raw texts by
+ * these forms. Read only.
+ */
+export function allUnitForms(): Readonly<Int16Array> {
+  if (allFormsKnown) return unitForms;
+  // Surrogates and the separator itself take the unit-by-unit form.
+  const isAlone = (code: number) => code === 0 || (code >= 0xd800 && code <= 0xdfff);
+  for (let first = 0; first < 0x10000; first += FORMS_PER_PASS) {
+    const units: string[] = [];
+    for (let code = first; code < first + FORMS_PER_PASS; code++)
+      units.push(isAlone(code) ? '' : String.fromCharCode(code));
+    const forms = units
+      .join(FORM_SEPARATOR)
+      .normalize('NFD')
+      .replace(COMBINING_MARKS, '')
+      .toLowerCase()
+      .replace(/đ/g, 'd');
+    // formCode over each separated form, read in place.
+    let at = 0;
+    for (let code = first; code < first + FORMS_PER_PASS; code++) {
+      let length = 0;
+      let letters = 0;
+      let letter = 0;
+      for (; at < forms.length && forms.charCodeAt(at) !== 0; at++, length++) {
+        const unit = forms.charCodeAt(at);
+        if (isLatinAlnum(unit)) {
+          letters++;
+          letter = unit;
+        }
+      }
+      at++;
+      if (unitForms[code] !== UNKNOWN) continue;
+      if (isAlone(code)) unitForms[code] = computeUnitForm(code);
+      else if (length === 0) unitForms[code] = REMOVED;
+      else if (letters === 0) unitForms[code] = BREAK;
+      else unitForms[code] = length === 1 ? letter : SLOW;
+    }
+  }
+  allFormsKnown = true;
+  return unitForms;
+}
+
 /**
  * Writes the normalized text at `at` and returns where it ends, or -1 when the text needs the
  * plain path. A break is written at once and taken back at the end when nothing follows it.

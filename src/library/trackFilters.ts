@@ -3,6 +3,7 @@
  * the letter buckets of the alphabet index.
  */
 import { fastNormalizeName, ownNameForm } from './nameKeys';
+import { rawPiecesMatcher } from './rawSearch';
 import type { Track } from './track';
 import {
   ALBUM,
@@ -12,7 +13,9 @@ import {
   FIELDS,
   fieldEnd,
   fieldStart,
+  hasTrackIndex,
   isFieldEmpty,
+  makeTrackIndexLater,
   nameIdOf,
   nameTableOf,
   type TrackIndex,
@@ -251,6 +254,10 @@ function computePassMask(index: TrackIndex, filter: PreparedFilter): Uint8Array 
   return mask;
 }
 
+function isSearchAlone(filter: PreparedFilter): boolean {
+  return filter.pieces.length > 0 && filter.artist === null && filter.album === null && filter.letter === -2;
+}
+
 const MASK_MEMO_SIZE = 4;
 
 /**
@@ -274,9 +281,17 @@ export function passMaskOf(index: TrackIndex, filters: TrackFilters): Uint8Array
   return mask;
 }
 
-/** The tracks that pass the track filter, in their order. */
+/**
+ * The tracks that pass the track filter, in their order. A search text alone on a list never
+ * indexed is looked for in the fields as written, and the index is made when the app is idle.
+ */
 export function filterLocalTracks(tracks: readonly Track[], filters: TrackFilters = {}): Track[] {
-  if (prepareFilter(filters) === null) return tracks.slice();
+  const filter = prepareFilter(filters);
+  if (filter === null) return tracks.slice();
+  if (isSearchAlone(filter) && !hasTrackIndex(tracks)) {
+    makeTrackIndexLater(tracks);
+    return tracks.filter(rawPiecesMatcher(filter.pieces));
+  }
   const index = trackIndexOf(tracks);
   const mask = passMaskOf(index, filters) as Uint8Array;
   const result: Track[] = [];

@@ -286,6 +286,46 @@ export function trackIndexOf(tracks: readonly Track[]): TrackIndex {
   return remember(tracks, prefix === undefined ? buildIndex(tracks) : extendIndex(prefix, tracks), true);
 }
 
+/**
+ * Whether the index of the list is at hand without reading its records: made already, or that of
+ * a copy, or that of a list it begins with (the rest is read alone).
+ */
+export function hasTrackIndex(tracks: readonly Track[]): boolean {
+  return (
+    knownIndexOf(tracks) !== undefined || recentCopyOf(tracks) !== undefined || recentPrefixOf(tracks) !== undefined
+  );
+}
+
+type IdleRun = (work: () => void) => void;
+const whenIdle: IdleRun =
+  typeof requestIdleCallback === 'function'
+    ? (work) => requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS })
+    : (work) => setTimeout(work, 0);
+const IDLE_TIMEOUT_MS = 200;
+
+interface HeldList {
+  deref(): readonly Track[] | undefined;
+}
+
+// The lists waiting for their index, held weakly: a list dropped meanwhile is not indexed.
+const waiting: HeldList[] = [];
+
+/**
+ * Makes the index of the list when the app is next idle, so that the keystroke after a first
+ * one on a new list finds it made.
+ */
+export function makeTrackIndexLater(tracks: readonly Track[]): void {
+  if (knownIndexOf(tracks) !== undefined) return;
+  waiting.push(typeof WeakRef === 'function' ? new WeakRef(tracks) : { deref: () => tracks });
+  if (waiting.length > 1) return;
+  whenIdle(() => {
+    for (const held of waiting.splice(0)) {
+      const list = held.deref();
+      if (list !== undefined) trackIndexOf(list);
+    }
+  });
+}
+
 /** A form derived from the index, made once per index. */
 export function derivedOf<T>(index: TrackIndex, name: string, make: (index: TrackIndex) => T): T {
   if (index.derived.has(name)) return index.derived.get(name) as T;
