@@ -119,7 +119,23 @@ async function measureAll(code: LibraryCode, count: number, runs: number): Promi
       (tracks) => code.filterLocalTracks(tracks, { q: 'em anh xa' }),
     ),
   );
+  {
+    // The same, typed a letter at a time into the search box of a list never seen before.
+    const keystrokes: number[][] = TERMS.map(() => []);
+    for (let i = 0; i < runs; i++) {
+      const tracks = fresh(i);
+      await settle();
+      for (const [k, q] of TERMS.entries()) {
+        keystrokes[k].push(time(() => code.filterLocalTracks(tracks, { q })));
+        await settle();
+      }
+    }
+    add('filter, a term typed on a fresh list (each keystroke)', figure(keystrokes.flat()));
+    for (const [k, q] of TERMS.entries()) add(`  keystroke ${k + 1}, ${JSON.stringify(q)}`, figure(keystrokes[k]));
+  }
   code.filterLocalTracks(library, { q: 'warm up' });
+  // Warm: whatever the library makes of the list when idle is made.
+  await settle();
   add(
     'filter keystroke, warm (3-word term typed)',
     await sample(
