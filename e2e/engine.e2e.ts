@@ -126,11 +126,13 @@ test.describe('the browser audio engine', () => {
       { track, token: account.token },
     );
     await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
-    const metadata = await page.evaluate(() => {
-      const m = navigator.mediaSession.metadata;
-      return m && { title: m.title, artist: m.artist, album: m.album, artwork: m.artwork.length };
-    });
-    expect(metadata).toEqual({ title: track.title, artist: track.artist, album: track.album, artwork: 1 });
+    // The artwork follows the first sound: the browser fetches it on the page's thread.
+    const metadata = () =>
+      page.evaluate(() => {
+        const m = navigator.mediaSession.metadata;
+        return m && { title: m.title, artist: m.artist, album: m.album, artwork: m.artwork.length };
+      });
+    await expect.poll(metadata).toEqual({ title: track.title, artist: track.artist, album: track.album, artwork: 1 });
     // The silent element that keeps the browser's media session alive plays along.
     const keeperPlaying = () =>
       page.evaluate(() => document.querySelector<HTMLAudioElement>('audio[data-media-session]')?.paused === false);

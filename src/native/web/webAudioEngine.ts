@@ -52,6 +52,8 @@ export interface WebAudioEngineDeps {
 const STATUS_INTERVAL_MS = 200;
 const DEFAULT_BUFFER_SECONDS = 30;
 const CHECK_DELAY_MS = 200;
+/** How often a check held back by a start looks again whether the start is done. */
+const CHECK_WAIT_MS = 50;
 /** A source opened ahead of a start that does not come is let go after this long. */
 const PRIME_HOLD_MS = 1500;
 
@@ -114,6 +116,8 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
   let bufferSeconds = DEFAULT_BUFFER_SECONDS;
   let external: ExternalPlaybackState | null = null;
   let shownMetadata: EngineMetadata | null = null;
+  /** The shown metadata's artwork waits for the first frames of the item that starts. */
+  let artworkPending = false;
   let ticker: ReturnType<typeof setInterval> | null = null;
   let lastStatus = '';
   let session: MediaSessionBridge | null = null;
@@ -155,11 +159,18 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
     return session;
   };
 
+  /** A press is being answered or a start waits for its first frames out: the page's thread is theirs. */
+  const isStarting = () => primeTimer !== null || player.status().isBuffering;
+
   const checks = new DecodeChecks(
     (trackName) =>
       warn('Decoded samples do not match the FLAC signature:', new Error(`MD5 mismatch in "${trackName}"`)),
-    // Later, in slices: the check never competes with the start of a track.
-    (work, continuing) => setTimeout(work, continuing ? 0 : CHECK_DELAY_MS),
+    // Later, in slices, and none while a start is under way: a check of the track played before
+    // still digesting would hold up the new one's first sound.
+    (work, continuing) => {
+      const run = () => (isStarting() ? setTimeout(run, CHECK_WAIT_MS) : work());
+      setTimeout(run, continuing ? 0 : CHECK_DELAY_MS);
+    },
   );
   const checkKey = (request: EngineRequest) => `${request.mediaId}\n${request.uri}`;
 
@@ -211,9 +222,26 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
     emitStatus(false);
   });
 
-  function showMetadata(metadata: EngineMetadata | null): void {
+  /**
+   * The item's metadata goes to the system's media session. With `artworkLater`, its artwork
+   * follows once the item's first frames are out: the browser fetches and decodes the picture on
+   * the page's thread, several times over, and a start waiting for that thread would wait for it.
+   */
+  function showMetadata(metadata: EngineMetadata | null, artworkLater = false): void {
     shownMetadata = metadata;
-    if (!external) mediaSession().setMetadata(metadata);
+    artworkPending = artworkLater && metadata?.artworkUri !== undefined && metadata.artworkUri !== '';
+    if (external) return;
+    if (artworkPending && metadata) {
+      const { artworkUri: _later, ...withoutArtwork } = metadata;
+      mediaSession().setMetadata(withoutArtwork);
+    } else mediaSession().setMetadata(metadata);
+  }
+
+  /** The artwork held back for a start, shown once the start no longer waits for its first frames. */
+  function showPendingArtwork(starting: boolean): void {
+    if (!artworkPending || starting) return;
+    artworkPending = false;
+    if (!external) mediaSession().setMetadata(shownMetadata);
   }
 
   function emitStatus(fromTicker: boolean): void {
@@ -236,6 +264,7 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
         status.hasItem ? { playing: status.playing, position: status.currentTime, duration: status.duration } : null,
       );
     }
+    showPendingArtwork(status.hasItem && status.isBuffering);
     const active = status.playing || status.isBuffering;
     if (active && !ticker) ticker = setInterval(() => emitStatus(true), STATUS_INTERVAL_MS);
     else if (!active && ticker) {
@@ -270,7 +299,7 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
       player.unprime(engineRequest);
       throw error;
     }
-    showMetadata(engineRequest.metadata);
+    showMetadata(engineRequest.metadata, true);
     if (advance) await player.advance(engineRequest, request.playWhenReady, bufferSeconds);
     else await player.load(engineRequest, request.playWhenReady, bufferSeconds);
   };
@@ -280,10 +309,7 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
       mediaSession();
       // The worker must control the page before elements that cannot send headers or read app files load media.
       await startMediaWorker();
-      warmResamplers(
-        () => resolvedOutput?.context.sampleRate ?? null,
-        () => primeTimer !== null || player.status().isBuffering,
-      );
+      warmResamplers(() => resolvedOutput?.context.sampleRate ?? null, isStarting);
     },
     async clearMediaCache() {
       // Media is read as it plays and never cached; clear any cache an older build left.
@@ -364,7 +390,11 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
         });
         return;
       }
+      // Nothing was mirrored: the session shows this engine's item already, and setting its
+      // metadata again would have the browser fetch the artwork again.
+      if (external === null) return;
       external = null;
+      artworkPending = false;
       bridge.setMetadata(shownMetadata);
       const status = player.status();
       bridge.setPlayback(
