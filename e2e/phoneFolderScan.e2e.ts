@@ -120,10 +120,12 @@ test.describe('phone folders in the browser', () => {
       'Khác/03 c.flac': taggedFlac('Bài Ba', 44100, cover),
     });
     await page.evaluate((uri) => window.__tonvaris?.useOpfsFolderPicker([uri]), root);
-    // Counts the reads of file contents from now on.
+    // Counts the reads of file contents from now on: in the page, and the files handed to the
+    // workers that read tags.
     await page.evaluate(() => {
-      const w = window as unknown as { __fileReads: number };
+      const w = window as unknown as { __fileReads: number; __filesToWorkers: number };
       w.__fileReads = 0;
+      w.__filesToWorkers = 0;
       for (const name of ['slice', 'stream', 'arrayBuffer', 'text', 'bytes'] as const) {
         const original = (Blob.prototype as unknown as Record<string, (...args: unknown[]) => unknown>)[name];
         if (!original) continue;
@@ -135,6 +137,15 @@ test.describe('phone folders in the browser', () => {
           },
         });
       }
+      const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+      Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+        const message = args[0] as { file?: unknown } | null;
+        if (message?.file instanceof Blob) {
+          w.__fileReads++;
+          w.__filesToWorkers++;
+        }
+        post.apply(this, args);
+      };
     });
     const fileReads = () => page.evaluate(() => (window as unknown as { __fileReads: number }).__fileReads);
 
@@ -145,6 +156,8 @@ test.describe('phone folders in the browser', () => {
     await expect(resync).toContainText('3 bài trên máy');
     await expect(resync).toHaveAccessibleName('Đồng bộ lại');
     expect(await fileReads()).toBeGreaterThan(0);
+    // The page leaves the parsing to the tag workers.
+    expect(await page.evaluate(() => (window as unknown as { __filesToWorkers: number }).__filesToWorkers)).toBe(3);
 
     const before = await fileReads();
     await resync.click();

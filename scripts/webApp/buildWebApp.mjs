@@ -1,5 +1,6 @@
 // Runs after `expo export -p web`: draws the app's icons from one vector source, writes the web app
-// manifest and links it from the page, stamps the media worker with this build's version and the
+// manifest and links it from the page, bundles the tag-reading worker (which the export does not
+// make), stamps the media worker with this build's version and the
 // list of app-shell files it keeps, and precompresses the text files the server sends.
 //
 //   node scripts/webApp/buildWebApp.mjs [distDir] [--build-version <label>]
@@ -10,12 +11,15 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, wri
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
+import { build } from 'esbuild';
 import sharp from 'sharp';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
 
 const WORKER_FILE = 'media-sw.js';
+/** The worker that reads local files' tags; its address is `TAG_WORKER_URL` in src/native/web/tagReaders.ts. */
+const TAG_WORKER_FILE = 'tag-worker.js';
 const COMPRESSIBLE = /\.(js|html|json|webmanifest|ttf|otf|css|svg|map|txt)$/;
 /** Files of the export that are not part of the app shell. */
 const NOT_SHELL = new Set([WORKER_FILE, 'metadata.json']);
@@ -134,6 +138,21 @@ export function buildVersion(entries, label) {
   return hash.digest('hex').slice(0, 16);
 }
 
+/** The tag worker's script, with the tag parsers in it, as one classic worker script. */
+export async function bundleTagWorker(outfile) {
+  await build({
+    entryPoints: [join(root, 'src', 'native', 'web', 'tagWorkerEntry.ts')],
+    outfile,
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    minify: true,
+    legalComments: 'none',
+    logLevel: 'error',
+  });
+}
+
 export async function buildWebApp(dist, { label } = {}) {
   const indexPath = join(dist, 'index.html');
   if (!existsSync(indexPath)) throw new Error(`${indexPath} not found: export the web app first`);
@@ -152,6 +171,7 @@ export async function buildWebApp(dist, { label } = {}) {
     writeFileSync(join(dist, icon.file), png);
   }
   writeFileSync(join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifestOf(appName, colours), null, 2)}\n`);
+  await bundleTagWorker(join(dist, TAG_WORKER_FILE));
 
   const page = linkPage(readFileSync(indexPath, 'utf8'), 'pending');
   const shellFiles = walk(dist).filter((file) => !NOT_SHELL.has(relative(dist, file)));

@@ -28,7 +28,7 @@ export const LOCAL_UPLOADER = 'Trên máy';
 export const LOCAL_SCAN_INDEX_FILE = 'local-scan-index.json';
 const SCAN_INDEX_VERSION = 1;
 /** Files read side by side: the reads wait on the file system, not on this thread. */
-const FILES_IN_FLIGHT = 16;
+const FILES_IN_FLIGHT = 64;
 /** Folders listed side by side; their files still come in listing order. */
 const FOLDERS_IN_FLIGHT = 32;
 const PROGRESS_INTERVAL_MS = 100;

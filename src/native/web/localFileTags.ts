@@ -7,6 +7,13 @@ const HELD_PICTURES = 64;
 /** A held picture answers only a request that comes this soon after the read. */
 const HELD_MS = 10_000;
 
+interface HeldPicture {
+  at: number;
+  picture: LocalFileReading['picture'];
+  /** Its artwork file's name, when the reading worked it out. */
+  name?: string;
+}
+
 export interface LocalFileTags {
   readLocalMetadata(uri: string): Promise<LocalMetadata>;
   extractLocalArtwork(uri: string): Promise<string>;
@@ -20,21 +27,26 @@ export interface LocalFileTags {
 export function createLocalFileTags(
   openFile: (uri: string) => Promise<File>,
   fileSystem: () => FileSystem,
+  read: (file: Blob) => Promise<LocalFileReading> = readLocalFile,
 ): LocalFileTags {
-  const held = new Map<string, { at: number; picture: LocalFileReading['picture'] }>();
+  const held = new Map<string, HeldPicture>();
+  const readPicture = async (uri: string) => {
+    const reading = await read(await openFile(uri));
+    return { picture: reading.picture, name: reading.pictureName };
+  };
   return {
     async readLocalMetadata(uri) {
       let reading: LocalFileReading;
       try {
-        reading = await readLocalFile(await openFile(uri));
+        reading = await read(await openFile(uri));
       } catch (error) {
         // The browser refused the bytes (the file changed since it was opened): open it anew.
         if (!(error instanceof TagReadError && error.cause instanceof DOMException)) throw error;
-        reading = await readLocalFile(await openFile(uri));
+        reading = await read(await openFile(uri));
       }
       held.delete(uri);
       if (reading.picture) {
-        held.set(uri, { at: Date.now(), picture: reading.picture });
+        held.set(uri, { at: Date.now(), picture: reading.picture, name: reading.pictureName });
         if (held.size > HELD_PICTURES) held.delete(held.keys().next().value as string);
       }
       return reading.metadata;
@@ -42,10 +54,9 @@ export function createLocalFileTags(
     async extractLocalArtwork(uri) {
       const kept = held.get(uri);
       held.delete(uri);
-      const picture =
-        kept && Date.now() - kept.at < HELD_MS ? kept.picture : (await readLocalFile(await openFile(uri))).picture;
+      const { picture, name } = kept && Date.now() - kept.at < HELD_MS ? kept : await readPicture(uri);
       if (!picture) throw new TagReadError('The file has no embedded artwork');
-      return writeArtworkFile(picture, fileSystem());
+      return writeArtworkFile(picture, fileSystem(), name);
     },
   };
 }

@@ -252,6 +252,8 @@ export interface LocalFileReading {
   metadata: LocalMetadata;
   /** The front cover, or the first picture; null when the file has none. */
   picture: IPicture | null;
+  /** The cover's `artworkName`, when the reader worked it out already. */
+  pictureName?: string;
 }
 
 /** Tags, true stream format and cover of one file, from one reading of its headers. */
@@ -298,10 +300,18 @@ const pendingArtwork = new Map<string, Promise<string>>();
 /** Artwork files this session wrote or found, per file system, by URI with their size. */
 const knownArtwork = new WeakMap<FileSystem, Map<string, number>>();
 
-/** Writes a picture once per distinct content into the artwork directory and returns its URI. */
-export async function writeArtworkFile(picture: IPicture, fs: FileSystem): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', picture.data.slice()));
-  const name = [...digest.subarray(0, 16)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+/** The name of an artwork file, from its content: a whole album shares one. */
+export async function artworkName(data: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data.slice()));
+  return [...digest.subarray(0, 16)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Writes a picture once per distinct content into the artwork directory and returns its URI;
+ * `name` is its `artworkName` when known.
+ */
+export async function writeArtworkFile(picture: IPicture, fs: FileSystem, name?: string): Promise<string> {
+  name ??= await artworkName(picture.data);
   const directory = `${fs.documentDirectory}${ARTWORK_DIRECTORY}`;
   const uri = `${directory}${name}.${pictureExtension(picture)}`;
   // Files of one album read side by side share one cover: it is written once.

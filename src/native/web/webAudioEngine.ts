@@ -30,6 +30,7 @@ import { localFile, openByteSource } from './mediaSources';
 import { startMediaWorker } from './mediaWorker';
 import { resamplerFilter, warmResampler } from './resampler';
 import { measuredFigures } from './resamplerFigures';
+import { browserTagReaders } from './tagReaders';
 import { markMoment } from './timeline';
 import type { VirtualDac } from './virtualDac';
 import type { WebUsbAudio } from './webUsbAudio';
@@ -109,7 +110,7 @@ function yieldToPage(): Promise<void> {
 export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
   const events = new TypedEmitter<AudioEngineEvents>();
   const apk = createApkDownloads();
-  const localTags = createLocalFileTags(localFile, deps.fileSystem);
+  const localTags = createLocalFileTags(localFile, deps.fileSystem, browserTagReaders());
   let output: Promise<AudioOutput> | null = null;
   let decryptionKey: string | null = null;
   let bitPerfect = false;

@@ -1,0 +1,140 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTagReaders } from './tagReaders';
+import { artworkName, readLocalFile, TagReadError } from './tags';
+import { answerTagRequest, errorOf, failureOf, type TagAnswer, type TagRequest } from './tagWorker';
+
+const dir = join(import.meta.dirname, 'testdata');
+const file = (name: string) => new Blob([readFileSync(join(dir, name))]);
+const cover = new Uint8Array(readFileSync(join(dir, 'cover.jpg')));
+
+/** A worker run in this thread: the real request handling, with the answer delivered later, as a message. */
+class InThreadWorker {
+  onmessage: ((event: MessageEvent<TagAnswer>) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  received: TagRequest[] = [];
+  terminated = false;
+
+  postMessage(request: TagRequest): void {
+    this.received.push(request);
+    void answerTagRequest(request).then(({ answer }) => {
+      if (!this.terminated) this.onmessage?.({ data: answer } as MessageEvent<TagAnswer>);
+    });
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  fail(): void {
+    this.onerror?.(new Event('error'));
+  }
+}
+
+function pool(workers = 2) {
+  const made: InThreadWorker[] = [];
+  const readInPage = vi.fn(readLocalFile);
+  const read = createTagReaders({
+    workers,
+    createWorker: () => {
+      const worker = new InThreadWorker();
+      made.push(worker);
+      return worker;
+    },
+    readInPage,
+  });
+  return { read, made, readInPage };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('reading tags in workers', () => {
+  it('gives what the page would read, with the cover named by its content', async () => {
+    const { read, made, readInPage } = pool();
+    const reading = await read(file('flac_44k16_vi.flac'));
+    const inPage = await readLocalFile(file('flac_44k16_vi.flac'));
+    expect(reading.metadata).toEqual(inPage.metadata);
+    expect(reading.picture?.data).toEqual(cover);
+    expect(reading.pictureName).toBe(await artworkName(cover));
+    expect(made).toHaveLength(1);
+    expect(readInPage).not.toHaveBeenCalled();
+  });
+
+  it('spreads files over no more workers than it may have', async () => {
+    const { read, made } = pool(3);
+    const names = ['flac_44k16_vi.flac', 'mp3_id3v23.mp3', 'ogg_vorbis.ogg', 'm4a_alac_48k.m4a', 'opus_48k.opus'];
+    const readings = await Promise.all(names.map((name) => read(file(name))));
+    expect(made).toHaveLength(3);
+    expect(made.map((worker) => worker.received.length).sort()).toEqual([1, 2, 2]);
+    for (const [i, name] of names.entries()) {
+      expect(readings[i].metadata).toEqual((await readLocalFile(file(name))).metadata);
+    }
+  });
+
+  it('fails a file that is not audio with the tag error the page would throw', async () => {
+    const { read } = pool();
+    const failure = read(new Blob([new Uint8Array(2000).fill(7)]));
+    await expect(failure).rejects.toBeInstanceOf(TagReadError);
+    await expect(readLocalFile(new Blob([new Uint8Array(2000).fill(7)]))).rejects.toBeInstanceOf(TagReadError);
+  });
+
+  it.each([
+    [
+      'a tag error over a refused read',
+      new TagReadError('bad', { cause: new DOMException('gone', 'NotReadableError') }),
+    ],
+    ['a tag error alone', new TagReadError('no tags')],
+    ['any other error', new RangeError('odd')],
+  ])('tells %s across to the page as it was', (_, error) => {
+    const told = errorOf(failureOf(error));
+    expect(told.message).toBe(error.message);
+    expect(told instanceof TagReadError).toBe(error instanceof TagReadError);
+    const cause = (error as Error).cause;
+    if (cause instanceof DOMException) {
+      expect(told.cause).toBeInstanceOf(DOMException);
+      expect((told.cause as DOMException).name).toBe(cause.name);
+    } else {
+      expect(told.cause).toBeUndefined();
+    }
+  });
+
+  it('reads in the page the files of a worker that fails, and every file after', async () => {
+    const { read, made, readInPage } = pool(1);
+    const pending = read(file('flac_44k16_vi.flac'));
+    made[0].terminate(); // its answer never comes
+    made[0].fail();
+    expect((await pending).metadata.title).toBeTruthy();
+    await read(file('mp3_id3v23.mp3'));
+    expect(readInPage).toHaveBeenCalledTimes(2);
+    expect(made).toHaveLength(1);
+  });
+
+  it('reads in the page where no worker can be made', async () => {
+    const readInPage = vi.fn(readLocalFile);
+    const none = createTagReaders({ workers: 2, createWorker: null, readInPage });
+    const refused = createTagReaders({
+      workers: 2,
+      createWorker: () => {
+        throw new Error('no workers here');
+      },
+      readInPage,
+    });
+    await none(file('flac_44k16_vi.flac'));
+    await refused(file('flac_44k16_vi.flac'));
+    await refused(file('flac_44k16_vi.flac'));
+    expect(readInPage).toHaveBeenCalledTimes(3);
+  });
+
+  it('lets its workers go when no file came for a while, and makes new ones for the next', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { read, made } = pool(1);
+    await read(file('flac_44k16_vi.flac'));
+    vi.advanceTimersByTime(60_000);
+    expect(made[0].terminated).toBe(true);
+    await read(file('flac_44k16_vi.flac'));
+    expect(made).toHaveLength(2);
+  });
+});

@@ -1,0 +1,56 @@
+/**
+ * What the tag worker does with one file, and the messages it speaks: a file's tags, stream
+ * format and cover are read off the page's thread, and the cover comes back with the name its
+ * content gives it, so that the page neither parses nor hashes.
+ */
+import type { IPicture } from 'music-metadata';
+import { artworkName, type LocalFileReading, readLocalFile, TagReadError } from './tags';
+
+export interface TagRequest {
+  id: number;
+  file: Blob;
+}
+
+/** A failure as it crosses to the page: whether it was a tag error, and the browser's own error under it. */
+export interface TagFailure {
+  message: string;
+  tagError: boolean;
+  /** The name of the DOMException under the failure (the browser refused the bytes). */
+  domCause?: string;
+  domMessage?: string;
+}
+
+export type TagAnswer = { id: number; reading: LocalFileReading } | { id: number; failure: TagFailure };
+
+export function failureOf(error: unknown): TagFailure {
+  const message = error instanceof Error ? error.message : String(error);
+  const cause = error instanceof Error ? error.cause : undefined;
+  const failure: TagFailure = { message, tagError: error instanceof TagReadError };
+  if (cause instanceof DOMException) {
+    failure.domCause = cause.name;
+    failure.domMessage = cause.message;
+  }
+  return failure;
+}
+
+/** The error the page throws for a failure the worker told. */
+export function errorOf(failure: TagFailure): Error {
+  if (!failure.tagError) return new Error(failure.message);
+  const cause = failure.domCause !== undefined ? new DOMException(failure.domMessage, failure.domCause) : undefined;
+  return new TagReadError(failure.message, cause === undefined ? undefined : { cause });
+}
+
+/** Reads the file of a request; the answer's cover bytes are handed over, not copied. */
+export async function answerTagRequest(request: TagRequest): Promise<{ answer: TagAnswer; transfer: Transferable[] }> {
+  try {
+    const reading = await readLocalFile(request.file);
+    const picture: IPicture | null = reading.picture;
+    if (picture === null) return { answer: { id: request.id, reading }, transfer: [] };
+    // The cover owns its bytes alone, so that handing them over takes nothing else with them.
+    const data = picture.data.byteLength === picture.data.buffer.byteLength ? picture.data : picture.data.slice();
+    const named = { ...reading, picture: { ...picture, data }, pictureName: await artworkName(data) };
+    return { answer: { id: request.id, reading: named }, transfer: [data.buffer] };
+  } catch (error) {
+    return { answer: { id: request.id, failure: failureOf(error) }, transfer: [] };
+  }
+}
