@@ -1,6 +1,13 @@
 import type { FileSystem } from '../../platform/fileSystem/types';
 import type { LocalMetadata } from '../audioEngine';
-import { type LocalFileReading, readLocalFile, TagReadError, writeArtworkFile } from './tags';
+import {
+  type ArtworkFile,
+  ArtworkNotHeldError,
+  type LocalFileReading,
+  readLocalFile,
+  TagReadError,
+  writeArtworkFile,
+} from './tags';
 
 /** Pictures of the latest reads, kept for the artwork request that follows a read of the same file. */
 const HELD_PICTURES = 64;
@@ -10,8 +17,7 @@ const HELD_MS = 10_000;
 interface HeldPicture {
   at: number;
   picture: LocalFileReading['picture'];
-  /** Its artwork file's name, when the reading worked it out. */
-  name?: string;
+  artwork?: ArtworkFile;
 }
 
 export interface LocalFileTags {
@@ -32,7 +38,7 @@ export function createLocalFileTags(
   const held = new Map<string, HeldPicture>();
   const readPicture = async (uri: string) => {
     const reading = await read(await openFile(uri));
-    return { picture: reading.picture, name: reading.pictureName };
+    return { picture: reading.picture, artwork: reading.artwork };
   };
   return {
     async readLocalMetadata(uri) {
@@ -46,7 +52,7 @@ export function createLocalFileTags(
       }
       held.delete(uri);
       if (reading.picture) {
-        held.set(uri, { at: Date.now(), picture: reading.picture, name: reading.pictureName });
+        held.set(uri, { at: Date.now(), picture: reading.picture, artwork: reading.artwork });
         if (held.size > HELD_PICTURES) held.delete(held.keys().next().value as string);
       }
       return reading.metadata;
@@ -54,9 +60,17 @@ export function createLocalFileTags(
     async extractLocalArtwork(uri) {
       const kept = held.get(uri);
       held.delete(uri);
-      const { picture, name } = kept && Date.now() - kept.at < HELD_MS ? kept : await readPicture(uri);
+      const { picture, artwork } = kept && Date.now() - kept.at < HELD_MS ? kept : await readPicture(uri);
       if (!picture) throw new TagReadError('The file has no embedded artwork');
-      return writeArtworkFile(picture, fileSystem(), name);
+      try {
+        return await writeArtworkFile(picture, fileSystem(), artwork);
+      } catch (error) {
+        if (!(error instanceof ArtworkNotHeldError)) throw error;
+        // The reader kept the bytes, taking them for written: the page reads them itself.
+        const own = await readLocalFile(await openFile(uri));
+        if (!own.picture) throw new TagReadError('The file has no embedded artwork');
+        return writeArtworkFile(own.picture, fileSystem());
+      }
     },
   };
 }

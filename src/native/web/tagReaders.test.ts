@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryFileSystem } from '../../platform/fileSystem/memory';
+import { createLocalFileTags } from './localFileTags';
 import { createTagReaders } from './tagReaders';
-import { artworkName, readLocalFile, TagReadError } from './tags';
-import { answerTagRequest, errorOf, failureOf, type TagAnswer, type TagRequest } from './tagWorker';
+import { artworkFileOf, readLocalFile, TagReadError } from './tags';
+import { createTagAnswerer, errorOf, failureOf, type TagAnswer, type TagRequest } from './tagWorker';
 
 const dir = join(import.meta.dirname, 'testdata');
 const file = (name: string) => new Blob([readFileSync(join(dir, name))]);
@@ -15,10 +17,11 @@ class InThreadWorker {
   onerror: ((event: Event) => void) | null = null;
   received: TagRequest[] = [];
   terminated = false;
+  private readonly answer = createTagAnswerer();
 
   postMessage(request: TagRequest): void {
     this.received.push(request);
-    void answerTagRequest(request).then(({ answer }) => {
+    void this.answer(request).then(({ answer }) => {
       if (!this.terminated) this.onmessage?.({ data: answer } as MessageEvent<TagAnswer>);
     });
   }
@@ -58,9 +61,53 @@ describe('reading tags in workers', () => {
     const inPage = await readLocalFile(file('flac_44k16_vi.flac'));
     expect(reading.metadata).toEqual(inPage.metadata);
     expect(reading.picture?.data).toEqual(cover);
-    expect(reading.pictureName).toBe(await artworkName(cover));
+    expect(reading.artwork).toEqual(await artworkFileOf(inPage.picture as NonNullable<typeof inPage.picture>));
     expect(made).toHaveLength(1);
     expect(readInPage).not.toHaveBeenCalled();
+  });
+
+  it("hands an album's cover over once, naming its file for the album's other tracks", async () => {
+    const { read } = pool(1);
+    const first = await read(file('flac_44k16_vi.flac'));
+    const second = await read(file('flac_44k16_vi.flac'));
+    expect(first.picture?.data).toEqual(cover);
+    expect(second.picture?.data).toHaveLength(0);
+    expect(second.artwork).toEqual(first.artwork);
+    expect(second.metadata).toEqual(first.metadata);
+  });
+
+  it("writes every track's cover through the workers, once per album", async () => {
+    const { read } = pool(2);
+    const fs = createMemoryFileSystem();
+    const bytes = readFileSync(join(dir, 'flac_44k16_vi.flac'));
+    const tags = createLocalFileTags(
+      async () => new File([bytes], 'a.flac'),
+      () => fs,
+      read,
+    );
+    const uris = ['file:///m/1.flac', 'file:///m/2.flac', 'file:///m/3.flac', 'file:///m/4.flac'];
+    const art: string[] = [];
+    for (const uri of uris) {
+      await tags.readLocalMetadata(uri);
+      art.push(await tags.extractLocalArtwork(uri));
+    }
+    expect(new Set(art).size).toBe(1);
+    expect(await fs.readAsBytes(art[0])).toEqual(cover);
+  });
+
+  it('reads a cover in the page when its bytes stayed with a worker and its file was never written', async () => {
+    const { read } = pool(1);
+    await read(file('flac_44k16_vi.flac')); // the worker hands this cover over here, and the page drops it
+    const fs = createMemoryFileSystem();
+    const bytes = readFileSync(join(dir, 'flac_44k16_vi.flac'));
+    const tags = createLocalFileTags(
+      async () => new File([bytes], 'a.flac'),
+      () => fs,
+      read,
+    );
+    expect((await tags.readLocalMetadata('file:///m/1.flac')).hasArt).toBe(true);
+    const art = await tags.extractLocalArtwork('file:///m/1.flac');
+    expect(await fs.readAsBytes(art)).toEqual(cover);
   });
 
   it('spreads files over no more workers than it may have', async () => {

@@ -1,10 +1,10 @@
 /**
  * What the tag worker does with one file, and the messages it speaks: a file's tags, stream
- * format and cover are read off the page's thread, and the cover comes back with the name its
- * content gives it, so that the page neither parses nor hashes.
+ * format and cover are read off the page's thread, and the cover comes back with the file its
+ * content names, so that the page neither parses nor hashes.
  */
 import type { IPicture } from 'music-metadata';
-import { artworkName, type LocalFileReading, readLocalFile, TagReadError } from './tags';
+import { artworkFileOf, type LocalFileReading, readLocalFile, TagReadError } from './tags';
 
 export interface TagRequest {
   id: number;
@@ -40,17 +40,34 @@ export function errorOf(failure: TagFailure): Error {
   return new TagReadError(failure.message, cause === undefined ? undefined : { cause });
 }
 
-/** Reads the file of a request; the answer's cover bytes are handed over, not copied. */
-export async function answerTagRequest(request: TagRequest): Promise<{ answer: TagAnswer; transfer: Transferable[] }> {
-  try {
-    const reading = await readLocalFile(request.file);
-    const picture: IPicture | null = reading.picture;
-    if (picture === null) return { answer: { id: request.id, reading }, transfer: [] };
-    // The cover owns its bytes alone, so that handing them over takes nothing else with them.
-    const data = picture.data.byteLength === picture.data.buffer.byteLength ? picture.data : picture.data.slice();
-    const named = { ...reading, picture: { ...picture, data }, pictureName: await artworkName(data) };
-    return { answer: { id: request.id, reading: named }, transfer: [data.buffer] };
-  } catch (error) {
-    return { answer: { id: request.id, failure: failureOf(error) }, transfer: [] };
-  }
+/** How many covers a worker remembers having handed over; past that it hands them over again. */
+const HANDED_OVER_NAMES = 4096;
+
+/**
+ * The worker's reading of requests. A cover goes to the page once per worker: for the album's
+ * next files the answer names the cover's file and leaves its bytes out, since the page has them
+ * already. The bytes it hands over are moved, not copied.
+ */
+export function createTagAnswerer(): (request: TagRequest) => Promise<{ answer: TagAnswer; transfer: Transferable[] }> {
+  const handedOver = new Set<string>();
+  return async (request) => {
+    try {
+      const reading = await readLocalFile(request.file);
+      const picture: IPicture | null = reading.picture;
+      if (picture === null) return { answer: { id: request.id, reading }, transfer: [] };
+      const artwork = await artworkFileOf(picture);
+      if (handedOver.has(artwork.name)) {
+        const named = { ...reading, picture: { ...picture, data: new Uint8Array(0) }, artwork };
+        return { answer: { id: request.id, reading: named }, transfer: [] };
+      }
+      if (handedOver.size >= HANDED_OVER_NAMES) handedOver.clear();
+      handedOver.add(artwork.name);
+      // The cover owns its bytes alone, so that moving them takes nothing else with them.
+      const data = picture.data.byteLength === picture.data.buffer.byteLength ? picture.data : picture.data.slice();
+      const named = { ...reading, picture: { ...picture, data }, artwork };
+      return { answer: { id: request.id, reading: named }, transfer: [data.buffer] };
+    } catch (error) {
+      return { answer: { id: request.id, failure: failureOf(error) }, transfer: [] };
+    }
+  };
 }

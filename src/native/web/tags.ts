@@ -252,8 +252,11 @@ export interface LocalFileReading {
   metadata: LocalMetadata;
   /** The front cover, or the first picture; null when the file has none. */
   picture: IPicture | null;
-  /** The cover's `artworkName`, when the reader worked it out already. */
-  pictureName?: string;
+  /**
+   * The cover's artwork file, when the reader worked it out already. A reader may then leave out
+   * the cover's bytes (an empty `data`) when it handed them over for an earlier file.
+   */
+  artwork?: ArtworkFile;
 }
 
 /** Tags, true stream format and cover of one file, from one reading of its headers. */
@@ -300,33 +303,46 @@ const pendingArtwork = new Map<string, Promise<string>>();
 /** Artwork files this session wrote or found, per file system, by URI with their size. */
 const knownArtwork = new WeakMap<FileSystem, Map<string, number>>();
 
-/** The name of an artwork file, from its content: a whole album shares one. */
-export async function artworkName(data: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data.slice()));
-  return [...digest.subarray(0, 16)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+/** The file a cover is written to: named by its content, so a whole album shares one. */
+export interface ArtworkFile {
+  name: string;
+  size: number;
+}
+
+export async function artworkFileOf(picture: IPicture): Promise<ArtworkFile> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', picture.data.slice()));
+  const hash = [...digest.subarray(0, 16)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  return { name: `${hash}.${pictureExtension(picture)}`, size: picture.data.length };
+}
+
+/** A cover whose bytes stayed with its reader, and whose file was not written before. */
+export class ArtworkNotHeldError extends Error {
+  override readonly name = 'ArtworkNotHeldError';
 }
 
 /**
  * Writes a picture once per distinct content into the artwork directory and returns its URI;
- * `name` is its `artworkName` when known.
+ * `file` is its `artworkFileOf` when known. A picture without its bytes can only name a file
+ * written before.
  */
-export async function writeArtworkFile(picture: IPicture, fs: FileSystem, name?: string): Promise<string> {
-  name ??= await artworkName(picture.data);
+export async function writeArtworkFile(picture: IPicture, fs: FileSystem, file?: ArtworkFile): Promise<string> {
+  const { name, size } = file ?? (await artworkFileOf(picture));
   const directory = `${fs.documentDirectory}${ARTWORK_DIRECTORY}`;
-  const uri = `${directory}${name}.${pictureExtension(picture)}`;
+  const uri = `${directory}${name}`;
   // Files of one album read side by side share one cover: it is written once.
   const known = knownArtwork.get(fs) ?? new Map<string, number>();
   knownArtwork.set(fs, known);
-  if (known.get(uri) === picture.data.length) return uri;
+  if (known.get(uri) === size) return uri;
   const pending = pendingArtwork.get(uri);
   if (pending) return pending;
   const write = (async () => {
     const info = await fs.getInfo(uri);
-    if (!info.exists || info.size !== picture.data.length) {
+    if (!info.exists || info.size !== size) {
+      if (picture.data.length !== size) throw new ArtworkNotHeldError(`The bytes of ${name} were not handed over`);
       await fs.makeDirectory(directory);
       await fs.writeAsBytes(uri, picture.data);
     }
-    known.set(uri, picture.data.length);
+    known.set(uri, size);
     return uri;
   })();
   pendingArtwork.set(uri, write);
