@@ -296,12 +296,12 @@ export function hasTrackIndex(tracks: readonly Track[]): boolean {
   );
 }
 
+const IDLE_TIMEOUT_MS = 200;
 type IdleRun = (work: () => void) => void;
 const whenIdle: IdleRun =
   typeof requestIdleCallback === 'function'
     ? (work) => requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS })
     : (work) => setTimeout(work, 0);
-const IDLE_TIMEOUT_MS = 200;
 
 interface HeldList {
   deref(): readonly Track[] | undefined;
