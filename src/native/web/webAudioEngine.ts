@@ -265,7 +265,8 @@ export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
         status.hasItem ? { playing: status.playing, position: status.currentTime, duration: status.duration } : null,
       );
     }
-    showPendingArtwork(status.hasItem && status.isBuffering);
+    // Held until the next tick once the sound has begun: the first refills of the output come first.
+    showPendingArtwork(status.hasItem && (status.isBuffering || (status.playing && !fromTicker)));
     const active = status.playing || status.isBuffering;
     if (active && !ticker) ticker = setInterval(() => emitStatus(true), STATUS_INTERVAL_MS);
     else if (!active && ticker) {
