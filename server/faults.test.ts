@@ -109,6 +109,16 @@ describe('seeded media after a kill', () => {
   });
 });
 
+describe('the seed cache made by servers starting side by side', () => {
+  it('is generated once, each start gets it, and no lock is left behind', async () => {
+    const root = await tempFolder('tonvaris-side-by-side-');
+    const caches = await Promise.all(Array.from({ length: 4 }, () => ensureSeedCache(root)));
+    expect(new Set(caches.map((cache) => cache.dir)).size).toBe(1);
+    for (const cache of caches) expect(cache.manifest).toEqual(caches[0].manifest);
+    expect(await readdir(root)).toEqual([SEED_VERSION]);
+  }, 60_000);
+});
+
 describe('sign-in under attack', () => {
   let server: TestServer;
   beforeAll(async () => {

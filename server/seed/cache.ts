@@ -153,6 +153,22 @@ async function tryLock(lock: string): Promise<boolean> {
   }
 }
 
+/**
+ * Lets a lock go: moved aside in one step, with its owner file still in it, and removed there.
+ * Removing it in place would empty it first, and another process may rename its own new lock
+ * onto the emptied folder: the removal would then fail, and the other lock would be broken.
+ */
+async function unlock(lock: string): Promise<void> {
+  const aside = `${lock}-${process.pid}-${Date.now()}${stagingCounter++}`;
+  try {
+    await rename(lock, aside);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  await rm(aside, { recursive: true, force: true });
+}
+
 /** Generation folders (`.tmp-…`) and lock staging folders left by a process that was killed. */
 async function sweepLeftovers(root: string, holdingLock: boolean): Promise<void> {
   let names: string[];
@@ -192,7 +208,7 @@ export async function ensureSeedCache(root: string): Promise<SeedCache> {
     if (await tryLock(lock)) break;
     const done = await readManifest(dir);
     if (done) return { dir, manifest: done };
-    if (await isStaleLock(lock)) await rm(lock, { recursive: true, force: true });
+    if (await isStaleLock(lock)) await unlock(lock);
     if (Date.now() - started > LOCK_WAIT_MS) throw new Error(`timed out waiting for the seed cache lock ${lock}`);
     await sleep(150);
   }
@@ -204,7 +220,7 @@ export async function ensureSeedCache(root: string): Promise<SeedCache> {
     await removeOtherVersions(root);
     return { dir, manifest };
   } finally {
-    await rm(lock, { recursive: true, force: true });
+    await unlock(lock);
   }
 }
 
