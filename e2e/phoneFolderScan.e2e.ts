@@ -139,8 +139,9 @@ test.describe('phone folders in the browser', () => {
       }
       const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
       Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+        // A file goes by its bytes or by its folder and name; a folder to list is no read.
         const message = args[0] as { file?: unknown } | null;
-        if (message?.file instanceof Blob) {
+        if (message?.file !== undefined) {
           w.__fileReads++;
           w.__filesToWorkers++;
         }

@@ -8,6 +8,7 @@ import {
   TagReadError,
   writeArtworkFile,
 } from './tags';
+import { openTagSource, type TagSource } from './tagWorker';
 
 /** Pictures of the latest reads, kept for the artwork request that follows a read of the same file. */
 const HELD_PICTURES = 64;
@@ -30,10 +31,16 @@ export interface LocalFileTags {
  * artwork: the picture found by the first call is held for the second, so that a file is read
  * once. It answers only a request that follows within seconds; the file is not opened again.
  */
+const readHere = async (file: TagSource) => readLocalFile(await openTagSource(file));
+
+/**
+ * `openFile` gives the file of a URI, or its folder and name as a listing left them; `read` reads
+ * either (in workers, in the browser).
+ */
 export function createLocalFileTags(
-  openFile: (uri: string) => Promise<File>,
+  openFile: (uri: string) => Promise<TagSource>,
   fileSystem: () => FileSystem,
-  read: (file: Blob) => Promise<LocalFileReading> = readLocalFile,
+  read: (file: TagSource) => Promise<LocalFileReading> = readHere,
 ): LocalFileTags {
   const held = new Map<string, HeldPicture>();
   const readPicture = async (uri: string) => {
@@ -67,7 +74,7 @@ export function createLocalFileTags(
       } catch (error) {
         if (!(error instanceof ArtworkNotHeldError)) throw error;
         // The reader kept the bytes, taking them for written: the page reads them itself.
-        const own = await readLocalFile(await openFile(uri));
+        const own = await readHere(await openFile(uri));
         if (!own.picture) throw new TagReadError('The file has no embedded artwork');
         return writeArtworkFile(own.picture, fileSystem());
       }

@@ -1,5 +1,6 @@
-import { FileSystemFailure, openFile } from '../../platform/fileSystem/opfsFileSystem';
-import { fileForFolderUri, WEB_FOLDER_SCHEME } from '../../platform/folderPicker/directoryPicker';
+import type { ListedFile } from '../../platform/fileSystem/listedFiles';
+import { FileSystemFailure, listedFileAt, openFile } from '../../platform/fileSystem/opfsFileSystem';
+import { fileForFolderUri, listedFolderFileAt, WEB_FOLDER_SCHEME } from '../../platform/folderPicker/directoryPicker';
 import {
   type ByteSource,
   blobByteSource,
@@ -31,6 +32,19 @@ export async function localFile(uri: string): Promise<File> {
     throw error;
   }
   throw new MediaFailure('unsupported', `Unsupported file address: ${uri.slice(0, 40)}`);
+}
+
+/**
+ * A local file to read its tags: the folder and name a listing just found it under (not opened
+ * in the page), or else its File.
+ */
+export async function localFileSource(uri: string): Promise<ListedFile> {
+  const listed = uri.startsWith('file:///')
+    ? listedFileAt(uri)
+    : uri.startsWith(WEB_FOLDER_SCHEME)
+      ? listedFolderFileAt(uri)
+      : null;
+  return listed ?? localFile(uri);
 }
 
 /** Opens an encrypted download with the key: the key and size are checked before any audio is read. */

@@ -38,7 +38,7 @@ class InThreadWorker {
 function pool(workers = 2) {
   const made: InThreadWorker[] = [];
   const readInPage = vi.fn(readLocalFile);
-  const read = createTagReaders({
+  const readers = createTagReaders({
     workers,
     createWorker: () => {
       const worker = new InThreadWorker();
@@ -47,7 +47,24 @@ function pool(workers = 2) {
     },
     readInPage,
   });
-  return { read, made, readInPage };
+  return { read: readers.read, list: readers.list, made, readInPage };
+}
+
+/** A folder of the browser's file system, as far as listing and opening its files go. */
+function folder(files: Record<string, Uint8Array<ArrayBuffer> | 'folder'>): FileSystemDirectoryHandle {
+  const fileOf = (name: string) =>
+    new File([files[name] as Uint8Array<ArrayBuffer>], name, { lastModified: 1_700_000_000_000 });
+  const handleOf = (name: string) =>
+    files[name] === 'folder' ? { kind: 'directory' } : { kind: 'file', getFile: async () => fileOf(name) };
+  return {
+    async *entries() {
+      for (const name of Object.keys(files)) yield [name, handleOf(name)];
+    },
+    async getFileHandle(name: string) {
+      if (!(name in files) || files[name] === 'folder') throw new DOMException('gone', 'NotFoundError');
+      return handleOf(name);
+    },
+  } as unknown as FileSystemDirectoryHandle;
 }
 
 afterEach(() => {
@@ -161,18 +178,35 @@ describe('reading tags in workers', () => {
 
   it('reads in the page where no worker can be made', async () => {
     const readInPage = vi.fn(readLocalFile);
-    const none = createTagReaders({ workers: 2, createWorker: null, readInPage });
+    const none = createTagReaders({ workers: 2, createWorker: null, readInPage }).read;
     const refused = createTagReaders({
       workers: 2,
       createWorker: () => {
         throw new Error('no workers here');
       },
       readInPage,
-    });
+    }).read;
     await none(file('flac_44k16_vi.flac'));
     await refused(file('flac_44k16_vi.flac'));
     await refused(file('flac_44k16_vi.flac'));
     expect(readInPage).toHaveBeenCalledTimes(3);
+  });
+
+  it("lists a folder with its files' sizes and times, and reads a file by its folder and name", async () => {
+    const flac = new Uint8Array(readFileSync(join(dir, 'flac_44k16_vi.flac'))) as Uint8Array<ArrayBuffer>;
+    const music = folder({ 'a.flac': flac, Disc: 'folder' });
+    const { read, list, readInPage } = pool();
+    const entries = await list(music);
+    expect(entries).toEqual(
+      expect.arrayContaining([
+        { name: 'a.flac', isDirectory: false, size: flac.length, modifiedAt: 1_700_000_000_000 },
+        { name: 'Disc', isDirectory: true },
+      ]),
+    );
+    const reading = await read({ directory: music, name: 'a.flac' });
+    expect(reading.metadata).toEqual((await readLocalFile(new Blob([flac]))).metadata);
+    expect(readInPage).not.toHaveBeenCalled();
+    await expect(read({ directory: music, name: 'gone.flac' })).rejects.toThrow(/gone/);
   });
 
   it('lets its workers go when no file came for a while, and makes new ones for the next', async () => {

@@ -1,19 +1,28 @@
 /**
- * Reads local files' tags in a few workers, so that a folder scan neither parses nor hashes on
- * the page's thread (which then stays free for the screen, and reads more files at once). Where
- * workers cannot run (no Worker, no worker script in this build, a worker that fails), the page
- * reads the files itself.
+ * Reads local files' tags, and lists their folders, in a few workers: a folder scan then neither
+ * parses nor hashes on the page's thread, which stays free for the screen and reads more files at
+ * once, and the page makes no handle or File per file (dropping thousands of them makes the
+ * browser's garbage collection stop the page for hundreds of milliseconds). Where workers cannot
+ * run (no Worker, no worker script in this build, a worker that fails), the page does it itself.
  */
-
+import { type DirectoryEntry, readDirectoryHere } from '../../platform/fileSystem/listedFiles';
 import { type LocalFileReading, readLocalFile } from './tags';
-import { errorOf, type TagAnswer } from './tagWorker';
+import { errorOf, openTagSource, type TagAnswer, type TagRequest, type TagSource } from './tagWorker';
 
 /** The worker script that the web build writes next to the page. */
 export const TAG_WORKER_URL = '/tag-worker.js';
-/** Workers are let go after this long without a file to read. */
+/** Workers are let go after this long without work. */
 const IDLE_MS = 15_000;
 
-export type ReadFile = (file: Blob) => Promise<LocalFileReading>;
+export type ReadFile = (file: TagSource) => Promise<LocalFileReading>;
+export type ListFolder = (directory: FileSystemDirectoryHandle) => Promise<DirectoryEntry[]>;
+
+export interface TagReaders {
+  read: ReadFile;
+  list: ListFolder;
+  /** Whether workers may serve (they may still fail, and the page then does the work). */
+  inWorkers: boolean;
+}
 
 interface WorkerLike {
   postMessage(message: unknown): void;
@@ -22,9 +31,12 @@ interface WorkerLike {
   onerror: ((event: Event) => void) | null;
 }
 
+/** A request without its number, and how the page answers it itself. */
+type Work = { file: TagSource } | { list: FileSystemDirectoryHandle };
+
 interface Job {
-  file: Blob;
-  resolve: (reading: LocalFileReading) => void;
+  work: Work;
+  resolve: (value: never) => void;
   reject: (error: unknown) => void;
 }
 
@@ -37,7 +49,7 @@ export interface TagReaderOptions {
   workers: number;
   createWorker: (() => WorkerLike) | null;
   /** The reading where no worker serves. */
-  readInPage?: ReadFile;
+  readInPage?: (file: Blob) => Promise<LocalFileReading>;
 }
 
 export function defaultWorkerCount(): number {
@@ -45,11 +57,16 @@ export function defaultWorkerCount(): number {
   return Math.max(1, Math.min(4, cores - 1));
 }
 
-export function createTagReaders({ workers, createWorker, readInPage = readLocalFile }: TagReaderOptions): ReadFile {
+export function createTagReaders({ workers, createWorker, readInPage = readLocalFile }: TagReaderOptions): TagReaders {
   let slots: Slot[] = [];
   let broken = createWorker === null;
   let nextId = 1;
   let idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const inPage = (work: Work): Promise<never> =>
+    ('list' in work
+      ? readDirectoryHere(work.list)
+      : openTagSource(work.file).then((file) => readInPage(file))) as Promise<never>;
 
   const letGo = () => {
     for (const slot of slots) slot.worker.terminate();
@@ -64,12 +81,12 @@ export function createTagReaders({ workers, createWorker, readInPage = readLocal
     }, IDLE_MS);
   };
 
-  /** A worker that cannot serve ends the workers' turn: its files and every later one are read in the page. */
+  /** A worker that cannot serve ends the workers' turn: its work and every later one is done in the page. */
   const breakDown = () => {
     broken = true;
     const orphans = slots.flatMap((slot) => [...slot.jobs.values()]);
     letGo();
-    for (const job of orphans) readInPage(job.file).then(job.resolve, job.reject);
+    for (const job of orphans) inPage(job.work).then(job.resolve, job.reject);
   };
 
   const open = (): Slot => {
@@ -80,8 +97,8 @@ export function createTagReaders({ workers, createWorker, readInPage = readLocal
       const job = slot.jobs.get(answer.id);
       if (job === undefined) return;
       slot.jobs.delete(answer.id);
-      if ('reading' in answer) job.resolve(answer.reading);
-      else job.reject(errorOf(answer.failure));
+      if ('failure' in answer) job.reject(errorOf(answer.failure));
+      else job.resolve(('reading' in answer ? answer.reading : answer.entries) as never);
     };
     worker.onerror = (event) => {
       event.preventDefault?.();
@@ -99,26 +116,32 @@ export function createTagReaders({ workers, createWorker, readInPage = readLocal
     return slots.reduce((best, slot) => (slot.jobs.size < best.jobs.size ? slot : best));
   };
 
-  return (file) => {
-    if (broken) return readInPage(file);
+  const run = <T>(work: Work): Promise<T> => {
+    if (broken) return inPage(work);
     let slot: Slot;
     try {
       slot = leastBusy();
     } catch {
       breakDown();
-      return readInPage(file);
+      return inPage(work);
     }
     stayAwake();
     const id = nextId++;
-    return new Promise<LocalFileReading>((resolve, reject) => {
-      slot.jobs.set(id, { file, resolve, reject });
-      slot.worker.postMessage({ id, file });
+    return new Promise<T>((resolve, reject) => {
+      slot.jobs.set(id, { work, resolve: resolve as (value: never) => void, reject });
+      slot.worker.postMessage({ id, ...work } satisfies TagRequest);
     });
+  };
+
+  return {
+    read: (file) => run<LocalFileReading>({ file }),
+    list: (directory) => run<DirectoryEntry[]>({ list: directory }),
+    inWorkers: createWorker !== null,
   };
 }
 
 /** The browser's tag readers: workers of this build's worker script. */
-export function browserTagReaders(): ReadFile {
+export function browserTagReaders(): TagReaders {
   const canRun = typeof Worker === 'function' && typeof window !== 'undefined';
   return createTagReaders({
     workers: defaultWorkerCount(),

@@ -1,15 +1,28 @@
 /**
- * What the tag worker does with one file, and the messages it speaks: a file's tags, stream
- * format and cover are read off the page's thread, and the cover comes back with the file its
- * content names, so that the page neither parses nor hashes.
+ * What the tag worker does, and the messages it speaks: a file's tags, stream format and cover
+ * are read off the page's thread, and the cover comes back with the file its content names, so
+ * that the page neither parses nor hashes; a folder is listed with each file's size and time, so
+ * that the page holds no handle or File per file.
  */
 import type { IPicture } from 'music-metadata';
+import {
+  type DirectoryEntry,
+  type FileLocation,
+  isFileLocation,
+  openListedFile,
+  readDirectoryHere,
+} from '../../platform/fileSystem/listedFiles';
 import { artworkFileOf, type LocalFileReading, readLocalFile, TagReadError } from './tags';
 
-export interface TagRequest {
-  id: number;
-  file: Blob;
+/** A file to read: its bytes, or its folder and name. */
+export type TagSource = Blob | FileLocation;
+
+export function openTagSource(source: TagSource): Promise<Blob> {
+  return isFileLocation(source) ? openListedFile(source) : Promise.resolve(source);
 }
+
+/** A file to read, or a folder to list. */
+export type TagRequest = { id: number; file: TagSource } | { id: number; list: FileSystemDirectoryHandle };
 
 /** A failure as it crosses to the page: whether it was a tag error, and the browser's own error under it. */
 export interface TagFailure {
@@ -20,7 +33,10 @@ export interface TagFailure {
   domMessage?: string;
 }
 
-export type TagAnswer = { id: number; reading: LocalFileReading } | { id: number; failure: TagFailure };
+export type TagAnswer =
+  | { id: number; reading: LocalFileReading }
+  | { id: number; entries: DirectoryEntry[] }
+  | { id: number; failure: TagFailure };
 
 export function failureOf(error: unknown): TagFailure {
   const message = error instanceof Error ? error.message : String(error);
@@ -52,7 +68,9 @@ export function createTagAnswerer(): (request: TagRequest) => Promise<{ answer: 
   const handedOver = new Set<string>();
   return async (request) => {
     try {
-      const reading = await readLocalFile(request.file);
+      if ('list' in request)
+        return { answer: { id: request.id, entries: await readDirectoryHere(request.list) }, transfer: [] };
+      const reading = await readLocalFile(await openTagSource(request.file));
       const picture: IPicture | null = reading.picture;
       if (picture === null) return { answer: { id: request.id, reading }, transfer: [] };
       const artwork = await artworkFileOf(picture);

@@ -1,5 +1,6 @@
 import { TypedEmitter } from '../../core/events';
 import { warn } from '../../core/log';
+import { setDirectoryReader } from '../../platform/fileSystem/listedFiles';
 import { writeFileAtomically } from '../../platform/fileSystem/opfsFileSystem';
 import type { FileSystem } from '../../platform/fileSystem/types';
 import type {
@@ -26,7 +27,7 @@ import {
   type MediaSeekDetails,
   type MediaSessionBridge,
 } from './mediaSession';
-import { localFile, openByteSource } from './mediaSources';
+import { localFile, localFileSource, openByteSource } from './mediaSources';
 import { startMediaWorker } from './mediaWorker';
 import { resamplerFilter, warmResampler } from './resampler';
 import { measuredFigures } from './resamplerFigures';
@@ -110,7 +111,9 @@ function yieldToPage(): Promise<void> {
 export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
   const events = new TypedEmitter<AudioEngineEvents>();
   const apk = createApkDownloads();
-  const localTags = createLocalFileTags(localFile, deps.fileSystem, browserTagReaders());
+  const tagReaders = browserTagReaders();
+  if (tagReaders.inWorkers) setDirectoryReader(tagReaders.list);
+  const localTags = createLocalFileTags(localFileSource, deps.fileSystem, tagReaders.read);
   let output: Promise<AudioOutput> | null = null;
   let decryptionKey: string | null = null;
   let bitPerfect = false;

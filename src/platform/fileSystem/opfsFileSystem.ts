@@ -1,5 +1,13 @@
 /// <reference lib="dom.asynciterable" />
-import { forgetListedFile, forgetListedFiles, holdListedFile, takeListedFile } from './listedFiles';
+import {
+  forgetListedFile,
+  forgetListedFiles,
+  getDirectoryReader,
+  holdListedFile,
+  type ListedFile,
+  openListedFile,
+  takeListedFile,
+} from './listedFiles';
 import type { DownloadResult, FileInfo, FileSystem } from './types';
 
 /**
@@ -148,13 +156,21 @@ async function childEntry(parent: FileSystemDirectoryHandle | null, segments: st
 /** The File (a Blob, read by slices) behind a file URI. */
 export async function openFile(uri: string): Promise<File> {
   const listed = takeListedFile(pathSegments(uri).join('/'));
-  if (listed) return listed;
+  if (listed) {
+    const file = await openListedFile(listed).catch(() => null);
+    if (file) return file;
+  }
   const known = await knownFileAt(uri);
   if (known) return known;
   const entry = await entryAt(uri);
   if (!entry) throw new FileSystemFailure('not-found', `No such file or directory: ${uri}`);
   if (entry.kind !== 'file') throw new FileSystemFailure('is-a-directory', `Is a directory: ${uri}`);
   return entry.handle.getFile();
+}
+
+/** What a listing moments ago found under this URI (once), without opening it; null when nothing is held. */
+export function listedFileAt(uri: string): ListedFile | null {
+  return takeListedFile(pathSegments(uri).join('/'));
 }
 
 /** The handle of a file to write, created when missing; its directory must exist. */
@@ -310,8 +326,27 @@ export function createOpfsFileSystem(fetchImpl: typeof fetch = (...args) => fetc
       const entry = await entryAt(uri);
       if (!entry) throw new FileSystemFailure('not-found', `No such file or directory: ${uri}`);
       if (entry.kind !== 'directory') throw new FileSystemFailure('not-a-directory', `Not a directory: ${uri}`);
-      const pending: Array<Promise<FileInfo & { name: string }>> = [];
       const directory = pathSegments(uri);
+      const byName = (a: { name: string }, b: { name: string }) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+      const reader = getDirectoryReader();
+      if (reader) {
+        const handle = entry.handle;
+        const listed = await reader(handle);
+        return listed
+          .map((item): FileInfo & { name: string } => {
+            if (item.isDirectory) return { name: item.name, exists: true, isDirectory: true, size: 0 };
+            holdListedFile([...directory, item.name].join('/'), { directory: handle, name: item.name });
+            return {
+              name: item.name,
+              exists: true,
+              isDirectory: false,
+              size: item.size ?? 0,
+              ...(item.modifiedAt !== undefined ? { modificationTime: item.modifiedAt } : {}),
+            };
+          })
+          .sort(byName);
+      }
+      const pending: Array<Promise<FileInfo & { name: string }>> = [];
       for await (const [name, handle] of entry.handle.entries()) {
         if (handle.kind === 'directory') {
           pending.push(Promise.resolve({ name, exists: true, isDirectory: true, size: 0 }));
@@ -325,7 +360,7 @@ export function createOpfsFileSystem(fetchImpl: typeof fetch = (...args) => fetc
         );
       }
       const entries = await Promise.all(pending);
-      return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      return entries.sort(byName);
     },
     async copy(fromUri, toUri) {
       await ready();

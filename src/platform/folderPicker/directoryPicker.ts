@@ -1,6 +1,12 @@
 /// <reference lib="dom.asynciterable" />
 
-import { holdListedFile, takeListedFile } from '../fileSystem/listedFiles';
+import {
+  getDirectoryReader,
+  holdListedFile,
+  type ListedFile,
+  openListedFile,
+  takeListedFile,
+} from '../fileSystem/listedFiles';
 import { allHandles, deleteHandle, loadHandle, saveHandle } from './handleStore';
 import type { FolderEntry, FolderPicker, PickedFolder } from './types';
 
@@ -142,7 +148,10 @@ async function walk(uri: string, useKnown = true): Promise<FileSystemHandle> {
 /** The file behind a music-folder URI, for the engine and the tag reader. */
 export async function fileForFolderUri(uri: string): Promise<File> {
   const listed = takeListedFile(uri);
-  if (listed) return listed;
+  if (listed) {
+    const file = await openListedFile(listed).catch(() => null);
+    if (file) return file;
+  }
   try {
     const handle = await walk(uri);
     if (handle instanceof FileSystemFileHandle) return await handle.getFile();
@@ -152,6 +161,11 @@ export async function fileForFolderUri(uri: string): Promise<File> {
   const handle = await walk(uri, false);
   if (!(handle instanceof FileSystemFileHandle)) throw new FolderAccessError('not-found', `Not a file: ${uri}`);
   return handle.getFile();
+}
+
+/** What a listing moments ago found under this music-folder URI (once), without opening it. */
+export function listedFolderFileAt(uri: string): ListedFile | null {
+  return takeListedFile(uri);
 }
 
 /** A file of a listing with its size and modification time, which opening the handle tells without reading. */
@@ -216,6 +230,23 @@ export function createDirectoryPicker(): FolderPicker {
         throw new FolderAccessError('not-found', `Not a folder: ${folderUri}`);
       const base = folderUri.replace(/\/+$/, '');
       knownFolders.set(base, handle);
+      const reader = getDirectoryReader();
+      if (reader) {
+        const listed = (await reader(handle)).map((item): FolderEntry => {
+          const uri = `${base}/${encodeURIComponent(item.name)}`;
+          if (item.isDirectory) return { uri, name: item.name, isDirectory: true };
+          holdListedFile(uri, { directory: handle, name: item.name });
+          return {
+            uri,
+            name: item.name,
+            isDirectory: false,
+            ...(item.size !== undefined && item.modifiedAt !== undefined
+              ? { size: item.size, modifiedAt: item.modifiedAt }
+              : {}),
+          };
+        });
+        return listed.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      }
       const pending: Array<Promise<FolderEntry>> = [];
       for await (const [name, child] of handle.entries()) {
         const uri = `${base}/${encodeURIComponent(name)}`;
