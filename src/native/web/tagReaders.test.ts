@@ -50,6 +50,20 @@ function pool(workers = 2) {
   return { read: readers.read, list: readers.list, made, readInPage };
 }
 
+/** The engine's tags of local files, every URI naming the same tagged FLAC file, read by `read`. */
+function tagsOverOneFile(read: ReturnType<typeof pool>['read']) {
+  const fs = createMemoryFileSystem();
+  const bytes = readFileSync(join(dir, 'flac_44k16_vi.flac'));
+  return {
+    tags: createLocalFileTags(
+      async () => new File([bytes], 'a.flac'),
+      () => fs,
+      read,
+    ),
+    fs,
+  };
+}
+
 /** A folder of the browser's file system, as far as listing and opening its files go. */
 function folder(files: Record<string, Uint8Array<ArrayBuffer> | 'folder'>): FileSystemDirectoryHandle {
   const fileOf = (name: string) =>
@@ -95,13 +109,7 @@ describe('reading tags in workers', () => {
 
   it("writes every track's cover through the workers, once per album", async () => {
     const { read } = pool(2);
-    const fs = createMemoryFileSystem();
-    const bytes = readFileSync(join(dir, 'flac_44k16_vi.flac'));
-    const tags = createLocalFileTags(
-      async () => new File([bytes], 'a.flac'),
-      () => fs,
-      read,
-    );
+    const { tags, fs } = tagsOverOneFile(read);
     const uris = ['file:///m/1.flac', 'file:///m/2.flac', 'file:///m/3.flac', 'file:///m/4.flac'];
     const art: string[] = [];
     for (const uri of uris) {
@@ -115,13 +123,7 @@ describe('reading tags in workers', () => {
   it('reads a cover in the page when its bytes stayed with a worker and its file was never written', async () => {
     const { read } = pool(1);
     await read(file('flac_44k16_vi.flac')); // the worker hands this cover over here, and the page drops it
-    const fs = createMemoryFileSystem();
-    const bytes = readFileSync(join(dir, 'flac_44k16_vi.flac'));
-    const tags = createLocalFileTags(
-      async () => new File([bytes], 'a.flac'),
-      () => fs,
-      read,
-    );
+    const { tags, fs } = tagsOverOneFile(read);
     expect((await tags.readLocalMetadata('file:///m/1.flac')).hasArt).toBe(true);
     const art = await tags.extractLocalArtwork('file:///m/1.flac');
     expect(await fs.readAsBytes(art)).toEqual(cover);

@@ -36,7 +36,7 @@ type Work = { file: TagSource } | { list: FileSystemDirectoryHandle };
 
 interface Job {
   work: Work;
-  resolve: (value: never) => void;
+  resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
 
@@ -63,10 +63,8 @@ export function createTagReaders({ workers, createWorker, readInPage = readLocal
   let nextId = 1;
   let idleTimer: ReturnType<typeof setTimeout> | null = null;
 
-  const inPage = (work: Work): Promise<never> =>
-    ('list' in work
-      ? readDirectoryHere(work.list)
-      : openTagSource(work.file).then((file) => readInPage(file))) as Promise<never>;
+  const inPage = (work: Work): Promise<unknown> =>
+    'list' in work ? readDirectoryHere(work.list) : openTagSource(work.file).then(readInPage);
 
   const letGo = () => {
     for (const slot of slots) slot.worker.terminate();
@@ -98,7 +96,7 @@ export function createTagReaders({ workers, createWorker, readInPage = readLocal
       if (job === undefined) return;
       slot.jobs.delete(answer.id);
       if ('failure' in answer) job.reject(errorOf(answer.failure));
-      else job.resolve(('reading' in answer ? answer.reading : answer.entries) as never);
+      else job.resolve('reading' in answer ? answer.reading : answer.entries);
     };
     worker.onerror = (event) => {
       event.preventDefault?.();
@@ -116,7 +114,7 @@ export function createTagReaders({ workers, createWorker, readInPage = readLocal
     return slots.reduce((best, slot) => (slot.jobs.size < best.jobs.size ? slot : best));
   };
 
-  const run = <T>(work: Work): Promise<T> => {
+  const run = (work: Work): Promise<unknown> => {
     if (broken) return inPage(work);
     let slot: Slot;
     try {
@@ -127,15 +125,15 @@ export function createTagReaders({ workers, createWorker, readInPage = readLocal
     }
     stayAwake();
     const id = nextId++;
-    return new Promise<T>((resolve, reject) => {
-      slot.jobs.set(id, { work, resolve: resolve as (value: never) => void, reject });
+    return new Promise((resolve, reject) => {
+      slot.jobs.set(id, { work, resolve, reject });
       slot.worker.postMessage({ id, ...work } satisfies TagRequest);
     });
   };
 
   return {
-    read: (file) => run<LocalFileReading>({ file }),
-    list: (directory) => run<DirectoryEntry[]>({ list: directory }),
+    read: (file) => run({ file }) as Promise<LocalFileReading>,
+    list: (directory) => run({ list: directory }) as Promise<DirectoryEntry[]>,
     inWorkers: createWorker !== null,
   };
 }

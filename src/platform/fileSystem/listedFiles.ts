@@ -65,20 +65,29 @@ export interface DirectoryEntry {
 
 export type DirectoryReader = (directory: FileSystemDirectoryHandle) => Promise<DirectoryEntry[]>;
 
+export interface ReadHereOptions {
+  /** Takes each file opened on the way. */
+  keep?: (name: string, file: File) => void;
+  /** A file that cannot be opened fails the listing; otherwise it is listed without size and time. */
+  strict?: boolean;
+}
+
 /** Reads a folder's entries in this thread: a handle and a File per file. */
-export async function readDirectoryHere(directory: FileSystemDirectoryHandle): Promise<DirectoryEntry[]> {
+export async function readDirectoryHere(
+  directory: FileSystemDirectoryHandle,
+  { keep, strict = false }: ReadHereOptions = {},
+): Promise<DirectoryEntry[]> {
   const pending: Array<Promise<DirectoryEntry>> = [];
   for await (const [name, child] of directory.entries()) {
     if (child.kind === 'directory') {
       pending.push(Promise.resolve({ name, isDirectory: true }));
       continue;
     }
-    pending.push(
-      (child as FileSystemFileHandle).getFile().then(
-        (file) => ({ name, isDirectory: false, size: file.size, modifiedAt: file.lastModified }),
-        () => ({ name, isDirectory: false }),
-      ),
-    );
+    const opened = (child as FileSystemFileHandle).getFile().then((file): DirectoryEntry => {
+      keep?.(name, file);
+      return { name, isDirectory: false, size: file.size, modifiedAt: file.lastModified };
+    });
+    pending.push(strict ? opened : opened.catch(() => ({ name, isDirectory: false })));
   }
   return Promise.all(pending);
 }
@@ -90,6 +99,20 @@ export function setDirectoryReader(reader: DirectoryReader | null): void {
   directoryReader = reader;
 }
 
-export function getDirectoryReader(): DirectoryReader | null {
-  return directoryReader;
+/**
+ * Lists a folder where listings run, and holds what it found for the reads that follow, each file
+ * under `keyOf(name)`: its File when listed here, its folder and name when listed elsewhere.
+ */
+export async function listDirectory(
+  directory: FileSystemDirectoryHandle,
+  keyOf: (name: string) => string,
+  { strict = false }: { strict?: boolean } = {},
+): Promise<DirectoryEntry[]> {
+  if (directoryReader === null) {
+    return readDirectoryHere(directory, { strict, keep: (name, file) => holdListedFile(keyOf(name), file) });
+  }
+  const entries = await directoryReader(directory);
+  for (const entry of entries)
+    if (!entry.isDirectory) holdListedFile(keyOf(entry.name), { directory, name: entry.name });
+  return entries;
 }

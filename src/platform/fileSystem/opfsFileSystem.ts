@@ -2,9 +2,8 @@
 import {
   forgetListedFile,
   forgetListedFiles,
-  getDirectoryReader,
-  holdListedFile,
   type ListedFile,
+  listDirectory,
   openListedFile,
   takeListedFile,
 } from './listedFiles';
@@ -327,40 +326,21 @@ export function createOpfsFileSystem(fetchImpl: typeof fetch = (...args) => fetc
       if (!entry) throw new FileSystemFailure('not-found', `No such file or directory: ${uri}`);
       if (entry.kind !== 'directory') throw new FileSystemFailure('not-a-directory', `Not a directory: ${uri}`);
       const directory = pathSegments(uri);
-      const byName = (a: { name: string }, b: { name: string }) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
-      const reader = getDirectoryReader();
-      if (reader) {
-        const handle = entry.handle;
-        const listed = await reader(handle);
-        return listed
-          .map((item): FileInfo & { name: string } => {
-            if (item.isDirectory) return { name: item.name, exists: true, isDirectory: true, size: 0 };
-            holdListedFile([...directory, item.name].join('/'), { directory: handle, name: item.name });
-            return {
-              name: item.name,
-              exists: true,
-              isDirectory: false,
-              size: item.size ?? 0,
-              ...(item.modifiedAt !== undefined ? { modificationTime: item.modifiedAt } : {}),
-            };
-          })
-          .sort(byName);
-      }
-      const pending: Array<Promise<FileInfo & { name: string }>> = [];
-      for await (const [name, handle] of entry.handle.entries()) {
-        if (handle.kind === 'directory') {
-          pending.push(Promise.resolve({ name, exists: true, isDirectory: true, size: 0 }));
-          continue;
-        }
-        pending.push(
-          (handle as FileSystemFileHandle).getFile().then((file) => {
-            holdListedFile([...directory, name].join('/'), file);
-            return { name, exists: true, isDirectory: false, size: file.size, modificationTime: file.lastModified };
-          }),
-        );
-      }
-      const entries = await Promise.all(pending);
-      return entries.sort(byName);
+      // A file that cannot be opened while listed here fails the listing, as it always has.
+      const listed = await listDirectory(entry.handle, (name) => [...directory, name].join('/'), { strict: true });
+      return listed
+        .map((item): FileInfo & { name: string } =>
+          item.isDirectory
+            ? { name: item.name, exists: true, isDirectory: true, size: 0 }
+            : {
+                name: item.name,
+                exists: true,
+                isDirectory: false,
+                size: item.size ?? 0,
+                ...(item.modifiedAt !== undefined ? { modificationTime: item.modifiedAt } : {}),
+              },
+        )
+        .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     },
     async copy(fromUri, toUri) {
       await ready();

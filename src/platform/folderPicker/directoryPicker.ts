@@ -1,12 +1,6 @@
 /// <reference lib="dom.asynciterable" />
 
-import {
-  getDirectoryReader,
-  holdListedFile,
-  type ListedFile,
-  openListedFile,
-  takeListedFile,
-} from '../fileSystem/listedFiles';
+import { type ListedFile, listDirectory, openListedFile, takeListedFile } from '../fileSystem/listedFiles';
 import { allHandles, deleteHandle, loadHandle, saveHandle } from './handleStore';
 import type { FolderEntry, FolderPicker, PickedFolder } from './types';
 
@@ -168,17 +162,6 @@ export function listedFolderFileAt(uri: string): ListedFile | null {
   return takeListedFile(uri);
 }
 
-/** A file of a listing with its size and modification time, which opening the handle tells without reading. */
-async function fileEntry(uri: string, name: string, handle: FileSystemFileHandle): Promise<FolderEntry> {
-  try {
-    const file = await handle.getFile();
-    holdListedFile(uri, file);
-    return { uri, name, isDirectory: false, size: file.size, modifiedAt: file.lastModified };
-  } catch {
-    return { uri, name, isDirectory: false };
-  }
-}
-
 type PickerWindow = Window & {
   showDirectoryPicker?(options?: {
     id?: string;
@@ -230,31 +213,20 @@ export function createDirectoryPicker(): FolderPicker {
         throw new FolderAccessError('not-found', `Not a folder: ${folderUri}`);
       const base = folderUri.replace(/\/+$/, '');
       knownFolders.set(base, handle);
-      const reader = getDirectoryReader();
-      if (reader) {
-        const listed = (await reader(handle)).map((item): FolderEntry => {
-          const uri = `${base}/${encodeURIComponent(item.name)}`;
-          if (item.isDirectory) return { uri, name: item.name, isDirectory: true };
-          holdListedFile(uri, { directory: handle, name: item.name });
-          return {
-            uri,
-            name: item.name,
-            isDirectory: false,
-            ...(item.size !== undefined && item.modifiedAt !== undefined
-              ? { size: item.size, modifiedAt: item.modifiedAt }
-              : {}),
-          };
-        });
-        return listed.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-      }
-      const pending: Array<Promise<FolderEntry>> = [];
-      for await (const [name, child] of handle.entries()) {
-        const uri = `${base}/${encodeURIComponent(name)}`;
-        if (child.kind === 'directory') pending.push(Promise.resolve({ uri, name, isDirectory: true }));
-        else pending.push(fileEntry(uri, name, child as FileSystemFileHandle));
-      }
-      const entries = await Promise.all(pending);
-      return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      const uriOf = (name: string) => `${base}/${encodeURIComponent(name)}`;
+      const listed = (await listDirectory(handle, uriOf)).map((item): FolderEntry => {
+        const uri = uriOf(item.name);
+        if (item.isDirectory) return { uri, name: item.name, isDirectory: true };
+        return {
+          uri,
+          name: item.name,
+          isDirectory: false,
+          ...(item.size !== undefined && item.modifiedAt !== undefined
+            ? { size: item.size, modifiedAt: item.modifiedAt }
+            : {}),
+        };
+      });
+      return listed.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     },
     async release(folderUri) {
       knownFolders.clear();
