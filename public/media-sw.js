@@ -43,9 +43,25 @@ const NOT_APP_PREFIXES = ['/api/', '/__tonvaris/', '/ct/', '/covers/', '/files/'
 /** id -> { url, headers } */
 const routes = new Map();
 
+/** The server's API, which this worker never answers. */
+const API_PATHS = '/api/*';
+
 self.addEventListener('install', (event) => {
-  event.waitUntil(keepShell());
+  event.waitUntil(Promise.all([sendApiPast(event), keepShell()]));
 });
+
+/**
+ * Where the browser can route requests without this worker, the API's go straight to the network:
+ * a track's stream then never waits for the worker to start or to finish other work.
+ */
+async function sendApiPast(event) {
+  if (typeof event.addRoutes !== 'function') return;
+  try {
+    await event.addRoutes([{ condition: { urlPattern: API_PATHS }, source: 'network' }]);
+  } catch {
+    // Without the route the worker's fetch handler lets these requests through itself.
+  }
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(dropOlderShells().then(() => self.clients.claim()));

@@ -1,6 +1,7 @@
 import { useEffect, useId, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { navigationRef, openNowPlaying, openQueue } from '../../app/navigation/navigationRef';
+import type { Track } from '../../library/track';
 import { usePlayerStore } from '../../player/playerStore';
 import { useSleepTimerStore } from '../../player/sleepTimer';
 import { CoverImage } from '../../ui/CoverImage';
@@ -29,6 +30,20 @@ function useIsOnNowPlaying(): boolean {
 export function MiniPlayer() {
   const onNowPlaying = useIsOnNowPlaying();
   const track = usePlayerStore((state) => state.currentTrack);
+  if (onNowPlaying) return null;
+  // Before anything plays the bar is made but not shown, so that the first tap on a track only
+  // shows it instead of building it while the track's stream opens.
+  return track === null ? <MiniPlayerBar track={NOTHING_PLAYS} hidden /> : <MiniPlayerBar track={track} />;
+}
+
+const NOTHING_PLAYS = { title: '', artist: '', cover_url: '' };
+
+interface MiniPlayerBarProps {
+  track: Pick<Track, 'title' | 'artist' | 'cover_url'>;
+  hidden?: boolean;
+}
+
+function MiniPlayerBar({ track, hidden = false }: MiniPlayerBarProps) {
   const isPlaying = usePlayerStore((state) => state.isPlaying);
   const isBuffering = usePlayerStore((state) => state.isBuffering);
   const position = usePlayerStore((state) => state.position);
@@ -39,9 +54,11 @@ export function MiniPlayer() {
   const player = usePlayerStore.getState();
   const identityId = useId();
 
-  if (track === null || onNowPlaying) return null;
   return (
-    <View style={styles.bar} accessibilityLabel="Mini player">
+    <View
+      style={hidden ? [styles.bar, styles.hidden] : styles.bar}
+      accessibilityLabel={hidden ? undefined : 'Mini player'}
+    >
       <LabelledPressable
         label="Open Now Playing"
         describedBy={identityId}
@@ -101,4 +118,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1, minWidth: 0 },
   title: { color: colors.foreground, fontSize: fontSize.base, fontWeight: fontWeight.medium },
   artist: { color: colors.mutedForeground, fontSize: fontSize.sm },
+  hidden: { display: 'none' },
 });
