@@ -64,7 +64,8 @@ function ndkState(page: Page): Promise<string> {
 const framesOf = (state: string) => Number(/frames=(\d+)/.exec(state)?.[1] ?? -1);
 
 function qualityBadge(page: Page, text: RegExp) {
-  return page.getByLabel(new RegExp(`^Audio quality: ${text.source}`)).first();
+  // Each main screen has its badge; the tabs out of sight are hidden.
+  return page.getByLabel(new RegExp(`^Audio quality: ${text.source}`)).filter({ visible: true }).first();
 }
 
 const fallbackBadge = (page: Page, reason: string) => qualityBadge(page, new RegExp(`.* — ${reason}$`));
