@@ -65,7 +65,10 @@ const framesOf = (state: string) => Number(/frames=(\d+)/.exec(state)?.[1] ?? -1
 
 function qualityBadge(page: Page, text: RegExp) {
   // Each main screen has its badge; the tabs out of sight are hidden.
-  return page.getByLabel(new RegExp(`^Audio quality: ${text.source}`)).filter({ visible: true }).first();
+  return page
+    .getByLabel(new RegExp(`^Audio quality: ${text.source}`))
+    .filter({ visible: true })
+    .first();
 }
 
 const fallbackBadge = (page: Page, reason: string) => qualityBadge(page, new RegExp(`.* — ${reason}$`));
