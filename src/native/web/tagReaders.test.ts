@@ -21,8 +21,8 @@ class InThreadWorker {
 
   postMessage(request: TagRequest): void {
     this.received.push(request);
-    void this.answer(request).then(({ answer }) => {
-      if (!this.terminated) this.onmessage?.({ data: answer } as MessageEvent<TagAnswer>);
+    void this.answer(request).then((answered) => {
+      if (answered !== null && !this.terminated) this.onmessage?.({ data: answered.answer } as MessageEvent<TagAnswer>);
     });
   }
 
@@ -35,7 +35,7 @@ class InThreadWorker {
   }
 }
 
-function pool(workers = 2) {
+function pool(workers = 2, coversFolder?: () => Promise<FileSystemDirectoryHandle | null>) {
   const made: InThreadWorker[] = [];
   const readInPage = vi.fn(readLocalFile);
   const readers = createTagReaders({
@@ -46,6 +46,7 @@ function pool(workers = 2) {
       return worker;
     },
     readInPage,
+    coversFolder,
   });
   return { read: readers.read, list: readers.list, made, readInPage };
 }
@@ -79,6 +80,34 @@ function folder(files: Record<string, Uint8Array<ArrayBuffer> | 'folder'>): File
       return handleOf(name);
     },
   } as unknown as FileSystemDirectoryHandle;
+}
+
+/** A folder that files are written into, counting the writes; `refuse` fails every write. */
+function coversFolder({ refuse = false } = {}) {
+  const files = new Map<string, Uint8Array>();
+  let writes = 0;
+  const handle = {
+    async getFileHandle(name: string) {
+      return {
+        getFile: async () => new File(files.has(name) ? [files.get(name) as Uint8Array<ArrayBuffer>] : [], name),
+        async createWritable() {
+          if (refuse) throw new DOMException('no room', 'QuotaExceededError');
+          let data = new Uint8Array(0);
+          return {
+            write: async (bytes: Uint8Array) => {
+              data = bytes.slice();
+            },
+            close: async () => {
+              writes++;
+              files.set(name, data);
+            },
+            abort: async () => undefined,
+          };
+        },
+      };
+    },
+  } as unknown as FileSystemDirectoryHandle;
+  return { handle, files, writes: () => writes };
 }
 
 afterEach(() => {
@@ -118,6 +147,37 @@ describe('reading tags in workers', () => {
     }
     expect(new Set(art).size).toBe(1);
     expect(await fs.readAsBytes(art[0])).toEqual(cover);
+  });
+
+  it("writes an album's cover in the workers once when they have the covers folder, and sends the page no bytes", async () => {
+    const folder = coversFolder();
+    const { read } = pool(2, async () => folder.handle);
+    const { tags, fs } = tagsOverOneFile(read);
+    // The folder reaches each worker with its first file; the files read after it see it.
+    await read(file('flac_44k16_vi.flac'));
+    await read(file('flac_44k16_vi.flac'));
+    const readings = await Promise.all([1, 2, 3, 4].map(() => read(file('flac_44k16_vi.flac'))));
+    for (const reading of readings) {
+      expect(reading.picture?.data).toHaveLength(0);
+      expect(reading.artwork).toMatchObject({ size: cover.length, written: true });
+    }
+    await tags.readLocalMetadata('file:///m/1.flac');
+    const art = await tags.extractLocalArtwork('file:///m/1.flac');
+    expect(art).toBe(`${fs.documentDirectory}artwork/${readings[0].artwork?.name}`);
+    expect([...folder.files.values()]).toEqual([cover]);
+    expect(folder.writes()).toBeLessThanOrEqual(2);
+    expect((await fs.getInfo(art)).exists).toBe(false);
+  });
+
+  it('hands the cover to the page when the workers cannot write it, and the page writes it', async () => {
+    const folder = coversFolder({ refuse: true });
+    const { read } = pool(1, async () => folder.handle);
+    await read(file('mp3_id3v23.mp3'));
+    const { tags, fs } = tagsOverOneFile(read);
+    await tags.readLocalMetadata('file:///m/1.flac');
+    const art = await tags.extractLocalArtwork('file:///m/1.flac');
+    expect(folder.files.size).toBe(0);
+    expect(await fs.readAsBytes(art)).toEqual(cover);
   });
 
   it('reads a cover in the page when its bytes stayed with a worker and its file was never written', async () => {

@@ -50,6 +50,8 @@ export interface TagReaderOptions {
   createWorker: (() => WorkerLike) | null;
   /** The reading where no worker serves. */
   readInPage?: (file: Blob) => Promise<LocalFileReading>;
+  /** The folder the workers write covers to, looked up for each new worker; none: the page writes them. */
+  coversFolder?: () => Promise<FileSystemDirectoryHandle | null>;
 }
 
 export function defaultWorkerCount(): number {
@@ -57,7 +59,12 @@ export function defaultWorkerCount(): number {
   return Math.max(1, Math.min(4, cores - 1));
 }
 
-export function createTagReaders({ workers, createWorker, readInPage = readLocalFile }: TagReaderOptions): TagReaders {
+export function createTagReaders({
+  workers,
+  createWorker,
+  readInPage = readLocalFile,
+  coversFolder,
+}: TagReaderOptions): TagReaders {
   let slots: Slot[] = [];
   let broken = createWorker === null;
   let nextId = 1;
@@ -102,6 +109,12 @@ export function createTagReaders({ workers, createWorker, readInPage = readLocal
       event.preventDefault?.();
       breakDown();
     };
+    // Until the folder is told (or where it cannot be), covers come to the page to be written.
+    coversFolder?.()
+      .then((covers) => {
+        if (covers !== null && slots.includes(slot)) worker.postMessage({ covers } satisfies TagRequest);
+      })
+      .catch(() => undefined);
     return slot;
   };
 
@@ -138,11 +151,12 @@ export function createTagReaders({ workers, createWorker, readInPage = readLocal
   };
 }
 
-/** The browser's tag readers: workers of this build's worker script. */
-export function browserTagReaders(): TagReaders {
+/** The browser's tag readers: workers of this build's worker script, which write covers to `coversFolder`. */
+export function browserTagReaders(coversFolder?: TagReaderOptions['coversFolder']): TagReaders {
   const canRun = typeof Worker === 'function' && typeof window !== 'undefined';
   return createTagReaders({
     workers: defaultWorkerCount(),
     createWorker: canRun ? () => new Worker(TAG_WORKER_URL) as unknown as WorkerLike : null,
+    coversFolder,
   });
 }

@@ -12,7 +12,7 @@ import {
   openListedFile,
   readDirectoryHere,
 } from '../../platform/fileSystem/listedFiles';
-import { artworkFileOf, type LocalFileReading, readLocalFile, TagReadError } from './tags';
+import { type ArtworkFile, artworkFileOf, type LocalFileReading, readLocalFile, TagReadError } from './tags';
 
 /** A file to read: its bytes, or its folder and name. */
 export type TagSource = Blob | FileLocation;
@@ -21,8 +21,11 @@ export function openTagSource(source: TagSource): Promise<Blob> {
   return isFileLocation(source) ? openListedFile(source) : Promise.resolve(source);
 }
 
-/** A file to read, or a folder to list. */
-export type TagRequest = { id: number; file: TagSource } | { id: number; list: FileSystemDirectoryHandle };
+/** A file to read, a folder to list, or the folder that covers are written to (not answered). */
+export type TagRequest =
+  | { id: number; file: TagSource }
+  | { id: number; list: FileSystemDirectoryHandle }
+  | { covers: FileSystemDirectoryHandle };
 
 /** A failure as it crosses to the page: whether it was a tag error, and the browser's own error under it. */
 export interface TagFailure {
@@ -60,13 +63,55 @@ export function errorOf(failure: TagFailure): Error {
 const HANDED_OVER_NAMES = 4096;
 
 /**
- * The worker's reading of requests. A cover goes to the page once per worker: for the album's
- * next files the answer names the cover's file and leaves its bytes out, since the page has them
- * already. The bytes it hands over are moved, not copied.
+ * Writes a cover into the covers folder unless a file of its size is there already; false when it
+ * cannot. The file is replaced only when its writing is done, so a failed write leaves no cut file.
  */
-export function createTagAnswerer(): (request: TagRequest) => Promise<{ answer: TagAnswer; transfer: Transferable[] }> {
+async function writeCover(folder: FileSystemDirectoryHandle, artwork: ArtworkFile, data: Uint8Array): Promise<boolean> {
+  try {
+    const handle = await folder.getFileHandle(artwork.name, { create: true });
+    if ((await handle.getFile()).size === artwork.size) return true;
+    const writable = await handle.createWritable({ keepExistingData: false });
+    try {
+      await writable.write(data as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+type Answered = { answer: TagAnswer; transfer: Transferable[] };
+
+/**
+ * The worker's reading of requests. Given the covers folder, the worker writes each album's cover
+ * there itself, once, and the answer only names the file: the page then holds no cover bytes and
+ * makes no file handle for them. Otherwise a cover goes to the page once per worker: for the
+ * album's next files the answer names the cover's file and leaves its bytes out, since the page
+ * has them already. The bytes it hands over are moved, not copied.
+ */
+export function createTagAnswerer(): (request: TagRequest) => Promise<Answered | null> {
   const handedOver = new Set<string>();
+  let covers: FileSystemDirectoryHandle | null = null;
+  const written = new Map<string, Promise<boolean>>();
+  const coverWritten = (folder: FileSystemDirectoryHandle, artwork: ArtworkFile, data: Uint8Array) => {
+    let write = written.get(artwork.name);
+    if (write === undefined) {
+      if (written.size >= HANDED_OVER_NAMES) written.clear();
+      write = writeCover(folder, artwork, data);
+      written.set(artwork.name, write);
+    }
+    return write;
+  };
   return async (request) => {
+    if ('covers' in request) {
+      covers = request.covers;
+      written.clear();
+      return null;
+    }
     try {
       if ('list' in request)
         return { answer: { id: request.id, entries: await readDirectoryHere(request.list) }, transfer: [] };
@@ -74,10 +119,17 @@ export function createTagAnswerer(): (request: TagRequest) => Promise<{ answer: 
       const picture: IPicture | null = reading.picture;
       if (picture === null) return { answer: { id: request.id, reading }, transfer: [] };
       const artwork = await artworkFileOf(picture);
-      if (handedOver.has(artwork.name)) {
-        const named = { ...reading, picture: { ...picture, data: new Uint8Array(0) }, artwork };
-        return { answer: { id: request.id, reading: named }, transfer: [] };
+      const withoutBytes = (file: ArtworkFile) => ({
+        answer: {
+          id: request.id,
+          reading: { ...reading, picture: { ...picture, data: new Uint8Array(0) }, artwork: file },
+        },
+        transfer: [],
+      });
+      if (covers !== null && (await coverWritten(covers, artwork, picture.data))) {
+        return withoutBytes({ ...artwork, written: true });
       }
+      if (handedOver.has(artwork.name)) return withoutBytes(artwork);
       if (handedOver.size >= HANDED_OVER_NAMES) handedOver.clear();
       handedOver.add(artwork.name);
       // The cover owns its bytes alone, so that moving them takes nothing else with them.

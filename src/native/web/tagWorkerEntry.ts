@@ -9,5 +9,7 @@ const scope = self as unknown as {
 const answer = createTagAnswerer();
 
 scope.onmessage = (event) => {
-  void answer(event.data).then(({ answer, transfer }) => scope.postMessage(answer, transfer));
+  void answer(event.data).then((answered) => {
+    if (answered !== null) scope.postMessage(answered.answer, answered.transfer);
+  });
 };

@@ -307,6 +307,8 @@ const knownArtwork = new WeakMap<FileSystem, Map<string, number>>();
 export interface ArtworkFile {
   name: string;
   size: number;
+  /** Already written to the artwork folder (by a tag worker). */
+  written?: boolean;
 }
 
 export async function artworkFileOf(picture: IPicture): Promise<ArtworkFile> {
@@ -333,6 +335,10 @@ export async function writeArtworkFile(picture: IPicture, fs: FileSystem, file?:
   const known = knownArtwork.get(fs) ?? new Map<string, number>();
   knownArtwork.set(fs, known);
   if (known.get(uri) === size) return uri;
+  if (file?.written === true) {
+    known.set(uri, size);
+    return uri;
+  }
   const pending = pendingArtwork.get(uri);
   if (pending) return pending;
   const write = (async () => {

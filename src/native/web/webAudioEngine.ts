@@ -1,7 +1,7 @@
 import { TypedEmitter } from '../../core/events';
 import { warn } from '../../core/log';
 import { setDirectoryReader } from '../../platform/fileSystem/listedFiles';
-import { writeFileAtomically } from '../../platform/fileSystem/opfsFileSystem';
+import { directoryHandleAt, writeFileAtomically } from '../../platform/fileSystem/opfsFileSystem';
 import type { FileSystem } from '../../platform/fileSystem/types';
 import type {
   AudioEngineEvents,
@@ -32,6 +32,7 @@ import { startMediaWorker } from './mediaWorker';
 import { resamplerFilter, warmResampler } from './resampler';
 import { measuredFigures } from './resamplerFigures';
 import { browserTagReaders } from './tagReaders';
+import { ARTWORK_DIRECTORY } from './tags';
 import { markMoment } from './timeline';
 import type { VirtualDac } from './virtualDac';
 import type { WebUsbAudio } from './webUsbAudio';
@@ -111,7 +112,10 @@ function yieldToPage(): Promise<void> {
 export function createWebAudioEngine(deps: WebAudioEngineDeps): WebAudioEngine {
   const events = new TypedEmitter<AudioEngineEvents>();
   const apk = createApkDownloads();
-  const tagReaders = browserTagReaders();
+  // The workers write the covers they read, so a scan's covers never pass through the page.
+  const tagReaders = browserTagReaders(() =>
+    directoryHandleAt(`${deps.fileSystem().documentDirectory}${ARTWORK_DIRECTORY}`),
+  );
   if (tagReaders.inWorkers) setDirectoryReader(tagReaders.list);
   const localTags = createLocalFileTags(localFileSource, deps.fileSystem, tagReaders.read);
   let output: Promise<AudioOutput> | null = null;

@@ -69,6 +69,13 @@ async function directoryAt(segments: string[], create = false): Promise<FileSyst
   return dir;
 }
 
+/** The folder at `uri`, made when missing: for a worker that writes into it itself. */
+export async function directoryHandleAt(uri: string): Promise<FileSystemDirectoryHandle> {
+  const dir = await directoryAt(pathSegments(uri), true);
+  if (!dir) throw new FileSystemFailure('not-a-directory', `Not a directory: ${uri}`);
+  return dir;
+}
+
 type Entry = { kind: 'file'; handle: FileSystemFileHandle } | { kind: 'directory'; handle: FileSystemDirectoryHandle };
 
 /**
