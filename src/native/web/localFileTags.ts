@@ -26,14 +26,13 @@ export interface LocalFileTags {
   extractLocalArtwork(uri: string): Promise<string>;
 }
 
+const readHere = async (file: TagSource) => readLocalFile(await openTagSource(file));
+
 /**
  * Tags and artwork of local files for the engine. A scan asks for a file's tags and then for its
  * artwork: the picture found by the first call is held for the second, so that a file is read
  * once. It answers only a request that follows within seconds; the file is not opened again.
- */
-const readHere = async (file: TagSource) => readLocalFile(await openTagSource(file));
-
-/**
+ *
  * `openFile` gives the file of a URI, or its folder and name as a listing left them; `read` reads
  * either (in workers, in the browser).
  */

@@ -64,7 +64,8 @@ const HANDED_OVER_NAMES = 4096;
 
 /**
  * Writes a cover into the covers folder unless a file of its size is there already; false when it
- * cannot. The file is replaced only when its writing is done, so a failed write leaves no cut file.
+ * cannot. The file is replaced only when its writing is done: a failed write leaves at most an
+ * empty file, which the next write of that cover replaces.
  */
 async function writeCover(folder: FileSystemDirectoryHandle, artwork: ArtworkFile, data: Uint8Array): Promise<boolean> {
   try {
