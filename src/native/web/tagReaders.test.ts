@@ -275,9 +275,21 @@ describe('reading tags in workers', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { read, made } = pool(1);
     await read(file('flac_44k16_vi.flac'));
-    vi.advanceTimersByTime(60_000);
+    vi.advanceTimersByTime(10_000);
+    await read(file('flac_44k16_vi.flac'));
+    vi.advanceTimersByTime(10_000);
+    expect(made[0].terminated).toBe(false);
+    vi.advanceTimersByTime(30_000);
     expect(made[0].terminated).toBe(true);
     await read(file('flac_44k16_vi.flac'));
     expect(made).toHaveLength(2);
+  });
+
+  it('sets one idle timer for a run of files, not one per file', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const { read } = pool(2);
+    await Promise.all(Array.from({ length: 20 }, () => read(file('flac_44k16_vi.flac'))));
+    expect(timers).toHaveBeenCalledTimes(1);
   });
 });

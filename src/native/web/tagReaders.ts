@@ -11,7 +11,7 @@ import { errorOf, openTagSource, type TagAnswer, type TagRequest, type TagSource
 
 /** The worker script that the web build writes next to the page. */
 export const TAG_WORKER_URL = '/tag-worker.js';
-/** Workers are let go after this long without work. */
+/** Workers are let go after this long without work, at the latest twice as long. */
 const IDLE_MS = 15_000;
 
 export type ReadFile = (file: TagSource) => Promise<LocalFileReading>;
@@ -78,12 +78,20 @@ export function createTagReaders({
     slots = [];
   };
 
-  const stayAwake = () => {
-    if (idleTimer !== null) clearTimeout(idleTimer);
+  let workedSinceWatch = false;
+  // One timer for a whole scan, not one per file: each timer is a browser object that the page's
+  // garbage collection must finalize.
+  const watchIdle = () => {
+    workedSinceWatch = false;
     idleTimer = setTimeout(() => {
       idleTimer = null;
-      if (slots.every((slot) => slot.jobs.size === 0)) letGo();
+      if (!workedSinceWatch && slots.every((slot) => slot.jobs.size === 0)) letGo();
+      else watchIdle();
     }, IDLE_MS);
+  };
+  const stayAwake = () => {
+    if (idleTimer === null) watchIdle();
+    else workedSinceWatch = true;
   };
 
   /** A worker that cannot serve ends the workers' turn: its work and every later one is done in the page. */

@@ -79,9 +79,12 @@ export async function directoryHandleAt(uri: string): Promise<FileSystemDirector
 type Entry = { kind: 'file'; handle: FileSystemFileHandle } | { kind: 'directory'; handle: FileSystemDirectoryHandle };
 
 /**
- * Directory handles found by earlier look-ups, by path: a folder of many files is walked to once.
- * A handle is only a shortcut: a look-up through it that finds nothing is done again from the
- * root (the directory may have been removed and made anew), and every removal forgets them all.
+ * Directory handles found by earlier look-ups, by path: a folder of many files is walked to once,
+ * and a folder below it is walked to from it. A handle is only a shortcut: a look-up through it
+ * that finds nothing is done again from the root (the directory may have been removed and made
+ * anew), and a removal forgets those of what it removes. Keeping them also spares the page's garbage
+ * collection: each handle dropped costs it a finalizer in a pause, and a scan of a thousand
+ * folders would drop thousands.
  */
 const knownDirectories = new Map<string, FileSystemDirectoryHandle>();
 const KNOWN_DIRECTORY_LIMIT = 4096;
@@ -92,14 +95,22 @@ const KNOWN_DIRECTORY_LIMIT = 4096;
  */
 const knownFiles = new Map<string, FileSystemFileHandle>();
 
-function forgetDirectories(): void {
-  knownDirectories.clear();
-  knownFiles.clear();
+/** Forgets the handles of the entry at `segments` and of everything below it. */
+function forgetHandlesBelow(segments: string[]): void {
+  const path = segments.join('/');
+  const below = (key: string) => path === '' || key === path || key.startsWith(`${path}/`);
+  for (const known of [knownDirectories, knownFiles]) for (const key of known.keys()) if (below(key)) known.delete(key);
+}
+
+/** Keeps a handle, forgetting the oldest beyond the limit (one at a time, so that no pause collects thousands). */
+function remember<T>(known: Map<string, T>, key: string, handle: T): void {
+  known.delete(key);
+  if (known.size >= KNOWN_DIRECTORY_LIMIT) known.delete(known.keys().next().value as string);
+  known.set(key, handle);
 }
 
 function rememberFile(key: string, handle: FileSystemFileHandle): void {
-  if (knownFiles.size >= KNOWN_DIRECTORY_LIMIT) knownFiles.clear();
-  knownFiles.set(key, handle);
+  remember(knownFiles, key, handle);
 }
 
 /** The file behind a path through its known handle, or null when none is known or it has gone. */
@@ -116,47 +127,92 @@ async function knownFileAt(uri: string): Promise<File | null> {
   }
 }
 
-async function knownDirectoryAt(segments: string[]): Promise<FileSystemDirectoryHandle | null> {
-  const key = segments.join('/');
-  const known = knownDirectories.get(key);
-  if (known) return known;
-  const found = await directoryAt(segments);
-  if (found) {
-    if (knownDirectories.size >= KNOWN_DIRECTORY_LIMIT) knownDirectories.clear();
-    knownDirectories.set(key, found);
-  }
-  return found;
+function rememberDirectory(key: string, handle: FileSystemDirectoryHandle): void {
+  remember(knownDirectories, key, handle);
 }
 
-async function entryAt(uri: string): Promise<Entry | null> {
+/** The directory at `segments`, walked to from the deepest known folder above it. */
+async function knownDirectoryAt(segments: string[]): Promise<FileSystemDirectoryHandle | null> {
+  const known = knownDirectories.get(segments.join('/'));
+  if (known) return known;
+  for (let depth = segments.length - 1; depth > 0; depth--) {
+    const above = knownDirectories.get(segments.slice(0, depth).join('/'));
+    if (above === undefined) continue;
+    const found = await walkRemembering(above, segments, depth).catch(() => null);
+    if (found) return found;
+    break; // A folder on the way may have been removed and made anew: walk from the root.
+  }
+  return walkRemembering(await root(), segments, 0);
+}
+
+/**
+ * Walks from `from`, the folder of the first `depth` segments, to the folder of all of them,
+ * remembering each folder on the way; null when one is missing or is a file.
+ */
+async function walkRemembering(
+  from: FileSystemDirectoryHandle,
+  segments: string[],
+  depth: number,
+): Promise<FileSystemDirectoryHandle | null> {
+  let dir = from;
+  for (let i = depth; i < segments.length; i++) {
+    try {
+      dir = await dir.getDirectoryHandle(segments[i]);
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+    rememberDirectory(segments.slice(0, i + 1).join('/'), dir);
+  }
+  return dir;
+}
+
+type EntryKind = Entry['kind'];
+
+/** The entry at `uri`; `likely` is the kind looked for first. */
+async function entryAt(uri: string, likely: EntryKind = 'file'): Promise<Entry | null> {
   const segments = pathSegments(uri);
   if (segments.length === 0) return { kind: 'directory', handle: await root() };
   const parentSegments = segments.slice(0, -1);
   const key = parentSegments.join('/');
   if (knownDirectories.has(key)) {
-    const found = await childEntry(await knownDirectoryAt(parentSegments), segments).catch(() => null);
+    const found = await childEntry(await knownDirectoryAt(parentSegments), segments, likely).catch(() => null);
     if (found) return found;
     knownDirectories.delete(key);
+    knownDirectories.delete(segments.join('/'));
   }
-  return childEntry(await knownDirectoryAt(parentSegments), segments);
+  return childEntry(await knownDirectoryAt(parentSegments), segments, likely);
 }
 
-async function childEntry(parent: FileSystemDirectoryHandle | null, segments: string[]): Promise<Entry | null> {
+async function childEntry(
+  parent: FileSystemDirectoryHandle | null,
+  segments: string[],
+  likely: EntryKind,
+): Promise<Entry | null> {
   if (!parent) return null;
   const name = segments[segments.length - 1];
-  try {
-    const handle = await parent.getFileHandle(name);
-    rememberFile(segments.join('/'), handle);
-    return { kind: 'file', handle };
-  } catch (error) {
-    if (!isNotFound(error)) throw error;
+  const key = segments.join('/');
+  const lookUps: Record<EntryKind, () => Promise<Entry>> = {
+    file: async () => {
+      const handle = await parent.getFileHandle(name);
+      rememberFile(key, handle);
+      return { kind: 'file', handle };
+    },
+    directory: async () => {
+      const handle = await parent.getDirectoryHandle(name);
+      rememberDirectory(key, handle);
+      return { kind: 'directory', handle };
+    },
+  };
+  const order: EntryKind[] = likely === 'file' ? ['file', 'directory'] : ['directory', 'file'];
+  for (const kind of order) {
+    try {
+      return await lookUps[kind]();
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
   }
-  try {
-    return { kind: 'directory', handle: await parent.getDirectoryHandle(name) };
-  } catch (error) {
-    if (isNotFound(error)) return null;
-    throw error;
-  }
+  return null;
 }
 
 /** The File (a Blob, read by slices) behind a file URI. */
@@ -218,9 +274,9 @@ export async function writeFileAtomically(
 }
 
 async function removeEntry(uri: string): Promise<void> {
-  forgetDirectories();
-  forgetListedFiles();
   const segments = pathSegments(uri);
+  forgetHandlesBelow(segments);
+  forgetListedFiles();
   if (segments.length === 0) {
     const top = await root();
     for await (const name of top.keys()) await top.removeEntry(name, { recursive: true });
@@ -320,7 +376,7 @@ export function createOpfsFileSystem(fetchImpl: typeof fetch = (...args) => fetc
     },
     async readDirectory(uri) {
       await ready();
-      const entry = await entryAt(uri);
+      const entry = await entryAt(uri, 'directory');
       if (!entry) throw new FileSystemFailure('not-found', `No such file or directory: ${uri}`);
       if (entry.kind !== 'directory') throw new FileSystemFailure('not-a-directory', `Not a directory: ${uri}`);
       const names: string[] = [];
@@ -329,7 +385,7 @@ export function createOpfsFileSystem(fetchImpl: typeof fetch = (...args) => fetc
     },
     async readDirectoryInfo(uri) {
       await ready();
-      const entry = await entryAt(uri);
+      const entry = await entryAt(uri, 'directory');
       if (!entry) throw new FileSystemFailure('not-found', `No such file or directory: ${uri}`);
       if (entry.kind !== 'directory') throw new FileSystemFailure('not-a-directory', `Not a directory: ${uri}`);
       const directory = pathSegments(uri);
