@@ -131,6 +131,14 @@ describe('folders of the private file system', () => {
     expect(counts).toEqual({ folders: 5, files: 0 });
   });
 
+  it('lists a folder again through the handle it found the first time', async () => {
+    const { counts, names } = await fileSystemOver({ 'music/A': ['1.flac'] });
+    expect(await names('file:///music/A/')).toEqual(['1.flac']);
+    counts.folders = 0;
+    expect(await names('file:///music/A/')).toEqual(['1.flac']);
+    expect(counts.folders).toBe(0);
+  });
+
   it('keeps, after a removal, the folders it did not remove', async () => {
     const { fs, counts, names } = await fileSystemOver({ 'music/A/B': ['1.flac'], 'music/D': ['2.flac'] });
     expect(await names('file:///music/A/B/')).toEqual(['1.flac']);

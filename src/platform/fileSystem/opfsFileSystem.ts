@@ -215,6 +215,27 @@ async function childEntry(
   return null;
 }
 
+/**
+ * Runs `use` on the folder at `uri` through its known handle, so that listing a folder again makes
+ * no new handle; where that fails (the folder may have been removed and made anew), the folder is
+ * looked up and `use` runs once more.
+ */
+async function withDirectory<T>(uri: string, use: (handle: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
+  const segments = pathSegments(uri);
+  const known = knownDirectories.get(segments.join('/'));
+  if (known) {
+    try {
+      return await use(known);
+    } catch {
+      forgetHandlesBelow(segments);
+    }
+  }
+  const entry = await entryAt(uri, 'directory');
+  if (!entry) throw new FileSystemFailure('not-found', `No such file or directory: ${uri}`);
+  if (entry.kind !== 'directory') throw new FileSystemFailure('not-a-directory', `Not a directory: ${uri}`);
+  return use(entry.handle);
+}
+
 /** The File (a Blob, read by slices) behind a file URI. */
 export async function openFile(uri: string): Promise<File> {
   const listed = takeListedFile(pathSegments(uri).join('/'));
@@ -376,21 +397,19 @@ export function createOpfsFileSystem(fetchImpl: typeof fetch = (...args) => fetc
     },
     async readDirectory(uri) {
       await ready();
-      const entry = await entryAt(uri, 'directory');
-      if (!entry) throw new FileSystemFailure('not-found', `No such file or directory: ${uri}`);
-      if (entry.kind !== 'directory') throw new FileSystemFailure('not-a-directory', `Not a directory: ${uri}`);
-      const names: string[] = [];
-      for await (const name of entry.handle.keys()) names.push(name);
-      return names.sort();
+      return withDirectory(uri, async (handle) => {
+        const names: string[] = [];
+        for await (const name of handle.keys()) names.push(name);
+        return names.sort();
+      });
     },
     async readDirectoryInfo(uri) {
       await ready();
-      const entry = await entryAt(uri, 'directory');
-      if (!entry) throw new FileSystemFailure('not-found', `No such file or directory: ${uri}`);
-      if (entry.kind !== 'directory') throw new FileSystemFailure('not-a-directory', `Not a directory: ${uri}`);
       const directory = pathSegments(uri);
       // A file that cannot be opened while listed here fails the listing, as it always has.
-      const listed = await listDirectory(entry.handle, (name) => [...directory, name].join('/'), { strict: true });
+      const listed = await withDirectory(uri, (handle) =>
+        listDirectory(handle, (name) => [...directory, name].join('/'), { strict: true }),
+      );
       return listed
         .map((item): FileInfo & { name: string } =>
           item.isDirectory
