@@ -224,6 +224,9 @@ async function measure(browser: Browser, baseURL: string, files: number, runs: n
       const page = await context.newPage();
       await signInAsDemo(page);
       const folder = await writeFolder(page, files, `bench-scan-${files}`);
+      // The folder is scanned as one written earlier: nothing of its writing is left in the page.
+      await page.reload();
+      await page.waitForFunction(() => window.__tonvaris !== undefined);
       await page.evaluate((uri) => window.__tonvaris?.useOpfsFolderPicker([uri]), folder);
       await openPhoneFolders(page);
       // The garbage of writing the test folder is the bench's own: collected before the scan.
