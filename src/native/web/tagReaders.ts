@@ -79,8 +79,8 @@ export function createTagReaders({
   };
 
   let workedSinceWatch = false;
-  // One timer for a whole scan, not one per file: each timer is a browser object that the page's
-  // garbage collection must finalize.
+  // One timer for a whole scan: setting a new one for every file made ten thousand of them in a
+  // scan of ten thousand files.
   const watchIdle = () => {
     workedSinceWatch = false;
     idleTimer = setTimeout(() => {
