@@ -57,16 +57,7 @@ async function root(): Promise<FileSystemDirectoryHandle> {
 
 /** The directory at `segments`, or null when it (or a parent) is missing or is a file. */
 async function directoryAt(segments: string[], create = false): Promise<FileSystemDirectoryHandle | null> {
-  let dir = await root();
-  for (const name of segments) {
-    try {
-      dir = await dir.getDirectoryHandle(name, { create });
-    } catch (error) {
-      if (isNotFound(error)) return null;
-      throw error;
-    }
-  }
-  return dir;
+  return walkRemembering(await root(), segments, 0, create);
 }
 
 /** The folder at `uri`, made when missing: for a worker that writes into it itself. */
@@ -142,22 +133,24 @@ async function knownDirectoryAt(segments: string[]): Promise<FileSystemDirectory
     if (found) return found;
     break; // A folder on the way may have been removed and made anew: walk from the root.
   }
-  return walkRemembering(await root(), segments, 0);
+  return directoryAt(segments);
 }
 
 /**
- * Walks from `from`, the folder of the first `depth` segments, to the folder of all of them,
- * remembering each folder on the way; null when one is missing or is a file.
+ * Walks from `from`, the folder of the first `depth` segments, to the folder of all of them
+ * (making missing ones with `create`), remembering each folder on the way; null when one is
+ * missing or is a file.
  */
 async function walkRemembering(
   from: FileSystemDirectoryHandle,
   segments: string[],
   depth: number,
+  create = false,
 ): Promise<FileSystemDirectoryHandle | null> {
   let dir = from;
   for (let i = depth; i < segments.length; i++) {
     try {
-      dir = await dir.getDirectoryHandle(segments[i]);
+      dir = await dir.getDirectoryHandle(segments[i], { create });
     } catch (error) {
       if (isNotFound(error)) return null;
       throw error;
