@@ -18,7 +18,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
 
 const WORKER_FILE = 'media-sw.js';
-/** The worker that reads local files' tags; its address is `TAG_WORKER_URL` in src/native/web/tagReaders.ts. */
+/** The worker that reads local files' tags; its address is `TAG_WORKER_URL` in src/native/web/tags/tagReaders.ts. */
 const TAG_WORKER_FILE = 'tag-worker.js';
 const COMPRESSIBLE = /\.(js|html|json|webmanifest|ttf|otf|css|svg|map|txt)$/;
 /** Files of the export that are not part of the app shell. */
@@ -141,7 +141,7 @@ export function buildVersion(entries, label) {
 /** The tag worker's script, with the tag parsers in it, as one classic worker script. */
 export async function bundleTagWorker(outfile) {
   await build({
-    entryPoints: [join(root, 'src', 'native', 'web', 'tagWorkerEntry.ts')],
+    entryPoints: [join(root, 'src', 'native', 'web', 'tags', 'tagWorkerEntry.ts')],
     outfile,
     bundle: true,
     format: 'iife',

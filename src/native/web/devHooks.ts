@@ -8,11 +8,11 @@ import type { ImagePicker } from '../../platform/imagePicker/types';
 import type { AudioEngineEventName } from '../audioEngine';
 import type { BitPerfectCapability } from '../usbAudio';
 import type { MediaAction, MediaSeekDetails } from './mediaSession';
-import { mediaRouteCount } from './mediaWorker';
-import type { VirtualDacConfig, VirtualDacState } from './virtualDac';
+import { mediaRouteCount } from './sources/mediaWorker';
+import type { VirtualDacConfig, VirtualDacState } from './usb/virtualDac';
+import type { WebUsbAudio } from './usb/webUsbAudio';
 import type { WebAudioEngine } from './webAudioEngine';
 import { webRuntime } from './webRuntime';
-import type { WebUsbAudio } from './webUsbAudio';
 
 /**
  * `window.__tonvaris`: what end-to-end tests and a developer at the console use to drive the

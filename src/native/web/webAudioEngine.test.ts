@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFileSystem } from '../../platform/fileSystem/memory';
-import { VirtualDac } from './virtualDac';
+import { VirtualDac } from './usb/virtualDac';
+import type { WebUsbAudio } from './usb/webUsbAudio';
 import { createWebAudioEngine } from './webAudioEngine';
-import type { WebUsbAudio } from './webUsbAudio';
 
 /** The silent keeper element, enough of it for the media session bridge. */
 class FakeAudio {

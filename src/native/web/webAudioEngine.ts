@@ -14,12 +14,8 @@ import type {
   PlaybackSnapshot,
 } from '../audioEngine';
 import { createApkDownloads } from './apkDownloads';
-import { type AudioOutput, createAudioOutput } from './audioOutput';
-import { browserPcmDeps } from './browserDecoders';
-import { DecodeChecks } from './decodeCheck';
-import { blobSource, downloadBinding, encryptToSink } from './encryptedFile';
-import { GaplessPlayer, type PlayerRequest } from './gaplessPlayer';
-import { createLocalFileTags } from './localFileTags';
+import { browserPcmDeps } from './decode/browserDecoders';
+import { DecodeChecks } from './decode/decodeCheck';
 import {
   createMediaSessionBridge,
   DEFAULT_SEEK_OFFSET_SECONDS,
@@ -27,15 +23,19 @@ import {
   type MediaSeekDetails,
   type MediaSessionBridge,
 } from './mediaSession';
-import { localFile, localFileSource, openByteSource } from './mediaSources';
-import { startMediaWorker } from './mediaWorker';
-import { resamplerFilter, warmResampler } from './resampler';
-import { measuredFigures } from './resamplerFigures';
-import { browserTagReaders } from './tagReaders';
-import { ARTWORK_DIRECTORY } from './tags';
+import { type AudioOutput, createAudioOutput } from './output/audioOutput';
+import { GaplessPlayer, type PlayerRequest } from './output/gaplessPlayer';
+import { resamplerFilter, warmResampler } from './output/resampler';
+import { measuredFigures } from './output/resamplerFigures';
+import { blobSource, downloadBinding, encryptToSink } from './sources/encryptedFile';
+import { localFile, localFileSource, openByteSource } from './sources/mediaSources';
+import { startMediaWorker } from './sources/mediaWorker';
+import { createLocalFileTags } from './tags/localFileTags';
+import { browserTagReaders } from './tags/tagReaders';
+import { ARTWORK_DIRECTORY } from './tags/tags';
 import { markMoment } from './timeline';
-import type { VirtualDac } from './virtualDac';
-import type { WebUsbAudio } from './webUsbAudio';
+import type { VirtualDac } from './usb/virtualDac';
+import type { WebUsbAudio } from './usb/webUsbAudio';
 
 /**
  * `TonvarisAudioEngine` in the browser: decoded playback with a gapless prepared next item, the

@@ -1,8 +1,8 @@
 import { warn } from '../../core/log';
 import { getFileSystem } from '../../platform/fileSystem';
-import { DacFlagError, parseDacFlag, VirtualDac } from './virtualDac';
+import { DacFlagError, parseDacFlag, VirtualDac } from './usb/virtualDac';
+import { createWebUsbAudio, type WebUsbAudio } from './usb/webUsbAudio';
 import { createWebAudioEngine, type WebAudioEngine } from './webAudioEngine';
-import { createWebUsbAudio, type WebUsbAudio } from './webUsbAudio';
 
 /** The one engine, USB module and virtual DAC of the page, shared by the module defaults and the developer hooks. */
 export interface WebRuntime {

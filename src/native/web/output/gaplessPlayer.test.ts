@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ByteSource, blobByteSource, MediaFailure } from './byteSources';
+import type { FlacBlockDecoder, PcmStreamDeps } from '../decode/pcmStream';
+import { type ByteSource, blobByteSource, MediaFailure } from '../sources/byteSources';
+import { writeFlac } from '../testing/flacWriter';
+import { createVerbatimFlacDecoder } from '../testing/verbatimFlacDecoder';
+import { loadOutputProcessor, type OutputHarness } from '../testing/workletHarness';
 import { GaplessPlayer, type OutputPort, type PlayerRequest } from './gaplessPlayer';
-import type { FlacBlockDecoder, PcmStreamDeps } from './pcmStream';
 import { StreamResampler } from './resampler';
-import { writeFlac } from './testing/flacWriter';
-import { createVerbatimFlacDecoder } from './testing/verbatimFlacDecoder';
-import { loadOutputProcessor, type OutputHarness } from './testing/workletHarness';
 
 const FADE = 256;
 

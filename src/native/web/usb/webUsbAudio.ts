@@ -1,11 +1,11 @@
-import { TypedEmitter } from '../../core/events';
-import { warn } from '../../core/log';
-import type { OutputRoute, UsbAudioEvents, UsbAudioModule } from '../usbAudio';
-import { type AudioOutput, createAudioOutput } from './audioOutput';
-import { browserPcmDeps } from './browserDecoders';
-import { type ByteSource, httpByteSource, MediaFailure } from './byteSources';
-import { GaplessPlayer } from './gaplessPlayer';
-import { openEncryptedByteSource } from './mediaSources';
+import { TypedEmitter } from '../../../core/events';
+import { warn } from '../../../core/log';
+import type { OutputRoute, UsbAudioEvents, UsbAudioModule } from '../../usbAudio';
+import { browserPcmDeps } from '../decode/browserDecoders';
+import { type AudioOutput, createAudioOutput } from '../output/audioOutput';
+import { GaplessPlayer } from '../output/gaplessPlayer';
+import { type ByteSource, httpByteSource, MediaFailure } from '../sources/byteSources';
+import { openEncryptedByteSource } from '../sources/mediaSources';
 import type { VirtualDac } from './virtualDac';
 
 /**

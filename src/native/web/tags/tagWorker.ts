@@ -11,7 +11,7 @@ import {
   isFileLocation,
   openListedFile,
   readDirectoryHere,
-} from '../../platform/fileSystem/listedFiles';
+} from '../../../platform/fileSystem/listedFiles';
 import { type ArtworkFile, artworkFileOf, type LocalFileReading, readLocalFile, TagReadError } from './tags';
 
 /** A file to read: its bytes, or its folder and name. */

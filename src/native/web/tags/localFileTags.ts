@@ -1,5 +1,5 @@
-import type { FileSystem } from '../../platform/fileSystem/types';
-import type { LocalMetadata } from '../audioEngine';
+import type { FileSystem } from '../../../platform/fileSystem/types';
+import type { LocalMetadata } from '../../audioEngine';
 import {
   type ArtworkFile,
   ArtworkNotHeldError,

@@ -1,4 +1,4 @@
-import { warn } from '../../core/log';
+import { warn } from '../../../core/log';
 import type { OutputPort } from './gaplessPlayer';
 import type { OutputReport } from './outputWorklet';
 import { createOutputNode } from './outputWorklet';

@@ -1,4 +1,4 @@
-import { warn } from '../../core/log';
+import { warn } from '../../../core/log';
 
 /**
  * The page's side of the media worker (public/media-sw.js): registers media addresses with their

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { encodeFlac } from '../../../server/seed/flac';
-import { renderTones } from '../../../server/seed/synth';
-import { decodeFlac } from '../../../server/testing/flacDecoder';
-import { blobByteSource, generatorByteSource } from './byteSources';
+import { encodeFlac } from '../../../../server/seed/flac';
+import { renderTones } from '../../../../server/seed/synth';
+import { decodeFlac } from '../../../../server/testing/flacDecoder';
+import { blobByteSource, generatorByteSource } from '../sources/byteSources';
+import { blobSource, bytesSource, encryptToSink, openEncryptedFile } from '../sources/encryptedFile';
+import { samplesMd5, sineTone, writeFlac } from '../testing/flacWriter';
+import { createVerbatimFlacDecoder } from '../testing/verbatimFlacDecoder';
 import { DecodeChecks, FlacDecodeCheck } from './decodeCheck';
-import { blobSource, bytesSource, encryptToSink, openEncryptedFile } from './encryptedFile';
 import { parseFlacHeader } from './flac';
 import { openPcmStream, type PcmStreamDeps } from './pcmStream';
-import { samplesMd5, sineTone, writeFlac } from './testing/flacWriter';
-import { createVerbatimFlacDecoder } from './testing/verbatimFlacDecoder';
 
 const deps: PcmStreamDeps = {
   createFlacDecoder: createVerbatimFlacDecoder,

@@ -1,6 +1,10 @@
-import type { ListedFile } from '../../platform/fileSystem/listedFiles';
-import { FileSystemFailure, listedFileAt, openFile } from '../../platform/fileSystem/opfsFileSystem';
-import { fileForFolderUri, listedFolderFileAt, WEB_FOLDER_SCHEME } from '../../platform/folderPicker/directoryPicker';
+import type { ListedFile } from '../../../platform/fileSystem/listedFiles';
+import { FileSystemFailure, listedFileAt, openFile } from '../../../platform/fileSystem/opfsFileSystem';
+import {
+  fileForFolderUri,
+  listedFolderFileAt,
+  WEB_FOLDER_SCHEME,
+} from '../../../platform/folderPicker/directoryPicker';
 import {
   type ByteSource,
   blobByteSource,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { loadOutputProcessor } from './testing/workletHarness';
+import { loadOutputProcessor } from '../testing/workletHarness';
 
 const ramp = (from: number, frames: number) => Float32Array.from({ length: frames }, (_, i) => (from + i) / 100000);
 

@@ -1,6 +1,6 @@
 import type { IAudioMetadata, IPicture } from 'music-metadata';
-import type { FileSystem } from '../../platform/fileSystem/types';
-import type { LocalMetadata } from '../audioEngine';
+import type { FileSystem } from '../../../platform/fileSystem/types';
+import type { LocalMetadata } from '../../audioEngine';
 import {
   type ByteWindow,
   type ContainerKind,
@@ -8,7 +8,7 @@ import {
   readStreamFormat,
   type StreamFormat,
   sniffContainer,
-} from './streamFormat';
+} from '../decode/streamFormat';
 
 /**
  * Tags of local audio files (FLAC, MP3 with ID3v2.3/2.4, M4A/ALAC, OGG/Opus, WAV, AIFF) and their

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createMemoryFileSystem } from '../../platform/fileSystem/memory';
-import { extractArtworkFile, readLocalFile, readLocalTags } from './tags';
+import { createMemoryFileSystem } from '../../../platform/fileSystem/memory';
 import {
   addFlacBlocks,
   FLAC_PADDING,
@@ -14,10 +13,11 @@ import {
   vorbisCommentBlock,
   writeAiff,
   writeWav,
-} from './testing/audioFileWriters';
-import { writeFlac } from './testing/flacWriter';
+} from '../testing/audioFileWriters';
+import { writeFlac } from '../testing/flacWriter';
+import { extractArtworkFile, readLocalFile, readLocalTags } from './tags';
 
-const dir = join(import.meta.dirname, 'testdata');
+const dir = join(import.meta.dirname, '..', 'testdata');
 const file = (name: string) => new Blob([readFileSync(join(dir, name))]);
 const expected = JSON.parse(readFileSync(join(dir, 'tags.json'), 'utf8')) as Record<string, Record<string, unknown>>;
 

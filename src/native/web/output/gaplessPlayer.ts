@@ -1,9 +1,9 @@
-import { warn } from '../../core/log';
-import { type ByteSource, MediaFailure } from './byteSources';
+import { warn } from '../../../core/log';
+import { openPcmStream, type PcmObserver, type PcmStream, type PcmStreamDeps } from '../decode/pcmStream';
+import { type ByteSource, MediaFailure } from '../sources/byteSources';
+import { markMoment, type TimelineMoment } from '../timeline';
 import type { OutputCommand, OutputReport } from './outputWorklet';
-import { openPcmStream, type PcmObserver, type PcmStream, type PcmStreamDeps } from './pcmStream';
 import { StreamResampler } from './resampler';
-import { markMoment, type TimelineMoment } from './timeline';
 
 /**
  * The playing side of the engine: the current item and the one that follows it (the prepared

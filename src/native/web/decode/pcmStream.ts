@@ -1,4 +1,5 @@
-import { type ByteReader, type ByteSource, type Bytes, MediaFailure, ReadAhead } from './byteSources';
+import { type ByteReader, type ByteSource, type Bytes, MediaFailure, ReadAhead } from '../sources/byteSources';
+import { markMoment } from '../timeline';
 import {
   estimateSeekOffset,
   FlacFormatError,
@@ -7,7 +8,6 @@ import {
   type FlacHeader,
   parseFlacHeader,
 } from './flac';
-import { markMoment } from './timeline';
 
 /**
  * Decoded audio of one item, block by block at the file's own sample rate, from a start position.

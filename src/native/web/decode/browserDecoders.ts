@@ -1,4 +1,4 @@
-import { MediaFailure } from './byteSources';
+import { MediaFailure } from '../sources/byteSources';
 import { decoderDescription, type FlacFrame, type FlacHeader } from './flac';
 import type { DecodedBlock, FlacBlockDecoder, PcmStreamDeps, WholeFileAudio } from './pcmStream';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { type ByteSource, blobByteSource } from './byteSources';
+import { type ByteSource, blobByteSource } from '../sources/byteSources';
+import { writeFlac } from '../testing/flacWriter';
 import type { FlacFrame } from './flac';
 import { openPcmStream, type PcmStream, type PcmStreamDeps } from './pcmStream';
-import { writeFlac } from './testing/flacWriter';
 
 /** A decoder double whose samples are their own sample numbers, so every cut and seek can be checked exactly. */
 const numberingDeps = (decoded: number[] = []): PcmStreamDeps => ({

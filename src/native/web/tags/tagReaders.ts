@@ -5,7 +5,7 @@
  * browser's garbage collection stop the page for hundreds of milliseconds). Where workers cannot
  * run (no Worker, no worker script in this build, a worker that fails), the page does it itself.
  */
-import { type DirectoryEntry, readDirectoryHere } from '../../platform/fileSystem/listedFiles';
+import { type DirectoryEntry, readDirectoryHere } from '../../../platform/fileSystem/listedFiles';
 import { type LocalFileReading, readLocalFile } from './tags';
 import { errorOf, openTagSource, type TagAnswer, type TagRequest, type TagSource } from './tagWorker';
 
