@@ -1,21 +1,22 @@
 import { warn } from '../../../core/log';
+import {
+  MEDIA_PREFIX,
+  MEDIA_WORKER_URL,
+  type MediaRoute,
+  OPFS_PREFIX,
+  type PageToWorkerMessage,
+  type WorkerLookupMessage,
+} from './mediaWorkerProtocol';
 
 /**
- * The page's side of the media worker (public/media-sw.js): registers media addresses with their
+ * The page's side of the media worker (mediaServiceWorker.ts): registers media addresses with their
  * request headers and answers the worker when it asks back for a registration it lost because
  * the browser restarted it.
  */
 
-const WORKER_URL = '/media-sw.js';
-const MEDIA_PREFIX = '/__tonvaris/media/';
 const CONTROLLER_WAIT_MS = 4000;
 
-interface Route {
-  url: string;
-  headers: Record<string, string>;
-}
-
-const routes = new Map<string, Route>();
+const routes = new Map<string, MediaRoute>();
 let started: Promise<boolean> | null = null;
 
 function supported(): boolean {
@@ -34,7 +35,7 @@ export function startMediaWorker(): Promise<boolean> {
       for (const [id, route] of routes) post({ type: 'register', id, url: route.url, headers: route.headers });
     });
     try {
-      await container.register(WORKER_URL, { scope: '/', updateViaCache: 'none' });
+      await container.register(MEDIA_WORKER_URL, { scope: '/', updateViaCache: 'none' });
     } catch (error) {
       warn('Media worker registration failed, media requests go direct:', error);
       return false;
@@ -58,13 +59,14 @@ export function startMediaWorker(): Promise<boolean> {
 function onWorkerMessage(event: MessageEvent): void {
   const message: unknown = event.data;
   if (typeof message !== 'object' || message === null) return;
-  const { type, id } = message as { type?: unknown; id?: unknown };
+  const { type, id } = message as Partial<Record<keyof WorkerLookupMessage, unknown>>;
   if (type !== 'lookup' || typeof id !== 'string') return;
   const route = routes.get(id);
-  event.ports[0]?.postMessage(route ? { url: route.url, headers: route.headers } : null);
+  const answer: MediaRoute | null = route ? { url: route.url, headers: route.headers } : null;
+  event.ports[0]?.postMessage(answer);
 }
 
-function post(message: unknown): void {
+function post(message: PageToWorkerMessage): void {
   navigator.serviceWorker?.controller?.postMessage(message);
 }
 
@@ -108,14 +110,15 @@ function registerWithWorker(id: string, url: string, headers: Record<string, str
       clearTimeout(timer);
       resolve();
     };
-    controller.postMessage({ type: 'register', id, url, headers }, [channel.port2]);
+    const message: PageToWorkerMessage = { type: 'register', id, url, headers };
+    controller.postMessage(message, [channel.port2]);
   });
 }
 
 /** The worker's address of an app file ("file:///…"), for images and other elements that cannot read it. */
 export function opfsDisplayUrl(fileUri: string): string | null {
   if (!fileUri.startsWith('file:///')) return null;
-  return `/__tonvaris/opfs/${fileUri.slice('file:///'.length)}`;
+  return `${OPFS_PREFIX}${fileUri.slice('file:///'.length)}`;
 }
 
 /** Live registrations, for the developer hooks. */

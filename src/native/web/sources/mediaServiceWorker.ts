@@ -17,20 +17,65 @@
  *
  * It also keeps the app shell (the page, its scripts, fonts, icons and manifest) in a cache named
  * by the build's version, so that the app starts with the server gone. The web build step
- * (scripts/webApp/buildWebApp.mjs) stamps APP_SHELL with the version and the file list; an
- * unstamped worker keeps what it sees answered instead. A new build's worker waits until the page
+ * (scripts/webApp/buildWebApp.mjs) bundles this file and stamps `TONVARIS_APP_SHELL` with the
+ * version and the file list; an unstamped worker keeps what it sees answered instead. A new build's worker waits until the page
  * lets it take over, so nothing reloads under the listener.
  */
 
-const MEDIA_PREFIX = '/__tonvaris/media/';
-const OPFS_PREFIX = '/__tonvaris/opfs/';
+import { COVER_CACHE_NAME } from '../../../platform/imageCache/coverCache';
+import { MEDIA_PREFIX, type MediaRoute, OPFS_PREFIX, type WorkerLookupMessage } from './mediaWorkerProtocol';
+
+interface AppShell {
+  version: string;
+  files: string[];
+}
+
+/** This build's shell: the web build defines it in front of the bundle. */
+declare const TONVARIS_APP_SHELL: AppShell | undefined;
+
+/** The parts of the service worker's scope and events used here (the page's DOM types lack them). */
+interface ExtendableEvent extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+interface InstallEvent extends ExtendableEvent {
+  addRoutes?(rules: { condition: { urlPattern: string }; source: 'network' }[]): Promise<void>;
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  readonly clientId: string;
+  respondWith(response: Promise<Response>): void;
+}
+interface WorkerMessageEvent extends ExtendableEvent {
+  readonly data: unknown;
+  readonly ports: readonly MessagePort[];
+}
+interface WorkerClient {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+}
+interface WorkerScope {
+  readonly location: Location;
+  readonly clients: {
+    get(id: string): Promise<WorkerClient | undefined>;
+    matchAll(options: { type: 'window' }): Promise<WorkerClient[]>;
+    claim(): Promise<void>;
+  };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install', listener: (event: InstallEvent) => void): void;
+  addEventListener(type: 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: WorkerMessageEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+}
+
+const worker = self as unknown as WorkerScope;
+
 const LOOKUP_TIMEOUT_MS = 3000;
 const COVER_PREFIXES = ['/ct/', '/covers/'];
-/** Shared with the page (src/platform/imageCache/coverCache.ts), which deletes it to clear covers. */
-const COVER_CACHE = 'tonvaris-covers-v1';
+/** The page deletes it by this name to clear covers. */
+const COVER_CACHE = COVER_CACHE_NAME;
 const COVER_CACHE_MAX_ENTRIES = 2000;
 
-const APP_SHELL = { version: 'unbuilt', files: [] };
+const APP_SHELL: AppShell =
+  typeof TONVARIS_APP_SHELL === 'undefined' ? { version: 'unbuilt', files: [] } : TONVARIS_APP_SHELL;
 const SHELL_CACHE_PREFIX = 'tonvaris-shell-';
 const SHELL_CACHE = `${SHELL_CACHE_PREFIX}${APP_SHELL.version}`;
 /** How long a navigation or shell file waits for the network before the kept copy answers. */
@@ -40,13 +85,12 @@ const SHELL_FILES = new Set(APP_SHELL.files);
 /** Paths of the server, never the app's page. */
 const NOT_APP_PREFIXES = ['/api/', '/__tonvaris/', '/ct/', '/covers/', '/files/', '/v2/', '/_'];
 
-/** id -> { url, headers } */
-const routes = new Map();
+const routes = new Map<string, MediaRoute>();
 
 /** The server's API, which this worker never answers. */
 const API_PATHS = '/api/*';
 
-self.addEventListener('install', (event) => {
+worker.addEventListener('install', (event) => {
   event.waitUntil(Promise.all([sendApiPast(event), keepShell()]));
 });
 
@@ -54,7 +98,7 @@ self.addEventListener('install', (event) => {
  * Where the browser can route requests without this worker, the API's go straight to the network:
  * a track's stream then never waits for the worker to start or to finish other work.
  */
-async function sendApiPast(event) {
+async function sendApiPast(event: InstallEvent): Promise<void> {
   if (typeof event.addRoutes !== 'function') return;
   try {
     await event.addRoutes([{ condition: { urlPattern: API_PATHS }, source: 'network' }]);
@@ -63,18 +107,18 @@ async function sendApiPast(event) {
   }
 }
 
-self.addEventListener('activate', (event) => {
-  event.waitUntil(dropOlderShells().then(() => self.clients.claim()));
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(dropOlderShells().then(() => worker.clients.claim()));
 });
 
 /** Fetches every shell file of this build into its cache; the worker installs only when all are kept. */
-async function keepShell() {
+async function keepShell(): Promise<void> {
   if (APP_SHELL.files.length === 0 || typeof caches === 'undefined') return;
   const cache = await caches.open(SHELL_CACHE);
   await cache.addAll(APP_SHELL.files.map((path) => new Request(path, { cache: 'no-cache' })));
 }
 
-async function dropOlderShells() {
+async function dropOlderShells(): Promise<void> {
   if (typeof caches === 'undefined') return;
   const names = await caches.keys();
   await Promise.all(
@@ -84,25 +128,25 @@ async function dropOlderShells() {
   );
 }
 
-self.addEventListener('message', (event) => {
-  const message = event.data;
+worker.addEventListener('message', (event) => {
+  const message = event.data as Partial<Record<string, unknown>> | null;
   if (!message || typeof message !== 'object') return;
   if (message.type === 'register' && typeof message.id === 'string' && typeof message.url === 'string') {
     routes.set(message.id, { url: message.url, headers: sanitizeHeaders(message.headers) });
-    if (event.ports[0]) event.ports[0].postMessage({ type: 'registered', id: message.id });
+    event.ports[0]?.postMessage({ type: 'registered', id: message.id });
   } else if (message.type === 'unregister' && typeof message.id === 'string') {
     routes.delete(message.id);
   } else if (message.type === 'ping' && event.ports[0]) {
     event.ports[0].postMessage({ type: 'pong', routes: routes.size, version: APP_SHELL.version });
   } else if (message.type === 'take-over') {
     // The page chose to load the new build.
-    self.skipWaiting();
+    void worker.skipWaiting();
   }
 });
 
-self.addEventListener('fetch', (event) => {
+worker.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
-  if (url.origin !== self.location.origin) return;
+  if (url.origin !== worker.location.origin) return;
   if (url.pathname.startsWith(MEDIA_PREFIX)) {
     event.respondWith(serveMedia(event, decodeURIComponent(url.pathname.slice(MEDIA_PREFIX.length))));
   } else if (url.pathname.startsWith(OPFS_PREFIX)) {
@@ -119,7 +163,7 @@ self.addEventListener('fetch', (event) => {
 });
 
 /** A file whose name carries its content hash: a kept copy is the very same file. */
-function isHashedFile(url) {
+function isHashedFile(url: URL): boolean {
   return url.pathname.startsWith('/_expo/static/') || /^\/assets\/.*\.[0-9a-f]{32}[.@]/.test(url.pathname);
 }
 
@@ -127,17 +171,17 @@ function isHashedFile(url) {
  * A hashed file comes from the kept copy when there is one, which the browser can also start
  * running sooner; the network otherwise, and the answer is kept.
  */
-async function serveHashed(event, key) {
+async function serveHashed(event: FetchEvent, key: string): Promise<Response> {
   const kept = await keptShellFile(key);
   if (kept) return kept;
   return serveShell(event, key);
 }
 
-function isAppPage(url) {
+function isAppPage(url: URL): boolean {
   return !NOT_APP_PREFIXES.some((prefix) => url.pathname.startsWith(prefix)) && !url.pathname.endsWith('.apk');
 }
 
-function isShellFile(url) {
+function isShellFile(url: URL): boolean {
   return (
     SHELL_FILES.has(url.pathname) ||
     SHELL_PREFIXES.some((prefix) => url.pathname.startsWith(prefix)) ||
@@ -149,7 +193,7 @@ function isShellFile(url) {
  * The network's answer when it comes quickly, else the kept copy; without a kept copy the network's
  * answer whenever it comes. Good answers are kept, so that the shell follows what the server serves.
  */
-async function serveShell(event, key) {
+async function serveShell(event: FetchEvent, key: string): Promise<Response> {
   const network = fetch(event.request).then((response) => {
     if (response.ok && typeof caches !== 'undefined') {
       const copy = response.clone();
@@ -167,7 +211,7 @@ async function serveShell(event, key) {
       (response) => (response.status >= 500 ? null : response),
       () => null,
     ),
-    new Promise((resolve) => setTimeout(() => resolve(null), SHELL_NETWORK_WAIT_MS)),
+    new Promise<null>((resolve) => setTimeout(() => resolve(null), SHELL_NETWORK_WAIT_MS)),
   ]);
   if (quick) return quick;
   const kept = await keptShellFile(key);
@@ -179,7 +223,7 @@ async function serveShell(event, key) {
   }
 }
 
-async function keptShellFile(key) {
+async function keptShellFile(key: string): Promise<Response | undefined> {
   if (typeof caches === 'undefined') return undefined;
   try {
     const cache = await caches.open(SHELL_CACHE);
@@ -189,15 +233,15 @@ async function keptShellFile(key) {
   }
 }
 
-function isCoverRequest(request, url) {
+function isCoverRequest(request: Request, url: URL): boolean {
   if (request.method !== 'GET' || request.headers.has('range') || typeof caches === 'undefined') return false;
   return COVER_PREFIXES.some((prefix) => url.pathname.startsWith(prefix));
 }
 
 /** A kept cover at once (refreshed in the background), else the network's answer, kept when it is an image. */
-async function serveCover(event) {
+async function serveCover(event: FetchEvent): Promise<Response> {
   const key = event.request.url;
-  let cached;
+  let cached: Response | undefined;
   try {
     cached = await (await caches.open(COVER_CACHE)).match(key, { ignoreVary: true });
   } catch {
@@ -215,7 +259,7 @@ async function serveCover(event) {
 }
 
 /** Fetches a cover and keeps a copy of a good answer; the answer goes back before the copy is written. */
-async function fetchCover(event, key, signal) {
+async function fetchCover(event: FetchEvent, key: string, signal: AbortSignal | undefined): Promise<Response> {
   const response = await fetch(key, { credentials: 'same-origin', signal });
   const type = (response.headers.get('content-type') || '').toLowerCase();
   if (response.status === 200 && type.startsWith('image/')) {
@@ -232,13 +276,13 @@ async function fetchCover(event, key, signal) {
   return response;
 }
 
-let coverTrim = null;
+let coverTrim: Promise<void> | null = null;
 
 /** Keeps the cover cache bounded, dropping the entries stored (or refreshed) longest ago; one pass at a time. */
-function trimCoverCache() {
+function trimCoverCache(): Promise<void> {
   coverTrim ??= (async () => {
     try {
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await new Promise<void>((resolve) => setTimeout(resolve, 1000));
       const cache = await caches.open(COVER_CACHE);
       const keys = await cache.keys();
       for (const request of keys.slice(0, Math.max(0, keys.length - COVER_CACHE_MAX_ENTRIES))) {
@@ -251,8 +295,8 @@ function trimCoverCache() {
   return coverTrim;
 }
 
-function sanitizeHeaders(headers) {
-  const out = {};
+function sanitizeHeaders(headers: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
   if (!headers || typeof headers !== 'object') return out;
   for (const [name, value] of Object.entries(headers)) {
     if (typeof value === 'string') out[name] = value;
@@ -260,8 +304,8 @@ function sanitizeHeaders(headers) {
   return out;
 }
 
-async function serveMedia(event, id) {
-  let route = routes.get(id);
+async function serveMedia(event: FetchEvent, id: string): Promise<Response> {
+  let route: MediaRoute | null | undefined = routes.get(id);
   if (!route) {
     route = await askPage(event.clientId, id);
     if (route) routes.set(id, route);
@@ -283,29 +327,30 @@ async function serveMedia(event, id) {
 }
 
 /** Asks the page that made the request (or any page of the app) for a registration this worker lost. */
-async function askPage(clientId, id) {
-  const candidates = [];
+async function askPage(clientId: string, id: string): Promise<MediaRoute | null> {
+  const candidates: WorkerClient[] = [];
   if (clientId) {
-    const client = await self.clients.get(clientId);
+    const client = await worker.clients.get(clientId);
     if (client) candidates.push(client);
   }
-  if (candidates.length === 0) candidates.push(...(await self.clients.matchAll({ type: 'window' })));
+  if (candidates.length === 0) candidates.push(...(await worker.clients.matchAll({ type: 'window' })));
   for (const client of candidates) {
-    const answer = await new Promise((resolve) => {
+    const answer = await new Promise<Partial<Record<string, unknown>> | null>((resolve) => {
       const channel = new MessageChannel();
       const timer = setTimeout(() => resolve(null), LOOKUP_TIMEOUT_MS);
       channel.port1.onmessage = (reply) => {
         clearTimeout(timer);
         resolve(reply.data);
       };
-      client.postMessage({ type: 'lookup', id }, [channel.port2]);
+      const lookup: WorkerLookupMessage = { type: 'lookup', id };
+      client.postMessage(lookup, [channel.port2]);
     });
     if (answer && typeof answer.url === 'string') return { url: answer.url, headers: sanitizeHeaders(answer.headers) };
   }
   return null;
 }
 
-async function serveOpfs(request, encodedPath) {
+async function serveOpfs(request: Request, encodedPath: string): Promise<Response> {
   try {
     let dir = await navigator.storage.getDirectory();
     const names = encodedPath
@@ -318,8 +363,8 @@ async function serveOpfs(request, encodedPath) {
     const type = contentType(names[names.length - 1]);
     const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.get('range') || '');
     if (range && (range[1] !== '' || range[2] !== '')) {
-      let start;
-      let end;
+      let start: number;
+      let end: number;
       if (range[1] === '') {
         start = Math.max(0, file.size - Number(range[2]));
         end = file.size - 1;
@@ -349,21 +394,23 @@ async function serveOpfs(request, encodedPath) {
   }
 }
 
-function contentType(name) {
-  const ext = name.toLowerCase().split('.').pop();
+function contentType(name: string): string {
+  const ext = name.toLowerCase().split('.').pop() ?? '';
   return (
-    {
-      jpg: 'image/jpeg',
-      jpeg: 'image/jpeg',
-      png: 'image/png',
-      webp: 'image/webp',
-      gif: 'image/gif',
-      flac: 'audio/flac',
-      mp3: 'audio/mpeg',
-      ogg: 'audio/ogg',
-      opus: 'audio/ogg',
-      wav: 'audio/wav',
-      m4a: 'audio/mp4',
-    }[ext] || 'application/octet-stream'
+    (
+      {
+        jpg: 'image/jpeg',
+        jpeg: 'image/jpeg',
+        png: 'image/png',
+        webp: 'image/webp',
+        gif: 'image/gif',
+        flac: 'audio/flac',
+        mp3: 'audio/mpeg',
+        ogg: 'audio/ogg',
+        opus: 'audio/ogg',
+        wav: 'audio/wav',
+        m4a: 'audio/mp4',
+      } as Record<string, string>
+    )[ext] || 'application/octet-stream'
   );
 }
