@@ -11,7 +11,7 @@ import type { MediaAction, MediaSeekDetails } from './mediaSession';
 import { mediaRouteCount } from './sources/mediaWorker';
 import type { VirtualDacConfig, VirtualDacState } from './usb/virtualDac';
 import type { WebUsbAudio } from './usb/webUsbAudio';
-import type { WebAudioEngine } from './webAudioEngine';
+import type { BrowserAudioModule } from './webRuntime';
 import { webRuntime } from './webRuntime';
 
 /**
@@ -27,7 +27,7 @@ export interface RecordedEvent {
 }
 
 export interface TonvarisDevHooks {
-  engine: WebAudioEngine;
+  engine: BrowserAudioModule;
   usb: WebUsbAudio;
   fileSystem: FileSystem;
   /** From now on the folder picker answers with these app folders ("file:///…"), one per pick. */

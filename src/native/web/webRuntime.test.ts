@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFileSystem } from '../../platform/fileSystem/memory';
 import { VirtualDac } from './usb/virtualDac';
 import type { WebUsbAudio } from './usb/webUsbAudio';
-import { createWebAudioEngine } from './webAudioEngine';
+import { createBrowserAudioModule } from './webRuntime';
 
 /** The silent keeper element, enough of it for the media session bridge. */
 class FakeAudio {
@@ -60,7 +60,7 @@ describe('the browser engine and the system media session', () => {
 
   it('release lets go of a mirrored bit-perfect track: no metadata, no playback state, the keeper silent', async () => {
     const memory = createMemoryFileSystem();
-    const engine = createWebAudioEngine({
+    const engine = createBrowserAudioModule({
       dac: new VirtualDac(),
       usb: () => ({ frameworkRate: () => null }) as unknown as WebUsbAudio,
       fileSystem: () => memory,
