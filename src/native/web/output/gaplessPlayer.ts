@@ -1,73 +1,24 @@
 import { warn } from '../../../core/log';
-import { openPcmStream, type PcmObserver, type PcmStream, type PcmStreamDeps } from '../decode/pcmStream';
-import { type ByteSource, MediaFailure } from '../sources/byteSources';
+import { openPcmStream } from '../decode/pcmStream';
+import { MediaFailure } from '../sources/byteSources';
 import { markMoment, type TimelineMoment } from '../timeline';
-import type { OutputCommand, OutputReport } from './outputWorklet';
-import { StreamResampler } from './resampler';
+import type { OutputReport } from './outputWorklet';
+import {
+  type GaplessStatus,
+  itemStatus,
+  type JoinReport,
+  type OutputPort,
+  type PlayerDeps,
+  PlayerItem,
+  type PlayerListener,
+  type PlayerRequest,
+  sameRequest,
+  toFailure,
+} from './playerItem';
+import { PrimedSource } from './primedSource';
+import { ResampledJoin } from './resampledJoin';
 
-/**
- * The playing side of the engine: the current item and the one that follows it (the prepared
- * next item, or the current one again under repeat-one) are decoded, brought to the output rate
- * and queued back to back on the audio thread, so the follower starts on the frame after the
- * current one's last. Positions, item changes and ends come from the frames actually output.
- */
-export interface PlayerRequest {
-  uri: string;
-  headers: Record<string, string>;
-  mediaId: string;
-  /** Given back with `onAdvance`; two requests that differ only in it are the same media. */
-  itemToken?: string;
-}
-
-export interface GaplessStatus {
-  hasItem: boolean;
-  playing: boolean;
-  isBuffering: boolean;
-  currentTime: number;
-  duration: number;
-  /** The current item's own sample rate; 0 until it is open. */
-  sampleRate: number;
-  /** The current item's channels and bits per sample; 0 until it is open (bits: or when the decoder does not say). */
-  channels: number;
-  bitsPerSample: number;
-  /** Frames of the current item output so far, at the output rate. */
-  playedFrames: number;
-  outputRate: number;
-}
-
-export interface PlayerListener<R extends PlayerRequest = PlayerRequest> {
-  /** Anything in the status changed. */
-  onChange(): void;
-  /** A follower became the current item by itself (not for repeat-one). */
-  onAdvance(request: R): void;
-  /** The current item ended with nothing to follow it. */
-  onEnd(): void;
-  onError(request: R, failure: MediaFailure): void;
-}
-
-/** The audio thread's queue, as the player sees it. */
-export interface OutputPort {
-  readonly sampleRate: number;
-  send(command: OutputCommand, transfer?: Transferable[]): void;
-  onReport(listener: (report: OutputReport) => void): void;
-}
-
-export interface PlayerDeps<R extends PlayerRequest = PlayerRequest> {
-  output(): Promise<OutputPort>;
-  openSource(request: R): Promise<ByteSource>;
-  pcm(bufferSeconds: number): PcmStreamDeps;
-  /** Lets the page run between slices of resampling; without it a block is resampled at one go. */
-  yieldToPage?(): Promise<void>;
-  /** Watches what an item's stream decodes, every time it is opened. */
-  observe?(request: R): PcmObserver | undefined;
-}
-
-/** The last join of one item onto the one before it, as the audio thread output it. */
-export interface JoinReport {
-  /** Frames of silence output between them, at the output rate. */
-  gapFrames: number;
-  outputRate: number;
-}
+export type { GaplessStatus, JoinReport, OutputPort, PlayerDeps, PlayerListener, PlayerRequest } from './playerItem';
 
 /** Input frames resampled at one go before the page gets its turn (a few milliseconds of work). */
 const RESAMPLE_SLICE_FRAMES = 8192;
@@ -80,54 +31,18 @@ const QUEUE_AHEAD_SECONDS = 6;
  */
 const START_AHEAD_SECONDS = 0.08;
 
-class Item<R extends PlayerRequest = PlayerRequest> {
-  stream: PcmStream | null = null;
-  source: ByteSource | null = null;
-  opened = false;
-  failure: MediaFailure | null = null;
-  /** Output frames handed to the audio thread. */
-  pushed = 0;
-  /** Output frames the audio thread has played. */
-  played = 0;
-  inputDone = false;
-  endSent = false;
-  started = false;
-  ended = false;
-  /** Dropped: work still under way for it stops. */
-  closed = false;
-  duration = 0;
-  sampleRate = 0;
-  channels = 0;
-  bitsPerSample = 0;
-
-  constructor(
-    readonly seq: number,
-    /** Replaced only by a `setNext` of the same media under another item token. */
-    public request: R,
-    readonly startSeconds: number,
-    readonly bufferSeconds: number,
-  ) {}
-
-  close(): void {
-    this.closed = true;
-    this.stream?.close();
-    this.source?.close();
-    this.stream = null;
-    this.source = null;
-  }
-}
-
-function toFailure(error: unknown): MediaFailure {
-  if (error instanceof MediaFailure) return error;
-  return new MediaFailure('decode', error instanceof Error ? error.message : String(error));
-}
-
+/**
+ * The playing side of the browser's audio module: the current item and the one that follows it (the prepared
+ * next item, or the current one again under repeat-one) are decoded, brought to the output rate
+ * and queued back to back on the audio thread, so the follower starts on the frame after the
+ * current one's last. Positions, item changes and ends come from the frames actually output.
+ */
 export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
   private port: OutputPort | null = null;
   private seq = 0;
-  private current: Item<R> | null = null;
-  private next: Item<R> | null = null;
-  private replay: Item<R> | null = null;
+  private current: PlayerItem<R> | null = null;
+  private next: PlayerItem<R> | null = null;
+  private replay: PlayerItem<R> | null = null;
   private repeatOne = false;
   private playWhenReady = false;
   private starved = false;
@@ -135,54 +50,23 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
   private epoch = 0;
   private pumping = false;
   private pumpAgain = false;
-  private resampler: StreamResampler | null = null;
-  private resamplerInput = 0;
-  /** An item whose input is all in the resampler, waiting to know whether its follower shares it. */
-  private closing: { item: Item<R>; boundary: number } | null = null;
-  /** An ended item whose last output frames are still inside the resampler that now feeds its follower. */
-  private split: { item: Item<R>; boundary: number } | null = null;
+  private readonly resampled = new ResampledJoin<PlayerItem<R>>({
+    planes: (item, planes) => this.port && this.sendPlanes(this.port, item, planes),
+    end: (item) => this.port && this.sendEnd(this.port, item),
+  });
   private join: JoinReport | null = null;
   /** A source opened ahead of the load that will play it. */
-  private primed: { request: R; opening: Promise<ByteSource> } | null = null;
+  private readonly primed: PrimedSource<R>;
 
   constructor(
     private readonly deps: PlayerDeps<R>,
     private readonly listener: PlayerListener<R>,
-  ) {}
+  ) {
+    this.primed = new PrimedSource((request) => deps.openSource(request));
+  }
 
   status(): GaplessStatus {
-    const item = this.current;
-    const rate = this.port?.sampleRate ?? 48000;
-    if (!item) {
-      return {
-        hasItem: false,
-        playing: false,
-        isBuffering: false,
-        currentTime: 0,
-        duration: 0,
-        sampleRate: 0,
-        channels: 0,
-        bitsPerSample: 0,
-        playedFrames: 0,
-        outputRate: rate,
-      };
-    }
-    const active = !item.ended && !item.failure;
-    // An item that failed stays where its sound stopped; one that ended stands at its end.
-    const currentTime =
-      item.ended && !item.failure ? item.duration || item.startSeconds : item.startSeconds + item.played / rate;
-    return {
-      hasItem: true,
-      playing: this.playWhenReady && active,
-      isBuffering: this.playWhenReady && active && (!item.started || this.starved),
-      currentTime: item.duration > 0 ? Math.min(currentTime, item.duration) : currentTime,
-      duration: item.duration,
-      sampleRate: item.sampleRate,
-      channels: item.channels,
-      bitsPerSample: item.bitsPerSample,
-      playedFrames: item.played,
-      outputRate: rate,
-    };
+    return itemStatus(this.current, this.port?.sampleRate ?? 48000, this.playWhenReady, this.starved);
   }
 
   /** The last join between two items, or null before the first. */
@@ -194,53 +78,25 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     return this.current?.request ?? null;
   }
 
-  get isPlaying(): boolean {
-    return this.status().playing;
-  }
-
   /**
    * Starts opening the source of a request that is about to be loaded or advanced to, at once,
    * before anything else of the start is waited for.
    */
   prime(request: R): void {
-    // The same source opened ahead already (a press before the start): it stays.
-    if (this.primed && sameSource(this.primed.request, request)) return;
-    this.dropPrimed();
-    const opening = this.deps.openSource(request);
-    opening.catch(() => undefined); // told when the load takes it
-    this.primed = { request, opening };
+    this.primed.prime(request);
   }
 
   /** Lets go of the source opened ahead for `request`, when the start it was for does not happen. */
   unprime(request: R): void {
-    if (this.primed && sameSource(this.primed.request, request)) this.dropPrimed();
-  }
-
-  private dropPrimed(): void {
-    const primed = this.primed;
-    this.primed = null;
-    primed?.opening.then(
-      (source) => source.close(),
-      () => undefined,
-    );
-  }
-
-  /** The primed opening of this request, taken; or a new one. */
-  private openSource(request: R): Promise<ByteSource> {
-    const primed = this.primed;
-    if (primed && sameSource(primed.request, request)) {
-      this.primed = null;
-      return primed.opening;
-    }
-    return this.deps.openSource(request);
+    if (this.primed.isFor(request)) this.primed.drop();
   }
 
   async load(request: R, playWhenReady: boolean, bufferSeconds: number): Promise<void> {
     // A source opened ahead for another item is not going to be played.
-    if (this.primed && !sameSource(this.primed.request, request)) this.dropPrimed();
+    if (!this.primed.isFor(request)) this.primed.drop();
     const port = await this.ensurePort();
     this.resetQueue();
-    this.current = new Item(++this.seq, request, 0, bufferSeconds);
+    this.current = new PlayerItem(++this.seq, request, 0, bufferSeconds);
     if (this.next && this.next.request.mediaId === request.mediaId) {
       this.next.close();
       this.next = null;
@@ -263,9 +119,9 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     const port = await this.ensurePort();
     const next = this.next;
     if (next && this.current && this.isQueued(request)) {
-      if (this.primed && sameSource(this.primed.request, request)) this.dropPrimed();
+      if (this.primed.isFor(request)) this.primed.drop();
       // The last frames of the dropped item that are still in the resampler go with it.
-      if (this.split?.item === this.current) this.split = null;
+      this.resampled.forget(this.current);
       port.send({ type: 'drop', seq: this.current.seq });
       this.current.close();
       this.current = next;
@@ -284,7 +140,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
       return;
     }
     if (this.next) this.dropFollower(this.next);
-    this.next = request ? new Item(++this.seq, request, 0, bufferSeconds) : null;
+    this.next = request ? new PlayerItem(++this.seq, request, 0, bufferSeconds) : null;
     void this.pump();
   }
 
@@ -325,11 +181,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     if (!item || !this.port) return;
     const target = Math.max(0, item.duration > 0 ? Math.min(seconds, item.duration) : seconds);
     this.resetQueue();
-    const moved = new Item(++this.seq, item.request, target, item.bufferSeconds);
-    moved.duration = item.duration;
-    moved.sampleRate = item.sampleRate;
-    moved.channels = item.channels;
-    moved.bitsPerSample = item.bitsPerSample;
+    const moved = item.movedTo(++this.seq, target);
     item.close();
     this.current = moved;
     if (this.next) this.next = this.fresh(this.next, 0);
@@ -338,7 +190,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
   }
 
   release(): void {
-    this.dropPrimed();
+    this.primed.drop();
     this.resetQueue();
     this.current?.close();
     this.next?.close();
@@ -370,47 +222,37 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     this.port?.send({ type: 'flush' });
     this.replay?.close();
     this.replay = null;
-    this.resampler = null;
-    this.resamplerInput = 0;
-    this.closing = null;
-    this.split = null;
+    this.resampled.reset();
     this.starved = false;
   }
 
   /** A new, unfed copy of a follower, with what was queued of the old one dropped. */
-  private fresh(item: Item<R>, startSeconds: number, drop = false): Item<R> {
+  private fresh(item: PlayerItem<R>, startSeconds: number, drop = false): PlayerItem<R> {
     if (drop) this.dropFollower(item);
     else item.close();
-    return new Item(++this.seq, item.request, startSeconds, item.bufferSeconds);
+    return new PlayerItem(++this.seq, item.request, startSeconds, item.bufferSeconds);
   }
 
-  private dropFollower(item: Item<R>): void {
+  private dropFollower(item: PlayerItem<R>): void {
     if (item.pushed > 0) {
       this.port?.send({ type: 'drop', seq: item.seq });
-      // The resampler holds the start of the dropped item: the next follower starts afresh. The
-      // ended item loses the last few frames inside the filter (well under a millisecond).
-      if (this.closing === null) {
-        const split = this.split;
-        this.split = null;
-        if (split && this.port) this.sendEnd(this.port, split.item);
-        this.resampler = null;
-      }
+      this.resampled.dropFollower();
     }
     item.close();
   }
 
-  private follower(): Item<R> | null {
+  private follower(): PlayerItem<R> | null {
     const current = this.current;
     if (!current?.inputDone || current.failure) return null;
     if (this.repeatOne) {
-      this.replay ??= new Item(++this.seq, current.request, 0, current.bufferSeconds);
+      this.replay ??= new PlayerItem(++this.seq, current.request, 0, current.bufferSeconds);
       return this.replay;
     }
     return this.next && !this.next.failure ? this.next : null;
   }
 
   /** The item that gets the next decoded block, if the queue wants more. */
-  private feedTarget(): Item<R> | null {
+  private feedTarget(): PlayerItem<R> | null {
     const current = this.current;
     if (!current || current.failure) return null;
     if (!current.inputDone) return current;
@@ -456,14 +298,14 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     while (epoch === this.epoch) {
       const item = this.feedTarget();
       if (!item) {
-        this.settleClosing(port);
+        this.resampled.settleClosing();
         return;
       }
       if (this.queuedAheadSeconds() >= this.aheadLimit()) return;
       if (!item.opened) {
         item.opened = true;
         try {
-          const source = await this.openSource(item.request);
+          const source = await this.primed.take(item.request);
           if (epoch !== this.epoch || item.closed) {
             source.close();
             if (epoch !== this.epoch) return;
@@ -483,12 +325,8 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
             if (epoch !== this.epoch) return;
             continue;
           }
-          item.stream = stream;
+          item.adopt(stream);
           this.mark(item, 'stream-open');
-          item.duration = item.stream.durationSeconds;
-          item.sampleRate = stream.sampleRate;
-          item.channels = stream.channels;
-          item.bitsPerSample = stream.bitsPerSample;
           this.listener.onChange();
         } catch (error) {
           if (epoch !== this.epoch) return;
@@ -509,7 +347,8 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
       if (epoch !== this.epoch || item.stream !== stream) return;
       if (item.pushed === 0) this.mark(item, 'first-decode');
       if (block === null) {
-        this.endInput(port, item);
+        item.inputDone = true;
+        this.resampled.endInput(item);
         continue;
       }
       // Resampling is the heaviest work on the page's thread: after a few milliseconds of it the
@@ -526,70 +365,13 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
           at === 0 && frames <= RESAMPLE_SLICE_FRAMES
             ? block
             : block.map((plane) => plane.subarray(at, at + RESAMPLE_SLICE_FRAMES));
-        this.feed(port, item, stream, slice);
+        this.resampled.feed(port.sampleRate, item, stream, slice);
         if (resampling) resampledSinceYield += slice[0]?.length ?? 0;
       }
     }
   }
 
-  private feed(port: OutputPort, item: Item<R>, stream: PcmStream, block: Float32Array[]): void {
-    const closing = this.closing;
-    if (closing && closing.item !== item) {
-      this.closing = null;
-      if (this.fits(stream)) {
-        // Same format: the resampler runs on into the follower, and the split falls on the exact frame.
-        this.split = closing;
-      } else {
-        this.flushResampler(port, closing.item);
-        this.sendEnd(port, closing.item);
-      }
-    }
-    if (this.resampler && !this.split && !this.fits(stream)) this.resampler = null;
-    if (!this.resampler) {
-      this.resampler = new StreamResampler(stream.sampleRate, port.sampleRate, stream.channels);
-      this.resamplerInput = 0;
-    }
-    this.resamplerInput += block[0]?.length ?? 0;
-    this.pushOutput(port, item, this.resampler.process(block));
-  }
-
-  private fits(stream: PcmStream): boolean {
-    return (
-      this.resampler !== null &&
-      this.resampler.inRate === stream.sampleRate &&
-      this.resampler.channelCount === stream.channels
-    );
-  }
-
-  /** Output of the resampler that falls before the split boundary goes to the item that ended. */
-  private pushOutput(port: OutputPort, item: Item<R>, planes: Float32Array[]): void {
-    const frames = planes[0]?.length ?? 0;
-    const split = this.split;
-    if (split && split.item !== item && this.resampler) {
-      const firstIndex = this.resampler.outputCount - frames;
-      const owed = Math.max(0, Math.min(frames, split.boundary - firstIndex));
-      if (owed > 0)
-        this.sendPlanes(
-          port,
-          split.item,
-          planes.map((plane) => plane.subarray(0, owed)),
-        );
-      if (firstIndex + frames >= split.boundary) {
-        this.split = null;
-        this.sendEnd(port, split.item);
-      }
-      if (owed < frames)
-        this.sendPlanes(
-          port,
-          item,
-          planes.map((plane) => plane.subarray(owed)),
-        );
-      return;
-    }
-    if (frames > 0) this.sendPlanes(port, item, planes);
-  }
-
-  private sendPlanes(port: OutputPort, item: Item<R>, planes: Float32Array[]): void {
+  private sendPlanes(port: OutputPort, item: PlayerItem<R>, planes: Float32Array[]): void {
     // Copies: the audio thread takes ownership of the buffers it is sent.
     const copies = planes.map((plane) => plane.slice());
     if (copies[0].length === 0) return;
@@ -601,60 +383,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     );
   }
 
-  /** The resampler's last outputs (as if silence followed) go to `item`; the resampler is done. */
-  private flushResampler(port: OutputPort, item: Item<R>): void {
-    const resampler = this.resampler;
-    this.resampler = null;
-    if (!resampler || resampler.isPassthrough) return;
-    const tail = resampler.flush();
-    const split = this.split;
-    this.split = null;
-    if (split && split.item !== item) {
-      const firstIndex = resampler.outputCount - (tail[0]?.length ?? 0);
-      const owed = Math.max(0, Math.min(tail[0]?.length ?? 0, split.boundary - firstIndex));
-      if (owed > 0)
-        this.sendPlanes(
-          port,
-          split.item,
-          tail.map((plane) => plane.subarray(0, owed)),
-        );
-      this.sendEnd(port, split.item);
-      this.sendPlanes(
-        port,
-        item,
-        tail.map((plane) => plane.subarray(owed)),
-      );
-      return;
-    }
-    this.sendPlanes(port, item, tail);
-  }
-
-  private endInput(port: OutputPort, item: Item<R>): void {
-    item.inputDone = true;
-    const resampler = this.resampler;
-    if (!resampler || resampler.isPassthrough) {
-      this.sendEnd(port, item);
-      return;
-    }
-    if (this.split) {
-      // The follower ended before the boundary passed (an item shorter than the filter).
-      this.flushResampler(port, item);
-      this.sendEnd(port, item);
-      return;
-    }
-    this.closing = { item, boundary: resampler.outputFramesFor(this.resamplerInput) };
-  }
-
-  /** With no follower to feed, the item waiting on the resampler ends now. */
-  private settleClosing(port: OutputPort): void {
-    const closing = this.closing;
-    if (!closing) return;
-    this.closing = null;
-    this.flushResampler(port, closing.item);
-    this.sendEnd(port, closing.item);
-  }
-
-  private sendEnd(port: OutputPort, item: Item<R>): void {
+  private sendEnd(port: OutputPort, item: PlayerItem<R>): void {
     if (item.endSent) return;
     item.endSent = true;
     if (item.pushed === 0) {
@@ -666,7 +395,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     port.send({ type: 'end', seq: item.seq });
   }
 
-  private fail(item: Item<R>, failure: MediaFailure): void {
+  private fail(item: PlayerItem<R>, failure: MediaFailure): void {
     item.failure = failure;
     item.close();
     if (item === this.current) {
@@ -683,11 +412,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
       }
     } else {
       warn('Preparing the next item failed:', failure);
-      const split = this.split;
-      if (split && this.port) {
-        this.flushResampler(this.port, split.item);
-        this.sendEnd(this.port, split.item);
-      }
+      this.resampled.endSplit();
     }
   }
 
@@ -726,7 +451,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     }
   }
 
-  private onItemEnded(item: Item<R>): void {
+  private onItemEnded(item: PlayerItem<R>): void {
     if (item !== this.current) return;
     item.ended = true;
     item.close();
@@ -748,7 +473,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     this.listener.onChange();
   }
 
-  private promote(item: Item<R>): void {
+  private promote(item: PlayerItem<R>): void {
     const previous = this.current;
     if (previous && previous !== item) previous.close();
     this.current = item;
@@ -764,23 +489,12 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
   }
 
   /** Moments of starting the current item, for a profile of the time to sound. */
-  private mark(item: Item<R>, moment: TimelineMoment): void {
+  private mark(item: PlayerItem<R>, moment: TimelineMoment): void {
     if (item === this.current) markMoment(moment);
   }
 
-  private itemBySeq(seq: number): Item<R> | null {
+  private itemBySeq(seq: number): PlayerItem<R> | null {
     for (const item of [this.current, this.next, this.replay]) if (item && item.seq === seq) return item;
     return null;
   }
-}
-
-function sameRequest(a: PlayerRequest, b: PlayerRequest): boolean {
-  return a.mediaId === b.mediaId && a.uri === b.uri;
-}
-
-/** Two requests that read the same bytes: the same media from the same address with the same headers. */
-function sameSource(a: PlayerRequest, b: PlayerRequest): boolean {
-  if (!sameRequest(a, b)) return false;
-  const keys = Object.keys(a.headers);
-  return keys.length === Object.keys(b.headers).length && keys.every((key) => a.headers[key] === b.headers[key]);
 }
