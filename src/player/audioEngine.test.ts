@@ -18,7 +18,7 @@ import { setSecureStore } from '../platform/secureStore';
 import { createMemorySecureStore } from '../platform/secureStore/memory';
 import { setSystemInfo } from '../platform/systemInfo';
 import { createMemorySystemInfo } from '../platform/systemInfo/memory';
-import { AudioEngine, initAudioSession, MEDIA_CACHE_CLEARED_KEY, PREPARED_START_MS, trackMeta } from './audioEngine';
+import { AudioEngine, initAudioSession, MEDIA_CACHE_CLEARED_KEY, PRIMED_START_MS, trackMeta } from './audioEngine';
 import type { PlayerEngineCallbacks } from './playerEngine';
 import { useSettingsStore } from './settingsStore';
 import { flush } from './testing/playerHarness';
@@ -179,7 +179,7 @@ describe('starting an item', () => {
 describe('a press before the start', () => {
   it('opens the source of the pressed track in the engine at once', async () => {
     const track = makeTrack(42);
-    engine.prepareStart(track);
+    engine.primeStart(track);
     await flush();
     expect(module.recorder.argsOf('primeStart')).toEqual([
       [{ uri: `${API}/api/tracks/42/stream`, headers: { Authorization: 'Bearer tok' }, mediaId: '42' }],
@@ -190,7 +190,7 @@ describe('a press before the start', () => {
   it.each([
     ['the same track, soon after', 42, 0, 'flacenc:///d/42.enc'],
     ['another track', 43, 0, `${API}/api/tracks/43/stream`],
-    ['the same track, after the hold', 42, PREPARED_START_MS + 1, `${API}/api/tracks/42/stream`],
+    ['the same track, after the hold', 42, PRIMED_START_MS + 1, `${API}/api/tracks/42/stream`],
   ])(
     'serves the start of %s with the source prepared for it, or prepares one anew',
     async (_case, id, laterMs, uri) => {
@@ -198,7 +198,7 @@ describe('a press before the start', () => {
       const release = await downloadWithHeldKey(pressed);
       const now = Date.now();
       const clock = vi.spyOn(Date, 'now').mockReturnValue(now);
-      engine.prepareStart(pressed);
+      engine.primeStart(pressed);
       await release();
       await flush();
       // The download goes before the start: only the source prepared at the press still names it.

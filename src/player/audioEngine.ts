@@ -25,7 +25,7 @@ export const MEDIA_CACHE_CLEARED_KEY = 'tonvaris_media_cache_cleared_v1';
 export const BUFFER_SECONDS = 30;
 const NOTIFICATION_PERMISSION_API_LEVEL = 33;
 /** A source prepared for a press serves a start of its track within this long (a tap, not a long press). */
-export const PREPARED_START_MS = 1000;
+export const PRIMED_START_MS = 1000;
 
 /** Lock-screen metadata for the engine: album and artwork only when the track has them. */
 export function trackMeta(track: Track): EngineMetadata {
@@ -112,7 +112,7 @@ export class AudioEngine implements PlayerEngine {
    * A press on a track has begun: its source is prepared and the engine starts opening it, so that
    * the start that follows finds it open. Nothing plays; without a start it is let go.
    */
-  prepareStart(track: Track): void {
+  primeStart(track: Track): void {
     const engine = this.module();
     if (!engine.primeStart) return;
     const source = prepareStreamSource(track);
@@ -133,7 +133,7 @@ export class AudioEngine implements PlayerEngine {
   private takePrepared(track: Track): Promise<StreamSource> | null {
     const prepared = this.prepared;
     this.prepared = null;
-    if (!prepared || prepared.trackId !== track.id || Date.now() - prepared.at > PREPARED_START_MS) return null;
+    if (!prepared || prepared.trackId !== track.id || Date.now() - prepared.at > PRIMED_START_MS) return null;
     return prepared.source;
   }
 

@@ -40,7 +40,7 @@ export interface PlayerEngine {
   load(track: Track, playWhenReady: boolean, queuePosition?: number): Promise<void>;
   advanceTo(track: Track, playWhenReady?: boolean, queuePosition?: number): Promise<void>;
   /** A start of this track is likely to follow soon (a press on it has begun): its source may open now. */
-  prepareStart?(track: Track): void;
+  primeStart?(track: Track): void;
   /**
    * Keeps the track ready for a gapless move; null drops any prepared next item. `queuePosition`,
    * when given, comes back with the `onAdvance` of the move.

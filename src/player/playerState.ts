@@ -34,7 +34,7 @@ export interface PlayerFields {
 export interface PlayerActions {
   playFromList: (track: Track, list: readonly Track[]) => void;
   /** A press on a track has begun: a play of it is likely to follow, and its source opens now. */
-  preparePlay: (track: Track) => void;
+  primeStart: (track: Track) => void;
   togglePlay: () => void;
   play: () => void;
   pause: () => void;

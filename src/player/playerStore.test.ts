@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTrack, makeTracks, seededRandom } from '../../test/tracks';
 import type { Track } from '../library/track';
 import type { PlayerEngineCallbacks } from './playerEngine';
-import { PREPARE_FAILED_TOAST } from './playerStore';
+import { START_FAILED_TOAST } from './playerStore';
 import type { RepeatMode } from './queue';
 import { createPlayerHarness, flush, type PlayerHarness } from './testing/playerHarness';
 
@@ -577,8 +577,8 @@ describe('engine callbacks', () => {
     await playing(A, [A, B], { isBuffering: true, isPlaying: true });
     h.engine.callbacks().onPrepareFailed?.(A);
     expect(state()).toMatchObject({ isBuffering: false, isPlaying: false, currentTrack: A, index: 0 });
-    expect(h.toast()).toBe(PREPARE_FAILED_TOAST);
-    expect(PREPARE_FAILED_TOAST).toBe('Không thể phát bản tải xuống (lỗi giải mã)');
+    expect(h.toast()).toBe(START_FAILED_TOAST);
+    expect(START_FAILED_TOAST).toBe('Không thể phát bản tải xuống (lỗi giải mã)');
     state().play();
     await flush();
     expect(h.decoded()).toEqual(['load(1)', 'preloadNext(2)']);

@@ -32,7 +32,7 @@ import {
 } from './queueTransitions';
 import { type SettingsState, useSettingsStore } from './settingsStore';
 
-export const PREPARE_FAILED_TOAST = 'Không thể phát bản tải xuống (lỗi giải mã)';
+export const START_FAILED_TOAST = 'Không thể phát bản tải xuống (lỗi giải mã)';
 /** `prev` restarts the current track once it has played longer than this, in seconds. */
 export const PREV_RESTART_THRESHOLD_SECONDS = 3;
 
@@ -212,7 +212,7 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
         if (get().currentTrack?.id !== track.id) return;
         internals.needsFreshStart = true;
         set({ isBuffering: false, isPlaying: false });
-        showToast(PREPARE_FAILED_TOAST);
+        showToast(START_FAILED_TOAST);
       },
     };
 
@@ -226,12 +226,12 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
         playList(track, list);
       },
 
-      preparePlay: (track) => {
+      primeStart: (track) => {
         const { currentTrack, ndkBitPerfectActive } = get();
         // A press on the track that plays resumes or opens it: nothing to open. The NDK player
         // opens its own stream.
         if (ndkBitPerfectActive || currentTrack?.id === track.id) return;
-        engine.prepareStart?.(track);
+        engine.primeStart?.(track);
       },
 
       togglePlay: () => {

@@ -221,11 +221,11 @@ export function createDecodedPlayback({
     bufferSeconds = request.bufferSeconds > 0 ? request.bufferSeconds : DEFAULT_BUFFER_SECONDS;
     const item = toItem(request);
     // The request goes out before anything is awaited; an advance to the queued next item does not need it.
-    if (!advance || !player.isQueued(item)) player.prime(item);
+    if (!advance || !player.isQueued(item)) player.primeStart(item);
     try {
       await openOutput(true);
     } catch (error) {
-      player.unprime(item);
+      player.dropPrimedStart(item);
       throw error;
     }
     session.showItem(item.metadata, true);
@@ -239,14 +239,14 @@ export function createDecodedPlayback({
     primeStart(request) {
       const item = toItem({ ...request, metadata: {} });
       if (primeTimer !== null) clearTimeout(primeTimer);
-      player.prime(item);
+      player.primeStart(item);
       // The output opens too, in the gesture of the press: the first start does not wait for it.
       void openOutput(false).catch(() => undefined);
       // Taken by the start it was for, the hold ends with nothing to let go; a hold that ends just
       // as its start comes only costs that start a fresh open.
       primeTimer = setTimeout(() => {
         primeTimer = null;
-        player.unprime(item);
+        player.dropPrimedStart(item);
       }, PRIME_HOLD_MS);
     },
     async setNext(request: EngineNextRequest) {

@@ -195,8 +195,8 @@ describe('gapless playback', () => {
 
   it('a source opened ahead is the one its load plays, whatever request object names it', async () => {
     const h = createHarness(files);
-    h.player.prime(request('a'));
-    h.player.prime(request('a'));
+    h.player.primeStart(request('a'));
+    h.player.primeStart(request('a'));
     await h.player.load(request('a'), true, 30);
     const out = await h.play(0.1);
     expect(h.opened).toEqual(['a']);
@@ -207,7 +207,7 @@ describe('gapless playback', () => {
     let closed = 0;
     const primed = blobByteSource(new Blob([files.b]));
     const h = createHarness({ ...files, b: { ...primed, open: primed.open, close: () => closed++ } });
-    h.player.prime(request('b'));
+    h.player.primeStart(request('b'));
     await h.player.load(request('a'), true, 30);
     await h.play(0.05);
     expect(h.opened).toEqual(['b', 'a']);
@@ -396,7 +396,7 @@ describe('sources opened ahead of a start', () => {
   it('the load plays the source primed for it, opened once', async () => {
     const h = createHarness({ a: flac(samples, RATE) });
     const a = request('a');
-    h.player.prime(a);
+    h.player.primeStart(a);
     await h.player.load(a, true, 30);
     const out = await h.play(0.15);
     expect(h.opened).toEqual(['a']);
@@ -407,10 +407,10 @@ describe('sources opened ahead of a start', () => {
     const first = closing(flac(samples, RATE));
     const second = closing(flac(samples, RATE));
     const h = createHarness({ a: first, b: second });
-    h.player.prime(request('a'));
+    h.player.primeStart(request('a'));
     const b = request('b');
-    h.player.prime(b);
-    h.player.unprime(b);
+    h.player.primeStart(b);
+    h.player.dropPrimedStart(b);
     await h.play(0.01);
     expect([first.closed, second.closed]).toEqual([1, 1]);
   });

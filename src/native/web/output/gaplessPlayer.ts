@@ -82,12 +82,12 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
    * Starts opening the source of a request that is about to be loaded or advanced to, at once,
    * before anything else of the start is waited for.
    */
-  prime(request: R): void {
+  primeStart(request: R): void {
     this.primed.prime(request);
   }
 
   /** Lets go of the source opened ahead for `request`, when the start it was for does not happen. */
-  unprime(request: R): void {
+  dropPrimedStart(request: R): void {
     if (this.primed.isFor(request)) this.primed.drop();
   }
 
