@@ -69,10 +69,10 @@ describe('playFromList', () => {
     });
     expect(state().currentTrack).toBe(B);
     expect(ids(state().queue)).toEqual([1, 2, 3]);
-    // The refresh runs at launch, before the route start's asynchronous steps.
+    // The refresh runs at launch, before the start reaches the engine.
     expect(h.engine.take()).toEqual(['preloadNext(3)']);
     await flush();
-    expect(h.engine.take()).toEqual(['report(false,false,0,0)', 'load(2)', 'preloadNext(3)']);
+    expect(h.engine.take()).toEqual(['load(2)', 'preloadNext(3)']);
   });
 
   it('sets the new state in one change', () => {

@@ -1,7 +1,7 @@
 /**
  * The player store: the play queue, the current track, the transport state that the engine reports,
- * shuffle and repeat. Every track start goes through `routeTrackStart` of the bit-perfect session
- * (bitPerfectSession.ts), which decides the output path in front of the decoded start.
+ * shuffle and repeat. Every track start goes through `startTrack` (trackStart.ts); the bit-perfect
+ * session (bitPerfectSession.ts) is plugged in front of it while its setting is on.
  */
 import { create, type StoreApi } from 'zustand';
 import { lazyStore } from '../core/lazyStore';
@@ -17,7 +17,6 @@ import {
   INITIAL_PLAYER_FIELDS,
   type PlayerActions,
   type PlayerFields,
-  type PlayerInternals,
   type PlayerState,
   type PlayerStore,
 } from './playerState';
@@ -31,6 +30,7 @@ import {
   startFromList,
 } from './queueTransitions';
 import { type SettingsState, useSettingsStore } from './settingsStore';
+import { createTrackStart, StartLedger } from './trackStart';
 
 export const START_FAILED_TOAST = 'Không thể phát bản tải xuống (lỗi giải mã)';
 /** `prev` restarts the current track once it has played longer than this, in seconds. */
@@ -57,27 +57,26 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
   const random = deps.random ?? Math.random;
 
   return create<PlayerState>()((set, get) => {
-    const internals: PlayerInternals = {
-      needsFreshStart: false,
-      freshStartAt: null,
-      backgroundStopped: false,
-      startGeneration: 0,
-      routeInFlight: null,
-      replacingStart: null,
-      pollTimer: null,
-      ndkSessionId: 0,
-    };
-
+    const ledger = new StartLedger();
+    const start = createTrackStart({
+      get,
+      set,
+      engine,
+      ledger,
+      refreshNextPreload: () => refreshNextPreload(),
+      route: () => session.route,
+    });
     const session = createBitPerfectSession({
       get,
       set,
       engine,
       settings: deps.settings,
-      internals,
+      ledger,
+      start,
       advanceToIndex: (index) => advanceToIndex(index),
       refreshNextPreload: () => refreshNextPreload(),
     });
-    const { routeTrackStart } = session;
+    const { startTrack } = start;
 
     /** The queue position of the track last handed to the engine as the next item, or null. */
     let preloadedPosition: number | null = null;
@@ -98,7 +97,7 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
       const track = get().queue[index];
       if (!track) return;
       set({ currentTrack: track, index, position: 0, duration: track.duration_seconds });
-      routeTrackStart(track, 'advance');
+      startTrack(track, 'advance');
       refreshNextPreload();
     }
 
@@ -107,7 +106,7 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
       const track = get().currentTrack;
       if (!track) return;
       set({ position: 0 });
-      routeTrackStart(track, 'seekToStart');
+      startTrack(track, 'seekToStart');
     }
 
     /**
@@ -117,17 +116,17 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
     function resumeCurrent(): void {
       const track = get().currentTrack;
       if (!track) return;
-      if (internals.needsFreshStart) {
+      if (ledger.engineLacksTrack) {
         // A fresh load replaces whatever output the backgrounded pause let go of.
-        internals.backgroundStopped = false;
-        const startAt = internals.freshStartAt ?? 0;
+        ledger.setBackgroundStopped(false);
+        const startAt = ledger.freshStartAt ?? 0;
         set({ position: startAt });
-        routeTrackStart(track, 'load', startAt);
+        startTrack(track, 'load', startAt);
         return;
       }
-      if (internals.backgroundStopped) {
-        internals.backgroundStopped = false;
-        routeTrackStart(track, 'resumeFromBackground');
+      if (ledger.backgroundStopped) {
+        ledger.setBackgroundStopped(false);
+        startTrack(track, 'resumeFromBackground');
         return;
       }
       engine.play();
@@ -145,7 +144,7 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
         position: 0,
         duration: track.duration_seconds,
       });
-      routeTrackStart(track, 'load');
+      startTrack(track, 'load');
       refreshNextPreload();
     }
 
@@ -165,16 +164,16 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
       onTrackEnd: () => {
         const state = get();
         // During a start that replaces the engine's item, the event is about the item being replaced.
-        if (state.ndkBitPerfectActive || internals.replacingStart !== null) return;
+        if (state.ndkBitPerfectActive || ledger.isReplacingItem) return;
         if (state.repeatMode === 'one') {
-          session.seekEngine(0);
+          start.seekEngine(0);
           engine.play();
           return;
         }
         const next = computeNextIndex(state.queue, state.index, state.repeatMode);
         if (next === null) {
           // The engine's item has ended: a play request starts the track anew rather than resuming.
-          internals.needsFreshStart = true;
+          ledger.markEngineLacksTrack();
           set({ isPlaying: false, position: 0 });
           return;
         }
@@ -182,7 +181,7 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
       },
       onAdvance: (trackId: number, queuePosition?: number) => {
         const state = get();
-        if (state.ndkBitPerfectActive || internals.replacingStart !== null) return;
+        if (state.ndkBitPerfectActive || ledger.isReplacingItem) return;
         const { queue, repeatMode } = state;
         const current = state.currentTrack ? state.index : -1;
         const index = advancedPosition(queue, current, repeatMode, trackId, queuePosition ?? null, preloadedPosition);
@@ -210,7 +209,7 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
       onPrepareFailed: (track: Track) => {
         // A failure of a start that a later one has replaced says nothing about what plays now.
         if (get().currentTrack?.id !== track.id) return;
-        internals.needsFreshStart = true;
+        ledger.markEngineLacksTrack();
         set({ isBuffering: false, isPlaying: false });
         showToast(START_FAILED_TOAST);
       },
@@ -277,7 +276,7 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
         if (prev !== null) {
           const track = queue[prev];
           set({ currentTrack: track, index: prev, position: 0, duration: track.duration_seconds });
-          routeTrackStart(track, 'load');
+          startTrack(track, 'load');
           refreshNextPreload();
           return;
         }
@@ -292,12 +291,12 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
         }
         const target = Math.max(0, seconds);
         set({ position: target });
-        if (internals.needsFreshStart) {
+        if (ledger.engineLacksTrack) {
           // The engine no longer holds the track and cannot keep the seek: the fresh start takes it.
-          internals.freshStartAt = target;
+          ledger.setFreshStartAt(target);
           return;
         }
-        session.seekEngine(target);
+        start.seekEngine(target);
       },
 
       toggleShuffle: () => {
@@ -371,7 +370,7 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
           position: 0,
           duration: track.duration_seconds,
         });
-        routeTrackStart(track, 'advance');
+        startTrack(track, 'advance');
         refreshNextPreload();
       },
 
@@ -404,7 +403,11 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
     };
 
     engine.setCallbacks(callbacks);
-    session.install(deps.appState, deps.usbAudio);
+    session.install(deps.usbAudio);
+    deps.appState.subscribe((appState) => {
+      if (appState === 'active') void start.reconcileWithEngine();
+      else session.onBackground();
+    });
 
     return { ...INITIAL_PLAYER_FIELDS, ...actions };
   });
