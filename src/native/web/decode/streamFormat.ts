@@ -1,3 +1,16 @@
+import {
+  type ByteWindow,
+  fourCc,
+  readAlacCookie,
+  readWaveFmt,
+  WAVE_FORMAT_ALAW,
+  WAVE_FORMAT_IEEE_FLOAT,
+  WAVE_FORMAT_MP3,
+  WAVE_FORMAT_MPEG,
+  WAVE_FORMAT_MULAW,
+  WAVE_FORMAT_PCM,
+} from '../../../core/codecHeaders';
+
 /**
  * The true codec, rate and depth of an audio file, read from the container's own headers where
  * the tag library falls short: an ALAC above 65 535 Hz (the rate lives in the codec's magic cookie,
@@ -17,19 +30,12 @@ export interface StreamFormat {
 }
 
 /** Random reads of one file; reads inside the bytes already held cost nothing. */
-export interface ByteWindow {
-  readonly size: number;
-  read(offset: number, length: number): Promise<Uint8Array>;
-}
+export type { ByteWindow };
 
 export type ContainerKind = 'flac' | 'ogg' | 'wav' | 'aiff' | 'm4a' | 'mp3';
 
 const MAX_CHUNKS = 256;
 const MAX_MOOV_BYTES = 64 * 1024 * 1024;
-
-function fourCc(bytes: Uint8Array, at: number): string {
-  return String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]);
-}
 
 function view(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -70,38 +76,15 @@ export function codecFromName(name: string | undefined): StreamFormat {
 
 // ---- WAV ----
 
-const WAVE_PCM = 1;
-const WAVE_FLOAT = 3;
-const WAVE_ALAW = 6;
-const WAVE_MULAW = 7;
-const WAVE_MPEG = 0x50;
-const WAVE_MP3 = 0x55;
-const WAVE_EXTENSIBLE = 0xfffe;
-
 async function wavFormat(file: ByteWindow): Promise<StreamFormat | null> {
-  let position = 12;
-  for (let chunk = 0; chunk < MAX_CHUNKS && position + 8 <= file.size; chunk++) {
-    const header = await file.read(position, 8);
-    const size = view(header).getUint32(4, true);
-    if (fourCc(header, 0) === 'fmt ') {
-      if (size < 16) return null;
-      const fmt = view(await file.read(position + 8, Math.min(size, 40)));
-      let tag = fmt.getUint16(0, true);
-      const sampleRate = fmt.getUint32(4, true);
-      let bitDepth = fmt.getUint16(14, true);
-      if (tag === WAVE_EXTENSIBLE && fmt.byteLength >= 26) {
-        const valid = fmt.getUint16(18, true);
-        if (valid > 0 && valid <= bitDepth) bitDepth = valid;
-        tag = fmt.getUint16(24, true); // the sub-format GUID begins with the format tag
-      }
-      if (tag === WAVE_PCM || tag === WAVE_FLOAT) return { codec: 'PCM', lossless: true, sampleRate, bitDepth };
-      if (tag === WAVE_MP3 || tag === WAVE_MPEG) return { codec: 'MP3', lossless: false, sampleRate };
-      if (tag === WAVE_ALAW || tag === WAVE_MULAW) return { codec: 'G.711', lossless: false, sampleRate };
-      return { sampleRate };
-    }
-    position += 8 + size + (size % 2);
-  }
-  return null;
+  const fmt = await readWaveFmt(file);
+  if (!fmt) return null;
+  const { formatTag: tag, sampleRate, bitDepth } = fmt;
+  if (tag === WAVE_FORMAT_PCM || tag === WAVE_FORMAT_IEEE_FLOAT)
+    return { codec: 'PCM', lossless: true, sampleRate, bitDepth };
+  if (tag === WAVE_FORMAT_MP3 || tag === WAVE_FORMAT_MPEG) return { codec: 'MP3', lossless: false, sampleRate };
+  if (tag === WAVE_FORMAT_ALAW || tag === WAVE_FORMAT_MULAW) return { codec: 'G.711', lossless: false, sampleRate };
+  return { sampleRate };
 }
 
 // ---- AIFF and AIFF-C ----
@@ -194,21 +177,12 @@ function path(bytes: Uint8Array, root: Box, types: string[]): Box | null {
   return current;
 }
 
-/** The ALAC magic cookie: a box "alac" of 36 bytes somewhere inside the sample entry. */
+/** The ALAC magic cookie of the sample entry, which holds the rate the entry cannot. */
 function alacCookie(bytes: Uint8Array, entry: Box): StreamFormat {
-  const data = view(bytes);
-  for (let at = entry.body + 28; at + 36 <= entry.end; at++) {
-    if (data.getUint32(at, false) === 36 && fourCc(bytes, at + 4) === 'alac') {
-      const config = at + 12;
-      return {
-        codec: 'ALAC',
-        lossless: true,
-        bitDepth: bytes[config + 5],
-        sampleRate: data.getUint32(config + 20, false),
-      };
-    }
-  }
-  return { codec: 'ALAC', lossless: true };
+  const cookie = readAlacCookie(bytes, entry.body, entry.end);
+  return cookie
+    ? { codec: 'ALAC', lossless: true, bitDepth: cookie.bitDepth, sampleRate: cookie.sampleRate }
+    : { codec: 'ALAC', lossless: true };
 }
 
 function sampleEntryFormat(bytes: Uint8Array, entry: Box): StreamFormat | null {
