@@ -11,7 +11,7 @@ import { showToast } from '../core/toast';
 import { useDriveLibrarySync } from '../library/driveLibrary';
 import { getNetworkMonitor } from '../platform/network';
 import { whenSecureStoreSessionOnly } from '../platform/secureStore';
-import { initAudioSession } from '../player/audioEngine';
+import { initAudioSession } from '../player/engineFacade';
 import { useLyricsPrefetch } from '../player/lyricsPrefetch';
 import { SleepTimerModal } from '../player/SleepTimerModal';
 import { AuthStack } from '../screens/auth/AuthStack';

@@ -18,7 +18,7 @@ import {
   startNdkPlayback,
   stopNdkPlayback,
 } from './bitPerfect';
-import type { PlayerEngine } from './playerEngine';
+import type { PlaybackPort } from './playbackPort';
 import type { PlayerState } from './playerState';
 import { computeNextIndex } from './queue';
 import type { SettingsState } from './settingsStore';
@@ -27,7 +27,7 @@ import type { StartLedger, StartRequest, StartRoute, TrackStart } from './trackS
 export interface BitPerfectContext {
   get: StoreApi<PlayerState>['getState'];
   set: StoreApi<PlayerState>['setState'];
-  engine: PlayerEngine;
+  engine: PlaybackPort;
   settings: Pick<StoreApi<SettingsState>, 'getState' | 'subscribe'>;
   ledger: StartLedger;
   start: TrackStart;
@@ -68,11 +68,11 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
   }
 
   function activateNdkSessionState(track: Track, position = 0, withMetadata = false): void {
-    engine.reportNdkPlaybackState(true, true, position, track.duration_seconds, withMetadata ? track : undefined);
+    engine.reportExternalPlaybackState(true, true, position, track.duration_seconds, withMetadata ? track : undefined);
   }
 
   function clearNdkSessionState(): void {
-    engine.reportNdkPlaybackState(false, false, 0, 0);
+    engine.reportExternalPlaybackState(false, false, 0, 0);
   }
 
   function finishRoute(generation: number): void {
@@ -304,7 +304,7 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
       void stopNdkPlayback();
       set({ isPlaying: false, ndkBitPerfectActive: false });
       // The lock screen keeps showing the track, paused.
-      engine.reportNdkPlaybackState(true, false, position, currentTrack.duration_seconds, currentTrack);
+      engine.reportExternalPlaybackState(true, false, position, currentTrack.duration_seconds, currentTrack);
       ledger.markEngineLacksTrack();
       return;
     }

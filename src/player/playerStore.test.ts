@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTrack, makeTracks, seededRandom } from '../../test/tracks';
 import type { Track } from '../library/track';
-import type { PlayerEngineCallbacks } from './playerEngine';
+import type { PlaybackCallbacks } from './playbackPort';
 import { START_FAILED_TOAST } from './playerStore';
 import type { RepeatMode } from './queue';
 import { createPlayerHarness, flush, type PlayerHarness } from './testing/playerHarness';
@@ -555,11 +555,11 @@ describe('engine callbacks', () => {
   });
 
   it.each([
-    ['a jump to a position', (cb: PlayerEngineCallbacks) => cb.onRemoteSeek?.(83), 83],
-    ['a step forward', (cb: PlayerEngineCallbacks) => cb.onRemoteSeekBy?.(10), 40],
-    ['a step back', (cb: PlayerEngineCallbacks) => cb.onRemoteSeekBy?.(-10), 20],
-    ['a step back past the start', (cb: PlayerEngineCallbacks) => cb.onRemoteSeekBy?.(-45), 0],
-    ['a step forward past the end', (cb: PlayerEngineCallbacks) => cb.onRemoteSeekBy?.(500), 180],
+    ['a jump to a position', (cb: PlaybackCallbacks) => cb.onRemoteSeek?.(83), 83],
+    ['a step forward', (cb: PlaybackCallbacks) => cb.onRemoteSeekBy?.(10), 40],
+    ['a step back', (cb: PlaybackCallbacks) => cb.onRemoteSeekBy?.(-10), 20],
+    ['a step back past the start', (cb: PlaybackCallbacks) => cb.onRemoteSeekBy?.(-45), 0],
+    ['a step forward past the end', (cb: PlaybackCallbacks) => cb.onRemoteSeekBy?.(500), 180],
   ])('a remote seek (%s) moves the engine and the position', async (_name, seek, target) => {
     await playing(A, [A, B], { position: 30, duration: 180 });
     seek(h.engine.callbacks());

@@ -9,9 +9,9 @@ import { showToast } from '../core/toast';
 import type { Track } from '../library/track';
 import { getUsbAudioModule, type UsbAudioModule } from '../native/usbAudio';
 import { type AppStateSource, getAppStateSource } from '../platform/appState';
-import { audioEngine } from './audioEngine';
 import { createBitPerfectSession } from './bitPerfectSession';
-import type { PlayerEngine, PlayerEngineCallbacks, PlayerStatus } from './playerEngine';
+import { engineFacade } from './engineFacade';
+import type { PlaybackCallbacks, PlaybackPort, PlayerStatus } from './playbackPort';
 import {
   type DecodedStart,
   INITIAL_PLAYER_FIELDS,
@@ -37,7 +37,7 @@ export const START_FAILED_TOAST = 'Không thể phát bản tải xuống (lỗi
 export const PREV_RESTART_THRESHOLD_SECONDS = 3;
 
 export interface PlayerStoreDeps {
-  engine: PlayerEngine;
+  engine: PlaybackPort;
   settings: Pick<StoreApi<SettingsState>, 'getState' | 'subscribe'>;
   appState: AppStateSource;
   /** Source of the DAC interruption event. */
@@ -148,7 +148,7 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
       refreshNextPreload();
     }
 
-    const callbacks: PlayerEngineCallbacks = {
+    const callbacks: PlaybackCallbacks = {
       onStatus: (status: PlayerStatus) => {
         const state = get();
         if (state.ndkBitPerfectActive) return;
@@ -416,7 +416,7 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
 /** The one player store of the app, created (and registered with the engine) when first used. */
 export const usePlayerStore: PlayerStore = lazyStore(() =>
   createPlayerStore({
-    engine: audioEngine,
+    engine: engineFacade,
     settings: useSettingsStore,
     appState: getAppStateSource(),
     usbAudio: getUsbAudioModule(),

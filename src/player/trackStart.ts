@@ -7,7 +7,7 @@
 import type { StoreApi } from 'zustand';
 import { warn } from '../core/log';
 import type { Track } from '../library/track';
-import type { PlayerEngine } from './playerEngine';
+import type { PlaybackPort } from './playbackPort';
 import type { DecodedStart, PlayerState } from './playerState';
 
 const REPLACING_STARTS: ReadonlySet<DecodedStart> = new Set(['load', 'advance']);
@@ -145,7 +145,7 @@ export interface StartRoute {
 export interface TrackStartContext {
   get: StoreApi<PlayerState>['getState'];
   set: StoreApi<PlayerState>['setState'];
-  engine: PlayerEngine;
+  engine: PlaybackPort;
   ledger: StartLedger;
   refreshNextPreload: () => void;
   /** The route in front of the decoded start, once there is one. */
@@ -244,7 +244,7 @@ export function createTrackStart({ get, set, engine, ledger, refreshNextPreload,
     if (before.ndkBitPerfectActive || !before.currentTrack) return;
     const trackId = before.currentTrack.id;
     const generation = ledger.latest;
-    let snapshot: Awaited<ReturnType<PlayerEngine['getPlaybackSnapshot']>>;
+    let snapshot: Awaited<ReturnType<PlaybackPort['getPlaybackSnapshot']>>;
     try {
       snapshot = await engine.getPlaybackSnapshot();
     } catch (error) {

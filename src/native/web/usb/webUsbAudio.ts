@@ -25,7 +25,8 @@ const MONITOR_MS = 50;
 
 type Phase = 'playing' | 'ended' | 'error';
 
-interface NdkSession {
+/** A track played straight to the DAC, past the mixer (the NDK player's part on Android). */
+interface DirectSession {
   player: GaplessPlayer;
   output: AudioOutput;
   trackRate: number;
@@ -55,7 +56,7 @@ export function createWebUsbAudio(deps: WebUsbAudioDeps): WebUsbAudio {
   const events = new TypedEmitter<UsbAudioEvents>();
   const createOutput = deps.createOutput ?? createAudioOutput;
   let frameworkRate: number | null = null;
-  let session: NdkSession | null = null;
+  let session: DirectSession | null = null;
   let starting = 0;
 
   dac.addListener('changed', (state) => {
@@ -67,18 +68,18 @@ export function createWebUsbAudio(deps: WebUsbAudioDeps): WebUsbAudio {
   });
   dac.addListener('interrupted', () => events.emit('onBitPerfectInterrupted', undefined));
 
-  const framesOf = (current: NdkSession): number => {
+  const framesOf = (current: DirectSession): number => {
     const status = current.player.status();
     return Math.round((status.playedFrames * current.trackRate) / status.outputRate);
   };
 
-  function fail(current: NdkSession, code: string): void {
+  function fail(current: DirectSession, code: string): void {
     current.phase = 'error';
     current.code = code;
     current.player.pause();
   }
 
-  const checkInjected = (current: NdkSession) => {
+  const checkInjected = (current: DirectSession) => {
     if (current.phase !== 'playing') return;
     const { failAfter, stallAfterFrames } = dac.current.config;
     const frames = framesOf(current);
@@ -145,7 +146,7 @@ export function createWebUsbAudio(deps: WebUsbAudioDeps): WebUsbAudio {
     const started = new Promise<string>((resolve) => {
       settle = resolve;
     });
-    const current: NdkSession = {
+    const current: DirectSession = {
       player: null as unknown as GaplessPlayer,
       output,
       trackRate: rate,
@@ -182,7 +183,7 @@ export function createWebUsbAudio(deps: WebUsbAudioDeps): WebUsbAudio {
     }
     session = current;
     current.monitor = setInterval(() => checkInjected(current), MONITOR_MS);
-    await current.player.load({ uri: 'ndk', headers: {}, mediaId: 'ndk' }, true, 30);
+    await current.player.load({ uri: 'usb-direct', headers: {}, mediaId: 'usb-direct' }, true, 30);
     const timeout = setTimeout(() => settle('error:no-urb-submitted(timeout)'), START_TIMEOUT_MS);
     const result = await started;
     clearTimeout(timeout);

@@ -5,7 +5,7 @@ import type { EngineStatusEvent, PlaybackSnapshot } from '../native/audioEngine'
 export type PlayerStatus = EngineStatusEvent;
 
 /** What the player store hears from the engine; the facade calls each on the matching engine event. */
-export interface PlayerEngineCallbacks {
+export interface PlaybackCallbacks {
   onStatus(status: PlayerStatus): void;
   /** The item ended and no prepared next item followed. */
   onTrackEnd(): void;
@@ -34,8 +34,8 @@ export interface PlayerEngineCallbacks {
  * without waiting; their failures are logged by the engine side. `load`, `advanceTo` and
  * `preloadNext` resolve once the item has reached the engine or been given up; they never reject.
  */
-export interface PlayerEngine {
-  setCallbacks(callbacks: PlayerEngineCallbacks): void;
+export interface PlaybackPort {
+  setCallbacks(callbacks: PlaybackCallbacks): void;
   /** `queuePosition`, when given, comes back with `onAdvance` for this item. */
   load(track: Track, playWhenReady: boolean, queuePosition?: number): Promise<void>;
   advanceTo(track: Track, playWhenReady?: boolean, queuePosition?: number): Promise<void>;
@@ -53,7 +53,7 @@ export interface PlayerEngine {
   seekTo(seconds: number): Promise<void>;
   getPlaybackSnapshot(): Promise<PlaybackSnapshot>;
   /** Mirrors playback done outside the engine (the NDK player) on the lock screen. */
-  reportNdkPlaybackState(
+  reportExternalPlaybackState(
     active: boolean,
     playing: boolean,
     positionSeconds: number,

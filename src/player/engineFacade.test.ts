@@ -18,19 +18,19 @@ import { setSecureStore } from '../platform/secureStore';
 import { createMemorySecureStore } from '../platform/secureStore/memory';
 import { setSystemInfo } from '../platform/systemInfo';
 import { createMemorySystemInfo } from '../platform/systemInfo/memory';
-import { AudioEngine, initAudioSession, MEDIA_CACHE_CLEARED_KEY, PRIMED_START_MS, trackMeta } from './audioEngine';
-import type { PlayerEngineCallbacks } from './playerEngine';
+import { EngineFacade, initAudioSession, MEDIA_CACHE_CLEARED_KEY, PRIMED_START_MS, trackMeta } from './engineFacade';
+import type { PlaybackCallbacks } from './playbackPort';
 import { useSettingsStore } from './settingsStore';
 import { flush } from './testing/playerHarness';
 
 const API = 'http://api.test';
 let module: FakeAudioEngineModule;
-let engine: AudioEngine;
+let engine: EngineFacade;
 let warnings: unknown[][];
 
 function recordingCallbacks() {
   const calls: string[] = [];
-  const callbacks: Required<PlayerEngineCallbacks> = {
+  const callbacks: Required<PlaybackCallbacks> = {
     onStatus: (status) => calls.push(`onStatus(${JSON.stringify(status)})`),
     onTrackEnd: () => calls.push('onTrackEnd'),
     onAdvance: (id) => calls.push(`onAdvance(${typeof id}:${id})`),
@@ -73,7 +73,7 @@ beforeEach(async () => {
   useDownloadsStore.setState({ downloads: {} });
   module = createFakeAudioEngineModule();
   setAudioEngineModule(module);
-  engine = new AudioEngine();
+  engine = new EngineFacade();
   await setToken('tok');
 });
 
@@ -112,8 +112,8 @@ describe('starting an item', () => {
   });
 
   it.each([
-    ['load', 'AudioEngine.load: failed to prepare stream source:'],
-    ['advanceTo', 'AudioEngine.advanceTo: failed to prepare stream source:'],
+    ['load', 'EngineFacade.load: failed to prepare stream source:'],
+    ['advanceTo', 'EngineFacade.advanceTo: failed to prepare stream source:'],
   ] as const)('%s reports a source that cannot be prepared and leaves the engine alone', async (method, text) => {
     const { calls, callbacks } = recordingCallbacks();
     engine.setCallbacks(callbacks);
@@ -162,7 +162,7 @@ describe('starting an item', () => {
     module.failWith('load', new Error('codec'));
     await engine.load(makeTrack(3), true);
     expect(calls).toEqual(['onPrepareFailed(3)']);
-    expect(warnings.map((w) => w[0])).toContain('AudioEngine.load: the engine failed to start the item:');
+    expect(warnings.map((w) => w[0])).toContain('EngineFacade.load: the engine failed to start the item:');
   });
 
   it('after release lets no start still preparing reach the engine', async () => {
@@ -255,7 +255,7 @@ describe('preloading', () => {
     await engine.preloadNext(track);
     expect(module.recorder.names(['setNext'])).toEqual([]);
     expect(calls).toEqual([]);
-    expect(warnings.map((w) => w[0])).toContain('AudioEngine.preloadNext: failed to prepare next stream source:');
+    expect(warnings.map((w) => w[0])).toContain('EngineFacade.preloadNext: failed to prepare next stream source:');
   });
 
   it('reaches the engine after a start asked for before it', async () => {
@@ -371,7 +371,7 @@ describe('commands', () => {
       { method: 'resumeFromBackgroundedPause', args: [] },
     ]);
     await flush();
-    expect(warnings.map((w) => w[0])).toEqual(['AudioEngine.play failed:']);
+    expect(warnings.map((w) => w[0])).toEqual(['EngineFacade.play failed:']);
   });
 
   it('waits for a seek and passes on its failure and the snapshot', async () => {
@@ -392,7 +392,7 @@ describe('commands', () => {
     ['no track', undefined, { title: '', artist: '', artworkUri: '' }],
     ['a track without cover', makeTrack(9), { title: 'Track 9', artist: 'Artist', artworkUri: '' }],
   ])('mirror playback done elsewhere with %s, without the album', (_, track, texts) => {
-    engine.reportNdkPlaybackState(true, false, 3.5, 200, track);
+    engine.reportExternalPlaybackState(true, false, 3.5, 200, track);
     expect(module.recorder.argsOf('reportExternalPlaybackState')).toEqual([
       [{ active: true, playing: false, positionSeconds: 3.5, durationSeconds: 200, ...texts }],
     ]);

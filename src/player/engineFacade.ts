@@ -16,7 +16,7 @@ import {
 } from '../native/audioEngine';
 import { getSecureStore } from '../platform/secureStore';
 import { getSystemInfo } from '../platform/systemInfo';
-import type { PlayerEngine, PlayerEngineCallbacks } from './playerEngine';
+import type { PlaybackCallbacks, PlaybackPort } from './playbackPort';
 import { useSettingsStore } from './settingsStore';
 import { prepareStreamSource, type StreamSource, trackToLockScreenMetadata } from './streamSources';
 
@@ -51,9 +51,9 @@ function positionOfToken(itemToken: string | undefined): number | null {
   return itemToken !== undefined && /^\d+$/.test(itemToken) ? Number(itemToken) : null;
 }
 
-export class AudioEngine implements PlayerEngine {
+export class EngineFacade implements PlaybackPort {
   /** The callback set last registered, or null. */
-  callbacks: PlayerEngineCallbacks | null = null;
+  callbacks: PlaybackCallbacks | null = null;
   /** The live subscriptions to the native engine's events. */
   subs: EventSubscription[] = [];
 
@@ -73,7 +73,7 @@ export class AudioEngine implements PlayerEngine {
 
   constructor(private readonly module: () => AudioEngineModule = getAudioEngineModule) {}
 
-  setCallbacks(callbacks: PlayerEngineCallbacks): void {
+  setCallbacks(callbacks: PlaybackCallbacks): void {
     this.callbacks = callbacks;
     for (const sub of this.subs) sub.remove();
     const engine = this.module();
@@ -101,7 +101,7 @@ export class AudioEngine implements PlayerEngine {
       engine.addListener('onRemoteSeekBy', ({ offset }) => cb()?.onRemoteSeekBy?.(offset)),
       engine.addListener('onBitPerfectLost', () => cb()?.onBitPerfectLost()),
       engine.addListener('onPlaybackError', ({ mediaId, message }) => {
-        warn('AudioEngine: the engine could not play an item:', message);
+        warn('EngineFacade: the engine could not play an item:', message);
         const track = (mediaId !== null ? this.recentTracks.get(String(mediaId)) : undefined) ?? this.lastStartedTrack;
         if (track) cb()?.onPrepareFailed?.(track);
       }),
@@ -179,7 +179,7 @@ export class AudioEngine implements PlayerEngine {
         };
       } catch (error) {
         settle();
-        warn(`AudioEngine.${kind}: failed to prepare stream source:`, error);
+        warn(`EngineFacade.${kind}: failed to prepare stream source:`, error);
         if (generation === this.startGeneration) this.callbacks?.onPrepareFailed?.(track);
         return;
       }
@@ -198,7 +198,7 @@ export class AudioEngine implements PlayerEngine {
       try {
         await issued;
       } catch (error) {
-        warn(`AudioEngine.${kind}: the engine failed to start the item:`, error);
+        warn(`EngineFacade.${kind}: the engine failed to start the item:`, error);
         if (generation === this.startGeneration) this.callbacks?.onPrepareFailed?.(track);
       }
     })();
@@ -214,7 +214,7 @@ export class AudioEngine implements PlayerEngine {
     try {
       source = await prepareStreamSource(track);
     } catch (error) {
-      warn('AudioEngine.preloadNext: failed to prepare next stream source:', error);
+      warn('EngineFacade.preloadNext: failed to prepare next stream source:', error);
       return;
     }
     if (generation !== this.preloadGeneration) return;
@@ -232,7 +232,7 @@ export class AudioEngine implements PlayerEngine {
         ...tokenOf(queuePosition),
       });
     } catch (error) {
-      warn('AudioEngine.preloadNext: the engine failed to hold the next item:', error);
+      warn('EngineFacade.preloadNext: the engine failed to hold the next item:', error);
     }
   }
 
@@ -265,7 +265,7 @@ export class AudioEngine implements PlayerEngine {
     return this.module().getPlaybackSnapshot();
   }
 
-  reportNdkPlaybackState(
+  reportExternalPlaybackState(
     active: boolean,
     playing: boolean,
     positionSeconds: number,
@@ -273,7 +273,7 @@ export class AudioEngine implements PlayerEngine {
     track?: Track,
   ): void {
     const meta = track ? trackMeta(track) : null;
-    this.fire('reportNdkPlaybackState', (engine) =>
+    this.fire('reportExternalPlaybackState', (engine) =>
       engine.reportExternalPlaybackState({
         active,
         playing,
@@ -315,15 +315,15 @@ export class AudioEngine implements PlayerEngine {
   /** Sends a command without waiting for it; a failure is logged rather than left unhandled. */
   private fire(name: string, command: (engine: AudioEngineModule) => Promise<void>): void {
     try {
-      command(this.module()).catch((error: unknown) => warn(`AudioEngine.${name} failed:`, error));
+      command(this.module()).catch((error: unknown) => warn(`EngineFacade.${name} failed:`, error));
     } catch (error) {
-      warn(`AudioEngine.${name} failed:`, error);
+      warn(`EngineFacade.${name} failed:`, error);
     }
   }
 }
 
 /** The app's one engine facade; it reaches the native module only when first used. */
-export const audioEngine = new AudioEngine();
+export const engineFacade = new EngineFacade();
 
 /**
  * The audio start-up: the notification permission (not waited for), the one-time media cache
