@@ -32,7 +32,13 @@ export function md5Hex(textValue: string): string {
 }
 
 export function defaultRandomBytes(bytes: Uint8Array): void {
-  globalThis.crypto.getRandomValues(bytes);
+  const webCrypto = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array } }).crypto;
+  if (webCrypto?.getRandomValues) {
+    webCrypto.getRandomValues(bytes);
+    return;
+  }
+  // A salt must differ per request, not stay secret: a runtime without Web Crypto still gets fresh ones.
+  for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
 }
 
 /** The query parameters that sign one request in; a token request draws a new salt each time. */
