@@ -13,6 +13,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { ensureSupysonic } from '../scripts/supysonic.mjs';
 import { encodeFlac } from '../server/seed/flac';
+import { renderCover } from '../server/seed/images';
 import { renderTones } from '../server/seed/synth';
 
 const run = promisify(execFile);
@@ -48,6 +49,9 @@ export interface PeerTrack {
   bitDepth: 16 | 24;
   seconds: number;
 }
+
+/** The edge of the one album cover (a `cover.jpg` beside the first album's files). */
+export const PEER_COVER_EDGE = 600;
 
 /** Two albums by two artists, one at 44.1 kHz/16, one at 96 kHz/24, every name beyond Latin-1. */
 export const PEER_TRACKS: readonly PeerTrack[] = [
@@ -201,6 +205,9 @@ function linkLastFmSession(databasePath: string): void {
 }
 
 async function writeMusic(musicDir: string): Promise<void> {
+  const firstAlbumDir = join(musicDir, PEER_TRACKS[0].file, '..');
+  await mkdir(firstAlbumDir, { recursive: true });
+  await writeFile(join(firstAlbumDir, 'cover.jpg'), await renderCover(PEER_TRACKS[0].album, PEER_COVER_EDGE));
   for (const [index, track] of PEER_TRACKS.entries()) {
     const path = join(musicDir, track.file);
     await mkdir(join(path, '..'), { recursive: true });

@@ -1,8 +1,15 @@
 /** The client against a real Subsonic server: Debian's Supysonic on a generated folder of FLAC files. */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PEER_TRACKS, SUPYSONIC_PASSWORD, SUPYSONIC_USER, startSupysonic } from '../../../e2e/supysonicPeer';
+import {
+  PEER_COVER_EDGE,
+  PEER_TRACKS,
+  SUPYSONIC_PASSWORD,
+  SUPYSONIC_USER,
+  startSupysonic,
+} from '../../../e2e/supysonicPeer';
 import { subsonicChildToTrack } from '../../library/subsonicTrack';
 import { connectSubsonic, type SubsonicConnection } from './connect';
 import { SubsonicError } from './subsonicError';
@@ -104,6 +111,20 @@ describe.skipIf(peer === null)('the Subsonic client against Supysonic', () => {
     expect(Buffer.from(await part.arrayBuffer()).equals(original.subarray(1000, 5000))).toBe(true);
     const whole = await fetch(client.downloadUrl(song.id));
     expect(Buffer.from(await whole.arrayBuffer()).equals(original)).toBe(true);
+  });
+
+  it('gives the album cover at a row’s size and whole for now playing', async () => {
+    const { client } = await connected();
+    const [song] = (await client.search3('sương')).song;
+    expect(song.coverArt).toBeDefined();
+    const edgeOf = async (url: string) => {
+      const response = await fetch(url);
+      expect(response.headers.get('content-type')).toBe('image/jpeg');
+      const { width, height } = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+      return Math.max(width ?? 0, height ?? 0);
+    };
+    expect(await edgeOf(client.coverArtUrl(song.coverArt ?? '', 120))).toBe(120);
+    expect(await edgeOf(client.coverArtUrl(song.coverArt ?? ''))).toBe(PEER_COVER_EDGE);
   });
 
   it('reports a play, which the server takes and forwards once per report', async () => {
