@@ -22,7 +22,11 @@ async function listen(handler: Parameters<typeof createServer>[1]): Promise<stri
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
+// One worker, one peer: a first run as root may install Supysonic, and two apt-gets would collide.
+test.describe.configure({ mode: 'serial' });
+
 test.beforeAll(async () => {
+  test.setTimeout(300_000);
   const started = await startSupysonic();
   if ('skipReason' in started) {
     skipReason = started.skipReason;
