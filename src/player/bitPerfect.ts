@@ -11,7 +11,7 @@ import { getAccountEncryptionKey } from '../downloads/downloadKey';
 import { useDownloadsStore } from '../downloads/downloadsStore';
 import type { Track } from '../library/track';
 import { getUsbAudioModule } from '../native/usbAudio';
-import { whenDownloadsIndexRead } from './streamSources';
+import { whenDownloadsIndexRead } from './playback/streamSources';
 
 /** "media3": decoded through the normal mixer; "framework": decoded with the mixer's bit-perfect mode; "ndk": the USB player. */
 export type BitPerfectRouting = 'media3' | 'framework' | 'ndk';

@@ -18,7 +18,7 @@ import {
   startNdkPlayback,
   stopNdkPlayback,
 } from './bitPerfect';
-import type { PlaybackPort } from './playbackPort';
+import type { PlaybackPort } from './playback/playbackPort';
 import type { PlayerState } from './playerState';
 import { computeNextIndex } from './queue';
 import type { SettingsState } from './settingsStore';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTrack, makeTracks, seededRandom } from '../../test/tracks';
 import type { Track } from '../library/track';
-import type { PlaybackCallbacks } from './playbackPort';
+import type { PlaybackCallbacks } from './playback/playbackPort';
 import { START_FAILED_TOAST } from './playerStore';
 import type { RepeatMode } from './queue';
 import { createPlayerHarness, flush, type PlayerHarness } from './testing/playerHarness';

@@ -10,8 +10,8 @@ import type { Track } from '../library/track';
 import { getUsbAudioModule, type UsbAudioModule } from '../native/usbAudio';
 import { type AppStateSource, getAppStateSource } from '../platform/appState';
 import { createBitPerfectSession } from './bitPerfectSession';
-import { engineFacade } from './engineFacade';
-import type { PlaybackCallbacks, PlaybackPort, PlayerStatus } from './playbackPort';
+import { engineFacade } from './playback/engineFacade';
+import type { PlaybackCallbacks, PlaybackPort, PlayerStatus } from './playback/playbackPort';
 import {
   type DecodedStart,
   INITIAL_PLAYER_FIELDS,

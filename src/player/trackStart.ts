@@ -7,7 +7,7 @@
 import type { StoreApi } from 'zustand';
 import { warn } from '../core/log';
 import type { Track } from '../library/track';
-import type { PlaybackPort } from './playbackPort';
+import type { PlaybackPort } from './playback/playbackPort';
 import type { DecodedStart, PlayerState } from './playerState';
 
 const REPLACING_STARTS: ReadonlySet<DecodedStart> = new Set(['load', 'advance']);

@@ -11,7 +11,7 @@ import { setFileSystem } from '../../platform/fileSystem';
 import { createMemoryFileSystem } from '../../platform/fileSystem/memory';
 import { setSecureStore } from '../../platform/secureStore';
 import { createMemorySecureStore } from '../../platform/secureStore/memory';
-import { EngineFacade } from '../engineFacade';
+import { EngineFacade } from '../playback/engineFacade';
 import { createPlayerStore, type PlayerStore } from '../playerStore';
 import { createSettingsStore } from '../settingsStore';
 import { flush } from './playerHarness';

@@ -1,6 +1,6 @@
 import type { Track } from '../../library/track';
 import type { PlaybackSnapshot } from '../../native/audioEngine';
-import type { PlaybackCallbacks, PlaybackPort } from '../playbackPort';
+import type { PlaybackCallbacks, PlaybackPort } from '../playback/playbackPort';
 
 export interface RecordingEngine extends PlaybackPort {
   /** Every call in order, as short texts: "load(3)", "preloadNext(null)", "seekTo(0)", "report(true,false,12,203,3)". */

@@ -3,10 +3,10 @@ import { Fragment, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatBitDepth, formatKhz } from '../../library/audioFormat';
 import type { BitPerfectCapability, UsbAudioDevice } from '../../native/usbAudio';
+import { useAudioRoute } from '../../player/audioRoute/useAudioRoute';
+import { engineReportsSignalPath, useSignalPath } from '../../player/playback/signalPath';
 import { usePlayerStore } from '../../player/playerStore';
 import { useSettingsStore } from '../../player/settingsStore';
-import { engineReportsSignalPath, useSignalPath } from '../../player/signalPath';
-import { useAudioRoute } from '../../player/useAudioRoute';
 import { ScreenScaffold } from '../../ui/ScreenScaffold';
 import { colors, fontSize, fontWeight, lineHeightFor, radius, space, spacing } from '../../ui/theme';
 import {

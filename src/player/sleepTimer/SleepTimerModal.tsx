@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors, duration, fontSize, fontWeight, radius, sheetBackdrop, spacing } from '../ui/theme';
+import { colors, duration, fontSize, fontWeight, radius, sheetBackdrop, spacing } from '../../ui/theme';
 import { parseCustomMinutes, SLEEP_TIMER_PRESETS, useSleepTimerModalStore, useSleepTimerStore } from './sleepTimer';
 import { formatCountdown, sleepTimerHint } from './sleepTimerLabels';
 

@@ -4,20 +4,20 @@
  * callbacks. `initAudioSession` is the audio start-up that the app's root runs once.
  */
 
-import type { EventSubscription } from '../core/events';
-import { warn } from '../core/log';
-import type { Track } from '../library/track';
+import type { EventSubscription } from '../../core/events';
+import { warn } from '../../core/log';
+import type { Track } from '../../library/track';
 import {
   type AudioEngineModule,
   type EngineLoadRequest,
   type EngineMetadata,
   getAudioEngineModule,
   type PlaybackSnapshot,
-} from '../native/audioEngine';
-import { getSecureStore } from '../platform/secureStore';
-import { getSystemInfo } from '../platform/systemInfo';
+} from '../../native/audioEngine';
+import { getSecureStore } from '../../platform/secureStore';
+import { getSystemInfo } from '../../platform/systemInfo';
+import { useSettingsStore } from '../settingsStore';
 import type { PlaybackCallbacks, PlaybackPort } from './playbackPort';
-import { useSettingsStore } from './settingsStore';
 import { prepareStreamSource, type StreamSource, trackToLockScreenMetadata } from './streamSources';
 
 export const MEDIA_CACHE_CLEARED_KEY = 'tonvaris_media_cache_cleared_v1';

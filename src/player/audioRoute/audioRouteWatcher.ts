@@ -1,6 +1,6 @@
 /** Keeps the output route, the USB DAC and the phone's capabilities current for one open view. */
-import { warn } from '../core/log';
-import type { BitPerfectCapability, OutputRoute, UsbAudioDevice, UsbAudioModule } from '../native/usbAudio';
+import { warn } from '../../core/log';
+import type { BitPerfectCapability, OutputRoute, UsbAudioDevice, UsbAudioModule } from '../../native/usbAudio';
 
 export interface AudioRouteValues {
   route: OutputRoute | null;

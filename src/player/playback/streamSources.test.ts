@@ -1,23 +1,23 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { putDownloads } from '../../test/downloads';
-import { makeTrack } from '../../test/tracks';
-import { setApiBaseUrl } from '../api/config';
-import { clearToken, setToken } from '../api/credentials';
-import { clearDriveTokenCache, setDriveApiBase } from '../api/driveAccess';
-import { type HttpTestServer, startHttpTestServer } from '../api/testing/httpTestServer';
+import { putDownloads } from '../../../test/downloads';
+import { makeTrack } from '../../../test/tracks';
+import { setApiBaseUrl } from '../../api/config';
+import { clearToken, setToken } from '../../api/credentials';
+import { clearDriveTokenCache, setDriveApiBase } from '../../api/driveAccess';
+import { type HttpTestServer, startHttpTestServer } from '../../api/testing/httpTestServer';
 import {
   resetAccountEncryptionKeyCache,
   resetNativeDecryptionKeyCache,
   setAccountEncryptionKey,
-} from '../downloads/downloadKey';
-import { useDownloadsStore } from '../downloads/downloadsStore';
-import type { Track } from '../library/track';
-import { setAudioEngineModule } from '../native/audioEngine';
-import { createFakeAudioEngineModule, type FakeAudioEngineModule } from '../native/audioEngine/fake';
-import { getFileSystem, setFileSystem } from '../platform/fileSystem';
-import { createMemoryFileSystem } from '../platform/fileSystem/memory';
-import { setSecureStore } from '../platform/secureStore';
-import { createMemorySecureStore } from '../platform/secureStore/memory';
+} from '../../downloads/downloadKey';
+import { useDownloadsStore } from '../../downloads/downloadsStore';
+import type { Track } from '../../library/track';
+import { setAudioEngineModule } from '../../native/audioEngine';
+import { createFakeAudioEngineModule, type FakeAudioEngineModule } from '../../native/audioEngine/fake';
+import { getFileSystem, setFileSystem } from '../../platform/fileSystem';
+import { createMemoryFileSystem } from '../../platform/fileSystem/memory';
+import { setSecureStore } from '../../platform/secureStore';
+import { createMemorySecureStore } from '../../platform/secureStore/memory';
 import {
   coverThumbUrl,
   DOWNLOADS_INDEX_WAIT_MS,

@@ -1,11 +1,11 @@
 /** Where the decoded engine reads a track from, with which request headers, and what the lock screen shows. */
-import { apiUrl } from '../api/client';
-import { bearerHeader, getCachedToken } from '../api/credentials';
-import { driveMediaSource } from '../api/driveAccess';
-import { warn } from '../core/log';
-import { encryptedSourceAddress, ensureNativeDecryptionKey } from '../downloads/downloadKey';
-import { useDownloadsStore } from '../downloads/downloadsStore';
-import { isLocalTrack, type Track } from '../library/track';
+import { apiUrl } from '../../api/client';
+import { bearerHeader, getCachedToken } from '../../api/credentials';
+import { driveMediaSource } from '../../api/driveAccess';
+import { warn } from '../../core/log';
+import { encryptedSourceAddress, ensureNativeDecryptionKey } from '../../downloads/downloadKey';
+import { useDownloadsStore } from '../../downloads/downloadsStore';
+import { isLocalTrack, type Track } from '../../library/track';
 
 export interface StreamSource {
   uri: string;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { warn } from '../core/log';
-import { type EngineSignalPath, getAudioEngineModule } from '../native/audioEngine';
+import { warn } from '../../core/log';
+import { type EngineSignalPath, getAudioEngineModule } from '../../native/audioEngine';
 
 const REFRESH_MS = 500;
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { UsbAudioDevice } from '../native/usbAudio';
-import { createFakeUsbAudioModule, type FakeUsbAudioModule } from '../native/usbAudio/fake';
+import type { UsbAudioDevice } from '../../native/usbAudio';
+import { createFakeUsbAudioModule, type FakeUsbAudioModule } from '../../native/usbAudio/fake';
 import { type AudioRouteValues, openAudioRouteWatcher } from './audioRouteWatcher';
 
 const DAC: UsbAudioDevice = {

@@ -1,7 +1,7 @@
 import { create, type StoreApi } from 'zustand';
-import { lazyStore } from '../core/lazyStore';
-import { warn } from '../core/log';
-import { type PlayerState, usePlayerStore } from './playerStore';
+import { lazyStore } from '../../core/lazyStore';
+import { warn } from '../../core/log';
+import { type PlayerState, usePlayerStore } from '../playerStore';
 
 export const SLEEP_TIMER_TICK_MS = 1000;
 export const SLEEP_TIMER_MIN_MINUTES = 1;

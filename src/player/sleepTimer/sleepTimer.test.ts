@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create } from 'zustand';
-import { makeTracks } from '../../test/tracks';
+import { makeTracks } from '../../../test/tracks';
+import { createPlayerHarness, flush } from '../testing/playerHarness';
 import { createSleepTimerStore, parseCustomMinutes, SLEEP_TIMER_PRESETS, useSleepTimerModalStore } from './sleepTimer';
-import { createPlayerHarness, flush } from './testing/playerHarness';
 
 function fakePlayer(isPlaying: boolean) {
   const togglePlay = vi.fn(() => player.setState((state) => ({ isPlaying: !state.isPlaying })));

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { getUsbAudioModule } from '../native/usbAudio';
+import { getUsbAudioModule } from '../../native/usbAudio';
 import { type AudioRouteValues, type AudioRouteWatcher, openAudioRouteWatcher } from './audioRouteWatcher';
 
 export interface AudioRoute extends AudioRouteValues {

@@ -1,5 +1,5 @@
-import type { Track } from '../library/track';
-import type { EngineStatusEvent, PlaybackSnapshot } from '../native/audioEngine';
+import type { Track } from '../../library/track';
+import type { EngineStatusEvent, PlaybackSnapshot } from '../../native/audioEngine';
 
 /** The engine's report of what it plays: `playing`, `isBuffering`, `currentTime`, `duration`, `bitPerfectActive`. */
 export type PlayerStatus = EngineStatusEvent;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTrack } from '../../test/tracks';
-import { clearToken } from '../api/credentials';
-import type { EngineNextRequest } from '../native/audioEngine';
-import { createFacadeHarness, type FacadeHarness } from './testing/facadeHarness';
-import { flush } from './testing/playerHarness';
+import { makeTrack } from '../../../test/tracks';
+import { clearToken } from '../../api/credentials';
+import type { EngineNextRequest } from '../../native/audioEngine';
+import { createFacadeHarness, type FacadeHarness } from '../testing/facadeHarness';
+import { flush } from '../testing/playerHarness';
 
 /** The player store driven through the real engine facade, with the native engine double under it. */
 const A = makeTrack(1);

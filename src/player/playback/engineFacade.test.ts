@@ -1,27 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { putDownloads } from '../../test/downloads';
-import { makeTrack } from '../../test/tracks';
-import { setApiBaseUrl } from '../api/config';
-import { clearToken, setToken } from '../api/credentials';
+import { putDownloads } from '../../../test/downloads';
+import { makeTrack } from '../../../test/tracks';
+import { setApiBaseUrl } from '../../api/config';
+import { clearToken, setToken } from '../../api/credentials';
 import {
   resetAccountEncryptionKeyCache,
   resetNativeDecryptionKeyCache,
   setAccountEncryptionKey,
-} from '../downloads/downloadKey';
-import { useDownloadsStore } from '../downloads/downloadsStore';
-import type { Track } from '../library/track';
-import { setAudioEngineModule } from '../native/audioEngine';
-import { createFakeAudioEngineModule, type FakeAudioEngineModule } from '../native/audioEngine/fake';
-import { setFileSystem } from '../platform/fileSystem';
-import { createMemoryFileSystem } from '../platform/fileSystem/memory';
-import { setSecureStore } from '../platform/secureStore';
-import { createMemorySecureStore } from '../platform/secureStore/memory';
-import { setSystemInfo } from '../platform/systemInfo';
-import { createMemorySystemInfo } from '../platform/systemInfo/memory';
+} from '../../downloads/downloadKey';
+import { useDownloadsStore } from '../../downloads/downloadsStore';
+import type { Track } from '../../library/track';
+import { setAudioEngineModule } from '../../native/audioEngine';
+import { createFakeAudioEngineModule, type FakeAudioEngineModule } from '../../native/audioEngine/fake';
+import { setFileSystem } from '../../platform/fileSystem';
+import { createMemoryFileSystem } from '../../platform/fileSystem/memory';
+import { setSecureStore } from '../../platform/secureStore';
+import { createMemorySecureStore } from '../../platform/secureStore/memory';
+import { setSystemInfo } from '../../platform/systemInfo';
+import { createMemorySystemInfo } from '../../platform/systemInfo/memory';
+import { useSettingsStore } from '../settingsStore';
+import { flush } from '../testing/playerHarness';
 import { EngineFacade, initAudioSession, MEDIA_CACHE_CLEARED_KEY, PRIMED_START_MS, trackMeta } from './engineFacade';
 import type { PlaybackCallbacks } from './playbackPort';
-import { useSettingsStore } from './settingsStore';
-import { flush } from './testing/playerHarness';
 
 const API = 'http://api.test';
 let module: FakeAudioEngineModule;
