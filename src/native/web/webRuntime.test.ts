@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFileSystem } from '../../platform/fileSystem/memory';
+import { createLocalTags } from './localTags';
 import { VirtualDac } from './usb/virtualDac';
 import type { WebUsbAudio } from './usb/webUsbAudio';
 import { createBrowserAudioModule } from './webRuntime';
@@ -63,7 +64,7 @@ describe('the browser engine and the system media session', () => {
     const engine = createBrowserAudioModule({
       dac: new VirtualDac(),
       usb: () => ({ frameworkRate: () => null }) as unknown as WebUsbAudio,
-      fileSystem: () => memory,
+      localTags: createLocalTags(() => memory),
     });
     await engine.reportExternalPlaybackState({
       active: true,

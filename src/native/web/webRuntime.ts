@@ -1,11 +1,10 @@
 import { TypedEmitter } from '../../core/events';
 import { warn } from '../../core/log';
 import { getFileSystem } from '../../platform/fileSystem';
-import type { FileSystem } from '../../platform/fileSystem/types';
 import type { AudioEngineEvents, AudioEngineModule } from '../audioEngine';
 import { createAppInstall } from './appInstall';
 import { createDownloadCrypto } from './downloadCrypto';
-import { createLocalTags } from './localTags';
+import { createLocalTags, type LocalTags } from './localTags';
 import type { MediaAction, MediaSeekDetails } from './mediaSession';
 import type { AudioOutput } from './output/audioOutput';
 import { warmResamplers } from './output/resamplerWarmup';
@@ -14,6 +13,7 @@ import { createSignalPathReport } from './signalPathReport';
 import { startMediaWorker } from './sources/mediaWorker';
 import { createSystemMediaSession } from './systemMediaSession';
 import { listPhoneFoldersInTagWorkers } from './tags/phoneFolderReader';
+import type { TagReaders } from './tags/tagReaders';
 import { DacFlagError, parseDacFlag, VirtualDac } from './usb/virtualDac';
 import { createWebUsbAudio, type WebUsbAudio } from './usb/webUsbAudio';
 
@@ -31,15 +31,13 @@ export interface BrowserAudioModule extends AudioEngineModule {
 export interface BrowserAudioModuleDeps {
   dac: VirtualDac;
   usb: () => WebUsbAudio;
-  fileSystem: () => FileSystem;
+  localTags: LocalTags;
 }
 
 /** The module's face: playback, media session, download crypto, local tags, app install and signal path. */
-export function createBrowserAudioModule({ dac, usb, fileSystem }: BrowserAudioModuleDeps): BrowserAudioModule {
+export function createBrowserAudioModule({ dac, usb, localTags }: BrowserAudioModuleDeps): BrowserAudioModule {
   const events = new TypedEmitter<AudioEngineEvents>();
   const crypto = createDownloadCrypto();
-  const localTags = createLocalTags(fileSystem);
-  listPhoneFoldersInTagWorkers(localTags.readers);
   const session = createSystemMediaSession(events, () => playback.shownPlayback());
   const playback = createDecodedPlayback({ events, session, dac, usb, decryptionKey: crypto.decryptionKey });
   const { encryptFile, setDownloadDecryptionKey } = crypto;
@@ -76,6 +74,8 @@ export interface WebRuntime {
   dac: VirtualDac;
   engine: BrowserAudioModule;
   usb: WebUsbAudio;
+  /** The workers that read local files' tags and list phone folders. */
+  tagReaders: TagReaders;
 }
 
 let runtime: WebRuntime | null = null;
@@ -84,12 +84,15 @@ export function webRuntime(): WebRuntime {
   if (runtime) return runtime;
   const dac = new VirtualDac();
   let usb: WebUsbAudio | null = null;
-  const engine = createBrowserAudioModule({ dac, usb: () => usbModule(), fileSystem: getFileSystem });
+  const localTags = createLocalTags(getFileSystem);
+  // Phone folders are listed in the tag workers from the start, wherever the app lists them.
+  listPhoneFoldersInTagWorkers(localTags.readers);
+  const engine = createBrowserAudioModule({ dac, usb: () => usbModule(), localTags });
   const usbModule = () => {
     usb ??= createWebUsbAudio({ dac, mixerSampleRate: async () => (await engine.output()).sampleRate });
     return usb;
   };
-  runtime = { dac, engine, usb: usbModule() };
+  runtime = { dac, engine, usb: usbModule(), tagReaders: localTags.readers };
   applyDacFlag(dac);
   return runtime;
 }
