@@ -1,0 +1,9 @@
+/** The Subsonic API under `/rest/`, for the clients listeners already use, over the same catalogue and data. */
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { registerEndpoints } from './router';
+import { systemEndpoints } from './system';
+
+export function registerSubsonicApi(app: FastifyInstance, ctx: ServerContext): void {
+  registerEndpoints(app, ctx, { ...systemEndpoints });
+}
