@@ -1,9 +1,10 @@
 /** The Subsonic API under `/rest/`, for the clients listeners already use, over the same catalogue and data. */
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { browsingEndpoints } from './browsing';
 import { registerEndpoints } from './router';
 import { systemEndpoints } from './system';
 
 export function registerSubsonicApi(app: FastifyInstance, ctx: ServerContext): void {
-  registerEndpoints(app, ctx, { ...systemEndpoints });
+  registerEndpoints(app, ctx, { ...systemEndpoints, ...browsingEndpoints });
 }

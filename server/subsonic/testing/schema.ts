@@ -26,6 +26,7 @@ const validators = new Map<string, ValidateFunction>();
 function instance(): Ajv {
   if (ajv) return ajv;
   const made = new Ajv({ strict: false, allErrors: true });
+  made.addFormat('date-time', /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?(Z|[+-]\d\d:\d\d)$/);
   for (const file of jsonFiles(OPENAPI_DIR)) {
     if (path.basename(file) === 'openapi.json') continue;
     const schema = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
