@@ -2,9 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { browsingEndpoints } from './browsing';
+import { mediaEndpoints } from './media';
 import { registerEndpoints } from './router';
 import { systemEndpoints } from './system';
 
 export function registerSubsonicApi(app: FastifyInstance, ctx: ServerContext): void {
-  registerEndpoints(app, ctx, { ...systemEndpoints, ...browsingEndpoints });
+  registerEndpoints(app, ctx, { ...systemEndpoints, ...browsingEndpoints, ...mediaEndpoints(ctx) });
 }
