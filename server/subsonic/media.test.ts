@@ -59,7 +59,8 @@ describe.skipIf(!SCHEMA_AVAILABLE)('media through the Subsonic API', () => {
   it('streams the original bytes whatever format is asked for, and a Range with 206', async () => {
     const target = song('Sáng Mai');
     const original = await readFile(path.join(music, 'Sơn Tùng', 'Ánh Sao', '02 Sáng.flac'));
-    for (const params of [{}, { format: 'raw' }, { format: 'mp3', maxBitRate: '128' }]) {
+    const asks: Array<Record<string, string>> = [{}, { format: 'raw' }, { format: 'mp3', maxBitRate: '128' }];
+    for (const params of asks) {
       const response = await get('stream', { id: target.id, ...params });
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toBe('audio/flac');
