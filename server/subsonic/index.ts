@@ -2,10 +2,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { browsingEndpoints } from './browsing';
+import { listeningEndpoints } from './listening';
 import { mediaEndpoints } from './media';
+import { playlistEndpoints } from './playlists';
 import { registerEndpoints } from './router';
 import { systemEndpoints } from './system';
 
 export function registerSubsonicApi(app: FastifyInstance, ctx: ServerContext): void {
-  registerEndpoints(app, ctx, { ...systemEndpoints, ...browsingEndpoints, ...mediaEndpoints(ctx) });
+  registerEndpoints(app, ctx, {
+    ...systemEndpoints,
+    ...browsingEndpoints,
+    ...mediaEndpoints(ctx),
+    ...playlistEndpoints,
+    ...listeningEndpoints,
+  });
 }
