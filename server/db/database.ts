@@ -194,6 +194,7 @@ CREATE TABLE IF NOT EXISTS play_queues (
   changed_by TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tracks_genre_album ON tracks(genre, album_id);
+CREATE INDEX IF NOT EXISTS tracks_genre ON tracks(genre);
 `;
 
 // Sort and lookup indexes of the catalogue: each ORDER BY of the track list has one, so a page reads

@@ -4,6 +4,7 @@
  */
 import { queryPieces } from '../catalog/text';
 import type { ServerContext } from '../context';
+import type { Db } from '../db/database';
 import type { AlbumRow, ArtistRow, SongRow } from './mapping';
 
 const SONG_SELECT = `SELECT t.id, t.title, t.artist, t.album, t.album_artist, t.album_id, t.genre, t.year,
@@ -30,8 +31,10 @@ const ALBUM_ORDER = {
   random: 'random()',
   starred: 'm.starred_at DESC, a.id',
   highest: 'm.rating DESC, a.album_norm, a.id',
-  frequent: 'play_count DESC, a.id',
-  recent: 'last_played_ms DESC, a.id',
+  frequent: `(SELECT SUM(lp.play_count) FROM listening_plays lp WHERE lp.account_id = @account AND lp.album_id = a.id)
+    DESC, a.id`,
+  recent: `(SELECT MAX(lp.last_played_ms) FROM listening_plays lp WHERE lp.account_id = @account AND lp.album_id = a.id)
+    DESC, a.id`,
   byYearUp: 'a.year, a.album_norm, a.id',
   byYearDown: 'a.year DESC, a.album_norm, a.id',
   byGenre: 'a.album_norm, a.id',
@@ -75,6 +78,14 @@ function textSearch(query: string, column: string, where: string[], params: Reco
   });
 }
 
+export interface GenreCount {
+  genre: string;
+  songs: number;
+  albums: number;
+}
+
+const genreCache = new WeakMap<Db, { state: string; genres: GenreCount[] }>();
+
 export class SubsonicData {
   constructor(
     private readonly ctx: ServerContext,
@@ -92,9 +103,11 @@ export class SubsonicData {
   /** The songs of the ids given, in that order; ids of no song are left out. */
   songs(ids: number[]): SongRow[] {
     if (ids.length === 0) return [];
-    const rows = this.all<SongRow>(`${SONG_SELECT} WHERE t.id IN (SELECT value FROM json_each(@ids))`, {
-      ids: JSON.stringify(ids),
-    });
+    // The ids drive the join (CROSS JOIN keeps that order): one lookup per id, never a pass over the tracks.
+    const rows = this.all<SongRow>(
+      SONG_SELECT.replace('FROM tracks t', 'FROM json_each(@ids) j CROSS JOIN tracks t ON t.id = j.value'),
+      { ids: JSON.stringify(ids) },
+    );
     const byId = new Map(rows.map((row) => [row.id, row]));
     return ids.flatMap((id) => byId.get(id) ?? []);
   }
@@ -113,10 +126,13 @@ export class SubsonicData {
     const params: Record<string, unknown> = { count, offset };
     textSearch(query, 't.haystack', where, params);
     const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-    return this.all<SongRow>(`${SONG_SELECT} ${clause} ORDER BY t.id LIMIT @count OFFSET @offset`, params);
+    return this.songs(
+      this.ids(`SELECT t.id FROM tracks t ${clause} ORDER BY t.id LIMIT @count OFFSET @offset`, params),
+    );
   }
 
   randomSongs(size: number, genre?: string, fromYear?: number, toYear?: number): SongRow[] {
+    if (genre === undefined && fromYear === undefined && toYear === undefined) return this.songs(this.randomIds(size));
     const where: string[] = [];
     const params: Record<string, unknown> = { size };
     if (genre !== undefined) {
@@ -131,24 +147,61 @@ export class SubsonicData {
       where.push('t.year <= @toYear');
       params.toYear = toYear;
     }
-    const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-    // Random ids first (one index pass), then their rows: sorting whole rows by random() would read them all.
-    return this.all<SongRow>(
-      `${SONG_SELECT} WHERE t.id IN (SELECT t.id FROM tracks t ${clause} ORDER BY random() LIMIT @size)`,
-      params,
+    return this.songs(
+      this.ids(`SELECT t.id FROM tracks t WHERE ${where.join(' AND ')} ORDER BY random() LIMIT @size`, params),
     );
   }
 
+  /** Random track ids, each found by one index step from a random point between the lowest and highest id. */
+  private randomIds(size: number): number[] {
+    const bounds = this.ctx.db.prepare('SELECT MIN(id) AS low, MAX(id) AS high FROM tracks').get() as {
+      low: number | null;
+      high: number | null;
+    };
+    if (bounds.low === null || bounds.high === null) return [];
+    // A library smaller than the size asked for ends the draw after its attempts.
+    const wanted = size;
+    const next = this.ctx.db.prepare('SELECT id FROM tracks WHERE id >= ? ORDER BY id LIMIT 1').pluck();
+    const chosen = new Set<number>();
+    for (let attempt = 0; chosen.size < wanted && attempt < wanted * 20; attempt++) {
+      const point = bounds.low + Math.floor(Math.random() * (bounds.high - bounds.low + 1));
+      chosen.add(next.get(point) as number);
+    }
+    return [...chosen];
+  }
+
   songsByGenre(genre: string, count: number, offset: number): SongRow[] {
-    return this.all<SongRow>(`${SONG_SELECT} WHERE t.genre = @genre ORDER BY t.id LIMIT @count OFFSET @offset`, {
-      genre,
-      count,
-      offset,
-    });
+    return this.songs(
+      this.ids('SELECT id FROM tracks WHERE genre = @genre ORDER BY id LIMIT @count OFFSET @offset', {
+        genre,
+        count,
+        offset,
+      }),
+    );
   }
 
   starredSongs(): SongRow[] {
-    return this.all<SongRow>(`${SONG_SELECT} WHERE m.starred_at IS NOT NULL ORDER BY m.starred_at DESC`);
+    return this.songs(
+      this.ids(
+        `SELECT CAST(item_id AS INTEGER) AS id FROM listening_marks
+         WHERE account_id = @account AND starred_at IS NOT NULL AND item_id GLOB '[0-9]*' ORDER BY starred_at DESC`,
+      ),
+    );
+  }
+
+  /** The ids a statement selects, in its order (a page is chosen before its rows are filled in). */
+  private ids(sql: string, params: Record<string, unknown> = {}): number[] {
+    return this.all<{ id: number }>(sql, params).map((row) => row.id);
+  }
+
+  /** The albums of the ids given, in that order. */
+  albums(ids: number[]): AlbumRow[] {
+    if (ids.length === 0) return [];
+    const rows = this.all<AlbumRow>(`${ALBUM_SELECT} WHERE a.id IN (SELECT value FROM json_each(@ids))`, {
+      ids: JSON.stringify(ids),
+    });
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
   album(id: number): AlbumRow | null {
@@ -190,9 +243,13 @@ export class SubsonicData {
       default:
         order = ALBUM_ORDER[query.type];
     }
-    return this.all<AlbumRow>(
-      `${ALBUM_SELECT} WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT @size OFFSET @offset`,
-      params,
+    return this.albums(
+      this.ids(
+        `SELECT a.id FROM albums a
+         LEFT JOIN listening_marks m ON m.account_id = @account AND m.item_id = 'al_' || a.id
+         WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT @size OFFSET @offset`,
+        params,
+      ),
     );
   }
 
@@ -200,15 +257,20 @@ export class SubsonicData {
     const where = ['a.track_count > 0'];
     const params: Record<string, unknown> = { count, offset };
     textSearch(query, 'a.haystack', where, params);
-    return this.all<AlbumRow>(
-      `${ALBUM_SELECT} WHERE ${where.join(' AND ')} ORDER BY a.id LIMIT @count OFFSET @offset`,
-      params,
+    return this.albums(
+      this.ids(
+        `SELECT a.id FROM albums a WHERE ${where.join(' AND ')} ORDER BY a.id LIMIT @count OFFSET @offset`,
+        params,
+      ),
     );
   }
 
   starredAlbums(): AlbumRow[] {
-    return this.all<AlbumRow>(
-      `${ALBUM_SELECT} WHERE a.track_count > 0 AND m.starred_at IS NOT NULL ORDER BY m.starred_at DESC`,
+    return this.albums(
+      this.ids(
+        `SELECT CAST(substr(item_id, 4) AS INTEGER) AS id FROM listening_marks
+         WHERE account_id = @account AND starred_at IS NOT NULL AND item_id GLOB 'al_*' ORDER BY starred_at DESC`,
+      ),
     );
   }
 
@@ -269,11 +331,18 @@ export class SubsonicData {
     return keys.flatMap((row) => this.artist(row.item_id.slice(3)) ?? []);
   }
 
-  genres(): Array<{ genre: string; songs: number; albums: number }> {
-    return this.all(
+  /** The genres with their counts, counted again only once the database has changed. */
+  genres(): GenreCount[] {
+    const db = this.ctx.db;
+    const state = `${db.pragma('data_version', { simple: true })}:${(db.prepare('SELECT total_changes() AS n').get() as { n: number }).n}`;
+    const cached = genreCache.get(db);
+    if (cached?.state === state) return cached.genres;
+    const genres = this.all<GenreCount>(
       `SELECT genre, COUNT(*) AS songs, COUNT(DISTINCT album_id) AS albums FROM tracks
        WHERE genre <> '' GROUP BY genre ORDER BY genre`,
     );
+    genreCache.set(db, { state, genres });
+    return genres;
   }
 
   /** When the catalogue last changed, in milliseconds. */

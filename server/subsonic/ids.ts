@@ -15,8 +15,17 @@ export function albumId(id: number): string {
   return `al_${id}`;
 }
 
+const MAX_REMEMBERED_NAMES = 20_000;
+const artistIds = new Map<string, string>();
+
 export function artistId(name: string): string {
-  return `ar_${Buffer.from(normalizeName(name), 'utf8').toString('base64url')}`;
+  let id = artistIds.get(name);
+  if (id === undefined) {
+    id = artistIdOfKey(normalizeName(name));
+    if (artistIds.size >= MAX_REMEMBERED_NAMES) artistIds.clear();
+    artistIds.set(name, id);
+  }
+  return id;
 }
 
 export function artistIdOfKey(key: string): string {
