@@ -17,6 +17,8 @@ import type { AudioFileTags } from '../server/music/tags';
 import { createPrng } from '../server/seed/prng';
 import { resolveSettings } from '../server/settings';
 import { createApiKey } from '../server/subsonic/apiKeys';
+import { SubsonicData } from '../server/subsonic/data';
+import { songOf } from '../server/subsonic/mapping';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(name);
@@ -171,6 +173,21 @@ async function main(): Promise<void> {
         const begin = performance.now();
         await call(endpoint, params);
         times.push(performance.now() - begin);
+      }
+      console.log(`  ${label.padEnd(40)} ${stats(times)}`);
+    }
+
+    // The same page read without HTTP: how much of a call is the query and the mapping.
+    const data = new SubsonicData(ctx, account);
+    for (const [label, read] of [
+      ['  (query) 500 songs at 90 000', () => data.songPage(500, 90_000, '')],
+      ['  (query + mapping) 500 songs at 90 000', () => data.songPage(500, 90_000, '').map(songOf)],
+    ] as Array<[string, () => unknown]>) {
+      const times: number[] = [];
+      for (let i = 0; i <= RUNS; i++) {
+        const begin = performance.now();
+        read();
+        if (i > 0) times.push(performance.now() - begin);
       }
       console.log(`  ${label.padEnd(40)} ${stats(times)}`);
     }

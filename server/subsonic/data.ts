@@ -154,7 +154,10 @@ export class SubsonicData {
 
   /** Random track ids, each found by one index step from a random point between the lowest and highest id. */
   private randomIds(size: number): number[] {
-    const bounds = this.ctx.db.prepare('SELECT MIN(id) AS low, MAX(id) AS high FROM tracks').get() as {
+    // Each bound in its own subquery: SQLite reads a lone MIN or MAX from the end of the index.
+    const bounds = this.ctx.db
+      .prepare('SELECT (SELECT MIN(id) FROM tracks) AS low, (SELECT MAX(id) FROM tracks) AS high')
+      .get() as {
       low: number | null;
       high: number | null;
     };
