@@ -84,7 +84,23 @@ export interface GenreCount {
   albums: number;
 }
 
-const genreCache = new WeakMap<Db, { state: string; genres: GenreCount[] }>();
+/**
+ * Values worked out from the whole catalogue, kept until the database changes: the state is
+ * SQLite's count of other connections' commits and of this connection's own changes.
+ */
+const snapshots = new WeakMap<Db, { state: string; values: Map<string, unknown> }>();
+
+function snapshot<T>(db: Db, name: string, compute: () => T): T {
+  const changes = (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+  const state = `${db.pragma('data_version', { simple: true })}:${changes}`;
+  let entry = snapshots.get(db);
+  if (entry?.state !== state) {
+    entry = { state, values: new Map() };
+    snapshots.set(db, entry);
+  }
+  if (!entry.values.has(name)) entry.values.set(name, compute());
+  return entry.values.get(name) as T;
+}
 
 export class SubsonicData {
   constructor(
@@ -336,16 +352,12 @@ export class SubsonicData {
 
   /** The genres with their counts, counted again only once the database has changed. */
   genres(): GenreCount[] {
-    const db = this.ctx.db;
-    const state = `${db.pragma('data_version', { simple: true })}:${(db.prepare('SELECT total_changes() AS n').get() as { n: number }).n}`;
-    const cached = genreCache.get(db);
-    if (cached?.state === state) return cached.genres;
-    const genres = this.all<GenreCount>(
-      `SELECT genre, COUNT(*) AS songs, COUNT(DISTINCT album_id) AS albums FROM tracks
-       WHERE genre <> '' GROUP BY genre ORDER BY genre`,
+    return snapshot(this.ctx.db, 'genres', () =>
+      this.all<GenreCount>(
+        `SELECT genre, COUNT(*) AS songs, COUNT(DISTINCT album_id) AS albums FROM tracks
+         WHERE genre <> '' GROUP BY genre ORDER BY genre`,
+      ),
     );
-    genreCache.set(db, { state, genres });
-    return genres;
   }
 
   /** When the catalogue last changed, in milliseconds. */
