@@ -1,8 +1,9 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { flacFile } from '../music/testing/musicFiles';
 import { buildMusicFolder, SYNCED_LYRICS } from '../music/testing/musicFolder';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { type Answer, keyClient, makeKey, restUrl } from './testing/client';
@@ -115,5 +116,21 @@ describe.skipIf(!SCHEMA_AVAILABLE)('media through the Subsonic API', () => {
     expect(none.lyricsList).toEqual({ structuredLyrics: [] });
     const byName = await rest('getLyrics', { artist: 'Sơn Tùng M-TP', title: 'sáng mai' });
     expect(byName.lyrics).toMatchObject({ title: 'Sáng Mai', value: 'Một dòng\nHai dòng' });
+  });
+
+  it('sees a rescan at once: the whole-library walk and the genre counts include a new file', async () => {
+    await writeFile(
+      path.join(music, 'new.flac'),
+      flacFile([
+        ['TITLE', 'Mới thêm'],
+        ['GENRE', 'Jazz'],
+      ]),
+    );
+    await server.server.music?.rescan();
+    const after = (await rest('search3', { query: '', songCount: '500' })).searchResult3 as { song: Song[] };
+    expect(after.song.length).toBe(songs.length + 1);
+    expect(after.song.map((candidate) => candidate.title)).toContain('Mới thêm');
+    const genres = (await rest('getGenres')).genres as { genre: Array<{ value: string; songCount: number }> };
+    expect(genres.genre).toContainEqual(expect.objectContaining({ value: 'Jazz', songCount: 1 }));
   });
 });
