@@ -250,7 +250,17 @@ export const playlistEndpoints: EndpointTable = {
     );
     store.write(id, (current) => {
       if (!current) throw notFound('Playlist');
-      const tracks = (Array.isArray(current.tracks) ? current.tracks : []).filter((_, index) => !removed.has(index));
+      // Indexes count the songs the client was shown: entries of tracks no longer in the catalogue are skipped.
+      const shown = new Set(
+        new SubsonicData(call.ctx, call.caller.accountId).songs(trackIdsOf(current)).map((song) => song.id),
+      );
+      let position = -1;
+      const tracks = (Array.isArray(current.tracks) ? current.tracks : []).filter((element) => {
+        const trackId = (element as { id?: unknown } | null)?.id;
+        if (typeof trackId !== 'number' || !shown.has(trackId)) return true;
+        position++;
+        return !removed.has(position);
+      });
       tracks.push(...added);
       if (tracks.length > MAX_PLAYLIST_SONGS) throw new SubsonicError(ErrorCode.generic, 'Too many songs');
       const name = call.params.text('name')?.trim();

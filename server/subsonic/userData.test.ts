@@ -108,6 +108,33 @@ describe.skipIf(!SCHEMA_AVAILABLE)('the listener’s own data through the Subson
     expect(all.playlist.map((p) => p.id)).toEqual(['app-made']);
   });
 
+  it('removes by the positions the client was shown, past entries of tracks that are gone', async () => {
+    const gone = { id: 99_999_999, addedAt: 1, title: 'đã xoá' };
+    const entry = (id: string) => ({ id: Number(id), addedAt: 1, title: 't' });
+    const kept = {
+      id: 'with-gone',
+      name: 'Có bài đã xoá',
+      tracks: [gone, entry(songs[0].id), gone, entry(songs[1].id), entry(songs[2].id)],
+      createdAt: 1,
+      updatedAt: 1,
+    };
+    await putBlob({ user_playlists: [kept] });
+    expect((await playlist('with-gone')).entry?.map((song) => song.id)).toEqual([
+      songs[0].id,
+      songs[1].id,
+      songs[2].id,
+    ]);
+    await rest('updatePlaylist', { playlistId: 'with-gone', songIndexToRemove: '1' });
+    expect((await playlist('with-gone')).entry?.map((song) => song.id)).toEqual([songs[0].id, songs[2].id]);
+    const [stored] = (await blob()).user_playlists as Array<{ tracks: Array<{ id: number }> }>;
+    expect(stored.tracks.map((track) => track.id)).toEqual([
+      gone.id,
+      Number(songs[0].id),
+      gone.id,
+      Number(songs[2].id),
+    ]);
+  });
+
   it.each([
     ['createPlaylist', {}, 10],
     ['createPlaylist', { name: 'x', songId: '99999999' }, 70],
