@@ -141,9 +141,20 @@ export class SubsonicData {
     const where: string[] = [];
     const params: Record<string, unknown> = { count, offset };
     textSearch(query, 't.haystack', where, params);
-    const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+    if (where.length === 0) {
+      // A client syncing everything walks far offsets, which SQLite reaches only by stepping over every row before.
+      const all = snapshot(
+        this.ctx.db,
+        'track ids',
+        () => this.ctx.db.prepare('SELECT id FROM tracks ORDER BY id').pluck().all() as number[],
+      );
+      return this.songs(all.slice(offset, offset + count));
+    }
     return this.songs(
-      this.ids(`SELECT t.id FROM tracks t ${clause} ORDER BY t.id LIMIT @count OFFSET @offset`, params),
+      this.ids(
+        `SELECT t.id FROM tracks t WHERE ${where.join(' AND ')} ORDER BY t.id LIMIT @count OFFSET @offset`,
+        params,
+      ),
     );
   }
 
