@@ -93,7 +93,9 @@ describe.skipIf(ffmpegMissing !== null)('ALAC files made by ffmpeg', () => {
     ['before its moov box', () => moovLast, /ends inside its moov box|No moov box/],
   ])('are refused when cut %s', async (_where, file, message) => {
     const bytes = readAll(file());
-    await expect(readTrack(bytes.subarray(0, bytes.length - 5000))).rejects.toThrow(message);
+    const failure: unknown = await readTrack(bytes.subarray(0, bytes.length - 5000)).catch((error) => error);
+    expect(failure).toBeInstanceOf(AlacFormatError);
+    expect((failure as Error).message).toMatch(message);
   });
 
   it('starts a seek at the exact sample: the located packet, less its skipped frames, matches the whole decode', async () => {
