@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +12,8 @@ import {
   decodeWholeFile,
   ffmpegPcm,
   makeAlacFile,
+  packetBytes,
+  readTrack,
   temporaryFolder,
 } from './testing/alacFiles';
 
@@ -75,6 +78,34 @@ describe.skipIf(ffmpegMissing !== null)('ALAC decodes exactly as ffmpeg does', (
     expect(mine.length).toBe(reference.length);
     expect(md5(mine)).toBe(md5(reference));
     expect(track.totalFrames * track.channels * (track.bitDepth === 16 ? 2 : 4)).toBe(reference.length);
+  });
+
+  it('decodes 32-bit stereo whose low two bytes travel in the shift buffer', async () => {
+    // ffmpeg writes no 32-bit ALAC. A compressed 16-bit pair codes 17-bit channels, as a 32-bit one
+    // with two shifted bytes does, so each 16-bit packet becomes a 32-bit one when it says so and
+    // carries the low bytes: the result must be the 16-bit decode, moved up, with those bytes below.
+    const file = files.get(RECIPES[0].name)!;
+    const bytes = new Uint8Array(readFileSync(file));
+    const track = await readTrack(bytes);
+    const decoder16 = new AlacDecoder(track.config);
+    const decoder32 = new AlacDecoder({ ...track.config, bitDepth: 32 });
+    let checked = 0;
+    for (let index = 0; index < track.packetSizes.length; index++) {
+      const packet = packetBytes(bytes, track, index);
+      const widened = withShiftedBytes(packet, index);
+      if (!widened) continue;
+      const narrow = decoder16.decode(packet);
+      const wide = decoder32.decode(widened.packet);
+      for (const channel of [0, 1]) {
+        const expected = Array.from(
+          narrow.planes[channel],
+          (value, i) => (value * 65536 + widened.low[2 * i + channel]) | 0,
+        );
+        expect(Array.from(wide.planes[channel])).toEqual(expected);
+      }
+      checked++;
+    }
+    expect(checked).toBeGreaterThan(track.packetSizes.length / 2);
   });
 
   it('decodes the 24-bit fixture as ffmpeg does', async () => {
@@ -194,6 +225,35 @@ describe('ALAC packets of every depth and element', () => {
     expect(() => decoder.decode(bytes.subarray(0, bytes.length - cutBytes))).toThrow(AlacFormatError);
   });
 });
+
+/**
+ * A compressed stereo-pair packet re-labelled as shifting out two bytes, with those bytes (made up,
+ * returned as `low`, interleaved) put where they belong: after the channel headers. Null for a
+ * packet that is not a compressed pair.
+ */
+function withShiftedBytes(packet: Uint8Array, seed: number): { packet: Uint8Array; low: number[] } | null {
+  const bits = Array.from({ length: packet.length * 8 }, (_, i) => (packet[i >> 3] >> (7 - (i & 7))) & 1);
+  const read = (at: number, count: number) => bits.slice(at, at + count).reduce((value, bit) => value * 2 + bit, 0);
+  if (read(0, 3) !== 1) return null;
+  const flags = read(19, 4);
+  if (flags & 0x1 || flags & 0x6) return null;
+  let at = 23;
+  let frames = 4096;
+  if (flags & 0x8) {
+    frames = read(at, 32);
+    at += 32;
+  }
+  at += 16; // mixBits, mixRes
+  for (let channel = 0; channel < 2; channel++) at += 16 + 16 * (read(at + 8, 8) & 0x1f);
+  const low = Array.from({ length: 2 * frames }, (_, i) => (Math.imul(i + 1, 2654435761 + seed) >>> 16) & 0xffff);
+  const writer = new BitWriter();
+  for (let i = 0; i < 19; i++) writer.put(bits[i], 1);
+  writer.put(flags | (2 << 1), 4);
+  for (let i = 23; i < at; i++) writer.put(bits[i], 1);
+  for (const value of low) writer.put(value, 16);
+  for (let i = at; i < bits.length; i++) writer.put(bits[i], 1);
+  return { packet: writer.bytes(), low };
+}
 
 describe('the ALAC magic cookie', () => {
   it('is read bare or inside its frma and alac boxes', () => {
