@@ -67,7 +67,7 @@ describe('the page side of the ALAC worker', () => {
       setTimer: (run) => timers.push(run),
       clearTimer: () => {},
     });
-    timers.forEach((run) => run());
+    for (const run of timers) run();
     await expect(opening).rejects.toThrow(/did not answer within 500 ms/);
   });
 
