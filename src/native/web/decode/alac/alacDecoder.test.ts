@@ -255,6 +255,61 @@ function withShiftedBytes(packet: Uint8Array, seed: number): { packet: Uint8Arra
   return { packet: writer.bytes(), low };
 }
 
+/** A fixed-seed generator, so a failure names the same bytes on every run. */
+function randomFrom(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+describe('damaged ALAC data', () => {
+  it('fails a damaged or cut packet with a format error, never another error', async () => {
+    const bytes = new Uint8Array(readFileSync(FIXTURE));
+    const track = await readTrack(bytes);
+    const decoder = new AlacDecoder(track.config);
+    const random = randomFrom(7);
+    const failures = new Set<string>();
+    for (let trial = 0; trial < 600; trial++) {
+      const packet = packetBytes(bytes, track, Math.floor(random() * track.packetSizes.length)).slice();
+      const span = trial % 2 === 0 ? 40 : packet.length;
+      for (let flip = 0; flip < 3; flip++) packet[Math.floor(random() * span)] ^= 1 << Math.floor(random() * 8);
+      const damaged = trial % 3 === 0 ? packet.subarray(0, Math.floor(random() * packet.length)) : packet;
+      try {
+        decoder.decode(damaged);
+      } catch (error) {
+        if (!(error instanceof AlacFormatError)) throw error;
+        failures.add(error.message.replace(/\d+/g, 'N'));
+      }
+    }
+    expect(failures.size).toBeGreaterThan(3);
+  });
+
+  it('fails a damaged moov box with a format error, never another error', async () => {
+    const original = new Uint8Array(readFileSync(FIXTURE));
+    const track = await readTrack(original);
+    const lastPacketEnd =
+      track.packetOffsets[track.packetOffsets.length - 1] + track.packetSizes[track.packetSizes.length - 1];
+    const random = randomFrom(11);
+    let failed = 0;
+    for (let trial = 0; trial < 600; trial++) {
+      const bytes = original.slice();
+      // The moov box follows the audio in this file.
+      for (let change = 0; change < 3; change++) {
+        bytes[lastPacketEnd + Math.floor(random() * (bytes.length - lastPacketEnd))] = Math.floor(random() * 256);
+      }
+      try {
+        await readTrack(bytes);
+      } catch (error) {
+        if (!(error instanceof AlacFormatError)) throw error;
+        failed++;
+      }
+    }
+    expect(failed).toBeGreaterThan(50);
+  });
+});
+
 describe('the ALAC magic cookie', () => {
   it('is read bare or inside its frma and alac boxes', () => {
     const bare = cookie({ bitDepth: 24, sampleRate: 192000, numChannels: 2 });

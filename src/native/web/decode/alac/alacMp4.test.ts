@@ -46,6 +46,17 @@ describe('the ALAC track of an MP4 file', () => {
   });
 });
 
+describe('a damaged sample table', () => {
+  it('that claims billions of packets of one size is refused without allocating for them', async () => {
+    const bytes = readAll(FIXTURE);
+    const stsz = Buffer.from(bytes).indexOf('stsz');
+    const view = new DataView(bytes.buffer, bytes.byteOffset);
+    view.setUint32(stsz + 8, 1); // every packet 1 byte
+    view.setUint32(stsz + 12, 0xffffffff);
+    await expect(readTrack(bytes)).rejects.toThrow(/packets/);
+  });
+});
+
 describe('a position in an ALAC track', () => {
   it('maps to the packet holding it and the frames before it in that packet', async () => {
     const track = await readTrack(readAll(FIXTURE));

@@ -41,6 +41,8 @@ interface Box {
 /** A `moov` larger than this is not an audio file's. */
 const MAX_MOOV_BYTES = 64 * 1024 * 1024;
 const CONTAINERS = new Set(['trak', 'mdia', 'minf', 'stbl']);
+/** 4M packets of 4096 frames are over 100 hours at 44.1 kHz; more is a damaged table, not audio. */
+const MAX_PACKETS = 1 << 22;
 
 function fourCc(bytes: Uint8Array, at: number): string {
   return String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]);
@@ -134,6 +136,7 @@ function packetSizes(bytes: Uint8Array, box: Box): Uint32Array {
   if (box.type === 'stsz') {
     const fixed = view.getUint32(box.body + 4);
     const count = view.getUint32(box.body + 8);
+    if (count > MAX_PACKETS) throw new AlacFormatError(`An ALAC track of ${count} packets`);
     if (fixed !== 0) return new Uint32Array(count).fill(fixed);
     if (box.body + 12 + 4 * count > box.end) throw new AlacFormatError('The stsz table is cut short');
     const sizes = new Uint32Array(count);
@@ -220,6 +223,16 @@ function packetFirstFrames(
 
 /** The ALAC track described by a `moov` box's body; throws AlacFormatError when it holds none. */
 export function parseAlacMoov(moov: Uint8Array): AlacTrack {
+  try {
+    return alacTrackOf(moov);
+  } catch (error) {
+    // A box too short for its fields reads past the buffer: the file is damaged, not the reader.
+    if (error instanceof RangeError) throw new AlacFormatError(`A damaged MP4 sample table: ${error.message}`);
+    throw error;
+  }
+}
+
+function alacTrackOf(moov: Uint8Array): AlacTrack {
   for (const trak of childBoxes(moov, 0, moov.length)) {
     if (trak.type !== 'trak') continue;
     const table = sampleTableOf(moov, trak);
