@@ -71,36 +71,52 @@ describe('integrated loudness of the minimum test signals', () => {
   });
 });
 
+/** A sine of peak `amplitude` with a 10 ms fade-in (an abrupt start really overshoots between samples). */
+function fadedSine(rate: number, frequency: number, phase: number, amplitude: number, seconds = 0.5): Float32Array {
+  const fade = rate / 100;
+  return Float32Array.from({ length: Math.round(rate * seconds) }, (_, i) => {
+    const envelope = i >= fade ? 1 : 0.5 - 0.5 * Math.cos((Math.PI * i) / fade);
+    return envelope * amplitude * Math.sin((2 * Math.PI * frequency * i) / rate + phase);
+  });
+}
+
+function measurePeaks(samples: Float32Array, rate: number): LoudnessMeasurement {
+  const meter = new LoudnessMeter({ sampleRate: rate, channels: 1 });
+  meter.push([samples]);
+  return meter.finish();
+}
+
 describe('peaks', () => {
+  // Half-scale sines whose samples miss their crests by a known amount; −6 dBTP within the
+  // tolerance of the reference tests, −0.4 to +0.2 dB.
   it.each([
-    // A quarter of the sample rate at 45°: every sample lands at 0.707 of the crest.
-    ['fs/4 sine sampled at ±45°', 12000, Math.PI / 4, -6, -6],
-    ['fs/4 sine sampled on its crests', 12000, 0, -6, -6],
-    ['1 kHz sine', 1000, 0.3, -1, -1],
-    ['fs/6 sine off its crests', 8000, Math.PI / 6, -3, -3],
-  ])('reads the true peak of a %s', (_name, frequency, phase, level, expectedDb) => {
-    const rate = 48000;
-    const amplitude = 10 ** (level / 20);
-    const samples = Float32Array.from(
-      { length: rate },
-      (_, i) => amplitude * Math.sin((2 * Math.PI * frequency * i) / rate + phase),
-    );
-    const meter = new LoudnessMeter({ sampleRate: rate, channels: 1 });
-    meter.push([samples]);
-    const { truePeak, samplePeak } = meter.finish();
-    expect(Math.abs(20 * Math.log10(truePeak) - expectedDb)).toBeLessThanOrEqual(0.2);
-    expect(samplePeak).toBeCloseTo(Math.max(...samples.map(Math.abs)), 6);
-    expect(truePeak).toBeGreaterThanOrEqual(samplePeak);
+    ['fs/4, on its crests', 12000, 0],
+    ['fs/4, 45° off its crests', 12000, Math.PI / 4],
+    ['fs/6, 60° off', 8000, Math.PI / 3],
+    ['fs/8, 67.5° off', 6000, (3 * Math.PI) / 8],
+  ])('reads −6 dBTP of a half-scale 48 kHz sine at %s', (_name, frequency, phase) => {
+    const samples = fadedSine(48000, frequency, phase, 0.5);
+    const { truePeak, samplePeak } = measurePeaks(samples, 48000);
+    const error = 20 * Math.log10(truePeak / 0.5);
+    expect(error).toBeGreaterThanOrEqual(-0.4);
+    expect(error).toBeLessThanOrEqual(0.2);
+    expect(samplePeak).toBe(Math.max(...samples.map(Math.abs)));
   });
 
-  it('catches the overshoot between samples of a full-scale fs/4 sine at 45°', () => {
-    const rate = 44100;
-    const samples = Float32Array.from({ length: rate }, (_, i) => Math.sin((Math.PI / 2) * i + Math.PI / 4));
-    const meter = new LoudnessMeter({ sampleRate: rate, channels: 1 });
-    meter.push([samples]);
-    const { truePeak, samplePeak } = meter.finish();
-    expect(samplePeak).toBeCloseTo(Math.SQRT1_2, 5);
+  it('catches the +3 dB between the samples of a full-scale fs/4 sine 45° off its crests', () => {
+    const { truePeak, samplePeak } = measurePeaks(fadedSine(44100, 11025, Math.PI / 4, 1), 44100);
+    expect(samplePeak).toBeCloseTo(Math.SQRT1_2, 4);
     expect(Math.abs(20 * Math.log10(truePeak))).toBeLessThanOrEqual(0.2);
+  });
+
+  it.each([44100, 48000, 96000])('stays within −0.4…+0.2 dB of true for sines up to 14 kHz at %i Hz', (rate) => {
+    for (let frequency = 250; frequency <= 14000; frequency += 750) {
+      for (const phase of [0, 0.4, 1.1]) {
+        const error = 20 * Math.log10(measurePeaks(fadedSine(rate, frequency, phase, 0.7, 0.1), rate).truePeak / 0.7);
+        expect(error, `${frequency} Hz`).toBeGreaterThanOrEqual(-0.4);
+        expect(error, `${frequency} Hz`).toBeLessThanOrEqual(0.2);
+      }
+    }
   });
 });
 

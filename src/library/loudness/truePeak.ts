@@ -48,46 +48,69 @@ function designPhases(): Float64Array[] {
 
 const PHASES = designPhases();
 
+/** The sum of magnitudes of the largest phase: no interpolated value exceeds it times its inputs' peak. */
+const PHASE_GAIN_BOUND = Math.max(...PHASES.map((phase) => phase.reduce((sum, weight) => sum + Math.abs(weight), 0)));
+const HISTORY = TAPS_PER_PHASE - 1;
+/** Inputs looked at together: a run whose bound stays below the peak so far is skipped. */
+const RUN = 64;
+
 /** The true peak of one channel, fed in blocks of any size. */
 export class TruePeakDetector {
-  /** The last inputs, written twice so a whole window is always contiguous. */
-  private readonly history = new Float64Array(2 * TAPS_PER_PHASE);
-  private at = 0;
+  /** The last HISTORY inputs, then the run being looked at. */
+  private readonly window = new Float64Array(HISTORY + RUN);
+  private historyPeak = 0;
   private peak = 0;
 
   push(samples: Float32Array, from: number, to: number): void {
-    const h = this.history;
+    for (let at = from; at < to; at += RUN) this.pushRun(samples, at, Math.min(to, at + RUN));
+  }
+
+  /**
+   * The peak so far. The stream counts as silent before its first sample, but the ring-out after
+   * the last is left out: a hard cut there is the file's end, not a peak of the recording.
+   */
+  finish(): number {
+    return this.peak;
+  }
+
+  private pushRun(samples: Float32Array, from: number, to: number): void {
+    const w = this.window;
+    const n = to - from;
+    let runPeak = 0;
+    for (let i = 0; i < n; i++) {
+      const x = samples[from + i];
+      w[HISTORY + i] = x;
+      const m = Math.abs(x);
+      if (m > runPeak) runPeak = m;
+    }
+    if (runPeak > this.peak) this.peak = runPeak;
+    if (Math.max(runPeak, this.historyPeak) * PHASE_GAIN_BOUND > this.peak) this.interpolate(n);
+    // Keep the last HISTORY inputs (fewer new ones than that leave part of the old history).
+    w.copyWithin(0, n, n + HISTORY);
+    this.historyPeak = Math.max(runPeak, n < HISTORY ? this.historyPeak : 0);
+  }
+
+  private interpolate(n: number): void {
+    const w = this.window;
     const [p0, p1, p2, p3] = PHASES;
-    let at = this.at;
     let peak = this.peak;
-    for (let i = from; i < to; i++) {
-      const x = samples[i];
-      at = at === 0 ? TAPS_PER_PHASE - 1 : at - 1;
-      h[at] = x;
-      h[at + TAPS_PER_PHASE] = x;
-      // h[at + t] is x[n - t].
+    for (let i = 0; i < n; i++) {
+      // w[HISTORY + i - t] is x[n - t].
+      const base = HISTORY + i;
       let y0 = 0;
       let y1 = 0;
       let y2 = 0;
       let y3 = 0;
       for (let t = 0; t < TAPS_PER_PHASE; t++) {
-        const v = h[at + t];
+        const v = w[base - t];
         y0 += p0[t] * v;
         y1 += p1[t] * v;
         y2 += p2[t] * v;
         y3 += p3[t] * v;
       }
-      const m = Math.max(Math.abs(y0), Math.abs(y1), Math.abs(y2), Math.abs(y3), Math.abs(x));
+      const m = Math.max(Math.abs(y0), Math.abs(y1), Math.abs(y2), Math.abs(y3));
       if (m > peak) peak = m;
     }
-    this.at = at;
     this.peak = peak;
-  }
-
-  /** The peak so far, including the filter's ring-out after the last sample. */
-  finish(): number {
-    const zeros = new Float32Array(TAPS_PER_PHASE);
-    this.push(zeros, 0, zeros.length);
-    return this.peak;
   }
 }
