@@ -182,7 +182,7 @@ function readResidual(r: BitReader, out: Float64Array, blockSize: number, order:
   const method = r.bits(2);
   if (method > 1) throw new FlacFormatError('FLAC residual with a reserved coding method');
   const parameterBits = method === 0 ? 4 : 5;
-  const escape = method === 0 ? 15 : 31;
+  const escapeCode = method === 0 ? 15 : 31;
   const partitionOrder = r.bits(4);
   const partitions = 1 << partitionOrder;
   const perPartition = blockSize >> partitionOrder;
@@ -193,7 +193,7 @@ function readResidual(r: BitReader, out: Float64Array, blockSize: number, order:
   for (let p = 0; p < partitions; p++) {
     const end = (p + 1) * perPartition;
     const k = r.bits(parameterBits);
-    if (k === escape) {
+    if (k === escapeCode) {
       const raw = r.bits(5);
       for (; at < end; at++) out[at] = r.signed(raw);
       continue;
