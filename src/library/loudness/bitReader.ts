@@ -54,6 +54,47 @@ export class BitReader {
     }
   }
 
+  /**
+   * Reads Rice-coded signed values with parameter `k` into out[from…to): the decoder's hot loop,
+   * kept in locals for speed; long codes take the general path.
+   */
+  rice(out: Float64Array, from: number, to: number, k: number): void {
+    const bytes = this.bytes;
+    const end = this.end;
+    let acc = this.acc;
+    let count = this.count;
+    let at = this.at;
+    for (let i = from; i < to; i++) {
+      // Make sure a whole short code (up to 24 bits) is held; at the end of the data, fall back.
+      while (count <= 24 && at < end) {
+        acc = (acc << 8) | bytes[at++];
+        count += 8;
+      }
+      const top = count === 0 ? 0 : (acc << (32 - count)) >>> 0;
+      const zeros = Math.clz32(top);
+      if (top !== 0 && zeros + 1 + k <= count && k <= 24) {
+        count -= zeros + 1;
+        const low = k === 0 ? 0 : (acc >>> (count - k)) & ((1 << k) - 1);
+        count -= k;
+        const u = zeros * (1 << k) + low;
+        out[i] = u % 2 === 0 ? u / 2 : -(u + 1) / 2;
+        continue;
+      }
+      this.acc = acc;
+      this.count = count;
+      this.at = at;
+      const q = this.unary();
+      const u = q * 2 ** k + this.wide(k);
+      out[i] = u % 2 === 0 ? u / 2 : -(u + 1) / 2;
+      acc = this.acc;
+      count = this.count;
+      at = this.at;
+    }
+    this.acc = acc;
+    this.count = count;
+    this.at = at;
+  }
+
   /** Drops bits up to the next byte boundary. */
   alignToByte(): void {
     this.count -= this.count & 7;

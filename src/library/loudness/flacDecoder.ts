@@ -198,14 +198,8 @@ function readResidual(r: BitReader, out: Float64Array, blockSize: number, order:
       for (; at < end; at++) out[at] = r.signed(raw);
       continue;
     }
-    for (; at < end; at++) {
-      const q = r.unary();
-      let u: number;
-      if (k === 0) u = q;
-      else if (k <= 24 && q < 1 << (30 - k)) u = (q << k) | r.bits(k);
-      else u = q * 2 ** k + r.wide(k);
-      out[at] = u % 2 === 0 ? u / 2 : -(u + 1) / 2;
-    }
+    r.rice(out, at, end, k);
+    at = end;
   }
 }
 
