@@ -92,22 +92,76 @@ export class TruePeakDetector {
 
   private interpolate(n: number): void {
     const w = this.window;
-    const [p0, p1, p2, p3] = PHASES;
+    // The taps as locals: this loop is most of the meter's time on loud, dense music.
+    const [a0, a1, a2, a3, a4, a5, a6, a7, a8, a9, a10, a11] = PHASES[0];
+    const [b0, b1, b2, b3, b4, b5, b6, b7, b8, b9, b10, b11] = PHASES[1];
     let peak = this.peak;
-    for (let i = 0; i < n; i++) {
-      // w[HISTORY + i - t] is x[n - t].
-      const base = HISTORY + i;
-      let y0 = 0;
-      let y1 = 0;
-      let y2 = 0;
-      let y3 = 0;
-      for (let t = 0; t < TAPS_PER_PHASE; t++) {
-        const v = w[base - t];
-        y0 += p0[t] * v;
-        y1 += p1[t] * v;
-        y2 += p2[t] * v;
-        y3 += p3[t] * v;
-      }
+    for (let i = HISTORY; i < HISTORY + n; i++) {
+      const x0 = w[i];
+      const x1 = w[i - 1];
+      const x2 = w[i - 2];
+      const x3 = w[i - 3];
+      const x4 = w[i - 4];
+      const x5 = w[i - 5];
+      const x6 = w[i - 6];
+      const x7 = w[i - 7];
+      const x8 = w[i - 8];
+      const x9 = w[i - 9];
+      const x10 = w[i - 10];
+      const x11 = w[i - 11];
+      // The prototype is symmetric: the last two phases are the first two backwards.
+      const y0 =
+        a0 * x0 +
+        a1 * x1 +
+        a2 * x2 +
+        a3 * x3 +
+        a4 * x4 +
+        a5 * x5 +
+        a6 * x6 +
+        a7 * x7 +
+        a8 * x8 +
+        a9 * x9 +
+        a10 * x10 +
+        a11 * x11;
+      const y1 =
+        b0 * x0 +
+        b1 * x1 +
+        b2 * x2 +
+        b3 * x3 +
+        b4 * x4 +
+        b5 * x5 +
+        b6 * x6 +
+        b7 * x7 +
+        b8 * x8 +
+        b9 * x9 +
+        b10 * x10 +
+        b11 * x11;
+      const y2 =
+        b11 * x0 +
+        b10 * x1 +
+        b9 * x2 +
+        b8 * x3 +
+        b7 * x4 +
+        b6 * x5 +
+        b5 * x6 +
+        b4 * x7 +
+        b3 * x8 +
+        b2 * x9 +
+        b1 * x10 +
+        b0 * x11;
+      const y3 =
+        a11 * x0 +
+        a10 * x1 +
+        a9 * x2 +
+        a8 * x3 +
+        a7 * x4 +
+        a6 * x5 +
+        a5 * x6 +
+        a4 * x7 +
+        a3 * x8 +
+        a2 * x9 +
+        a1 * x10 +
+        a0 * x11;
       const m = Math.max(Math.abs(y0), Math.abs(y1), Math.abs(y2), Math.abs(y3));
       if (m > peak) peak = m;
     }
