@@ -1,10 +1,13 @@
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ensureDebianProgram } from '../../../scripts/debianPackages.mjs';
+import { BitWriter } from '../../../server/seed/bitWriter';
+import { crc8, crc16 } from '../../../server/seed/crc';
 import { encodeFlac } from '../../../server/seed/flac';
 import { ffmpegOrSkip } from '../../../test/loudness/ffmpeg';
 import { writeWav } from '../../../test/loudness/pcmWriters';
@@ -91,6 +94,110 @@ describe('decoding FLAC written by the demo library’s encoder', () => {
     const decoded = decode(bytes);
     expect(decoded.channels[0].length).toBeLessThan(20000);
     expect(decoded.md5Matches).toBe(false);
+  });
+});
+
+const BLOCK = 192;
+
+/** Writes a residual of two partitions: the first with an escape to raw 9-bit values, the second Rice-coded. */
+function writeResidual(w: BitWriter, residual: number[], order: number): void {
+  w.writeBits(0, 2); // 4-bit Rice parameters
+  w.writeBits(1, 4); // partition order 1: two partitions of 96 samples
+  w.writeBits(15, 4); // escape
+  w.writeBits(9, 5);
+  for (const e of residual.slice(0, BLOCK / 2 - order)) w.writeBits(e & 0x1ff, 9);
+  w.writeBits(3, 4);
+  for (const e of residual.slice(BLOCK / 2 - order)) {
+    const u = e >= 0 ? 2 * e : -2 * e - 1;
+    w.writeUnary(u >> 3);
+    w.writeBits(u & 7, 3);
+  }
+}
+
+/**
+ * A mono 16-bit stream of three hand-written frames, in codings the usual encoders seldom
+ * choose: a fixed predictor whose residual escapes to raw values, an LPC subframe with wasted
+ * low bits, and a constant subframe.
+ */
+function handWrittenStream(): { bytes: Uint8Array; samples: Int32Array } {
+  const samples = new Int32Array(3 * BLOCK);
+  for (let i = 0; i < BLOCK; i++) samples[i] = Math.round(3000 * Math.sin(i / 9)) + ((i * 37) % 11) - 5;
+  for (let i = 0; i < BLOCK; i++) samples[BLOCK + i] = 4 * (Math.round(500 * Math.cos(i / 5)) + (i % 3));
+  samples.fill(-1234, 2 * BLOCK);
+
+  const frames: Uint8Array[] = [];
+  for (let f = 0; f < 3; f++) {
+    const w = new BitWriter();
+    w.writeBits(0xfff8, 16);
+    w.writeBits(0x19, 8); // 192 samples, 44.1 kHz
+    w.writeBits(0x08, 8); // mono, 16-bit
+    w.writeBits(f, 8); // frame number
+    w.writeBits(crc8(w.view()), 8);
+    const x = samples.subarray(f * BLOCK, (f + 1) * BLOCK);
+    w.writeBits(0, 1);
+    if (f === 0) {
+      w.writeBits(0b001010, 6); // fixed, order 2
+      w.writeBits(0, 1);
+      w.writeBits(x[0] & 0xffff, 16);
+      w.writeBits(x[1] & 0xffff, 16);
+      const residual = Array.from({ length: BLOCK - 2 }, (_, k) => x[k + 2] - 2 * x[k + 1] + x[k]);
+      writeResidual(w, residual, 2);
+    } else if (f === 1) {
+      w.writeBits(0b100000, 6); // LPC, order 1
+      w.writeBits(1, 1);
+      w.writeUnary(1); // two wasted bits
+      const shifted = Array.from(x, (v) => v / 4);
+      w.writeBits(shifted[0] & 0x3fff, 14);
+      w.writeBits(3, 4); // precision 4 bits
+      w.writeBits(0, 5); // shift 0
+      w.writeBits(1, 4); // coefficient 1
+      writeResidual(
+        w,
+        shifted.slice(1).map((v, k) => v - shifted[k]),
+        1,
+      );
+    } else {
+      w.writeBits(0, 6); // constant
+      w.writeBits(0, 1);
+      w.writeBits(x[0] & 0xffff, 16);
+    }
+    w.alignToByte();
+    w.writeBits(crc16(w.view()), 16);
+    frames.push(w.view().slice());
+  }
+
+  const info = new BitWriter();
+  info.writeBits(0x664c6143, 32); // fLaC
+  info.writeBits(0x80, 8);
+  info.writeBits(34, 24);
+  info.writeBits(BLOCK, 16);
+  info.writeBits(BLOCK, 16);
+  info.writeBits(0, 24);
+  info.writeBits(0, 24);
+  info.writeBits(44100, 20);
+  info.writeBits(0, 3);
+  info.writeBits(15, 5);
+  info.writeBits(0, 4);
+  info.writeBits(3 * BLOCK, 32);
+  const pcm = new Uint8Array(samples.length * 2);
+  samples.forEach((v, i) => new DataView(pcm.buffer).setInt16(2 * i, v, true));
+  info.writeBytes(createHash('md5').update(pcm).digest());
+  const bytes = new Uint8Array(info.byteLength + frames.reduce((sum, frame) => sum + frame.length, 0));
+  bytes.set(info.view());
+  let at = info.byteLength;
+  for (const frame of frames) {
+    bytes.set(frame, at);
+    at += frame.length;
+  }
+  return { bytes, samples };
+}
+
+describe('decoding the codings encoders seldom write', () => {
+  it('reads escaped partitions, wasted bits in an LPC subframe and constant subframes', () => {
+    const { bytes, samples } = handWrittenStream();
+    const decoded = decode(bytes, 5);
+    expect(decoded.channels[0]).toEqual(samples);
+    expect(decoded.md5Matches).toBe(true);
   });
 });
 
