@@ -180,7 +180,8 @@ function handWrittenStream(): { bytes: Uint8Array; samples: Int32Array } {
   info.writeBits(0, 4);
   info.writeBits(3 * BLOCK, 32);
   const pcm = new Uint8Array(samples.length * 2);
-  samples.forEach((v, i) => new DataView(pcm.buffer).setInt16(2 * i, v, true));
+  const pcmView = new DataView(pcm.buffer);
+  for (let i = 0; i < samples.length; i++) pcmView.setInt16(2 * i, samples[i], true);
   info.writeBytes(createHash('md5').update(pcm).digest());
   const bytes = new Uint8Array(info.byteLength + frames.reduce((sum, frame) => sum + frame.length, 0));
   bytes.set(info.view());
