@@ -1,0 +1,35 @@
+import type { NativeOperationFacts } from '../audioEngine/operations';
+import type { UsbAudioEventName, UsbAudioModule } from './types';
+
+export type UsbAudioOperationName = Exclude<keyof UsbAudioModule, 'addListener'>;
+
+const async = (withoutModule: NativeOperationFacts['withoutModule']): NativeOperationFacts => ({
+  sync: false,
+  browserOnly: false,
+  withoutModule,
+});
+
+/**
+ * Every operation of the USB audio module, once, checked against the interface: a route and a
+ * capability record have no empty form, so without the module those reads fail like the operations.
+ */
+export const USB_AUDIO_OPERATIONS = {
+  getOutputRoute: async('fails'),
+  getUsbAudioDevice: async('answers'),
+  getBitPerfectCapability: async('fails'),
+  getBitPerfectStrategy: async('answers'),
+  setFrameworkBitPerfect: async('fails'),
+  startBitPerfect: async('fails'),
+  startBitPerfectEncrypted: async('fails'),
+  // Every start stops the NDK player first; with nothing playing that is done at once.
+  stopBitPerfect: async('succeeds'),
+  getBitPerfectPlaybackState: async('answers'),
+} as const satisfies Record<UsbAudioOperationName, NativeOperationFacts>;
+
+const USB_AUDIO_EVENT_SET = {
+  onAudioDevicesChanged: true,
+  onBitPerfectInterrupted: true,
+} as const satisfies Record<UsbAudioEventName, true>;
+
+export const USB_AUDIO_OPERATION_NAMES = Object.keys(USB_AUDIO_OPERATIONS) as UsbAudioOperationName[];
+export const USB_AUDIO_EVENT_NAMES = Object.keys(USB_AUDIO_EVENT_SET) as UsbAudioEventName[];
