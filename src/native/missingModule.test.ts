@@ -2,12 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDefaultAudioEngineModule } from './audioEngine/default';
 import { createFakeAudioEngineModule } from './audioEngine/fake';
 import { createMissingAudioEngineModule } from './audioEngine/missing';
-import { AUDIO_ENGINE_EVENT_NAMES, AUDIO_ENGINE_OPERATIONS, type NativeOperationFacts } from './audioEngine/operations';
+import { AUDIO_ENGINE_EVENT_NAMES, AUDIO_ENGINE_OPERATIONS } from './audioEngine/operations';
 import {
   isNativeModuleMissing,
   isStandIn,
   NATIVE_AUDIO_MISSING_MESSAGE,
   NativeModuleMissingError,
+  type NativeOperationFacts,
 } from './missingModule';
 import { createDefaultUsbAudioModule } from './usbAudio/default';
 import { createFakeUsbAudioModule } from './usbAudio/fake';

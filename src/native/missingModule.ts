@@ -39,9 +39,16 @@ export function isStandIn(module: object): boolean {
   return STAND_IN in module;
 }
 
-interface StandInFacts {
+/** How the app calls an operation of a native module, and what a build without the module answers. */
+export interface NativeOperationFacts {
+  /** Called synchronously; every other operation returns a promise. */
   sync: boolean;
+  /** Only the browser's implementation has it; the Android module leaves it out. */
   browserOnly: boolean;
+  /**
+   * Without the module: "fails" with the missing-module error; "succeeds" doing nothing, for what
+   * only stops or lets go (nothing plays or is held); "answers" a value that says nothing is there.
+   */
   withoutModule: 'fails' | 'succeeds' | 'answers';
 }
 
@@ -55,7 +62,7 @@ export type OperationsWhere<List, F> = { [K in keyof List]: List[K] extends F ? 
  */
 export function buildStandIn(
   moduleName: NativeModuleName,
-  list: Readonly<Record<string, StandInFacts>>,
+  list: Readonly<Record<string, NativeOperationFacts>>,
   answers: Readonly<Record<string, unknown>>,
 ): Record<string, unknown> {
   const module: Record<string, unknown> = {

@@ -1,63 +1,48 @@
+import type { NativeOperationFacts } from '../missingModule';
 import type { AudioEngineEventName, AudioEngineModule } from './types';
 
 export type AudioEngineOperationName = Exclude<keyof AudioEngineModule, 'addListener'>;
 
-/** How the app calls an operation of a native module, and what a build without the module answers. */
-export interface NativeOperationFacts {
-  /** Called synchronously; every other operation returns a promise. */
-  sync: boolean;
-  /** Only the browser's implementation has it; the Android module leaves it out. */
-  browserOnly: boolean;
-  /**
-   * Without the module: "fails" with the missing-module error; "succeeds" doing nothing, for what
-   * only stops or lets go (nothing plays or is held); "answers" a value that says nothing is there.
-   */
-  withoutModule: 'fails' | 'succeeds' | 'answers';
-}
+type Outcome = NativeOperationFacts['withoutModule'];
 
-const async = (withoutModule: NativeOperationFacts['withoutModule']): NativeOperationFacts => ({
-  sync: false,
-  browserOnly: false,
-  withoutModule,
-});
-const sync = (withoutModule: NativeOperationFacts['withoutModule']): NativeOperationFacts => ({
-  sync: true,
-  browserOnly: false,
-  withoutModule,
-});
+// The facts keep their literal types, so that the stand-in's types can pick operations by them.
+export const asyncOperation = <W extends Outcome>(withoutModule: W) =>
+  ({ sync: false, browserOnly: false, withoutModule }) as const;
+const syncOperation = <W extends Outcome>(withoutModule: W) =>
+  ({ sync: true, browserOnly: false, withoutModule }) as const;
 
 /**
  * Every operation of the engine module, once: the type makes a name missing here or unknown to the
  * interface a compile error, and the tests, the stand-in and the Android design read this list.
  */
 export const AUDIO_ENGINE_OPERATIONS = {
+  initialize: asyncOperation('fails'),
   // The purge fails rather than succeeds so that it is done at the first start of a build that has the engine.
-  initialize: async('fails'),
-  clearMediaCache: async('fails'),
-  load: async('fails'),
-  advance: async('fails'),
-  setNext: async('fails'),
-  primeStart: { sync: true, browserOnly: true, withoutModule: 'succeeds' },
-  setRepeatOne: async('fails'),
-  setBitPerfect: async('fails'),
-  play: async('fails'),
-  pause: async('succeeds'),
-  seekTo: async('fails'),
-  release: async('succeeds'),
-  stopForBackgroundedPause: async('succeeds'),
-  resumeFromBackgroundedPause: async('fails'),
-  getPlaybackSnapshot: async('answers'),
-  reportExternalPlaybackState: async('fails'),
-  encryptFile: async('fails'),
-  setDownloadDecryptionKey: async('fails'),
-  readLocalMetadata: async('fails'),
-  extractLocalArtwork: async('fails'),
-  getSignalPath: { sync: false, browserOnly: true, withoutModule: 'answers' },
-  canInstallApks: sync('fails'),
-  openUnknownSourcesSettings: sync('fails'),
-  startSystemApkDownload: sync('fails'),
-  getDownloadStatus: sync('fails'),
-  installDownloadedApk: sync('fails'),
+  clearMediaCache: asyncOperation('fails'),
+  load: asyncOperation('fails'),
+  advance: asyncOperation('fails'),
+  setNext: asyncOperation('fails'),
+  primeStart: { sync: true, browserOnly: true, withoutModule: 'succeeds' } as const,
+  setRepeatOne: asyncOperation('fails'),
+  setBitPerfect: asyncOperation('fails'),
+  play: asyncOperation('fails'),
+  pause: asyncOperation('succeeds'),
+  seekTo: asyncOperation('fails'),
+  release: asyncOperation('succeeds'),
+  stopForBackgroundedPause: asyncOperation('succeeds'),
+  resumeFromBackgroundedPause: asyncOperation('fails'),
+  getPlaybackSnapshot: asyncOperation('answers'),
+  reportExternalPlaybackState: asyncOperation('fails'),
+  encryptFile: asyncOperation('fails'),
+  setDownloadDecryptionKey: asyncOperation('fails'),
+  readLocalMetadata: asyncOperation('fails'),
+  extractLocalArtwork: asyncOperation('fails'),
+  getSignalPath: { sync: false, browserOnly: true, withoutModule: 'answers' } as const,
+  canInstallApks: syncOperation('fails'),
+  openUnknownSourcesSettings: syncOperation('fails'),
+  startSystemApkDownload: syncOperation('fails'),
+  getDownloadStatus: syncOperation('fails'),
+  installDownloadedApk: syncOperation('fails'),
 } as const satisfies Record<AudioEngineOperationName, NativeOperationFacts>;
 
 /** Every event of the engine module, once, checked against the interface as the operations are. */

@@ -1,29 +1,24 @@
-import type { NativeOperationFacts } from '../audioEngine/operations';
+import { asyncOperation } from '../audioEngine/operations';
+import type { NativeOperationFacts } from '../missingModule';
 import type { UsbAudioEventName, UsbAudioModule } from './types';
 
 export type UsbAudioOperationName = Exclude<keyof UsbAudioModule, 'addListener'>;
-
-const async = (withoutModule: NativeOperationFacts['withoutModule']): NativeOperationFacts => ({
-  sync: false,
-  browserOnly: false,
-  withoutModule,
-});
 
 /**
  * Every operation of the USB audio module, once, checked against the interface: a route and a
  * capability record have no empty form, so without the module those reads fail like the operations.
  */
 export const USB_AUDIO_OPERATIONS = {
-  getOutputRoute: async('fails'),
-  getUsbAudioDevice: async('answers'),
-  getBitPerfectCapability: async('fails'),
-  getBitPerfectStrategy: async('answers'),
-  setFrameworkBitPerfect: async('fails'),
-  startBitPerfect: async('fails'),
-  startBitPerfectEncrypted: async('fails'),
+  getOutputRoute: asyncOperation('fails'),
+  getUsbAudioDevice: asyncOperation('answers'),
+  getBitPerfectCapability: asyncOperation('fails'),
+  getBitPerfectStrategy: asyncOperation('answers'),
+  setFrameworkBitPerfect: asyncOperation('fails'),
+  startBitPerfect: asyncOperation('fails'),
+  startBitPerfectEncrypted: asyncOperation('fails'),
   // Every start stops the NDK player first; with nothing playing that is done at once.
-  stopBitPerfect: async('succeeds'),
-  getBitPerfectPlaybackState: async('answers'),
+  stopBitPerfect: asyncOperation('succeeds'),
+  getBitPerfectPlaybackState: asyncOperation('answers'),
 } as const satisfies Record<UsbAudioOperationName, NativeOperationFacts>;
 
 const USB_AUDIO_EVENT_SET = {
