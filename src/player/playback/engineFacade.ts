@@ -180,7 +180,7 @@ export class EngineFacade implements PlaybackPort {
       } catch (error) {
         settle();
         warn(`EngineFacade.${kind}: failed to prepare stream source:`, error);
-        if (generation === this.startGeneration) this.callbacks?.onPrepareFailed?.(track);
+        if (generation === this.startGeneration) this.callbacks?.onPrepareFailed?.(track, error);
         return;
       }
       if (generation !== this.startGeneration) {
@@ -199,7 +199,7 @@ export class EngineFacade implements PlaybackPort {
         await issued;
       } catch (error) {
         warn(`EngineFacade.${kind}: the engine failed to start the item:`, error);
-        if (generation === this.startGeneration) this.callbacks?.onPrepareFailed?.(track);
+        if (generation === this.startGeneration) this.callbacks?.onPrepareFailed?.(track, error);
       }
     })();
   }
