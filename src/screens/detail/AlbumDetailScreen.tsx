@@ -1,10 +1,10 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
-import type { AlbumDetailParams } from '../../app/navigation/routeParams';
 import { useAlbumTracks, useServerTrackKeys } from '../../library/catalog';
 import { useDriveLibraryStore } from '../../library/driveLibrary';
 import { useLocalLibraryStore } from '../../library/localLibrary';
 import type { Track } from '../../library/track';
+import type { AlbumDetailParams } from '../../navigation/routeParams';
 import { usePlayerStore } from '../../player/playerStore';
 import { EmptyState, ErrorState, ListSkeleton } from '../../ui/listStates';
 import { ScreenScaffold } from '../../ui/ScreenScaffold';

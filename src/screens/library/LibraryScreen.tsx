@@ -3,7 +3,6 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { useAuthStore } from '../../api/session';
-import type { LibraryStackParamList } from '../../app/navigation/types';
 import {
   ALBUM_SORT_OPTIONS,
   ARTIST_SORT_OPTIONS,
@@ -26,6 +25,7 @@ import type { Sources } from '../../library/merge';
 import type { SourcedAlbum } from '../../library/sourced';
 import { useSourceFilterStore } from '../../library/sourceFilter';
 import type { Track } from '../../library/track';
+import type { LibraryStackParamList } from '../../navigation/types';
 import { usePlayerStore } from '../../player/playerStore';
 import { ALBUM_ROW_HEIGHT, ARTIST_ROW_HEIGHT, TRACK_ROW_HEIGHT } from '../../ui/listMetrics';
 import { spacing } from '../../ui/theme';

@@ -1,7 +1,7 @@
 import { useEffect, useId, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { navigationRef, openNowPlaying, openQueue } from '../../app/navigation/navigationRef';
 import type { Track } from '../../library/track';
+import { navigationRef, openNowPlaying, openQueue } from '../../navigation/navigationRef';
 import { usePlayerStore } from '../../player/playerStore';
 import { useSleepTimerStore } from '../../player/sleepTimer';
 import { CoverImage } from '../../ui/CoverImage';

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { openQueue } from '../../app/navigation/navigationRef';
 import type { Track } from '../../library/track';
+import { openQueue } from '../../navigation/navigationRef';
 import { CoverImage } from '../../ui/CoverImage';
 import { LabelledPressable } from '../../ui/LabelledPressable';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';

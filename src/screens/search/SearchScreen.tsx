@@ -3,7 +3,6 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { SearchStackParamList } from '../../app/navigation/types';
 import {
   type ArtistGroupsResult,
   pagesItems,
@@ -15,6 +14,7 @@ import { useDriveLibraryStore } from '../../library/driveLibrary';
 import { useLocalLibraryStore } from '../../library/localLibrary';
 import type { SourcedAlbum } from '../../library/sourced';
 import type { Track } from '../../library/track';
+import type { SearchStackParamList } from '../../navigation/types';
 import { usePlayerStore } from '../../player/playerStore';
 import { ALBUM_ROW_HEIGHT, ARTIST_ROW_HEIGHT, TRACK_ROW_HEIGHT } from '../../ui/listMetrics';
 import { EmptyState } from '../../ui/listStates';

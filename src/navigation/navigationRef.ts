@@ -5,7 +5,7 @@ import {
   type NavigatorScreenParams,
   type PartialState,
 } from '@react-navigation/native';
-import type { Track } from '../../library/track';
+import type { Track } from '../library/track';
 import { albumParamsForTrack, artistParamsForTrack, tabForDetail } from './routeParams';
 import type { MainTabParamList, RootStackParamList } from './types';
 

@@ -1,6 +1,5 @@
 /** The parameters of the routes that open an artist's or an album's page for a track. */
-import { splitArtistCredits, type Track } from '../../library/track';
-import type { VirtualCollectionKind } from './types';
+import { splitArtistCredits, type Track } from '../library/track';
 
 export interface ArtistDetailParams {
   artistName: string;
@@ -34,7 +33,13 @@ export function tabForDetail(frontTab: string | null): MainTabName {
   return frontTab === 'Search' || frontTab === 'Playlists' ? frontTab : 'Library';
 }
 
-const COLLECTION_KINDS: readonly string[] = ['downloads', 'local', 'drive'] satisfies VirtualCollectionKind[];
+/** The collections of the playlists tab that are no playlist of the server. */
+export const VIRTUAL_COLLECTION_KINDS = ['downloads', 'local', 'drive'] as const;
+
+export type VirtualCollectionKind = (typeof VIRTUAL_COLLECTION_KINDS)[number];
+
+const isCollectionKind = (value: unknown): value is VirtualCollectionKind =>
+  (VIRTUAL_COLLECTION_KINDS as readonly unknown[]).includes(value);
 
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
@@ -59,7 +64,7 @@ export function paramsFromAddress(
     case 'PlaylistDetail':
       return nonEmptyText(given.playlistId) ? { playlistId: given.playlistId } : null;
     case 'VirtualCollection':
-      return typeof given.kind === 'string' && COLLECTION_KINDS.includes(given.kind) ? { kind: given.kind } : null;
+      return isCollectionKind(given.kind) ? { kind: given.kind } : null;
     default:
       return undefined;
   }

@@ -1,7 +1,5 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
-import type { AlbumDetailParams, ArtistDetailParams } from './routeParams';
-
-export type VirtualCollectionKind = 'downloads' | 'local' | 'drive';
+import type { AlbumDetailParams, ArtistDetailParams, VirtualCollectionKind } from './routeParams';
 
 export type LibraryStackParamList = {
   LibraryHome: undefined;
