@@ -2,7 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 import { useAlbumTracks, useServerTrackKeys } from '../../library/catalog';
 import { useDriveLibraryStore } from '../../library/driveLibrary';
-import { useLocalLibraryStore } from '../../library/localLibrary';
+import { useLocalLibraryStore } from '../../library/phoneFolders/store';
 import type { Track } from '../../library/track';
 import type { AlbumDetailParams } from '../../navigation/routeParams';
 import { usePlayerStore } from '../../player/playerStore';

@@ -4,7 +4,7 @@ import { useCallback, useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useAlbums, useArtistGroups, useArtistGroupTracks, useServerTrackKeys } from '../../library/catalog';
 import { useDriveLibraryStore } from '../../library/driveLibrary';
-import { useLocalLibraryStore } from '../../library/localLibrary';
+import { useLocalLibraryStore } from '../../library/phoneFolders/store';
 import type { Album } from '../../library/records';
 import type { Track } from '../../library/track';
 import type { AlbumDetailParams, ArtistDetailParams } from '../../navigation/routeParams';

@@ -20,8 +20,8 @@ import {
   useTracks,
 } from '../../library/catalog';
 import { useDriveLibraryStore } from '../../library/driveLibrary';
-import { usePhoneTracksInTransition } from '../../library/localLibrary';
 import type { Sources } from '../../library/merge';
+import { usePhoneTracksInTransition } from '../../library/phoneFolders/usePhoneTracksInTransition';
 import type { SourcedAlbum } from '../../library/sourced';
 import { useSourceFilterStore } from '../../library/sourceFilter';
 import type { Track } from '../../library/track';

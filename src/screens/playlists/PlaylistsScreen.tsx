@@ -5,7 +5,7 @@ import { useId, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDownloadsStore } from '../../downloads/downloadsStore';
 import { useDriveLibraryStore } from '../../library/driveLibrary';
-import { useLocalLibraryStore } from '../../library/localLibrary';
+import { useLocalLibraryStore } from '../../library/phoneFolders/store';
 import type { PlaylistsStackParamList } from '../../navigation/types';
 import { type PlaylistRecord, playlistCover, playlistCreatedAt, playlistName } from '../../playlists/entries';
 import { usePlaylistsStore } from '../../playlists/playlistsStore';

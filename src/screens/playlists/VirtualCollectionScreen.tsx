@@ -3,7 +3,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import { downloadRecordsInOrder, useDownloadsStore } from '../../downloads/downloadsStore';
 import { useDriveLibraryStore } from '../../library/driveLibrary';
-import { useLocalLibraryStore } from '../../library/localLibrary';
+import { useLocalLibraryStore } from '../../library/phoneFolders/store';
 import type { Track } from '../../library/track';
 import type { PlaylistsStackParamList } from '../../navigation/types';
 import { usePlayerStore } from '../../player/playerStore';

@@ -11,7 +11,7 @@ import {
   useServerTrackKeys,
 } from '../../library/catalog';
 import { useDriveLibraryStore } from '../../library/driveLibrary';
-import { useLocalLibraryStore } from '../../library/localLibrary';
+import { useLocalLibraryStore } from '../../library/phoneFolders/store';
 import type { SourcedAlbum } from '../../library/sourced';
 import type { Track } from '../../library/track';
 import type { SearchStackParamList } from '../../navigation/types';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AudioEngineModule, LocalMetadata } from '../native/audioEngine';
-import type { MemoryFileSystem } from '../platform/fileSystem/memory';
-import type { MemoryFolderPicker } from '../platform/folderPicker/memory';
-import type { SecureStore } from '../platform/secureStore/types';
-import type { Track } from './track';
+import type { AudioEngineModule, LocalMetadata } from '../../native/audioEngine';
+import type { MemoryFileSystem } from '../../platform/fileSystem/memory';
+import type { MemoryFolderPicker } from '../../platform/folderPicker/memory';
+import type { SecureStore } from '../../platform/secureStore/types';
+import type { Track } from '../track';
 
 /** Tags by the file's name; a name missing here fails to read, like a damaged file. */
 type TagTable = Record<string, LocalMetadata | 'fail'>;
@@ -53,19 +53,23 @@ async function setup(
   } = {},
 ) {
   vi.resetModules();
-  const { createMemorySecureStore } = await import('../platform/secureStore/memory');
+  const { createMemorySecureStore } = await import('../../platform/secureStore/memory');
   const memory = createMemorySecureStore(options.stored);
-  (await import('../platform/secureStore')).setSecureStore(options.secureStore ?? memory);
-  const { createMemoryFileSystem } = await import('../platform/fileSystem/memory');
+  (await import('../../platform/secureStore')).setSecureStore(options.secureStore ?? memory);
+  const { createMemoryFileSystem } = await import('../../platform/fileSystem/memory');
   const fs: MemoryFileSystem = createMemoryFileSystem();
   if (options.cache !== undefined) await fs.writeAsString('file:///doc/local-library-cache.json', options.cache);
-  (await import('../platform/fileSystem')).setFileSystem(fs);
-  const { createMemoryFolderPicker } = await import('../platform/folderPicker/memory');
+  (await import('../../platform/fileSystem')).setFileSystem(fs);
+  const { createMemoryFolderPicker } = await import('../../platform/folderPicker/memory');
   const picker: MemoryFolderPicker = createMemoryFolderPicker();
-  (await import('../platform/folderPicker')).setFolderPicker(picker);
+  (await import('../../platform/folderPicker')).setFolderPicker(picker);
   const { engine, read } = createTagEngine(options.tags ?? {}, options.artwork, options.delayOf);
-  (await import('../native/audioEngine')).setAudioEngineModule(engine);
-  const module = await import('./localLibrary');
+  (await import('../../native/audioEngine')).setAudioEngineModule(engine);
+  const module = {
+    ...(await import('./formatLabels')),
+    ...(await import('./tagsToTrack')),
+    ...(await import('./store')),
+  };
   const store = module.useLocalLibraryStore;
   await vi.waitFor(() => expect(store.getState().hydrated).toBe(true));
   return { store, module, picker, fs, memory, read };
@@ -363,7 +367,7 @@ describe('scanning', () => {
       localUri: uri,
       localArtUri: 'file:///doc/art/1.jpg',
     });
-    const { syntheticLocalId } = await import('./track');
+    const { syntheticLocalId } = await import('../track');
     expect(first.id).toBe(syntheticLocalId(uri));
     expect(second).toMatchObject({ title: 'b', duration_seconds: 0, year: null, specs_label: 'WAV' });
     expect(second.localArtUri).toBeUndefined();
@@ -412,7 +416,7 @@ describe('scanning', () => {
     picker.queuePick('M');
     await store.getState().addFolder();
     // A facility that answers a listing with something other than a list breaks the whole scan.
-    (await import('../platform/folderPicker')).setFolderPicker({
+    (await import('../../platform/folderPicker')).setFolderPicker({
       ...picker,
       listChildren: async () => null as unknown as [],
     });
