@@ -9,6 +9,7 @@ import {
   normalizedNameRankAt,
   normalizedNamesFollowCodeUnits,
 } from './nameKeys';
+import { type ComparisonSort, comparisonOf, type TRACK_SORTS } from './sorts';
 import type { Track } from './track';
 import { passMaskOf, type TrackListFilters } from './trackFilters';
 import {
@@ -29,14 +30,13 @@ import {
   trackIndexOf,
 } from './trackIndex';
 
+export type { ComparisonSort };
+
 /** The sorts that interleave the phone's tracks with the server's; any other keeps the phone's first. */
-export type ComparisonSort = 'title' | 'artist' | 'album' | 'year';
-
-const COMPARISON_SORTS: readonly ComparisonSort[] = ['title', 'artist', 'album', 'year'];
-
-function isComparisonSort(sort: string | null | undefined): sort is ComparisonSort {
-  return sort === 'title' || sort === 'artist' || sort === 'album' || sort === 'year';
-}
+const COMPARISON_SORTS: readonly ComparisonSort[] = ['title', 'artist', 'album', 'year'] satisfies readonly Exclude<
+  (typeof TRACK_SORTS)[number]['merge'],
+  'extraFirst'
+>[];
 
 /** What the comparisons read of one list, gathered once per list. */
 interface SortSide {
@@ -241,7 +241,7 @@ export function mergeTrackList(
 ): Track[] {
   if (extraTracks.length === 0) return serverTracks;
   const extra = trackIndexOf(extraTracks);
-  const sort = isComparisonSort(filters.sort) ? filters.sort : null;
+  const sort = comparisonOf(filters.sort);
   const server = sort !== null && serverTracks.length > 0 ? trackIndexOf(serverTracks) : null;
   const signature = JSON.stringify([
     filters.q ?? '',

@@ -3,7 +3,7 @@ import { isRecord } from '../core/isRecord';
 import { createPersistedStore } from '../core/persistedStore';
 import { getSecureStore } from '../platform/secureStore';
 import type { Sources } from './merge';
-import type { TrackSourceKind } from './track';
+import { TRACK_SOURCE_KINDS, type TrackSourceKind } from './track';
 
 export const SOURCE_FILTER_KEY = 'tonvaris_source_filter';
 
@@ -22,7 +22,7 @@ export function parseStoredSourceFilter(text: string | null): Sources {
   if (text === null) return result;
   const value: unknown = JSON.parse(text);
   if (!isRecord(value)) return result;
-  for (const kind of ['server', 'local', 'drive'] as const) {
+  for (const kind of TRACK_SOURCE_KINDS) {
     const flag = value[kind];
     if (typeof flag === 'boolean') result[kind] = flag;
   }

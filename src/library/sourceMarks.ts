@@ -1,14 +1,10 @@
 /** The per-source marks of artists and albums, and the user's source filter applied to entries. */
 import { fastNormalizeName, nameKey } from './nameKeys';
 import { albumRosterOf, artistRosterOf } from './rosterIndex';
-import { type Track, trackSourceKind } from './track';
+import { type Track, type TrackSourceKind, trackSourceKind } from './track';
 
 /** From which sources an entry comes, or which sources the user wants to see. */
-export interface Sources {
-  server: boolean;
-  local: boolean;
-  drive: boolean;
-}
+export type Sources = Record<TrackSourceKind, boolean>;
 
 export interface SourceKeySets {
   local: ReadonlySet<string>;

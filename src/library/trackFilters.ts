@@ -4,6 +4,7 @@
  */
 import { fastNormalizeName, ownNameForm } from './nameKeys';
 import { rawPiecesMatcher } from './rawSearch';
+import type { TrackSortKey } from './sorts';
 import type { Track } from './track';
 import {
   ALBUM,
@@ -30,7 +31,8 @@ export interface TrackFilters {
 }
 
 export interface TrackListFilters extends TrackFilters {
-  sort?: string | null;
+  /** Absent or empty for the server's order with the extra tracks first. */
+  sort?: TrackSortKey | '' | null;
 }
 
 // What String.prototype.trim removes at the start, so that the first character can be found

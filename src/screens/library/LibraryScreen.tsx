@@ -197,12 +197,30 @@ export function LibraryScreen() {
   const onLetter = useCallback((next: string) => setLetters((all) => ({ ...all, [tab]: next })), [tab]);
   const closeSheet = useCallback(() => setSheet(null), []);
 
+  const sortSheetFrame = { visible: sheet === 'sort', title: 'Sắp xếp theo', onClose: closeSheet };
   const sortSheet =
-    tab === 'tracks'
-      ? { options: TRACK_SORT_OPTIONS, selected: tracksSort, select: useBrowsePrefsStore.getState().setTracksSort }
-      : tab === 'artists'
-        ? { options: ARTIST_SORT_OPTIONS, selected: artistsSort, select: useBrowsePrefsStore.getState().setArtistsSort }
-        : { options: ALBUM_SORT_OPTIONS, selected: albumsSort, select: useBrowsePrefsStore.getState().setAlbumsSort };
+    tab === 'tracks' ? (
+      <SortPickerSheet
+        {...sortSheetFrame}
+        options={TRACK_SORT_OPTIONS}
+        selected={tracksSort}
+        onSelect={useBrowsePrefsStore.getState().setTracksSort}
+      />
+    ) : tab === 'artists' ? (
+      <SortPickerSheet
+        {...sortSheetFrame}
+        options={ARTIST_SORT_OPTIONS}
+        selected={artistsSort}
+        onSelect={useBrowsePrefsStore.getState().setArtistsSort}
+      />
+    ) : (
+      <SortPickerSheet
+        {...sortSheetFrame}
+        options={ALBUM_SORT_OPTIONS}
+        selected={albumsSort}
+        onSelect={useBrowsePrefsStore.getState().setAlbumsSort}
+      />
+    );
 
   return (
     <MainScreenScaffold>
@@ -224,20 +242,13 @@ export function LibraryScreen() {
           <AlphabetIndex selected={letter} onSelect={onLetter} />
         </View>
       </Animated.View>
-      <SortPickerSheet
-        visible={sheet === 'sort'}
-        title="Sắp xếp theo"
-        options={sortSheet.options}
-        selected={sortSheet.selected}
-        onSelect={sortSheet.select}
-        onClose={closeSheet}
-      />
+      {sortSheet}
       <SortPickerSheet
         visible={sheet === 'view'}
         title="Hiển thị"
         options={TAB_OPTIONS}
         selected={tab}
-        onSelect={(key) => setTab(key as LibraryTab)}
+        onSelect={setTab}
         onClose={closeSheet}
       />
       <SourceFilterSheet visible={sheet === 'source'} onClose={closeSheet} />

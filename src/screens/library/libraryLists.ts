@@ -17,6 +17,7 @@ import {
   trackPassesSourceFilter,
 } from '../../library/merge';
 import type { Album } from '../../library/records';
+import type { ArtistSortKey, TrackSortKey } from '../../library/sorts';
 import type { SourcedAlbum, SourcedArtistGroup } from '../../library/sourced';
 import type { Track } from '../../library/track';
 import { phoneAndDriveTracks } from '../../library/trackPool';
@@ -36,7 +37,7 @@ export interface LibraryTracksInput {
   driveTracks: readonly Track[];
   /** Overlay keys of the whole server catalogue, or null while they have not loaded. */
   serverTrackKeys: ReadonlySet<string> | null;
-  sort: string;
+  sort: TrackSortKey;
   letter: string;
   filter: Sources;
 }
@@ -67,7 +68,7 @@ export interface LibraryArtistsInput {
   offline: boolean;
   localTracks: readonly Track[];
   driveTracks: readonly Track[];
-  sort: string;
+  sort: ArtistSortKey;
   letter: string;
   filter: Sources;
 }
