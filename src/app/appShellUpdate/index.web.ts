@@ -1,5 +1,5 @@
-import { warn } from '../core/log';
-import type { AppShellUpdater } from './appShellUpdate';
+import { warn } from '../../core/log';
+import type { AppShellUpdater } from './types';
 
 /** How often an open tab asks the server for a newer worker, besides each start and each return to the tab. */
 const UPDATE_CHECK_MS = 30 * 60 * 1000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createDocumentAppState } from './index.web';
+import { createDocumentAppState } from './documentAppState';
 
 function fakeDocument(visibilityState: DocumentVisibilityState) {
   const target = new EventTarget();
