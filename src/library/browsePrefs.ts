@@ -1,6 +1,7 @@
 /** Sort options of the library's three views, the view and source tables, and the persisted choices. */
-import { isRecord } from '../core/isRecord';
+import * as v from 'valibot';
 import { createPersistedStore } from '../core/persistedStore';
+import { fitStored, storedObject } from '../core/storedValue';
 import { getSecureStore } from '../platform/secureStore';
 import type { colors } from '../ui/theme';
 import {
@@ -80,15 +81,11 @@ export interface BrowsePrefsState extends BrowsePrefs {
   hydrate: () => Promise<void>;
 }
 
-const KNOWN_SORTS: { readonly [F in keyof BrowsePrefs]: readonly BrowsePrefs[F][] } = {
-  tracksSort: TRACK_SORT_KEYS,
-  artistsSort: ARTIST_SORT_KEYS,
-  albumsSort: ALBUM_SORT_KEYS,
-};
-
-function isKnownSort<F extends keyof BrowsePrefs>(field: F, value: unknown): value is BrowsePrefs[F] {
-  return (KNOWN_SORTS[field] as readonly unknown[]).includes(value);
-}
+const BrowsePrefsSchema = storedObject({
+  tracksSort: v.fallback(v.picklist(TRACK_SORT_KEYS), DEFAULT_TRACK_SORT),
+  artistsSort: v.fallback(v.picklist(ARTIST_SORT_KEYS), DEFAULT_ARTIST_SORT),
+  albumsSort: v.fallback(v.picklist(ALBUM_SORT_KEYS), DEFAULT_ALBUM_SORT),
+});
 
 /**
  * Each of the three fields that names one of its view's sorts replaces its default; a sort this
@@ -97,14 +94,8 @@ function isKnownSort<F extends keyof BrowsePrefs>(field: F, value: unknown): val
  * tracks are not merged by.
  */
 export function parseStoredBrowsePrefs(text: string | null): BrowsePrefs {
-  const result = { ...DEFAULT_BROWSE_PREFS };
-  if (text === null) return result;
-  const value: unknown = JSON.parse(text);
-  if (!isRecord(value)) return result;
-  if (isKnownSort('tracksSort', value.tracksSort)) result.tracksSort = value.tracksSort;
-  if (isKnownSort('artistsSort', value.artistsSort)) result.artistsSort = value.artistsSort;
-  if (isKnownSort('albumsSort', value.albumsSort)) result.albumsSort = value.albumsSort;
-  return result;
+  if (text === null) return { ...DEFAULT_BROWSE_PREFS };
+  return fitStored(BrowsePrefsSchema, JSON.parse(text)) ?? { ...DEFAULT_BROWSE_PREFS };
 }
 
 export const useBrowsePrefsStore = createPersistedStore<

@@ -35,9 +35,7 @@ export interface Track {
 }
 
 /** Where a track comes from: the server's catalogue, a phone folder or Google Drive. */
-export const TRACK_SOURCE_KINDS = ['server', 'local', 'drive'] as const;
-
-export type TrackSourceKind = (typeof TRACK_SOURCE_KINDS)[number];
+export type TrackSourceKind = 'server' | 'local' | 'drive';
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 const NON_ALNUM_RUNS = /[^a-z0-9]+/g;

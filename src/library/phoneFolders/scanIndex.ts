@@ -1,7 +1,8 @@
 /** What the last scan read of each file, kept so that a rescan reads only the files that changed. */
-import { isRecord } from '../../core/isRecord';
+import * as v from 'valibot';
 import { warn } from '../../core/log';
 import { createSerialQueue } from '../../core/serialQueue';
+import { fitStored, storedObject, storedRecord } from '../../core/storedValue';
 import type { LocalMetadata } from '../../native/audioEngine';
 import { getFileSystem } from '../../platform/fileSystem';
 import type { FileReading } from './fileReading';
@@ -18,20 +19,32 @@ export interface ScanIndexEntry extends FileReading {
 
 export type ScanIndex = Map<string, ScanIndexEntry>;
 
+const ScanIndexSchema = storedObject({ version: v.literal(SCAN_INDEX_VERSION), files: storedRecord });
+
+const ScanIndexEntrySchema = storedObject({
+  size: v.number(),
+  modifiedAt: v.number(),
+  // The tags are kept whole, as the engine gave them; the scan reads only what it knows.
+  tags: v.pipe(
+    storedRecord,
+    v.check((tags) => typeof tags.hasArt === 'boolean'),
+  ),
+  artUri: v.optional(v.unknown()),
+});
+
 /** The entries of a stored scan index; one of another shape or version gives none. */
 export function parseScanIndex(text: string): ScanIndex {
   const entries: ScanIndex = new Map();
-  const value: unknown = JSON.parse(text);
-  if (!isRecord(value) || value.version !== SCAN_INDEX_VERSION || !isRecord(value.files)) return entries;
-  for (const [uri, entry] of Object.entries(value.files)) {
-    if (!isRecord(entry) || typeof entry.size !== 'number' || typeof entry.modifiedAt !== 'number') continue;
-    if (!isRecord(entry.tags) || typeof entry.tags.hasArt !== 'boolean') continue;
-    const artUri = typeof entry.artUri === 'string' && entry.artUri !== '' ? entry.artUri : null;
+  const index = fitStored(ScanIndexSchema, JSON.parse(text));
+  if (index === null) return entries;
+  for (const [uri, value] of Object.entries(index.files)) {
+    const entry = fitStored(ScanIndexEntrySchema, value);
+    if (entry === null) continue;
     entries.set(uri, {
       size: entry.size,
       modifiedAt: entry.modifiedAt,
       tags: entry.tags as unknown as LocalMetadata,
-      artUri,
+      artUri: typeof entry.artUri === 'string' && entry.artUri !== '' ? entry.artUri : null,
     });
   }
   return entries;

@@ -1,7 +1,8 @@
 /** The granted folders, kept in the secure store. */
-import { isRecord } from '../../core/isRecord';
+import * as v from 'valibot';
 import { warn } from '../../core/log';
 import { createSerialQueue } from '../../core/serialQueue';
+import { fitStored, storedObject } from '../../core/storedValue';
 import { getSecureStore } from '../../platform/secureStore';
 import { folderLabel } from './formatLabels';
 
@@ -13,18 +14,17 @@ export interface LocalFolder {
   label: string;
 }
 
+const StoredFolderSchema = storedObject({ uri: v.string(), label: v.optional(v.unknown()) });
+
 /** Up to five folders with a text `uri` from the stored list; anything else gives none. */
 export function parseStoredFolders(text: string | null): LocalFolder[] {
   if (text === null) return [];
-  const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value)) return [];
+  const list = fitStored(v.array(v.unknown()), JSON.parse(text)) ?? [];
   const folders: LocalFolder[] = [];
-  for (const element of value) {
-    if (!isRecord(element) || typeof element.uri !== 'string') continue;
-    folders.push({
-      uri: element.uri,
-      label: typeof element.label === 'string' ? element.label : folderLabel(element.uri),
-    });
+  for (const element of list) {
+    const folder = fitStored(StoredFolderSchema, element);
+    if (folder === null) continue;
+    folders.push({ uri: folder.uri, label: typeof folder.label === 'string' ? folder.label : folderLabel(folder.uri) });
     if (folders.length === MAX_LOCAL_FOLDERS) break;
   }
   return folders;

@@ -1,7 +1,9 @@
 /** The phone's tracks kept in a file, so that they are in the library at once after a restart. */
+import * as v from 'valibot';
 import { isRecord } from '../../core/isRecord';
 import { warn } from '../../core/log';
 import { createSerialQueue } from '../../core/serialQueue';
+import { fitStored } from '../../core/storedValue';
 import { getFileSystem } from '../../platform/fileSystem';
 import { createTextSharer, parsePhoneTrack } from '../phoneTracks';
 import type { Track } from '../track';
@@ -11,11 +13,10 @@ export const LOCAL_CACHE_FILE = 'local-library-cache.json';
 
 /** The local tracks of the cache file; a file of another shape gives none. */
 export function parseLocalCache(text: string): Track[] {
-  const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value)) return [];
+  const list = fitStored(v.array(v.unknown()), JSON.parse(text)) ?? [];
   const tracks: Track[] = [];
   const sharer = createTextSharer();
-  for (const element of value) {
+  for (const element of list) {
     if (!isRecord(element) || element.isLocal !== true) continue;
     const track = parsePhoneTrack(element, sharer);
     if (track !== null) tracks.push(track);
