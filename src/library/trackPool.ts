@@ -14,3 +14,10 @@ export function phoneAndDriveTracks(localTracks: readonly Track[], driveTracks: 
   }
   return last.pool;
 }
+
+const NONE: readonly Track[] = [];
+
+/** Drive's tracks where the session can reach them: none offline, since Drive streams through the server. */
+export function reachableDriveTracks(offline: boolean, driveTracks: readonly Track[]): readonly Track[] {
+  return offline ? NONE : driveTracks;
+}

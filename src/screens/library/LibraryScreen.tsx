@@ -11,20 +11,12 @@ import {
   TRACK_SORT_OPTIONS,
   useBrowsePrefsStore,
 } from '../../library/browsePrefs';
-import {
-  type ArtistGroupsResult,
-  pagesItems,
-  useAlbums,
-  useArtistGroups,
-  useServerTrackKeys,
-  useTracks,
-} from '../../library/catalog';
-import { useDriveLibraryStore } from '../../library/driveLibrary';
+import { type ArtistGroupsResult, pagesItems, useAlbums, useArtistGroups, useTracks } from '../../library/catalog';
 import type { Sources } from '../../library/merge';
-import { usePhoneTracksInTransition } from '../../library/phoneFolders/usePhoneTracksInTransition';
 import type { SourcedAlbum } from '../../library/sourced';
 import { useSourceFilterStore } from '../../library/sourceFilter';
 import type { Track } from '../../library/track';
+import { useMergeSourcesInTransition, useServerTrackKeysFor } from '../../library/useMergeSources';
 import type { LibraryStackParamList } from '../../navigation/types';
 import { usePlayerStore } from '../../player/playerStore';
 import { ALBUM_ROW_HEIGHT, ARTIST_ROW_HEIGHT, TRACK_ROW_HEIGHT } from '../../ui/listMetrics';
@@ -61,12 +53,12 @@ function coverOf(item: { cover_url: string }): string {
 }
 
 function TracksView({ letter, filter }: { letter: string; filter: Sources }) {
-  const { offline, downloadedTracks } = useOfflineDownloads();
+  const { downloadedTracks } = useOfflineDownloads();
+  const sources = useMergeSourcesInTransition();
+  const { offline, localTracks, driveTracks } = sources;
   const sort = useBrowsePrefsStore((state) => state.tracksSort);
-  const localTracks = usePhoneTracksInTransition();
-  const driveTracks = useDriveLibraryStore((state) => state.tracks);
   const query = useTracks({ sort, letter }, { enabled: !offline });
-  const serverTrackKeys = useServerTrackKeys({ enabled: driveTracks.length > 0 && !offline });
+  const serverTrackKeys = useServerTrackKeysFor(sources);
 
   const serverTracks = useMemo(() => pagesItems(query.data), [query.data]);
   const tracks = useMemo(
@@ -106,10 +98,8 @@ function TracksView({ letter, filter }: { letter: string; filter: Sources }) {
 }
 
 function ArtistsView({ letter, filter, roster }: { letter: string; filter: Sources; roster: ArtistGroupsResult }) {
-  const offline = useAuthStore((state) => state.offline);
+  const { offline, localTracks, driveTracks } = useMergeSourcesInTransition();
   const sort = useBrowsePrefsStore((state) => state.artistsSort);
-  const localTracks = usePhoneTracksInTransition();
-  const driveTracks = useDriveLibraryStore((state) => state.tracks);
   const { groups } = roster;
   const artists = useMemo(
     () => buildLibraryArtists({ groups, offline, localTracks, driveTracks, sort, letter, filter }),
@@ -139,10 +129,8 @@ function albumKey(album: SourcedAlbum): string {
 
 function AlbumsView({ letter, filter }: { letter: string; filter: Sources }) {
   const navigation = useNavigation<Navigation>();
-  const offline = useAuthStore((state) => state.offline);
+  const { offline, localTracks, driveTracks } = useMergeSourcesInTransition();
   const sort = useBrowsePrefsStore((state) => state.albumsSort);
-  const localTracks = usePhoneTracksInTransition();
-  const driveTracks = useDriveLibraryStore((state) => state.tracks);
   const query = useAlbums({ sort, letter }, { enabled: !offline });
   const serverAlbums = useMemo(() => pagesItems(query.data), [query.data]);
   const albums = useMemo(

@@ -20,7 +20,7 @@ import type { Album } from '../../library/records';
 import type { ArtistSortKey, TrackSortKey } from '../../library/sorts';
 import type { SourcedAlbum, SourcedArtistGroup } from '../../library/sourced';
 import type { Track } from '../../library/track';
-import { phoneAndDriveTracks } from '../../library/trackPool';
+import { phoneAndDriveTracks, reachableDriveTracks } from '../../library/trackPool';
 
 /** With every flag off the user filters nothing, as with every flag on. */
 function appliesSourceFilter(filter: Sources): boolean {
@@ -75,7 +75,7 @@ export interface LibraryArtistsInput {
 
 /** The phone's tracks, and Drive's too unless the session is offline. */
 function extraPool(localTracks: readonly Track[], driveTracks: readonly Track[], offline: boolean): readonly Track[] {
-  return offline ? localTracks : phoneAndDriveTracks(localTracks, driveTracks);
+  return phoneAndDriveTracks(localTracks, reachableDriveTracks(offline, driveTracks));
 }
 
 export function buildLibraryArtists(input: LibraryArtistsInput): SourcedArtistGroup[] {
