@@ -21,7 +21,7 @@ import { AddToPlaylistSheet } from '../screens/playlists/AddToPlaylistSheet';
 import { CreatePlaylistModal } from '../screens/playlists/CreatePlaylistModal';
 import { TrackContextMenu } from '../screens/trackMenu/TrackContextMenu';
 import { AppToast } from '../ui/AppToast';
-import { showSystemAlert } from '../ui/systemAlert';
+import { showSystemAlert } from '../ui/alerts/systemAlert';
 import { colors } from '../ui/theme';
 import { UpdateProgressModal } from '../update/UpdateProgressModal';
 import { offerUpdateAtStart } from '../update/update';

@@ -2,11 +2,11 @@
  * Artist groups: the server lists one entry per credit text ('A', 'A feat. B', 'A, B'); the app
  * folds them into one group per primary artist.
  */
-import { nameKey, ownNameForm } from './nameKeys';
+import { nameKey, ownNameForm } from './merging/nameKeys';
+import type { Sources } from './merging/sourceMarks';
+import { matchesLetter } from './merging/trackFilters';
 import { ARTIST_SORTS, type ArtistSortKey, DEFAULT_ARTIST_SORT } from './sorts';
-import type { Sources } from './sourceMarks';
 import { matchesQuery, splitArtistCredits } from './track';
-import { matchesLetter } from './trackFilters';
 
 // A credit without ";", ",", or a word after a space that could begin "feat", "ft" or "x" holds
 // no separator, so it is its own single credit without running the splitter.

@@ -17,10 +17,10 @@ import {
   type Sources,
   trackPassesSourceFilter,
 } from './merge';
+import type { TrackListFilters } from './merging/trackFilters';
 import type { ComparisonSort, TrackSortKey } from './sorts';
 import { driveTrack, generateLibrary, localTrack, track } from './testing/tracks';
 import { matchesQuery, normalizeName, type Track } from './track';
-import type { TrackListFilters } from './trackFilters';
 
 const ids = (tracks: readonly Track[]) => tracks.map((t) => t.id);
 

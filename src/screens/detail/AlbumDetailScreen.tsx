@@ -1,8 +1,8 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 import { useAlbumTracks } from '../../library/catalog';
+import { reachableDriveTracks } from '../../library/merging/trackPool';
 import type { Track } from '../../library/track';
-import { reachableDriveTracks } from '../../library/trackPool';
 import { useMergeSources, useServerTrackKeysFor } from '../../library/useMergeSources';
 import type { AlbumDetailParams } from '../../navigation/routeParams';
 import { usePlayerStore } from '../../player/playerStore';

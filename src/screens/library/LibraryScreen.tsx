@@ -13,7 +13,7 @@ import {
 } from '../../library/browsePrefs';
 import { type ArtistGroupsResult, pagesItems, useAlbums, useArtistGroups, useTracks } from '../../library/catalog';
 import type { Sources } from '../../library/merge';
-import type { SourcedAlbum } from '../../library/sourced';
+import type { SourcedAlbum } from '../../library/merging/sourced';
 import { useSourceFilterStore } from '../../library/sourceFilter';
 import type { Track } from '../../library/track';
 import { useMergeSourcesInTransition, useServerTrackKeysFor } from '../../library/useMergeSources';

@@ -7,7 +7,7 @@ import { prefetchArtistImage } from '../../library/catalog';
 import type { Sources } from '../../library/merge';
 import type { Album } from '../../library/records';
 import type { ArtistDetailParams } from '../../navigation/routeParams';
-import { CoverImage } from '../../ui/CoverImage';
+import { CoverImage } from '../../ui/covers/CoverImage';
 import { LabelledPressable } from '../../ui/LabelledPressable';
 import { ALBUM_ROW_HEIGHT, ARTIST_ROW_HEIGHT, ROW_COVER_SIZE } from '../../ui/listMetrics';
 import { colors, fontSize, fontWeight, spacing } from '../../ui/theme';

@@ -3,7 +3,6 @@
  * phone's and Drive's entries merged in, marked by source and passed through the user's source filter.
  */
 import { type ArtistGroup, filterSortArtistGroups, toArtistGroup } from '../../library/artistGroups';
-import { driveOnlyAgainst } from '../../library/driveOverlay';
 import {
   albumSources,
   artistSources,
@@ -16,11 +15,12 @@ import {
   type Sources,
   trackPassesSourceFilter,
 } from '../../library/merge';
+import { driveOnlyAgainst } from '../../library/merging/driveOverlay';
+import type { SourcedAlbum, SourcedArtistGroup } from '../../library/merging/sourced';
+import { phoneAndDriveTracks, reachableDriveTracks } from '../../library/merging/trackPool';
 import type { Album } from '../../library/records';
 import type { ArtistSortKey, TrackSortKey } from '../../library/sorts';
-import type { SourcedAlbum, SourcedArtistGroup } from '../../library/sourced';
 import type { Track } from '../../library/track';
-import { phoneAndDriveTracks, reachableDriveTracks } from '../../library/trackPool';
 
 /** With every flag off the user filters nothing, as with every flag on. */
 function appliesSourceFilter(filter: Sources): boolean {

@@ -10,8 +10,8 @@ import { goToAlbum, goToArtist, openQueue } from '../../navigation/navigationRef
 import { usePlayerStore } from '../../player/playerStore';
 import { useSleepTimerStore } from '../../player/sleepTimer';
 import { formatCountdown } from '../../player/sleepTimerLabels';
-import { CoverImage } from '../../ui/CoverImage';
-import { localImageAddress } from '../../ui/localImageAddress';
+import { CoverImage } from '../../ui/covers/CoverImage';
+import { localImageAddress } from '../../ui/covers/localImageAddress';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { QueuePeek } from '../queue/QueuePeek';
 import { AudioQualityBadge } from '../settings/AudioQualityBadge';

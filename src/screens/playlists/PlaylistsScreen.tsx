@@ -9,7 +9,7 @@ import { useLocalLibraryStore } from '../../library/phoneFolders/store';
 import type { PlaylistsStackParamList } from '../../navigation/types';
 import { type PlaylistRecord, playlistCover, playlistCreatedAt, playlistName } from '../../playlists/entries';
 import { usePlaylistsStore } from '../../playlists/playlistsStore';
-import { CoverImage } from '../../ui/CoverImage';
+import { CoverImage } from '../../ui/covers/CoverImage';
 import { LabelledPressable } from '../../ui/LabelledPressable';
 import { ROW_COVER_SIZE } from '../../ui/listMetrics';
 import { EmptyState, ErrorState, LoadingState } from '../../ui/listStates';

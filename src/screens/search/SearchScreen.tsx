@@ -4,7 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { type ArtistGroupsResult, pagesItems, useArtistGroups, useSearch } from '../../library/catalog';
-import type { SourcedAlbum } from '../../library/sourced';
+import type { SourcedAlbum } from '../../library/merging/sourced';
 import type { Track } from '../../library/track';
 import { useMergeSources, useServerTrackKeysFor } from '../../library/useMergeSources';
 import type { SearchStackParamList } from '../../navigation/types';

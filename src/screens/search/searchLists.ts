@@ -4,7 +4,6 @@
  * source filter; offline it leaves out Drive's tracks, which cannot be reached, as the library does.
  */
 import { type ArtistGroup, filterSortArtistGroups, toArtistGroup } from '../../library/artistGroups';
-import { driveOnlyAgainst } from '../../library/driveOverlay';
 import {
   albumSources,
   artistSources,
@@ -14,10 +13,11 @@ import {
   localOnlyAlbums,
   localOnlyArtists,
 } from '../../library/merge';
+import { driveOnlyAgainst } from '../../library/merging/driveOverlay';
+import type { SourcedAlbum, SourcedArtistGroup } from '../../library/merging/sourced';
+import { reachableDriveTracks } from '../../library/merging/trackPool';
 import type { Album } from '../../library/records';
-import type { SourcedAlbum, SourcedArtistGroup } from '../../library/sourced';
 import type { Track } from '../../library/track';
-import { reachableDriveTracks } from '../../library/trackPool';
 
 export type SearchView = 'tracks' | 'artists' | 'albums';
 

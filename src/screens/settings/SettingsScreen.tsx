@@ -8,7 +8,7 @@ import { clearCoverCache } from '../../library/coverCache';
 import type { SettingsStackParamList } from '../../navigation/types';
 import { useSettingsStore } from '../../player/settingsStore';
 import { useAudioRoute } from '../../player/useAudioRoute';
-import { showSystemAlert } from '../../ui/systemAlert';
+import { showSystemAlert } from '../../ui/alerts/systemAlert';
 import { colors, fontSize, fontWeight, spacing } from '../../ui/theme';
 import { checkForUpdate, useUpdateStore } from '../../update/update';
 import { MainScreenScaffold } from '../MainScreenScaffold';

@@ -7,7 +7,7 @@ import type { Track } from '../../library/track';
 import { goToAlbum, goToArtist } from '../../navigation/navigationRef';
 import { usePlayerStore } from '../../player/playerStore';
 import { BottomSheet } from '../../ui/BottomSheet';
-import { CoverImage } from '../../ui/CoverImage';
+import { CoverImage } from '../../ui/covers/CoverImage';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { useContextMenuStore } from '../library/contextMenuStore';
 import { usePlaylistPickerStore } from '../playlists/addToPlaylistStore';

@@ -2,7 +2,7 @@
  * The phone's tracks followed by Drive's as one list: the same list for as long as neither
  * changes, so that its index and rosters are made once and not on every render or keystroke.
  */
-import type { Track } from './track';
+import type { Track } from '../track';
 
 let last: { local: readonly Track[]; drive: readonly Track[]; pool: readonly Track[] } | null = null;
 

@@ -3,14 +3,15 @@
  * comparison sorts, otherwise the extra tracks first. Each list's order under a sort is kept with
  * its index, so a new page costs one merging pass.
  */
+
+import { type ComparisonSort, comparisonOf, type TRACK_SORTS } from '../sorts';
+import type { Track } from '../track';
 import {
   normalizedNameComparator,
   normalizedNamePrefixRank,
   normalizedNameRankAt,
   normalizedNamesFollowCodeUnits,
 } from './nameKeys';
-import { type ComparisonSort, comparisonOf, type TRACK_SORTS } from './sorts';
-import type { Track } from './track';
 import { passMaskOf, type TrackListFilters } from './trackFilters';
 import {
   ALBUM,

@@ -2,10 +2,11 @@
  * The track filter (search text, artist, album, letter) over the phone's and Drive's tracks, and
  * the letter buckets of the alphabet index.
  */
+
+import type { TrackSortKey } from '../sorts';
+import type { Track } from '../track';
 import { fastNormalizeName, ownNameForm } from './nameKeys';
 import { rawPiecesMatcher } from './rawSearch';
-import type { TrackSortKey } from './sorts';
-import type { Track } from './track';
 import {
   ALBUM,
   ALBUM_ARTIST,

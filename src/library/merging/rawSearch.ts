@@ -10,8 +10,9 @@
  * normalizing itself uses. A field holding a unit without such a form (several letters, a
  * surrogate) is normalized instead.
  */
+
+import type { Track } from '../track';
 import { allUnitForms, fastNormalizeName } from './nameKeys';
-import type { Track } from './track';
 
 /** The unit codes of the forms table: a letter or digit is its own code. */
 export const REMOVED_FORM = 0;

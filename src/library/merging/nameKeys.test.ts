@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { generateLibrary, seededRandom } from '../testing/tracks';
+import { normalizeName } from '../track';
 import { allUnitForms, fastNormalizeName, normalizedNameComparator, normalizedNamePrefixRank } from './nameKeys';
-import { generateLibrary, seededRandom } from './testing/tracks';
-import { normalizeName } from './track';
 
 describe('fastNormalizeName gives exactly normalizeName', () => {
   it('for every BMP character alone, between letters, and doubled between words', () => {

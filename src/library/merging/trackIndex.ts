@@ -9,8 +9,9 @@
  * itself; a new list holding the same records (a copy, a new page of the same tracks) finds the
  * index of the list it copies among the last few.
  */
+
+import type { Track } from '../track';
 import { asciiText, fastNormalizeName, writeNormalizedRange } from './nameKeys';
-import type { Track } from './track';
 
 /** The fields of a track in the index, in their order. */
 export const TITLE = 0;

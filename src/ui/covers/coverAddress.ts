@@ -1,5 +1,5 @@
 /** Turns a cover reference into an image address, asking the server for the smallest thumbnail that suffices. */
-import { apiUrl } from '../api/client';
+import { apiUrl } from '../../api/client';
 
 /** The only square edges, in pixels, at which the server renders thumbnails. */
 export const COVER_THUMB_EDGES = [96, 240, 480, 640] as const;

@@ -1,7 +1,8 @@
 /** The per-source marks of artists and albums, and the user's source filter applied to entries. */
+
+import { type Track, type TrackSourceKind, trackSourceKind } from '../track';
 import { fastNormalizeName, nameKey } from './nameKeys';
 import { albumRosterOf, artistRosterOf } from './rosterIndex';
-import { type Track, type TrackSourceKind, trackSourceKind } from './track';
 
 /** From which sources an entry comes, or which sources the user wants to see. */
 export type Sources = Record<TrackSourceKind, boolean>;

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { spacing } from '../theme';
 import { dismissalButton, initialFocusIndex, type ShownAlert, useAlertQueue } from './alertQueue';
 import type { AlertButton } from './alertTypes';
 import { dialogCardStyles } from './dialogCardStyles';
-import { spacing } from './theme';
 
 /** The first alert waiting in the app's alert queue, as a modal card with the given buttons. */
 export function AlertHost() {

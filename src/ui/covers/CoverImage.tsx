@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { memo, useCallback, useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { colors, duration, radius as radii } from '../theme';
 import { coverGlyphSize, resolveCoverAddress } from './coverAddress';
 import { localImageAddress } from './localImageAddress';
-import { colors, duration, radius as radii } from './theme';
 
 export interface CoverImageProps {
   coverUrl?: string | null;

@@ -4,7 +4,7 @@
  * normalized names without a collator call per comparison. Both give exactly the results of the
  * plain forms (the tests compare them over every BMP character).
  */
-import { normalizeName } from './track';
+import { normalizeName } from '../track';
 
 // What one UTF-16 code unit becomes under the steps of normalizeName: the code of its one Latin
 // letter or digit, REMOVED (a combining mark that normalizing drops), BREAK (a word break), or

@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { colors, fontSize, fontWeight, radius, sheetBackdrop, spacing } from './theme';
+import { colors, fontSize, fontWeight, radius, sheetBackdrop, spacing } from '../theme';
 
 export const DIALOG_MAX_WIDTH = 360;
 

@@ -2,8 +2,9 @@
  * The artists and albums of a list of tracks in order of first appearance, with their counts,
  * first cover and first artwork, made once per list from its index.
  */
+
+import type { Track } from '../track';
 import { nameKey } from './nameKeys';
-import type { Track } from './track';
 import { ALBUM, ALBUM_ARTIST, ARTIST, derivedOf, nameIdOf, nameTableOf, trackIndexOf } from './trackIndex';
 
 export interface Roster {

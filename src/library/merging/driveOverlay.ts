@@ -2,8 +2,9 @@
  * The rule that hides a Drive copy of a track that the server or the phone already holds: the
  * same recording means the same normalized title and the same whole seconds, whoever the artist.
  */
+
+import type { Track } from '../track';
 import { fastNormalizeName } from './nameKeys';
-import type { Track } from './track';
 import { derivedOf, fieldText, onIndexExtended, TITLE, type TrackIndex, trackIndexOf } from './trackIndex';
 
 function roundHalfUp(value: number): number {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { config, setApiBaseUrl } from '../api/config';
+import { config, setApiBaseUrl } from '../../api/config';
 import { coverGlyphSize, coverThumbEdge, resolveCoverAddress } from './coverAddress';
 
 const BASE = 'http://music.test:8080';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { generateLibrary, seededRandom, track } from '../testing/tracks';
+import { matchesQuery, normalizeName, type Track } from '../track';
 import { allUnitForms, fastNormalizeName } from './nameKeys';
 import { REMOVED_FORM, rawPiecesMatcher, SLOW_FORM, unitClass } from './rawSearch';
-import { generateLibrary, seededRandom, track } from './testing/tracks';
-import { matchesQuery, normalizeName, type Track } from './track';
 import { filterLocalTracks } from './trackFilters';
 import { trackIndexOf } from './trackIndex';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { generateLibrary, track } from './testing/tracks';
-import { normalizeName, type Track } from './track';
+import { generateLibrary, track } from '../testing/tracks';
+import { normalizeName, type Track } from '../track';
 import { ALBUM, ARTIST, fieldText, TITLE, trackIndexOf } from './trackIndex';
 
 const TEXTS = [
