@@ -40,7 +40,6 @@ for (const [name, command, args] of steps) {
   const result = spawnSync(command, args, {
     cwd: root,
     stdio: 'inherit',
-    // CI is passed on as it is: Expo's CLI refuses an empty CI, which Playwright reads as unset anyway.
     env: { ...process.env, TONVARIS_CHROMIUM: chromium, TONVARIS_REPORTS: reports },
   });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);

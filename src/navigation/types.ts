@@ -27,6 +27,7 @@ export type SettingsStackParamList = {
   LocalFolders: undefined;
   DriveSync: undefined;
   Devices: undefined;
+  SubsonicKeys: undefined;
 };
 
 export type MainTabParamList = {

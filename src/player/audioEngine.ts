@@ -180,7 +180,7 @@ export class AudioEngine implements PlayerEngine {
       } catch (error) {
         settle();
         warn(`AudioEngine.${kind}: failed to prepare stream source:`, error);
-        if (generation === this.startGeneration) this.callbacks?.onPrepareFailed?.(track);
+        if (generation === this.startGeneration) this.callbacks?.onPrepareFailed?.(track, error);
         return;
       }
       if (generation !== this.startGeneration) {
@@ -199,7 +199,7 @@ export class AudioEngine implements PlayerEngine {
         await issued;
       } catch (error) {
         warn(`AudioEngine.${kind}: the engine failed to start the item:`, error);
-        if (generation === this.startGeneration) this.callbacks?.onPrepareFailed?.(track);
+        if (generation === this.startGeneration) this.callbacks?.onPrepareFailed?.(track, error);
       }
     })();
   }

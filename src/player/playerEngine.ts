@@ -25,8 +25,8 @@ export interface PlayerEngineCallbacks {
   onBitPerfectLost(): void;
   /** A source is being prepared and playback waits for it. */
   onPreparing?(): void;
-  /** The track's source could not be prepared, or the engine could not play it. */
-  onPrepareFailed?(track: Track): void;
+  /** The track's source could not be prepared, or the engine could not play it; `error` says why, when known. */
+  onPrepareFailed?(track: Track, error?: unknown): void;
 }
 
 /**

@@ -7,6 +7,7 @@ import { create, type StoreApi } from 'zustand';
 import { lazyStore } from '../core/lazyStore';
 import { showToast } from '../core/toast';
 import type { Track } from '../library/track';
+import { isNativeModuleMissing, NATIVE_AUDIO_MISSING_MESSAGE } from '../native/audioEngine';
 import { getUsbAudioModule, type UsbAudioModule } from '../native/usbAudio';
 import { type AppStateSource, getAppStateSource } from '../platform/appState';
 import { audioEngine } from './audioEngine';
@@ -33,6 +34,7 @@ import {
 import { type SettingsState, useSettingsStore } from './settingsStore';
 
 export const PREPARE_FAILED_TOAST = 'Không thể phát bản tải xuống (lỗi giải mã)';
+const MISSING_ENGINE_TOAST_MS = 4000;
 /** `prev` restarts the current track once it has played longer than this, in seconds. */
 export const PREV_RESTART_THRESHOLD_SECONDS = 3;
 
@@ -55,6 +57,8 @@ const finiteOr = (value: unknown, fallback: number) =>
 export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
   const { engine } = deps;
   const random = deps.random ?? Math.random;
+  // A build without its engine says so at the first play; every later play would only repeat it.
+  let toldEngineMissing = false;
 
   return create<PlayerState>()((set, get) => {
     const internals: PlayerInternals = {
@@ -207,12 +211,16 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
       },
       onBitPerfectLost: () => session.onBitPerfectLost(),
       onPreparing: () => set({ isBuffering: true }),
-      onPrepareFailed: (track: Track) => {
+      onPrepareFailed: (track: Track, error?: unknown) => {
         // A failure of a start that a later one has replaced says nothing about what plays now.
         if (get().currentTrack?.id !== track.id) return;
         internals.needsFreshStart = true;
         set({ isBuffering: false, isPlaying: false });
-        showToast(PREPARE_FAILED_TOAST);
+        if (!isNativeModuleMissing(error)) showToast(PREPARE_FAILED_TOAST);
+        else if (!toldEngineMissing) {
+          toldEngineMissing = true;
+          showToast(NATIVE_AUDIO_MISSING_MESSAGE, MISSING_ENGINE_TOAST_MS);
+        }
       },
     };
 

@@ -1,6 +1,12 @@
 import { useEffect, useState } from 'react';
 import { warn } from '../core/log';
-import { type EngineSignalPath, getAudioEngineModule } from '../native/audioEngine';
+import {
+  type EngineSignalPath,
+  getAudioEngineModule,
+  isAudioEngineMissing,
+  NATIVE_AUDIO_MISSING_MESSAGE,
+} from '../native/audioEngine';
+import { isUsbAudioMissing } from '../native/usbAudio';
 
 const REFRESH_MS = 500;
 
@@ -14,6 +20,11 @@ export async function readSignalPath(): Promise<EngineSignalPath | null> {
 /** Whether this platform's engine reports its signal path (the browser's does; Android's has its own facts). */
 export function engineReportsSignalPath(): boolean {
   return typeof getAudioEngineModule().getSignalPath === 'function';
+}
+
+/** What the audio path screen says instead of a path when this build lacks a native audio module; null otherwise. */
+export function nativeAudioMissingReason(): string | null {
+  return isAudioEngineMissing() || isUsbAudioMissing() ? NATIVE_AUDIO_MISSING_MESSAGE : null;
 }
 
 /**

@@ -134,6 +134,13 @@ export function SettingsScreen() {
             accessibilityLabel="Mở quản lý thiết bị đăng nhập"
             onPress={() => navigation.navigate('Devices')}
           />
+          <SettingsNavRow
+            icon="key-outline"
+            label="Khoá Subsonic"
+            hint="Nghe nhạc của máy chủ trong ứng dụng Subsonic khác"
+            accessibilityLabel="Mở quản lý khoá Subsonic"
+            onPress={() => navigation.navigate('SubsonicKeys')}
+          />
           <SettingsActionRow icon="log-out-outline" label="Log out" destructive onPress={confirmLogout} />
         </SettingsSection>
 
