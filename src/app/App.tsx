@@ -8,7 +8,7 @@ import { useAuthStore } from '../api/session';
 import { warn } from '../core/log';
 import { connectNetworkMonitor, queryClient } from '../core/queryClient';
 import { showToast } from '../core/toast';
-import { useDriveLibrarySync } from '../library/driveLibrary';
+import { useDriveLibrarySync } from '../library/drive/driveLibrary';
 import { linking } from '../navigation/linking';
 import { navigationRef } from '../navigation/navigationRef';
 import { getNetworkMonitor } from '../platform/network';

@@ -4,7 +4,7 @@
  */
 import * as v from 'valibot';
 import { warn } from '../core/log';
-import { fitStored } from '../core/storedValue';
+import { fitStored } from '../core/stores/storedValue';
 import { parseTrack } from '../library/records';
 import type { Track } from '../library/track';
 import { getFileSystem } from '../platform/fileSystem';

@@ -5,7 +5,7 @@
  */
 import { useAuthStore } from '../api/session';
 import { useServerTrackKeys } from './catalog';
-import { useDriveLibraryStore } from './driveLibrary';
+import { useDriveLibraryStore } from './drive/driveLibrary';
 import { useLocalLibraryStore } from './phoneFolders/store';
 import { usePhoneTracksInTransition } from './phoneFolders/usePhoneTracksInTransition';
 import type { Track } from './track';

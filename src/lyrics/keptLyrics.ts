@@ -7,7 +7,7 @@
 import * as v from 'valibot';
 import { warn } from '../core/log';
 import { createSerialQueue } from '../core/serialQueue';
-import { fitStored, storedObject, storedRecord } from '../core/storedValue';
+import { fitStored, storedObject, storedRecord } from '../core/stores/storedValue';
 import type { Track } from '../library/track';
 import { getFileSystem } from '../platform/fileSystem';
 import { fetchLyricsWithFallback, type LyricsResult } from './providers';

@@ -30,16 +30,16 @@ const AudioPathScreen = lazyScreen(() =>
   import('../../screens/settings/AudioPathScreen').then((module) => module.AudioPathScreen),
 );
 const DevicesScreen = lazyScreen(() =>
-  import('../../screens/settings/DevicesScreen').then((module) => module.DevicesScreen),
+  import('../../screens/settings/devices/DevicesScreen').then((module) => module.DevicesScreen),
 );
 const SubsonicKeysScreen = lazyScreen(() =>
-  import('../../screens/settings/SubsonicKeysScreen').then((module) => module.SubsonicKeysScreen),
+  import('../../screens/settings/sources/SubsonicKeysScreen').then((module) => module.SubsonicKeysScreen),
 );
 const DriveSyncScreen = lazyScreen(() =>
-  import('../../screens/settings/DriveSyncScreen').then((module) => module.DriveSyncScreen),
+  import('../../screens/settings/sources/DriveSyncScreen').then((module) => module.DriveSyncScreen),
 );
 const LocalFoldersScreen = lazyScreen(() =>
-  import('../../screens/settings/LocalFoldersScreen').then((module) => module.LocalFoldersScreen),
+  import('../../screens/settings/sources/LocalFoldersScreen').then((module) => module.LocalFoldersScreen),
 );
 const SettingsScreen = lazyScreen(() =>
   import('../../screens/settings/SettingsScreen').then((module) => module.SettingsScreen),

@@ -2,10 +2,10 @@
  * Measures an audio file's loudness from its bytes, read in pieces: FLAC, WAV and AIFF are decoded
  * here; other formats have no decoder and get no measurement.
  */
-import { concatBytes } from './concatBytes';
-import { FlacDecoder, type PcmBlock } from './flacDecoder';
+import { concatBytes } from './decoding/concatBytes';
+import { FlacDecoder, type PcmBlock } from './decoding/flacDecoder';
+import { PcmFileDecoder } from './decoding/pcmFile';
 import { type LoudnessMeasurement, LoudnessMeter } from './loudnessMeter';
-import { PcmFileDecoder } from './pcmFile';
 
 export interface AudioDecoder {
   push(bytes: Uint8Array): PcmBlock[];

@@ -2,7 +2,7 @@
 import * as v from 'valibot';
 import { warn } from '../../core/log';
 import { createSerialQueue } from '../../core/serialQueue';
-import { fitStored, storedObject, storedRecord } from '../../core/storedValue';
+import { fitStored, storedObject, storedRecord } from '../../core/stores/storedValue';
 import type { LocalMetadata } from '../../native/audioEngine';
 import { getFileSystem } from '../../platform/fileSystem';
 import type { FileReading } from './fileReading';

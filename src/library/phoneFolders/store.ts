@@ -4,8 +4,8 @@
  * the library at once after a restart.
  */
 import { create } from 'zustand';
-import { lazyStore } from '../../core/lazyStore';
 import { warn } from '../../core/log';
+import { lazyStore } from '../../core/stores/lazyStore';
 import { type FolderPicker, getFolderPicker } from '../../platform/folderPicker';
 import type { Track } from '../track';
 import { folderLabel } from './formatLabels';

@@ -2,7 +2,7 @@
 import * as v from 'valibot';
 import { warn } from '../../core/log';
 import { createSerialQueue } from '../../core/serialQueue';
-import { fitStored, storedObject } from '../../core/storedValue';
+import { fitStored, storedObject } from '../../core/stores/storedValue';
 import { getSecureStore } from '../../platform/secureStore';
 import { folderLabel } from './formatLabels';
 

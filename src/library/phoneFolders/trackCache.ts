@@ -3,10 +3,10 @@ import * as v from 'valibot';
 import { isRecord } from '../../core/isRecord';
 import { warn } from '../../core/log';
 import { createSerialQueue } from '../../core/serialQueue';
-import { fitStored } from '../../core/storedValue';
+import { fitStored } from '../../core/stores/storedValue';
 import { getFileSystem } from '../../platform/fileSystem';
-import { createTextSharer, parsePhoneTrack } from '../phoneTracks';
 import type { Track } from '../track';
+import { createTextSharer, parsePhoneTrack } from './phoneTracks';
 import { jsonBytesInSlices } from './scheduler';
 
 export const LOCAL_CACHE_FILE = 'local-library-cache.json';

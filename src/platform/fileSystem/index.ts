@@ -1,5 +1,5 @@
 import { createAccessor } from '../../core/accessor';
-import { base64ToBytes, bytesToBase64 } from '../../core/base64';
+import { base64ToBytes, bytesToBase64 } from '../../core/codecs/base64';
 import type { DownloadResult, FileSystem } from './types';
 
 type LegacyFileSystem = typeof import('expo-file-system/legacy');

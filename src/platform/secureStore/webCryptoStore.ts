@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64 } from '../../core/base64';
+import { base64ToBytes, bytesToBase64 } from '../../core/codecs/base64';
 import { warn } from '../../core/log';
 import type { SecureStore } from './types';
 

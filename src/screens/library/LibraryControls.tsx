@@ -2,9 +2,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useId } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { type LibraryTab, SOURCE_ROWS, type SortOption, TAB_LABELS } from '../../library/browsePrefs';
+import { type LibraryTab, SOURCE_ROWS, type SortOption, TAB_LABELS } from '../../library/browse/browsePrefs';
+import { useSourceFilterStore } from '../../library/browse/sourceFilter';
 import type { Sources } from '../../library/merge';
-import { useSourceFilterStore } from '../../library/sourceFilter';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { LabelledPressable } from '../../ui/LabelledPressable';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';

@@ -10,11 +10,11 @@ import {
   TAB_OPTIONS,
   TRACK_SORT_OPTIONS,
   useBrowsePrefsStore,
-} from '../../library/browsePrefs';
+} from '../../library/browse/browsePrefs';
+import { useSourceFilterStore } from '../../library/browse/sourceFilter';
 import { type ArtistGroupsResult, pagesItems, useAlbums, useArtistGroups, useTracks } from '../../library/catalog';
 import type { Sources } from '../../library/merge';
 import type { SourcedAlbum } from '../../library/merging/sourced';
-import { useSourceFilterStore } from '../../library/sourceFilter';
 import type { Track } from '../../library/track';
 import { useMergeSourcesInTransition, useServerTrackKeysFor } from '../../library/useMergeSources';
 import type { LibraryStackParamList } from '../../navigation/types';
@@ -23,7 +23,7 @@ import { ALBUM_ROW_HEIGHT, ARTIST_ROW_HEIGHT, TRACK_ROW_HEIGHT } from '../../ui/
 import { spacing } from '../../ui/theme';
 import { MainScreenScaffold } from '../MainScreenScaffold';
 import { useOfflineDownloads } from '../offlineLibrary';
-import { AlphabetIndex } from './AlphabetIndex';
+import { AlphabetIndex } from './alphabet/AlphabetIndex';
 import { LibraryTabsRow, SortPickerSheet, SourceFilterSheet } from './LibraryControls';
 import { buildLibraryAlbums, buildLibraryArtists, buildLibraryTracks } from './libraryLists';
 import { OfflineNotice } from './OfflineNotice';

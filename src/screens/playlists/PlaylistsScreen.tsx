@@ -4,7 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useId, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDownloadsStore } from '../../downloads/downloadsStore';
-import { useDriveLibraryStore } from '../../library/driveLibrary';
+import { useDriveLibraryStore } from '../../library/drive/driveLibrary';
 import { useLocalLibraryStore } from '../../library/phoneFolders/store';
 import type { PlaylistsStackParamList } from '../../navigation/types';
 import { type PlaylistRecord, playlistCover, playlistCreatedAt, playlistName } from '../../playlists/entries';

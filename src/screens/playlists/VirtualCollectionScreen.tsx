@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import { downloadRecordsInOrder, useDownloadsStore } from '../../downloads/downloadsStore';
-import { useDriveLibraryStore } from '../../library/driveLibrary';
+import { useDriveLibraryStore } from '../../library/drive/driveLibrary';
 import { useLocalLibraryStore } from '../../library/phoneFolders/store';
 import type { Track } from '../../library/track';
 import type { PlaylistsStackParamList } from '../../navigation/types';

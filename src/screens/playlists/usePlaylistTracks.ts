@@ -2,7 +2,7 @@ import { type UseQueryResult, useQueries } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 import { useDownloadsStore } from '../../downloads/downloadsStore';
 import { trackQueryOptions } from '../../library/catalog';
-import { useDriveLibraryStore } from '../../library/driveLibrary';
+import { useDriveLibraryStore } from '../../library/drive/driveLibrary';
 import { useLocalLibraryStore } from '../../library/phoneFolders/store';
 import type { Track } from '../../library/track';
 import { type PlaylistRecord, playlistTrackIds } from '../../playlists/entries';

@@ -7,7 +7,7 @@ import { useAuthStore } from '../../api/session';
 import { clearCoverCache } from '../../library/coverCache';
 import type { SettingsStackParamList } from '../../navigation/types';
 import { useAudioRoute } from '../../player/audioRoute/useAudioRoute';
-import { useSettingsStore } from '../../player/settingsStore';
+import { useSettingsStore } from '../../player/settings/settingsStore';
 import { showSystemAlert } from '../../ui/alerts/systemAlert';
 import { colors, fontSize, fontWeight, spacing } from '../../ui/theme';
 import { checkForUpdate, useUpdateStore } from '../../update/update';

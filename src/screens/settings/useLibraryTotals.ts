@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useAuthStore } from '../../api/session';
 import { useArtistGroups, useServerTrackKeys, useSummary } from '../../library/catalog';
-import { useDriveLibraryStore } from '../../library/driveLibrary';
+import { useDriveLibraryStore } from '../../library/drive/driveLibrary';
 import { usePhoneTracksInTransition } from '../../library/phoneFolders/usePhoneTracksInTransition';
 import { computeLibraryTotals, type LibraryTotals } from './libraryTotals';
 
