@@ -5,7 +5,7 @@
  * skipped; nothing stops the scan.
  */
 import path from 'node:path';
-import { letterBucket, normalizeName, searchHaystack, splitArtistCredits } from '../catalog/text';
+import { albumKeys, trackKeys } from '../db/catalogueKeys';
 import type { Db } from '../db/database';
 import { CoverStore } from './covers';
 import { type AudioFileTags, readAudioFile } from './tags';
@@ -127,21 +127,15 @@ export class CatalogueWriter {
     const id = this.fileId(existing, file, false);
     let albumId: number | null = null;
     if (tags.album !== '') {
-      const albumNorm = normalizeName(tags.album);
-      const albumArtistNorm = normalizeName(tags.albumArtist);
-      const credits = splitArtistCredits(tags.albumArtist).map((credit) => normalizeName(credit));
+      const keys = albumKeys(tags);
       this.upsertAlbum.run({
         album: tags.album,
         album_artist: tags.albumArtist,
         is_ep: albumIsEp(tags.album) ? 1 : 0,
         year: tags.year,
-        album_norm: albumNorm,
-        album_artist_norm: albumArtistNorm,
-        album_artist_credits: `|${credits.join('|')}|`,
-        initial: letterBucket(tags.album),
-        haystack: searchHaystack(tags.album, tags.albumArtist),
+        ...keys,
       });
-      albumId = (this.findAlbum.get(albumNorm, albumArtistNorm) as { id: number }).id;
+      albumId = (this.findAlbum.get(keys.album_norm, keys.album_artist_norm) as { id: number }).id;
     }
     // Delete, then insert: a REPLACE would skip the delete trigger that keeps the album and artist counts.
     this.deleteTrack.run(id);
@@ -168,14 +162,7 @@ export class CatalogueWriter {
       uploader_full: uploader,
       uploaded_at: new Date(file.mtimeMs).toISOString(),
       version: `${file.size.toString(36)}-${file.mtimeMs.toString(36)}`,
-      title_norm: normalizeName(tags.title),
-      artist_norm: normalizeName(tags.artist),
-      album_norm: normalizeName(tags.album),
-      album_artist_norm: normalizeName(tags.albumArtist),
-      uploader_norm: normalizeName(uploader),
-      initial: letterBucket(tags.title),
-      artist_initial: letterBucket(tags.artist),
-      haystack: searchHaystack(tags.title, tags.artist, tags.album),
+      ...trackKeys({ ...tags, uploader }),
       format: tags.format,
       lossless: tags.lossless ? 1 : 0,
     });
