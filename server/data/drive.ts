@@ -45,11 +45,17 @@ export function storeDriveToken(
   })();
 }
 
-/** When the token with this hash expires, or null for a token this server never issued. */
+/**
+ * When the token with this hash expires, or null for a token this server never issued or whose
+ * account has been disabled since.
+ */
 export function driveTokenExpiry(db: Db, tokenHash: string): number | null {
-  const grant = db.prepare('SELECT expires_at_ms FROM drive_tokens WHERE token_hash = ?').get(tokenHash) as
-    | { expires_at_ms: number }
-    | undefined;
+  const grant = db
+    .prepare(
+      `SELECT t.expires_at_ms FROM drive_tokens t JOIN sessions s ON s.id = t.session_id
+       JOIN accounts a ON a.id = s.account_id WHERE t.token_hash = ? AND a.disabled = 0`,
+    )
+    .get(tokenHash) as { expires_at_ms: number } | undefined;
   return grant ? grant.expires_at_ms : null;
 }
 
