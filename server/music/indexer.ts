@@ -4,9 +4,10 @@
  * row (and so every track id) as it was. A file that cannot be read is counted, named once, and
  * skipped; nothing stops the scan.
  */
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { albumKeys, trackKeys } from '../db/catalogueKeys';
-import type { Db } from '../db/database';
+import { type Db, readMeta, writeMeta } from '../db/database';
 import { CoverStore } from './covers';
 import { type AudioFileTags, readAudioFile } from './tags';
 import { type FoundFile, walkMusicFolder } from './walk';
@@ -32,6 +33,8 @@ export interface ScanOptions {
   /** Called once for each file that failed or entry left out. */
   onProblem?: (line: string) => void;
   now?: () => number;
+  /** Asked between files: true ends the scan early, with what it wrote so far kept. */
+  shouldStop?: () => boolean;
 }
 
 interface FileRow {
@@ -47,6 +50,18 @@ const READ_CONCURRENCY = 8;
 const WRITE_BATCH = 250;
 /** Music-folder track ids start above this, far from the demo library's, and are never reused. */
 export const FIRST_MUSIC_TRACK_ID = 1_000_000;
+
+const ALBUMS_UNTIDY = 'music_albums_untidy';
+
+/** A path for one log line: control characters (a newline in a file name) written as escapes. */
+function printable(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f]/g, (char) => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`);
+}
+
+async function changedSince(file: string, seen: FoundFile): Promise<boolean> {
+  const now = await stat(file).catch(() => null);
+  return now === null || now.size !== seen.size || Math.floor(now.mtimeMs) !== seen.mtimeMs;
+}
 
 function albumIsEp(title: string): boolean {
   return /(^|[\s([-])EP\)?$/i.test(title.trim());
@@ -203,10 +218,15 @@ export function forgetOtherFolders(db: Db, folders: string[]): number {
   return rows.length;
 }
 
-async function mapLimited<T>(items: T[], limit: number, run: (item: T) => Promise<void>): Promise<void> {
+async function mapLimited<T>(
+  items: T[],
+  limit: number,
+  run: (item: T) => Promise<void>,
+  stop: () => boolean,
+): Promise<void> {
   let next = 0;
   const worker = async () => {
-    while (next < items.length) {
+    while (next < items.length && !stop()) {
       const item = items[next++];
       await run(item);
     }
@@ -237,18 +257,25 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
     }
   };
   const covers = new CoverStore(options.coversDir);
-  let changed = false;
+  const stop = options.shouldStop ?? (() => false);
+  // Set with the first change and cleared with the tidy: a scan killed between them tidies next time.
+  let changed = readMeta(db, ALBUMS_UNTIDY) !== null;
+  const markChanged = () => {
+    if (!changed) writeMeta(db, ALBUMS_UNTIDY, '1');
+    changed = true;
+  };
 
   progress.removed += forgetOtherFolders(db, folders);
-  if (progress.removed > 0) changed = true;
+  if (progress.removed > 0) markChanged();
 
   for (const folder of folders) {
+    if (stop()) break;
     const walked = await walkMusicFolder(folder).catch((error: Error) => {
       problem(`${folder}: cannot be read, its tracks are kept: ${error.message}`);
       return null;
     });
     if (!walked) continue;
-    for (const line of walked.refused) problem(`${path.join(folder, line)}`);
+    for (const line of walked.refused) problem(printable(path.join(folder, line)));
     const known = new Map<string, FileRow>();
     for (const row of db
       .prepare('SELECT id, rel_path, size, mtime_ms, lyrics_path, failed FROM music_files WHERE folder = ?')
@@ -273,11 +300,11 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
     }
     const gone = [...known.values()].filter((row) => !seen.has(row.rel_path)).map((row) => row.id);
     db.transaction(() => {
+      if (gone.length > 0 || lyricsMoves.length > 0) markChanged();
       for (const [row, lyricsPath] of lyricsMoves) writer.lyricsMoved(row, lyricsPath);
       dropFiles(db, gone);
     })();
     progress.removed += gone.length;
-    if (gone.length > 0 || lyricsMoves.length > 0) changed = true;
     tick();
 
     type Outcome = { file: FoundFile; tags: AudioFileTags; cover: string } | { file: FoundFile; error: string };
@@ -285,7 +312,9 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
     const flush = () => {
       const batch = pending;
       pending = [];
+      if (batch.length === 0) return;
       db.transaction(() => {
+        markChanged();
         for (const outcome of batch) {
           const existing = known.get(outcome.file.relPath);
           if ('error' in outcome) writer.failed(existing, outcome.file);
@@ -293,28 +322,48 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
         }
       })();
     };
-    await mapLimited(toRead, READ_CONCURRENCY, async (file) => {
-      const absolute = path.join(folder, file.relPath);
-      try {
-        const tags = await readAudioFile(absolute);
-        let cover = '';
-        if (tags.picture) cover = await covers.savePicture(tags.picture).catch(() => '');
-        if (cover === '' && file.folderCover) cover = await covers.folderPicture(file.folderCover);
-        tags.picture = null;
-        pending.push({ file, tags, cover });
-        progress.read++;
-      } catch (error) {
-        progress.failed++;
-        problem(`${absolute}: skipped, not a readable audio file: ${(error as Error).message}`);
-        pending.push({ file, error: (error as Error).message });
-      }
-      if (pending.length >= WRITE_BATCH) flush();
-      tick();
-    });
+    await mapLimited(
+      toRead,
+      READ_CONCURRENCY,
+      async (file) => {
+        const absolute = path.join(folder, file.relPath);
+        let outcome: Outcome;
+        try {
+          const tags = await readAudioFile(absolute);
+          let cover = '';
+          if (tags.picture) cover = await covers.savePicture(tags.picture).catch(() => '');
+          if (cover === '' && file.folderCover) cover = await covers.folderPicture(file.folderCover);
+          tags.picture = null;
+          outcome = { file, tags, cover };
+        } catch (error) {
+          outcome = { file, error: (error as Error).message };
+        }
+        if (await changedSince(absolute, file)) {
+          // Read while it was being written: what was read may be neither version. Its row stays as it
+          // was, so the next scan (the watcher starts one) reads it again.
+          progress.failed++;
+          problem(`${printable(absolute)}: skipped, it changed while it was read`);
+        } else if ('error' in outcome) {
+          progress.failed++;
+          problem(`${printable(absolute)}: skipped, not a readable audio file: ${outcome.error}`);
+          pending.push(outcome);
+        } else {
+          progress.read++;
+          pending.push(outcome);
+        }
+        if (pending.length >= WRITE_BATCH) flush();
+        tick();
+      },
+      stop,
+    );
     flush();
-    if (toRead.length > 0) changed = true;
   }
-  if (changed) tidyAlbums(db);
+  if (changed) {
+    db.transaction(() => {
+      tidyAlbums(db);
+      db.prepare('DELETE FROM meta WHERE key = ?').run(ALBUMS_UNTIDY);
+    })();
+  }
   progress.elapsedMs = now() - started;
   return { ...progress, problems };
 }
