@@ -28,6 +28,7 @@ const USAGE = `usage: tsx server/main.ts --port <n> --data <dir> [--host 127.0.0
 ${COMMAND_USAGE}`;
 
 const OPTIONS = ['--port', '--data', '--host', '--web', '--seed-cache', '--music', '--tls-cert', '--tls-key'];
+const STOP_GRACE_MS = 3_000;
 
 function parseOptions(argv: string[]): { values: Map<string, string>; music: string[]; words: string[] } {
   const values = new Map<string, string>();
@@ -152,6 +153,11 @@ async function main(): Promise<void> {
       }
     }
     const stop = () => {
+      // A stream still sending keeps the close waiting: past the grace time the process goes anyway.
+      setTimeout(() => {
+        process.stderr.write('tonvaris-server: connections still open after 3 s; stopping anyway\n');
+        process.exit(1);
+      }, STOP_GRACE_MS).unref();
       server.close().then(
         () => process.exit(0),
         () => process.exit(1),
