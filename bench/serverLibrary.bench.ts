@@ -166,10 +166,16 @@ async function scanBench(root: string): Promise<void> {
   const token = await signIn(server.url);
   // The catalogue routes asked one after another, as a client browsing during the scan would.
   const answers: number[] = [];
+  const scanStart = performance.now();
+  let longest = { ms: 0, route: '', atSeconds: 0 };
   let scanning = true;
   const asking = (async () => {
-    for (let i = 0; scanning; i++)
-      answers.push(await timedGet(server.url, token, CATALOGUE_ROUTES[i % CATALOGUE_ROUTES.length]));
+    for (let i = 0; scanning; i++) {
+      const route = CATALOGUE_ROUTES[i % CATALOGUE_ROUTES.length];
+      const ms = await timedGet(server.url, token, route);
+      answers.push(ms);
+      if (ms > longest.ms) longest = { ms, route, atSeconds: (performance.now() - scanStart) / 1000 };
+    }
   })();
   const first = await server.scanDone;
   scanning = false;
@@ -185,6 +191,7 @@ async function scanBench(root: string): Promise<void> {
     );
   }
   console.log(`  catalogue routes answered during the first scan: ${answers.length}, ${stats(answers)}`);
+  console.log(`  the longest: ${longest.route} after ${longest.atSeconds.toFixed(1)} s of the scan`);
   await server.close();
 }
 

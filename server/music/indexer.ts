@@ -184,13 +184,30 @@ export class CatalogueWriter {
   }
 }
 
-/** Album rows follow their tracks: emptied albums go, covers and years come from the tracks left. */
-export function tidyAlbums(db: Db): void {
-  db.exec(`DELETE FROM albums WHERE NOT EXISTS (SELECT 1 FROM tracks t WHERE t.album_id = albums.id);
-    UPDATE albums SET
+const TIDY_CHUNK = 500;
+
+/**
+ * Album rows follow their tracks: emptied albums go, covers and years come from the tracks left.
+ * `from`..`to` limits it to a range of album ids.
+ */
+export function tidyAlbums(db: Db, from = 0, to = Number.MAX_SAFE_INTEGER): void {
+  db.prepare(
+    `DELETE FROM albums WHERE id BETWEEN ? AND ? AND NOT EXISTS (SELECT 1 FROM tracks t WHERE t.album_id = albums.id)`,
+  ).run(from, to);
+  db.prepare(`UPDATE albums SET
       cover_path = COALESCE((SELECT t.cover_path FROM tracks t WHERE t.album_id = albums.id AND t.cover_path <> ''
         ORDER BY COALESCE(t.disc_number, 0), COALESCE(t.track_number, 0), t.id LIMIT 1), ''),
-      year = (SELECT MAX(t.year) FROM tracks t WHERE t.album_id = albums.id)`);
+      year = (SELECT MAX(t.year) FROM tracks t WHERE t.album_id = albums.id)
+    WHERE id BETWEEN ? AND ?`).run(from, to);
+}
+
+/** `tidyAlbums` a few hundred albums at a time, letting requests in between. */
+async function tidyAlbumsInSteps(db: Db): Promise<void> {
+  const { last } = db.prepare('SELECT COALESCE(MAX(id), 0) AS last FROM albums').get() as { last: number };
+  for (let from = 0; from <= last; from += TIDY_CHUNK) {
+    db.transaction(() => tidyAlbums(db, from, from + TIDY_CHUNK - 1))();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 /** Removes the catalogue rows and file rows of the files listed. */
@@ -359,10 +376,8 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
     flush();
   }
   if (changed) {
-    db.transaction(() => {
-      tidyAlbums(db);
-      db.prepare('DELETE FROM meta WHERE key = ?').run(ALBUMS_UNTIDY);
-    })();
+    await tidyAlbumsInSteps(db);
+    db.prepare('DELETE FROM meta WHERE key = ?').run(ALBUMS_UNTIDY);
   }
   progress.elapsedMs = now() - started;
   return { ...progress, problems };
