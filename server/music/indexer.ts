@@ -9,7 +9,8 @@ import path from 'node:path';
 import { albumKeys, trackKeys } from '../db/catalogueKeys';
 import { type Db, readMeta, writeMeta } from '../db/database';
 import { CoverStore } from './covers';
-import { type AudioFileTags, readAudioFile } from './tags';
+import { readAudioFileOffThread } from './tagPool';
+import type { AudioFileTags } from './tags';
 import { type FoundFile, walkMusicFolder } from './walk';
 
 export interface ScanProgress {
@@ -346,7 +347,7 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
         const absolute = path.join(folder, file.relPath);
         let outcome: Outcome;
         try {
-          const tags = await readAudioFile(absolute);
+          const tags = await readAudioFileOffThread(absolute);
           let cover = '';
           if (tags.picture) cover = await covers.savePicture(tags.picture).catch(() => '');
           if (cover === '' && file.folderCover) cover = await covers.folderPicture(file.folderCover);
