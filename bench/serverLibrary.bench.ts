@@ -280,9 +280,12 @@ function fillCatalogue(ctx: ServerContext): void {
       writer.track(undefined, file, tags, `music/${(i / 12) | 0}.jpg`, 'Music');
     }
   })();
+  const tidyStart = performance.now();
   tidyAlbums(ctx.db);
+  const tidyMs = performance.now() - tidyStart;
   ctx.db.exec('ANALYZE');
   console.log(`\ncatalogue of ${TRACKS} tracks written in ${((performance.now() - start) / 1000).toFixed(1)} s`);
+  console.log(`  every album tidied in one pass: ${tidyMs.toFixed(0)} ms`);
 }
 
 function queryBench(ctx: ServerContext): void {
