@@ -48,7 +48,9 @@ interface FileRow {
 }
 
 const READ_CONCURRENCY = 8;
-const WRITE_BATCH = 250;
+const WRITE_BATCH = 100;
+/** Pages of the search index merged after each batch: a few milliseconds of work. */
+const MERGE_PAGES = 100;
 /** Music-folder track ids start above this, far from the demo library's, and are never reused. */
 export const FIRST_MUSIC_TRACK_ID = 1_000_000;
 
@@ -202,6 +204,34 @@ export function tidyAlbums(db: Db, from = 0, to = Number.MAX_SAFE_INTEGER): void
     WHERE id BETWEEN ? AND ?`).run(from, to);
 }
 
+/**
+ * The search index makes a segment per transaction and, left to itself, merges them in bursts that
+ * grow with the index (160 ms at 100 000 tracks). A scan merges them instead a little after each
+ * batch, and the rest at its end in steps.
+ */
+class SearchIndexMerges {
+  private readonly merge;
+  private readonly totalChanges;
+
+  constructor(private readonly db: Db) {
+    this.merge = db.prepare("INSERT INTO tracks_search (tracks_search, rank) VALUES ('merge', ?)");
+    this.totalChanges = db.prepare('SELECT total_changes() AS n');
+    db.prepare("INSERT INTO tracks_search (tracks_search, rank) VALUES ('automerge', 0)").run();
+  }
+
+  /** One bounded step; whether it found anything to merge. */
+  step(pages = MERGE_PAGES): boolean {
+    const before = (this.totalChanges.get() as { n: number }).n;
+    this.merge.run(pages);
+    return (this.totalChanges.get() as { n: number }).n - before > 1;
+  }
+
+  async finish(): Promise<void> {
+    for (let steps = 0; steps < 10_000 && this.step(); steps++) await new Promise((resolve) => setImmediate(resolve));
+    this.db.prepare("INSERT INTO tracks_search (tracks_search, rank) VALUES ('automerge', 4)").run();
+  }
+}
+
 /** `tidyAlbums` a few hundred albums at a time, letting requests in between. */
 async function tidyAlbumsInSteps(db: Db): Promise<void> {
   const { last } = db.prepare('SELECT COALESCE(MAX(id), 0) AS last FROM albums').get() as { last: number };
@@ -276,6 +306,7 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
   };
   const covers = new CoverStore(options.coversDir);
   const stop = options.shouldStop ?? (() => false);
+  const merges = new SearchIndexMerges(db);
   // Set with the first change and cleared with the tidy: a scan killed between them tidies next time.
   let changed = readMeta(db, ALBUMS_UNTIDY) !== null;
   const markChanged = () => {
@@ -339,6 +370,7 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
           else writer.track(existing, outcome.file, outcome.tags, outcome.cover, uploader);
         }
       })();
+      merges.step();
     };
     await mapLimited(
       toRead,
@@ -376,6 +408,7 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
     );
     flush();
   }
+  await merges.finish();
   if (changed) {
     await tidyAlbumsInSteps(db);
     db.prepare('DELETE FROM meta WHERE key = ?').run(ALBUMS_UNTIDY);
