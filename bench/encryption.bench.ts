@@ -11,7 +11,7 @@ import {
   encryptedSizeFor,
   encryptToSink,
   openEncryptedFile,
-} from '../src/native/web/encryptedFile';
+} from '../src/native/web/sources/encryptedFile';
 
 const SIZES_MB = [4, 16, 64];
 const RUNS = 5;

@@ -14,7 +14,7 @@
  *
  * Run: `npx tsx bench/resampler.bench.ts`.
  */
-import { StreamResampler } from '../src/native/web/resampler';
+import { StreamResampler } from '../src/native/web/output/resampler';
 
 const OUT_RATE = 48000;
 const RATES = [44100, 88200, 96000, 192000];

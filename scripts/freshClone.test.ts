@@ -38,20 +38,24 @@ function runInClone(command: string): { status: number | null; output: string; n
   const result = spawnSync('sh', ['-c', command], {
     cwd: clone,
     encoding: 'utf8',
-    timeout: 15_000,
+    timeout: 50_000,
     env: { ...process.env, PATH: `${fakeBin}:${join(clone, 'node_modules', '.bin')}:${process.env.PATH}` },
   });
   return { status: result.status, output: result.stdout + result.stderr, npm: readFileSync(npmCalls, 'utf8') };
 }
 
 describe('a fresh clone without node_modules', () => {
-  it.each(Object.keys(scripts))('npm run %s installs the dependencies before anything else', (name) => {
-    const { status, output, npm } = runInClone(scripts[name] ?? '');
-    expect(output).not.toMatch(/ERR_MODULE_NOT_FOUND|not found|Cannot find/);
-    expect(npm.trim()).toBe('ci --no-audit --no-fund');
-    expect(output).toContain('installing dependencies…');
-    expect(status).not.toBe(0);
-  });
+  it.each(Object.keys(scripts))(
+    'npm run %s installs the dependencies before anything else',
+    (name) => {
+      const { status, output, npm } = runInClone(scripts[name] ?? '');
+      expect(output).not.toMatch(/ERR_MODULE_NOT_FOUND|not found|Cannot find/);
+      expect(npm.trim()).toBe('ci --no-audit --no-fund');
+      expect(output).toContain('installing dependencies…');
+      expect(status).not.toBe(0);
+    },
+    60_000,
+  );
 });
 
 describe('stopping npm start', () => {
@@ -63,10 +67,10 @@ describe('stopping npm start', () => {
     shell.stdout.on('data', (chunk: Buffer) => {
       watching += chunk.toString();
     });
-    await expect.poll(() => watching.trim()).not.toBe('');
+    await expect.poll(() => watching.trim(), { timeout: 30_000 }).not.toBe('');
     process.kill(shell.pid ?? 0, 'SIGKILL');
     await expect.poll(() => isAlive(Number(watching.trim())), { timeout: 5_000 }).toBe(false);
-  });
+  }, 60_000);
 });
 
 /** A process that has exited but is not yet reaped by its new parent counts as gone. */

@@ -39,7 +39,7 @@ for (const [name, command, args] of steps) {
   const result = spawnSync(command, args, {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, TONVARIS_CHROMIUM: chromium, TONVARIS_REPORTS: reports, CI: process.env.CI ?? '' },
+    env: { ...process.env, TONVARIS_CHROMIUM: chromium, TONVARIS_REPORTS: reports },
   });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (result.status === 0) console.log(`✔ ${name} (${seconds} s)`);

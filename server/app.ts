@@ -21,6 +21,7 @@ import { registerLrclibStandIn } from './standins/lrclib';
 import { registerLyricsPlusStandIn } from './standins/lyricsPlus';
 import { registerPhotoStandIn } from './standins/photos';
 import { registerUpdateStandIn } from './standins/update';
+import { registerSubsonicApi } from './subsonic';
 
 /** What the request log writes of a request: never its headers, and its address without credentials. */
 function requestLogFields(request: FastifyRequest) {
@@ -92,6 +93,7 @@ export async function buildApp(
   registerPlaylistCoverRoutes(app, ctx);
   registerDeviceRoutes(app, ctx);
   registerGeniusRoutes(app, ctx);
+  registerSubsonicApi(app, ctx);
 
   registerDriveStandIn(app, ctx);
   registerLrclibStandIn(app, ctx);

@@ -20,13 +20,14 @@ const LAYERS: readonly (readonly string[])[] = [
   ['music'],
   ['standins'],
   ['routes'],
+  ['subsonic'],
   ['app.ts'],
   ['index.ts', 'commands'],
   ['main.ts', 'testing'],
 ];
 
-/** The app's folders the server may share code with: pure modules that load in Node. */
-const SHARED_FROM_APP = ['core', 'library'];
+/** The parts of the app the server may share code with: pure modules that load in Node. */
+const SHARED_FROM_APP = ['src/core/', 'src/library/', 'src/native/web/decode/'];
 
 function folderOf(file: string): string {
   return file.split('/')[1] ?? '';
@@ -36,7 +37,8 @@ function layerOf(folder: string): number {
   return LAYERS.findIndex((layer) => layer.includes(folder));
 }
 
-const allEdges = readImportGraph(root, 'server');
+// Test helpers (`testing/` folders) may reach any layer, as the tests they serve do.
+const allEdges = readImportGraph(root, 'server').filter((edge) => !edge.from.includes('/testing/'));
 const edges = allEdges.filter((edge) => edge.to.startsWith('server/'));
 
 describe('the layers of the server', () => {
@@ -52,7 +54,7 @@ describe('the layers of the server', () => {
 
   it('uses only the pure folders of the app', () => {
     const intoApp = allEdges.filter(
-      (edge) => edge.to.startsWith('src/') && !SHARED_FROM_APP.includes(folderOf(edge.to)),
+      (edge) => edge.to.startsWith('src/') && !SHARED_FROM_APP.some((prefix) => edge.to.startsWith(prefix)),
     );
     expect(intoApp.map(describeEdge)).toEqual([]);
   });

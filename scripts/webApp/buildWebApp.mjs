@@ -1,7 +1,7 @@
 // Runs after `expo export -p web`: draws the app's icons from one vector source, writes the web app
 // manifest and links it from the page, bundles the tag-reading worker (which the export does not
-// make), stamps the media worker with this build's version and the
-// list of app-shell files it keeps, and precompresses the text files the server sends.
+// make), bundles the media worker stamped with this build's version and the list of app-shell
+// files it keeps, and precompresses the text files the server sends.
 //
 //   node scripts/webApp/buildWebApp.mjs [distDir] [--build-version <label>]
 //
@@ -18,7 +18,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
 
 const WORKER_FILE = 'media-sw.js';
-/** The worker that reads local files' tags; its address is `TAG_WORKER_URL` in src/native/web/tagReaders.ts. */
+/** The worker that reads local files' tags; its address is `TAG_WORKER_URL` in src/native/web/tags/tagReaders.ts. */
 const TAG_WORKER_FILE = 'tag-worker.js';
 const COMPRESSIBLE = /\.(js|html|json|webmanifest|ttf|otf|css|svg|map|txt)$/;
 /** Files of the export that are not part of the app shell. */
@@ -105,11 +105,9 @@ export function linkPage(html, version) {
   return clean.replace('</head>', `${links}</head>`);
 }
 
-/** The worker with this build's shell in place of its unbuilt default. */
-export function stampWorker(workerSource, shell) {
-  const pattern = /^const APP_SHELL = .*;$/m;
-  if (!pattern.test(workerSource)) throw new Error('the worker has no APP_SHELL line to stamp');
-  return workerSource.replace(pattern, `const APP_SHELL = ${JSON.stringify(shell)};`);
+/** The line in front of the media worker's bundle that gives it this build's shell. */
+export function appShellStamp(shell) {
+  return `const TONVARIS_APP_SHELL = ${JSON.stringify(shell)};`;
 }
 
 function walk(dir) {
@@ -138,18 +136,32 @@ export function buildVersion(entries, label) {
   return hash.digest('hex').slice(0, 16);
 }
 
+const WORKER_BUILD = {
+  bundle: true,
+  format: 'iife',
+  platform: 'browser',
+  target: 'es2022',
+  minify: true,
+  legalComments: 'none',
+  logLevel: 'error',
+};
+
 /** The tag worker's script, with the tag parsers in it, as one classic worker script. */
 export async function bundleTagWorker(outfile) {
   await build({
-    entryPoints: [join(root, 'src', 'native', 'web', 'tagWorkerEntry.ts')],
+    ...WORKER_BUILD,
+    entryPoints: [join(root, 'src', 'native', 'web', 'tags', 'tagWorkerEntry.ts')],
     outfile,
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    minify: true,
-    legalComments: 'none',
-    logLevel: 'error',
+  });
+}
+
+/** The media worker (a service worker) as one classic script, stamped with this build's shell. */
+export async function bundleMediaWorker(outfile, shell) {
+  await build({
+    ...WORKER_BUILD,
+    entryPoints: [join(root, 'src', 'native', 'web', 'sources', 'mediaServiceWorker.ts')],
+    outfile,
+    banner: { js: appShellStamp(shell) },
   });
 }
 
@@ -182,8 +194,7 @@ export async function buildWebApp(dist, { label } = {}) {
   const version = buildVersion(entries, label);
   writeFileSync(indexPath, linkPage(page, version));
   const files = ['/', ...entries.map((entry) => entry.path).filter((path) => path !== '/index.html')];
-  const workerSource = readFileSync(join(root, 'public', WORKER_FILE), 'utf8');
-  writeFileSync(join(dist, WORKER_FILE), stampWorker(workerSource, { version, files }));
+  await bundleMediaWorker(join(dist, WORKER_FILE), { version, files });
 
   let raw = 0;
   let gzipped = 0;

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildWebApp, linkPage, stampWorker } from './buildWebApp.mjs';
+import { buildWebApp, bundleMediaWorker, linkPage } from './buildWebApp.mjs';
 
 const PAGE =
   '<!DOCTYPE html><html><head><title>Tonvaris</title></head><body><script src="/a.js"></script></body></html>';
@@ -20,13 +20,17 @@ describe('the web build step', () => {
     expect(twice).not.toContain('content="one"');
   });
 
-  it('stamps the shipped worker, and refuses a worker it cannot stamp', async () => {
-    const worker = await readFile(join(import.meta.dirname, '..', '..', 'public', 'media-sw.js'), 'utf8');
-    const stamped = stampWorker(worker, { version: 'abc', files: ['/', '/a.js'] });
-    expect(stamped).toContain('const APP_SHELL = {"version":"abc","files":["/","/a.js"]};');
-    expect(() => stampWorker('self.addEventListener("fetch", () => {});', { version: 'abc', files: [] })).toThrow(
-      /APP_SHELL/,
-    );
+  it('bundles the media worker into one classic script that carries the stamped shell', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tonvaris-worker-'));
+    dirs.push(dir);
+    const outfile = join(dir, 'media-sw.js');
+    await bundleMediaWorker(outfile, { version: 'abc', files: ['/', '/a.js'] });
+    const worker = await readFile(outfile, 'utf8');
+    expect(worker.startsWith('const TONVARIS_APP_SHELL = {"version":"abc","files":["/","/a.js"]};')).toBe(true);
+    expect(worker).not.toMatch(/^\s*(import|export)\b/m);
+    // The constants it shares with the page come from the page's own modules.
+    expect(worker).toContain('/__tonvaris/media/');
+    expect(worker).toContain('tonvaris-covers-v1');
   });
 
   it('gives an unchanged export the same version, and a changed label or file another', async () => {

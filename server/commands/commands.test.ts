@@ -69,6 +69,39 @@ describe('user and rescan commands', () => {
     await server.close();
   }, 60_000);
 
+  it('make, list and revoke API keys; a key works on the Subsonic API until revoked', async () => {
+    const data = await temp();
+    const music = await temp();
+    await writeFile(path.join(music, 'a.flac'), flacFile([['TITLE', 'A']]));
+    await run(['user', 'add', 'mai', '--data', data], 'mật-khẩu-dài\n');
+    const made = await run(['user', 'key', 'add', 'mai', 'Điện thoại', '--data', data]);
+    expect(made.code).toBe(0);
+    const [heading, key] = made.stdout.trim().split('\n');
+    expect(heading).toBe('key 1 (Điện thoại) for mai, shown this once:');
+    expect(key).toMatch(/^tvk_[A-Za-z0-9_-]{43}$/);
+    const ping = async () => {
+      const server = await startReferenceServer({ dataDir: data, webRoot: null, musicFolders: [music] });
+      try {
+        const response = await fetch(`${server.url}/rest/ping?f=json&apiKey=${key}`);
+        return ((await response.json()) as { 'subsonic-response': { status: string } })['subsonic-response'].status;
+      } finally {
+        await server.close();
+      }
+    };
+    expect(await ping()).toBe('ok');
+    const listed = await run(['user', 'key', 'list', 'mai', '--data', data]);
+    expect(listed.stdout).toMatch(/^1\tĐiện thoại\tmade \d{4}-\d\d-\d\d\tlast used \d{4}-\d\d-\d\d\n$/);
+    expect(listed.stdout).not.toContain(key);
+    expect((await run(['user', 'key', 'revoke', 'mai', '1', '--data', data])).stdout).toBe('key 1 of mai revoked\n');
+    expect(await ping()).toBe('failed');
+    expect((await run(['user', 'key', 'revoke', 'mai', '1', '--data', data])).stderr).toBe(
+      'tonvaris-server: mai has no key 1\n',
+    );
+    expect((await run(['user', 'key', 'list', 'nobody', '--data', data])).stderr).toBe(
+      'tonvaris-server: no user nobody\n',
+    );
+  }, 60_000);
+
   it('rescan the folders the server last indexed and print progress', async () => {
     const data = await temp();
     const music = await temp();

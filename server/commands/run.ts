@@ -5,12 +5,13 @@ import { dataPaths } from '../context';
 import { openDatabase } from '../db/database';
 import { MusicLibrary, resolveMusicFolders, storedMusicFolders, switchToMusicCatalogue } from '../music/library';
 import { resolveSettings } from '../settings';
-import { addUser, CommandError, listUsers, passwordForNewUser, setUserDisabled } from './user';
+import { addUser, CommandError, listUsers, passwordForNewUser, runKeyCommand, setUserDisabled } from './user';
 
 export const COMMANDS = ['user', 'rescan'] as const;
 
 export const COMMAND_USAGE = `       tsx server/main.ts user add|disable|enable <name> [--data <dir>]
        tsx server/main.ts user list [--data <dir>]
+       tsx server/main.ts user key add <name> [<label>] | key list <name> | key revoke <name> <key id> [--data <dir>]
        tsx server/main.ts rescan [--music <dir> …] [--data <dir>]`;
 
 export interface CommandArguments {
@@ -27,6 +28,10 @@ export async function runCommand(args: CommandArguments): Promise<void> {
   const db = openDatabase(paths.database);
   try {
     const [command, action, name, ...extra] = args.words;
+    if (command === 'user' && action === 'key') {
+      for (const line of runKeyCommand(db, args.words.slice(2))) write(line);
+      return;
+    }
     if (command === 'user') {
       if (extra.length > 0) throw new CommandError(`unexpected ${extra.join(' ')}`);
       if (action === 'add') {

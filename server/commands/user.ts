@@ -1,10 +1,11 @@
 /**
- * `user add|disable|enable|list`: the accounts of a real install, kept in the data folder's
+ * `user add|disable|enable|list` (and `user key …`, below): the accounts of a real install, kept in the data folder's
  * database with the server's password hashing. A disabled user is signed out everywhere at once.
  */
 import { newDownloadKey } from '../auth/accounts';
 import { hashPassword } from '../auth/passwords';
 import type { Db } from '../db/database';
+import { ApiKeyLimitError, createApiKey, listApiKeys, MAX_LABEL_LENGTH, revokeApiKey } from '../subsonic/apiKeys';
 
 export const USER_NAME = /^[A-Za-z0-9._-]{1,64}$/;
 export const MIN_PASSWORD_LENGTH = 8;
@@ -112,4 +113,44 @@ export async function passwordForNewUser(name: string): Promise<string> {
   const second = await askHidden('The same password again: ');
   if (first !== second) throw new CommandError('the two passwords differ');
   return first;
+}
+
+/**
+ * `user key add|list|revoke <name> [<label> | <key id>]`: the API keys a user's Subsonic clients
+ * sign in with. A new key is printed once; only its digest is kept.
+ */
+export function runKeyCommand(db: Db, words: string[], now = new Date()): string[] {
+  const [action, name, argument, ...extra] = words;
+  if (extra.length > 0) throw new CommandError(`unexpected ${extra.join(' ')}`);
+  const username = checkName(name);
+  const account = db.prepare('SELECT id FROM accounts WHERE username = ?').get(username) as { id: number } | undefined;
+  if (!account) throw new CommandError(`no user ${username}`);
+  if (action === 'add') {
+    const label = (argument ?? 'Subsonic').trim();
+    if (label === '' || label.length > MAX_LABEL_LENGTH) {
+      throw new CommandError(`a key's label has 1 to ${MAX_LABEL_LENGTH} characters`);
+    }
+    try {
+      const made = createApiKey(db, account.id, label, now);
+      return [`key ${made.id} (${label}) for ${username}, shown this once:`, made.key];
+    } catch (error) {
+      if (error instanceof ApiKeyLimitError) throw new CommandError(error.message);
+      throw error;
+    }
+  }
+  if (action === 'list') {
+    if (argument !== undefined) throw new CommandError(`unexpected ${argument}`);
+    const keys = listApiKeys(db, account.id);
+    if (keys.length === 0) return [`no keys for ${username}`];
+    return keys.map(
+      (key) =>
+        `${key.id}\t${key.label}\tmade ${key.created_at.slice(0, 10)}\t${key.last_used_at ? `last used ${key.last_used_at.slice(0, 10)}` : 'never used'}`,
+    );
+  }
+  if (action === 'revoke') {
+    if (argument === undefined || !/^\d{1,15}$/.test(argument)) throw new CommandError('the id of the key is needed');
+    if (!revokeApiKey(db, account.id, Number(argument))) throw new CommandError(`${username} has no key ${argument}`);
+    return [`key ${argument} of ${username} revoked`];
+  }
+  throw new CommandError(`unknown key command ${action ?? ''}`.trim());
 }

@@ -158,6 +158,44 @@ CREATE TABLE IF NOT EXISTS drive_files (
   modified_at TEXT NOT NULL,
   position INTEGER NOT NULL
 );
+
+-- Keys that Subsonic clients sign in with, stored only as their SHA-256 (shown once when made).
+CREATE TABLE IF NOT EXISTS api_keys (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  label TEXT NOT NULL,
+  key_hash TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL,
+  last_used_at TEXT
+);
+
+-- What a listener played, starred and rated through Subsonic clients, and their saved play queue.
+CREATE TABLE IF NOT EXISTS listening_plays (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  track_id INTEGER NOT NULL,
+  album_id INTEGER,
+  play_count INTEGER NOT NULL,
+  last_played_ms INTEGER NOT NULL,
+  PRIMARY KEY (account_id, track_id)
+);
+CREATE INDEX IF NOT EXISTS listening_plays_album ON listening_plays(account_id, album_id);
+CREATE TABLE IF NOT EXISTS listening_marks (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  item_id TEXT NOT NULL,
+  starred_at TEXT,
+  rating INTEGER,
+  PRIMARY KEY (account_id, item_id)
+);
+CREATE TABLE IF NOT EXISTS play_queues (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  track_ids TEXT NOT NULL,
+  current_id INTEGER,
+  position_ms INTEGER NOT NULL,
+  changed_at TEXT NOT NULL,
+  changed_by TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tracks_genre_album ON tracks(genre, album_id);
+CREATE INDEX IF NOT EXISTS tracks_genre ON tracks(genre);
 `;
 
 // Sort and lookup indexes of the catalogue: each ORDER BY of the track list has one, so a page reads

@@ -11,6 +11,10 @@ describe('addresses in the request log', () => {
     ['/x?q=token', '/x?q=token'],
     ['/x?%zz=1', '/x?%zz=1'],
     ['/api/tracks', '/api/tracks'],
+    ['/rest/ping.view?u=demo&p=enc:6162&f=json', `/rest/ping.view?u=demo&p=${REDACTED}&f=json`],
+    ['/rest/ping?u=demo&t=abc&s=def', `/rest/ping?u=demo&t=${REDACTED}&s=${REDACTED}`],
+    ['/rest/ping?apiKey=tvk_x', `/rest/ping?apiKey=${REDACTED}`],
+    ['/api/tracks?p=2&s=title', '/api/tracks?p=2&s=title'],
   ])('%s is logged as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });

@@ -2,6 +2,10 @@
 
 const SECRET_NAME = /token|key|pass|secret|auth|sig|session|code/i;
 
+/** The Subsonic API's one-letter credentials: password, token and salt. */
+const SUBSONIC_PREFIX = '/rest/';
+const SUBSONIC_SECRET_NAMES = new Set(['p', 't', 's']);
+
 export const REDACTED = '[redacted]';
 
 /** The request path with the value of every credential-like query parameter replaced. */
@@ -10,6 +14,7 @@ export function redactUrl(url: string): string {
   if (question < 0) return url;
   const hash = url.indexOf('#', question);
   const query = url.slice(question + 1, hash < 0 ? undefined : hash);
+  const subsonic = url.startsWith(SUBSONIC_PREFIX);
   const redacted = query
     .split('&')
     .map((pair) => {
@@ -21,7 +26,8 @@ export function redactUrl(url: string): string {
       } catch {
         // A broken escape: judge the name as written.
       }
-      return eq >= 0 && SECRET_NAME.test(name) ? `${rawName}=${REDACTED}` : pair;
+      const secret = SECRET_NAME.test(name) || (subsonic && SUBSONIC_SECRET_NAMES.has(name));
+      return eq >= 0 && secret ? `${rawName}=${REDACTED}` : pair;
     })
     .join('&');
   return `${url.slice(0, question)}?${redacted}${hash < 0 ? '' : url.slice(hash)}`;

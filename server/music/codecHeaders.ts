@@ -1,10 +1,16 @@
 /**
- * The true sample rate and bit depth from a codec's own header, where the container's fields fall
- * short: an MP4 sample entry holds the rate in 16 bits (so 88.2 kHz and up do not fit) while the
- * ALAC magic cookie holds it in 32; a WAVE_FORMAT_EXTENSIBLE header gives the container's sample
- * size in one field and the valid bits in another.
+ * The true sample rate and bit depth of a file on disk from its codec's own header, read by the
+ * reader the browser uses too (src/core/codecHeaders.ts).
  */
 import { type FileHandle, open } from 'node:fs/promises';
+import {
+  type ByteWindow,
+  parseWaveFmt,
+  readAlacCookie,
+  readWaveFmt,
+  WAVE_FORMAT_IEEE_FLOAT,
+  type WaveFmt,
+} from '../../src/core/codecHeaders';
 
 export interface CodecFormat {
   sampleRate: number;
@@ -15,8 +21,6 @@ export interface CodecFormat {
 }
 
 const MAX_MOOV_BYTES = 64 * 1024 * 1024;
-const WAVE_FORMAT_IEEE_FLOAT = 3;
-const WAVE_FORMAT_EXTENSIBLE = 0xfffe;
 
 async function readAt(handle: FileHandle, position: number, length: number): Promise<Buffer> {
   const buffer = Buffer.alloc(length);
@@ -75,30 +79,8 @@ export function findAlacCookie(moov: Buffer): CodecFormat | null {
         const found = walk(body + 8, offset + size, true);
         if (found) return found;
       } else if (inStsd && type === 'alac') {
-        // Audio sample entry: 8 bytes of reserved and reference index, then a version that sets its length.
-        const version = body + 8 + 2 <= end ? moov.readUInt16BE(body + 8) : 0;
-        const entryLength = 28 + (version === 1 ? 16 : version === 2 ? 36 : 0);
-        const found = cookieIn(body + entryLength, offset + size);
+        const found = readAlacCookie(moov, body, offset + size);
         if (found) return found;
-      }
-      offset += size;
-    }
-    return null;
-  };
-  const cookieIn = (start: number, end: number): CodecFormat | null => {
-    let offset = start;
-    while (offset + 8 <= end) {
-      const size = moov.readUInt32BE(offset);
-      const type = moov.toString('latin1', offset + 4, offset + 8);
-      if (size < 8 || offset + size > end) return null;
-      // Full box (4 bytes of version and flags), then the 24-byte ALACSpecificConfig.
-      if (type === 'alac' && size >= 8 + 4 + 24) {
-        const config = offset + 12;
-        return {
-          bitDepth: moov.readUInt8(config + 5),
-          channels: moov.readUInt8(config + 9),
-          sampleRate: moov.readUInt32BE(config + 20),
-        };
       }
       offset += size;
     }
@@ -107,46 +89,27 @@ export function findAlacCookie(moov: Buffer): CodecFormat | null {
   return walk(0, moov.length, false);
 }
 
+function fileWindow(handle: FileHandle, size: number): ByteWindow {
+  return { size, read: (offset, length) => readAt(handle, offset, length) };
+}
+
 /** The fmt chunk of a RIFF/WAVE file, with the valid bits of an extensible header, or null. */
 export async function readWaveFormat(file: string): Promise<CodecFormat | null> {
   const handle = await open(file, 'r');
   try {
     const { size } = await handle.stat();
-    const riff = await readAt(handle, 0, 12);
-    if (riff.length < 12 || riff.toString('latin1', 8, 12) !== 'WAVE') return null;
-    const tag = riff.toString('latin1', 0, 4);
-    if (tag !== 'RIFF' && tag !== 'RF64') return null;
-    let offset = 12;
-    while (offset + 8 <= size) {
-      const header = await readAt(handle, offset, 8);
-      if (header.length < 8) return null;
-      const id = header.toString('latin1', 0, 4);
-      const length = header.readUInt32LE(4);
-      if (id === 'fmt ') {
-        if (length < 16) return null;
-        return parseWaveFormat(await readAt(handle, offset + 8, Math.min(length, 40)));
-      }
-      // Chunks are padded to an even length.
-      offset += 8 + length + (length % 2);
-    }
-    return null;
+    return waveCodecFormat(await readWaveFmt(fileWindow(handle, size)));
   } finally {
     await handle.close();
   }
 }
 
 export function parseWaveFormat(fmt: Buffer): CodecFormat | null {
-  if (fmt.length < 16) return null;
-  let formatTag = fmt.readUInt16LE(0);
-  const channels = fmt.readUInt16LE(2);
-  const sampleRate = fmt.readUInt32LE(4);
-  let bitDepth = fmt.readUInt16LE(14);
-  if (formatTag === WAVE_FORMAT_EXTENSIBLE && fmt.length >= 40 && fmt.readUInt16LE(16) >= 22) {
-    const validBits = fmt.readUInt16LE(18);
-    if (validBits > 0 && validBits <= bitDepth) bitDepth = validBits;
-    // The sub-format GUID begins with the plain format tag.
-    formatTag = fmt.readUInt16LE(24);
-  }
-  if (sampleRate === 0 || channels === 0) return null;
+  return waveCodecFormat(parseWaveFmt(fmt));
+}
+
+function waveCodecFormat(fmt: WaveFmt | null): CodecFormat | null {
+  if (!fmt || fmt.sampleRate === 0 || fmt.channels === 0) return null;
+  const { sampleRate, bitDepth, channels, formatTag } = fmt;
   return { sampleRate, bitDepth, channels, float: formatTag === WAVE_FORMAT_IEEE_FLOAT };
 }

@@ -7,11 +7,11 @@
 import { apiUrl } from '../api/client';
 import { getCachedToken } from '../api/credentials';
 import { warn } from '../core/log';
-import { getOrCreateEncryptionKey } from '../downloads/downloadKey';
+import { getAccountEncryptionKey } from '../downloads/downloadKey';
 import { useDownloadsStore } from '../downloads/downloadsStore';
 import type { Track } from '../library/track';
 import { getUsbAudioModule } from '../native/usbAudio';
-import { whenDownloadsIndexRead } from './streamSources';
+import { whenDownloadsIndexRead } from './playback/streamSources';
 
 /** "media3": decoded through the normal mixer; "framework": decoded with the mixer's bit-perfect mode; "ndk": the USB player. */
 export type BitPerfectRouting = 'media3' | 'framework' | 'ndk';
@@ -144,7 +144,7 @@ export function startNdkPlayback(track: Track): Promise<NdkStartResult> {
     const record = await useDownloadsStore.getState().playableDownload(track.id);
     if (record) {
       try {
-        const key = await getOrCreateEncryptionKey();
+        const key = await getAccountEncryptionKey();
         const path = record.encPath.startsWith('file://') ? record.encPath.slice('file://'.length) : record.encPath;
         const result = String(await getUsbAudioModule().startBitPerfectEncrypted(path, key, rate, depth, channels));
         if (!isFailureText(result)) return { ok: true };

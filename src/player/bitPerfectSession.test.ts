@@ -68,12 +68,12 @@ afterEach(async () => {
 });
 
 describe('route start', () => {
-  it('without bit-perfect takes the decoded path after stopping any NDK player', async () => {
+  it('without bit-perfect takes the decoded path without asking the USB module anything', async () => {
     h = await createPlayerHarness();
     state().playFromList(A, [A, B]);
     await flush();
-    expect(h.usbCalls()).toEqual(['stopBitPerfect']);
-    expect(h.engine.take()).toEqual(['preloadNext(2)', 'report(false,false,0,0)', 'load(1)', 'preloadNext(2)']);
+    expect(h.usbCalls()).toEqual([]);
+    expect(h.engine.take()).toEqual(['preloadNext(2)', 'load(1)', 'preloadNext(2)']);
     expect(state().bitPerfectFallbackReason).toBeNull();
   });
 
@@ -544,7 +544,7 @@ describe('the setting switched', () => {
     await flush();
     expect(h.decoded()).toEqual(['setBitPerfect(false)', 'load(1)', 'preloadNext(2)']);
     expect(h.usb.recorder.argsOf('setFrameworkBitPerfect')).toEqual([[false, 0]]);
-    expect(h.usbCalls()).toEqual(['setFrameworkBitPerfect', 'stopBitPerfect', 'stopBitPerfect']);
+    expect(h.usbCalls()).toEqual(['setFrameworkBitPerfect', 'stopBitPerfect']);
     expect(state()).toMatchObject({ ndkBitPerfectActive: false, position: 0 });
   });
 
@@ -715,7 +715,7 @@ describe('background and foreground', () => {
     h.appState.set('background');
     h.appState.set('active');
     await flush();
-    expect(warnings).toContainEqual(['reconcileForegroundPlaybackState: getPlaybackSnapshot failed:', failure]);
+    expect(warnings).toContainEqual(['Reading the engine on return to the foreground failed:', failure]);
   });
 
   it('coming back during a session or without a track asks the engine nothing', async () => {
@@ -807,14 +807,14 @@ describe('the setting switched during a start, and reset during a session, with 
       { starts: ['load:1'], ndkStarts: 0, ndk: false, framework: false, reason: null },
     ],
     [
-      'on while a decoded load is under way: the NDK player alone starts the track',
+      'on right after a decoded load: the NDK player takes the track over',
       { strategy: 'native-ndk', from: false, held: 'stopBitPerfect', start: 'playFromList' },
-      { starts: [], ndkStarts: 1, ndk: true, framework: false, reason: null },
+      { starts: ['load:1'], ndkStarts: 1, ndk: true, framework: false, reason: null },
     ],
     [
-      'on while a decoded advance is under way: the NDK player alone starts the next track',
+      'on right after a decoded advance: the NDK player takes the next track over',
       { strategy: 'native-ndk', from: false, held: 'stopBitPerfect', start: 'next' },
-      { starts: [], ndkStarts: 1, ndk: true, framework: false, reason: null },
+      { starts: ['advance:2'], ndkStarts: 1, ndk: true, framework: false, reason: null },
     ],
     [
       'on while a decoded load is under way with the mixer strategy: the load still reaches the engine',

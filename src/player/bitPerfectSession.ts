@@ -1,14 +1,15 @@
 /**
- * The player store's bit-perfect session: the route start through which every track start passes,
- * the NDK session with its polling, stall detection and stops, and the reactions to the setting,
- * to the DAC being lost or interrupted, and to the app going to the background and coming back.
+ * The player store's bit-perfect session, plugged in front of the track start while its setting is
+ * on or one of its sessions is active: the routing of a start (the mixer's bit-perfect mode, the
+ * NDK player or the decoded path), the NDK session with its polling, stall detection and stops, and
+ * the reactions to the setting, to the DAC being lost or interrupted, and to the app going to the
+ * background under the mixer mode.
  */
 import type { StoreApi } from 'zustand';
 import { warn } from '../core/log';
 import { showToast } from '../core/toast';
 import type { Track } from '../library/track';
 import type { UsbAudioModule } from '../native/usbAudio';
-import type { AppStateSource, AppStateStatus } from '../platform/appState';
 import {
   applyFrameworkBitPerfect,
   describeNdkFailure,
@@ -17,17 +18,19 @@ import {
   startNdkPlayback,
   stopNdkPlayback,
 } from './bitPerfect';
-import type { PlayerEngine } from './playerEngine';
-import type { DecodedStart, PlayerInternals, PlayerState } from './playerState';
+import type { PlaybackPort } from './playback/playbackPort';
+import type { PlayerState } from './playerState';
 import { computeNextIndex } from './queue';
 import type { SettingsState } from './settingsStore';
+import type { StartLedger, StartRequest, StartRoute, TrackStart } from './trackStart';
 
 export interface BitPerfectContext {
   get: StoreApi<PlayerState>['getState'];
   set: StoreApi<PlayerState>['setState'];
-  engine: PlayerEngine;
+  engine: PlaybackPort;
   settings: Pick<StoreApi<SettingsState>, 'getState' | 'subscribe'>;
-  internals: PlayerInternals;
+  ledger: StartLedger;
+  start: TrackStart;
   advanceToIndex: (index: number) => void;
   refreshNextPreload: () => void;
 }
@@ -44,53 +47,37 @@ export const HALT_REASON_DAC_LOST = 'Mất kết nối DAC';
 export const DAC_LOST_TOAST = 'Bit-perfect tạm dừng — kiểm tra kết nối DAC';
 export const haltToast = (reason: string) => `Đã dừng: ${reason}`;
 
-const REPLACING_STARTS: ReadonlySet<DecodedStart> = new Set(['load', 'advance']);
-
 /** What the route start in flight was asked to do, so that a switch of the setting can start it again. */
-interface PendingRoute {
-  generation: number;
-  track: Track;
-  decodedStart: DecodedStart;
-  engineLacksTrack: boolean;
+interface PendingRoute extends StartRequest {
   /** The start went the NDK way and paused the decoded engine for it. */
   decodedEnginePaused: boolean;
-  startAt: number;
 }
 
 export function createBitPerfectSession(ctx: BitPerfectContext) {
-  const { get, set, engine, settings, internals } = ctx;
+  const { get, set, engine, settings, ledger, start } = ctx;
   let pendingRoute: PendingRoute | null = null;
+  let pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** Raised at every NDK session's start, so that a late poll of an earlier session is told apart. */
+  let ndkSessionId = 0;
 
   function stopNdkPolling(): void {
-    if (internals.pollTimer !== null) {
-      clearInterval(internals.pollTimer);
-      internals.pollTimer = null;
+    if (pollTimer !== null) {
+      clearInterval(pollTimer);
+      pollTimer = null;
     }
   }
 
   function activateNdkSessionState(track: Track, position = 0, withMetadata = false): void {
-    engine.reportNdkPlaybackState(true, true, position, track.duration_seconds, withMetadata ? track : undefined);
+    engine.reportExternalPlaybackState(true, true, position, track.duration_seconds, withMetadata ? track : undefined);
   }
 
   function clearNdkSessionState(): void {
-    engine.reportNdkPlaybackState(false, false, 0, 0);
-  }
-
-  /** The current entry's position when it holds the track, handed to the engine to tell items apart. */
-  function queuePositionOf(track: Track): number | undefined {
-    const { queue, index } = get();
-    return queue[index]?.id === track.id ? index : undefined;
-  }
-
-  /** Sends the engine a seek without waiting; a failed seek is logged. */
-  function seekEngine(seconds: number): void {
-    engine.seekTo(seconds).catch((error: unknown) => warn('Failed to seek the audio engine:', error));
+    engine.reportExternalPlaybackState(false, false, 0, 0);
   }
 
   function finishRoute(generation: number): void {
     if (pendingRoute?.generation === generation) pendingRoute = null;
-    if (internals.routeInFlight === generation) internals.routeInFlight = null;
-    if (internals.replacingStart === generation) internals.replacingStart = null;
+    ledger.finish(generation);
   }
 
   /**
@@ -98,13 +85,9 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
    * replace the engine's item, which then is not the current track.
    */
   function supersedeRouteInFlight(): boolean {
-    if (internals.routeInFlight === null) return false;
-    const wasReplacing = internals.replacingStart !== null;
-    internals.startGeneration++;
-    internals.routeInFlight = null;
-    internals.replacingStart = null;
+    if (!ledger.hasStartInFlight) return false;
     pendingRoute = null;
-    return wasReplacing;
+    return ledger.supersede();
   }
 
   /**
@@ -113,44 +96,43 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
    * now gives.
    */
   function takeRouteInFlight(): PendingRoute | null {
-    const pending = internals.routeInFlight !== null ? pendingRoute : null;
+    const pending = ledger.hasStartInFlight ? pendingRoute : null;
     if (pending === null) return null;
     supersedeRouteInFlight();
     return get().currentTrack?.id === pending.track.id ? pending : null;
   }
 
   function restartRoute(pending: PendingRoute): void {
-    internals.needsFreshStart = pending.engineLacksTrack;
+    ledger.setEngineLacksTrack(pending.engineLacksTrack);
     // A start that only re-routed the playing track had paused the decoded engine for the NDK player.
     const resume = pending.decodedStart === 'none' && pending.decodedEnginePaused;
-    routeTrackStart(pending.track, resume ? 'play' : pending.decodedStart, pending.startAt);
+    start.startTrack(pending.track, resume ? 'play' : pending.decodedStart, pending.startAt);
+  }
+
+  /** Whether starts go through the session now: its setting is on, or one of its sessions is active. */
+  function isPlugged(): boolean {
+    const { ndkBitPerfectActive, frameworkBitPerfectActive } = get();
+    return settings.getState().bitPerfectEnabled || ndkBitPerfectActive || frameworkBitPerfectActive;
   }
 
   /**
-   * The single place through which a track start goes. Ends any NDK session, asks the routing, and
-   * starts the track on the path it gives; a later route start cancels the unfinished steps of this one.
+   * Routes a start: ends any NDK session, asks the routing, and starts the track on the path it
+   * gives; a later start cancels the unfinished steps of this one.
    */
-  function routeTrackStart(track: Track, decodedStart: DecodedStart, startAt = 0): void {
-    // The decoded engine holds no resumable copy of the track after a fresh-start mark or an NDK
-    // session: a start that only seeks or plays the engine's item would leave the track silent.
-    const engineLacksTrack = internals.needsFreshStart || get().ndkBitPerfectActive;
-    internals.needsFreshStart = false;
-    internals.freshStartAt = null;
-    const generation = ++internals.startGeneration;
-    internals.routeInFlight = generation;
-    internals.replacingStart = REPLACING_STARTS.has(decodedStart) ? generation : null;
-    pendingRoute = { generation, track, decodedStart, engineLacksTrack, decodedEnginePaused: false, startAt };
-    void runRouteStart(track, decodedStart, generation, engineLacksTrack, startAt);
+  function routeStart(request: StartRequest): void {
+    pendingRoute = { ...request, decodedEnginePaused: false };
+    void runRouteStart(request);
   }
 
-  async function runRouteStart(
-    track: Track,
-    decodedStart: DecodedStart,
-    generation: number,
-    engineLacksTrack: boolean,
-    startAt: number,
-  ): Promise<void> {
-    const superseded = () => generation !== internals.startGeneration;
+  /** The decoded path is the one to take. */
+  function runDecodedStart(request: StartRequest): void {
+    if (pendingRoute?.generation === request.generation) pendingRoute = null;
+    start.runDecodedStart(request);
+  }
+
+  async function runRouteStart(request: StartRequest): Promise<void> {
+    const { track, generation } = request;
+    const superseded = () => !ledger.isLatest(generation);
     stopNdkPolling();
     const ndkWasActive = get().ndkBitPerfectActive;
     await stopNdkPlayback();
@@ -170,18 +152,18 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
       const applied = await applyFrameworkBitPerfect(true, track.sample_rate ?? 0);
       if (superseded()) return;
       if (get().currentTrack?.id === track.id) set({ frameworkBitPerfectActive: applied });
-      runDecodedStart(track, decodedStart, generation, engineLacksTrack, startAt);
+      runDecodedStart(request);
       return;
     }
     if (routing.routing === 'media3') {
-      runDecodedStart(track, decodedStart, generation, engineLacksTrack, startAt);
+      runDecodedStart(request);
       return;
     }
 
     engine.pause();
     if (pendingRoute?.generation === generation) pendingRoute.decodedEnginePaused = true;
     // The decoded engine's item is paused for good now, whatever start was handed over.
-    internals.replacingStart = generation;
+    ledger.markReplacing(generation);
     set({ isBuffering: true });
     const result = await startNdkPlayback(track);
     if (superseded() || get().currentTrack?.id !== track.id) {
@@ -201,66 +183,19 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
     warn('Bit-perfect NDK start failed, falling back to decoded path:', result.reason);
     set({ bitPerfectFallbackReason: describeNdkFailure(result.reason) });
     // Whatever decoded start was handed over: the engine was paused for the NDK player.
-    void engine.load(track, true, queuePositionOf(track));
+    void engine.load(track, true, start.queuePositionOf(track));
     ctx.refreshNextPreload();
-  }
-
-  function runDecodedStart(
-    track: Track,
-    decodedStart: DecodedStart,
-    generation: number,
-    engineLacksTrack: boolean,
-    startAt: number,
-  ) {
-    finishRoute(generation);
-    let command = decodedStart;
-    if (engineLacksTrack && !REPLACING_STARTS.has(command)) {
-      if (command === 'none') {
-        // Nothing was started, so the engine still lacks the track.
-        internals.needsFreshStart = true;
-        return;
-      }
-      command = 'load';
-      set({ position: 0 });
-    }
-    switch (command) {
-      case 'load':
-        if (startAt > 0) {
-          // The engine plays a loaded item from its beginning: the seek follows once the item is there.
-          void engine.load(track, true, queuePositionOf(track)).then(() => {
-            if (generation === internals.startGeneration && get().currentTrack?.id === track.id) seekEngine(startAt);
-          });
-        } else void engine.load(track, true, queuePositionOf(track));
-        break;
-      case 'advance':
-        void engine.advanceTo(track, true, queuePositionOf(track));
-        break;
-      case 'seekToStart':
-        seekEngine(0);
-        break;
-      case 'play':
-        engine.play();
-        break;
-      case 'resumeFromBackground':
-        engine.resumeFromBackgroundedPause();
-        break;
-      case 'none':
-        break;
-    }
-    // The preload that the operation sent at launch may have been dropped (an NDK session was still
-    // flagged) or reached the engine before the new item did: tell the engine again.
-    if (REPLACING_STARTS.has(command)) ctx.refreshNextPreload();
   }
 
   function startNdkPolling(sampleRate: number): void {
     stopNdkPolling();
     const rate = sampleRate > 0 ? sampleRate : NDK_FALLBACK_SAMPLE_RATE;
-    const sessionId = ++internals.ndkSessionId;
+    const sessionId = ++ndkSessionId;
     let lastFrames: number | null = null;
     let stallCount = 0;
     let progressed = false;
     let pollCount = 0;
-    const isLive = () => get().ndkBitPerfectActive && internals.ndkSessionId === sessionId;
+    const isLive = () => get().ndkBitPerfectActive && ndkSessionId === sessionId;
 
     const poll = async () => {
       if (!isLive()) return;
@@ -303,7 +238,7 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
       }
     };
 
-    internals.pollTimer = setInterval(() => {
+    pollTimer = setInterval(() => {
       void poll();
     }, NDK_POLL_INTERVAL_MS);
   }
@@ -315,10 +250,10 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
     set({ ndkBitPerfectActive: false });
     clearNdkSessionState();
     // The decoded engine was paused on another item all along.
-    internals.needsFreshStart = true;
+    ledger.markEngineLacksTrack();
     const { repeatMode, currentTrack, queue, index } = get();
     if (repeatMode === 'one' && currentTrack) {
-      routeTrackStart(currentTrack, 'play');
+      start.startTrack(currentTrack, 'play');
       return;
     }
     const next = computeNextIndex(queue, index, repeatMode);
@@ -335,7 +270,7 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
     void stopNdkPlayback();
     set({ ndkBitPerfectActive: false, isPlaying: false, isBuffering: false, bitPerfectFallbackReason: reason });
     clearNdkSessionState();
-    internals.needsFreshStart = true;
+    ledger.markEngineLacksTrack();
     if (options.toast !== false) showToast(haltToast(reason));
   }
 
@@ -345,13 +280,13 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
     void stopNdkPlayback();
     set({ ndkBitPerfectActive: false });
     clearNdkSessionState();
-    internals.needsFreshStart = true;
+    ledger.markEngineLacksTrack();
   }
 
   /** Stops at the end of the queue (the caller then clears `isPlaying`). */
   function stopPlayback(): void {
     // A start still in flight would otherwise begin playing after the stop.
-    if (supersedeRouteInFlight()) internals.needsFreshStart = true;
+    if (supersedeRouteInFlight()) ledger.markEngineLacksTrack();
     if (get().frameworkBitPerfectActive) {
       void applyFrameworkBitPerfect(false);
       set({ frameworkBitPerfectActive: false });
@@ -369,12 +304,12 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
       void stopNdkPlayback();
       set({ isPlaying: false, ndkBitPerfectActive: false });
       // The lock screen keeps showing the track, paused.
-      engine.reportNdkPlaybackState(true, false, position, currentTrack.duration_seconds, currentTrack);
-      internals.needsFreshStart = true;
+      engine.reportExternalPlaybackState(true, false, position, currentTrack.duration_seconds, currentTrack);
+      ledger.markEngineLacksTrack();
       return;
     }
     set({ position: 0 });
-    routeTrackStart(currentTrack, 'load');
+    start.startTrack(currentTrack, 'load');
   }
 
   function refuseSeek(): void {
@@ -402,7 +337,7 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
 
     if (enabled) {
       if (pending) restartRoute(pending);
-      else if (track) routeTrackStart(track, 'none');
+      else if (track) start.startTrack(track, 'none');
       return;
     }
 
@@ -419,77 +354,35 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
     }
     if (ndkWasActive) {
       set({ position: 0 });
-      routeTrackStart(track, 'load');
+      start.startTrack(track, 'load');
       return;
     }
-    const generation = internals.startGeneration;
+    const generation = ledger.latest;
     try {
       const snapshot = await engine.getPlaybackSnapshot();
-      if (generation !== internals.startGeneration || get().currentTrack?.id !== track.id) return;
-      if (!snapshot.hasPlayer) markEngineWithoutPlayer();
+      if (!ledger.isLatest(generation) || get().currentTrack?.id !== track.id) return;
+      if (!snapshot.hasPlayer) start.markEngineWithoutPlayer();
     } catch (error) {
       warn('bit-perfect off: playback snapshot failed:', error);
-      if (generation !== internals.startGeneration || get().currentTrack?.id !== track.id) return;
-      markEngineWithoutPlayer();
+      if (!ledger.isLatest(generation) || get().currentTrack?.id !== track.id) return;
+      start.markEngineWithoutPlayer();
     }
   }
 
-  /** Without a player nothing plays, whatever the store last heard; the next play request starts anew. */
-  function markEngineWithoutPlayer(): void {
-    internals.needsFreshStart = true;
-    set({ isPlaying: false });
-  }
-
-  /** Brings the store in line with the engine when the app returns to the foreground. */
-  async function reconcileForegroundPlaybackState(): Promise<void> {
-    const before = get();
-    if (before.ndkBitPerfectActive || !before.currentTrack) return;
-    const trackId = before.currentTrack.id;
-    const generation = internals.startGeneration;
-    let snapshot: Awaited<ReturnType<PlayerEngine['getPlaybackSnapshot']>>;
-    try {
-      snapshot = await engine.getPlaybackSnapshot();
-    } catch (error) {
-      warn('reconcileForegroundPlaybackState: getPlaybackSnapshot failed:', error);
-      return;
-    }
-    const now = get();
-    if (now.ndkBitPerfectActive || !now.currentTrack) return;
-    // A start since the request makes the snapshot describe an item that is being replaced.
-    if (now.currentTrack.id !== trackId || generation !== internals.startGeneration) return;
-    if (snapshot.hasPlayer) {
-      // The engine's player holds another item while a fresh start is pending; its state says nothing here.
-      if (!internals.needsFreshStart) {
-        set({
-          isPlaying: snapshot.isPlaying === true,
-          position: Number.isFinite(snapshot.positionSeconds) ? snapshot.positionSeconds : now.position,
-        });
-      }
-      return;
-    }
-    markEngineWithoutPlayer();
-  }
-
+  /** Paused in the background under the mixer mode: the mode and the engine's output are let go. */
   function onBackground(): void {
     const state = get();
     if (state.isPlaying || !state.frameworkBitPerfectActive) return;
-    internals.backgroundStopped = true;
+    ledger.setBackgroundStopped(true);
     void applyFrameworkBitPerfect(false);
     set({ frameworkBitPerfectActive: false });
     engine.stopForBackgroundedPause();
   }
 
-  function onAppStateChange(appState: AppStateStatus): void {
-    if (appState === 'active') void reconcileForegroundPlaybackState();
-    else onBackground();
-  }
-
-  /** The NDK part of `reset`, and the end of any start still in flight. */
+  /** The session's part of `reset`, and the end of any start still in flight. */
   function resetSession(): void {
-    const startInFlight = internals.routeInFlight !== null;
-    internals.startGeneration++;
-    internals.routeInFlight = null;
-    internals.replacingStart = null;
+    const startInFlight = ledger.hasStartInFlight;
+    ledger.reset();
     pendingRoute = null;
     stopNdkPolling();
     void stopNdkPlayback();
@@ -498,23 +391,21 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
     if (get().frameworkBitPerfectActive || startInFlight) void applyFrameworkBitPerfect(false);
     // Nothing of the session may stay on the lock screen for whoever signs in next.
     clearNdkSessionState();
-    internals.needsFreshStart = false;
-    internals.freshStartAt = null;
-    internals.backgroundStopped = false;
   }
 
   /** The reactions set up when the store is created, right after the engine callbacks. */
-  function install(appState: AppStateSource, usbAudio: Pick<UsbAudioModule, 'addListener'>): void {
+  function install(usbAudio: Pick<UsbAudioModule, 'addListener'>): void {
     engine.setBitPerfect(settings.getState().bitPerfectEnabled);
     settings.subscribe((state, previous) => {
       void onSettingsChange(state, previous);
     });
-    appState.subscribe(onAppStateChange);
     usbAudio.addListener('onBitPerfectInterrupted', onInterrupted);
   }
 
+  const route: StartRoute = { isPlugged, routeStart };
+
   return {
-    routeTrackStart,
+    route,
     haltBitPerfectPlayback,
     endNdkSession,
     startNdkPolling,
@@ -522,9 +413,8 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
     stopPlayback,
     toggleNdkPlayback,
     refuseSeek,
-    seekEngine,
     onBitPerfectLost,
-    reconcileForegroundPlaybackState,
+    onBackground,
     resetSession,
     install,
   };

@@ -1,6 +1,6 @@
 /**
  * The player's state as the store holds it: the fields screens read, the operations they call,
- * and the private state that the store's transport shares with its bit-perfect session.
+ * and the kinds of decoded start.
  */
 import type { StoreApi, UseBoundStore } from 'zustand';
 import type { Track } from '../library/track';
@@ -34,7 +34,7 @@ export interface PlayerFields {
 export interface PlayerActions {
   playFromList: (track: Track, list: readonly Track[]) => void;
   /** A press on a track has begun: a play of it is likely to follow, and its source opens now. */
-  preparePlay: (track: Track) => void;
+  primeStart: (track: Track) => void;
   togglePlay: () => void;
   play: () => void;
   pause: () => void;
@@ -77,22 +77,3 @@ export const INITIAL_PLAYER_FIELDS: PlayerFields = {
  * engine's item back to 0, play the engine's item, resume after a backgrounded pause, or nothing.
  */
 export type DecodedStart = 'load' | 'advance' | 'seekToStart' | 'play' | 'resumeFromBackground' | 'none';
-
-/** Private state of the player store, shared by its transport and its bit-perfect session. */
-export interface PlayerInternals {
-  /** The engine no longer holds the current track in a resumable state: the next play request starts it anew. */
-  needsFreshStart: boolean;
-  /** Where that fresh start begins, in seconds, when a seek came while the engine lacked the track; or null. */
-  freshStartAt: number | null;
-  /** The engine's output was let go while paused in the background under the mixer mode. */
-  backgroundStopped: boolean;
-  /** Number of the latest route start; an older route start is superseded. */
-  startGeneration: number;
-  /** The route start that has not finished its steps yet, or null. */
-  routeInFlight: number | null;
-  /** A route start that will replace the engine's item and has not handed it over yet, or null. */
-  replacingStart: number | null;
-  pollTimer: ReturnType<typeof setInterval> | null;
-  /** Raised at every NDK session's start, so that a late poll of an earlier session is told apart. */
-  ndkSessionId: number;
-}

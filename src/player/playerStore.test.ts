@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTrack, makeTracks, seededRandom } from '../../test/tracks';
 import type { Track } from '../library/track';
-import type { PlayerEngineCallbacks } from './playerEngine';
-import { PREPARE_FAILED_TOAST } from './playerStore';
+import type { PlaybackCallbacks } from './playback/playbackPort';
+import { START_FAILED_TOAST } from './playerStore';
 import type { RepeatMode } from './queue';
 import { createPlayerHarness, flush, type PlayerHarness } from './testing/playerHarness';
 
@@ -69,10 +69,10 @@ describe('playFromList', () => {
     });
     expect(state().currentTrack).toBe(B);
     expect(ids(state().queue)).toEqual([1, 2, 3]);
-    // The refresh runs at launch, before the route start's asynchronous steps.
+    // The refresh runs at launch, before the start reaches the engine.
     expect(h.engine.take()).toEqual(['preloadNext(3)']);
     await flush();
-    expect(h.engine.take()).toEqual(['report(false,false,0,0)', 'load(2)', 'preloadNext(3)']);
+    expect(h.engine.take()).toEqual(['load(2)', 'preloadNext(3)']);
   });
 
   it('sets the new state in one change', () => {
@@ -555,11 +555,11 @@ describe('engine callbacks', () => {
   });
 
   it.each([
-    ['a jump to a position', (cb: PlayerEngineCallbacks) => cb.onRemoteSeek?.(83), 83],
-    ['a step forward', (cb: PlayerEngineCallbacks) => cb.onRemoteSeekBy?.(10), 40],
-    ['a step back', (cb: PlayerEngineCallbacks) => cb.onRemoteSeekBy?.(-10), 20],
-    ['a step back past the start', (cb: PlayerEngineCallbacks) => cb.onRemoteSeekBy?.(-45), 0],
-    ['a step forward past the end', (cb: PlayerEngineCallbacks) => cb.onRemoteSeekBy?.(500), 180],
+    ['a jump to a position', (cb: PlaybackCallbacks) => cb.onRemoteSeek?.(83), 83],
+    ['a step forward', (cb: PlaybackCallbacks) => cb.onRemoteSeekBy?.(10), 40],
+    ['a step back', (cb: PlaybackCallbacks) => cb.onRemoteSeekBy?.(-10), 20],
+    ['a step back past the start', (cb: PlaybackCallbacks) => cb.onRemoteSeekBy?.(-45), 0],
+    ['a step forward past the end', (cb: PlaybackCallbacks) => cb.onRemoteSeekBy?.(500), 180],
   ])('a remote seek (%s) moves the engine and the position', async (_name, seek, target) => {
     await playing(A, [A, B], { position: 30, duration: 180 });
     seek(h.engine.callbacks());
@@ -577,8 +577,8 @@ describe('engine callbacks', () => {
     await playing(A, [A, B], { isBuffering: true, isPlaying: true });
     h.engine.callbacks().onPrepareFailed?.(A);
     expect(state()).toMatchObject({ isBuffering: false, isPlaying: false, currentTrack: A, index: 0 });
-    expect(h.toast()).toBe(PREPARE_FAILED_TOAST);
-    expect(PREPARE_FAILED_TOAST).toBe('Không thể phát bản tải xuống (lỗi giải mã)');
+    expect(h.toast()).toBe(START_FAILED_TOAST);
+    expect(START_FAILED_TOAST).toBe('Không thể phát bản tải xuống (lỗi giải mã)');
     state().play();
     await flush();
     expect(h.decoded()).toEqual(['load(1)', 'preloadNext(2)']);

@@ -1,23 +1,23 @@
 /**
  * The player store: the play queue, the current track, the transport state that the engine reports,
- * shuffle and repeat. Every track start goes through `routeTrackStart` of the bit-perfect session
- * (bitPerfectSession.ts), which decides the output path in front of the decoded start.
+ * shuffle and repeat. Every track start goes through `startTrack` (trackStart.ts); the bit-perfect
+ * session (bitPerfectSession.ts) is plugged in front of it while its setting is on.
  */
 import { create, type StoreApi } from 'zustand';
 import { lazyStore } from '../core/lazyStore';
 import { showToast } from '../core/toast';
 import type { Track } from '../library/track';
+import { isNativeModuleMissing, NATIVE_AUDIO_MISSING_MESSAGE } from '../native/audioEngine';
 import { getUsbAudioModule, type UsbAudioModule } from '../native/usbAudio';
 import { type AppStateSource, getAppStateSource } from '../platform/appState';
-import { audioEngine } from './audioEngine';
 import { createBitPerfectSession } from './bitPerfectSession';
-import type { PlayerEngine, PlayerEngineCallbacks, PlayerStatus } from './playerEngine';
+import { engineFacade } from './playback/engineFacade';
+import type { PlaybackCallbacks, PlaybackPort, PlayerStatus } from './playback/playbackPort';
 import {
   type DecodedStart,
   INITIAL_PLAYER_FIELDS,
   type PlayerActions,
   type PlayerFields,
-  type PlayerInternals,
   type PlayerState,
   type PlayerStore,
 } from './playerState';
@@ -31,13 +31,15 @@ import {
   startFromList,
 } from './queueTransitions';
 import { type SettingsState, useSettingsStore } from './settingsStore';
+import { createTrackStart, StartLedger } from './trackStart';
 
-export const PREPARE_FAILED_TOAST = 'Không thể phát bản tải xuống (lỗi giải mã)';
+export const START_FAILED_TOAST = 'Không thể phát bản tải xuống (lỗi giải mã)';
+const MISSING_ENGINE_TOAST_MS = 4000;
 /** `prev` restarts the current track once it has played longer than this, in seconds. */
 export const PREV_RESTART_THRESHOLD_SECONDS = 3;
 
 export interface PlayerStoreDeps {
-  engine: PlayerEngine;
+  engine: PlaybackPort;
   settings: Pick<StoreApi<SettingsState>, 'getState' | 'subscribe'>;
   appState: AppStateSource;
   /** Source of the DAC interruption event. */
@@ -55,29 +57,30 @@ const finiteOr = (value: unknown, fallback: number) =>
 export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
   const { engine } = deps;
   const random = deps.random ?? Math.random;
+  // A build without its engine says so at the first play; every later play would only repeat it.
+  let toldEngineMissing = false;
 
   return create<PlayerState>()((set, get) => {
-    const internals: PlayerInternals = {
-      needsFreshStart: false,
-      freshStartAt: null,
-      backgroundStopped: false,
-      startGeneration: 0,
-      routeInFlight: null,
-      replacingStart: null,
-      pollTimer: null,
-      ndkSessionId: 0,
-    };
-
+    const ledger = new StartLedger();
+    const start = createTrackStart({
+      get,
+      set,
+      engine,
+      ledger,
+      refreshNextPreload: () => refreshNextPreload(),
+      route: () => session.route,
+    });
     const session = createBitPerfectSession({
       get,
       set,
       engine,
       settings: deps.settings,
-      internals,
+      ledger,
+      start,
       advanceToIndex: (index) => advanceToIndex(index),
       refreshNextPreload: () => refreshNextPreload(),
     });
-    const { routeTrackStart } = session;
+    const { startTrack } = start;
 
     /** The queue position of the track last handed to the engine as the next item, or null. */
     let preloadedPosition: number | null = null;
@@ -98,7 +101,7 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
       const track = get().queue[index];
       if (!track) return;
       set({ currentTrack: track, index, position: 0, duration: track.duration_seconds });
-      routeTrackStart(track, 'advance');
+      startTrack(track, 'advance');
       refreshNextPreload();
     }
 
@@ -107,7 +110,7 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
       const track = get().currentTrack;
       if (!track) return;
       set({ position: 0 });
-      routeTrackStart(track, 'seekToStart');
+      startTrack(track, 'seekToStart');
     }
 
     /**
@@ -117,17 +120,17 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
     function resumeCurrent(): void {
       const track = get().currentTrack;
       if (!track) return;
-      if (internals.needsFreshStart) {
+      if (ledger.engineLacksTrack) {
         // A fresh load replaces whatever output the backgrounded pause let go of.
-        internals.backgroundStopped = false;
-        const startAt = internals.freshStartAt ?? 0;
+        ledger.setBackgroundStopped(false);
+        const startAt = ledger.freshStartAt ?? 0;
         set({ position: startAt });
-        routeTrackStart(track, 'load', startAt);
+        startTrack(track, 'load', startAt);
         return;
       }
-      if (internals.backgroundStopped) {
-        internals.backgroundStopped = false;
-        routeTrackStart(track, 'resumeFromBackground');
+      if (ledger.backgroundStopped) {
+        ledger.setBackgroundStopped(false);
+        startTrack(track, 'resumeFromBackground');
         return;
       }
       engine.play();
@@ -145,11 +148,11 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
         position: 0,
         duration: track.duration_seconds,
       });
-      routeTrackStart(track, 'load');
+      startTrack(track, 'load');
       refreshNextPreload();
     }
 
-    const callbacks: PlayerEngineCallbacks = {
+    const callbacks: PlaybackCallbacks = {
       onStatus: (status: PlayerStatus) => {
         const state = get();
         if (state.ndkBitPerfectActive) return;
@@ -165,16 +168,16 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
       onTrackEnd: () => {
         const state = get();
         // During a start that replaces the engine's item, the event is about the item being replaced.
-        if (state.ndkBitPerfectActive || internals.replacingStart !== null) return;
+        if (state.ndkBitPerfectActive || ledger.isReplacingItem) return;
         if (state.repeatMode === 'one') {
-          session.seekEngine(0);
+          start.seekEngine(0);
           engine.play();
           return;
         }
         const next = computeNextIndex(state.queue, state.index, state.repeatMode);
         if (next === null) {
           // The engine's item has ended: a play request starts the track anew rather than resuming.
-          internals.needsFreshStart = true;
+          ledger.markEngineLacksTrack();
           set({ isPlaying: false, position: 0 });
           return;
         }
@@ -182,7 +185,7 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
       },
       onAdvance: (trackId: number, queuePosition?: number) => {
         const state = get();
-        if (state.ndkBitPerfectActive || internals.replacingStart !== null) return;
+        if (state.ndkBitPerfectActive || ledger.isReplacingItem) return;
         const { queue, repeatMode } = state;
         const current = state.currentTrack ? state.index : -1;
         const index = advancedPosition(queue, current, repeatMode, trackId, queuePosition ?? null, preloadedPosition);
@@ -207,12 +210,16 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
       },
       onBitPerfectLost: () => session.onBitPerfectLost(),
       onPreparing: () => set({ isBuffering: true }),
-      onPrepareFailed: (track: Track) => {
+      onPrepareFailed: (track: Track, error?: unknown) => {
         // A failure of a start that a later one has replaced says nothing about what plays now.
         if (get().currentTrack?.id !== track.id) return;
-        internals.needsFreshStart = true;
+        ledger.markEngineLacksTrack();
         set({ isBuffering: false, isPlaying: false });
-        showToast(PREPARE_FAILED_TOAST);
+        if (!isNativeModuleMissing(error)) showToast(START_FAILED_TOAST);
+        else if (!toldEngineMissing) {
+          toldEngineMissing = true;
+          showToast(NATIVE_AUDIO_MISSING_MESSAGE, MISSING_ENGINE_TOAST_MS);
+        }
       },
     };
 
@@ -226,12 +233,12 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
         playList(track, list);
       },
 
-      preparePlay: (track) => {
+      primeStart: (track) => {
         const { currentTrack, ndkBitPerfectActive } = get();
         // A press on the track that plays resumes or opens it: nothing to open. The NDK player
         // opens its own stream.
         if (ndkBitPerfectActive || currentTrack?.id === track.id) return;
-        engine.prepareStart?.(track);
+        engine.primeStart?.(track);
       },
 
       togglePlay: () => {
@@ -277,7 +284,7 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
         if (prev !== null) {
           const track = queue[prev];
           set({ currentTrack: track, index: prev, position: 0, duration: track.duration_seconds });
-          routeTrackStart(track, 'load');
+          startTrack(track, 'load');
           refreshNextPreload();
           return;
         }
@@ -292,12 +299,12 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
         }
         const target = Math.max(0, seconds);
         set({ position: target });
-        if (internals.needsFreshStart) {
+        if (ledger.engineLacksTrack) {
           // The engine no longer holds the track and cannot keep the seek: the fresh start takes it.
-          internals.freshStartAt = target;
+          ledger.setFreshStartAt(target);
           return;
         }
-        session.seekEngine(target);
+        start.seekEngine(target);
       },
 
       toggleShuffle: () => {
@@ -371,7 +378,7 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
           position: 0,
           duration: track.duration_seconds,
         });
-        routeTrackStart(track, 'advance');
+        startTrack(track, 'advance');
         refreshNextPreload();
       },
 
@@ -404,7 +411,11 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
     };
 
     engine.setCallbacks(callbacks);
-    session.install(deps.appState, deps.usbAudio);
+    session.install(deps.usbAudio);
+    deps.appState.subscribe((appState) => {
+      if (appState === 'active') void start.reconcileWithEngine();
+      else session.onBackground();
+    });
 
     return { ...INITIAL_PLAYER_FIELDS, ...actions };
   });
@@ -413,7 +424,7 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
 /** The one player store of the app, created (and registered with the engine) when first used. */
 export const usePlayerStore: PlayerStore = lazyStore(() =>
   createPlayerStore({
-    engine: audioEngine,
+    engine: engineFacade,
     settings: useSettingsStore,
     appState: getAppStateSource(),
     usbAudio: getUsbAudioModule(),

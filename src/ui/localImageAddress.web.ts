@@ -1,4 +1,4 @@
-import { opfsDisplayUrl } from '../native/web/mediaWorker';
+import { opfsDisplayUrl } from '../native/web/sources/mediaWorker';
 
 /** Browser image views cannot read the private file system: its files are served by the app's worker. */
 export function localImageAddress(uri: string): string {

@@ -3,7 +3,7 @@
  * of the password and a salt fresh for each request; the password itself (hex-encoded, which hides
  * nothing) only where the server accepts nothing else.
  */
-import { Md5 } from '../../native/web/md5';
+import { Md5 } from '../../native/web/decode/md5';
 
 export type SubsonicAuth =
   | { method: 'apiKey'; apiKey: string }

@@ -32,6 +32,9 @@ const AudioPathScreen = lazyScreen(() =>
 const DevicesScreen = lazyScreen(() =>
   import('../../screens/settings/DevicesScreen').then((module) => module.DevicesScreen),
 );
+const SubsonicKeysScreen = lazyScreen(() =>
+  import('../../screens/settings/SubsonicKeysScreen').then((module) => module.SubsonicKeysScreen),
+);
 const DriveSyncScreen = lazyScreen(() =>
   import('../../screens/settings/DriveSyncScreen').then((module) => module.DriveSyncScreen),
 );
@@ -150,6 +153,7 @@ export function SettingsStack() {
       <Settings.Screen name="LocalFolders" component={LocalFoldersScreen} options={{ title: 'Nhạc trên máy' }} />
       <Settings.Screen name="DriveSync" component={DriveSyncScreen} options={{ title: 'Google Drive' }} />
       <Settings.Screen name="Devices" component={DevicesScreen} options={{ title: 'Thiết bị đăng nhập' }} />
+      <Settings.Screen name="SubsonicKeys" component={SubsonicKeysScreen} options={{ title: 'Khoá Subsonic' }} />
     </Settings.Navigator>
   );
 }

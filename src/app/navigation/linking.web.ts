@@ -61,6 +61,7 @@ const screens = {
           LocalFolders: 'folders',
           DriveSync: 'drive',
           Devices: 'devices',
+          SubsonicKeys: 'subsonic-keys',
         },
       },
     },

@@ -29,6 +29,7 @@ export type SettingsStackParamList = {
   LocalFolders: undefined;
   DriveSync: undefined;
   Devices: undefined;
+  SubsonicKeys: undefined;
 };
 
 export type MainTabParamList = {

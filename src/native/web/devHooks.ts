@@ -8,11 +8,11 @@ import type { ImagePicker } from '../../platform/imagePicker/types';
 import type { AudioEngineEventName } from '../audioEngine';
 import type { BitPerfectCapability } from '../usbAudio';
 import type { MediaAction, MediaSeekDetails } from './mediaSession';
-import { mediaRouteCount } from './mediaWorker';
-import type { VirtualDacConfig, VirtualDacState } from './virtualDac';
-import type { WebAudioEngine } from './webAudioEngine';
+import { mediaRouteCount } from './sources/mediaWorker';
+import type { VirtualDacConfig, VirtualDacState } from './usb/virtualDac';
+import type { WebUsbAudio } from './usb/webUsbAudio';
+import type { BrowserAudioModule } from './webRuntime';
 import { webRuntime } from './webRuntime';
-import type { WebUsbAudio } from './webUsbAudio';
 
 /**
  * `window.__tonvaris`: what end-to-end tests and a developer at the console use to drive the
@@ -27,7 +27,7 @@ export interface RecordedEvent {
 }
 
 export interface TonvarisDevHooks {
-  engine: WebAudioEngine;
+  engine: BrowserAudioModule;
   usb: WebUsbAudio;
   fileSystem: FileSystem;
   /** From now on the folder picker answers with these app folders ("file:///…"), one per pick. */

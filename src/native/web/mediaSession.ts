@@ -1,6 +1,6 @@
 import { warn } from '../../core/log';
 import type { EngineMetadata } from '../audioEngine';
-import { opfsDisplayUrl } from './mediaWorker';
+import { opfsDisplayUrl } from './sources/mediaWorker';
 
 /**
  * The system media session (lock screen, notification, headset and media keys). Chrome shows it

@@ -1,6 +1,6 @@
 import type { ImageCache } from './types';
 
-/** The Cache Storage cache in which the media worker (public/media-sw.js) keeps cover images. */
+/** The Cache Storage cache in which the media worker (src/native/web/sources/mediaServiceWorker.ts) keeps cover images. */
 export const COVER_CACHE_NAME = 'tonvaris-covers-v1';
 
 /**

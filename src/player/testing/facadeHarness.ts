@@ -11,7 +11,7 @@ import { setFileSystem } from '../../platform/fileSystem';
 import { createMemoryFileSystem } from '../../platform/fileSystem/memory';
 import { setSecureStore } from '../../platform/secureStore';
 import { createMemorySecureStore } from '../../platform/secureStore/memory';
-import { AudioEngine } from '../audioEngine';
+import { EngineFacade } from '../playback/engineFacade';
 import { createPlayerStore, type PlayerStore } from '../playerStore';
 import { createSettingsStore } from '../settingsStore';
 import { flush } from './playerHarness';
@@ -50,7 +50,7 @@ export async function createFacadeHarness(options: { bitPerfectEnabled?: boolean
   const settings = createSettingsStore();
   await flush();
   const appState = createMemoryAppState();
-  const store = createPlayerStore({ engine: new AudioEngine(), settings, appState, usbAudio: usb });
+  const store = createPlayerStore({ engine: new EngineFacade(), settings, appState, usbAudio: usb });
   await flush();
   engine.recorder.clear();
   usb.recorder.clear();

@@ -1,14 +1,14 @@
 import type { Track } from '../../library/track';
 import type { PlaybackSnapshot } from '../../native/audioEngine';
-import type { PlayerEngine, PlayerEngineCallbacks } from '../playerEngine';
+import type { PlaybackCallbacks, PlaybackPort } from '../playback/playbackPort';
 
-export interface RecordingEngine extends PlayerEngine {
+export interface RecordingEngine extends PlaybackPort {
   /** Every call in order, as short texts: "load(3)", "preloadNext(null)", "seekTo(0)", "report(true,false,12,203,3)". */
   readonly log: string[];
   /** The log so far, which is then emptied. */
   take(): string[];
   /** The callbacks the store registered. */
-  callbacks(): PlayerEngineCallbacks;
+  callbacks(): PlaybackCallbacks;
   /** What `getPlaybackSnapshot` answers, or an error it fails with. */
   snapshot: PlaybackSnapshot | Error;
 }
@@ -18,7 +18,7 @@ const id = (track: Track | null | undefined) => (track ? String(track.id) : 'nul
 /** A fake of the engine facade that records each call, for tests of the player store. */
 export function createRecordingEngine(): RecordingEngine {
   const log: string[] = [];
-  let registered: PlayerEngineCallbacks | null = null;
+  let registered: PlaybackCallbacks | null = null;
   const engine: RecordingEngine = {
     log,
     snapshot: { hasPlayer: true, isPlaying: false, positionSeconds: 0 },
@@ -52,7 +52,7 @@ export function createRecordingEngine(): RecordingEngine {
       if (engine.snapshot instanceof Error) throw engine.snapshot;
       return { ...engine.snapshot };
     },
-    reportNdkPlaybackState: (active, playing, position, duration, track) =>
+    reportExternalPlaybackState: (active, playing, position, duration, track) =>
       log.push(`report(${active},${playing},${position},${duration}${track ? `,${track.id}` : ''})`),
     release: () => log.push('release'),
     stopForBackgroundedPause: () => log.push('stopForBackgroundedPause'),

@@ -40,7 +40,7 @@ export const TrackRow = memo(function TrackRow({ track, onPress, showAlbum = tru
   }, [onPress, track]);
   // The source starts opening as the pointer goes down, before the press ends and the play is asked
   // for (the press itself is told only after a delay that keeps a scroll from highlighting rows).
-  const onRowPointerDown = useCallback(() => usePlayerStore.getState().preparePlay(track), [track]);
+  const onRowPointerDown = useCallback(() => usePlayerStore.getState().primeStart(track), [track]);
   const onMenu = useCallback(() => openMenu(track), [openMenu, track]);
 
   const descriptionId = useId();

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { navigationRef, openNowPlaying, openQueue } from '../../app/navigation/navigationRef';
 import type { Track } from '../../library/track';
 import { usePlayerStore } from '../../player/playerStore';
-import { useSleepTimerStore } from '../../player/sleepTimer';
+import { useSleepTimerStore } from '../../player/sleepTimer/sleepTimer';
 import { CoverImage } from '../../ui/CoverImage';
 import { LabelledPressable } from '../../ui/LabelledPressable';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';

@@ -1,6 +1,6 @@
 /** Actions that the player views start for the track that plays, through the stores of the overlays. */
 import { usePlayerStore } from '../../player/playerStore';
-import { useSleepTimerModalStore } from '../../player/sleepTimer';
+import { useSleepTimerModalStore } from '../../player/sleepTimer/sleepTimer';
 import { useAddToPlaylistStore } from '../playlists/addToPlaylistStore';
 
 export function openSleepTimer(): void {

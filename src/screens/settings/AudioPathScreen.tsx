@@ -3,10 +3,10 @@ import { Fragment, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatBitDepth, formatKhz } from '../../library/audioFormat';
 import type { BitPerfectCapability, UsbAudioDevice } from '../../native/usbAudio';
+import { useAudioRoute } from '../../player/audioRoute/useAudioRoute';
+import { engineReportsSignalPath, nativeAudioMissingReason, useSignalPath } from '../../player/playback/signalPath';
 import { usePlayerStore } from '../../player/playerStore';
 import { useSettingsStore } from '../../player/settingsStore';
-import { engineReportsSignalPath, useSignalPath } from '../../player/signalPath';
-import { useAudioRoute } from '../../player/useAudioRoute';
 import { ScreenScaffold } from '../../ui/ScreenScaffold';
 import { colors, fontSize, fontWeight, lineHeightFor, radius, space, spacing } from '../../ui/theme';
 import {
@@ -109,6 +109,7 @@ export function AudioPathScreen() {
   const fallbackReason = usePlayerStore((state) => state.bitPerfectFallbackReason);
   const bitPerfectEnabled = useSettingsStore((state) => state.bitPerfectEnabled);
   const [reportsSignalPath] = useState(engineReportsSignalPath);
+  const [missingReason] = useState(nativeAudioMissingReason);
   const signal = useSignalPath();
   const browser: BrowserAudioPathResult | null = useMemo(
     () => (reportsSignalPath ? computeBrowserAudioPath(currentTrack, signal, dac, active) : null),
@@ -118,7 +119,9 @@ export function AudioPathScreen() {
     () => computeAudioPath(currentTrack, route, dac, bitPerfectEnabled, active, fallbackReason),
     [currentTrack, route, dac, bitPerfectEnabled, active, fallbackReason],
   );
-  const path = browser ?? native;
+  const path: AudioPathResult = missingReason
+    ? { nodes: [], verdict: 'unknown', reason: missingReason }
+    : (browser ?? native);
 
   return (
     <ScreenScaffold topInset={false}>
@@ -141,7 +144,7 @@ export function AudioPathScreen() {
         </Text>
 
         <View style={styles.chain} accessibilityLabel="Signal path">
-          {path.nodes.length === 0 ? (
+          {missingReason ? null : path.nodes.length === 0 ? (
             <View style={styles.stage}>
               <Text style={styles.stageDetail}>
                 {currentTrack

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useAudioRoute } from '../../player/audioRoute/useAudioRoute';
 import { usePlayerStore } from '../../player/playerStore';
 import { useSettingsStore } from '../../player/settingsStore';
-import { useAudioRoute } from '../../player/useAudioRoute';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { audioQualityBadgeModel } from './qualityBadge';
 

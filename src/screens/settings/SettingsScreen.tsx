@@ -6,8 +6,8 @@ import { APP_VERSION_NAME } from '../../api/config';
 import { useAuthStore } from '../../api/session';
 import type { SettingsStackParamList } from '../../app/navigation/types';
 import { clearCoverCache } from '../../library/coverCache';
+import { useAudioRoute } from '../../player/audioRoute/useAudioRoute';
 import { useSettingsStore } from '../../player/settingsStore';
-import { useAudioRoute } from '../../player/useAudioRoute';
 import { showSystemAlert } from '../../ui/systemAlert';
 import { colors, fontSize, fontWeight, spacing } from '../../ui/theme';
 import { checkForUpdate, useUpdateStore } from '../../update/update';
@@ -133,6 +133,13 @@ export function SettingsScreen() {
             hint="Xem và quản lý các thiết bị đã đăng nhập"
             accessibilityLabel="Mở quản lý thiết bị đăng nhập"
             onPress={() => navigation.navigate('Devices')}
+          />
+          <SettingsNavRow
+            icon="key-outline"
+            label="Khoá Subsonic"
+            hint="Nghe nhạc của máy chủ trong ứng dụng Subsonic khác"
+            accessibilityLabel="Mở quản lý khoá Subsonic"
+            onPress={() => navigation.navigate('SubsonicKeys')}
           />
           <SettingsActionRow icon="log-out-outline" label="Log out" destructive onPress={confirmLogout} />
         </SettingsSection>

@@ -1,5 +1,5 @@
-import { crc8, crc16 } from '../flac';
-import { Md5 } from '../md5';
+import { crc8, crc16 } from '../decode/flac';
+import { Md5 } from '../decode/md5';
 
 /**
  * A minimal FLAC writer for tests and benchmarks: fixed-size frames of VERBATIM subframes, which

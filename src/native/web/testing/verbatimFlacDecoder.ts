@@ -1,5 +1,5 @@
-import type { FlacFrame, FlacHeader } from '../flac';
-import type { DecodedBlock, FlacBlockDecoder } from '../pcmStream';
+import type { FlacFrame, FlacHeader } from '../decode/flac';
+import type { DecodedBlock, FlacBlockDecoder } from '../decode/pcmStream';
 
 /** Decodes the VERBATIM frames that `writeFlac` makes (not general FLAC), for tests in Node. */
 export async function createVerbatimFlacDecoder(header: FlacHeader): Promise<FlacBlockDecoder> {

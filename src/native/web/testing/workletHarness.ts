@@ -1,4 +1,4 @@
-import { OUTPUT_PROCESSOR_SOURCE, type OutputCommand, type OutputReport } from '../outputWorklet';
+import { OUTPUT_PROCESSOR_SOURCE, type OutputCommand, type OutputReport } from '../output/outputWorklet';
 
 interface Processor {
   port: { onmessage: ((event: { data: unknown }) => void) | null };

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { type ByteSource, blobByteSource } from '../sources/byteSources';
+import { writeFlac } from '../testing/flacWriter';
+import type { FlacFrame } from './flac';
+import { openPcmStream, type PcmStream, type PcmStreamDeps } from './pcmStream';
+
+/** A decoder double whose samples are their own sample numbers, so every cut and seek can be checked exactly. */
+const numberingDeps = (decoded: number[] = []): PcmStreamDeps => ({
+  createFlacDecoder: async () => ({
+    decode: async (frames: FlacFrame[]) =>
+      frames.map((frame) => {
+        decoded.push(frame.firstSample);
+        return {
+          firstSample: frame.firstSample,
+          planes: [Float32Array.from({ length: frame.blockSize }, (_, i) => frame.firstSample + i)],
+        };
+      }),
+    close: () => undefined,
+  }),
+  decodeWholeFile: async (bytes) => ({ sampleRate: 8000, planes: [Float32Array.from(bytes, (_, i) => i)] }),
+  readAheadSeconds: 2,
+});
+
+async function drain(stream: PcmStream): Promise<Float32Array> {
+  const values: number[] = [];
+  for (let block = await stream.read(); block; block = await stream.read()) values.push(...block[0]);
+  return Float32Array.from(values);
+}
+
+function counting(source: ByteSource): ByteSource & { opens: number[] } {
+  const opens: number[] = [];
+  return {
+    opens,
+    get size() {
+      return source.size;
+    },
+    open: (offset: number) => {
+      opens.push(offset);
+      return source.open(offset);
+    },
+    close: () => source.close(),
+  };
+}
+
+const RATE = 48000;
+const FRAMES = 3 * RATE + 123;
+const flac = writeFlac({ sampleRate: RATE, bitsPerSample: 16, channels: [new Int32Array(FRAMES)], blockSize: 1152 });
+
+describe('decoded FLAC streams', () => {
+  it('give every sample once, in order, ending at the last one', async () => {
+    const stream = await openPcmStream(blobByteSource(new Blob([flac])), 0, numberingDeps());
+    expect([stream.sampleRate, stream.channels, stream.durationSeconds]).toEqual([RATE, 1, FRAMES / RATE]);
+    const samples = await drain(stream);
+    expect(samples.length).toBe(FRAMES);
+    expect(samples.every((value, i) => value === i)).toBe(true);
+  });
+
+  it.each([0.001, 0.73, 1.5, 2.99])(
+    'a start at %f s begins at exactly that sample and runs to the end',
+    async (seconds) => {
+      const decoded: number[] = [];
+      const stream = await openPcmStream(blobByteSource(new Blob([flac])), seconds, numberingDeps(decoded));
+      const target = Math.round(seconds * RATE);
+      expect(stream.startFrame).toBe(target);
+      const samples = await drain(stream);
+      expect(samples[0]).toBe(target);
+      expect(samples.length).toBe(FRAMES - target);
+      expect(samples.every((value, i) => value === target + i)).toBe(true);
+      // Frames wholly before the target are never decoded.
+      expect(Math.min(...decoded)).toBeGreaterThan(target - 1152);
+    },
+  );
+
+  it('a start past the end gives nothing', async () => {
+    const stream = await openPcmStream(blobByteSource(new Blob([flac])), 60, numberingDeps());
+    expect(await stream.read()).toBeNull();
+  });
+
+  it('a seek reads from near the target, not from the start of the file', async () => {
+    const source = counting(blobByteSource(new Blob([flac])));
+    const stream = await openPcmStream(source, 2.5, numberingDeps());
+    await stream.read();
+    const bytesPerSecond = flac.length / 3;
+    expect(source.opens.length).toBeLessThanOrEqual(4);
+    // It lands within the seek tolerance (1.5 s) before the target.
+    expect(source.opens.at(-1)).toBeGreaterThan(bytesPerSecond * (2.5 - 1.5));
+  });
+});
+
+describe('other formats', () => {
+  it('are decoded whole by the browser and start at the asked position', async () => {
+    const bytes = new TextEncoder().encode('RIFF'.padEnd(16000, 'x'));
+    const stream = await openPcmStream(blobByteSource(new Blob([bytes])), 1, numberingDeps());
+    const samples = await drain(stream);
+    expect(samples[0]).toBe(8000);
+    expect(samples.length).toBe(8000);
+  });
+
+  it('an empty file fails clearly', async () => {
+    await expect(openPcmStream(blobByteSource(new Blob([])), 0, numberingDeps())).rejects.toMatchObject({
+      kind: 'unsupported',
+    });
+  });
+});

@@ -1,0 +1,332 @@
+import { type ByteReader, type ByteSource, type Bytes, MediaFailure, ReadAhead } from '../sources/byteSources';
+import { markMoment } from '../timeline';
+import {
+  estimateSeekOffset,
+  FlacFormatError,
+  type FlacFrame,
+  FlacFrameSplitter,
+  type FlacHeader,
+  parseFlacHeader,
+} from './flac';
+
+/**
+ * Decoded audio of one item, block by block at the file's own sample rate, from a start position.
+ * FLAC is cut into frames here and decoded frame by frame as playback needs it, so a long track
+ * starts at once and memory stays flat; other formats are decoded whole by the browser.
+ */
+export interface PcmStream {
+  readonly sampleRate: number;
+  readonly channels: number;
+  /** Bits per sample of the source; 0 when the decoder does not say (the browser decoded it whole). */
+  readonly bitsPerSample: number;
+  /** 0 when the file does not say. */
+  readonly durationSeconds: number;
+  /** The first frame this stream gives, counted from the start of the file. */
+  readonly startFrame: number;
+  /** The next block of planar samples, or null at the end. */
+  read(): Promise<Float32Array[] | null>;
+  close(): void;
+}
+
+export interface DecodedBlock {
+  firstSample: number;
+  planes: Float32Array[];
+}
+
+/** Decodes whole FLAC frames; one block comes back per frame, in any order, each with its first sample. */
+export interface FlacBlockDecoder {
+  decode(frames: FlacFrame[]): Promise<DecodedBlock[]>;
+  close(): void;
+}
+
+/** Sees what a FLAC stream decodes, whole frames in the order of the file (the decode check). */
+export interface PcmObserver {
+  header(header: FlacHeader): void;
+  block(firstSample: number, planes: Float32Array[]): void;
+  /** The stream ended; `lastSample` is one past the last sample decoded. */
+  end(lastSample: number): void;
+}
+
+export interface WholeFileAudio {
+  sampleRate: number;
+  planes: Float32Array[];
+}
+
+export interface PcmStreamDeps {
+  createFlacDecoder(header: FlacHeader): Promise<FlacBlockDecoder>;
+  /** Decodes a whole file of another format (the browser's own decoder). */
+  decodeWholeFile(bytes: Bytes): Promise<WholeFileAudio>;
+  /** Bytes to keep fetched ahead of the decoder for one second of the stream. */
+  readAheadSeconds: number;
+}
+
+const FRAMES_PER_BATCH = 12;
+/** The first batch is small: the first sound waits for its decode. */
+const FIRST_BATCH_FRAMES = 2;
+/** A seek lands this close before its target, then decodes forward. */
+const SEEK_TOLERANCE_SECONDS = 1.5;
+const MAX_SEEK_PROBES = 10;
+const WHOLE_FILE_LIMIT = 1024 * 1024 * 1024;
+const WHOLE_FILE_BLOCK = 16384;
+
+export async function openPcmStream(
+  source: ByteSource,
+  startSeconds: number,
+  deps: PcmStreamDeps,
+  observer?: PcmObserver,
+): Promise<PcmStream> {
+  const reader = source.open(0);
+  let head: Bytes = new Uint8Array(0);
+  for (;;) {
+    let parsed: ReturnType<typeof parseFlacHeader>;
+    try {
+      parsed = parseFlacHeader(head);
+    } catch (error) {
+      if (!(error instanceof FlacFormatError)) throw error;
+      return openWholeFile(reader, head, startSeconds, deps);
+    }
+    if (!('needBytes' in parsed)) return openFlac(source, reader, head, parsed, startSeconds, deps, observer);
+    const chunk = await reader.read();
+    if (!chunk) {
+      reader.cancel();
+      if (head.length === 0) throw new MediaFailure('unsupported', 'The media is empty');
+      return openWholeFile(reader, head, startSeconds, deps);
+    }
+    head = concat(head, chunk);
+  }
+}
+
+function concat(a: Bytes, b: Bytes): Bytes {
+  if (a.length === 0) return b;
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+interface Probe {
+  offset: number;
+  firstSample: number;
+  reader: ByteReader;
+  splitter: FlacFrameSplitter;
+  frames: FlacFrame[];
+}
+
+/** Opens the stream at `offset` and reads until its first whole frame; null when none follows. */
+async function probe(source: ByteSource, header: FlacHeader, offset: number): Promise<Probe | null> {
+  const reader = source.open(offset);
+  const splitter = new FlacFrameSplitter(header.streamInfo);
+  for (;;) {
+    const chunk = await reader.read();
+    if (chunk) splitter.push(chunk);
+    const frames = splitter.takeFrames(chunk === null);
+    if (frames.length > 0) return { offset, firstSample: frames[0].firstSample, reader, splitter, frames };
+    if (!chunk) return null;
+  }
+}
+
+/** Finds a read position at most a little before `target`: the seek table, then bisection on frame numbers. */
+async function seek(source: ByteSource, header: FlacHeader, target: number): Promise<Probe> {
+  const rate = header.streamInfo.sampleRate;
+  const size = source.size;
+  const margin = 2 * (header.streamInfo.maxFrameSize || 16384);
+  let lo = { offset: header.audioOffset, sample: 0 };
+  let hi = {
+    offset: size ?? Number.POSITIVE_INFINITY,
+    sample: header.streamInfo.totalSamples || Number.POSITIVE_INFINITY,
+  };
+  let offset = estimateSeekOffset(header, size, target);
+  for (let attempt = 0; attempt < MAX_SEEK_PROBES; attempt++) {
+    const found = await probe(source, header, offset);
+    if (found && found.firstSample <= target && target - found.firstSample <= SEEK_TOLERANCE_SECONDS * rate)
+      return found;
+    found?.reader.cancel();
+    if (!found || found.firstSample > target) hi = { offset, sample: found?.firstSample ?? hi.sample };
+    else lo = { offset, sample: found.firstSample };
+    const span = hi.offset - lo.offset;
+    const next =
+      Number.isFinite(span) && Number.isFinite(hi.sample) && hi.sample > lo.sample
+        ? lo.offset + Math.floor(((target - lo.sample) / (hi.sample - lo.sample)) * span) - margin
+        : lo.offset + Math.floor((offset - lo.offset) / 2);
+    const clamped = Math.max(lo.offset, Math.min(next, hi.offset - 1));
+    if (clamped === offset || clamped <= lo.offset) break;
+    offset = clamped;
+  }
+  const fallback = await probe(source, header, lo.offset);
+  if (!fallback) throw new MediaFailure('decode', 'No FLAC frame found to seek to');
+  return fallback;
+}
+
+async function openFlac(
+  source: ByteSource,
+  headReader: ByteReader,
+  head: Bytes,
+  header: FlacHeader,
+  startSeconds: number,
+  deps: PcmStreamDeps,
+  observer: PcmObserver | undefined,
+): Promise<PcmStream> {
+  const info = header.streamInfo;
+  observer?.header(header);
+  const total = info.totalSamples;
+  let target = Math.max(0, Math.round(startSeconds * info.sampleRate));
+  if (total > 0) target = Math.min(target, total);
+
+  let inner: ByteReader;
+  let splitter: FlacFrameSplitter;
+  let pendingFrames: FlacFrame[] = [];
+  if (target === 0) {
+    inner = headReader;
+    splitter = new FlacFrameSplitter(info);
+    splitter.push(head.subarray(header.audioOffset));
+  } else {
+    headReader.cancel();
+    const found = await seek(source, header, target);
+    inner = found.reader;
+    splitter = found.splitter;
+    pendingFrames = found.frames;
+  }
+
+  const size = source.size;
+  const duration = total > 0 ? total / info.sampleRate : 0;
+  const bytesPerSecond = size && duration > 0 ? (size - header.audioOffset) / duration : 256 * 1024;
+  const reader = new ReadAhead(inner, Math.ceil(bytesPerSecond * deps.readAheadSeconds));
+  let decoder: FlacBlockDecoder;
+  try {
+    decoder = await deps.createFlacDecoder(header);
+  } catch (error) {
+    reader.cancel();
+    throw error;
+  }
+  const ready: Float32Array[][] = [];
+  let eof = false;
+  let finished = false;
+  let closed = false;
+  let decodedTo = target;
+
+  // A read that fails after some good frames: those play first, the failure comes with the next batch.
+  let deferred: unknown = null;
+  let batches = 0;
+  const nextBatch = async (): Promise<FlacFrame[]> => {
+    if (deferred) throw deferred;
+    const frames = pendingFrames;
+    pendingFrames = [];
+    const wanted = batches++ === 0 ? FIRST_BATCH_FRAMES : FRAMES_PER_BATCH;
+    while (frames.length < wanted && !eof) {
+      // Only the frames wanted are cut and checked: the first batch of a start does not wait for
+      // the checks of all the frames that came with the header.
+      frames.push(...splitter.takeFrames(false, wanted - frames.length));
+      if (frames.length >= wanted) break;
+      let chunk: Bytes | null;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        if (frames.length === 0) throw error;
+        deferred = error;
+        break;
+      }
+      if (chunk) splitter.push(chunk);
+      else {
+        eof = true;
+        frames.push(...splitter.takeFrames(true));
+      }
+    }
+    if (frames.length > wanted) pendingFrames = frames.splice(wanted);
+    return frames;
+  };
+
+  return {
+    sampleRate: info.sampleRate,
+    channels: info.channels,
+    bitsPerSample: info.bitsPerSample,
+    durationSeconds: duration,
+    startFrame: target,
+    async read() {
+      while (ready.length === 0) {
+        if (finished || closed) return null;
+        const frames = (await nextBatch()).filter((frame) => frame.firstSample + frame.blockSize > target);
+        if (closed) return null;
+        if (frames.length === 0 && eof) {
+          finished = true;
+          observer?.end(decodedTo);
+          return null;
+        }
+        if (frames.length === 0) continue;
+        if (decodedTo === target) markMoment('first-frames');
+        const blocks = (await decoder.decode(frames)).sort((a, b) => a.firstSample - b.firstSample);
+        for (const block of blocks) {
+          const length = block.planes[0]?.length ?? 0;
+          observer?.block(block.firstSample, block.planes);
+          decodedTo = block.firstSample + length;
+          const from = Math.max(0, target - block.firstSample);
+          const to = total > 0 ? Math.min(length, total - block.firstSample) : length;
+          if (to <= from) continue;
+          ready.push(
+            from === 0 && to === length ? block.planes : block.planes.map((plane) => plane.subarray(from, to)),
+          );
+        }
+      }
+      return ready.shift() ?? null;
+    },
+    close() {
+      closed = true;
+      reader.cancel();
+      decoder.close();
+    },
+  };
+}
+
+async function openWholeFile(
+  reader: ByteReader,
+  head: Bytes,
+  startSeconds: number,
+  deps: PcmStreamDeps,
+): Promise<PcmStream> {
+  const parts: Bytes[] = [head];
+  let length = head.length;
+  for (;;) {
+    const chunk = await reader.read();
+    if (!chunk) break;
+    parts.push(chunk);
+    length += chunk.length;
+    if (length > WHOLE_FILE_LIMIT) {
+      reader.cancel();
+      throw new MediaFailure('unsupported', 'The file is too large to decode in one piece');
+    }
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.length;
+  }
+  let audio: WholeFileAudio;
+  try {
+    audio = await deps.decodeWholeFile(bytes);
+  } catch (error) {
+    throw new MediaFailure(
+      'unsupported',
+      `The browser cannot decode this file: ${String((error as Error)?.message ?? error)}`,
+    );
+  }
+  const frames = audio.planes[0]?.length ?? 0;
+  let position = Math.min(frames, Math.max(0, Math.round(startSeconds * audio.sampleRate)));
+  const startFrame = position;
+  return {
+    sampleRate: audio.sampleRate,
+    channels: audio.planes.length,
+    bitsPerSample: 0,
+    durationSeconds: frames / audio.sampleRate,
+    startFrame,
+    async read() {
+      if (position >= frames) return null;
+      const end = Math.min(frames, position + WHOLE_FILE_BLOCK);
+      const block = audio.planes.map((plane) => plane.subarray(position, end));
+      position = end;
+      return block;
+    },
+    close() {
+      position = frames;
+    },
+  };
+}
