@@ -109,7 +109,9 @@ describe('command line', () => {
       `your music: ${await realpath(music)}`,
       'no accounts yet: add one with npm run server -- user add <name>',
     ]);
-    expect(lines[3]).toMatch(/^scan done: 1 files seen, 1 read, 0 skipped as unchanged, 0 failed, 0 removed/);
+    // A slow machine may print progress lines first.
+    expect(lines.slice(3, -1).filter((line) => !line.startsWith('scanning: '))).toEqual([]);
+    expect(lines.at(-1)).toMatch(/^scan done: 1 files seen, 1 read, 0 skipped as unchanged, 0 failed, 0 removed/);
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
   }, 60_000);
