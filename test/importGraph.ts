@@ -32,7 +32,8 @@ function resolveSpecifier(root: string, fromFile: string, specifier: string): st
   const base = resolve(root, dirname(fromFile), specifier);
   const hits = CANDIDATES.map((suffix) => base + suffix).filter((path) => existsSync(path));
   if (hits.length === 0 && existsSync(base) && SOURCE.test(base)) hits.push(base);
-  return hits.map((path) => relative(root, path).split('\\').join('/'));
+  // A browser twin that imports its shared twin (for its contract) does not import itself.
+  return hits.map((path) => relative(root, path).split('\\').join('/')).filter((path) => path !== fromFile);
 }
 
 function importsOf(fileName: string, text: string): { specifier: string; typeOnly: boolean }[] {

@@ -3,6 +3,14 @@
  * beside each name, so accents and case never matter. Statements are built only from the fixed
  * fragments below; every value a client sends is a bound parameter.
  */
+import {
+  ALBUM_SORT_KEYS,
+  type AlbumSortKey,
+  ARTIST_SORT_KEYS,
+  type ArtistSortKey,
+  TRACK_SORT_KEYS,
+  type TrackSortKey,
+} from '../../src/library/sorts';
 import type { Track } from '../../src/library/track';
 import type { ServerContext } from '../context';
 import { artistNameKey, titleNameKey } from '../db/catalogueKeys';
@@ -17,14 +25,15 @@ import {
   specsLabel,
 } from './text';
 
-export const TRACK_SORTS = ['newest', 'title', 'artist', 'album', 'year', 'uploader'] as const;
-export const ALBUM_SORTS = ['recent', 'album', 'artist', 'tracks'] as const;
-export const ARTIST_SORTS = ['name', 'tracks', 'recent'] as const;
+// The sorts are the app's: one table names them for the sort sheet, the merge and this server.
+export const TRACK_SORTS = TRACK_SORT_KEYS;
+export const ALBUM_SORTS = ALBUM_SORT_KEYS;
+export const ARTIST_SORTS = ARTIST_SORT_KEYS;
 export const ALBUM_TYPES = ['all', 'album', 'ep', 'single'] as const;
 
-export type TrackSort = (typeof TRACK_SORTS)[number];
-export type AlbumSort = (typeof ALBUM_SORTS)[number];
-export type ArtistSort = (typeof ARTIST_SORTS)[number];
+export type TrackSort = TrackSortKey;
+export type AlbumSort = AlbumSortKey;
+export type ArtistSort = ArtistSortKey;
 export type AlbumType = (typeof ALBUM_TYPES)[number];
 
 export interface Page<T> {

@@ -6,7 +6,7 @@
 
 import { useBrowsePrefsStore } from '../library/browsePrefs';
 import { useDriveLibraryStore } from '../library/driveLibrary';
-import { useLocalLibraryStore } from '../library/localLibrary';
+import { useLocalLibraryStore } from '../library/phoneFolders/store';
 import { useSourceFilterStore } from '../library/sourceFilter';
 import { usePlaylistsStore } from '../playlists/playlistsStore';
 

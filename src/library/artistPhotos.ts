@@ -4,11 +4,13 @@
  * looked up once per installation; failures are not remembered and are tried again next run.
  */
 import { useQuery } from '@tanstack/react-query';
+import * as v from 'valibot';
 import { config } from '../api/config';
 import { pageOrigin, readBuildSetting } from '../core/buildSettings';
 import { isRecord } from '../core/isRecord';
 import { warn } from '../core/log';
 import { createSerialQueue } from '../core/serialQueue';
+import { fitStored, storedObject, storedRecord } from '../core/storedValue';
 import { getFileSystem } from '../platform/fileSystem';
 import { fetchSampleTrackTitles } from './catalog';
 import { getOutsideJson, outsideUrl, standInOrigin } from './outsideHttp';
@@ -123,15 +125,19 @@ function cacheUri(): string {
   return `${getFileSystem().documentDirectory}${ARTIST_PHOTO_CACHE_FILE}`;
 }
 
+const ArtistPhotoEntrySchema = storedObject({
+  url: v.nullable(v.string()),
+  version: v.number(),
+}) satisfies v.GenericSchema<unknown, ArtistPhotoEntry>;
+
 /** The entries of the cache file that have a numeric version and a url that is null or a text. */
 export function parseArtistPhotoCache(text: string): Map<string, ArtistPhotoEntry> {
   const entries = new Map<string, ArtistPhotoEntry>();
-  const value: unknown = JSON.parse(text);
-  if (!isRecord(value)) return entries;
-  for (const [key, entry] of Object.entries(value)) {
-    if (!isRecord(entry) || typeof entry.version !== 'number') continue;
-    if (entry.url !== null && typeof entry.url !== 'string') continue;
-    entries.set(key, { url: entry.url, version: entry.version });
+  const file = fitStored(storedRecord, JSON.parse(text));
+  if (file === null) return entries;
+  for (const [key, value] of Object.entries(file)) {
+    const entry = fitStored(ArtistPhotoEntrySchema, value);
+    if (entry !== null) entries.set(key, { url: entry.url, version: entry.version });
   }
   return entries;
 }

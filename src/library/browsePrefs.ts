@@ -1,8 +1,23 @@
 /** Sort options of the library's three views, the view and source tables, and the persisted choices. */
-import { isRecord } from '../core/isRecord';
+import * as v from 'valibot';
 import { createPersistedStore } from '../core/persistedStore';
+import { fitStored, storedObject } from '../core/storedValue';
 import { getSecureStore } from '../platform/secureStore';
 import type { colors } from '../ui/theme';
+import {
+  ALBUM_SORT_KEYS,
+  ALBUM_SORTS,
+  type AlbumSortKey,
+  ARTIST_SORT_KEYS,
+  ARTIST_SORTS,
+  type ArtistSortKey,
+  DEFAULT_ALBUM_SORT,
+  DEFAULT_ARTIST_SORT,
+  DEFAULT_TRACK_SORT,
+  TRACK_SORT_KEYS,
+  TRACK_SORTS,
+  type TrackSortKey,
+} from './sorts';
 import type { TrackSourceKind } from './track';
 
 export interface SortOption<K extends string = string> {
@@ -10,32 +25,12 @@ export interface SortOption<K extends string = string> {
   label: string;
 }
 
-export type TrackSortKey = 'newest' | 'title' | 'artist' | 'album' | 'year' | 'uploader';
-export type ArtistSortKey = 'name' | 'tracks' | 'recent';
-export type AlbumSortKey = 'recent' | 'album' | 'artist' | 'tracks';
+export type { AlbumSortKey, ArtistSortKey, TrackSortKey };
 export type LibraryTab = 'tracks' | 'artists' | 'albums';
 
-export const TRACK_SORT_OPTIONS: readonly SortOption<TrackSortKey>[] = [
-  { key: 'newest', label: 'Mới thêm' },
-  { key: 'title', label: 'Tên A-Z' },
-  { key: 'artist', label: 'Nghệ sĩ' },
-  { key: 'album', label: 'Album' },
-  { key: 'year', label: 'Năm phát hành' },
-  { key: 'uploader', label: 'Người upload' },
-];
-
-export const ARTIST_SORT_OPTIONS: readonly SortOption<ArtistSortKey>[] = [
-  { key: 'name', label: 'Tên A-Z' },
-  { key: 'tracks', label: 'Số bài hát' },
-  { key: 'recent', label: 'Mới thêm' },
-];
-
-export const ALBUM_SORT_OPTIONS: readonly SortOption<AlbumSortKey>[] = [
-  { key: 'recent', label: 'Mới thêm' },
-  { key: 'album', label: 'Tên A-Z' },
-  { key: 'artist', label: 'Nghệ sĩ' },
-  { key: 'tracks', label: 'Số bài hát' },
-];
+export const TRACK_SORT_OPTIONS: readonly SortOption<TrackSortKey>[] = TRACK_SORTS;
+export const ARTIST_SORT_OPTIONS: readonly SortOption<ArtistSortKey>[] = ARTIST_SORTS;
+export const ALBUM_SORT_OPTIONS: readonly SortOption<AlbumSortKey>[] = ALBUM_SORTS;
 
 export const TAB_LABELS: Readonly<Record<LibraryTab, string>> = {
   tracks: 'Tracks',
@@ -67,43 +62,40 @@ export const BROWSE_PREFS_KEY = 'tonvaris_browse_prefs';
 
 /** The chosen sort of each view: always one of that view's option keys. */
 export interface BrowsePrefs {
-  tracksSort: string;
-  artistsSort: string;
-  albumsSort: string;
+  tracksSort: TrackSortKey;
+  artistsSort: ArtistSortKey;
+  albumsSort: AlbumSortKey;
 }
 
-export const DEFAULT_BROWSE_PREFS: BrowsePrefs = { tracksSort: 'newest', artistsSort: 'name', albumsSort: 'recent' };
+export const DEFAULT_BROWSE_PREFS: BrowsePrefs = {
+  tracksSort: DEFAULT_TRACK_SORT,
+  artistsSort: DEFAULT_ARTIST_SORT,
+  albumsSort: DEFAULT_ALBUM_SORT,
+};
 
 export interface BrowsePrefsState extends BrowsePrefs {
   hydrated: boolean;
-  setTracksSort: (key: string) => void;
-  setArtistsSort: (key: string) => void;
-  setAlbumsSort: (key: string) => void;
+  setTracksSort: (key: TrackSortKey) => void;
+  setArtistsSort: (key: ArtistSortKey) => void;
+  setAlbumsSort: (key: AlbumSortKey) => void;
   hydrate: () => Promise<void>;
 }
 
-const KNOWN_SORTS: Readonly<Record<keyof BrowsePrefs, readonly SortOption[]>> = {
-  tracksSort: TRACK_SORT_OPTIONS,
-  artistsSort: ARTIST_SORT_OPTIONS,
-  albumsSort: ALBUM_SORT_OPTIONS,
-};
+const BrowsePrefsSchema = storedObject({
+  tracksSort: v.fallback(v.picklist(TRACK_SORT_KEYS), DEFAULT_TRACK_SORT),
+  artistsSort: v.fallback(v.picklist(ARTIST_SORT_KEYS), DEFAULT_ARTIST_SORT),
+  albumsSort: v.fallback(v.picklist(ALBUM_SORT_KEYS), DEFAULT_ALBUM_SORT),
+});
 
 /**
  * Each of the three fields that names one of its view's sorts replaces its default; a sort this
- * build does not know is dropped, since the server would refuse it and the list would never load.
+ * build does not know is dropped: the sort sheet could not mark it, and the server, which answers
+ * an unknown sort in its default order, would list the server's tracks in an order the phone's
+ * tracks are not merged by.
  */
 export function parseStoredBrowsePrefs(text: string | null): BrowsePrefs {
-  const result = { ...DEFAULT_BROWSE_PREFS };
-  if (text === null) return result;
-  const value: unknown = JSON.parse(text);
-  if (!isRecord(value)) return result;
-  for (const field of ['tracksSort', 'artistsSort', 'albumsSort'] as const) {
-    const stored = value[field];
-    if (typeof stored === 'string' && KNOWN_SORTS[field].some((option) => option.key === stored)) {
-      result[field] = stored;
-    }
-  }
-  return result;
+  if (text === null) return { ...DEFAULT_BROWSE_PREFS };
+  return fitStored(BrowsePrefsSchema, JSON.parse(text)) ?? { ...DEFAULT_BROWSE_PREFS };
 }
 
 export const useBrowsePrefsStore = createPersistedStore<

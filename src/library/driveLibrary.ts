@@ -3,12 +3,14 @@
  * each row to a `Track` and keeps the list in memory and in a cache file.
  */
 import { useEffect } from 'react';
+import * as v from 'valibot';
 import { create } from 'zustand';
 import { apiClient } from '../api/client';
 import { isRecord } from '../core/isRecord';
 import { lazyStore } from '../core/lazyStore';
 import { warn } from '../core/log';
 import { createSerialQueue } from '../core/serialQueue';
+import { fitStored, storedObject } from '../core/storedValue';
 import { getAppStateSource } from '../platform/appState';
 import { getFileSystem } from '../platform/fileSystem';
 import { parseTrack } from './records';
@@ -101,17 +103,23 @@ function cacheUri(): string {
   return `${getFileSystem().documentDirectory}${DRIVE_CACHE_FILE}`;
 }
 
+const DriveCacheSchema = storedObject({
+  version: v.literal(DRIVE_META_VERSION),
+  tracks: v.array(v.unknown()),
+  builtAt: v.fallback(v.nullable(v.string()), null),
+});
+
 /** The cache file's tracks, or null when it is of another version or shape. */
 export function parseDriveCache(text: string): { tracks: Track[]; builtAt: string | null } | null {
-  const value: unknown = JSON.parse(text);
-  if (!isRecord(value) || value.version !== DRIVE_META_VERSION || !Array.isArray(value.tracks)) return null;
+  const value = fitStored(DriveCacheSchema, JSON.parse(text));
+  if (value === null) return null;
   const tracks: Track[] = [];
   for (const element of value.tracks) {
     if (!isRecord(element) || element.source !== 'drive') continue;
     const track = parseTrack(element);
     if (track !== null) tracks.push(track);
   }
-  return { tracks, builtAt: typeof value.builtAt === 'string' ? value.builtAt : null };
+  return { tracks, builtAt: value.builtAt };
 }
 
 const queueCacheWrite = createSerialQueue();

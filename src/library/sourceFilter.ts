@@ -1,6 +1,7 @@
 /** The user's choice of sources to show, persisted in the secure store. */
-import { isRecord } from '../core/isRecord';
+import * as v from 'valibot';
 import { createPersistedStore } from '../core/persistedStore';
+import { fitStored, storedObject } from '../core/storedValue';
 import { getSecureStore } from '../platform/secureStore';
 import type { Sources } from './merge';
 import type { TrackSourceKind } from './track';
@@ -16,17 +17,16 @@ export interface SourceFilterState extends Sources {
 
 export const DEFAULT_SOURCE_FILTER: Sources = { server: true, local: true, drive: true };
 
+const SourceFilterSchema = storedObject({
+  server: v.fallback(v.boolean(), DEFAULT_SOURCE_FILTER.server),
+  local: v.fallback(v.boolean(), DEFAULT_SOURCE_FILTER.local),
+  drive: v.fallback(v.boolean(), DEFAULT_SOURCE_FILTER.drive),
+} satisfies Record<TrackSourceKind, v.GenericSchema<unknown, boolean>>);
+
 /** Each field that is a boolean replaces its default; anything else leaves the default. */
 export function parseStoredSourceFilter(text: string | null): Sources {
-  const result = { ...DEFAULT_SOURCE_FILTER };
-  if (text === null) return result;
-  const value: unknown = JSON.parse(text);
-  if (!isRecord(value)) return result;
-  for (const kind of ['server', 'local', 'drive'] as const) {
-    const flag = value[kind];
-    if (typeof flag === 'boolean') result[kind] = flag;
-  }
-  return result;
+  if (text === null) return { ...DEFAULT_SOURCE_FILTER };
+  return fitStored(SourceFilterSchema, JSON.parse(text)) ?? { ...DEFAULT_SOURCE_FILTER };
 }
 
 export const useSourceFilterStore = createPersistedStore<Sources, Pick<SourceFilterState, 'toggle'>>({

@@ -7,7 +7,7 @@
 import type { SubsonicAlbum, SubsonicArtistRef, SubsonicChild, SubsonicReplayGain } from '../api/subsonic/answers';
 import { md5Hex } from '../api/subsonic/subsonicAuth';
 import { formatBits, formatKhzOneDecimal } from './audioFormat';
-import { audioFormatLabel } from './localLibrary';
+import { audioFormatLabel } from './phoneFolders/formatLabels';
 import { formatDuration, type Track } from './track';
 
 /** What ties a track to its song on one server, and the tags the track record has no field for. */

@@ -3,7 +3,7 @@ import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useVerifiedArtistImage } from '../library/artistPhotos';
 import { AppIcon } from '../ui/AppIcon';
-import { CoverImage } from '../ui/CoverImage';
+import { CoverImage } from '../ui/covers/CoverImage';
 import { colors, duration } from '../ui/theme';
 
 export interface ArtistCoverImageProps {

@@ -4,7 +4,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodeFlac, type FlacPicture } from '../../seed/flac';
 
-export const TESTDATA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'testdata');
+export const TESTDATA_DIR = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  '..',
+  'test',
+  'audioFiles',
+);
 
 export interface ToneFile {
   sampleRate?: number;

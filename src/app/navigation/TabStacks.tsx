@@ -1,17 +1,17 @@
 /** The four stacks of the main tabs, with every route and header of the signed-in tree. */
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type {
+  LibraryStackParamList,
+  PlaylistsStackParamList,
+  SearchStackParamList,
+  SettingsStackParamList,
+} from '../../navigation/types';
 import { AlbumDetailScreen } from '../../screens/detail/AlbumDetailScreen';
 import { ArtistDetailScreen } from '../../screens/detail/ArtistDetailScreen';
 import { LibraryScreen } from '../../screens/library/LibraryScreen';
 import { AudioQualityBadge } from '../../screens/settings/AudioQualityBadge';
 import { colors } from '../../ui/theme';
 import { lazyScreen, suspendedScreenLayout } from './lazyScreen';
-import type {
-  LibraryStackParamList,
-  PlaylistsStackParamList,
-  SearchStackParamList,
-  SettingsStackParamList,
-} from './types';
 
 // The tabs other than the library open later than the start: their screens load when first shown.
 const PlaylistDetailScreen = lazyScreen(() =>

@@ -204,8 +204,8 @@ describe('decoding the codings encoders seldom write', () => {
 
 describe('decoding FLAC files from other encoders', () => {
   it.each([
-    ['server/music/testdata/flac_44k16_vi.flac', 44100],
-    ['test/loudness/flac_96k24_untagged.flac', 96000],
+    ['test/audioFiles/flac_44k16_vi.flac', 44100],
+    ['test/audioFiles/flac_96k24_untagged.flac', 96000],
   ])('matches the MD5 of %s', (path, rate) => {
     const decoded = decode(readFileSync(join(__dirname, '../../..', path)));
     expect(decoded.sampleRate).toBe(rate);

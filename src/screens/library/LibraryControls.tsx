@@ -75,17 +75,24 @@ export const LibraryTabsRow = memo(function LibraryTabsRow({
   );
 });
 
-interface SortPickerSheetProps {
+interface SortPickerSheetProps<K extends string> {
   visible: boolean;
   title: string;
-  options: readonly SortOption[];
-  selected: string;
-  onSelect: (key: string) => void;
+  options: readonly SortOption<K>[];
+  selected: K;
+  onSelect: (key: K) => void;
   onClose: () => void;
 }
 
 /** A list of options; the chosen one is bold with a check mark. A choice closes the sheet. */
-export function SortPickerSheet({ visible, title, options, selected, onSelect, onClose }: SortPickerSheetProps) {
+export function SortPickerSheet<K extends string>({
+  visible,
+  title,
+  options,
+  selected,
+  onSelect,
+  onClose,
+}: SortPickerSheetProps<K>) {
   return (
     <BottomSheet visible={visible} onClose={onClose} accessibilityLabel={title}>
       <Text style={styles.sheetTitle} accessibilityRole="header">

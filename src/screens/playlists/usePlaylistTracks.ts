@@ -3,7 +3,7 @@ import { useCallback, useMemo } from 'react';
 import { useDownloadsStore } from '../../downloads/downloadsStore';
 import { trackQueryOptions } from '../../library/catalog';
 import { useDriveLibraryStore } from '../../library/driveLibrary';
-import { useLocalLibraryStore } from '../../library/localLibrary';
+import { useLocalLibraryStore } from '../../library/phoneFolders/store';
 import type { Track } from '../../library/track';
 import { type PlaylistRecord, playlistTrackIds } from '../../playlists/entries';
 import { resolvePlaylistTracks } from './playlistViews';

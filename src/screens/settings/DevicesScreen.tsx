@@ -10,8 +10,8 @@ import {
   removeAccountDevice,
   removeDeviceErrorMessage,
 } from '../../api/devices';
+import { showSystemAlert } from '../../ui/alerts/systemAlert';
 import { ScreenScaffold } from '../../ui/ScreenScaffold';
-import { showSystemAlert } from '../../ui/systemAlert';
 import { colors, fontSize, lineHeightFor, spacing } from '../../ui/theme';
 import { DEVICES_EMPTY, DEVICES_INTRO, DEVICES_LOAD_FAILED, deviceRowModel, devicesSectionTitle } from './devicesView';
 import { SettingsActionRow, SettingsNote, SettingsScroll, SettingsSection } from './SettingsRows';

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text } from 'react-native';
-import { MAX_LOCAL_FOLDERS, useLocalLibraryStore } from '../../library/localLibrary';
+import { useLocalLibraryStore } from '../../library/phoneFolders/store';
+import { MAX_LOCAL_FOLDERS } from '../../library/phoneFolders/storedFolders';
 import { ScreenScaffold } from '../../ui/ScreenScaffold';
 import { colors, fontSize, lineHeightFor, spacing } from '../../ui/theme';
 import {

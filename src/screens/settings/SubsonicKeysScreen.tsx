@@ -10,8 +10,8 @@ import {
   subsonicKeysKey,
   subsonicKeysQuery,
 } from '../../api/subsonicKeys';
+import { showSystemAlert } from '../../ui/alerts/systemAlert';
 import { ScreenScaffold } from '../../ui/ScreenScaffold';
-import { showSystemAlert } from '../../ui/systemAlert';
 import { colors, fontSize, fontWeight, lineHeightFor, radius, spacing } from '../../ui/theme';
 import { formatViDateTime } from './devicesView';
 import { SettingsActionRow, SettingsNote, SettingsScroll, SettingsSection } from './SettingsRows';
