@@ -12,14 +12,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dataPaths } from '../context';
 import { openDatabase } from '../db/database';
 import { createPrng } from '../seed/prng';
-import { flacFile } from './testing/musicFiles';
+import { flacFile, TESTDATA_DIR } from './testing/musicFiles';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TRIALS = 10;
 const FILES = 600;
 const PICTURE = {
   mime: 'image/jpeg',
-  data: Buffer.from(await readFile(path.join(repo, 'server/music/testdata/cover.jpg'))),
+  data: Buffer.from(await readFile(path.join(TESTDATA_DIR, 'cover.jpg'))),
   width: 1,
   height: 1,
 };
