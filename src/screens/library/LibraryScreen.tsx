@@ -82,7 +82,11 @@ function TracksView({ letter, filter }: { letter: string; filter: Sources }) {
   const listRef = useRef(tracks);
   listRef.current = tracks;
   const onPlay = useCallback((track: Track) => usePlayerStore.getState().playFromList(track, listRef.current), []);
-  const renderTrack = useCallback((track: Track) => <TrackRow track={track} onPress={onPlay} />, [onPlay]);
+  const listOf = useCallback(() => listRef.current, []);
+  const renderTrack = useCallback(
+    (track: Track) => <TrackRow track={track} onPress={onPlay} listOf={listOf} />,
+    [onPlay, listOf],
+  );
 
   return (
     <InfinitePagedList
