@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useId, useMemo } from 'react';
-import { type GestureResponderEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useId, useMemo, useState } from 'react';
+import { type GestureResponderEvent, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDownloadsStore } from '../../downloads/downloadsStore';
 import type { Track } from '../../library/track';
 import { openNowPlaying } from '../../navigation/navigationRef';
@@ -29,6 +29,8 @@ interface TrackRowProps {
   leading?: string;
   /** A fallback cover for a track without its own (the album's, on an album page). */
   fallbackCoverUrl?: string;
+  /** The title may take two lines, so that long titles that differ only at their end stay apart. */
+  wrapTitle?: boolean;
 }
 
 /** The modifier keys of a click, wherever the platform's press event keeps them. */
@@ -45,7 +47,14 @@ export const TrackRow = memo(function TrackRow({
   listOf,
   leading,
   fallbackCoverUrl,
+  wrapTitle = false,
 }: TrackRowProps) {
+  // The figures drawn over the button follow the title's height when it wraps.
+  const [titleHeight, setTitleHeight] = useState(TITLE_LINE_HEIGHT);
+  const onTitleLayout = useCallback(
+    (event: LayoutChangeEvent) => setTitleHeight(Math.max(TITLE_LINE_HEIGHT, event.nativeEvent.layout.height)),
+    [],
+  );
   // Each row watches only whether it is current or downloaded, so a new position redraws no row.
   const isCurrent = usePlayerStore((state) => state.currentTrack?.id === track.id);
   const isDownloaded = useDownloadsStore((state) => state.downloads[track.id] !== undefined);
@@ -95,7 +104,7 @@ export const TrackRow = memo(function TrackRow({
 
   return (
     <View
-      style={[styles.row, isSelected && styles.selected]}
+      style={[styles.row, wrapTitle && styles.rowWrapping, isSelected && styles.selected]}
       aria-selected={isSelected ? true : undefined}
       {...onSecondaryClick}
     >
@@ -112,7 +121,7 @@ export const TrackRow = memo(function TrackRow({
         >
           <CoverImage coverUrl={coverUrl} localArtUri={track.localArtUri} size={ROW_COVER_SIZE} />
           <View style={[styles.texts, wide && styles.textsWide]}>
-            <View style={styles.titleLine}>
+            <View style={[styles.titleLine, wrapTitle && styles.titleLineWrapping]} onLayout={onTitleLayout}>
               {leading !== undefined ? <View style={styles.leading} /> : null}
               {mark !== null ? (
                 <View
@@ -121,7 +130,7 @@ export const TrackRow = memo(function TrackRow({
                   accessibilityLabel={mark.label}
                 />
               ) : null}
-              <Text style={[styles.title, isCurrent && styles.titleCurrent]} numberOfLines={1}>
+              <Text style={[styles.title, isCurrent && styles.titleCurrent]} numberOfLines={wrapTitle ? 2 : 1}>
                 {track.title}
               </Text>
             </View>
@@ -141,7 +150,7 @@ export const TrackRow = memo(function TrackRow({
         <View style={[StyleSheet.absoluteFill, styles.main]} pointerEvents="none" aria-hidden>
           <View style={styles.coverSpace} />
           <View style={[styles.texts, wide && styles.textsWide]}>
-            <View style={styles.titleLine}>
+            <View style={[styles.titleLine, { height: titleHeight }]}>
               {leading !== undefined ? (
                 <Text style={[styles.small, styles.leading]} numberOfLines={1}>
                   {leading}
@@ -203,6 +212,8 @@ const LEADING_WIDTH = 24;
 
 const styles = StyleSheet.create({
   row: { height: TRACK_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  rowWrapping: { height: undefined, minHeight: TRACK_ROW_HEIGHT, paddingVertical: spacing.xs },
+  titleLineWrapping: { height: undefined, minHeight: TITLE_LINE_HEIGHT },
   mainBox: { flex: 1, minWidth: 0, alignSelf: 'stretch' },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   pressed: { backgroundColor: colors.secondary },
