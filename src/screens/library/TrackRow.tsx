@@ -212,8 +212,8 @@ const LEADING_WIDTH = 24;
 
 const styles = StyleSheet.create({
   row: { height: TRACK_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  rowWrapping: { height: undefined, minHeight: TRACK_ROW_HEIGHT, paddingVertical: spacing.xs },
-  titleLineWrapping: { height: undefined, minHeight: TITLE_LINE_HEIGHT },
+  rowWrapping: { height: 'auto', minHeight: TRACK_ROW_HEIGHT, paddingVertical: spacing.xs },
+  titleLineWrapping: { height: 'auto', minHeight: TITLE_LINE_HEIGHT },
   mainBox: { flex: 1, minWidth: 0, alignSelf: 'stretch' },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   pressed: { backgroundColor: colors.secondary },
