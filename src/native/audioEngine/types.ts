@@ -131,6 +131,13 @@ export interface EngineSignalPath {
   decodeCheck: EngineDecodeCheck | null;
 }
 
+/**
+ * What stopped an item: the address was not found or refused, the network failed, the download key
+ * is missing or does not open the file, the format cannot be played here, or the data is damaged.
+ */
+export type PlaybackErrorKind =
+  'not-found' | 'forbidden' | 'http' | 'network' | 'no-key' | 'decrypt' | 'unsupported' | 'decode';
+
 export interface AudioEngineEvents {
   onStatus: EngineStatusEvent;
   onTrackEnd: undefined;
@@ -149,7 +156,7 @@ export interface AudioEngineEvents {
    * An item could not be played (a damaged or foreign encrypted file, an undecodable stream).
    * Only the browser layer sends it; the facade maps it to the decode-failure notice.
    */
-  onPlaybackError: { mediaId: string | null; message: string };
+  onPlaybackError: { mediaId: string | null; message: string; kind?: PlaybackErrorKind; format?: string };
 }
 
 export type AudioEngineEventName = keyof AudioEngineEvents;

@@ -31,6 +31,8 @@ export async function createWebCodecsFlacDecoder(header: FlacHeader): Promise<Fl
     throw new MediaFailure(
       'unsupported',
       `This browser cannot decode FLAC at ${info.sampleRate} Hz, ${info.channels} channels`,
+      undefined,
+      `FLAC ${info.sampleRate / 1000} kHz ${info.channels}ch`,
     );
   }
   let outputs: AudioData[] = [];

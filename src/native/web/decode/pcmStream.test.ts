@@ -76,6 +76,21 @@ describe('decoded FLAC streams', () => {
     expect(await stream.read()).toBeNull();
   });
 
+  it.each([
+    ['the header and a few frames', 4096],
+    ['the first second', Math.round(flac.length / 3)],
+  ])('a file cut after %s fails with a decode error instead of ending early', async (_, cut) => {
+    const stream = await openPcmStream(blobByteSource(new Blob([flac.subarray(0, cut)])), 0, numberingDeps());
+    await expect(drain(stream)).rejects.toMatchObject({ kind: 'decode' });
+  });
+
+  it('a file that ends before its audio begins fails at once', async () => {
+    const cut = flac.subarray(0, 60);
+    await expect(openPcmStream(blobByteSource(new Blob([cut])), 0, numberingDeps()).then(drain)).rejects.toMatchObject({
+      kind: 'decode',
+    });
+  });
+
   it('a seek reads from near the target, not from the start of the file', async () => {
     const source = counting(blobByteSource(new Blob([flac])));
     const stream = await openPcmStream(source, 2.5, numberingDeps());

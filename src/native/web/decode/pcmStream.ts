@@ -1,5 +1,6 @@
 import { type ByteReader, type ByteSource, type Bytes, MediaFailure, ReadAhead } from '../sources/byteSources';
 import { markMoment } from '../timeline';
+import { type ContainerKind, sniffContainer } from './streamFormat';
 import {
   estimateSeekOffset,
   FlacFormatError,
@@ -60,6 +61,16 @@ export interface PcmStreamDeps {
   readAheadSeconds: number;
 }
 
+/** The format of a file as its listener knows it, by its container. */
+const CONTAINER_NAMES: Readonly<Record<ContainerKind, string>> = {
+  flac: 'FLAC',
+  ogg: 'Ogg',
+  wav: 'WAV',
+  aiff: 'AIFF',
+  m4a: 'M4A',
+  mp3: 'MP3',
+};
+
 const FRAMES_PER_BATCH = 12;
 /** The first batch is small: the first sound waits for its decode. */
 const FIRST_BATCH_FRAMES = 2;
@@ -90,6 +101,7 @@ export async function openPcmStream(
     if (!chunk) {
       reader.cancel();
       if (head.length === 0) throw new MediaFailure('unsupported', 'The media is empty');
+      if (sniffContainer(head) === 'flac') throw new MediaFailure('decode', 'The FLAC file ends inside its header');
       return openWholeFile(reader, head, startSeconds, deps);
     }
     head = concat(head, chunk);
@@ -167,6 +179,10 @@ async function openFlac(
   observer: PcmObserver | undefined,
 ): Promise<PcmStream> {
   const info = header.streamInfo;
+  if (source.size !== null && source.size <= header.audioOffset) {
+    headReader.cancel();
+    throw new MediaFailure('decode', 'The FLAC file ends before its audio begins');
+  }
   observer?.header(header);
   const total = info.totalSamples;
   let target = Math.max(0, Math.round(startSeconds * info.sampleRate));
@@ -248,6 +264,12 @@ async function openFlac(
         if (closed) return null;
         if (frames.length === 0 && eof) {
           finished = true;
+          // Data that stops before the samples the header counts is a damaged file, not the end of the track.
+          if (total > 0 && decodedTo < total)
+            throw new MediaFailure(
+              'decode',
+              `The FLAC file ends early, at ${(decodedTo / info.sampleRate).toFixed(1)} s of ${duration.toFixed(1)} s`,
+            );
           observer?.end(decodedTo);
           return null;
         }
@@ -304,9 +326,12 @@ async function openWholeFile(
   try {
     audio = await deps.decodeWholeFile(bytes);
   } catch (error) {
+    const container = sniffContainer(bytes);
     throw new MediaFailure(
       'unsupported',
       `The browser cannot decode this file: ${String((error as Error)?.message ?? error)}`,
+      undefined,
+      container ? CONTAINER_NAMES[container] : undefined,
     );
   }
   const frames = audio.planes[0]?.length ?? 0;

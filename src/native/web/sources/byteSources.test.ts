@@ -143,6 +143,17 @@ describe('read-ahead', () => {
     expect(inner.pulled()).toBe(11);
   });
 
+  it.each([0, -5000])(
+    'a reader waiting on a target of %i bytes still gets every chunk, then the end',
+    async (target) => {
+      const inner = counted(3, 100);
+      const ahead = new ReadAhead(inner, target);
+      const lengths: number[] = [];
+      for (let chunk = await ahead.read(); chunk; chunk = await ahead.read()) lengths.push(chunk.length);
+      expect(lengths).toEqual([100, 100, 100]);
+    },
+  );
+
   it('hands out what it has before a failure, then the failure', async () => {
     let calls = 0;
     const ahead = new ReadAhead(

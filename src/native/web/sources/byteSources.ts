@@ -1,10 +1,11 @@
+import type { PlaybackErrorKind } from '../../audioEngine';
+
 /**
  * Byte sources of the media the engine plays: read in order from any offset, with a read-ahead
  * that keeps a target amount of the stream fetched before the decoder needs it.
  */
 
-export type MediaFailureKind =
-  'not-found' | 'forbidden' | 'http' | 'network' | 'no-key' | 'decrypt' | 'unsupported' | 'decode';
+export type MediaFailureKind = PlaybackErrorKind;
 
 /** Why an item cannot be played. The message never carries a request header or a key. */
 export class MediaFailure extends Error {
@@ -14,6 +15,8 @@ export class MediaFailure extends Error {
     readonly kind: MediaFailureKind,
     message: string,
     readonly status?: number,
+    /** For an unsupported item: the format, as a listener knows it ("AIFF", "FLAC 384 kHz"). */
+    readonly format?: string,
   ) {
     super(message);
   }
@@ -237,12 +240,17 @@ export class ReadAhead implements ByteReader {
     return this.held;
   }
 
+  /** At least one chunk is always wanted: a target of nothing (or less) must not leave a waiting reader unserved. */
+  private get wantedBytes(): number {
+    return Math.max(1, this.targetBytes);
+  }
+
   private pull(): void {
-    if (this.pulling || this.done || this.cancelled || this.held >= this.targetBytes) return;
+    if (this.pulling || this.done || this.cancelled || this.held >= this.wantedBytes) return;
     this.pulling = true;
     void (async () => {
       try {
-        while (!this.done && !this.cancelled && this.held < this.targetBytes) {
+        while (!this.done && !this.cancelled && this.held < this.wantedBytes) {
           const chunk = await this.inner.read();
           if (chunk === null) this.done = true;
           else {
