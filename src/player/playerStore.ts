@@ -13,6 +13,7 @@ import { type AppStateSource, getAppStateSource } from '../platform/appState';
 import { createBitPerfectSession } from './bitPerfectSession';
 import { engineFacade } from './playback/engineFacade';
 import type { PlaybackCallbacks, PlaybackPort, PlayerStatus } from './playback/playbackPort';
+import { startFailureMessage } from './playback/startFailure';
 import {
   type DecodedStart,
   INITIAL_PLAYER_FIELDS,
@@ -21,7 +22,6 @@ import {
   type PlayerState,
   type PlayerStore,
 } from './playerState';
-import { startFailureMessage } from './playback/startFailure';
 import { computeNextIndex, computePrevIndex, type RepeatMode } from './queue';
 import {
   advancedPosition,

@@ -1,6 +1,5 @@
 import { type ByteReader, type ByteSource, type Bytes, MediaFailure, ReadAhead } from '../sources/byteSources';
 import { markMoment } from '../timeline';
-import { type ContainerKind, sniffContainer } from './streamFormat';
 import {
   estimateSeekOffset,
   FlacFormatError,
@@ -9,6 +8,7 @@ import {
   type FlacHeader,
   parseFlacHeader,
 } from './flac';
+import { type ContainerKind, sniffContainer } from './streamFormat';
 
 /**
  * Decoded audio of one item, block by block at the file's own sample rate, from a start position.
