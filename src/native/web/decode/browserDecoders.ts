@@ -1,4 +1,5 @@
 import { MediaFailure } from '../sources/byteSources';
+import { browserAlacWorker, openAlacWorkerDecoder } from './alac/alacWorkerClient';
 import { decoderDescription, type FlacFrame, type FlacHeader } from './flac';
 import type { DecodedBlock, FlacBlockDecoder, PcmStreamDeps, WholeFileAudio } from './pcmStream';
 
@@ -102,6 +103,7 @@ export function wholeFileDecoder(context: () => BaseAudioContext): (bytes: Uint8
 export function browserPcmDeps(context: () => BaseAudioContext, readAheadSeconds: number): PcmStreamDeps {
   return {
     createFlacDecoder: createWebCodecsFlacDecoder,
+    createAlacDecoder: (cookie) => openAlacWorkerDecoder(cookie, { createWorker: browserAlacWorker }),
     decodeWholeFile: wholeFileDecoder(context),
     readAheadSeconds,
   };

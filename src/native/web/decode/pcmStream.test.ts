@@ -1,6 +1,11 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { type ByteSource, blobByteSource } from '../sources/byteSources';
 import { writeFlac } from '../testing/flacWriter';
+import { inThreadAlacDecoder } from '../testing/inThreadAlacDecoder';
+import { type AlacTrack, readAlacTrack } from './alac/alacMp4';
 import type { FlacFrame } from './flac';
 import { openPcmStream, type PcmStream, type PcmStreamDeps } from './pcmStream';
 
@@ -17,6 +22,7 @@ const numberingDeps = (decoded: number[] = []): PcmStreamDeps => ({
       }),
     close: () => undefined,
   }),
+  createAlacDecoder: inThreadAlacDecoder,
   decodeWholeFile: async (bytes) => ({ sampleRate: 8000, planes: [Float32Array.from(bytes, (_, i) => i)] }),
   readAheadSeconds: 2,
 });
@@ -114,6 +120,67 @@ describe('other formats', () => {
   it('an empty file fails clearly', async () => {
     await expect(openPcmStream(blobByteSource(new Blob([])), 0, numberingDeps())).rejects.toMatchObject({
       kind: 'unsupported',
+    });
+  });
+});
+
+describe('ALAC in an MP4 file', () => {
+  const fixture = new Uint8Array(
+    readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'testdata', 'm4a_alac_48k.m4a')),
+  );
+  const alacDeps: PcmStreamDeps = {
+    ...numberingDeps(),
+    decodeWholeFile: async () => {
+      throw new Error('the browser is not asked');
+    },
+  };
+
+  async function reference(): Promise<{ track: AlacTrack; samples: Float32Array }> {
+    const track = await readAlacTrack(
+      async (offset, length) => fixture.subarray(offset, offset + length),
+      fixture.length,
+    );
+    const decoder = await inThreadAlacDecoder(track.cookie);
+    const planes: number[] = [];
+    for (let i = 0; i < track.packetSizes.length; i++) {
+      const offset = track.packetOffsets[i];
+      const block = await decoder.decode(fixture.subarray(offset, offset + track.packetSizes[i]));
+      planes.push(...block.planes[0]);
+    }
+    decoder.close();
+    return { track, samples: Float32Array.from(planes.slice(0, track.totalFrames)) };
+  }
+
+  it('is decoded by the app at its own rate and depth, every frame once, ending on the last one', async () => {
+    const { track, samples } = await reference();
+    const stream = await openPcmStream(blobByteSource(new Blob([fixture])), 0, alacDeps);
+    expect([stream.sampleRate, stream.bitsPerSample, stream.durationSeconds]).toEqual([
+      track.sampleRate,
+      track.bitDepth,
+      track.durationSeconds,
+    ]);
+    expect(await drain(stream)).toEqual(samples);
+  });
+
+  it('an MP4 file of another codec goes to the browser', async () => {
+    const aac = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'testdata', 'm4a_aac.m4a'));
+    const stream = await openPcmStream(blobByteSource(new Blob([new Uint8Array(aac)])), 0, numberingDeps());
+    expect(stream.bitsPerSample).toBe(0);
+  });
+
+  it('a start lands on exactly the asked frame, inside a packet', async () => {
+    const { track, samples } = await reference();
+    const seconds = 0.3;
+    const target = Math.floor(seconds * track.sampleRate);
+    const stream = await openPcmStream(blobByteSource(new Blob([fixture])), seconds, alacDeps);
+    expect(stream.startFrame).toBe(target);
+    expect(await drain(stream)).toEqual(samples.subarray(target));
+  });
+
+  it('a file cut short, its movie box lost, fails with a decode error', async () => {
+    const cut = fixture.subarray(0, Math.floor(fixture.length * 0.6));
+    await expect(openPcmStream(blobByteSource(new Blob([cut])), 0, alacDeps).then(drain)).rejects.toMatchObject({
+      kind: 'decode',
     });
   });
 });

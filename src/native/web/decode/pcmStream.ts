@@ -1,5 +1,9 @@
 import { type ByteReader, type ByteSource, type Bytes, MediaFailure, ReadAhead } from '../sources/byteSources';
 import { markMoment } from '../timeline';
+import { AlacFormatError } from './alac/alacConfig';
+import { type AlacTrack, readAlacTrack } from './alac/alacMp4';
+import type { AlacPacketDecoder } from './alac/alacWorkerClient';
+import { openAlacStream, rangeReadOf } from './alacStream';
 import {
   estimateSeekOffset,
   FlacFormatError,
@@ -8,7 +12,7 @@ import {
   type FlacHeader,
   parseFlacHeader,
 } from './flac';
-import { type ContainerKind, sniffContainer } from './streamFormat';
+import { type ContainerKind, readStreamFormat, sniffContainer } from './streamFormat';
 
 /**
  * Decoded audio of one item, block by block at the file's own sample rate, from a start position.
@@ -55,6 +59,8 @@ export interface WholeFileAudio {
 
 export interface PcmStreamDeps {
   createFlacDecoder(header: FlacHeader): Promise<FlacBlockDecoder>;
+  /** The app's own ALAC decoder, set up with a track's magic cookie. */
+  createAlacDecoder(cookie: Uint8Array): Promise<AlacPacketDecoder>;
   /** Decodes a whole file of another format (the browser's own decoder). */
   decodeWholeFile(bytes: Bytes): Promise<WholeFileAudio>;
   /** Bytes to keep fetched ahead of the decoder for one second of the stream. */
@@ -94,7 +100,7 @@ export async function openPcmStream(
       parsed = parseFlacHeader(head);
     } catch (error) {
       if (!(error instanceof FlacFormatError)) throw error;
-      return openWholeFile(reader, head, startSeconds, deps);
+      return openOtherFormat(source, reader, head, startSeconds, deps);
     }
     if (!('needBytes' in parsed)) return openFlac(source, reader, head, parsed, startSeconds, deps, observer);
     const chunk = await reader.read();
@@ -105,6 +111,48 @@ export async function openPcmStream(
       return openWholeFile(reader, head, startSeconds, deps);
     }
     head = concat(head, chunk);
+  }
+}
+
+/** Bytes enough to tell the container by its first bytes. */
+const SNIFF_BYTES = 12;
+
+/** A file that is not FLAC: an ALAC track of an MP4 file through the app's decoder, the rest whole through the browser's. */
+async function openOtherFormat(
+  source: ByteSource,
+  reader: ByteReader,
+  head: Bytes,
+  startSeconds: number,
+  deps: PcmStreamDeps,
+): Promise<PcmStream> {
+  let sniffed = head;
+  while (sniffed.length < SNIFF_BYTES) {
+    const chunk = await reader.read();
+    if (!chunk) break;
+    sniffed = concat(sniffed, chunk);
+  }
+  if (sniffContainer(sniffed) === 'm4a' && source.size !== null) {
+    const track = await alacTrackOf(source, source.size);
+    if (track) {
+      reader.cancel();
+      return openAlacStream(source, track, startSeconds, deps.createAlacDecoder, deps.readAheadSeconds);
+    }
+  }
+  return openWholeFile(reader, sniffed, startSeconds, deps);
+}
+
+/** The file's ALAC track; null for an MP4 file of another codec (AAC), which the browser decodes. */
+async function alacTrackOf(source: ByteSource, size: number): Promise<AlacTrack | null> {
+  const read = rangeReadOf(source);
+  try {
+    return await readAlacTrack(read, size);
+  } catch (error) {
+    if (!(error instanceof AlacFormatError)) throw error;
+    // Every MP4 file has a movie box that names its codec: one that cannot be read is damaged (cut short).
+    const format = await readStreamFormat('m4a', { size, read });
+    if (format === null || format.codec === 'ALAC')
+      throw new MediaFailure('decode', `The MP4 file is damaged: ${error.message}`);
+    return null;
   }
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FlacBlockDecoder, PcmStreamDeps } from '../decode/pcmStream';
 import { type ByteSource, blobByteSource, MediaFailure } from '../sources/byteSources';
 import { writeFlac } from '../testing/flacWriter';
+import { inThreadAlacDecoder } from '../testing/inThreadAlacDecoder';
 import { createVerbatimFlacDecoder } from '../testing/verbatimFlacDecoder';
 import { loadOutputProcessor, type OutputHarness } from '../testing/workletHarness';
 import { GaplessPlayer, type OutputPort, type PlayerRequest } from './gaplessPlayer';
@@ -74,6 +75,7 @@ function createHarness(
       },
       pcm: () => ({
         createFlacDecoder: options.decoder ?? createVerbatimFlacDecoder,
+        createAlacDecoder: inThreadAlacDecoder,
         decodeWholeFile: async () => {
           throw new Error('not used');
         },
