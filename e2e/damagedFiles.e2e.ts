@@ -2,8 +2,8 @@ import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { flacFile } from '../server/music/testing/musicFiles';
-import { expect, test } from './fixtures';
 import { engineEvents } from './browserLayer';
+import { expect, test } from './fixtures';
 import { expectLibrary, fillSignIn, labelSeconds, miniPlayer, trackRow, visibleTrackTitles } from './journeysSupport';
 
 const LISTENER = { username: 'listener', password: 'nghe-nhac-tai-nha' };
