@@ -2,10 +2,10 @@
  * Measures an audio file's loudness from its bytes, read in pieces: FLAC, WAV and AIFF are decoded
  * here; other formats have no decoder and get no measurement.
  */
-import { concatBytes } from './concatBytes';
+import { concatBytes } from '../../core/concatBytes';
+import { PcmFileDecoder } from '../../core/pcmFile';
 import { FlacDecoder, type PcmBlock } from './flacDecoder';
 import { type LoudnessMeasurement, LoudnessMeter } from './loudnessMeter';
-import { PcmFileDecoder } from './pcmFile';
 
 export interface AudioDecoder {
   push(bytes: Uint8Array): PcmBlock[];

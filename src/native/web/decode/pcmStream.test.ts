@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { writeAiff, writeWav } from '../../../../test/loudness/pcmWriters';
 import { type ByteSource, blobByteSource } from '../sources/byteSources';
 import { writeFlac } from '../testing/flacWriter';
 import { inThreadAlacDecoder } from '../testing/inThreadAlacDecoder';
@@ -182,5 +183,37 @@ describe('ALAC in an MP4 file', () => {
     await expect(openPcmStream(blobByteSource(new Blob([cut])), 0, alacDeps).then(drain)).rejects.toMatchObject({
       kind: 'decode',
     });
+  });
+});
+
+describe('uncompressed WAV and AIFF', () => {
+  const rate = 96000;
+  const frames = 50_000;
+  // Values on the 16-bit grid, so every writer stores them exactly.
+  const left = Float32Array.from({ length: frames }, (_, i) => (((i * 37) % 2000) - 1000) / 32768);
+  const right = Float32Array.from(left, (v) => -v);
+  const files: Array<[string, Uint8Array]> = [
+    ['AIFF 16-bit', writeAiff([left, right], rate, { bits: 16 })],
+    ['AIFF-C sowt 24-bit', writeAiff([left, right], rate, { bits: 24, compression: 'sowt' })],
+    ['WAV 24-bit', writeWav([left, right], rate, { bits: 24 })],
+  ];
+  const open = (bytes: Uint8Array, seconds: number) =>
+    openPcmStream(blobByteSource(new Blob([new Uint8Array(bytes)])), seconds, numberingDeps());
+
+  it.each(files)('%s is read by the app at its own rate, every frame once', async (_, bytes) => {
+    const stream = await open(bytes, 0);
+    expect([stream.sampleRate, stream.channels, stream.durationSeconds]).toEqual([rate, 2, frames / rate]);
+    expect(await drain(stream)).toEqual(left);
+  });
+
+  it.each(files)('%s starts at exactly the asked frame', async (_, bytes) => {
+    const stream = await open(bytes, 0.25);
+    expect(stream.startFrame).toBe(24000);
+    expect(await drain(stream)).toEqual(left.subarray(24000));
+  });
+
+  it.each(files)('%s cut short fails with a decode error', async (_, bytes) => {
+    const stream = await open(bytes.subarray(0, 30_000), 0);
+    await expect(drain(stream)).rejects.toMatchObject({ kind: 'decode' });
   });
 });

@@ -12,6 +12,7 @@ import {
   type FlacHeader,
   parseFlacHeader,
 } from './flac';
+import { openPcmFileStream } from './pcmFileStream';
 import { type ContainerKind, readStreamFormat, sniffContainer } from './streamFormat';
 
 /**
@@ -117,7 +118,10 @@ export async function openPcmStream(
 /** Bytes enough to tell the container by its first bytes. */
 const SNIFF_BYTES = 12;
 
-/** A file that is not FLAC: an ALAC track of an MP4 file through the app's decoder, the rest whole through the browser's. */
+/**
+ * A file that is not FLAC: uncompressed WAV and AIFF read by the app, an ALAC track of an MP4 file
+ * through the app's decoder, the rest decoded whole by the browser.
+ */
 async function openOtherFormat(
   source: ByteSource,
   reader: ByteReader,
@@ -131,7 +135,13 @@ async function openOtherFormat(
     if (!chunk) break;
     sniffed = concat(sniffed, chunk);
   }
-  if (sniffContainer(sniffed) === 'm4a' && source.size !== null) {
+  const container = sniffContainer(sniffed);
+  if (container === 'wav' || container === 'aiff') {
+    const opened = await openPcmFileStream(source, reader, sniffed, startSeconds, deps.readAheadSeconds);
+    if ('stream' in opened) return opened.stream;
+    return openWholeFile(reader, opened.notPcm, startSeconds, deps);
+  }
+  if (container === 'm4a' && source.size !== null) {
     const track = await alacTrackOf(source, source.size);
     if (track) {
       reader.cancel();
