@@ -119,7 +119,15 @@ export interface EngineSignalPath {
     channelCount: number;
   };
   /** The current item as decoded; null before one is open. */
-  source: { sampleRate: number; channels: number; bitsPerSample: number } | null;
+  source: {
+    sampleRate: number;
+    channels: number;
+    bitsPerSample: number;
+    /** "FLAC", "ALAC", "PCM", "MP3", "AAC", "Opus", "Vorbis" …, when the engine knows it. */
+    codec?: string;
+    /** False for a lossy codec; absent when the engine does not say. */
+    lossless?: boolean;
+  } | null;
   /** Present when the source rate differs from the output rate. */
   resampler: EngineResamplerFacts | null;
   gainDb: number;

@@ -59,6 +59,8 @@ export async function openAlacStream(
     sampleRate: track.sampleRate,
     channels: track.channels,
     bitsPerSample: track.bitDepth,
+    codec: 'ALAC',
+    lossless: true,
     durationSeconds: track.durationSeconds,
     startFrame,
   };

@@ -68,6 +68,8 @@ export async function openPcmFileStream(
       sampleRate: rate,
       channels: format.channels,
       bitsPerSample: format.bitsPerSample,
+      codec: 'PCM',
+      lossless: true,
       durationSeconds: totalFrames / rate,
       startFrame: target,
       async read() {

@@ -14,6 +14,7 @@ import {
 } from './flac';
 import { openPcmFileStream } from './pcmFileStream';
 import { type ContainerKind, readStreamFormat, sniffContainer } from './streamFormat';
+import { readWholeFileFormat } from './wholeFileFormat';
 
 /**
  * Decoded audio of one item, block by block at the file's own sample rate, from a start position.
@@ -25,6 +26,10 @@ export interface PcmStream {
   readonly channels: number;
   /** Bits per sample of the source; 0 when the decoder does not say (the browser decoded it whole). */
   readonly bitsPerSample: number;
+  /** The codec, as a listener knows it ("FLAC", "ALAC", "PCM", "MP3" …); null when the headers do not say. */
+  readonly codec: string | null;
+  /** False for a lossy codec (and for one the headers do not name). */
+  readonly lossless: boolean;
   /** 0 when the file does not say. */
   readonly durationSeconds: number;
   /** The first frame this stream gives, counted from the start of the file. */
@@ -62,8 +67,11 @@ export interface PcmStreamDeps {
   createFlacDecoder(header: FlacHeader): Promise<FlacBlockDecoder>;
   /** The app's own ALAC decoder, set up with a track's magic cookie. */
   createAlacDecoder(cookie: Uint8Array): Promise<AlacPacketDecoder>;
-  /** Decodes a whole file of another format (the browser's own decoder). */
-  decodeWholeFile(bytes: Bytes): Promise<WholeFileAudio>;
+  /**
+   * Decodes a whole file of another format (the browser's own decoder), at `sampleRate` when it is
+   * known: the file's own rate, so that no resampling happens out of the app's sight.
+   */
+  decodeWholeFile(bytes: Bytes, sampleRate: number | null): Promise<WholeFileAudio>;
   /** Bytes to keep fetched ahead of the decoder for one second of the stream. */
   readAheadSeconds: number;
 }
@@ -313,6 +321,8 @@ async function openFlac(
     sampleRate: info.sampleRate,
     channels: info.channels,
     bitsPerSample: info.bitsPerSample,
+    codec: 'FLAC',
+    lossless: true,
     durationSeconds: duration,
     startFrame: target,
     async read() {
@@ -380,9 +390,10 @@ async function openWholeFile(
     bytes.set(part, offset);
     offset += part.length;
   }
+  const format = await readWholeFileFormat(bytes);
   let audio: WholeFileAudio;
   try {
-    audio = await deps.decodeWholeFile(bytes);
+    audio = await deps.decodeWholeFile(bytes, format.decodeRate);
   } catch (error) {
     const container = sniffContainer(bytes);
     throw new MediaFailure(
@@ -399,6 +410,8 @@ async function openWholeFile(
     sampleRate: audio.sampleRate,
     channels: audio.planes.length,
     bitsPerSample: 0,
+    codec: format.codec,
+    lossless: format.lossless,
     durationSeconds: frames / audio.sampleRate,
     startFrame,
     async read() {
