@@ -97,6 +97,8 @@ export interface HttpSourceOptions {
   fetchImpl?: typeof fetch;
   /** Re-requests after a broken transfer, from where it broke. */
   retries?: number;
+  /** A request or a transfer that brings nothing for this long counts as broken (ms). */
+  stallMs?: number;
   onRelease?: () => void;
 }
 
@@ -108,6 +110,20 @@ function failureForStatus(status: number): MediaFailure {
   return new MediaFailure('http', `The media request failed (HTTP ${status})`, status);
 }
 
+const STALL_MS = 20_000;
+
+/** The promise, or a network failure once it has brought nothing for `ms` (then `onStall` runs). */
+function withStallLimit<T>(promise: Promise<T>, ms: number, onStall: () => void): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onStall();
+      reject(new MediaFailure('network', `The media brought no data for ${Math.round(ms / 1000)} s`));
+    }, ms);
+  });
+  return Promise.race([promise, stalled]).finally(() => clearTimeout(timer));
+}
+
 /**
  * A network source. Each `open` is one GET (with a Range from the offset); a transfer that breaks
  * part-way (the network, or the media worker being stopped) is asked again from the byte it
@@ -116,6 +132,7 @@ function failureForStatus(status: number): MediaFailure {
 export function httpByteSource(url: string, options: HttpSourceOptions): ByteSource {
   const fetchImpl = options.fetchImpl ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const retries = options.retries ?? 4;
+  const stallMs = options.stallMs ?? STALL_MS;
   const source: { size: number | null } & ByteSource = {
     size: null,
     open(offset) {
@@ -132,9 +149,13 @@ export function httpByteSource(url: string, options: HttpSourceOptions): ByteSou
         if (position > 0) headers.Range = `bytes=${position}-`;
         let response: Response;
         try {
-          response = await fetchImpl(url, { headers, signal: controller.signal, cache: 'no-store' });
+          const signal = controller.signal;
+          response = await withStallLimit(fetchImpl(url, { headers, signal, cache: 'no-store' }), stallMs, () =>
+            controller?.abort(),
+          );
         } catch (error) {
           if (cancelled) return;
+          if (error instanceof MediaFailure) throw error;
           throw new MediaFailure(
             'network',
             `The media could not be fetched: ${String((error as Error)?.message ?? error)}`,
@@ -184,7 +205,12 @@ export function httpByteSource(url: string, options: HttpSourceOptions): ByteSou
                 await request();
                 continue; // the answer may have left skipped-to bytes pending
               }
-              const { done, value } = await (body as ReadableStreamDefaultReader<Bytes>).read();
+              // A server that keeps the connection open without sending fails within a bounded time.
+              const { done, value } = await withStallLimit(
+                (body as ReadableStreamDefaultReader<Bytes>).read(),
+                stallMs,
+                () => (controller as AbortController | null)?.abort(),
+              );
               if (done) {
                 ended = true;
                 return null;
