@@ -21,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findProgram } from '../scripts/debianPackages.mjs';
 import { encodeFlac } from '../server/seed/flac';
-import { FlacDecoder } from '../src/library/loudness/flacDecoder';
+import { FlacDecoder } from '../src/library/loudness/decoding/flacDecoder';
 import { LoudnessMeter } from '../src/library/loudness/loudnessMeter';
 import { measureLoudness } from '../src/library/loudness/measureLoudness';
 import { writeWav } from '../test/loudness/pcmWriters';

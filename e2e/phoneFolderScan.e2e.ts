@@ -16,7 +16,7 @@ import { sineTone, writeFlac } from '../src/native/web/testing/flacWriter';
 import { expect, test } from './fixtures';
 import { signIn } from './journeysSupport';
 
-const testdata = join(import.meta.dirname, '..', 'src', 'native', 'web', 'testdata');
+const testdata = join(import.meta.dirname, '..', 'test', 'audioFiles');
 const fixture = (name: string) => new Uint8Array(readFileSync(join(testdata, name)));
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 

@@ -19,6 +19,7 @@ mkdirSync(reports, { recursive: true });
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const steps = [
   ['type check (app)', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']],
+  ['type check (web)', bin('tsc'), ['-p', 'tsconfig.web.json', '--noEmit']],
   ['type check (server)', bin('tsc'), ['-p', 'server/tsconfig.json', '--noEmit']],
   ['lint', bin('biome'), ['check', '--diagnostic-level=warn', '--error-on-warnings', '.']],
   [

@@ -32,7 +32,8 @@ function resolveSpecifier(root: string, fromFile: string, specifier: string): st
   const base = resolve(root, dirname(fromFile), specifier);
   const hits = CANDIDATES.map((suffix) => base + suffix).filter((path) => existsSync(path));
   if (hits.length === 0 && existsSync(base) && SOURCE.test(base)) hits.push(base);
-  return hits.map((path) => relative(root, path).split('\\').join('/'));
+  // A browser twin that imports its shared twin (for its contract) does not import itself.
+  return hits.map((path) => relative(root, path).split('\\').join('/')).filter((path) => path !== fromFile);
 }
 
 function importsOf(fileName: string, text: string): { specifier: string; typeOnly: boolean }[] {
@@ -68,9 +69,9 @@ function importsOf(fileName: string, text: string): { specifier: string; typeOnl
   return found;
 }
 
-export function readImportGraph(root: string): ImportEdge[] {
+export function readImportGraph(root: string, dir = 'src'): ImportEdge[] {
   const edges: ImportEdge[] = [];
-  for (const file of listSourceFiles(root)) {
+  for (const file of listSourceFiles(root, dir)) {
     const text = readFileSync(join(root, file), 'utf8');
     for (const { specifier, typeOnly } of importsOf(file, text)) {
       if (!specifier.startsWith('.')) continue;

@@ -17,12 +17,13 @@ const LAYERS: readonly (readonly string[])[] = [
   ['ui'],
   ['library', 'playlists', 'downloads', 'lyrics', 'update'],
   ['player'],
+  ['navigation'],
   ['screens'],
   ['app'],
 ];
 
-/** What a screen may use of the shell: its navigation types and helpers, nothing else. */
-const SHELL_OPEN_TO_SCREENS = 'src/app/navigation/';
+/** The audio modules' own type-only circles are taken apart with the browser layer's rooms. */
+const NATIVE = 'src/native/';
 
 function folderOf(file: string): string {
   return file.split('/')[1] ?? '';
@@ -30,10 +31,6 @@ function folderOf(file: string): string {
 
 function layerOf(folder: string): number {
   return LAYERS.findIndex((layer) => layer.includes(folder));
-}
-
-function isScreenToNavigation(edge: ImportEdge): boolean {
-  return folderOf(edge.from) === 'screens' && edge.to.startsWith(SHELL_OPEN_TO_SCREENS);
 }
 
 const edges = readImportGraph(root).filter((edge) => edge.to.startsWith('src/'));
@@ -45,16 +42,12 @@ describe('the layers of the source', () => {
   });
 
   it('has no import from a lower layer into a higher one', () => {
-    const upward = edges.filter(
-      (edge) => layerOf(folderOf(edge.to)) > layerOf(folderOf(edge.from)) && !isScreenToNavigation(edge),
-    );
+    const upward = edges.filter((edge) => layerOf(folderOf(edge.to)) > layerOf(folderOf(edge.from)));
     expect(upward.map(describeEdge)).toEqual([]);
   });
 
-  it('lets screens use only the navigation of the shell', () => {
-    const intoShell = edges.filter(
-      (edge) => folderOf(edge.from) === 'screens' && folderOf(edge.to) === 'app' && !isScreenToNavigation(edge),
-    );
+  it('leaves the shell on top: no file outside src/app imports it', () => {
+    const intoShell = edges.filter((edge) => folderOf(edge.from) !== 'app' && folderOf(edge.to) === 'app');
     expect(intoShell.map(describeEdge)).toEqual([]);
   });
 
@@ -87,6 +80,15 @@ describe('the layers of the source', () => {
       runtime.set(edge.from, [...(runtime.get(edge.from) ?? []), edge.to]);
     }
     const cycles = findCycles(runtime.keys(), (file) => runtime.get(file) ?? []);
+    expect(cycles.map((cycle) => cycle.join(' → '))).toEqual([]);
+  });
+
+  it('has no import cycle between files, type-only imports counted', () => {
+    const all = new Map<string, string[]>();
+    for (const edge of edges) all.set(edge.from, [...(all.get(edge.from) ?? []), edge.to]);
+    const cycles = findCycles(all.keys(), (file) => all.get(file) ?? []).filter(
+      (cycle) => !cycle.every((file) => file.startsWith(NATIVE)),
+    );
     expect(cycles.map((cycle) => cycle.join(' → '))).toEqual([]);
   });
 });

@@ -40,8 +40,9 @@ export function oneOf<T extends string>(query: Query, name: string, allowed: rea
 }
 
 /**
- * A sort order: one of the allowed ones, else the fallback. An unknown sort is not refused, because
- * a client that stored a sort of another version would otherwise never see its list.
+ * A sort order: one of the allowed ones, else the fallback. An unknown sort is not refused: a
+ * client of another version that asks for a sort this server lacks still sees its list, in the
+ * default order (the app itself drops a stored sort it does not know before it asks).
  */
 export function sortOf<T extends string>(query: Query, allowed: readonly T[], fallback: T): T {
   const value = text(query, 'sort', 40);

@@ -10,7 +10,7 @@ import {
   readWaveFmt,
   WAVE_FORMAT_IEEE_FLOAT,
   type WaveFmt,
-} from '../../src/core/codecHeaders';
+} from '../../src/core/codecs/codecHeaders';
 
 export interface CodecFormat {
   sampleRate: number;

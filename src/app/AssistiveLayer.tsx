@@ -1,7 +1,7 @@
 import { useAuthStore } from '../api/session';
 import { TrackAnnouncer } from '../screens/nowPlaying/TrackAnnouncer';
 import { useKeyboardShortcuts } from '../screens/shortcuts/useKeyboardShortcuts';
-import { AlertHost } from '../ui/AlertHost';
+import { AlertHost } from '../ui/alerts/AlertHost';
 import { installFocusRing } from '../ui/focusRing';
 
 installFocusRing();

@@ -4,10 +4,10 @@
  * the app calls it once, before the first screen.
  */
 
-import { useBrowsePrefsStore } from '../library/browsePrefs';
-import { useDriveLibraryStore } from '../library/driveLibrary';
-import { useLocalLibraryStore } from '../library/localLibrary';
-import { useSourceFilterStore } from '../library/sourceFilter';
+import { useBrowsePrefsStore } from '../library/browse/browsePrefs';
+import { useSourceFilterStore } from '../library/browse/sourceFilter';
+import { useDriveLibraryStore } from '../library/drive/driveLibrary';
+import { useLocalLibraryStore } from '../library/phoneFolders/store';
 import { usePlaylistsStore } from '../playlists/playlistsStore';
 
 export function createLibraryStores(): void {

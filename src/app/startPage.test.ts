@@ -5,6 +5,7 @@ import { setApiBaseUrl } from '../api/config';
 import { clearToken, loadToken, TOKEN_KEY } from '../api/credentials';
 import { type HttpTestServer, startHttpTestServer } from '../api/testing/httpTestServer';
 import { tracksQueryOptions } from '../library/catalog/tracks';
+import type { TrackSortKey } from '../library/sorts';
 import { setSecureStore } from '../platform/secureStore';
 import { createMemorySecureStore } from '../platform/secureStore/memory';
 import { prefetchStartPage } from './startPage';
@@ -23,7 +24,7 @@ beforeEach(async () => {
   server.route('GET', '/api/tracks', { json: { items: [], page: 1, has_next: false } });
 });
 
-const prefs = (tracksSort: string, hydrated = true) => createStore(() => ({ hydrated, tracksSort }));
+const prefs = (tracksSort: TrackSortKey, hydrated = true) => createStore(() => ({ hydrated, tracksSort }));
 
 describe('the first page asked for at start', () => {
   it('is asked for with the stored sort once the session holds the stored token, and lands in the cache', async () => {

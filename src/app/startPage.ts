@@ -2,13 +2,14 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { StoreApi } from 'zustand';
 import { getCachedToken, getDeviceId, TOKEN_KEY } from '../api/credentials';
 import { queryClient as appQueryClient } from '../core/queryClient';
-import { useBrowsePrefsStore } from '../library/browsePrefs';
+import { useBrowsePrefsStore } from '../library/browse/browsePrefs';
 import { tracksQueryOptions } from '../library/catalog/tracks';
+import type { TrackSortKey } from '../library/sorts';
 import { getSecureStore } from '../platform/secureStore';
 
 interface BrowsePrefsView {
   hydrated: boolean;
-  tracksSort: string;
+  tracksSort: TrackSortKey;
 }
 
 function whenHydrated(store: Pick<StoreApi<BrowsePrefsView>, 'getState' | 'subscribe'>): Promise<BrowsePrefsView> {

@@ -2,7 +2,9 @@
  * The downloads index file and the downloads folder: where each encrypted file lives, the record
  * of each download, and the serial writes of the index.
  */
+import * as v from 'valibot';
 import { warn } from '../core/log';
+import { fitStored } from '../core/stores/storedValue';
 import { parseTrack } from '../library/records';
 import type { Track } from '../library/track';
 import { getFileSystem } from '../platform/fileSystem';
@@ -37,17 +39,21 @@ export function downloadRecordsInOrder(downloads: DownloadsMap): DownloadRecord[
   return [...rising, ...records.filter((record) => record.track.id < 0)];
 }
 
+const DownloadRecordSchema = v.object({
+  encPath: v.pipe(v.string(), v.nonEmpty()),
+  formatVersion: v.literal(DOWNLOAD_FORMAT_VERSION),
+  // The track is read by the catalogue's own record reader.
+  track: v.unknown(),
+  downloadedAt: v.fallback(v.pipe(v.number(), v.finite()), 0),
+});
+
 /** A record from the index file, or null when it is not a valid record of the current format. */
 export function parseDownloadRecord(value: unknown): DownloadRecord | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const entry = value as Record<string, unknown>;
-  if (typeof entry.encPath !== 'string' || entry.encPath === '') return null;
-  if (entry.formatVersion !== DOWNLOAD_FORMAT_VERSION) return null;
+  const entry = fitStored(DownloadRecordSchema, value);
+  if (entry === null) return null;
   const track = parseTrack(entry.track);
   if (track === null) return null;
-  const downloadedAt =
-    typeof entry.downloadedAt === 'number' && Number.isFinite(entry.downloadedAt) ? entry.downloadedAt : 0;
-  return { track, encPath: entry.encPath, downloadedAt, formatVersion: DOWNLOAD_FORMAT_VERSION };
+  return { track, encPath: entry.encPath, downloadedAt: entry.downloadedAt, formatVersion: DOWNLOAD_FORMAT_VERSION };
 }
 
 export function paths() {

@@ -32,14 +32,14 @@ describe('account download key', () => {
     await key.setAccountEncryptionKey(KEY);
     expect(store.entries.get('tonvaris_download_key_account')).toBe(KEY);
     expect(setItem).toHaveBeenCalledTimes(1);
-    expect(await key.getAccountEncryptionKey()).toBe(KEY);
+    expect(await key.readAccountEncryptionKey()).toBe(KEY);
   });
 
   it.each([[''], ['   '], [undefined], [null]])('keeps the key already held when given %j', async (given) => {
     const { store, key } = await loadKey(createMemorySecureStore({ tonvaris_download_key_account: KEY }));
     await key.setAccountEncryptionKey(given);
     expect(store.entries.get('tonvaris_download_key_account')).toBe(KEY);
-    expect(await key.getAccountEncryptionKey()).toBe(KEY);
+    expect(await key.readAccountEncryptionKey()).toBe(KEY);
   });
 
   it('finds the stored key again after the memory cache was dropped at sign-out', async () => {
@@ -48,13 +48,13 @@ describe('account download key', () => {
     key.resetAccountEncryptionKeyCache();
     key.resetNativeDecryptionKeyCache();
     const getItem = vi.spyOn(store, 'getItem');
-    expect(await key.getAccountEncryptionKey()).toBe(KEY);
+    expect(await key.readAccountEncryptionKey()).toBe(KEY);
     expect(getItem).toHaveBeenCalledWith('tonvaris_download_key_account');
   });
 
   it('never makes up a key', async () => {
     const { store, key } = await loadKey();
-    const failure = await key.getAccountEncryptionKey().catch((error: unknown) => error);
+    const failure = await key.readAccountEncryptionKey().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(key.DownloadKeyUnavailableError);
     expect((failure as Error).message).toBe(
       'No account download key available — sign in online once to enable downloads.',
@@ -66,7 +66,7 @@ describe('account download key', () => {
     const store = createMemorySecureStore();
     vi.spyOn(store, 'getItem').mockRejectedValue(new Error('keystore locked'));
     const { key } = await loadKey(store);
-    await expect(key.getAccountEncryptionKey()).rejects.toBeInstanceOf(key.DownloadKeyUnavailableError);
+    await expect(key.readAccountEncryptionKey()).rejects.toBeInstanceOf(key.DownloadKeyUnavailableError);
     expect(warnSpy).toHaveBeenCalledWith('Failed to read account download key:', expect.any(Error));
   });
 
@@ -76,7 +76,7 @@ describe('account download key', () => {
     const { key } = await loadKey(store);
     await key.setAccountEncryptionKey(KEY);
     expect(warnSpy).toHaveBeenCalledWith('Failed to persist account download key:', expect.any(Error));
-    expect(await key.getAccountEncryptionKey()).toBe(KEY);
+    expect(await key.readAccountEncryptionKey()).toBe(KEY);
   });
 });
 

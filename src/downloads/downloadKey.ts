@@ -31,7 +31,7 @@ export async function setAccountEncryptionKey(key?: string | null): Promise<void
 }
 
 /** The account's download key, from memory or the secure store; never made up. */
-export async function getAccountEncryptionKey(): Promise<string> {
+export async function readAccountEncryptionKey(): Promise<string> {
   if (accountKey !== null) return accountKey;
   let stored: string | null;
   try {
@@ -60,7 +60,7 @@ let handoffGeneration = 0;
 
 /** Makes sure the engine holds the account's key; the engine is told each key once. */
 export async function ensureNativeDecryptionKey(): Promise<void> {
-  let key = await getAccountEncryptionKey();
+  let key = await readAccountEncryptionKey();
   // A caller that arrives while an older key is being handed over waits for it, then hands over
   // its own: returning after the older handoff would leave the engine unable to open this file.
   while (key !== nativeKey) {
@@ -78,7 +78,7 @@ export async function ensureNativeDecryptionKey(): Promise<void> {
       handoff = pending;
     }
     await handoff;
-    key = await getAccountEncryptionKey();
+    key = await readAccountEncryptionKey();
   }
 }
 

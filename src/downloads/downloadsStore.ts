@@ -2,8 +2,8 @@ import { create } from 'zustand';
 import { apiUrl, HttpFailure } from '../api/client';
 import { buildAuthHeaders } from '../api/credentials';
 import { driveMediaSource } from '../api/driveAccess';
-import { lazyStore } from '../core/lazyStore';
 import { warn } from '../core/log';
+import { lazyStore } from '../core/stores/lazyStore';
 import type { Track } from '../library/track';
 import { getAudioEngineModule } from '../native/audioEngine';
 import { getSecureStore } from '../platform/secureStore';
@@ -19,7 +19,7 @@ import {
   TEMP_PREFIX,
   TEMP_SUFFIX,
 } from './downloadIndex';
-import { getAccountEncryptionKey } from './downloadKey';
+import { readAccountEncryptionKey } from './downloadKey';
 
 export {
   DOWNLOAD_FORMAT_VERSION,
@@ -262,7 +262,7 @@ function createDownloadsStore() {
           });
         }
         if (!(await fs.getInfo(plainUri)).exists) throw new Error(`Download of track ${trackId} produced no file`);
-        const key = await getAccountEncryptionKey();
+        const key = await readAccountEncryptionKey();
         await fs.makeDirectory(directory);
         await fs.delete(encUri);
         await getAudioEngineModule().encryptFile(plainUri, encUri, key);

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { type ArtistEntry, buildArtistGroups, filterSortArtistGroups, toArtistGroup } from './artistGroups';
+import {
+  type ArtistEntry,
+  type ArtistGroupListOptions,
+  buildArtistGroups,
+  filterSortArtistGroups,
+  toArtistGroup,
+} from './artistGroups';
 import { normalizeArtistKey, splitArtistCredits } from './track';
 
 const entry = (name: string, tracks: number, cover_url = ''): ArtistEntry => ({ name, tracks, cover_url });
@@ -140,7 +146,7 @@ describe('filterSortArtistGroups', () => {
   ];
   const names = (list: Array<{ name: string }>) => list.map((g) => g.name);
 
-  it.each([
+  it.each<[ArtistGroupListOptions, string[]]>([
     [{}, ['7UPPERCUTS', 'anh', 'Ánh', 'Bích Phương', 'Đen']],
     [{ sort: 'tracks' }, ['anh', 'Bích Phương', 'Đen', '7UPPERCUTS', 'Ánh']],
     [{ sort: 'recent' }, ['Đen', 'anh', 'Ánh', 'Bích Phương', '7UPPERCUTS']],

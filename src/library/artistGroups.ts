@@ -2,10 +2,11 @@
  * Artist groups: the server lists one entry per credit text ('A', 'A feat. B', 'A, B'); the app
  * folds them into one group per primary artist.
  */
-import { nameKey, ownNameForm } from './nameKeys';
-import type { Sources } from './sourceMarks';
+import { nameKey, ownNameForm } from './merging/nameKeys';
+import type { Sources } from './merging/sourceMarks';
+import { matchesLetter } from './merging/trackFilters';
+import { ARTIST_SORTS, type ArtistSortKey, DEFAULT_ARTIST_SORT } from './sorts';
 import { matchesQuery, splitArtistCredits } from './track';
-import { matchesLetter } from './trackFilters';
 
 // A credit without ";", ",", or a word after a space that could begin "feat", "ft" or "x" holds
 // no separator, so it is its own single credit without running the splitter.
@@ -162,8 +163,8 @@ export function toArtistGroup<T extends ArtistEntry>(entry: T): T & { memberRawN
 export interface ArtistGroupListOptions {
   q?: string | null;
   letter?: string | null;
-  /** "name" (default), "tracks", or any other value for the incoming order. */
-  sort?: string | null;
+  /** Absent or empty for the default sort. */
+  sort?: ArtistSortKey | '' | null;
 }
 
 const collator = new Intl.Collator();
@@ -181,10 +182,11 @@ export function filterSortArtistGroups<G extends Pick<ArtistGroup, 'name' | 'tra
     if (query !== '') return matchesQuery(artistKey(group.name), query);
     return ownQuery === '' || matchesQuery(ownNameForm(group.name), ownQuery);
   });
-  const sort = options.sort || 'name';
-  if (sort === 'name') {
+  const sort = options.sort || DEFAULT_ARTIST_SORT;
+  const order = ARTIST_SORTS.find((row) => row.key === sort)?.order ?? 'incoming';
+  if (order === 'name') {
     result = result.sort((a, b) => collator.compare(a.name, b.name));
-  } else if (sort === 'tracks') {
+  } else if (order === 'tracks') {
     result = result.sort((a, b) => b.tracks - a.tracks);
   }
   return result;

@@ -2,7 +2,7 @@
 import { warn } from '../core/log';
 import { getImageCache } from '../platform/imageCache';
 import type { ImageCache } from '../platform/imageCache/types';
-import type { ShowAlert } from '../ui/alertTypes';
+import type { ShowAlert } from '../ui/alerts/alertTypes';
 
 /** Empties the image loader's memory and disk caches together and tells the user how it went. */
 export async function clearImageCaches(

@@ -17,6 +17,8 @@ import {
   type Sources,
   trackPassesSourceFilter,
 } from './merge';
+import type { TrackListFilters } from './merging/trackFilters';
+import type { ComparisonSort, TrackSortKey } from './sorts';
 import { driveTrack, generateLibrary, localTrack, track } from './testing/tracks';
 import { matchesQuery, normalizeName, type Track } from './track';
 
@@ -153,7 +155,7 @@ describe('mergeTrackList', () => {
     expect(mergeTrackList(server, [], { sort: 'year' })).toBe(server);
   });
 
-  it.each([
+  it.each<[TrackListFilters['sort'], number[]]>([
     // Ties keep S followed by E: server 'Beta' (1) before local 'Beta' (-2).
     ['title', [-1, -3, 1, -2, 2]],
     ['artist', [-2, 2, -3, -1, 1]],
@@ -162,7 +164,8 @@ describe('mergeTrackList', () => {
     ['newest', [-1, -2, -3, 1, 2]],
     ['uploader', [-1, -2, -3, 1, 2]],
     ['', [-1, -2, -3, 1, 2]],
-    ['bogus', [-1, -2, -3, 1, 2]],
+    // A sort of another version, as a stored choice may name one.
+    ['bogus' as TrackSortKey, [-1, -2, -3, 1, 2]],
   ])('sort %j gives %j', (sort, expected) => {
     expect(ids(mergeTrackList(server, extra, { sort }))).toEqual(expected);
   });
@@ -352,15 +355,18 @@ describe('titles that begin alike', () => {
     'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa',
   ];
 
-  it.each(['title', 'year'])('merges by %s in the plain order, a tie keeping the server track first', (sort) => {
-    const server = titles.filter((_, i) => i % 2 === 0).map((title, i) => track(i + 1, { title, year: 2000 }));
-    const extra = titles.filter((_, i) => i % 2 === 1).map((title, i) => localTrack(i + 1, { title, year: 2000 }));
-    const sortedServer = plainMerge([], server, sort);
-    expect(ids(mergeTrackList(sortedServer, extra, { sort }))).toEqual(ids(plainMerge(sortedServer, extra, sort)));
-    expect(ids(mergeTrackList(server, extra, { sort }))).toEqual(
-      ids(plainMerge(plainMerge([], server, sort), extra, sort)),
-    );
-  });
+  it.each<ComparisonSort>(['title', 'year'])(
+    'merges by %s in the plain order, a tie keeping the server track first',
+    (sort) => {
+      const server = titles.filter((_, i) => i % 2 === 0).map((title, i) => track(i + 1, { title, year: 2000 }));
+      const extra = titles.filter((_, i) => i % 2 === 1).map((title, i) => localTrack(i + 1, { title, year: 2000 }));
+      const sortedServer = plainMerge([], server, sort);
+      expect(ids(mergeTrackList(sortedServer, extra, { sort }))).toEqual(ids(plainMerge(sortedServer, extra, sort)));
+      expect(ids(mergeTrackList(server, extra, { sort }))).toEqual(
+        ids(plainMerge(plainMerge([], server, sort), extra, sort)),
+      );
+    },
+  );
 });
 
 describe('a server list that grows a page at a time', () => {
@@ -368,24 +374,30 @@ describe('a server list that grows a page at a time', () => {
   const server = library.filter((t) => !t.isLocal && t.source !== 'drive');
   const extra = library.filter((t) => t.isLocal || t.source === 'drive');
 
-  it.each(['title', 'artist', 'album', 'year'])('merges by %s as the whole list sorted afresh would', (sort) => {
-    // Pages in the sort's order, then a page out of order, then pages in order again.
-    const inOrder = plainMerge([], server, sort);
-    const pages = [...inOrder.slice(0, 1200), ...inOrder.slice(1600).reverse(), ...inOrder.slice(1200, 1600)];
-    for (let loaded = 300; loaded <= pages.length + 299; loaded += 300) {
-      const shown = pages.slice(0, Math.min(loaded, pages.length));
-      expect(ids(mergeTrackList(shown, extra, { sort }))).toEqual(ids(plainMerge(shown, extra, sort)));
-      expect(ids(mergeTrackList(shown, extra, { sort, q: 'em' }))).toEqual(ids(plainMerge(shown, extra, sort, 'em')));
-    }
-  });
+  it.each<ComparisonSort>(['title', 'artist', 'album', 'year'])(
+    'merges by %s as the whole list sorted afresh would',
+    (sort) => {
+      // Pages in the sort's order, then a page out of order, then pages in order again.
+      const inOrder = plainMerge([], server, sort);
+      const pages = [...inOrder.slice(0, 1200), ...inOrder.slice(1600).reverse(), ...inOrder.slice(1200, 1600)];
+      for (let loaded = 300; loaded <= pages.length + 299; loaded += 300) {
+        const shown = pages.slice(0, Math.min(loaded, pages.length));
+        expect(ids(mergeTrackList(shown, extra, { sort }))).toEqual(ids(plainMerge(shown, extra, sort)));
+        expect(ids(mergeTrackList(shown, extra, { sort, q: 'em' }))).toEqual(ids(plainMerge(shown, extra, sort, 'em')));
+      }
+    },
+  );
 
-  it.each(['title', 'artist', 'album', 'year'])('merges a phone list that grows as a scan goes by %s', (sort) => {
-    const sortedServer = plainMerge([], server, sort);
-    for (let found = 250; found <= extra.length + 249; found += 250) {
-      const shown = extra.slice(0, Math.min(found, extra.length));
-      expect(ids(mergeTrackList(sortedServer, shown, { sort }))).toEqual(ids(plainMerge(sortedServer, shown, sort)));
-    }
-  });
+  it.each<ComparisonSort>(['title', 'artist', 'album', 'year'])(
+    'merges a phone list that grows as a scan goes by %s',
+    (sort) => {
+      const sortedServer = plainMerge([], server, sort);
+      for (let found = 250; found <= extra.length + 249; found += 250) {
+        const shown = extra.slice(0, Math.min(found, extra.length));
+        expect(ids(mergeTrackList(sortedServer, shown, { sort }))).toEqual(ids(plainMerge(sortedServer, shown, sort)));
+      }
+    },
+  );
 
   it('hides the Drive copies of the tracks of a list grown many times, and of no track it lacks', () => {
     // Drive copies of every fifth track of the library: same title and seconds, another artist.
@@ -437,32 +449,35 @@ describe('at the size of a large library', () => {
     }
   });
 
-  it.each(['title', 'artist', 'album', 'year'])('merges 100 000 tracks sorted by %s, stable and complete', (sort) => {
-    const merged = mergeTrackList(server, extra, { sort });
-    expect(merged).toHaveLength(library.length);
-    expect(new Set(ids(merged)).size).toBe(library.length);
-    const collator = new Intl.Collator();
-    const key = (t: Track): [string, string, number] => {
-      const n = names.get(t) as PlainNames;
-      if (sort === 'artist') return [n.artist, n.title, 0];
-      if (sort === 'album') return [n.album, '', t.track_number ?? 0];
-      if (sort === 'year') return ['', n.title, -(t.year ?? 0)];
-      return [n.title, '', 0];
-    };
-    const position = new Map<Track, number>([...server, ...extra].map((t, i) => [t, i]));
-    const outOfOrder: number[] = [];
-    for (let i = 1; i < merged.length; i++) {
-      const [a1, b1, n1] = key(merged[i - 1]);
-      const [a2, b2, n2] = key(merged[i]);
-      const order =
-        sort === 'year'
-          ? n1 - n2 || collator.compare(b1, b2)
-          : collator.compare(a1, a2) || collator.compare(b1, b2) || n1 - n2;
-      const unstable = order === 0 && (position.get(merged[i - 1]) as number) > (position.get(merged[i]) as number);
-      if (order > 0 || unstable) outOfOrder.push(i);
-    }
-    expect(outOfOrder).toEqual([]);
-  });
+  it.each<ComparisonSort>(['title', 'artist', 'album', 'year'])(
+    'merges 100 000 tracks sorted by %s, stable and complete',
+    (sort) => {
+      const merged = mergeTrackList(server, extra, { sort });
+      expect(merged).toHaveLength(library.length);
+      expect(new Set(ids(merged)).size).toBe(library.length);
+      const collator = new Intl.Collator();
+      const key = (t: Track): [string, string, number] => {
+        const n = names.get(t) as PlainNames;
+        if (sort === 'artist') return [n.artist, n.title, 0];
+        if (sort === 'album') return [n.album, '', t.track_number ?? 0];
+        if (sort === 'year') return ['', n.title, -(t.year ?? 0)];
+        return [n.title, '', 0];
+      };
+      const position = new Map<Track, number>([...server, ...extra].map((t, i) => [t, i]));
+      const outOfOrder: number[] = [];
+      for (let i = 1; i < merged.length; i++) {
+        const [a1, b1, n1] = key(merged[i - 1]);
+        const [a2, b2, n2] = key(merged[i]);
+        const order =
+          sort === 'year'
+            ? n1 - n2 || collator.compare(b1, b2)
+            : collator.compare(a1, a2) || collator.compare(b1, b2) || n1 - n2;
+        const unstable = order === 0 && (position.get(merged[i - 1]) as number) > (position.get(merged[i]) as number);
+        if (order > 0 || unstable) outOfOrder.push(i);
+      }
+      expect(outOfOrder).toEqual([]);
+    },
+  );
 
   it('puts the extra tracks first for the newest sort', () => {
     const merged = mergeTrackList(server, extra, { sort: 'newest' });

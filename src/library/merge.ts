@@ -9,9 +9,9 @@ export {
   driveOnlyTracks,
   driveOnlyTracksByKeys,
   driveOverlayKey,
-} from './driveOverlay';
-export { type LocalOnlyAlbum, type LocalOnlyArtist, localOnlyAlbums, localOnlyArtists } from './localRosters';
-export { type ComparisonSort, mergeTrackList } from './sortedMerge';
+} from './merging/driveOverlay';
+export { type LocalOnlyAlbum, type LocalOnlyArtist, localOnlyAlbums, localOnlyArtists } from './merging/localRosters';
+export { type ComparisonSort, mergeTrackList } from './merging/sortedMerge';
 export {
   albumSourceKey,
   albumSources,
@@ -22,5 +22,5 @@ export {
   type SourceKeySets,
   type Sources,
   trackPassesSourceFilter,
-} from './sourceMarks';
-export { filterLocalTracks, matchesLetter, type TrackFilters, type TrackListFilters } from './trackFilters';
+} from './merging/sourceMarks';
+export { filterLocalTracks, matchesLetter, type TrackFilters, type TrackListFilters } from './merging/trackFilters';

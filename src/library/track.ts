@@ -34,6 +34,7 @@ export interface Track {
   metaVersion?: number;
 }
 
+/** Where a track comes from: the server's catalogue, a phone folder or Google Drive. */
 export type TrackSourceKind = 'server' | 'local' | 'drive';
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;

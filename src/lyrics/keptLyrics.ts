@@ -4,9 +4,10 @@
  * to the result that was shown; which ids belong here is decided by the shell, which watches the
  * downloads (a lyrics module knows nothing of them).
  */
-import { isRecord } from '../core/isRecord';
+import * as v from 'valibot';
 import { warn } from '../core/log';
 import { createSerialQueue } from '../core/serialQueue';
+import { fitStored, storedObject, storedRecord } from '../core/stores/storedValue';
 import type { Track } from '../library/track';
 import { getFileSystem } from '../platform/fileSystem';
 import { fetchLyricsWithFallback, type LyricsResult } from './providers';
@@ -16,18 +17,16 @@ const FILE_VERSION = 1;
 
 type KeptMap = Record<number, LyricsResult>;
 
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
+const KeptLyricsSchema = storedObject({ version: v.literal(FILE_VERSION), lyrics: storedRecord });
 
-function parseResult(value: unknown): LyricsResult | null {
-  if (!isRecord(value) || typeof value.instrumental !== 'boolean') return null;
-  return {
-    instrumental: value.instrumental,
-    syncedLyrics: textOrNull(value.syncedLyrics),
-    plainLyrics: textOrNull(value.plainLyrics),
-  };
-}
+/** A lyric text that is not a text reads as none. */
+const textOrNull = v.fallback(v.nullable(v.string()), null);
+
+const KeptResultSchema = storedObject({
+  instrumental: v.boolean(),
+  syncedLyrics: textOrNull,
+  plainLyrics: textOrNull,
+}) satisfies v.GenericSchema<unknown, LyricsResult>;
 
 /** The file's map; a file of another shape or version reads as empty. */
 export function parseKeptLyrics(text: string): KeptMap {
@@ -37,10 +36,11 @@ export function parseKeptLyrics(text: string): KeptMap {
   } catch {
     return {};
   }
-  if (!isRecord(data) || data.version !== FILE_VERSION || !isRecord(data.lyrics)) return {};
+  const file = fitStored(KeptLyricsSchema, data);
+  if (file === null) return {};
   const kept: KeptMap = {};
-  for (const [id, value] of Object.entries(data.lyrics)) {
-    const result = parseResult(value);
+  for (const [id, value] of Object.entries(file.lyrics)) {
+    const result = fitStored(KeptResultSchema, value);
     if (result && Number.isSafeInteger(Number(id))) kept[Number(id)] = result;
   }
   return kept;

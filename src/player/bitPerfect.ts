@@ -7,7 +7,7 @@
 import { apiUrl } from '../api/client';
 import { getCachedToken } from '../api/credentials';
 import { warn } from '../core/log';
-import { getAccountEncryptionKey } from '../downloads/downloadKey';
+import { readAccountEncryptionKey } from '../downloads/downloadKey';
 import { useDownloadsStore } from '../downloads/downloadsStore';
 import type { Track } from '../library/track';
 import { getUsbAudioModule } from '../native/usbAudio';
@@ -144,7 +144,7 @@ export function startNdkPlayback(track: Track): Promise<NdkStartResult> {
     const record = await useDownloadsStore.getState().playableDownload(track.id);
     if (record) {
       try {
-        const key = await getAccountEncryptionKey();
+        const key = await readAccountEncryptionKey();
         const path = record.encPath.startsWith('file://') ? record.encPath.slice('file://'.length) : record.encPath;
         const result = String(await getUsbAudioModule().startBitPerfectEncrypted(path, key, rate, depth, channels));
         if (!isFailureText(result)) return { ok: true };

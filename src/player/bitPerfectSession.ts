@@ -21,7 +21,7 @@ import {
 import type { PlaybackPort } from './playback/playbackPort';
 import type { PlayerState } from './playerState';
 import { computeNextIndex } from './queue';
-import type { SettingsState } from './settingsStore';
+import type { SettingsState } from './settings/settingsStore';
 import type { StartLedger, StartRequest, StartRoute, TrackStart } from './trackStart';
 
 export interface BitPerfectContext {

@@ -4,7 +4,7 @@
  * session (bitPerfectSession.ts) is plugged in front of it while its setting is on.
  */
 import { create, type StoreApi } from 'zustand';
-import { lazyStore } from '../core/lazyStore';
+import { lazyStore } from '../core/stores/lazyStore';
 import { showToast } from '../core/toast';
 import type { Track } from '../library/track';
 import { isNativeModuleMissing, NATIVE_AUDIO_MISSING_MESSAGE } from '../native/audioEngine';
@@ -31,7 +31,7 @@ import {
   shuffleQueue,
   startFromList,
 } from './queueTransitions';
-import { type SettingsState, useSettingsStore } from './settingsStore';
+import { type SettingsState, useSettingsStore } from './settings/settingsStore';
 import { createTrackStart, StartLedger } from './trackStart';
 
 const MISSING_ENGINE_TOAST_MS = 4000;

@@ -8,9 +8,10 @@ import { create, type StoreApi } from 'zustand';
 import { useAuthStore } from '../api/session';
 import { HttpFailure } from '../core/httpFailure';
 import { isRecord } from '../core/isRecord';
-import { lazyStore } from '../core/lazyStore';
 import { warn } from '../core/log';
 import { createSerialQueue } from '../core/serialQueue';
+import { lazyStore } from '../core/stores/lazyStore';
+import { fitStored, storedRecord } from '../core/stores/storedValue';
 import { showToast } from '../core/toast';
 import type { Track } from '../library/track';
 import { getFileSystem } from '../platform/fileSystem';
@@ -78,8 +79,7 @@ export function parseStoredLocalCovers(text: string | null): Map<string, string>
   } catch {
     return covers;
   }
-  if (!isRecord(value)) return covers;
-  for (const [id, uri] of Object.entries(value)) {
+  for (const [id, uri] of Object.entries(fitStored(storedRecord, value) ?? {})) {
     if (typeof uri === 'string' && uri !== '') covers.set(id, uri);
   }
   return covers;

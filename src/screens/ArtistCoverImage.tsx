@@ -1,9 +1,9 @@
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useVerifiedArtistImage } from '../library/artistPhotos';
+import { useVerifiedArtistImage } from '../library/artists/artistPhotos';
 import { AppIcon } from '../ui/AppIcon';
-import { CoverImage } from '../ui/CoverImage';
+import { CoverImage } from '../ui/covers/CoverImage';
 import { colors, duration } from '../ui/theme';
 
 export interface ArtistCoverImageProps {

@@ -9,7 +9,7 @@ import { warn } from '../core/log';
 import { showToast } from '../core/toast';
 import { getOutsideJson } from '../library/outsideHttp';
 import { getAudioEngineModule } from '../native/audioEngine';
-import type { ShowAlert } from '../ui/alertTypes';
+import type { ShowAlert } from '../ui/alerts/alertTypes';
 
 export interface UpdateRecord {
   versionCode: number;
@@ -153,7 +153,7 @@ export const useUpdateStore = create<UpdateState>()((set, get) => {
   };
 });
 
-export type { AlertButton, ShowAlert } from '../ui/alertTypes';
+export type { AlertButton, ShowAlert } from '../ui/alerts/alertTypes';
 
 /** The start-time offer: one check per run, and an alert when a newer build exists. */
 export async function offerUpdateAtStart(showAlert: ShowAlert): Promise<UpdateRecord | null> {

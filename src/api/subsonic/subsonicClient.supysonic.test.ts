@@ -10,7 +10,7 @@ import {
   SUPYSONIC_USER,
   startSupysonic,
 } from '../../../e2e/supysonicPeer';
-import { subsonicChildToTrack } from '../../library/subsonicTrack';
+import { subsonicChildToTrack } from '../../library/subsonic/subsonicTrack';
 import { connectSubsonic, type SubsonicConnection } from './connect';
 import { SubsonicError } from './subsonicError';
 import { loadOpenSubsonicSchema } from './testing/openSubsonicSchema';

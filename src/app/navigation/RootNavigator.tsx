@@ -4,11 +4,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 import { enableScreens } from 'react-native-screens';
+import type { MainTabParamList, RootStackParamList } from '../../navigation/types';
 import { MiniPlayer } from '../../screens/nowPlaying/MiniPlayer';
 import { colors } from '../../ui/theme';
 import { lazyScreen, suspendedScreenLayout } from './lazyScreen';
 import { LibraryStack, PlaylistsStack, SearchStack, SettingsStack } from './TabStacks';
-import type { MainTabParamList, RootStackParamList } from './types';
 
 // The tabs out of sight are hidden, as on Android, not only laid beneath the one shown: the browser
 // then neither lays out nor paints a library that changes behind another tab.

@@ -1,17 +1,17 @@
 /** The four stacks of the main tabs, with every route and header of the signed-in tree. */
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type {
+  LibraryStackParamList,
+  PlaylistsStackParamList,
+  SearchStackParamList,
+  SettingsStackParamList,
+} from '../../navigation/types';
 import { AlbumDetailScreen } from '../../screens/detail/AlbumDetailScreen';
 import { ArtistDetailScreen } from '../../screens/detail/ArtistDetailScreen';
 import { LibraryScreen } from '../../screens/library/LibraryScreen';
 import { AudioQualityBadge } from '../../screens/settings/AudioQualityBadge';
 import { colors } from '../../ui/theme';
 import { lazyScreen, suspendedScreenLayout } from './lazyScreen';
-import type {
-  LibraryStackParamList,
-  PlaylistsStackParamList,
-  SearchStackParamList,
-  SettingsStackParamList,
-} from './types';
 
 // The tabs other than the library open later than the start: their screens load when first shown.
 const PlaylistDetailScreen = lazyScreen(() =>
@@ -30,16 +30,16 @@ const AudioPathScreen = lazyScreen(() =>
   import('../../screens/settings/AudioPathScreen').then((module) => module.AudioPathScreen),
 );
 const DevicesScreen = lazyScreen(() =>
-  import('../../screens/settings/DevicesScreen').then((module) => module.DevicesScreen),
+  import('../../screens/settings/devices/DevicesScreen').then((module) => module.DevicesScreen),
 );
 const SubsonicKeysScreen = lazyScreen(() =>
-  import('../../screens/settings/SubsonicKeysScreen').then((module) => module.SubsonicKeysScreen),
+  import('../../screens/settings/sources/SubsonicKeysScreen').then((module) => module.SubsonicKeysScreen),
 );
 const DriveSyncScreen = lazyScreen(() =>
-  import('../../screens/settings/DriveSyncScreen').then((module) => module.DriveSyncScreen),
+  import('../../screens/settings/sources/DriveSyncScreen').then((module) => module.DriveSyncScreen),
 );
 const LocalFoldersScreen = lazyScreen(() =>
-  import('../../screens/settings/LocalFoldersScreen').then((module) => module.LocalFoldersScreen),
+  import('../../screens/settings/sources/LocalFoldersScreen').then((module) => module.LocalFoldersScreen),
 );
 const SettingsScreen = lazyScreen(() =>
   import('../../screens/settings/SettingsScreen').then((module) => module.SettingsScreen),

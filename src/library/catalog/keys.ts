@@ -1,16 +1,17 @@
 /** The query keys of the catalogue and the filters each list is asked with. */
+import type { AlbumSortKey, ArtistSortKey, TrackSortKey } from '../sorts';
 
 export interface TrackQueryFilters {
   q: string;
   artist: string;
   album: string;
   letter: string;
-  sort: string;
+  sort: TrackSortKey;
 }
 
 export interface AlbumQueryFilters {
   q: string;
-  sort: string;
+  sort: AlbumSortKey;
   artist: string;
   letter: string;
   type: string;
@@ -19,7 +20,7 @@ export interface AlbumQueryFilters {
 export interface ArtistQueryFilters {
   q: string;
   letter: string;
-  sort: string;
+  sort: ArtistSortKey;
 }
 
 /** The query keys of the catalogue; the first element is the key's name. */

@@ -4,7 +4,7 @@
  */
 import { concatBytes } from '../../core/concatBytes';
 import { PcmFileDecoder } from '../../core/pcmFile';
-import { FlacDecoder, type PcmBlock } from './flacDecoder';
+import { FlacDecoder, type PcmBlock } from './decoding/flacDecoder';
 import { type LoudnessMeasurement, LoudnessMeter } from './loudnessMeter';
 
 export interface AudioDecoder {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type HttpTestServer, startHttpTestServer } from '../../api/testing/httpTestServer';
-import { base64ToBytes, bytesToBase64 } from './index';
 import { createMemoryFileSystem } from './memory';
 
 let server: HttpTestServer;
@@ -102,14 +101,5 @@ describe('in-memory file system', () => {
       'fetch failed',
     );
     expect(fs.listFiles()).toEqual([]);
-  });
-});
-
-describe('base64 of bytes', () => {
-  it.each([0, 1, 2, 3, 4, 5, 255, 1000])('round-trips %i bytes like Node does', (length) => {
-    const bytes = Uint8Array.from({ length }, (_, i) => (i * 37 + 11) & 0xff);
-    const text = bytesToBase64(bytes);
-    expect(text).toBe(Buffer.from(bytes).toString('base64'));
-    expect(base64ToBytes(text)).toEqual(bytes);
   });
 });

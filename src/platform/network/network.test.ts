@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createBrowserNetworkMonitor } from './index.web';
+import { createBrowserNetworkMonitor } from './browserNetworkMonitor';
 import { createMemoryNetworkMonitor } from './memory';
 import { isOnlineReport } from './report';
 

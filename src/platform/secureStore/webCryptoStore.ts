@@ -1,3 +1,4 @@
+import { base64ToBytes, bytesToBase64 } from '../../core/codecs/base64';
 import { warn } from '../../core/log';
 import type { SecureStore } from './types';
 
@@ -74,17 +75,4 @@ export function createWebCryptoSecureStore(
 /** A new non-extractable AES-256-GCM key. */
 export function generateStoreKey(subtle: SubtleCrypto = crypto.subtle): Promise<CryptoKey> {
   return subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
-function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
 }

@@ -18,7 +18,7 @@ import { setSecureStore } from '../../platform/secureStore';
 import { createMemorySecureStore } from '../../platform/secureStore/memory';
 import { setSystemInfo } from '../../platform/systemInfo';
 import { createMemorySystemInfo } from '../../platform/systemInfo/memory';
-import { useSettingsStore } from '../settingsStore';
+import { useSettingsStore } from '../settings/settingsStore';
 import { flush } from '../testing/playerHarness';
 import { EngineFacade, initAudioSession, MEDIA_CACHE_CLEARED_KEY, PRIMED_START_MS, trackMeta } from './engineFacade';
 import type { PlaybackCallbacks } from './playbackPort';

@@ -16,7 +16,7 @@ import {
 } from '../../native/audioEngine';
 import { getSecureStore } from '../../platform/secureStore';
 import { getSystemInfo } from '../../platform/systemInfo';
-import { useSettingsStore } from '../settingsStore';
+import { useSettingsStore } from '../settings/settingsStore';
 import type { PlaybackCallbacks, PlaybackPort } from './playbackPort';
 import { PlaybackFailure } from './startFailure';
 import { prepareStreamSource, type StreamSource, trackToLockScreenMetadata } from './streamSources';

@@ -1,6 +1,6 @@
 import { create, type StoreApi } from 'zustand';
-import { lazyStore } from '../../core/lazyStore';
 import { warn } from '../../core/log';
+import { lazyStore } from '../../core/stores/lazyStore';
 import { type PlayerState, usePlayerStore } from '../playerStore';
 
 export const SLEEP_TIMER_TICK_MS = 1000;

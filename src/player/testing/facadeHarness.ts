@@ -13,7 +13,7 @@ import { setSecureStore } from '../../platform/secureStore';
 import { createMemorySecureStore } from '../../platform/secureStore/memory';
 import { EngineFacade } from '../playback/engineFacade';
 import { createPlayerStore, type PlayerStore } from '../playerStore';
-import { createSettingsStore } from '../settingsStore';
+import { createSettingsStore } from '../settings/settingsStore';
 import { flush } from './playerHarness';
 
 export const FACADE_API = 'http://api.test';

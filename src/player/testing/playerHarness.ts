@@ -8,7 +8,7 @@ import { createMemoryFileSystem } from '../../platform/fileSystem/memory';
 import { setSecureStore } from '../../platform/secureStore';
 import { createMemorySecureStore } from '../../platform/secureStore/memory';
 import { createPlayerStore, type PlayerStore } from '../playerStore';
-import { createSettingsStore } from '../settingsStore';
+import { createSettingsStore } from '../settings/settingsStore';
 import { createRecordingEngine, type RecordingEngine } from './recordingEngine';
 
 /** Lets every pending promise chain run to its end (no timers involved). */

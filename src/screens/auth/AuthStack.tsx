@@ -1,5 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { AuthStackParamList } from '../../app/navigation/types';
+import type { AuthStackParamList } from '../../navigation/types';
 import { colors } from '../../ui/theme';
 import { LoginScreen } from './LoginScreen';
 

@@ -1,10 +1,10 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
-import type { AlbumDetailParams } from '../../app/navigation/routeParams';
-import { useAlbumTracks, useServerTrackKeys } from '../../library/catalog';
-import { useDriveLibraryStore } from '../../library/driveLibrary';
-import { useLocalLibraryStore } from '../../library/localLibrary';
+import { useAlbumTracks } from '../../library/catalog';
+import { reachableDriveTracks } from '../../library/merging/trackPool';
 import type { Track } from '../../library/track';
+import { useMergeSources, useServerTrackKeysFor } from '../../library/useMergeSources';
+import type { AlbumDetailParams } from '../../navigation/routeParams';
 import { usePlayerStore } from '../../player/playerStore';
 import { EmptyState, ErrorState, ListSkeleton } from '../../ui/listStates';
 import { ScreenScaffold } from '../../ui/ScreenScaffold';
@@ -27,12 +27,12 @@ function trackKey(track: Track): string {
 export function AlbumDetailScreen({ route }: { route: { params: AlbumDetailParams } }) {
   const { albumName, artistName } = route.params;
   const query = useAlbumTracks(albumName);
-  const { offline, downloadedTracks } = useOfflineDownloads();
-  const localTracks = useLocalLibraryStore((state) => state.tracks);
-  const onlineDriveTracks = useDriveLibraryStore((state) => state.tracks);
+  const { downloadedTracks } = useOfflineDownloads();
+  const sources = useMergeSources();
+  const { offline, localTracks } = sources;
   // Offline the downloads stand in for the server, and Drive cannot be reached, as in the library.
-  const driveTracks = offline ? EMPTY : onlineDriveTracks;
-  const serverTrackKeys = useServerTrackKeys({ enabled: driveTracks.length > 0 && !offline });
+  const driveTracks = reachableDriveTracks(offline, sources.driveTracks);
+  const serverTrackKeys = useServerTrackKeysFor(sources);
   const serverTracks = offline ? downloadedTracks : (query.data ?? EMPTY);
 
   const album = useMemo(

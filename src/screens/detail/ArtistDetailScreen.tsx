@@ -2,12 +2,12 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import type { AlbumDetailParams, ArtistDetailParams } from '../../app/navigation/routeParams';
-import { useAlbums, useArtistGroups, useArtistGroupTracks, useServerTrackKeys } from '../../library/catalog';
-import { useDriveLibraryStore } from '../../library/driveLibrary';
-import { useLocalLibraryStore } from '../../library/localLibrary';
+import { useAlbums, useArtistGroups, useArtistGroupTracks } from '../../library/catalog';
+import { reachableDriveTracks } from '../../library/merging/trackPool';
 import type { Album } from '../../library/records';
 import type { Track } from '../../library/track';
+import { useMergeSources, useServerTrackKeysFor } from '../../library/useMergeSources';
+import type { AlbumDetailParams, ArtistDetailParams } from '../../navigation/routeParams';
 import { usePlayerStore } from '../../player/playerStore';
 import { ScreenScaffold } from '../../ui/ScreenScaffold';
 import { spacing } from '../../ui/theme';
@@ -42,11 +42,11 @@ export function ArtistDetailScreen({ route }: { route: { params: ArtistDetailPar
   const tracksQuery = useArtistGroupTracks(members);
   // The first page alone (60 albums); the page never asks for more.
   const albumsQuery = useAlbums({ artist: displayName });
-  const { offline, downloadedTracks } = useOfflineDownloads();
-  const phoneTracks = useLocalLibraryStore((state) => state.tracks);
-  const onlineDriveTracks = useDriveLibraryStore((state) => state.tracks);
-  const driveTracks = offline ? EMPTY_TRACKS : onlineDriveTracks;
-  const serverTrackKeys = useServerTrackKeys({ enabled: driveTracks.length > 0 && !offline });
+  const { downloadedTracks } = useOfflineDownloads();
+  const sources = useMergeSources();
+  const { offline, localTracks: phoneTracks } = sources;
+  const driveTracks = reachableDriveTracks(offline, sources.driveTracks);
+  const serverTrackKeys = useServerTrackKeysFor(sources);
   const serverTracks = offline ? EMPTY_TRACKS : (tracksQuery.data ?? EMPTY_TRACKS);
   // Offline the artist's downloads join the phone's tracks, credited by the same rule.
   const localTracks = useMemo(

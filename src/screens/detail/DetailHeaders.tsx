@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { Track } from '../../library/track';
-import { CoverImage } from '../../ui/CoverImage';
+import { CoverImage } from '../../ui/covers/CoverImage';
 import { colors, fontSize, fontWeight, lineHeightFor, radius, spacing } from '../../ui/theme';
 import { DownloadAllButton } from './DownloadAllButton';
 

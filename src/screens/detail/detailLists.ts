@@ -3,9 +3,9 @@
  * matching phone tracks and the Drive tracks that neither of them holds, and the artist's albums.
  */
 import type { ArtistGroup } from '../../library/artistGroups';
-import { driveOnlyAgainst } from '../../library/driveOverlay';
 import { mergeTrackList } from '../../library/merge';
-import { nameKey, titleKey } from '../../library/nameKeys';
+import { driveOnlyAgainst } from '../../library/merging/driveOverlay';
+import { nameKey, titleKey } from '../../library/merging/nameKeys';
 import type { Album } from '../../library/records';
 import { splitArtistCredits, type Track } from '../../library/track';
 

@@ -9,7 +9,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { CoverImage } from '../../ui/CoverImage';
+import { CoverImage } from '../../ui/covers/CoverImage';
 import { MEDIA_CARD_SIZE } from '../../ui/listMetrics';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 

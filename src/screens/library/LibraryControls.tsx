@@ -2,9 +2,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useId } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { type LibraryTab, SOURCE_ROWS, type SortOption, TAB_LABELS } from '../../library/browsePrefs';
+import { type LibraryTab, SOURCE_ROWS, type SortOption, TAB_LABELS } from '../../library/browse/browsePrefs';
+import { useSourceFilterStore } from '../../library/browse/sourceFilter';
 import type { Sources } from '../../library/merge';
-import { useSourceFilterStore } from '../../library/sourceFilter';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { LabelledPressable } from '../../ui/LabelledPressable';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
@@ -75,17 +75,24 @@ export const LibraryTabsRow = memo(function LibraryTabsRow({
   );
 });
 
-interface SortPickerSheetProps {
+interface SortPickerSheetProps<K extends string> {
   visible: boolean;
   title: string;
-  options: readonly SortOption[];
-  selected: string;
-  onSelect: (key: string) => void;
+  options: readonly SortOption<K>[];
+  selected: K;
+  onSelect: (key: K) => void;
   onClose: () => void;
 }
 
 /** A list of options; the chosen one is bold with a check mark. A choice closes the sheet. */
-export function SortPickerSheet({ visible, title, options, selected, onSelect, onClose }: SortPickerSheetProps) {
+export function SortPickerSheet<K extends string>({
+  visible,
+  title,
+  options,
+  selected,
+  onSelect,
+  onClose,
+}: SortPickerSheetProps<K>) {
   return (
     <BottomSheet visible={visible} onClose={onClose} accessibilityLabel={title}>
       <Text style={styles.sheetTitle} accessibilityRole="header">

@@ -3,7 +3,6 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { useAuthStore } from '../../api/session';
-import type { LibraryStackParamList } from '../../app/navigation/types';
 import {
   ALBUM_SORT_OPTIONS,
   ARTIST_SORT_OPTIONS,
@@ -11,27 +10,20 @@ import {
   TAB_OPTIONS,
   TRACK_SORT_OPTIONS,
   useBrowsePrefsStore,
-} from '../../library/browsePrefs';
-import {
-  type ArtistGroupsResult,
-  pagesItems,
-  useAlbums,
-  useArtistGroups,
-  useServerTrackKeys,
-  useTracks,
-} from '../../library/catalog';
-import { useDriveLibraryStore } from '../../library/driveLibrary';
-import { usePhoneTracksInTransition } from '../../library/localLibrary';
+} from '../../library/browse/browsePrefs';
+import { useSourceFilterStore } from '../../library/browse/sourceFilter';
+import { type ArtistGroupsResult, pagesItems, useAlbums, useArtistGroups, useTracks } from '../../library/catalog';
 import type { Sources } from '../../library/merge';
-import type { SourcedAlbum } from '../../library/sourced';
-import { useSourceFilterStore } from '../../library/sourceFilter';
+import type { SourcedAlbum } from '../../library/merging/sourced';
 import type { Track } from '../../library/track';
+import { useMergeSourcesInTransition, useServerTrackKeysFor } from '../../library/useMergeSources';
+import type { LibraryStackParamList } from '../../navigation/types';
 import { usePlayerStore } from '../../player/playerStore';
 import { ALBUM_ROW_HEIGHT, ARTIST_ROW_HEIGHT, TRACK_ROW_HEIGHT } from '../../ui/listMetrics';
 import { spacing } from '../../ui/theme';
 import { MainScreenScaffold } from '../MainScreenScaffold';
 import { useOfflineDownloads } from '../offlineLibrary';
-import { AlphabetIndex } from './AlphabetIndex';
+import { AlphabetIndex } from './alphabet/AlphabetIndex';
 import { LibraryTabsRow, SortPickerSheet, SourceFilterSheet } from './LibraryControls';
 import { buildLibraryAlbums, buildLibraryArtists, buildLibraryTracks } from './libraryLists';
 import { OfflineNotice } from './OfflineNotice';
@@ -61,12 +53,12 @@ function coverOf(item: { cover_url: string }): string {
 }
 
 function TracksView({ letter, filter }: { letter: string; filter: Sources }) {
-  const { offline, downloadedTracks } = useOfflineDownloads();
+  const { downloadedTracks } = useOfflineDownloads();
+  const sources = useMergeSourcesInTransition();
+  const { offline, localTracks, driveTracks } = sources;
   const sort = useBrowsePrefsStore((state) => state.tracksSort);
-  const localTracks = usePhoneTracksInTransition();
-  const driveTracks = useDriveLibraryStore((state) => state.tracks);
   const query = useTracks({ sort, letter }, { enabled: !offline });
-  const serverTrackKeys = useServerTrackKeys({ enabled: driveTracks.length > 0 && !offline });
+  const serverTrackKeys = useServerTrackKeysFor(sources);
 
   const serverTracks = useMemo(() => pagesItems(query.data), [query.data]);
   const tracks = useMemo(
@@ -106,10 +98,8 @@ function TracksView({ letter, filter }: { letter: string; filter: Sources }) {
 }
 
 function ArtistsView({ letter, filter, roster }: { letter: string; filter: Sources; roster: ArtistGroupsResult }) {
-  const offline = useAuthStore((state) => state.offline);
+  const { offline, localTracks, driveTracks } = useMergeSourcesInTransition();
   const sort = useBrowsePrefsStore((state) => state.artistsSort);
-  const localTracks = usePhoneTracksInTransition();
-  const driveTracks = useDriveLibraryStore((state) => state.tracks);
   const { groups } = roster;
   const artists = useMemo(
     () => buildLibraryArtists({ groups, offline, localTracks, driveTracks, sort, letter, filter }),
@@ -139,10 +129,8 @@ function albumKey(album: SourcedAlbum): string {
 
 function AlbumsView({ letter, filter }: { letter: string; filter: Sources }) {
   const navigation = useNavigation<Navigation>();
-  const offline = useAuthStore((state) => state.offline);
+  const { offline, localTracks, driveTracks } = useMergeSourcesInTransition();
   const sort = useBrowsePrefsStore((state) => state.albumsSort);
-  const localTracks = usePhoneTracksInTransition();
-  const driveTracks = useDriveLibraryStore((state) => state.tracks);
   const query = useAlbums({ sort, letter }, { enabled: !offline });
   const serverAlbums = useMemo(() => pagesItems(query.data), [query.data]);
   const albums = useMemo(
@@ -197,12 +185,30 @@ export function LibraryScreen() {
   const onLetter = useCallback((next: string) => setLetters((all) => ({ ...all, [tab]: next })), [tab]);
   const closeSheet = useCallback(() => setSheet(null), []);
 
+  const sortSheetFrame = { visible: sheet === 'sort', title: 'Sắp xếp theo', onClose: closeSheet };
   const sortSheet =
-    tab === 'tracks'
-      ? { options: TRACK_SORT_OPTIONS, selected: tracksSort, select: useBrowsePrefsStore.getState().setTracksSort }
-      : tab === 'artists'
-        ? { options: ARTIST_SORT_OPTIONS, selected: artistsSort, select: useBrowsePrefsStore.getState().setArtistsSort }
-        : { options: ALBUM_SORT_OPTIONS, selected: albumsSort, select: useBrowsePrefsStore.getState().setAlbumsSort };
+    tab === 'tracks' ? (
+      <SortPickerSheet
+        {...sortSheetFrame}
+        options={TRACK_SORT_OPTIONS}
+        selected={tracksSort}
+        onSelect={useBrowsePrefsStore.getState().setTracksSort}
+      />
+    ) : tab === 'artists' ? (
+      <SortPickerSheet
+        {...sortSheetFrame}
+        options={ARTIST_SORT_OPTIONS}
+        selected={artistsSort}
+        onSelect={useBrowsePrefsStore.getState().setArtistsSort}
+      />
+    ) : (
+      <SortPickerSheet
+        {...sortSheetFrame}
+        options={ALBUM_SORT_OPTIONS}
+        selected={albumsSort}
+        onSelect={useBrowsePrefsStore.getState().setAlbumsSort}
+      />
+    );
 
   return (
     <MainScreenScaffold>
@@ -224,20 +230,13 @@ export function LibraryScreen() {
           <AlphabetIndex selected={letter} onSelect={onLetter} />
         </View>
       </Animated.View>
-      <SortPickerSheet
-        visible={sheet === 'sort'}
-        title="Sắp xếp theo"
-        options={sortSheet.options}
-        selected={sortSheet.selected}
-        onSelect={sortSheet.select}
-        onClose={closeSheet}
-      />
+      {sortSheet}
       <SortPickerSheet
         visible={sheet === 'view'}
         title="Hiển thị"
         options={TAB_OPTIONS}
         selected={tab}
-        onSelect={(key) => setTab(key as LibraryTab)}
+        onSelect={setTab}
         onClose={closeSheet}
       />
       <SourceFilterSheet visible={sheet === 'source'} onClose={closeSheet} />

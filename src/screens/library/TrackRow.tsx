@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useId } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { openNowPlaying } from '../../app/navigation/navigationRef';
 import { useDownloadsStore } from '../../downloads/downloadsStore';
 import type { Track } from '../../library/track';
+import { openNowPlaying } from '../../navigation/navigationRef';
 import { usePlayerStore } from '../../player/playerStore';
-import { CoverImage } from '../../ui/CoverImage';
+import { CoverImage } from '../../ui/covers/CoverImage';
 import { ROW_COVER_SIZE, TRACK_ROW_HEIGHT } from '../../ui/listMetrics';
 import { colors, fontSize, fontWeight, lineHeightFor, radius, spacing } from '../../ui/theme';
 import { useContextMenuStore } from './contextMenuStore';

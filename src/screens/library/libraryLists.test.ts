@@ -160,7 +160,7 @@ describe('artists view', () => {
   it('sorts and filters by letter across server and phone entries, then by source', () => {
     const groups = [group('Bảo Anh', 1), group('Anh Khang', 1)];
     const phone = [local(-1, 'a', { artist: 'An Nhiên' })];
-    const base = { groups, offline: false, localTracks: phone, driveTracks: [], sort: 'name', filter: ALL };
+    const base = { groups, offline: false, localTracks: phone, driveTracks: [], sort: 'name' as const, filter: ALL };
     expect(buildLibraryArtists({ ...base, letter: 'A' }).map((entry) => entry.name)).toEqual(['An Nhiên', 'Anh Khang']);
     expect(
       buildLibraryArtists({ ...base, letter: '', filter: { server: false, local: true, drive: false } }).map(
@@ -171,7 +171,7 @@ describe('artists view', () => {
 
   it('leaves Drive-only artists out while offline', () => {
     const driveTracks = [drive(-3_000_000_000, 'c', { artist: 'Chỉ trên Drive' })];
-    const input = { groups: [], localTracks: [], driveTracks, sort: 'name', letter: '', filter: ALL };
+    const input = { groups: [], localTracks: [], driveTracks, sort: 'name' as const, letter: '', filter: ALL };
     expect(buildLibraryArtists({ ...input, offline: false })).toHaveLength(1);
     expect(buildLibraryArtists({ ...input, offline: true })).toHaveLength(0);
   });

@@ -3,7 +3,6 @@
  * phone's and Drive's entries merged in, marked by source and passed through the user's source filter.
  */
 import { type ArtistGroup, filterSortArtistGroups, toArtistGroup } from '../../library/artistGroups';
-import { driveOnlyAgainst } from '../../library/driveOverlay';
 import {
   albumSources,
   artistSources,
@@ -16,10 +15,12 @@ import {
   type Sources,
   trackPassesSourceFilter,
 } from '../../library/merge';
+import { driveOnlyAgainst } from '../../library/merging/driveOverlay';
+import type { SourcedAlbum, SourcedArtistGroup } from '../../library/merging/sourced';
+import { phoneAndDriveTracks, reachableDriveTracks } from '../../library/merging/trackPool';
 import type { Album } from '../../library/records';
-import type { SourcedAlbum, SourcedArtistGroup } from '../../library/sourced';
+import type { ArtistSortKey, TrackSortKey } from '../../library/sorts';
 import type { Track } from '../../library/track';
-import { phoneAndDriveTracks } from '../../library/trackPool';
 
 /** With every flag off the user filters nothing, as with every flag on. */
 function appliesSourceFilter(filter: Sources): boolean {
@@ -36,7 +37,7 @@ export interface LibraryTracksInput {
   driveTracks: readonly Track[];
   /** Overlay keys of the whole server catalogue, or null while they have not loaded. */
   serverTrackKeys: ReadonlySet<string> | null;
-  sort: string;
+  sort: TrackSortKey;
   letter: string;
   filter: Sources;
 }
@@ -67,14 +68,14 @@ export interface LibraryArtistsInput {
   offline: boolean;
   localTracks: readonly Track[];
   driveTracks: readonly Track[];
-  sort: string;
+  sort: ArtistSortKey;
   letter: string;
   filter: Sources;
 }
 
 /** The phone's tracks, and Drive's too unless the session is offline. */
 function extraPool(localTracks: readonly Track[], driveTracks: readonly Track[], offline: boolean): readonly Track[] {
-  return offline ? localTracks : phoneAndDriveTracks(localTracks, driveTracks);
+  return phoneAndDriveTracks(localTracks, reachableDriveTracks(offline, driveTracks));
 }
 
 export function buildLibraryArtists(input: LibraryArtistsInput): SourcedArtistGroup[] {

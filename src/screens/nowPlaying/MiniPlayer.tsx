@@ -1,10 +1,10 @@
 import { useEffect, useId, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { navigationRef, openNowPlaying, openQueue } from '../../app/navigation/navigationRef';
 import type { Track } from '../../library/track';
+import { navigationRef, openNowPlaying, openQueue } from '../../navigation/navigationRef';
 import { usePlayerStore } from '../../player/playerStore';
 import { useSleepTimerStore } from '../../player/sleepTimer/sleepTimer';
-import { CoverImage } from '../../ui/CoverImage';
+import { CoverImage } from '../../ui/covers/CoverImage';
 import { LabelledPressable } from '../../ui/LabelledPressable';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { NowPlayingActions, Scrubber, TransportControls } from './PlayerControls';

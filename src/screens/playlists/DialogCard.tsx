@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { dialogCardStyles } from '../../ui/dialogCardStyles';
+import { dialogCardStyles } from '../../ui/alerts/dialogCardStyles';
 import { useReducedMotion } from '../../ui/reducedMotion';
 import { colors, duration, fontSize, radius, spacing } from '../../ui/theme';
 

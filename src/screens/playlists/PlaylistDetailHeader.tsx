@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { Track } from '../../library/track';
 import { usePlayerStore } from '../../player/playerStore';
-import { CoverImage } from '../../ui/CoverImage';
+import { CoverImage } from '../../ui/covers/CoverImage';
 import { colors, radius, spacing } from '../../ui/theme';
 import { DetailHeroHeader } from '../detail/DetailHeaders';
 import { DownloadAllButton } from '../detail/DownloadAllButton';

@@ -1,11 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
-import type { PlaylistsStackParamList } from '../../app/navigation/types';
 import { downloadRecordsInOrder, useDownloadsStore } from '../../downloads/downloadsStore';
-import { useDriveLibraryStore } from '../../library/driveLibrary';
-import { useLocalLibraryStore } from '../../library/localLibrary';
+import { useDriveLibraryStore } from '../../library/drive/driveLibrary';
+import { useLocalLibraryStore } from '../../library/phoneFolders/store';
 import type { Track } from '../../library/track';
+import type { PlaylistsStackParamList } from '../../navigation/types';
 import { usePlayerStore } from '../../player/playerStore';
 import { EmptyState } from '../../ui/listStates';
 import { ScreenScaffold } from '../../ui/ScreenScaffold';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { showSystemAlert } from '../../ui/systemAlert';
+import { showSystemAlert } from '../../ui/alerts/systemAlert';
 import type { AlertButton } from '../../update/update';
 
 export type { AlertButton };

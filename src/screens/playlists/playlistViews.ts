@@ -1,7 +1,8 @@
 /** What the playlist screens show of a playlist and of the built-in collections, free of any view code. */
-import type { VirtualCollectionKind } from '../../app/navigation/types';
+
 import { isRecord } from '../../core/isRecord';
 import type { Track } from '../../library/track';
+import type { VirtualCollectionKind } from '../../navigation/routeParams';
 import { type PlaylistRecord, playlistTrackElements, playlistTrackIds } from '../../playlists/entries';
 
 /** The cover size on a playlist's page and the largest cover of a collection's header. */

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { openQueue } from '../../app/navigation/navigationRef';
 import type { Track } from '../../library/track';
-import { CoverImage } from '../../ui/CoverImage';
+import { openQueue } from '../../navigation/navigationRef';
+import { CoverImage } from '../../ui/covers/CoverImage';
 import { LabelledPressable } from '../../ui/LabelledPressable';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { peekEntries, queueRowKey } from './queueView';

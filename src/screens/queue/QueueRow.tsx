@@ -3,7 +3,7 @@ import { memo, useId, useMemo, useRef } from 'react';
 import { Animated, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Track } from '../../library/track';
 import { usePlayerStore } from '../../player/playerStore';
-import { CoverImage } from '../../ui/CoverImage';
+import { CoverImage } from '../../ui/covers/CoverImage';
 import { LabelledPressable } from '../../ui/LabelledPressable';
 import { colors, duration, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { QUEUE_ROW_HEIGHT, REMOVE_PANEL_WIDTH, rowSwipeOffset, swipeRemoves, takesRowSwipe } from './queueView';

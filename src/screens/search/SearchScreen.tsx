@@ -3,18 +3,11 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { SearchStackParamList } from '../../app/navigation/types';
-import {
-  type ArtistGroupsResult,
-  pagesItems,
-  useArtistGroups,
-  useSearch,
-  useServerTrackKeys,
-} from '../../library/catalog';
-import { useDriveLibraryStore } from '../../library/driveLibrary';
-import { useLocalLibraryStore } from '../../library/localLibrary';
-import type { SourcedAlbum } from '../../library/sourced';
+import { type ArtistGroupsResult, pagesItems, useArtistGroups, useSearch } from '../../library/catalog';
+import type { SourcedAlbum } from '../../library/merging/sourced';
 import type { Track } from '../../library/track';
+import { useMergeSources, useServerTrackKeysFor } from '../../library/useMergeSources';
+import type { SearchStackParamList } from '../../navigation/types';
 import { usePlayerStore } from '../../player/playerStore';
 import { ALBUM_ROW_HEIGHT, ARTIST_ROW_HEIGHT, TRACK_ROW_HEIGHT } from '../../ui/listMetrics';
 import { EmptyState } from '../../ui/listStates';
@@ -44,13 +37,13 @@ const albumKey = (album: SourcedAlbum) => album.id;
 const coverOf = (item: { cover_url: string }) => item.cover_url;
 
 function TrackResults({ term, query }: { term: string; query: Search['tracks'] }) {
-  const localTracks = useLocalLibraryStore((state) => state.tracks);
-  const driveTracks = useDriveLibraryStore((state) => state.tracks);
-  const serverTrackKeys = useServerTrackKeys({ enabled: driveTracks.length > 0 });
+  const sources = useMergeSources();
+  const { offline, localTracks, driveTracks } = sources;
+  const serverTrackKeys = useServerTrackKeysFor(sources);
   const serverTracks = useMemo(() => pagesItems(query.data), [query.data]);
   const tracks = useMemo(
-    () => buildSearchTracks({ term, serverTracks, localTracks, driveTracks, serverTrackKeys }),
-    [term, serverTracks, localTracks, driveTracks, serverTrackKeys],
+    () => buildSearchTracks({ term, offline, serverTracks, localTracks, driveTracks, serverTrackKeys }),
+    [term, offline, serverTracks, localTracks, driveTracks, serverTrackKeys],
   );
   // The row's press action reads the list on screen at the time of the tap.
   const listRef = useRef(tracks);
@@ -72,12 +65,11 @@ function TrackResults({ term, query }: { term: string; query: Search['tracks'] }
 }
 
 function ArtistResults({ term, roster }: { term: string; roster: ArtistGroupsResult }) {
-  const localTracks = useLocalLibraryStore((state) => state.tracks);
-  const driveTracks = useDriveLibraryStore((state) => state.tracks);
+  const { offline, localTracks, driveTracks } = useMergeSources();
   const { groups } = roster;
   const artists = useMemo(
-    () => buildSearchArtists({ term, groups, localTracks, driveTracks }),
-    [term, groups, localTracks, driveTracks],
+    () => buildSearchArtists({ term, offline, groups, localTracks, driveTracks }),
+    [term, offline, groups, localTracks, driveTracks],
   );
   const renderArtist = useArtistRowRenderer();
   return (
@@ -98,12 +90,11 @@ function ArtistResults({ term, roster }: { term: string; roster: ArtistGroupsRes
 
 function AlbumResults({ term, query }: { term: string; query: Search['albums'] }) {
   const navigation = useNavigation<Navigation>();
-  const localTracks = useLocalLibraryStore((state) => state.tracks);
-  const driveTracks = useDriveLibraryStore((state) => state.tracks);
+  const { offline, localTracks, driveTracks } = useMergeSources();
   const serverAlbums = useMemo(() => pagesItems(query.data), [query.data]);
   const albums = useMemo(
-    () => buildSearchAlbums({ term, albums: serverAlbums, localTracks, driveTracks }),
-    [term, serverAlbums, localTracks, driveTracks],
+    () => buildSearchAlbums({ term, offline, albums: serverAlbums, localTracks, driveTracks }),
+    [term, offline, serverAlbums, localTracks, driveTracks],
   );
   const onOpen = useCallback(
     (album: AlbumRowEntry) => navigation.navigate('AlbumDetail', { albumName: album.album, artistName: album.artist }),

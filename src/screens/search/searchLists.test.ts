@@ -58,6 +58,7 @@ describe('tracks view', () => {
 
   it('lists matching phone tracks, then Drive-only tracks, then the server results in order', () => {
     const list = buildSearchTracks({
+      offline: false,
       term: 'anh sao',
       serverTracks: server.slice(0, 1),
       localTracks: phone,
@@ -67,9 +68,27 @@ describe('tracks view', () => {
     expect(titles(list)).toEqual(['Ánh Sao Đêm (phone)', 'Ánh Sao Băng', 'Ánh Sao Đêm']);
   });
 
+  it('offline leaves out the Drive tracks, which cannot play without the server, as the library does', () => {
+    const input = { term: 'anh sao', serverTracks: [], localTracks: phone, driveTracks: [copy, own] };
+    expect(titles(buildSearchTracks({ ...input, offline: true, serverTrackKeys: null }))).toEqual([
+      'Ánh Sao Đêm (phone)',
+    ]);
+    const album = driveTrack(3, { title: 'Ánh', album: 'Chỉ Trên Drive', artist: 'Ca Sĩ Drive' });
+    const rosterInput = { term: 'drive', localTracks: [], driveTracks: [album] };
+    expect(buildSearchArtists({ ...rosterInput, offline: true, groups: [] })).toEqual([]);
+    expect(buildSearchAlbums({ ...rosterInput, offline: true, albums: [] })).toEqual([]);
+    expect(buildSearchArtists({ ...rosterInput, offline: false, groups: [] }).map((a) => a.name)).toEqual([
+      'Ca Sĩ Drive',
+    ]);
+    expect(buildSearchAlbums({ ...rosterInput, offline: false, albums: [] }).map((a) => a.album)).toEqual([
+      'Chỉ Trên Drive',
+    ]);
+  });
+
   it('hides a Drive copy of a server track that the loaded pages lack, once the server keys are there', () => {
     const keys = new Set(server.map(driveOverlayKey));
     const list = buildSearchTracks({
+      offline: false,
       term: 'anh sao',
       serverTracks: [],
       localTracks: [],
@@ -93,14 +112,14 @@ describe('artists view', () => {
 
   it('searches the whole roster by name, sorted by name, and marks the sources', () => {
     const drive = [driveTrack(1, { artist: 'ánh dương', title: 'x' })];
-    const list = buildSearchArtists({ term: 'anh', groups, localTracks: [], driveTracks: drive });
+    const list = buildSearchArtists({ offline: false, term: 'anh', groups, localTracks: [], driveTracks: drive });
     expect(list.map((g) => g.name)).toEqual(['Ánh Dương']);
     expect(list[0].sources).toEqual({ server: true, local: false, drive: true });
   });
 
   it('adds a phone-only artist whose name matches, as a group of its one name', () => {
     const phone = [localTrack(1, { artist: 'Hoàng Yến', title: 'Cassette' })];
-    const list = buildSearchArtists({ term: 'hoang', groups, localTracks: phone, driveTracks: [] });
+    const list = buildSearchArtists({ offline: false, term: 'hoang', groups, localTracks: phone, driveTracks: [] });
     expect(list).toEqual([
       expect.objectContaining({
         name: 'Hoàng Yến',
@@ -120,7 +139,10 @@ describe('artists view', () => {
       localTrack(2, { artist: 'Земфира', title: 'Искала' }),
     ];
     const search = (term: string) =>
-      buildSearchArtists({ term, groups: roster, localTracks: phone, driveTracks: [] }).map((g) => [g.name, g.sources]);
+      buildSearchArtists({ offline: false, term, groups: roster, localTracks: phone, driveTracks: [] }).map((g) => [
+        g.name,
+        g.sources,
+      ]);
     expect(search('周杰伦')).toEqual([['周杰伦', { server: true, local: true, drive: false }]]);
     expect(search('земфира')).toEqual([['Земфира', { server: false, local: true, drive: false }]]);
     expect(search('晴天')).toEqual([]);
@@ -128,7 +150,7 @@ describe('artists view', () => {
 
   it("lists no phone-only artist when the term matches only the artist's tracks", () => {
     const phone = [localTrack(1, { artist: 'Hoàng Yến', title: 'Cassette Cũ' })];
-    const list = buildSearchArtists({ term: 'cassette', groups, localTracks: phone, driveTracks: [] });
+    const list = buildSearchArtists({ offline: false, term: 'cassette', groups, localTracks: phone, driveTracks: [] });
     expect(list).toEqual([]);
   });
 });
@@ -150,7 +172,13 @@ describe('albums view', () => {
       driveTrack(1, { title: 'Cassette', album: 'Phố Cũ', artist: 'Đàm Q. Bảo' }),
       driveTrack(2, { title: 'Unrelated', album: 'Mây', artist: 'Mây Trắng' }),
     ];
-    const list = buildSearchAlbums({ term: 'pho cu', albums: server, localTracks: phone, driveTracks: drive });
+    const list = buildSearchAlbums({
+      offline: false,
+      term: 'pho cu',
+      albums: server,
+      localTracks: phone,
+      driveTracks: drive,
+    });
     expect(list.map((a) => [a.album, a.artist, a.sources])).toEqual([
       ['Phố Cũ', 'Đàm Quốc Bảo', { server: true, local: true, drive: false }],
       ['Phố Cũ', 'Đàm Q. Bảo', { server: false, local: false, drive: true }],

@@ -1,10 +1,9 @@
 /**
  * The three result lists of the search: the server's answers for the term with the matching
  * tracks of the phone and of Drive. The search looks at every source, whatever the library's
- * source filter and the session's offline state.
+ * source filter; offline it leaves out Drive's tracks, which cannot be reached, as the library does.
  */
 import { type ArtistGroup, filterSortArtistGroups, toArtistGroup } from '../../library/artistGroups';
-import { driveOnlyAgainst } from '../../library/driveOverlay';
 import {
   albumSources,
   artistSources,
@@ -14,8 +13,10 @@ import {
   localOnlyAlbums,
   localOnlyArtists,
 } from '../../library/merge';
+import { driveOnlyAgainst } from '../../library/merging/driveOverlay';
+import type { SourcedAlbum, SourcedArtistGroup } from '../../library/merging/sourced';
+import { reachableDriveTracks } from '../../library/merging/trackPool';
 import type { Album } from '../../library/records';
-import type { SourcedAlbum, SourcedArtistGroup } from '../../library/sourced';
 import type { Track } from '../../library/track';
 
 export type SearchView = 'tracks' | 'artists' | 'albums';
@@ -50,6 +51,7 @@ export function searchPool(localTracks: readonly Track[], driveTracks: readonly 
 
 export interface SearchTracksInput {
   term: string;
+  offline: boolean;
   /** The tracks of the server's loaded pages for the term. */
   serverTracks: Track[];
   localTracks: readonly Track[];
@@ -60,7 +62,7 @@ export interface SearchTracksInput {
 /** The matching phone tracks, then the matching Drive-only tracks, then the server's results in its order. */
 export function buildSearchTracks(input: SearchTracksInput): Track[] {
   const driveOnly = driveOnlyAgainst({
-    driveTracks: input.driveTracks,
+    driveTracks: reachableDriveTracks(input.offline, input.driveTracks),
     serverTrackKeys: input.serverTrackKeys,
     localTracks: input.localTracks,
     heldLists: () => [input.serverTracks, input.localTracks],
@@ -71,6 +73,7 @@ export function buildSearchTracks(input: SearchTracksInput): Track[] {
 
 export interface SearchArtistsInput {
   term: string;
+  offline: boolean;
   groups: readonly ArtistGroup[];
   localTracks: readonly Track[];
   driveTracks: readonly Track[];
@@ -83,7 +86,7 @@ export function buildSearchArtists(input: SearchArtistsInput): SourcedArtistGrou
     ...group,
     sources: artistSources(group.name, true, keys),
   }));
-  const pool = searchPool(input.localTracks, input.driveTracks, input.term);
+  const pool = searchPool(input.localTracks, reachableDriveTracks(input.offline, input.driveTracks), input.term);
   for (const artist of localOnlyArtists(pool, input.groups)) {
     entries.push({ ...toArtistGroup(artist), sources: artistSources(artist.name, false, keys) });
   }
@@ -92,6 +95,7 @@ export function buildSearchArtists(input: SearchArtistsInput): SourcedArtistGrou
 
 export interface SearchAlbumsInput {
   term: string;
+  offline: boolean;
   /** The albums of the server's loaded pages for the term. */
   albums: readonly Album[];
   localTracks: readonly Track[];
@@ -105,7 +109,7 @@ export function buildSearchAlbums(input: SearchAlbumsInput): SourcedAlbum[] {
     ...album,
     sources: albumSources(album.album, album.artist, true, keys),
   }));
-  const pool = searchPool(input.localTracks, input.driveTracks, input.term);
+  const pool = searchPool(input.localTracks, reachableDriveTracks(input.offline, input.driveTracks), input.term);
   for (const album of localOnlyAlbums(pool, input.albums)) {
     entries.push({ ...album, sources: albumSources(album.album, album.artist, false, keys) });
   }

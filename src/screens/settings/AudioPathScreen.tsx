@@ -6,7 +6,7 @@ import type { BitPerfectCapability, UsbAudioDevice } from '../../native/usbAudio
 import { useAudioRoute } from '../../player/audioRoute/useAudioRoute';
 import { engineReportsSignalPath, nativeAudioMissingReason, useSignalPath } from '../../player/playback/signalPath';
 import { usePlayerStore } from '../../player/playerStore';
-import { useSettingsStore } from '../../player/settingsStore';
+import { useSettingsStore } from '../../player/settings/settingsStore';
 import { ScreenScaffold } from '../../ui/ScreenScaffold';
 import { colors, fontSize, fontWeight, lineHeightFor, radius, space, spacing } from '../../ui/theme';
 import {

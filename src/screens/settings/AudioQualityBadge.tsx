@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAudioRoute } from '../../player/audioRoute/useAudioRoute';
 import { usePlayerStore } from '../../player/playerStore';
-import { useSettingsStore } from '../../player/settingsStore';
+import { useSettingsStore } from '../../player/settings/settingsStore';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { audioQualityBadgeModel } from './qualityBadge';
 

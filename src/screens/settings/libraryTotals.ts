@@ -1,6 +1,7 @@
 /** The size of the whole library: the server's totals plus what the phone folders and Drive add. */
-import { driveOverlayKey } from '../../library/driveOverlay';
+
 import { albumSourceKey } from '../../library/merge';
+import { driveOverlayKey } from '../../library/merging/driveOverlay';
 import { normalizeName, type Track } from '../../library/track';
 
 export interface LibraryTotals {

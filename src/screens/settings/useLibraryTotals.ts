@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { useAuthStore } from '../../api/session';
 import { useArtistGroups, useServerTrackKeys, useSummary } from '../../library/catalog';
-import { useDriveLibraryStore } from '../../library/driveLibrary';
-import { usePhoneTracksInTransition } from '../../library/localLibrary';
+import { useDriveLibraryStore } from '../../library/drive/driveLibrary';
+import { usePhoneTracksInTransition } from '../../library/phoneFolders/usePhoneTracksInTransition';
 import { computeLibraryTotals, type LibraryTotals } from './libraryTotals';
 
 /** The totals of the merged library; recomputed whenever the summary or a source changes. */

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { navigationRef, openQueue } from '../../app/navigation/navigationRef';
+import { navigationRef, openQueue } from '../../navigation/navigationRef';
 import { usePlayerStore } from '../../player/playerStore';
 import {
   type FocusedElement,

@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { goToAlbum, goToArtist } from '../../app/navigation/navigationRef';
 import { warn } from '../../core/log';
 import { showToast } from '../../core/toast';
 import { useDownloadsStore } from '../../downloads/downloadsStore';
 import type { Track } from '../../library/track';
+import { goToAlbum, goToArtist } from '../../navigation/navigationRef';
 import { usePlayerStore } from '../../player/playerStore';
 import { BottomSheet } from '../../ui/BottomSheet';
-import { CoverImage } from '../../ui/CoverImage';
+import { CoverImage } from '../../ui/covers/CoverImage';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { useContextMenuStore } from '../library/contextMenuStore';
 import { usePlaylistPickerStore } from '../playlists/addToPlaylistStore';

@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { AUDIO_FILES_DIR } from '../../../../test/audioFiles';
 import { sineTone, writeFlac } from '../testing/flacWriter';
 import { estimateSeekOffset, type FlacFrame, FlacFrameSplitter, type FlacHeader, parseFlacHeader } from './flac';
 
-const testdata = (name: string) => new Uint8Array(readFileSync(join(import.meta.dirname, '..', 'testdata', name)));
+const testdata = (name: string) => new Uint8Array(readFileSync(join(AUDIO_FILES_DIR, name)));
 
 function header(bytes: Uint8Array): FlacHeader {
   const parsed = parseFlacHeader(bytes);

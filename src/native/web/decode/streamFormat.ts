@@ -9,7 +9,7 @@ import {
   WAVE_FORMAT_MPEG,
   WAVE_FORMAT_MULAW,
   WAVE_FORMAT_PCM,
-} from '../../../core/codecHeaders';
+} from '../../../core/codecs/codecHeaders';
 
 /**
  * The true codec, rate and depth of an audio file, read from the container's own headers where

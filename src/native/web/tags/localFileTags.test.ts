@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { AUDIO_FILES_DIR } from '../../../../test/audioFiles';
 import { createMemoryFileSystem } from '../../../platform/fileSystem/memory';
 import { createLocalFileTags } from './localFileTags';
 
-const dir = join(import.meta.dirname, '..', 'testdata');
+const dir = AUDIO_FILES_DIR;
 const withCover = readFileSync(join(dir, 'flac_44k16_vi.flac'));
 const cover = new Uint8Array(readFileSync(join(dir, 'cover.jpg')));
 

@@ -1,13 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AUDIO_FILES_DIR } from '../../../../test/audioFiles';
 import { createMemoryFileSystem } from '../../../platform/fileSystem/memory';
 import { createLocalFileTags } from './localFileTags';
 import { createTagReaders } from './tagReaders';
 import { artworkFileOf, readLocalFile, TagReadError } from './tags';
 import { createTagAnswerer, errorOf, failureOf, type TagAnswer, type TagRequest } from './tagWorker';
 
-const dir = join(import.meta.dirname, '..', 'testdata');
+const dir = AUDIO_FILES_DIR;
 const file = (name: string) => new Blob([readFileSync(join(dir, name))]);
 const cover = new Uint8Array(readFileSync(join(dir, 'cover.jpg')));
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { AUDIO_FILES_DIR } from '../../../../test/audioFiles';
 import { createMemoryFileSystem } from '../../../platform/fileSystem/memory';
 import {
   addFlacBlocks,
@@ -17,7 +18,7 @@ import {
 import { writeFlac } from '../testing/flacWriter';
 import { extractArtworkFile, readLocalFile, readLocalTags } from './tags';
 
-const dir = join(import.meta.dirname, '..', 'testdata');
+const dir = AUDIO_FILES_DIR;
 const file = (name: string) => new Blob([readFileSync(join(dir, name))]);
 const expected = JSON.parse(readFileSync(join(dir, 'tags.json'), 'utf8')) as Record<string, Record<string, unknown>>;
 

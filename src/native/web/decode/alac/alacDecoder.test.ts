@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUDIO_FILES_DIR } from '../../../../../test/audioFiles';
 import { ffmpegMissing } from '../../../../../test/ffmpeg';
 import { type AlacConfig, AlacFormatError, parseAlacConfig } from './alacConfig';
 import { AlacDecoder, interleave, toFloat32Planes } from './alacDecoder';
@@ -17,7 +17,7 @@ import {
   temporaryFolder,
 } from './testing/alacFiles';
 
-const FIXTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'testdata', 'm4a_alac_48k.m4a');
+const FIXTURE = path.join(AUDIO_FILES_DIR, 'm4a_alac_48k.m4a');
 
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
 

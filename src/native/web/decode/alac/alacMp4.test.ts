@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUDIO_FILES_DIR } from '../../../../../test/audioFiles';
 import { ffmpegMissing, ffprobeDuration } from '../../../../../test/ffmpeg';
 import { AlacFormatError } from './alacConfig';
 import { AlacDecoder } from './alacDecoder';
 import { locateFrame, locateSeconds, readAlacTrack } from './alacMp4';
 import { decodeWholeFile, makeAlacFile, packetBytes, readTrack, temporaryFolder } from './testing/alacFiles';
 
-const TESTDATA = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'testdata');
+const TESTDATA = AUDIO_FILES_DIR;
 const FIXTURE = path.join(TESTDATA, 'm4a_alac_48k.m4a');
 
 const readAll = (file: string) => new Uint8Array(readFileSync(file));

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { AUDIO_FILES_DIR } from '../../../../../test/audioFiles';
 import { AlacDecoder, toFloat32Planes } from './alacDecoder';
 import { createAlacAnswerer } from './alacWorker';
 import { packetBytes, readTrack } from './testing/alacFiles';
 
-const FIXTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'testdata', 'm4a_alac_48k.m4a');
+const FIXTURE = path.join(AUDIO_FILES_DIR, 'm4a_alac_48k.m4a');
 
 describe('the ALAC decoder worker', () => {
   it('answers a cookie with the format, then each packet with planar floats and its frame count', async () => {

@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { AUDIO_FILES_DIR } from '../../../../../test/audioFiles';
 import { AlacFormatError } from './alacConfig';
 import { type AlacAnswer, type AlacRequest, createAlacAnswerer } from './alacWorker';
 import { type AlacWorkerLike, openAlacWorkerDecoder } from './alacWorkerClient';
 import { packetBytes, readTrack } from './testing/alacFiles';
 
-const FIXTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'testdata', 'm4a_alac_48k.m4a');
+const FIXTURE = path.join(AUDIO_FILES_DIR, 'm4a_alac_48k.m4a');
 
 /** A worker in the same thread: the real answerer behind a message boundary, or one that never answers. */
 function localWorker(answers = true): AlacWorkerLike & { terminated: boolean } {

@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUDIO_FILES_DIR } from '../../../../../test/audioFiles';
 import { ffmpegMissing, ffprobeDuration } from '../../../../../test/ffmpeg';
 import { temporaryFolder } from '../alac/testing/alacFiles';
 import { lastGranuleIn, type OggAudioHead, OggFormatError, oggDurationSeconds, readOggHead } from './oggDuration';
 import { CONTINUED_PAGE, FIRST_PAGE, makeOggFile, type OggRecipe, oggPage } from './testing/oggFiles';
 
-const TESTDATA = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'testdata');
+const TESTDATA = AUDIO_FILES_DIR;
 const TAIL = 64 * 1024;
 
 function headOf(bytes: Uint8Array): OggAudioHead {
