@@ -2,8 +2,8 @@
  * Measures an audio file's loudness from its bytes, read in pieces: FLAC, WAV and AIFF are decoded
  * here; other formats have no decoder and get no measurement.
  */
-import { concatBytes } from '../../core/concatBytes';
-import { PcmFileDecoder } from '../../core/pcmFile';
+import { concatBytes } from '../../core/codecs/concatBytes';
+import { PcmFileDecoder } from '../../core/codecs/pcmFile';
 import { FlacDecoder, type PcmBlock } from './decoding/flacDecoder';
 import { type LoudnessMeasurement, LoudnessMeter } from './loudnessMeter';
 

@@ -6,7 +6,7 @@
  * the MD5 of STREAMINFO.
  */
 
-import { concatBytes } from '../../../core/concatBytes';
+import { concatBytes } from '../../../core/codecs/concatBytes';
 import {
   FlacFormatError,
   type FlacFrame,

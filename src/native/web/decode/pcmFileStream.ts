@@ -1,4 +1,4 @@
-import { type PcmBlock, PcmFileDecoder, PcmFormatError } from '../../../core/pcmFile';
+import { type PcmBlock, PcmFileDecoder, PcmFormatError } from '../../../core/codecs/pcmFile';
 import { type ByteReader, type ByteSource, type Bytes, MediaFailure, ReadAhead } from '../sources/byteSources';
 import type { PcmStream } from './pcmStream';
 
