@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { AUDIO_FILES_DIR } from '../../../../test/audioFiles';
 import { writeAiff, writeWav } from '../../../../test/loudness/pcmWriters';
 import { type ByteSource, blobByteSource } from '../sources/byteSources';
 import { writeFlac } from '../testing/flacWriter';
@@ -126,9 +126,7 @@ describe('other formats', () => {
 });
 
 describe('ALAC in an MP4 file', () => {
-  const fixture = new Uint8Array(
-    readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'testdata', 'm4a_alac_48k.m4a')),
-  );
+  const fixture = new Uint8Array(readFileSync(path.join(AUDIO_FILES_DIR, 'm4a_alac_48k.m4a')));
   const alacDeps: PcmStreamDeps = {
     ...numberingDeps(),
     decodeWholeFile: async () => {
@@ -164,7 +162,7 @@ describe('ALAC in an MP4 file', () => {
   });
 
   it('an MP4 file of another codec goes to the browser', async () => {
-    const aac = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'testdata', 'm4a_aac.m4a'));
+    const aac = readFileSync(path.join(AUDIO_FILES_DIR, 'm4a_aac.m4a'));
     const stream = await openPcmStream(blobByteSource(new Blob([new Uint8Array(aac)])), 0, numberingDeps());
     expect(stream.bitsPerSample).toBe(0);
   });

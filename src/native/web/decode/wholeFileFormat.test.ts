@@ -1,10 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { AUDIO_FILES_DIR } from '../../../../test/audioFiles';
 import { readWholeFileFormat } from './wholeFileFormat';
-
-const testdata = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'testdata');
 
 describe('a file the browser decodes whole is decoded at its own rate, and its codec is named', () => {
   it.each([
@@ -14,7 +12,7 @@ describe('a file the browser decodes whole is decoded at its own rate, and its c
     ['opus_48k.opus', { codec: 'Opus', lossless: false, decodeRate: 48000 }],
     ['m4a_aac.m4a', { codec: 'AAC', lossless: false, decodeRate: 44100 }],
   ])('%s', async (file, format) => {
-    expect(await readWholeFileFormat(new Uint8Array(readFileSync(path.join(testdata, file))))).toEqual(format);
+    expect(await readWholeFileFormat(new Uint8Array(readFileSync(path.join(AUDIO_FILES_DIR, file))))).toEqual(format);
   });
 
   it('says nothing it does not know', async () => {
