@@ -96,6 +96,8 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     if (!this.primed.isFor(request)) this.primed.drop();
     const port = await this.ensurePort();
     this.resetQueue();
+    // The item replaced lets go of its source, also when a read of it is still waiting.
+    this.current?.close();
     this.current = new PlayerItem(++this.seq, request, 0, bufferSeconds);
     if (this.next && this.next.request.mediaId === request.mediaId) {
       this.next.close();
