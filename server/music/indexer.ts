@@ -5,6 +5,7 @@
  * skipped; nothing stops the scan.
  */
 import path from 'node:path';
+import { bumpCatalogVersion } from '../catalog/catalogVersion';
 import { letterBucket, normalizeName, searchHaystack, splitArtistCredits } from '../catalog/text';
 import type { Db } from '../db/database';
 import { CoverStore } from './covers';
@@ -328,6 +329,7 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
     if (toRead.length > 0) changed = true;
   }
   if (changed) tidyAlbums(db);
+  if (changed) bumpCatalogVersion(db, now());
   progress.elapsedMs = now() - started;
   return { ...progress, problems };
 }
