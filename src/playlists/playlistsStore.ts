@@ -24,17 +24,24 @@ import {
   playlistTrackElements,
 } from './entries';
 import { endLibrarySyncSession, fetchLibraryBlob, scheduleLibraryPush, setPlaylistsGetter } from './librarySync';
+import { forgetSavedPlaylists, readSavedPlaylists, saveSyncedPlaylists } from './savedPlaylists';
 
 export const LOCAL_COVERS_KEY = 'tonvaris_playlist_local_covers';
 export const PUSH_FAILED_TOAST =
   'Chưa lưu được danh sách phát lên máy chủ. Thay đổi sẽ được gửi cùng lần sửa tiếp theo.';
 
-export type PlaylistsStatus = 'idle' | 'loading' | 'ready' | 'error';
+/**
+ * "saved": the server could not be reached and `entries` are the playlists as last synced on this
+ * device, shown read-only; every edit is refused as before the first load.
+ */
+export type PlaylistsStatus = 'idle' | 'loading' | 'ready' | 'saved' | 'error';
 
 export interface PlaylistsState {
   /** Insertion order is the order in which they are pushed. */
   entries: ReadonlyMap<string, PlaylistRecord>;
   status: PlaylistsStatus;
+  /** With status "saved": when the copy shown was last known to match the server. */
+  savedAt: number | null;
   /** Cover pictures chosen on this phone: playlist id to file address. */
   localCovers: ReadonlyMap<string, string>;
   /** Raised by every change of `entries` made on this phone. */
@@ -135,24 +142,37 @@ export const usePlaylistsStore = lazyStore(() => {
     return {
       entries: new Map(),
       status: 'idle',
+      savedAt: null,
       localCovers: new Map(),
       revision: 0,
       lastPushedRevision: 0,
 
       hydrate: async () => {
         const generation = sessionGeneration;
+        const { username, offline } = useAuthStore.getState();
         set({ status: 'loading' });
         let blob: Record<string, unknown>;
         try {
+          // A session admitted offline has no server to ask: the saved copy is all there is.
+          if (offline) throw new Error('the session is offline');
           blob = await fetchLibraryBlob();
         } catch (error) {
           if (generation !== sessionGeneration) return;
-          warn('Playlists hydrate failed:', error);
+          const refused = error instanceof HttpFailure && (error.status === 401 || error.status === 403);
+          const saved = username && !refused ? await readSavedPlaylists(username) : null;
+          if (generation !== sessionGeneration) return;
+          if (saved !== null) {
+            set({ entries: saved.playlists, status: 'saved', savedAt: saved.savedAt });
+            return;
+          }
+          if (!offline) warn('Playlists hydrate failed:', error);
           set({ status: 'error' });
           return;
         }
         if (generation !== sessionGeneration) return;
-        set({ entries: playlistsFromBlob(blob), status: 'ready', lastPushedRevision: get().revision });
+        const entries = playlistsFromBlob(blob);
+        set({ entries, status: 'ready', savedAt: null, lastPushedRevision: get().revision });
+        if (username) saveSyncedPlaylists(username, entries.values(), Date.now());
       },
 
       create: (name, tracks = []) => {
@@ -230,13 +250,16 @@ export const usePlaylistsStore = lazyStore(() => {
       markPushed: (revision) => {
         pushFailureShown = false;
         set({ lastPushedRevision: Math.max(get().lastPushedRevision, revision) });
+        const { username } = useAuthStore.getState();
+        if (username && get().status === 'ready') saveSyncedPlaylists(username, get().entries.values(), Date.now());
       },
 
       reset: () => {
         sessionGeneration++;
         pushFailureShown = false;
         endLibrarySyncSession();
-        set({ entries: new Map(), status: 'idle', revision: 0, lastPushedRevision: 0 });
+        forgetSavedPlaylists();
+        set({ entries: new Map(), status: 'idle', savedAt: null, revision: 0, lastPushedRevision: 0 });
       },
     };
   });
@@ -270,7 +293,12 @@ function connectPlaylistsStore(store: StoreApi<PlaylistsState>): void {
     (revision) => store.getState().markPushed(revision),
   );
   useAuthStore.subscribe((state, previous) => {
-    if (state.status === previous.status) return;
+    if (state.status === previous.status) {
+      // Back online: the saved copy (or the failed load) gives way to the server's playlists.
+      const waiting = store.getState().status === 'saved' || store.getState().status === 'error';
+      if (state.status === 'authed' && previous.offline && !state.offline && waiting) void store.getState().hydrate();
+      return;
+    }
     if (state.status === 'authed') void store.getState().hydrate();
     else if (previous.status === 'authed') store.getState().reset();
   });
