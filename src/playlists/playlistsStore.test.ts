@@ -370,6 +370,36 @@ describe('pushing edits', () => {
     expect(module.hasPendingPlaylistEdits()).toBe(false);
   });
 
+  it('two writers: a playlist another client edited after the load keeps that edit when this app edits another', async () => {
+    blobs.set('token-a', {
+      user_playlists: [
+        { id: 'a1', name: 'A one', createdAt: 1, updatedAt: 1, tracks: [] },
+        { id: 's1', name: 'Subsonic list', createdAt: 2, updatedAt: 1, tracks: [] },
+        { id: 'gone', name: 'Deleted here', createdAt: 3, updatedAt: 1, tracks: [] },
+      ],
+    });
+    const { store, signIn } = await setup();
+    await signIn('token-a');
+    // The other writer renames s1 and makes a playlist of its own while this app holds its copy.
+    blobs.set('token-a', {
+      user_playlists: [
+        { id: 'a1', name: 'A one', createdAt: 1, updatedAt: 1, tracks: [] },
+        { id: 's1', name: 'Renamed by Subsonic', createdAt: 2, updatedAt: Date.now(), tracks: [] },
+        { id: 'gone', name: 'Deleted here', createdAt: 3, updatedAt: 1, tracks: [] },
+        { id: 'new', name: 'Made by Subsonic', createdAt: 4, updatedAt: Date.now(), tracks: [] },
+      ],
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    store.getState().rename('a1', 'A renamed here');
+    store.getState().remove('gone');
+    await vi.advanceTimersByTimeAsync(1500);
+    await vi.waitFor(() => expect(store.getState().lastPushedRevision).toBe(2));
+    const written = JSON.parse(puts()[0].body).user_playlists.map((p: { name: string }) => p.name);
+    expect(written).toEqual(['A renamed here', 'Renamed by Subsonic', 'Made by Subsonic']);
+    // What is on the server is what the app shows now.
+    expect(names(store)).toEqual(written);
+  });
+
   it('sends a failed edit again with the next one', async () => {
     const { store, signIn, module } = await setup();
     await signIn('token-a');

@@ -24,6 +24,7 @@ import {
   playlistTrackElements,
 } from './entries';
 import { endLibrarySyncSession, fetchLibraryBlob, scheduleLibraryPush, setPlaylistsGetter } from './librarySync';
+import { loadedVersions } from './playlistMerge';
 import { forgetSavedPlaylists, readSavedPlaylists, saveSyncedPlaylists } from './savedPlaylists';
 
 export const LOCAL_COVERS_KEY = 'tonvaris_playlist_local_covers';
@@ -58,7 +59,8 @@ export interface PlaylistsState {
   setLocalCover: (playlistId: string, fileUri: string | null) => void;
   /** All playlists, newest `createdAt` first. */
   list: () => PlaylistRecord[];
-  markPushed: (revision: number) => void;
+  /** Records a push; `written` is the list as it went to the server, other clients' edits merged in. */
+  markPushed: (revision: number, written?: unknown[]) => void;
   reset: () => void;
 }
 
@@ -100,6 +102,10 @@ function persistLocalCovers(): void {
     await getSecureStore().setItem(LOCAL_COVERS_KEY, JSON.stringify(covers));
   }).catch((error: unknown) => warn('Failed to persist local playlist covers:', error));
 }
+
+// What the server's list held at the last load or push, and what was deleted here since: the
+// push merges playlist by playlist against it instead of writing this copy whole.
+let baseline: { loaded: Map<string, number>; deleted: Set<string> } = { loaded: new Map(), deleted: new Set() };
 
 // Raised by every reset: a load that started before a sign-out must not fill the store afterwards.
 let sessionGeneration = 0;
@@ -171,6 +177,7 @@ export const usePlaylistsStore = lazyStore(() => {
         }
         if (generation !== sessionGeneration) return;
         const entries = playlistsFromBlob(blob);
+        baseline = { loaded: loadedVersions(entries.values()), deleted: new Set() };
         set({ entries, status: 'ready', savedAt: null, lastPushedRevision: get().revision });
         if (username) saveSyncedPlaylists(username, entries.values(), Date.now());
       },
@@ -218,6 +225,7 @@ export const usePlaylistsStore = lazyStore(() => {
         if (!get().entries.has(playlistId)) return;
         const entries = new Map(get().entries);
         entries.delete(playlistId);
+        baseline.deleted.add(playlistId);
         commit(entries);
         const coverUri = get().localCovers.get(playlistId);
         if (coverUri === undefined) return;
@@ -247,9 +255,18 @@ export const usePlaylistsStore = lazyStore(() => {
 
       list: () => [...get().entries.values()].sort((a, b) => playlistCreatedAt(b) - playlistCreatedAt(a)),
 
-      markPushed: (revision) => {
+      markPushed: (revision, written) => {
         pushFailureShown = false;
         set({ lastPushedRevision: Math.max(get().lastPushedRevision, revision) });
+        if (written !== undefined && get().status === 'ready') {
+          // The server now holds other clients' edits too; with no newer edit here, they are what to show.
+          const onServer = playlistsFromBlob({ user_playlists: written });
+          baseline.loaded = loadedVersions(onServer.values());
+          if (revision === get().revision) {
+            baseline.deleted = new Set();
+            set({ entries: onServer });
+          }
+        }
         const { username } = useAuthStore.getState();
         if (username && get().status === 'ready') saveSyncedPlaylists(username, get().entries.values(), Date.now());
       },
@@ -259,6 +276,7 @@ export const usePlaylistsStore = lazyStore(() => {
         pushFailureShown = false;
         endLibrarySyncSession();
         forgetSavedPlaylists();
+        baseline = { loaded: new Map(), deleted: new Set() };
         set({ entries: new Map(), status: 'idle', savedAt: null, revision: 0, lastPushedRevision: 0 });
       },
     };
@@ -288,9 +306,9 @@ function connectPlaylistsStore(store: StoreApi<PlaylistsState>): void {
     () => {
       const state = store.getState();
       if (!hasPendingPlaylistEdits(state)) return null;
-      return { value: [...state.entries.values()], revision: state.revision };
+      return { value: [...state.entries.values()], revision: state.revision, baseline };
     },
-    (revision) => store.getState().markPushed(revision),
+    (revision, written) => store.getState().markPushed(revision, written),
   );
   useAuthStore.subscribe((state, previous) => {
     if (state.status === previous.status) {
