@@ -24,11 +24,12 @@ export interface PlaylistTracks {
 }
 
 function serverLookup(result: UseQueryResult<Track> | undefined): EntryLookup {
+  // A refetch that finds the track gone keeps the old record as data: the answer is what counts.
+  if (result?.error instanceof HttpFailure && result.error.status === 404) return { kind: 'gone' };
   if (result?.data) return { kind: 'track', track: result.data };
   // A query waiting for the network is paused: there is no server to ask now.
   if (result?.fetchStatus === 'paused') return { kind: 'offline' };
   if (result === undefined || result.isPending) return { kind: 'pending' };
-  if (result.error instanceof HttpFailure && result.error.status === 404) return { kind: 'gone' };
   if (result.error instanceof HttpFailure && result.error.status === null) return { kind: 'offline' };
   return { kind: 'failed' };
 }
