@@ -8,6 +8,7 @@ import { useAuthStore } from '../api/session';
 import { warn } from '../core/log';
 import { connectNetworkMonitor, queryClient } from '../core/queryClient';
 import { showToast } from '../core/toast';
+import { followCatalogVersion } from '../library/catalog/catalogFollower';
 import { useDriveLibrarySync } from '../library/drive/driveLibrary';
 import { linking } from '../navigation/linking';
 import { navigationRef } from '../navigation/navigationRef';
@@ -58,6 +59,7 @@ function startUp(): void {
   createLibraryStores();
   keepLyricsWithDownloads();
   watchOfflineSession();
+  followCatalogVersion();
   const session = useAuthStore.getState().hydrate();
   void prefetchStartPage();
   void initAudioSession();

@@ -5,7 +5,9 @@ import { track } from '../library/testing/tracks';
 import type { MemoryFileSystem } from '../platform/fileSystem/memory';
 import type { SecureStore } from '../platform/secureStore/types';
 
-type AuthStore = UseBoundStore<StoreApi<{ status: 'loading' | 'authed' | 'anon'; offline: boolean }>>;
+type AuthStore = UseBoundStore<
+  StoreApi<{ status: 'loading' | 'authed' | 'anon'; offline: boolean; username: string | null }>
+>;
 
 // The session store's whole graph (player, downloads) is not what these tests are about: a store
 // of the same shape stands in for it, a new one for every test (the mock itself outlives
@@ -58,18 +60,19 @@ async function setup(options: { secureStore?: Record<string, string>; failingSec
   const useAuthStore: AuthStore = create(() => ({
     status: 'loading' as 'loading' | 'authed' | 'anon',
     offline: false,
+    username: null as string | null,
   }));
   session.store = useAuthStore;
   const module = await import('./playlistsStore');
   const store = module.usePlaylistsStore;
   // Created at start-up, as the app's root does, before anybody signs in.
   store.getState();
-  const signIn = async (token: string) => {
+  const signIn = async (token: string, offline = false) => {
     await credentials.setToken(token);
-    useAuthStore.setState({ status: 'authed' });
-    await vi.waitFor(() => expect(['ready', 'error']).toContain(store.getState().status));
+    useAuthStore.setState({ status: 'authed', username: `user-of-${token}`, offline });
+    await vi.waitFor(() => expect(['ready', 'saved', 'error']).toContain(store.getState().status));
   };
-  const signOut = () => useAuthStore.setState({ status: 'anon' });
+  const signOut = () => useAuthStore.setState({ status: 'anon', username: null, offline: false });
   return { store, memory, fs, signIn, signOut, useAuthStore, module };
 }
 
@@ -179,6 +182,66 @@ describe('loading', () => {
     await signIn('token-b');
     expect(names(store)).toEqual(['B one']);
     expect(store.getState().localCovers.get('a1')).toBe('file:///doc/a1.jpg');
+  });
+});
+
+describe('the copy last synced', () => {
+  /** Signs in once online, so that the account's playlists are kept on the device, and signs out of the store only. */
+  async function withSavedCopy() {
+    const setupResult = await setup();
+    await setupResult.signIn('token-a');
+    // The copy is written in the background.
+    await vi.waitFor(async () =>
+      expect(await setupResult.fs.getInfo('file:///doc/playlists-last-synced.json')).toMatchObject({
+        exists: true,
+      }),
+    );
+    return setupResult;
+  }
+
+  it('shows the playlists last synced, read-only, when the server cannot be reached', async () => {
+    const { store } = await withSavedCopy();
+    blobs.set('token-a', { user_playlists: [] });
+    failNextGet = true;
+    await store.getState().hydrate();
+    expect(store.getState().status).toBe('saved');
+    expect(store.getState().savedAt).toEqual(expect.any(Number));
+    expect(names(store)).toEqual(['A one']);
+    expect(store.getState().create('offline edit')).toBeNull();
+    store.getState().rename('a1', 'renamed offline');
+    expect(names(store)).toEqual(['A one']);
+  });
+
+  it('uses the copy without asking the server while the session is offline, and the server once it is back', async () => {
+    const { store, useAuthStore } = await withSavedCopy();
+    blobs.set('token-a', { user_playlists: [{ id: 'a2', name: 'A two', createdAt: 3, tracks: [] }] });
+    const gets = server.received('GET', LIBRARY).length;
+    useAuthStore.setState({ offline: true });
+    await store.getState().hydrate();
+    expect(store.getState().status).toBe('saved');
+    expect(server.received('GET', LIBRARY)).toHaveLength(gets);
+    useAuthStore.setState({ offline: false });
+    await vi.waitFor(() => expect(store.getState().status).toBe('ready'));
+    expect(names(store)).toEqual(['A two']);
+  });
+
+  it('is not shown to another account, and goes at sign-out', async () => {
+    const { store, signIn, signOut, fs } = await withSavedCopy();
+    signOut();
+    await vi.waitFor(async () =>
+      expect((await fs.getInfo('file:///doc/playlists-last-synced.json')).exists).toBe(false),
+    );
+    failNextGet = true;
+    await signIn('token-a');
+    expect(store.getState().status).toBe('error');
+  });
+
+  it("never shows one account's copy to another", async () => {
+    const { store, useAuthStore } = await withSavedCopy();
+    useAuthStore.setState({ username: 'someone-else' });
+    failNextGet = true;
+    await store.getState().hydrate();
+    expect(store.getState()).toMatchObject({ status: 'error', savedAt: null });
   });
 });
 
@@ -305,6 +368,36 @@ describe('pushing edits', () => {
     expect(body.other_client).toEqual({ x: 1 });
     expect(body.user_playlists.map((p: { name: string }) => p.name)).toEqual(['A one', 'Mới hơn']);
     expect(module.hasPendingPlaylistEdits()).toBe(false);
+  });
+
+  it('two writers: a playlist another client edited after the load keeps that edit when this app edits another', async () => {
+    blobs.set('token-a', {
+      user_playlists: [
+        { id: 'a1', name: 'A one', createdAt: 1, updatedAt: 1, tracks: [] },
+        { id: 's1', name: 'Subsonic list', createdAt: 2, updatedAt: 1, tracks: [] },
+        { id: 'gone', name: 'Deleted here', createdAt: 3, updatedAt: 1, tracks: [] },
+      ],
+    });
+    const { store, signIn } = await setup();
+    await signIn('token-a');
+    // The other writer renames s1 and makes a playlist of its own while this app holds its copy.
+    blobs.set('token-a', {
+      user_playlists: [
+        { id: 'a1', name: 'A one', createdAt: 1, updatedAt: 1, tracks: [] },
+        { id: 's1', name: 'Renamed by Subsonic', createdAt: 2, updatedAt: Date.now(), tracks: [] },
+        { id: 'gone', name: 'Deleted here', createdAt: 3, updatedAt: 1, tracks: [] },
+        { id: 'new', name: 'Made by Subsonic', createdAt: 4, updatedAt: Date.now(), tracks: [] },
+      ],
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    store.getState().rename('a1', 'A renamed here');
+    store.getState().remove('gone');
+    await vi.advanceTimersByTimeAsync(1500);
+    await vi.waitFor(() => expect(store.getState().lastPushedRevision).toBe(2));
+    const written = JSON.parse(puts()[0].body).user_playlists.map((p: { name: string }) => p.name);
+    expect(written).toEqual(['A renamed here', 'Renamed by Subsonic', 'Made by Subsonic']);
+    // What is on the server is what the app shows now.
+    expect(names(store)).toEqual(written);
   });
 
   it('sends a failed edit again with the next one', async () => {
