@@ -6,13 +6,13 @@ import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { artistPhotoPath } from '../catalog/queries';
-import { normalizeName } from '../catalog/text';
 import type { ServerContext } from '../context';
-import { isReallyInside } from '../http/safePath';
+import { artistNameKey, titleNameKey } from '../db/catalogueKeys';
+import { fileInside, isReallyInside } from '../http/safePath';
 import { sendFile } from '../http/sendFile';
 import { musicFileOf } from '../music/files';
 import { lyricsFromText } from '../music/lyricsFiles';
-import { fileInside, IMAGE_TYPES } from '../routes/media';
+import { IMAGE_TYPES } from '../routes/media';
 import { SEED_TRACKS, type SeedLyrics } from '../seed/catalog';
 import { notFound } from './envelope';
 import { parseId } from './ids';
@@ -213,6 +213,6 @@ export function mediaEndpoints(ctx: ServerContext): EndpointTable {
 }
 
 function normalized(title: string, artist: string): string[] {
-  const artistKey = normalizeName(artist);
-  return [normalizeName(title), artistKey, artistKey, artistKey];
+  const artistKey = artistNameKey(artist);
+  return [titleNameKey(title), artistKey, artistKey, artistKey];
 }
