@@ -10,6 +10,7 @@ import type { Track } from '../library/track';
 import { isNativeModuleMissing, NATIVE_AUDIO_MISSING_MESSAGE } from '../native/audioEngine';
 import { getUsbAudioModule, type UsbAudioModule } from '../native/usbAudio';
 import { type AppStateSource, getAppStateSource } from '../platform/appState';
+import { type FileSystem, getFileSystem } from '../platform/fileSystem';
 import { getSecureStore, type SecureStore } from '../platform/secureStore';
 import { createBitPerfectSession } from './bitPerfectSession';
 import { engineFacade } from './playback/engineFacade';
@@ -48,8 +49,9 @@ export interface PlayerStoreDeps {
   usbAudio: Pick<UsbAudioModule, 'addListener'>;
   /** Uniform in [0, 1); the platform's generator unless a test gives one. */
   random?: () => number;
-  /** Where the queue is kept across restarts; the platform's secure store unless a test gives one. */
+  /** Where the queue is kept across restarts; the platform's own unless a test gives them. */
   storage?: () => SecureStore;
+  files?: () => FileSystem;
 }
 
 const NEXT_REPEAT_MODE: Readonly<Record<RepeatMode, RepeatMode>> = { off: 'all', all: 'one', one: 'off' };
@@ -425,6 +427,7 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
       ledger,
       engine,
       storage: deps.storage ?? getSecureStore,
+      files: deps.files ?? getFileSystem,
     });
 
     wireEvents = () => {

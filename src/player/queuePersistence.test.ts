@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTracks, seededRandom } from '../../test/tracks';
 import type { Track } from '../library/track';
 import { createMemoryAppState } from '../platform/appState/memory';
+import { getFileSystem } from '../platform/fileSystem';
 import { createMemorySecureStore } from '../platform/secureStore/memory';
 import type { PlaybackPort, PlayerStatus } from './playback/playbackPort';
 import { createPlayerStore } from './playerStore';
@@ -9,7 +10,7 @@ import {
   POSITION_SAVE_INTERVAL_MS,
   parseSavedQueue,
   SAVED_POSITION_KEY,
-  SAVED_QUEUE_KEY,
+  SAVED_QUEUE_FILE,
   serializeQueue,
 } from './queuePersistence';
 import { createPlayerHarness, flush, type PlayerHarness } from './testing/playerHarness';
@@ -32,6 +33,8 @@ function nextRun(engine: PlaybackPort = createRecordingEngine()) {
     random: seededRandom(3),
   });
 }
+
+const queueFile = () => `${getFileSystem().documentDirectory}${SAVED_QUEUE_FILE}`;
 
 const status = (currentTime: number, playing = true): PlayerStatus => ({
   playing,
@@ -116,6 +119,20 @@ describe('the queue across a reload', () => {
     expect(store.getState().index).toBe(2);
   });
 
+  it('keeps a long queue out of the secure store, where a failed write would end the saved sign-in', async () => {
+    const store = nextRun();
+    await store.getState().restoreSavedQueue('mai');
+    const long = makeTracks(3000);
+    store.getState().playFromList(long[1500], long);
+    await flush();
+    expect([...storage.entries.keys()]).toEqual([SAVED_POSITION_KEY]);
+    expect(storage.entries.get(SAVED_POSITION_KEY)?.length).toBeLessThan(200);
+    const again = nextRun();
+    await again.getState().restoreSavedQueue('mai');
+    expect(again.getState()).toMatchObject({ index: 1500, currentTrack: long[1500] });
+    expect(again.getState().queue).toHaveLength(3000);
+  });
+
   it('belongs to the user who left it', async () => {
     await leftAtB();
     const store = nextRun();
@@ -136,6 +153,7 @@ describe('the queue across a reload', () => {
     again.getState().reset();
     await flush();
     expect([...storage.entries.keys()]).toEqual([]);
+    expect((await getFileSystem().getInfo(queueFile())).exists).toBe(false);
     const afterSignOut = nextRun();
     await afterSignOut.getState().restoreSavedQueue('mai');
     expect(afterSignOut.getState().currentTrack).toBeNull();
@@ -149,7 +167,8 @@ describe('the queue across a reload', () => {
     await restoring;
     await flush();
     expect(store.getState().currentTrack).toEqual(D);
-    expect(parseSavedQueue(storage.entries.get(SAVED_QUEUE_KEY) ?? null, 'mai')?.queue.map((t) => t.id)).toEqual([4]);
+    const saved = parseSavedQueue(await getFileSystem().readAsString(queueFile()), 'mai');
+    expect(saved?.queue.map((t) => t.id)).toEqual([4]);
   });
 
   it.each([
@@ -161,7 +180,7 @@ describe('the queue across a reload', () => {
     ],
     ['a track without id', JSON.stringify({ ...JSON.parse(serializeQueue('mai', savedFields())), tracks: [{}] })],
   ])('starts empty over a saved queue with %s', async (_, text) => {
-    storage.entries.set(SAVED_QUEUE_KEY, text);
+    await getFileSystem().writeAsString(queueFile(), text);
     const store = nextRun();
     await store.getState().restoreSavedQueue('mai');
     expect(store.getState()).toMatchObject({ currentTrack: null, queue: [], index: -1 });

@@ -1,6 +1,9 @@
 /**
  * The player's queue and position kept across reloads and restarts, for the signed-in user: saved
- * as they change, brought back paused at start, deleted at sign-out.
+ * as they change, brought back paused at start, deleted at sign-out. The queue (which can hold
+ * thousands of tracks) is a file of the document directory: in the secure store a failed write of
+ * it would turn the sign-in itself into a session-only one. The small position record is in the
+ * secure store.
  */
 import * as v from 'valibot';
 import { warn } from '../core/log';
@@ -8,10 +11,11 @@ import { createSerialQueue } from '../core/serialQueue';
 import { fitStored, storedObject } from '../core/stores/storedValue';
 import { parseTrack } from '../library/records';
 import type { Track } from '../library/track';
+import type { FileSystem } from '../platform/fileSystem';
 import type { SecureStore } from '../platform/secureStore';
 import type { RepeatMode } from './queue';
 
-export const SAVED_QUEUE_KEY = 'tonvaris_player_queue';
+export const SAVED_QUEUE_FILE = 'player-queue.json';
 export const SAVED_POSITION_KEY = 'tonvaris_player_position';
 /** While a track plays, its position is written at most this often. */
 export const POSITION_SAVE_INTERVAL_MS = 3000;
@@ -50,6 +54,7 @@ export interface QueuePersistenceContext {
   ledger: { markEngineLacksTrack(): void; setFreshStartAt(seconds: number): void };
   engine: { setRepeatOne(enabled: boolean): void };
   storage: () => SecureStore;
+  files: () => FileSystem;
   now?: () => number;
 }
 
@@ -151,7 +156,12 @@ export function createQueuePersistence(context: QueuePersistenceContext): {
   /** The page hides (it may be closing or reloading): the position is written while it still can be. */
   onBackground: () => void;
 } {
-  const { get, set, storage } = context;
+  const { get, set, storage, files } = context;
+  const queueFile = () => `${files().documentDirectory}${SAVED_QUEUE_FILE}`;
+  const readQueueFile = async () => {
+    const uri = queueFile();
+    return (await files().getInfo(uri)).exists ? files().readAsString(uri) : null;
+  };
   const now = context.now ?? Date.now;
   const queueWrite = createSerialQueue();
   /** The user whose queue is saved; null while nobody's is (signed out, or being restored). */
@@ -174,7 +184,7 @@ export function createQueuePersistence(context: QueuePersistenceContext): {
     write('queue', async () => {
       queueWritePending = false;
       if (owner !== savedFor) return;
-      await storage().setItem(SAVED_QUEUE_KEY, serializeQueue(savedFor, get()));
+      await files().writeAsString(queueFile(), serializeQueue(savedFor, get()));
     });
   }
 
@@ -237,7 +247,7 @@ export function createQueuePersistence(context: QueuePersistenceContext): {
       let saved: SavedQueue | null = null;
       let position = 0;
       try {
-        saved = parseSavedQueue(await storage().getItem(SAVED_QUEUE_KEY), user);
+        saved = parseSavedQueue(await readQueueFile(), user);
         const current = saved && saved.index >= 0 ? saved.queue[saved.index] : null;
         if (current) position = parseSavedPosition(await storage().getItem(SAVED_POSITION_KEY), user, current.id);
       } catch (error) {
@@ -261,7 +271,7 @@ export function createQueuePersistence(context: QueuePersistenceContext): {
       if (!forget) return;
       // Queued behind any write still pending, so nothing of the user lands after the deletion.
       await queueWrite(async () => {
-        await storage().deleteItem(SAVED_QUEUE_KEY);
+        if ((await files().getInfo(queueFile())).exists) await files().delete(queueFile());
         await storage().deleteItem(SAVED_POSITION_KEY);
       }).catch((error: unknown) => warn('Failed to delete the saved queue:', error));
     },
