@@ -3,8 +3,9 @@
  * form, or for a name without a Latin letter or digit ('夜明けの歌', 'Белые ночи') its own
  * characters, so that such names stay apart instead of all keying to "".
  */
-import { nameKey, titleKey } from '../../src/library/merging/nameKeys';
+
 import { letterBucket as sharedLetterBucket } from '../../src/library/letters/letterBucket';
+import { nameKey, titleKey } from '../../src/library/merging/nameKeys';
 import { splitArtistCredits } from '../../src/library/track';
 
 /** The key of a title: an album's or a track's. */

@@ -5,7 +5,7 @@ import { useDownloadsStore } from '../../downloads/downloadsStore';
 import type { Track } from '../../library/track';
 import { openNowPlaying } from '../../navigation/navigationRef';
 import { usePlayerStore } from '../../player/playerStore';
-import { secondaryClickProps } from '../../ui/contextMenu';
+import { secondaryClickProps } from '../../ui/contextMenu/contextMenu';
 import { CoverImage } from '../../ui/covers/CoverImage';
 import { ROW_COVER_SIZE, TRACK_ROW_HEIGHT } from '../../ui/listMetrics';
 import { colors, fontSize, fontWeight, lineHeightFor, radius, spacing } from '../../ui/theme';
