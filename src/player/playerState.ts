@@ -5,6 +5,7 @@
 import type { StoreApi, UseBoundStore } from 'zustand';
 import type { Track } from '../library/track';
 import type { RepeatMode } from './queue';
+import type { SavedQueueActions } from './queuePersistence';
 
 export interface PlayerFields {
   currentTrack: Track | null;
@@ -52,7 +53,7 @@ export interface PlayerActions {
   reset: () => void;
 }
 
-export type PlayerState = PlayerFields & PlayerActions;
+export type PlayerState = PlayerFields & PlayerActions & SavedQueueActions;
 export type PlayerStore = UseBoundStore<StoreApi<PlayerState>>;
 
 export const INITIAL_PLAYER_FIELDS: PlayerFields = {
