@@ -62,6 +62,7 @@ const screens = {
           DriveSync: 'drive',
           Devices: 'devices',
           SubsonicKeys: 'subsonic-keys',
+          SubsonicServers: 'subsonic-servers',
         },
       },
     },

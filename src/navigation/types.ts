@@ -28,6 +28,7 @@ export type SettingsStackParamList = {
   DriveSync: undefined;
   Devices: undefined;
   SubsonicKeys: undefined;
+  SubsonicServers: undefined;
 };
 
 export type MainTabParamList = {
