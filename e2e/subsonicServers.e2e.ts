@@ -1,0 +1,102 @@
+/**
+ * The app as a Subsonic client in Chromium, against two servers no one here wrote for it: Supysonic
+ * (password sign-in only, no CORS headers on its media) behind haproxy configured as the README
+ * shows, and the reference server's own Subsonic API (OpenSubsonic, API keys, same origin).
+ */
+import type { Page } from '@playwright/test';
+import { answerAlert } from './appAlert';
+import { type CorsProxy, startCorsProxy } from './corsProxy';
+import { expect, test } from './fixtures';
+import { apiSession, signIn } from './journeysSupport';
+import { SUPYSONIC_PASSWORD, SUPYSONIC_USER, type SupysonicPeer, startSupysonic } from './supysonicPeer';
+
+let peer: SupysonicPeer | null = null;
+let proxy: CorsProxy | null = null;
+let skipReason = '';
+
+// One worker, one peer: a first run as root may install Supysonic, and two apt-gets would collide.
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  test.setTimeout(300_000);
+  const started = await startSupysonic();
+  if ('skipReason' in started) {
+    skipReason = started.skipReason;
+    return;
+  }
+  peer = started.peer;
+  const proxied = await startCorsProxy(peer.baseUrl);
+  if ('skipReason' in proxied) skipReason = proxied.skipReason;
+  else proxy = proxied.proxy;
+});
+
+test.afterAll(async () => {
+  await proxy?.stop();
+  await peer?.stop();
+});
+
+async function openServers(page: Page): Promise<void> {
+  await signIn(page);
+  await page.getByRole('tab', { name: /Settings/ }).click();
+  await page.getByRole('button', { name: 'Mở cài đặt máy chủ Subsonic' }).click();
+  await expect(page.getByText('Chưa kết nối máy chủ nào.')).toBeVisible();
+}
+
+async function connectWithPassword(page: Page, address: string, username: string, password: string) {
+  await page.getByLabel('Địa chỉ máy chủ').fill(address);
+  await page.getByLabel('Tên đăng nhập').fill(username);
+  await page.getByLabel('Mật khẩu').fill(password);
+  await page.getByRole('button', { name: 'Kết nối' }).click();
+}
+
+test('Supysonic behind the README proxy connects with its password; each failure is named and saves nothing', async ({
+  page,
+}) => {
+  test.skip(proxy === null, skipReason);
+  const address = proxy?.baseUrl ?? '';
+  await openServers(page);
+
+  await connectWithPassword(page, address, SUPYSONIC_USER, 'sai-mật-khẩu');
+  await expect(page.getByRole('alert')).toHaveText('Sai tên đăng nhập hoặc mật khẩu.');
+  await page.getByLabel('Địa chỉ máy chủ').fill('http://127.0.0.1:9');
+  await page.getByRole('button', { name: 'Kết nối' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Không kết nối được máy chủ — kiểm tra địa chỉ và mạng.');
+  await expect(page.getByText('Máy chủ (0)')).toBeVisible();
+
+  await connectWithPassword(page, address, SUPYSONIC_USER, SUPYSONIC_PASSWORD);
+  const host = new URL(address).host;
+  await expect(page.getByText(`Đã kết nối ${host}: Subsonic · API 1.10.2`)).toBeVisible();
+  const row = page.getByRole('button', { name: `Máy chủ ${host}` });
+  await expect(row).toContainText(`Subsonic · API 1.10.2 · ${SUPYSONIC_USER}`);
+  await page.screenshot({ path: test.info().outputPath('subsonic-servers.png') });
+
+  // Kept across a reload: the list and, in the secure store, its sign-in.
+  await page.reload();
+  await expect(page.getByRole('button', { name: `Máy chủ ${host}` })).toBeVisible();
+
+  await answerAlert(page, () => page.getByRole('button', { name: `Máy chủ ${host}` }).click(), 'Xoá');
+  const question = await answerAlert(page, async () => {}, 'Giữ bài đã tải');
+  expect(question).toContain(`Xoá ${host} khỏi ứng dụng?`);
+  await expect(page.getByText('Máy chủ (0)')).toBeVisible();
+});
+
+test("the reference server's own Subsonic API asks for an API key and connects with one", async ({ page, server }) => {
+  const { token } = await apiSession(server.url, 'subsonic-e2e');
+  const made = await fetch(`${server.url}/api/account/subsonic-keys`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ label: 'Tonvaris' }),
+  });
+  const { key } = (await made.json()) as { key: string };
+  await openServers(page);
+
+  await page.getByLabel('Địa chỉ máy chủ').fill(server.url);
+  await page.getByLabel('Khoá API').fill('tvk_sai');
+  await page.getByRole('button', { name: 'Kết nối' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Khoá API không hợp lệ.');
+  await page.getByLabel('Khoá API').fill(key);
+  await page.getByRole('button', { name: 'Kết nối' }).click();
+  const host = new URL(server.url).host;
+  await expect(page.getByRole('button', { name: `Máy chủ ${host}` })).toContainText('Khoá API');
+  await expect(page.getByText(new RegExp(`^Đã kết nối ${host}: .+ · API 1\\.16\\.1$`))).toBeVisible();
+});
