@@ -79,10 +79,10 @@ describe('a Subsonic song as a track', () => {
     });
   });
 
-  it('is not taken for a track of another source', () => {
+  it('is a track of its own source, not taken for another', () => {
     const track = subsonicChildToTrack(child, context);
     expect(isSubsonicTrack({ ...track, subsonic: undefined } as never)).toBe(false);
-    expect(trackSourceKind(track)).toBe('server');
+    expect(trackSourceKind(track)).toBe('subsonic');
   });
 });
 

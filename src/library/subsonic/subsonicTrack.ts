@@ -123,6 +123,7 @@ export function subsonicChildToTrack(child: SubsonicChild, context: SubsonicTrac
     uploader_full: context.serverName,
     stream_url: '',
     download_url: '',
+    source: 'subsonic',
     subsonic: {
       serverKey: context.serverKey,
       songId: child.id,
