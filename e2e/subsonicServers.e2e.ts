@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { answerAlert } from './appAlert';
 import { type CorsProxy, startCorsProxy } from './corsProxy';
 import { expect, test } from './fixtures';
-import { apiSession, signIn } from './journeysSupport';
+import { apiSession, labelSeconds, miniPlayer, signIn } from './journeysSupport';
 import { SUPYSONIC_PASSWORD, SUPYSONIC_USER, type SupysonicPeer, startSupysonic } from './supysonicPeer';
 
 let peer: SupysonicPeer | null = null;
@@ -42,6 +42,19 @@ async function openServers(page: Page): Promise<void> {
   await expect(page.getByText('Chưa kết nối máy chủ nào.')).toBeVisible();
 }
 
+async function elapsed(page: Page): Promise<number> {
+  return labelSeconds(await miniPlayer(page).getByLabel('Elapsed time').textContent());
+}
+
+async function expectPlaying(page: Page, title: string): Promise<void> {
+  await expect(miniPlayer(page)).toContainText(title);
+  await expect.poll(() => elapsed(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+}
+
+async function lastJoinGap(page: Page): Promise<number | null> {
+  return page.evaluate(async () => (await window.__tonvaris?.engine.getSignalPath?.())?.lastJoin?.gapFrames ?? null);
+}
+
 async function connectWithPassword(page: Page, address: string, username: string, password: string) {
   await page.getByLabel('Địa chỉ máy chủ').fill(address);
   await page.getByLabel('Tên đăng nhập').fill(username);
@@ -74,6 +87,22 @@ test('Supysonic behind the README proxy connects with its password; each failure
   await page.reload();
   await expect(page.getByRole('button', { name: `Máy chủ ${host}` })).toBeVisible();
 
+  await answerAlert(page, () => page.getByRole('button', { name: `Máy chủ ${host}` }).click(), 'Duyệt nhạc');
+  await expect(page.getByRole('button', { name: 'Album 夏の終わり' })).toBeVisible();
+  await page.getByLabel('Tìm trên máy chủ').fill('sương');
+  await expect(page.getByRole('button', { name: 'Giọt Sương Đầu Ngày', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Album 夏の終わり' })).toHaveCount(0);
+  await page.getByLabel('Tìm trên máy chủ').fill('');
+  await page.getByRole('button', { name: 'Album Mùa Thu Hà Nội' }).click();
+  await expect(page.getByRole('heading', { name: 'Mùa Thu Hà Nội' })).toBeVisible();
+  await page.getByRole('button', { name: 'Giọt Sương Đầu Ngày', exact: true }).click();
+  await expectPlaying(page, 'Giọt Sương Đầu Ngày');
+  // The next track of the album follows with no gap at the join.
+  await expect(miniPlayer(page)).toContainText('Phố Cổ Về Đêm', { timeout: 15_000 });
+  expect(await lastJoinGap(page)).toBe(0);
+  await page.screenshot({ path: test.info().outputPath('subsonic-album.png') });
+  await page.goBack();
+
   await answerAlert(page, () => page.getByRole('button', { name: `Máy chủ ${host}` }).click(), 'Xoá');
   const question = await answerAlert(page, async () => {}, 'Giữ bài đã tải');
   expect(question).toContain(`Xoá ${host} khỏi ứng dụng?`);
@@ -99,4 +128,16 @@ test("the reference server's own Subsonic API asks for an API key and connects w
   const host = new URL(server.url).host;
   await expect(page.getByRole('button', { name: `Máy chủ ${host}` })).toContainText('Khoá API');
   await expect(page.getByText(new RegExp(`^Đã kết nối ${host}: .+ · API 1\\.16\\.1$`))).toBeVisible();
+
+  await answerAlert(page, () => page.getByRole('button', { name: `Máy chủ ${host}` }).click(), 'Duyệt nhạc');
+  await page
+    .getByRole('button', { name: /^Album / })
+    .first()
+    .click();
+  const first = page.getByRole('button', { name: /^Album / });
+  await expect(first).toHaveCount(0);
+  const firstTitle = page.locator(':has(+ [aria-label="More options"]) > button').first();
+  const title = (await firstTitle.getAttribute('aria-label')) ?? '';
+  await firstTitle.click();
+  await expectPlaying(page, title);
 });

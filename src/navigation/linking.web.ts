@@ -63,6 +63,7 @@ const screens = {
           Devices: 'devices',
           SubsonicKeys: 'subsonic-keys',
           SubsonicServers: 'subsonic-servers',
+          SubsonicLibrary: 'subsonic',
         },
       },
     },

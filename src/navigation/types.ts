@@ -29,6 +29,7 @@ export type SettingsStackParamList = {
   Devices: undefined;
   SubsonicKeys: undefined;
   SubsonicServers: undefined;
+  SubsonicLibrary: { serverKey: string } | undefined;
 };
 
 export type MainTabParamList = {

@@ -38,6 +38,9 @@ const SubsonicKeysScreen = lazyScreen(() =>
 const SubsonicServersScreen = lazyScreen(() =>
   import('../../screens/settings/subsonic/SubsonicServersScreen').then((module) => module.SubsonicServersScreen),
 );
+const SubsonicLibraryScreen = lazyScreen(() =>
+  import('../../screens/settings/subsonic/SubsonicLibraryScreen').then((module) => module.SubsonicLibraryScreen),
+);
 const DriveSyncScreen = lazyScreen(() =>
   import('../../screens/settings/sources/DriveSyncScreen').then((module) => module.DriveSyncScreen),
 );
@@ -162,6 +165,7 @@ export function SettingsStack() {
         component={SubsonicServersScreen}
         options={{ title: 'Máy chủ Subsonic' }}
       />
+      <Settings.Screen name="SubsonicLibrary" component={SubsonicLibraryScreen} options={{ title: 'Nhạc Subsonic' }} />
     </Settings.Navigator>
   );
 }

@@ -185,3 +185,21 @@ export function downloadedTrackIdsOfServer(downloads: DownloadsMap, serverKey: s
     .filter((record) => isSubsonicTrack(record.track) && record.track.subsonic.serverKey === serverKey)
     .map((record) => record.track.id);
 }
+
+/** The edge of a Subsonic cover in rows and pages; servers scale it down from the original. */
+export const SUBSONIC_COVER_SIZE = 480;
+const coverUrls = new Map<string, string>();
+
+/**
+ * A cover's address, made once per server and session: a token sign-in signs each address with a
+ * salt of its own, and a new address each time would defeat the image cache.
+ */
+export function subsonicCoverUrl(client: SubsonicClient, serverKey: string, coverArtId: string): string {
+  const key = `${serverKey}\u0000${coverArtId}`;
+  let url = coverUrls.get(key);
+  if (url === undefined) {
+    url = client.coverArtUrl(coverArtId, SUBSONIC_COVER_SIZE);
+    coverUrls.set(key, url);
+  }
+  return url;
+}

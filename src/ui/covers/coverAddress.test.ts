@@ -58,6 +58,11 @@ describe('cover address', () => {
     expect(resolveCoverAddress(coverUrl, localArtUri, 48)).toBeNull();
   });
 
+  it("takes another server's full cover address as it stands", () => {
+    const url = 'http://127.0.0.1:4040/rest/getCoverArt.view?id=al-1&size=480';
+    expect(resolveCoverAddress(url, null, 48)).toBe(url);
+  });
+
   it('takes any other path as a path on the API server, adding the leading slash', () => {
     expect(resolveCoverAddress('media/art 1.jpg', null, 48)).toBe(`${BASE}/media/art 1.jpg`);
     expect(resolveCoverAddress('/media/a.jpg', null, 48)).toBe(`${BASE}/media/a.jpg`);

@@ -38,6 +38,8 @@ export function resolveCoverAddress(
 ): string | null {
   if (typeof localArtUri === 'string' && localArtUri !== '') return localArtUri;
   if (typeof coverUrl !== 'string' || coverUrl === '') return null;
+  // A cover of another server (a Subsonic server's `getCoverArt`) comes as its full address.
+  if (/^https?:\/\//i.test(coverUrl)) return coverUrl;
   const covers = COVERS_PATH.exec(coverUrl);
   if (covers !== null) {
     const encoded = encodeSegments(covers[1]);

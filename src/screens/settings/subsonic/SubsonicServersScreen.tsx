@@ -1,3 +1,5 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { connectSubsonic, probeSubsonic } from '../../../api/subsonic/connect';
@@ -14,6 +16,7 @@ import {
   subsonicPageOrigin,
   useSubsonicServersStore,
 } from '../../../library/subsonic/subsonicServers';
+import type { SettingsStackParamList } from '../../../navigation/types';
 import { showSystemAlert } from '../../../ui/alerts/systemAlert';
 import { ScreenScaffold } from '../../../ui/ScreenScaffold';
 import { colors, fontSize, fontWeight, lineHeightFor, radius, spacing } from '../../../ui/theme';
@@ -38,6 +41,7 @@ function messageOf(error: unknown): string {
 
 /** The connected Subsonic servers, and the form that connects one more or signs one in again. */
 export function SubsonicServersScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<SettingsStackParamList>>();
   const servers = useSubsonicServersStore((state) => state.servers);
   const [values, setValues] = useState<ServerFormValues>(EMPTY_SERVER_FORM);
   const [asksApiKey, setAsksApiKey] = useState(false);
@@ -117,6 +121,7 @@ export function SubsonicServersScreen() {
   const choose = (server: SubsonicServer) =>
     showSystemAlert(serverDisplayName(server), serverDescription(server), [
       { text: 'Hủy', style: 'cancel' },
+      { text: 'Duyệt nhạc', onPress: () => navigation.navigate('SubsonicLibrary', { serverKey: server.key }) },
       {
         text: 'Đăng nhập lại',
         onPress: () => {
