@@ -134,9 +134,8 @@ test("the reference server's own Subsonic API asks for an API key and connects w
     .getByRole('button', { name: /^Album / })
     .first()
     .click();
-  const first = page.getByRole('button', { name: /^Album / });
-  await expect(first).toHaveCount(0);
-  const firstTitle = page.locator(':has(+ [aria-label="More options"]) > button').first();
+  await expect(page.getByRole('button', { name: /^Album / })).toHaveCount(0);
+  const firstTitle = page.locator(':has(+ [aria-label="More options"]) > button').filter({ visible: true }).first();
   const title = (await firstTitle.getAttribute('aria-label')) ?? '';
   await firstTitle.click();
   await expectPlaying(page, title);
