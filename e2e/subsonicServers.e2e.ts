@@ -51,6 +51,10 @@ async function expectPlaying(page: Page, title: string): Promise<void> {
   await expect.poll(() => elapsed(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
 }
 
+function forwardedScrobbles(log: string): number {
+  return log.split('\n').filter((line) => line.includes('Error while connecting to LastFM')).length;
+}
+
 async function lastJoinGap(page: Page): Promise<number | null> {
   return page.evaluate(async () => (await window.__tonvaris?.engine.getSignalPath?.())?.lastJoin?.gapFrames ?? null);
 }
@@ -100,6 +104,9 @@ test('Supysonic behind the README proxy connects with its password; each failure
   // The next track of the album follows with no gap at the join.
   await expect(miniPlayer(page)).toContainText('Phố Cổ Về Đêm', { timeout: 15_000 });
   expect(await lastJoinGap(page)).toBe(0);
+  // Supysonic forwards each report to Last.fm (refused here), one log line each: the first track's
+  // start and its counted play, then the next track's start.
+  await expect.poll(async () => forwardedScrobbles(await (peer as SupysonicPeer).readLog())).toBeGreaterThanOrEqual(3);
   await page.screenshot({ path: test.info().outputPath('subsonic-album.png') });
   await page.goBack();
 
