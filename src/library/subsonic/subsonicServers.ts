@@ -9,9 +9,7 @@ import type { SubsonicAuth, SubsonicAuthMethod } from '../../api/subsonic/subson
 import { SubsonicClient } from '../../api/subsonic/subsonicClient';
 import { createPersistedStore } from '../../core/stores/persistedStore';
 import { fitStored } from '../../core/stores/storedValue';
-import type { DownloadsMap } from '../../downloads/downloadIndex';
 import { getSecureStore } from '../../platform/secureStore';
-import { isSubsonicTrack } from './subsonicTrack';
 
 export const SUBSONIC_SERVERS_KEY = 'tonvaris_subsonic_servers';
 const AUTH_KEY_PREFIX = 'tonvaris_subsonic_auth_';
@@ -177,13 +175,6 @@ export async function subsonicClientFor(key: string): Promise<SubsonicClient | n
 /** The client already made for a server this session, for what must be built at once (addresses). */
 export function cachedSubsonicClient(key: string): SubsonicClient | null {
   return clients.get(key) ?? null;
-}
-
-/** The ids of the downloaded tracks that came from one server. */
-export function downloadedTrackIdsOfServer(downloads: DownloadsMap, serverKey: string): number[] {
-  return Object.values(downloads)
-    .filter((record) => isSubsonicTrack(record.track) && record.track.subsonic.serverKey === serverKey)
-    .map((record) => record.track.id);
 }
 
 /** The edge of a Subsonic cover in rows and pages; servers scale it down from the original. */

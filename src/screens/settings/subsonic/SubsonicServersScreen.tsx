@@ -7,7 +7,6 @@ import { isSubsonicError } from '../../../api/subsonic/subsonicError';
 import { warn } from '../../../core/log';
 import { useDownloadsStore } from '../../../downloads/downloadsStore';
 import {
-  downloadedTrackIdsOfServer,
   removeSubsonicServer,
   type SubsonicServer,
   saveSubsonicServer,
@@ -22,6 +21,7 @@ import { ScreenScaffold } from '../../../ui/ScreenScaffold';
 import { colors, fontSize, fontWeight, lineHeightFor, radius, spacing } from '../../../ui/theme';
 import { SettingsActionRow, SettingsNote, SettingsScroll, SettingsSection } from '../SettingsRows';
 import {
+  downloadedTrackIdsOfServer,
   EMPTY_SERVER_FORM,
   formCredentials,
   PLAIN_PASSWORD_ACCEPT,

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { EMPTY_SERVER_FORM, formCredentials } from './subsonicServerForm';
+import { makeTrack } from '../../../../test/tracks';
+import { subsonicChildToTrack } from '../../../library/subsonic/subsonicTrack';
+import { downloadedTrackIdsOfServer, EMPTY_SERVER_FORM, formCredentials } from './subsonicServerForm';
 
 describe('formCredentials', () => {
   const filled = { address: ' music.local ', username: ' mai ', password: ' pass ', apiKey: ' key ' };
@@ -18,5 +20,22 @@ describe('formCredentials', () => {
     ['nothing from the empty form', EMPTY_SERVER_FORM, false, null],
   ])('%s', (_name, values, asksApiKey, expected) => {
     expect(formCredentials(values, asksApiKey)).toEqual(expected);
+  });
+});
+
+describe('downloadedTrackIdsOfServer', () => {
+  it("finds only the downloads of the named server's songs", () => {
+    const song = (serverKey: string, id: string) =>
+      subsonicChildToTrack({ id, title: id }, { serverKey, serverName: serverKey });
+    const records = [song('home', 'a'), song('work', 'a'), makeTrack(5), song('home', 'b')].map((track) => ({
+      track,
+      encPath: `file:///${track.id}.enc`,
+      downloadedAt: 1,
+      formatVersion: 3,
+    }));
+    const downloads = Object.fromEntries(records.map((record) => [record.track.id, record]));
+    expect(downloadedTrackIdsOfServer(downloads, 'home').sort()).toEqual(
+      [song('home', 'a').id, song('home', 'b').id].sort(),
+    );
   });
 });

@@ -1,5 +1,7 @@
 /** The add-a-server form's rules: which sign-in it asks for, and when it may be sent. */
 import type { SubsonicCredentials } from '../../../api/subsonic/connect';
+import type { DownloadsMap } from '../../../downloads/downloadIndex';
+import { isSubsonicTrack } from '../../../library/subsonic/subsonicTrack';
 
 export interface ServerFormValues {
   address: string;
@@ -19,4 +21,11 @@ export function formCredentials(values: ServerFormValues, asksApiKey: boolean): 
   if (asksApiKey) return values.apiKey.trim() === '' ? null : { apiKey: values.apiKey.trim() };
   if (values.username.trim() === '' || values.password === '') return null;
   return { username: values.username.trim(), password: values.password };
+}
+
+/** The ids of the downloaded tracks that came from one server. */
+export function downloadedTrackIdsOfServer(downloads: DownloadsMap, serverKey: string): number[] {
+  return Object.values(downloads)
+    .filter((record) => isSubsonicTrack(record.track) && record.track.subsonic.serverKey === serverKey)
+    .map((record) => record.track.id);
 }
