@@ -6,12 +6,15 @@ import { SubsonicError } from '../api/subsonic/subsonicError';
 import { subsonicChildToTrack } from '../library/subsonic/subsonicTrack';
 import type { Track } from '../library/track';
 import { createMemoryNetworkMonitor } from '../platform/network/memory';
+import { setSecureStore } from '../platform/secureStore';
+import { createMemorySecureStore } from '../platform/secureStore/memory';
 import { startSubsonicScrobbling } from './subsonicScrobbling';
 
 const song = (id: string, duration: number) =>
   subsonicChildToTrack({ id, title: id, duration }, { serverKey: 'home', serverName: 'nhà' });
 
 function setup() {
+  setSecureStore(createMemorySecureStore());
   const player = createStore<{ currentTrack: Track | null; position: number; isPlaying: boolean }>(() => ({
     currentTrack: null,
     position: 0,

@@ -7,6 +7,7 @@ import { useEffect } from 'react';
 import type { StoreApi } from 'zustand';
 import { ScrobblePlay, type ScrobbleQueue } from '../api/subsonic/scrobbleQueue';
 import { subsonicScrobbleQueue } from '../library/subsonic/subsonicScrobbles';
+import { prepareSubsonicClients } from '../library/subsonic/subsonicServers';
 import { isSubsonicTrack } from '../library/subsonic/subsonicTrack';
 import type { Track } from '../library/track';
 import { getNetworkMonitor, type NetworkMonitor } from '../platform/network';
@@ -60,7 +61,8 @@ export function startSubsonicScrobbling({
   const networkWatch = network.subscribe((online) => {
     if (online) void queue.flush();
   });
-  void queue.flush();
+  // The clients first: the covers of the servers' tracks resolve only once they are made.
+  void prepareSubsonicClients().then(() => queue.flush());
   return () => {
     unsubscribe();
     networkWatch.remove();

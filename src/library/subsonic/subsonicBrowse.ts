@@ -6,7 +6,7 @@
 import type { SubsonicAlbum } from '../../api/subsonic/answers';
 import type { SubsonicClient } from '../../api/subsonic/subsonicClient';
 import type { Track } from '../track';
-import { findSubsonicServer, serverDisplayName, subsonicClientFor, subsonicCoverUrl } from './subsonicServers';
+import { findSubsonicServer, serverDisplayName, subsonicClientFor, subsonicCoverRef } from './subsonicServers';
 import { type SubsonicTrack, subsonicChildToTrack } from './subsonicTrack';
 
 export const SUBSONIC_PAGE_SIZE = 100;
@@ -39,7 +39,7 @@ async function signed(serverKey: string): Promise<Signed> {
   return { client, serverKey, serverName: serverDisplayName(server) };
 }
 
-function albumEntry(album: SubsonicAlbum, { client, serverKey }: Signed): SubsonicAlbumEntry {
+function albumEntry(album: SubsonicAlbum, { serverKey }: Signed): SubsonicAlbumEntry {
   return {
     serverKey,
     id: album.id,
@@ -47,7 +47,7 @@ function albumEntry(album: SubsonicAlbum, { client, serverKey }: Signed): Subson
     artist: album.displayArtist ?? album.artist ?? '',
     year: album.year ?? null,
     songCount: album.songCount,
-    coverUrl: album.coverArt ? subsonicCoverUrl(client, serverKey, album.coverArt) : '',
+    coverUrl: album.coverArt ? subsonicCoverRef(serverKey, album.coverArt) : '',
   };
 }
 
@@ -56,7 +56,7 @@ function trackContext(server: Signed, album?: Parameters<typeof subsonicChildToT
     serverKey: server.serverKey,
     serverName: server.serverName,
     album,
-    coverUrl: (coverArtId: string) => subsonicCoverUrl(server.client, server.serverKey, coverArtId),
+    coverUrl: (coverArtId: string) => subsonicCoverRef(server.serverKey, coverArtId),
   };
 }
 

@@ -10,6 +10,7 @@ import { SubsonicClient } from '../../api/subsonic/subsonicClient';
 import { createPersistedStore } from '../../core/stores/persistedStore';
 import { fitStored } from '../../core/stores/storedValue';
 import { getSecureStore } from '../../platform/secureStore';
+import { coverThumbEdge, setCoverReferenceResolver } from '../../ui/covers/coverAddress';
 
 export const SUBSONIC_SERVERS_KEY = 'tonvaris_subsonic_servers';
 const AUTH_KEY_PREFIX = 'tonvaris_subsonic_auth_';
@@ -151,6 +152,7 @@ export async function saveSubsonicServer(connection: SubsonicConnection, replaci
 export async function removeSubsonicServer(key: string): Promise<void> {
   useSubsonicServersStore.getState().drop(key);
   clients.delete(key);
+  for (const cached of coverUrls.keys()) if (cached.startsWith(`${key}/`)) coverUrls.delete(cached);
   await getSecureStore().deleteItem(AUTH_KEY_PREFIX + key);
 }
 
@@ -177,20 +179,41 @@ export function cachedSubsonicClient(key: string): SubsonicClient | null {
   return clients.get(key) ?? null;
 }
 
-/** The edge of a Subsonic cover in rows and pages; servers scale it down from the original. */
-export const SUBSONIC_COVER_SIZE = 480;
+/** Views at least this wide (now playing) get the original picture; smaller ones a scaled one. */
+export const SUBSONIC_FULL_COVER_FROM = 320;
 const coverUrls = new Map<string, string>();
 
+/** The cover reference a track or album keeps: the server and the cover's id, no sign-in. */
+export function subsonicCoverRef(serverKey: string, coverArtId: string): string {
+  return `subsonic:${serverKey}/${encodeURIComponent(coverArtId)}`;
+}
+
 /**
- * A cover's address, made once per server and session: a token sign-in signs each address with a
- * salt of its own, and a new address each time would defeat the image cache.
+ * A cover's address at a view's size, made once per server, cover and size in a session: a token
+ * sign-in signs each address with a salt of its own, and a new address each time would defeat the
+ * image cache. Null until the server's client has been made this session.
  */
-export function subsonicCoverUrl(client: SubsonicClient, serverKey: string, coverArtId: string): string {
-  const key = `${serverKey}\u0000${coverArtId}`;
+export function subsonicCoverUrl(rest: string, size: number): string | null {
+  const slash = rest.indexOf('/');
+  if (slash < 0) return null;
+  const serverKey = rest.slice(0, slash);
+  const client = clients.get(serverKey);
+  if (client === undefined) return null;
+  const edge = size >= SUBSONIC_FULL_COVER_FROM ? undefined : coverThumbEdge(size);
+  const key = `${rest}\u0000${edge ?? 'full'}`;
   let url = coverUrls.get(key);
   if (url === undefined) {
-    url = client.coverArtUrl(coverArtId, SUBSONIC_COVER_SIZE);
+    url = client.coverArtUrl(decodeURIComponent(rest.slice(slash + 1)), edge);
     coverUrls.set(key, url);
   }
   return url;
+}
+
+setCoverReferenceResolver('subsonic', subsonicCoverUrl);
+
+/** Makes the clients of every connected server, so their covers resolve without waiting. */
+export async function prepareSubsonicClients(): Promise<void> {
+  const state = useSubsonicServersStore.getState();
+  if (!state.hydrated) await state.hydrate();
+  await Promise.all(useSubsonicServersStore.getState().servers.map((server) => subsonicClientFor(server.key)));
 }
