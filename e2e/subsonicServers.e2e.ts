@@ -108,6 +108,21 @@ test('Supysonic behind the README proxy connects with its password; each failure
   // start and its counted play, then the next track's start.
   await expect.poll(async () => forwardedScrobbles(await (peer as SupysonicPeer).readLog())).toBeGreaterThanOrEqual(3);
   await page.screenshot({ path: test.info().outputPath('subsonic-album.png') });
+
+  // A download plays with the server gone.
+  await page.getByRole('button', { name: 'Về danh sách album' }).click();
+  await page.getByRole('button', { name: 'Album 夏の終わり' }).click();
+  const title = '海辺の記憶';
+  const songRow = page.getByRole('button', { name: title, exact: true }).filter({ visible: true });
+  await songRow.locator('xpath=../following-sibling::*[@aria-label="More options"][1]').click();
+  await page.getByLabel('Track options').getByRole('button', { name: 'Tải xuống', exact: true }).click();
+  await expect(page.getByRole('img', { name: 'Downloaded', exact: true }).filter({ visible: true })).toHaveCount(1, {
+    timeout: 30_000,
+  });
+  await proxy?.stop();
+  proxy = null;
+  await songRow.click();
+  await expectPlaying(page, title);
   await page.goBack();
 
   await answerAlert(page, () => page.getByRole('button', { name: `Máy chủ ${host}` }).click(), 'Xoá');
