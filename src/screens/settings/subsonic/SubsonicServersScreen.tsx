@@ -30,7 +30,7 @@ import {
 } from './subsonicServerForm';
 
 const INTRO =
-  'Nghe nhạc từ máy chủ Subsonic bạn đang chạy (Navidrome, gonic, Supysonic…). Bài của máy chủ hiện trong thư viện bên cạnh các nguồn khác.';
+  'Nghe nhạc từ máy chủ Subsonic bạn đang chạy (Navidrome, gonic, Supysonic…). Chạm vào một máy chủ để duyệt nhạc, đăng nhập lại hoặc xoá.';
 const PROBE_DELAY_MS = 400;
 
 function messageOf(error: unknown): string {
@@ -169,6 +169,7 @@ export function SubsonicServersScreen() {
                 value={values.apiKey}
                 onChangeText={set('apiKey')}
                 placeholderTextColor={colors.mutedForeground}
+                placeholder="Khoá API"
                 accessibilityLabel="Khoá API"
                 autoCapitalize="none"
                 autoCorrect={false}
@@ -180,6 +181,8 @@ export function SubsonicServersScreen() {
                 <TextInput
                   value={values.username}
                   onChangeText={set('username')}
+                  placeholder="Tên đăng nhập"
+                  placeholderTextColor={colors.mutedForeground}
                   accessibilityLabel="Tên đăng nhập"
                   autoCapitalize="none"
                   autoCorrect={false}
@@ -188,6 +191,8 @@ export function SubsonicServersScreen() {
                 <TextInput
                   value={values.password}
                   onChangeText={set('password')}
+                  placeholder="Mật khẩu"
+                  placeholderTextColor={colors.mutedForeground}
                   accessibilityLabel="Mật khẩu"
                   autoCapitalize="none"
                   autoCorrect={false}
