@@ -25,10 +25,41 @@ test.beforeAll(async () => {
     return;
   }
   peer = started.peer;
+  await makePlaylist(peer.baseUrl, PLAYLIST, ['Phố Cổ Về Đêm', '海辺の記憶']);
   const proxied = await startCorsProxy(peer.baseUrl);
   if ('skipReason' in proxied) skipReason = proxied.skipReason;
   else proxy = proxied.proxy;
 });
+
+const PLAYLIST = 'Đêm Hà Nội';
+
+/** A playlist on Supysonic, made beside the app, as the server's own web pages would. */
+async function makePlaylist(baseUrl: string, name: string, titles: readonly string[]): Promise<void> {
+  const call = async (method: string, params: Record<string, string>, songIds: string[] = []) => {
+    const query = new URLSearchParams({
+      u: SUPYSONIC_USER,
+      p: SUPYSONIC_PASSWORD,
+      v: '1.10.2',
+      c: 'e2e',
+      f: 'json',
+      ...params,
+    });
+    for (const id of songIds) query.append('songId', id);
+    const body = (await (await fetch(`${baseUrl}/rest/${method}.view?${query}`)).json()) as {
+      'subsonic-response': { status: string; searchResult3?: { song?: { id: string; title: string }[] } };
+    };
+    expect(body['subsonic-response'].status).toBe('ok');
+    return body['subsonic-response'];
+  };
+  const ids: string[] = [];
+  for (const title of titles) {
+    const found = await call('search3', { query: title, songCount: '5' });
+    const song = found.searchResult3?.song?.find((entry) => entry.title === title);
+    if (song === undefined) throw new Error(`Supysonic has no song ${title}`);
+    ids.push(song.id);
+  }
+  await call('createPlaylist', { name }, ids);
+}
 
 test.afterAll(async () => {
   await proxy?.stop();
@@ -93,6 +124,10 @@ test('Supysonic behind the README proxy connects with its password; each failure
 
   await answerAlert(page, () => page.getByRole('button', { name: `Máy chủ ${host}` }).click(), 'Duyệt nhạc');
   await expect(page.getByRole('button', { name: 'Album 夏の終わり' })).toBeVisible();
+  await page.getByRole('button', { name: `Danh sách phát ${PLAYLIST}` }).click();
+  await expect(page.getByRole('heading', { name: PLAYLIST })).toBeVisible();
+  await expect(page.getByRole('button', { name: '海辺の記憶', exact: true }).filter({ visible: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Về danh sách album' }).click();
   await page.getByLabel('Tìm trên máy chủ').fill('sương');
   await expect(page.getByRole('button', { name: 'Giọt Sương Đầu Ngày', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Album 夏の終わり' })).toHaveCount(0);

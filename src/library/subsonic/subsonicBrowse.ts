@@ -89,3 +89,30 @@ export async function subsonicAlbumTracks(serverKey: string, albumId: string): P
   const album = await server.client.getAlbum(albumId);
   return album.song.map((song) => subsonicChildToTrack(song, trackContext(server, album)));
 }
+
+export interface SubsonicPlaylistEntry {
+  serverKey: string;
+  id: string;
+  name: string;
+  songCount: number;
+  coverUrl: string;
+}
+
+/** The server's own playlists, as it lists them to this user. */
+export async function subsonicPlaylists(serverKey: string): Promise<SubsonicPlaylistEntry[]> {
+  const server = await signed(serverKey);
+  return (await server.client.getPlaylists()).map((playlist) => ({
+    serverKey,
+    id: playlist.id,
+    name: playlist.name,
+    songCount: playlist.songCount,
+    coverUrl: playlist.coverArt ? subsonicCoverRef(serverKey, playlist.coverArt) : '',
+  }));
+}
+
+/** A server playlist's songs in its order. */
+export async function subsonicPlaylistTracks(serverKey: string, playlistId: string): Promise<Track[]> {
+  const server = await signed(serverKey);
+  const playlist = await server.client.getPlaylist(playlistId);
+  return playlist.entry.map((song) => subsonicChildToTrack(song, trackContext(server)));
+}

@@ -5,7 +5,7 @@
  */
 import * as v from 'valibot';
 import type { SubsonicConnection, SubsonicServerInfo } from '../../api/subsonic/connect';
-import type { SubsonicAuth, SubsonicAuthMethod } from '../../api/subsonic/subsonicAuth';
+import { defaultRandomBytes, type SubsonicAuth, type SubsonicAuthMethod } from '../../api/subsonic/subsonicAuth';
 import { SubsonicClient } from '../../api/subsonic/subsonicClient';
 import { createPersistedStore } from '../../core/stores/persistedStore';
 import { fitStored } from '../../core/stores/storedValue';
@@ -98,7 +98,7 @@ function usernameOf(auth: SubsonicAuth): string | null {
 
 function newServerKey(): string {
   const bytes = new Uint8Array(9);
-  globalThis.crypto.getRandomValues(bytes);
+  defaultRandomBytes(bytes);
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 

@@ -6,9 +6,12 @@ import { warn } from '../../../core/log';
 import {
   SUBSONIC_PAGE_SIZE,
   type SubsonicAlbumEntry,
+  type SubsonicPlaylistEntry,
   searchSubsonic,
   subsonicAlbumsPage,
   subsonicAlbumTracks,
+  subsonicPlaylists,
+  subsonicPlaylistTracks,
 } from '../../../library/subsonic/subsonicBrowse';
 import { serverDisplayName, useSubsonicServersStore } from '../../../library/subsonic/subsonicServers';
 import type { Track } from '../../../library/track';
@@ -29,7 +32,10 @@ function messageOf(error: unknown): string {
   return 'Không tải được nhạc của máy chủ.';
 }
 
-type Row = { kind: 'album'; album: SubsonicAlbumEntry } | { kind: 'song'; track: Track };
+type Row =
+  | { kind: 'album'; album: SubsonicAlbumEntry }
+  | { kind: 'playlist'; playlist: SubsonicPlaylistEntry }
+  | { kind: 'song'; track: Track };
 
 function AlbumRow({ album, onPress }: { album: SubsonicAlbumEntry; onPress: (album: SubsonicAlbumEntry) => void }) {
   return (
@@ -52,6 +58,33 @@ function AlbumRow({ album, onPress }: { album: SubsonicAlbumEntry; onPress: (alb
   );
 }
 
+function PlaylistRow({
+  playlist,
+  onPress,
+}: {
+  playlist: SubsonicPlaylistEntry;
+  onPress: (playlist: SubsonicPlaylistEntry) => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Danh sách phát ${playlist.name}`}
+      onPress={() => onPress(playlist)}
+      style={({ pressed }) => [styles.albumRow, pressed && styles.pressed]}
+    >
+      <CoverImage coverUrl={playlist.coverUrl} size={ALBUM_COVER_SIZE} />
+      <View style={styles.albumText}>
+        <Text style={styles.albumName} numberOfLines={1}>
+          {playlist.name}
+        </Text>
+        <Text style={styles.albumHint} numberOfLines={1}>
+          {`${playlist.songCount} bài`}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
 /**
  * One connected server's music: its albums by name, a page at a time, the server's own search,
  * and an album's songs, which play like any other list.
@@ -65,7 +98,8 @@ export function SubsonicLibraryScreen() {
   const [query, setQuery] = useState('');
   const [albums, setAlbums] = useState<SubsonicAlbumEntry[]>([]);
   const [found, setFound] = useState<Row[] | null>(null);
-  const [album, setAlbum] = useState<{ entry: SubsonicAlbumEntry; tracks: Track[] } | null>(null);
+  const [album, setAlbum] = useState<{ entry: { name: string }; tracks: Track[] } | null>(null);
+  const [playlists, setPlaylists] = useState<SubsonicPlaylistEntry[]>([]);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const albumsLoaded = useRef(0);
@@ -97,6 +131,18 @@ export function SubsonicLibraryScreen() {
     setAlbum(null);
     void loadMore();
   }, [loadMore]);
+
+  useEffect(() => {
+    if (serverKey === null) return;
+    let current = true;
+    subsonicPlaylists(serverKey).then(
+      (list) => current && setPlaylists(list),
+      (caught: unknown) => warn('Subsonic playlists failed:', caught),
+    );
+    return () => {
+      current = false;
+    };
+  }, [serverKey]);
 
   useEffect(() => {
     const text = query.trim();
@@ -134,10 +180,25 @@ export function SubsonicLibraryScreen() {
     [serverKey],
   );
 
+  const openPlaylist = useCallback(
+    (entry: SubsonicPlaylistEntry) => {
+      if (serverKey === null) return;
+      setError(null);
+      subsonicPlaylistTracks(serverKey, entry.id).then(
+        (tracks) => setAlbum({ entry, tracks }),
+        (caught: unknown) => setError(messageOf(caught)),
+      );
+    },
+    [serverKey],
+  );
+
   const songsOf = (rows: readonly Row[]) => rows.flatMap((row) => (row.kind === 'song' ? [row.track] : []));
   const listed: Row[] = album
     ? album.tracks.map((track) => ({ kind: 'song', track }))
-    : (found ?? albums.map((entry) => ({ kind: 'album', album: entry })));
+    : (found ?? [
+        ...playlists.map((playlist): Row => ({ kind: 'playlist', playlist })),
+        ...albums.map((entry): Row => ({ kind: 'album', album: entry })),
+      ]);
   const playFrom = (track: Track) => usePlayerStore.getState().playFromList(track, songsOf(listed));
 
   if (server === null) {
@@ -155,7 +216,7 @@ export function SubsonicLibraryScreen() {
         </Text>
         {album ? (
           <Pressable accessibilityRole="button" accessibilityLabel="Về danh sách album" onPress={() => setAlbum(null)}>
-            <Text style={styles.link}>Tất cả album</Text>
+            <Text style={styles.link}>Tất cả album và danh sách phát</Text>
           </Pressable>
         ) : (
           <TextInput
@@ -177,10 +238,18 @@ export function SubsonicLibraryScreen() {
       </View>
       <FlatList
         data={listed}
-        keyExtractor={(row) => (row.kind === 'album' ? `a:${row.album.id}` : `s:${row.track.id}`)}
+        keyExtractor={(row) =>
+          row.kind === 'album'
+            ? `a:${row.album.id}`
+            : row.kind === 'playlist'
+              ? `p:${row.playlist.id}`
+              : `s:${row.track.id}`
+        }
         renderItem={({ item }) =>
           item.kind === 'album' ? (
             <AlbumRow album={item.album} onPress={openAlbum} />
+          ) : item.kind === 'playlist' ? (
+            <PlaylistRow playlist={item.playlist} onPress={openPlaylist} />
           ) : (
             <TrackRow track={item.track} onPress={playFrom} showAlbum={album === null} />
           )
