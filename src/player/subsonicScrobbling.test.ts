@@ -24,7 +24,12 @@ function setup() {
   let reachable = true;
   const sent: string[] = [];
   const queue = new ScrobbleQueue(
-    { read: async () => stored, write: async (entries) => void (stored = entries) },
+    {
+      read: async () => stored,
+      write: async (entries) => {
+        stored = entries;
+      },
+    },
     async (entry, submission) => {
       if (!reachable) throw new SubsonicError('network');
       sent.push(`${entry.songId}:${submission}:${entry.time}`);
@@ -44,8 +49,12 @@ function setup() {
     stop,
     listen,
     pending: () => queue.pending(),
-    setReachable: (value: boolean) => void (reachable = value),
-    setClock: (value: number) => void (clock = value),
+    setReachable: (value: boolean) => {
+      reachable = value;
+    },
+    setClock: (value: number) => {
+      clock = value;
+    },
   };
 }
 
