@@ -184,8 +184,10 @@ export const SUBSONIC_FULL_COVER_FROM = 320;
 const coverUrls = new Map<string, string>();
 
 /** The cover reference a track or album keeps: the server and the cover's id, no sign-in. */
+export const SUBSONIC_COVER_PREFIX = 'subsonic:';
+
 export function subsonicCoverRef(serverKey: string, coverArtId: string): string {
-  return `subsonic:${serverKey}/${encodeURIComponent(coverArtId)}`;
+  return `${SUBSONIC_COVER_PREFIX}${serverKey}/${encodeURIComponent(coverArtId)}`;
 }
 
 /**

@@ -293,6 +293,15 @@ describe('Subsonic stream', () => {
     expect((await prepareStreamSource(track)).uri).toBe(`flacenc:///docs/downloads/${track.id}.enc`);
   });
 
+  it("shows the server's own cover on the lock screen, at its full size", async () => {
+    const track = await connected();
+    const withCover = { ...track, cover_url: `subsonic:${track.subsonic.serverKey}/al-1` };
+    const artwork = new URL(trackToLockScreenMetadata(withCover).artworkUrl ?? '');
+    expect(artwork.pathname).toBe('/rest/getCoverArt.view');
+    expect(artwork.searchParams.get('id')).toBe('al-1');
+    expect(artwork.searchParams.has('size')).toBe(false);
+  });
+
   it('fails clearly once its server is removed', async () => {
     const track = await connected();
     await removeSubsonicServer(track.subsonic.serverKey);

@@ -5,7 +5,7 @@ import { driveMediaSource } from '../../api/driveAccess';
 import { warn } from '../../core/log';
 import { encryptedSourceAddress, ensureNativeDecryptionKey } from '../../downloads/downloadKey';
 import { useDownloadsStore } from '../../downloads/downloadsStore';
-import { subsonicClientFor } from '../../library/subsonic/subsonicServers';
+import { SUBSONIC_COVER_PREFIX, subsonicClientFor, subsonicCoverUrl } from '../../library/subsonic/subsonicServers';
 import { isSubsonicTrack, type SubsonicTrack } from '../../library/subsonic/subsonicTrack';
 import { isLocalTrack, type Track } from '../../library/track';
 
@@ -112,7 +112,11 @@ export function coverThumbUrl(coverPath: string | null | undefined, size: number
 }
 
 export function trackToLockScreenMetadata(track: Track): LockScreenMetadata {
-  const artworkUrl = isLocalTrack(track) ? (track.localArtUri ?? null) : coverThumbUrl(track.cover_url);
+  const artworkUrl = isLocalTrack(track)
+    ? (track.localArtUri ?? null)
+    : track.cover_url.startsWith(SUBSONIC_COVER_PREFIX)
+      ? subsonicCoverUrl(track.cover_url.slice(SUBSONIC_COVER_PREFIX.length), DEFAULT_THUMB_SIZE)
+      : coverThumbUrl(track.cover_url);
   return {
     title: track.title,
     artist: track.artist,
