@@ -160,6 +160,15 @@ test('Supysonic behind the README proxy connects with its password; each failure
   await expectPlaying(page, title);
   await page.goBack();
 
+  // Signed in again under the same entry (the proxy is gone, so this one fails and keeps it).
+  await answerAlert(page, () => page.getByRole('button', { name: `Máy chủ ${host}` }).click(), 'Đăng nhập lại');
+  await expect(page.getByText(`Đăng nhập lại ${host}`)).toBeVisible();
+  await expect(page.getByLabel('Tên đăng nhập')).toHaveValue(SUPYSONIC_USER);
+  await page.getByLabel('Mật khẩu').fill(SUPYSONIC_PASSWORD);
+  await page.getByRole('button', { name: 'Kết nối' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Không kết nối được máy chủ — kiểm tra địa chỉ và mạng.');
+  await expect(page.getByText('Máy chủ (1)')).toBeVisible();
+
   await answerAlert(page, () => page.getByRole('button', { name: `Máy chủ ${host}` }).click(), 'Xoá');
   const question = await answerAlert(page, async () => {}, 'Giữ bài đã tải');
   expect(question).toContain(`Xoá ${host} khỏi ứng dụng?`);
@@ -196,4 +205,12 @@ test("the reference server's own Subsonic API asks for an API key and connects w
   const title = (await firstTitle.getAttribute('aria-label')) ?? '';
   await firstTitle.click();
   await expectPlaying(page, title);
+
+  // Signed in again with the key, it stays one server.
+  await page.goBack();
+  await answerAlert(page, () => page.getByRole('button', { name: `Máy chủ ${host}` }).click(), 'Đăng nhập lại');
+  await page.getByLabel('Khoá API').fill(key);
+  await page.getByRole('button', { name: 'Kết nối' }).click();
+  await expect(page.getByText(new RegExp(`^Đã kết nối ${host}: `))).toBeVisible();
+  await expect(page.getByText('Máy chủ (1)')).toBeVisible();
 });
