@@ -17,6 +17,7 @@ import { whenSecureStoreSessionOnly } from '../platform/secureStore';
 import { useLyricsPrefetch } from '../player/lyricsPrefetch';
 import { initAudioSession } from '../player/playback/engineFacade';
 import { SleepTimerModal } from '../player/sleepTimer/SleepTimerModal';
+import { useSubsonicScrobbling } from '../player/subsonicScrobbling';
 import { AuthStack } from '../screens/auth/AuthStack';
 import { AddToPlaylistSheet } from '../screens/playlists/AddToPlaylistSheet';
 import { CreatePlaylistModal } from '../screens/playlists/CreatePlaylistModal';
@@ -73,6 +74,7 @@ function startUp(): void {
 /** The work that exists only for a signed-in user and has no view. */
 function SignedInTasks() {
   useLyricsPrefetch();
+  useSubsonicScrobbling();
   useDriveLibrarySync();
   return null;
 }

@@ -29,13 +29,13 @@ export interface Track {
   isLocal?: boolean;
   localUri?: string;
   localArtUri?: string;
-  source?: 'drive';
+  source?: 'drive' | 'subsonic';
   driveFileId?: string;
   metaVersion?: number;
 }
 
-/** Where a track comes from: the server's catalogue, a phone folder or Google Drive. */
-export type TrackSourceKind = 'server' | 'local' | 'drive';
+/** Where a track comes from: the server's catalogue, a phone folder, Google Drive or a Subsonic server. */
+export type TrackSourceKind = 'server' | 'local' | 'drive' | 'subsonic';
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 const NON_ALNUM_RUNS = /[^a-z0-9]+/g;
@@ -123,6 +123,7 @@ export function isLocalTrack(track: Pick<Track, 'isLocal'>): boolean {
 
 export function trackSourceKind(track: Pick<Track, 'source' | 'isLocal'>): TrackSourceKind {
   if (track.source === 'drive') return 'drive';
+  if (track.source === 'subsonic') return 'subsonic';
   if (track.isLocal === true) return 'local';
   return 'server';
 }

@@ -42,7 +42,8 @@ function useSourceFlags(): Sources {
   const server = useSourceFilterStore((state) => state.server);
   const local = useSourceFilterStore((state) => state.local);
   const drive = useSourceFilterStore((state) => state.drive);
-  return useMemo(() => ({ server, local, drive }), [server, local, drive]);
+  const subsonic = useSourceFilterStore((state) => state.subsonic);
+  return useMemo(() => ({ server, local, drive, subsonic }), [server, local, drive, subsonic]);
 }
 
 function trackKey(track: Track): string {
