@@ -24,9 +24,11 @@ import {
 import { computeNextIndex, computePrevIndex, type RepeatMode } from './queue';
 import {
   advancedPosition,
+  insertEntry,
   moveEntry,
   removeEntry,
   restoreShuffledQueue,
+  restoreSnapshot,
   shuffleQueue,
   startFromList,
 } from './queueTransitions';
@@ -399,6 +401,20 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
         }
         set({ queue: [], index: -1, preShuffleQueue: null });
         void engine.preloadNext(null);
+      },
+
+      insertInQueue: (track, position) => {
+        const { queue, index } = get();
+        set(insertEntry(queue, index, track, position));
+        refreshNextPreload();
+      },
+
+      restoreQueue: (snapshot) => {
+        const restored = restoreSnapshot(get().currentTrack, snapshot);
+        if (restored === null) return false;
+        set(restored);
+        refreshNextPreload();
+        return true;
       },
 
       reset: () => {

@@ -67,6 +67,8 @@ function run(command: ShortcutCommand): boolean {
       openQueue();
       return true;
     case 'toggleLyrics':
+    case 'moveEntryUp':
+    case 'moveEntryDown':
     case 'close':
       return runShortcutHandler(command);
   }
