@@ -42,7 +42,7 @@ export function AppToast() {
         accessibilityLiveRegion="polite"
         accessibilityRole="alert"
       >
-        <Text style={styles.text} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={styles.text} numberOfLines={action === null ? 1 : 2} ellipsizeMode="tail">
           {message}
         </Text>
         {action !== null ? (
@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
-    borderRadius: radius.full,
+    borderRadius: radius.xl,
     backgroundColor: colors.secondary,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,

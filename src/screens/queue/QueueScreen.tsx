@@ -54,15 +54,24 @@ export function QueueScreen() {
   }, [navigation]);
   useShortcutHandler('close', close);
 
-  /** Moves the focused row one place; the focus follows it to its new place. */
-  const moveFocused = useCallback((step: -1 | 1) => {
-    const from = focused.current;
-    if (from === null) return;
-    const to = from + step;
-    if (to < 0 || to >= usePlayerStore.getState().queue.length) return;
-    refocus.current = to;
-    usePlayerStore.getState().moveInQueue(from, to);
+  /** A row moved above the one that plays joins the played tracks, which unfold to show where it went. */
+  const revealIfPlayed = useCallback((position: number) => {
+    if (position < usePlayerStore.getState().index) setPlayedShown(true);
   }, []);
+
+  /** Moves the focused row one place; the focus follows it to its new place. */
+  const moveFocused = useCallback(
+    (step: -1 | 1) => {
+      const from = focused.current;
+      if (from === null) return;
+      const to = from + step;
+      if (to < 0 || to >= usePlayerStore.getState().queue.length) return;
+      refocus.current = to;
+      usePlayerStore.getState().moveInQueue(from, to);
+      revealIfPlayed(to);
+    },
+    [revealIfPlayed],
+  );
   const moveFocusedUp = useCallback(() => moveFocused(-1), [moveFocused]);
   const moveFocusedDown = useCallback(() => moveFocused(1), [moveFocused]);
   useShortcutHandler('moveEntryUp', moveFocusedUp);
@@ -86,10 +95,12 @@ export function QueueScreen() {
         setDrop(null);
         if (dy === null) return;
         const to = dropPosition(itemsRef.current, from, dy);
-        if (to !== from) usePlayerStore.getState().moveInQueue(from, to);
+        if (to === from) return;
+        usePlayerStore.getState().moveInQueue(from, to);
+        revealIfPlayed(to);
       },
     }),
-    [],
+    [revealIfPlayed],
   );
   const onFocusRow = useCallback((position: number | null) => {
     focused.current = position;
@@ -100,21 +111,24 @@ export function QueueScreen() {
     ({ item }) => {
       switch (item.kind) {
         case 'played':
+          // Wrapped, so that the heading's button is not taken for a row's by its place beside one.
           return (
-            <Pressable
-              onPress={() => setPlayedShown((shown) => !shown)}
-              accessibilityRole="button"
-              accessibilityLabel={item.shown ? 'Hide played tracks' : 'Show played tracks'}
-              aria-expanded={item.shown}
-              style={({ pressed }) => [styles.heading, pressed && styles.headingPressed]}
-            >
-              <Ionicons
-                name={item.shown ? 'chevron-down' : 'chevron-forward'}
-                size={fontSize.sm}
-                color={colors.mutedForeground}
-              />
-              <Text style={styles.headingText}>{`Played · ${item.count}`}</Text>
-            </Pressable>
+            <View>
+              <Pressable
+                onPress={() => setPlayedShown((shown) => !shown)}
+                accessibilityRole="button"
+                accessibilityLabel={item.shown ? 'Hide played tracks' : 'Show played tracks'}
+                aria-expanded={item.shown}
+                style={({ pressed }) => [styles.heading, pressed && styles.headingPressed]}
+              >
+                <Ionicons
+                  name={item.shown ? 'chevron-down' : 'chevron-forward'}
+                  size={fontSize.sm}
+                  color={colors.mutedForeground}
+                />
+                <Text style={styles.headingText}>{`Played · ${item.count}`}</Text>
+              </Pressable>
+            </View>
           );
         case 'nowPlaying':
           return (
