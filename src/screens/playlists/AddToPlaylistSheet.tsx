@@ -6,6 +6,7 @@ import { type PlaylistRecord, playlistCreatedAt, playlistName } from '../../play
 import { usePlaylistsStore } from '../../playlists/playlistsStore';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
+import { addTrackToPlaylist } from '../detail/playlistEntryEdits';
 import { usePlaylistPickerStore } from './addToPlaylistStore';
 import { useCreatePlaylistStore } from './createPlaylistStore';
 import { playlistHoldsTrack, playlistTrackCount, songCountLabel } from './playlistViews';
@@ -64,11 +65,11 @@ function SheetContent({ track }: { track: Track }) {
 
   const onNewPlaylist = () => {
     close();
-    useCreatePlaylistStore.getState().open((id) => usePlaylistsStore.getState().addTrack(id, track));
+    useCreatePlaylistStore.getState().open((id) => addTrackToPlaylist(id, track));
   };
   const onPick = (playlist: PlaylistRecord) => {
-    // The store refuses a track the playlist holds already.
-    usePlaylistsStore.getState().addTrack(playlist.id, track);
+    // A track the playlist holds already is not added twice; the notice says so.
+    addTrackToPlaylist(playlist.id, track);
     close();
   };
 

@@ -11,6 +11,7 @@ import { usePlaylistsStore } from '../../playlists/playlistsStore';
 import { EmptyState, ErrorState, TrackRowSkeleton } from '../../ui/listStates';
 import { ScreenScaffold } from '../../ui/ScreenScaffold';
 import { colors, radius, spacing } from '../../ui/theme';
+import { removeTrackFromPlaylist } from '../detail/playlistEntryEdits';
 import { TrackRow } from '../library/TrackRow';
 import { useChoiceAlert } from './choiceAlert';
 import { PlaylistDetailHeader } from './PlaylistDetailHeader';
@@ -102,7 +103,7 @@ export function PlaylistDetailScreen({ route, navigation }: Props) {
               <TrackRow track={item} onPress={onPlay} />
             </View>
             <Pressable
-              onPress={() => usePlaylistsStore.getState().removeTrack(playlistId, item.id)}
+              onPress={() => removeTrackFromPlaylist(playlistId, item)}
               hitSlop={spacing.xs}
               accessibilityRole="button"
               accessibilityLabel="Remove from playlist"
