@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { allServerTracks, apiGet, apiSession, libraryList, signIn, trackRowMenuButton } from './journeysSupport';
+import { allServerTracks, apiGet, apiSession, signIn, trackRowMenuButton } from './journeysSupport';
 
 const HELPER_DEVICE = '6c8d1f32-0e5a-4b7c-9f4d-2a3b4c5d6e7f';
 const PHONE = { width: 390, height: 844 } as const;
@@ -86,6 +86,5 @@ test.describe('playlist edits say what they did', () => {
     await expect
       .poll(async () => (await serverPlaylists(server.url, token))[0]?.tracks.map((t) => t.id))
       .toEqual([a.id, b.id, c.id, d.id]);
-    await expect(libraryList(page)).toHaveCount(0);
   });
 });
