@@ -8,7 +8,7 @@ import { CoverImage } from '../../ui/covers/CoverImage';
 import { LabelledPressable } from '../../ui/LabelledPressable';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { NowPlayingActions, Scrubber, TransportControls } from './PlayerControls';
-import { addCurrentTrackToPlaylist, openSleepTimer } from './playerActions';
+import { addCurrentTrackToPlaylist, openLyrics, openSleepTimer } from './playerActions';
 
 const MINI_COVER_SIZE = 40;
 
@@ -81,7 +81,7 @@ function MiniPlayerBar({ track, hidden = false }: MiniPlayerBarProps) {
         compact
         showLyrics={false}
         sleepActive={sleepActive}
-        onToggleLyrics={openNowPlaying}
+        onToggleLyrics={openLyrics}
         onAddToPlaylist={addCurrentTrackToPlaylist}
         onOpenQueue={openQueue}
         onOpenSleepTimer={openSleepTimer}

@@ -7,6 +7,7 @@ import { usePlayerStore } from '../../player/playerStore';
 import { EmptyState } from '../../ui/listStates';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { useShortcutHandler } from '../shortcuts/shortcutHandlers';
+import { useModalFocus } from '../shortcuts/useModalFocus';
 import { QueueRow, type QueueRowDrag, queueRowFocusId } from './QueueRow';
 import { clearQueue, saveQueueAsPlaylist } from './queueEdits';
 import {
@@ -40,6 +41,7 @@ export function QueueScreen() {
   const queue = usePlayerStore((state) => state.queue);
   const index = usePlayerStore((state) => state.index);
   const [playedShown, setPlayedShown] = useState(false);
+  const focusRoot = useModalFocus();
   const [drop, setDrop] = useState<{ from: number; to: number } | null>(null);
   const focused = useRef<number | null>(null);
   const refocus = useRef<number | null>(null);
@@ -182,6 +184,7 @@ export function QueueScreen() {
 
   return (
     <View
+      ref={focusRoot}
       style={[
         styles.screen,
         { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },

@@ -1,0 +1,50 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
+
+export const SKIP_TO_TABS_LABEL = 'Skip to tabs';
+
+/** Moves the focus to the tab in front, or to the first tab. */
+function focusTabs(): void {
+  const tab =
+    document.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]') ??
+    document.querySelector<HTMLElement>('[role="tab"]');
+  tab?.focus();
+}
+
+/**
+ * The first stop of the Tab key: a link, out of sight until it has the focus, that jumps to the
+ * tabs instead of walking through every row of the screen.
+ */
+export function SkipToTabs() {
+  const [focused, setFocused] = useState(false);
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={SKIP_TO_TABS_LABEL}
+      onPress={focusTabs}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[styles.link, !focused && styles.outOfSight]}
+    >
+      <Text style={styles.text}>{SKIP_TO_TABS_LABEL}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  link: {
+    position: 'absolute',
+    top: spacing.sm,
+    left: spacing.sm,
+    zIndex: 1000,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.md,
+    backgroundColor: colors.card,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  outOfSight: { width: 1, height: 1, padding: 0, overflow: 'hidden', opacity: 0, borderWidth: 0 },
+  text: { color: colors.foreground, fontSize: fontSize.sm, fontWeight: fontWeight.semibold },
+});
