@@ -20,7 +20,7 @@ import { useModalFocus } from '../shortcuts/useModalFocus';
 import { LyricsView } from './LyricsView';
 import { backdropAddress } from './nowPlayingModel';
 import { NowPlayingActions, Scrubber, TransportControls } from './PlayerControls';
-import { addCurrentTrackToPlaylist, openSleepTimer, takeLyricsRequest } from './playerActions';
+import { addCurrentTrackToPlaylist, lyricsRequested, openSleepTimer, takeLyricsRequest } from './playerActions';
 import { useSwipeToDismiss } from './useSwipeToDismiss';
 
 const COVER_SIZE = 300;
@@ -44,8 +44,9 @@ export function NowPlayingScreen() {
   const track = usePlayerStore((state) => state.currentTrack);
   const focusRoot = useModalFocus();
   // Closed on the cover, unless the mini player's lyrics button opened it.
-  const [showLyrics, setShowLyrics] = useState(takeLyricsRequest);
-  // The same button pressed while the screen stays mounted beneath the queue.
+  const [showLyrics, setShowLyrics] = useState(lyricsRequested);
+  // The request is used up once the screen is shown (a drawing may be dropped and done again), and
+  // it also serves a screen that stayed mounted beneath the queue.
   useFocusEffect(
     useCallback(() => {
       if (takeLyricsRequest()) setShowLyrics(true);

@@ -24,6 +24,11 @@ export function openLyrics(): void {
   openNowPlaying();
 }
 
+/** Whether the player was asked to open on the lyrics (read while drawing; the request stays). */
+export function lyricsRequested(): boolean {
+  return lyricsAsked;
+}
+
 /** Whether the player was asked to open on the lyrics; the request is used up by reading it. */
 export function takeLyricsRequest(): boolean {
   const asked = lyricsAsked;

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { navigationRef, openQueue } from '../../navigation/navigationRef';
 import { usePlayerStore } from '../../player/playerStore';
+import { rememberFocus } from './focusMemory.web';
 import {
   type FocusedElement,
   isTypingTarget,
@@ -91,6 +92,10 @@ export function useKeyboardShortcuts(enabled: boolean): void {
       event.stopPropagation();
     };
     window.addEventListener('keydown', onKeyDown, true);
-    return () => window.removeEventListener('keydown', onKeyDown, true);
+    const forgetFocus = rememberFocus();
+    return () => {
+      window.removeEventListener('keydown', onKeyDown, true);
+      forgetFocus();
+    };
   }, [enabled]);
 }

@@ -1,9 +1,10 @@
 import { type RefObject, useEffect, useRef } from 'react';
 import type { View } from 'react-native';
+import { lastFocusedElement } from './focusMemory.web';
 
 const FOCUSABLE = 'button:not([disabled]), a[href], [tabindex="0"], input, [role="button"]:not([aria-disabled="true"])';
 /** How many frames the focus waits for its opener to be drawn again (the mini player is redrawn after the player closes). */
-const RESTORE_FRAMES = 30;
+const RESTORE_FRAMES = 60;
 
 function isShown(element: HTMLElement): boolean {
   return element.isConnected && element.getClientRects().length > 0;
@@ -34,7 +35,7 @@ export function useModalFocus(): RefObject<View | null> {
   const root = useRef<View | null>(null);
   useEffect(() => {
     const active = document.activeElement;
-    const opener = active instanceof HTMLElement && active !== document.body ? active : null;
+    const opener = active instanceof HTMLElement && active !== document.body ? active : lastFocusedElement();
     const label = opener?.getAttribute('aria-label') ?? null;
     const node = root.current as unknown as HTMLElement | null;
     node?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
