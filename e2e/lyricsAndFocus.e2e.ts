@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { libraryList, miniPlayer, signIn, TRACK_ROW } from './journeysSupport';
+import { expectLibrary, libraryList, miniPlayer, signIn, TRACK_ROW } from './journeysSupport';
 
 const PHONE = { width: 390, height: 844 } as const;
 const DESKTOP = { width: 1280, height: 800 } as const;
@@ -115,7 +115,8 @@ test.describe('focus', () => {
     presses += 2;
     await expect(page.getByRole('tab', { name: /Library/ })).toBeFocused();
     expect(presses).toBeLessThanOrEqual(8);
+    console.log(`Library tab reached from the search field in ${presses} key presses`);
     await page.keyboard.press('Enter');
-    await expect(libraryList(page)).toBeVisible();
+    await expectLibrary(page);
   });
 });

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, type View } from 'react-native';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 
 export const SKIP_TO_TABS_LABEL = 'Skip to tabs';
@@ -18,8 +18,22 @@ function focusTabs(): void {
  */
 export function SkipToTabs() {
   const [focused, setFocused] = useState(false);
+  const link = useRef<View>(null);
+  // The press handling of the web layer answers Enter on buttons only; a link follows it here.
+  useEffect(() => {
+    const element = link.current as unknown as HTMLElement | null;
+    if (element === null) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      focusTabs();
+    };
+    element.addEventListener('keydown', onKeyDown);
+    return () => element.removeEventListener('keydown', onKeyDown);
+  }, []);
   return (
     <Pressable
+      ref={link}
       accessibilityRole="link"
       accessibilityLabel={SKIP_TO_TABS_LABEL}
       onPress={focusTabs}
