@@ -2,11 +2,14 @@
  * The server's own-music library: a first scan and an unchanged rescan of a generated folder of
  * 20 000 short FLAC files (our own encoder, varied tags), then catalogue queries on 100 000 tracks.
  * Run with `npx tsx bench/serverLibrary.bench.ts` (`--files <n>`, `--tracks <n>` for other sizes).
- * Prints files per second for the scans, and min / median / p99 / max of each query over its runs.
+ * Prints files per second for the scans, the longest answer of the catalogue routes asked over HTTP
+ * while the first scan runs in the server, min / median / p99 / max of each query over its runs, and
+ * p50 / p99 of the catalogue routes over HTTP at that many tracks.
  */
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { buildApp } from '../server/app';
 import {
   type AlbumSort,
   type ArtistSort,
@@ -16,10 +19,11 @@ import {
   TRACK_SORTS,
 } from '../server/catalog/queries';
 import { normalizeName } from '../server/catalog/text';
+import { addUser } from '../server/commands/user';
 import { dataPaths, type ServerContext } from '../server/context';
 import { openDatabase } from '../server/db/database';
-import { CatalogueWriter, scanMusicFolders, tidyAlbums } from '../server/music/indexer';
-import { switchToMusicCatalogue } from '../server/music/library';
+import { startReferenceServer } from '../server/index';
+import { CatalogueWriter, tidyAlbums } from '../server/music/indexer';
 import type { AudioFileTags } from '../server/music/tags';
 import { flacFile } from '../server/music/testing/musicFiles';
 import { createPrng } from '../server/seed/prng';
@@ -147,18 +151,98 @@ async function scanBench(root: string): Promise<void> {
   }
   console.log(`  written in ${((performance.now() - writeStart) / 1000).toFixed(1)} s`);
 
-  const paths = dataPaths(path.join(root, 'data'));
-  await mkdir(paths.root, { recursive: true });
-  const db = openDatabase(paths.database);
-  switchToMusicCatalogue(db);
-  for (const label of ['first scan', 'rescan, nothing changed', 'rescan, nothing changed']) {
-    const report = await scanMusicFolders(db, [music], { coversDir: paths.covers });
+  const dataDir = path.join(root, 'data');
+  await mkdir(dataDir, { recursive: true });
+  const db = openDatabase(dataPaths(dataDir).database);
+  await addUser(db, 'bench', BENCH_PASSWORD);
+  db.close();
+  const server = await startReferenceServer({
+    dataDir,
+    port: 0,
+    webRoot: null,
+    musicFolders: [music],
+    scanWhileListening: true,
+  });
+  const token = await signIn(server.url);
+  // The catalogue routes asked one after another, as a client browsing during the scan would.
+  const answers: number[] = [];
+  const scanStart = performance.now();
+  let longest = { ms: 0, route: '', atSeconds: 0 };
+  let scanning = true;
+  const asking = (async () => {
+    for (let i = 0; scanning; i++) {
+      const route = CATALOGUE_ROUTES[i % CATALOGUE_ROUTES.length];
+      const ms = await timedGet(server.url, token, route);
+      answers.push(ms);
+      if (ms > longest.ms) longest = { ms, route, atSeconds: (performance.now() - scanStart) / 1000 };
+    }
+  })();
+  const first = await server.scanDone;
+  scanning = false;
+  await asking;
+  const reports = [first];
+  for (let i = 0; i < 2 && server.music; i++) reports.push(await server.music.rescan());
+  for (const [index, report] of reports.entries()) {
+    if (!report) continue;
     const seconds = report.elapsedMs / 1000;
+    const label = index === 0 ? 'first scan' : 'rescan, nothing changed';
     console.log(
       `${label}: ${report.seen} seen, ${report.read} read, ${report.skipped} unchanged, ${report.failed} failed in ${seconds.toFixed(2)} s = ${Math.round(report.seen / seconds)} files/s`,
     );
   }
-  db.close();
+  console.log(`  catalogue routes answered during the first scan: ${answers.length}, ${stats(answers)}`);
+  console.log(`  the longest: ${longest.route} after ${longest.atSeconds.toFixed(1)} s of the scan`);
+  await server.close();
+}
+
+const BENCH_PASSWORD = 'bench-password';
+
+/** Page 1 of each catalogue list, the totals and one search, as the library screens ask for them. */
+const CATALOGUE_ROUTES = [
+  '/api/tracks?page=1&per_page=50&sort=newest',
+  '/api/albums?page=1&per_page=60&sort=recent',
+  '/api/artists?page=1&per_page=60&sort=name',
+  '/api/summary',
+  '/api/tracks?page=1&per_page=50&sort=title&q=anh',
+];
+
+async function signIn(url: string): Promise<string> {
+  const response = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-device-id': 'bench-device' },
+    body: JSON.stringify({ username: 'bench', password: BENCH_PASSWORD, device_id: 'bench-device' }),
+  });
+  if (response.status !== 200) throw new Error(`sign-in answered ${response.status}`);
+  return ((await response.json()) as { token: string }).token;
+}
+
+async function timedGet(url: string, token: string, route: string): Promise<number> {
+  const start = performance.now();
+  const response = await fetch(`${url}${route}`, {
+    headers: { authorization: `Bearer ${token}`, 'x-device-id': 'bench-device' },
+  });
+  await response.arrayBuffer();
+  if (response.status !== 200) throw new Error(`${route} answered ${response.status}`);
+  return performance.now() - start;
+}
+
+/** p50 and p99 of each catalogue route over HTTP, on the catalogue of `ctx`. */
+async function routeBench(ctx: ServerContext): Promise<void> {
+  await addUser(ctx.db, 'bench', BENCH_PASSWORD);
+  const app = await buildApp(ctx, null);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const token = await signIn(url);
+  console.log(`
+catalogue routes over HTTP at ${TRACKS} tracks, ${RUNS} runs each (first run left out):`);
+  for (const route of CATALOGUE_ROUTES) {
+    await timedGet(url, token, route);
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) times.push(await timedGet(url, token, route));
+    console.log(`  ${route.padEnd(50)} ${stats(times)}`);
+  }
+  await app.close();
 }
 
 function fillCatalogue(ctx: ServerContext): void {
@@ -196,9 +280,12 @@ function fillCatalogue(ctx: ServerContext): void {
       writer.track(undefined, file, tags, `music/${(i / 12) | 0}.jpg`, 'Music');
     }
   })();
+  const tidyStart = performance.now();
   tidyAlbums(ctx.db);
+  const tidyMs = performance.now() - tidyStart;
   ctx.db.exec('ANALYZE');
   console.log(`\ncatalogue of ${TRACKS} tracks written in ${((performance.now() - start) / 1000).toFixed(1)} s`);
+  console.log(`  every album tidied in one pass: ${tidyMs.toFixed(0)} ms`);
 }
 
 function queryBench(ctx: ServerContext): void {
@@ -274,6 +361,7 @@ async function main(): Promise<void> {
     const ctx: ServerContext = { db, paths, settings: resolveSettings({}, { NODE_ENV: 'production' }), now: Date.now };
     fillCatalogue(ctx);
     queryBench(ctx);
+    await routeBench(ctx);
     db.close();
   } finally {
     await rm(root, { recursive: true, force: true });

@@ -1,8 +1,18 @@
 /** What every route of one server instance shares: its database, folders, settings and clock. */
 import path from 'node:path';
 import type { Db } from './db/database';
-import { SEED_LAYOUT } from './seed/cache';
 import type { ServerSettings } from './settings';
+
+/** Where each kind of file lives inside the data folder (and inside a seed cache folder). */
+export const DATA_LAYOUT = {
+  tracks: 'media/tracks',
+  drive: 'media/drive',
+  covers: 'covers',
+  photos: 'covers/artists',
+  update: 'update',
+  apk: 'update/tonvaris.apk',
+  manifest: 'manifest.json',
+} as const;
 
 export interface DataPaths {
   root: string;
@@ -28,12 +38,12 @@ export function dataPaths(root: string): DataPaths {
   return {
     root: abs,
     database: path.join(abs, 'tonvaris.db'),
-    tracks: path.join(abs, SEED_LAYOUT.tracks),
-    drive: path.join(abs, SEED_LAYOUT.drive),
-    covers: path.join(abs, SEED_LAYOUT.covers),
+    tracks: path.join(abs, DATA_LAYOUT.tracks),
+    drive: path.join(abs, DATA_LAYOUT.drive),
+    covers: path.join(abs, DATA_LAYOUT.covers),
     thumbs: path.join(abs, 'thumbs'),
-    playlistCovers: path.join(abs, SEED_LAYOUT.covers, 'playlists'),
-    apk: path.join(abs, SEED_LAYOUT.apk),
+    playlistCovers: path.join(abs, DATA_LAYOUT.covers, 'playlists'),
+    apk: path.join(abs, DATA_LAYOUT.apk),
   };
 }
 

@@ -39,6 +39,11 @@ export interface ReferenceServerOptions {
   musicFolders?: string[];
   /** Rescan the music folders when their files change. */
   watchMusic?: boolean;
+  /**
+   * Answer while the first scan of the music folders runs (the catalogue fills as it goes) rather
+   * than after it; `scanDone` tells when it ends.
+   */
+  scanWhileListening?: boolean;
   /** Lines of scan progress and problems; quiet when not given. */
   log?: (line: string) => void;
   /** PEM files of a certificate and its key: the server then speaks HTTPS. */
@@ -54,8 +59,10 @@ export interface ReferenceServer {
   settings: ServerSettings;
   /** The music-folder library, null when the demo library is served. */
   music: MusicLibrary | null;
-  /** What the scan at start found, null with the demo library. */
+  /** What the scan at start found, null with the demo library or while that scan still runs. */
   firstScan: ScanReport | null;
+  /** The end of the scan at start: at once with the demo library or a scan done before listening. */
+  scanDone: Promise<ScanReport | null>;
   /** Accounts that can sign in, counted at start. */
   enabledAccounts: number;
   close(): Promise<void>;
@@ -85,8 +92,10 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
         [...settings.demoUsers, ...settings.disabledUsers].map((u) => u.username),
       );
       music = new MusicLibrary(db, musicFolders, { coversDir: paths.covers, log: options.log ?? (() => {}) });
-      firstScan = await music.rescan();
-      if (options.watchMusic) music.watch();
+      if (!options.scanWhileListening) {
+        firstScan = await music.rescan();
+        if (options.watchMusic) music.watch();
+      }
     } else {
       switchToDemoCatalogue(db);
       await prepareSeed(db, paths.root, () => ensureSeedCache(options.seedCacheDir ?? DEFAULT_SEED_CACHE_DIR));
@@ -101,6 +110,19 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
       await app.close();
       throw error;
     }
+    let scanDone: Promise<ScanReport | null> = Promise.resolve(firstScan);
+    if (music && options.scanWhileListening) {
+      const library = music;
+      // Begun on the next turn, after the caller has printed where the server listens.
+      scanDone = new Promise<void>((resolve) => setImmediate(resolve))
+        .then(() => library.rescan())
+        .then((report) => {
+          firstScan = report;
+          if (options.watchMusic) library.watch();
+          return report;
+        });
+      scanDone.catch((error: Error) => options.log?.(`the first scan failed: ${error.message}`));
+    }
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
     const urlHost = host.includes(':') ? `[${host}]` : host;
@@ -111,7 +133,10 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
       host,
       settings,
       music,
-      firstScan,
+      get firstScan() {
+        return firstScan;
+      },
+      scanDone,
       enabledAccounts: (db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE disabled = 0').get() as { n: number }).n,
       async close() {
         if (closed) return;

@@ -98,18 +98,20 @@ describe('command line', () => {
     expect(bad.stderr()).toMatch(/^usage:/m);
   });
 
-  it('on a music folder prints the scan, the folder and how to add an account, and no demo sign-in', async () => {
+  it('on a music folder listens at once, prints the folder and how to add an account, then the scan', async () => {
     const music = await tempData();
     await writeFile(path.join(music, 'a.flac'), flacFile([['TITLE', 'A']]));
     const server = run(['--port', '0', '--data', await tempData(), '--music', music]);
-    await waitFor(() => server.stdout().includes('no accounts yet'));
+    await waitFor(() => server.stdout().includes('scan done'));
     const lines = server.stdout().trim().split('\n');
-    expect(lines[0]).toMatch(/^scan done: 1 files seen, 1 read, 0 skipped as unchanged, 0 failed, 0 removed/);
-    expect(lines[1]).toMatch(/^listening on http:\/\/127\.0\.0\.1:\d+$/);
-    expect(lines.slice(2)).toEqual([
+    expect(lines[0]).toMatch(/^listening on http:\/\/127\.0\.0\.1:\d+$/);
+    expect(lines.slice(1, 3)).toEqual([
       `your music: ${await realpath(music)}`,
       'no accounts yet: add one with npm run server -- user add <name>',
     ]);
+    // A slow machine may print progress lines first.
+    expect(lines.slice(3, -1).filter((line) => !line.startsWith('scanning: '))).toEqual([]);
+    expect(lines.at(-1)).toMatch(/^scan done: 1 files seen, 1 read, 0 skipped as unchanged, 0 failed, 0 removed/);
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
   }, 60_000);

@@ -127,6 +127,7 @@ async function main(): Promise<void> {
       seedCacheDir: args.seedCacheDir,
       musicFolders: args.music,
       watchMusic: true,
+      scanWhileListening: true,
       log: (line) => process.stdout.write(`${line}\n`),
       tls: args.tlsCert && args.tlsKey ? { certFile: args.tlsCert, keyFile: args.tlsKey } : undefined,
     });

@@ -69,9 +69,9 @@ function importsOf(fileName: string, text: string): { specifier: string; typeOnl
   return found;
 }
 
-export function readImportGraph(root: string): ImportEdge[] {
+export function readImportGraph(root: string, dir = 'src'): ImportEdge[] {
   const edges: ImportEdge[] = [];
-  for (const file of listSourceFiles(root)) {
+  for (const file of listSourceFiles(root, dir)) {
     const text = readFileSync(join(root, file), 'utf8');
     for (const { specifier, typeOnly } of importsOf(file, text)) {
       if (!specifier.startsWith('.')) continue;

@@ -13,8 +13,17 @@ import {
 } from '../../src/library/sorts';
 import type { Track } from '../../src/library/track';
 import type { ServerContext } from '../context';
+import { artistNameKey, titleNameKey } from '../db/catalogueKeys';
 import type { Paging } from '../http/params';
-import { formatDuration, formatSize, formatUploadedDate, normalizeName, queryPieces, specsLabel } from './text';
+import {
+  formatDuration,
+  formatSize,
+  formatUploadedDate,
+  ftsPhrase,
+  likeLiteral,
+  queryPieces,
+  specsLabel,
+} from './text';
 
 // The sorts are the app's: one table names them for the sort sheet, the merge and this server.
 export const TRACK_SORTS = TRACK_SORT_KEYS;
@@ -123,11 +132,11 @@ function pageOf<T>(rows: T[], total: number, paging: Paging): Page<T> {
   };
 }
 
-/** `column LIKE '%piece%'` for each query piece; pieces hold only a–z and 0–9, so nothing needs escaping. */
+/** `column LIKE '%piece%'` for each query piece; a piece in another script may hold `%` or `_`, matched as such. */
 function queryConditions(column: string, q: string | undefined, where: string[], params: unknown[]): void {
   for (const piece of queryPieces(q ?? '')) {
-    where.push(`${column} LIKE ?`);
-    params.push(`%${piece}%`);
+    where.push(`${column} LIKE ? ESCAPE '\\'`);
+    params.push(`%${likeLiteral(piece)}%`);
   }
 }
 
@@ -142,7 +151,7 @@ function trackSearch(q: string | undefined): { match: string | null; shortPieces
   const indexed = pieces.filter((piece) => piece.length >= 3);
   return {
     // A quoted piece matches wherever its trigrams stand side by side: anywhere, as a substring.
-    match: indexed.length > 0 ? indexed.map((piece) => `"${piece}"`).join(' AND ') : null,
+    match: indexed.length > 0 ? indexed.map(ftsPhrase).join(' AND ') : null,
     shortPieces: pieces.filter((piece) => piece.length < 3),
   };
 }
@@ -160,17 +169,17 @@ export function listTracks(ctx: ServerContext, filters: TrackFilters, paging: Pa
   const params: unknown[] = [];
   const search = trackSearch(filters.q);
   for (const piece of search.shortPieces) {
-    where.push('haystack LIKE ?');
-    params.push(`%${piece}%`);
+    where.push("haystack LIKE ? ESCAPE '\\'");
+    params.push(`%${likeLiteral(piece)}%`);
   }
   if (filters.artist !== undefined) {
     where.push('(artist_norm = ? OR album_artist_norm = ?)');
-    const key = normalizeName(filters.artist);
+    const key = artistNameKey(filters.artist);
     params.push(key, key);
   }
   if (filters.album !== undefined) {
     where.push('album_norm = ?');
-    params.push(normalizeName(filters.album));
+    params.push(titleNameKey(filters.album));
   }
   if (filters.letter !== undefined) {
     where.push('initial = ?');
@@ -238,9 +247,9 @@ export function listAlbums(ctx: ServerContext, filters: AlbumFilters, paging: Pa
   queryConditions('haystack', filters.q, where, params);
   if (filters.artist !== undefined) {
     // The whole album-artist credit, or any one artist named in it.
-    const key = normalizeName(filters.artist);
-    where.push("(album_artist_norm = ? OR album_artist_credits LIKE '%|' || ? || '|%')");
-    params.push(key, key);
+    const key = artistNameKey(filters.artist);
+    where.push("(album_artist_norm = ? OR album_artist_credits LIKE '%|' || ? || '|%' ESCAPE '\\')");
+    params.push(key, likeLiteral(key));
   }
   if (filters.letter !== undefined) {
     where.push('initial = ?');
@@ -345,7 +354,7 @@ export function summary(ctx: ServerContext): { tracks: number; artists: number; 
 export function artistPhotoPath(ctx: ServerContext, names: string[]): string | null {
   const find = ctx.db.prepare('SELECT path FROM artist_photos WHERE name_norm = ?');
   for (const name of names) {
-    const key = normalizeName(name);
+    const key = artistNameKey(name);
     if (key === '') continue;
     const row = find.get(key) as { path: string } | undefined;
     if (row) return row.path;

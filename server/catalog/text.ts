@@ -1,26 +1,28 @@
 /** Comparison forms of names, shared with the app so that the server filters exactly as the phone does. */
 import { formatDuration, normalizeName, splitArtistCredits } from '../../src/library/track';
+import { artistNameKey, letterBucket } from '../db/catalogueKeys';
 
-export { formatDuration, normalizeName, splitArtistCredits };
+export { formatDuration, letterBucket, normalizeName, splitArtistCredits };
 
-export type LetterBucket = string; // 'A'..'Z' or 'ETC'
-
-/** The letter bucket of a name: its first character upper-cased when it is A–Z, else 'ETC'. */
-export function letterBucket(name: string): LetterBucket {
-  const first = name.trim().charAt(0).toUpperCase();
-  return first >= 'A' && first <= 'Z' && first.length === 1 ? first : 'ETC';
-}
-
-/** Space-separated pieces of a normalized query, each to be found somewhere in the haystack. */
+/**
+ * The pieces of a query, each to be found somewhere in a haystack: every word keyed as a name is,
+ * so 'белые ночи' looks for its own words, 'Đêm-Trắng' for 'dem' and 'trang', and a lone '-' for nothing.
+ */
 export function queryPieces(query: string): string[] {
-  return normalizeName(query)
-    .split(' ')
+  return query
+    .split(/\s+/)
+    .flatMap((word) => artistNameKey(word).split(' '))
     .filter((piece) => piece !== '');
 }
 
-/** The haystack a track or album is searched in: title, artist and album, normalized. */
-export function searchHaystack(...parts: Array<string | null | undefined>): string {
-  return parts.map((part) => normalizeName(part)).join(' ');
+/** `text` for a LIKE pattern with `\` as its escape: its own `%`, `_` and `\` match only themselves. */
+export function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (char) => `\\${char}`);
+}
+
+/** A piece as one FTS5 string: it matches wherever its characters stand side by side. */
+export function ftsPhrase(piece: string): string {
+  return `"${piece.replace(/"/g, '""')}"`;
 }
 
 export function formatSize(bytes: number): string {

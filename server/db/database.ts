@@ -1,5 +1,6 @@
 /** The server's SQLite database: schema and opening. Every query elsewhere is a prepared statement. */
 import Database from 'better-sqlite3';
+import { albumKeys, trackKeys } from './catalogueKeys';
 
 export type Db = Database.Database;
 
@@ -299,6 +300,110 @@ function addMissingColumns(db: Db): void {
   }
 }
 
+function albumIsEp(title: string): boolean {
+  return /(^|[\s([-])EP\)?$/i.test(title.trim());
+}
+
+/**
+ * Gives every stored name the key of today's rule, in place: track ids stay. A track that joined an
+ * album only because both keyed alike under the old rule (names without a Latin letter all keyed
+ * to "") moves to the album of its own names, made when missing.
+ */
+function rekeyCatalogue(db: Db): void {
+  type AlbumRow = { id: number; album: string; album_artist: string; album_norm: string; album_artist_norm: string };
+  const albums = new Map<number, AlbumRow & { keys: ReturnType<typeof albumKeys> }>();
+  for (const row of db
+    .prepare('SELECT id, album, album_artist, album_norm, album_artist_norm FROM albums ORDER BY id')
+    .all() as AlbumRow[]) {
+    albums.set(row.id, { ...row, keys: albumKeys({ album: row.album, albumArtist: row.album_artist }) });
+  }
+  const setAlbum = db.prepare(`UPDATE OR IGNORE albums SET album_norm = @album_norm,
+    album_artist_norm = @album_artist_norm, album_artist_credits = @album_artist_credits, haystack = @haystack
+    WHERE id = @id`);
+  for (const album of albums.values()) setAlbum.run({ id: album.id, ...album.keys });
+
+  const tracks = db
+    .prepare(`SELECT id, title, artist, album, album_artist, album_id, year, uploader_display, album_norm,
+      album_artist_norm FROM tracks ORDER BY id`)
+    .all() as Array<{
+    id: number;
+    title: string;
+    artist: string;
+    album: string;
+    album_artist: string | null;
+    album_id: number | null;
+    year: number | null;
+    uploader_display: string;
+    album_norm: string;
+    album_artist_norm: string;
+  }>;
+  const findAlbum = db.prepare('SELECT id FROM albums WHERE album_norm = ? AND album_artist_norm = ?');
+  const insertAlbum = db.prepare(`INSERT INTO albums
+    (album, album_artist, is_ep, year, cover_path, album_norm, album_artist_norm, album_artist_credits, initial, haystack)
+    VALUES (@album, @album_artist, @is_ep, @year, '', @album_norm, @album_artist_norm, @album_artist_credits,
+      @initial, @haystack)`);
+  const setTrack = db.prepare(`UPDATE tracks SET title_norm = @title_norm, artist_norm = @artist_norm,
+    album_norm = @album_norm, album_artist_norm = @album_artist_norm, uploader_norm = @uploader_norm,
+    initial = @initial, artist_initial = @artist_initial, haystack = @haystack, album_id = @album_id WHERE id = @id`);
+  const touched = new Set<number>();
+  for (const track of tracks) {
+    let albumId = track.album_id;
+    const album = albumId === null ? undefined : albums.get(albumId);
+    if (album && track.album_norm === album.album_norm && track.album_artist_norm === album.album_artist_norm) {
+      const own = albumKeys({ album: track.album, albumArtist: track.album_artist ?? album.album_artist });
+      if (own.album_norm !== album.keys.album_norm || own.album_artist_norm !== album.keys.album_artist_norm) {
+        const found = findAlbum.get(own.album_norm, own.album_artist_norm) as { id: number } | undefined;
+        albumId =
+          found?.id ??
+          Number(
+            insertAlbum.run({
+              album: track.album,
+              album_artist: track.album_artist ?? album.album_artist,
+              is_ep: albumIsEp(track.album) ? 1 : 0,
+              year: track.year,
+              ...own,
+            }).lastInsertRowid,
+          );
+        touched.add(album.id).add(albumId);
+      }
+    }
+    setTrack.run({
+      id: track.id,
+      album_id: albumId,
+      ...trackKeys({
+        title: track.title,
+        artist: track.artist,
+        album: track.album,
+        albumArtist: track.album_artist,
+        uploader: track.uploader_display,
+      }),
+    });
+  }
+  // An album that lost all its tracks goes; the others that changed take a cover of their own tracks.
+  db.exec('DELETE FROM albums WHERE NOT EXISTS (SELECT 1 FROM tracks t WHERE t.album_id = albums.id)');
+  const coverOfTracks = db.prepare(`UPDATE albums SET cover_path = COALESCE((SELECT t.cover_path FROM tracks t
+    WHERE t.album_id = albums.id AND t.cover_path <> ''
+    ORDER BY COALESCE(t.disc_number, 0), COALESCE(t.track_number, 0), t.id LIMIT 1), '') WHERE id = ?`);
+  for (const id of touched) coverOfTracks.run(id);
+  rebuildCatalogueStats(db);
+}
+
+/** Changes to stored data, each run once per database, in this order; new ones go at the end. */
+const MIGRATIONS: ReadonlyArray<{ name: string; run: (db: Db) => void }> = [
+  { name: 'own-script-name-keys', run: rekeyCatalogue },
+];
+
+function runMigrations(db: Db): void {
+  for (const migration of MIGRATIONS) {
+    const key = `migration:${migration.name}`;
+    writeTransaction(db, () => {
+      if (readMeta(db, key) !== null) return;
+      migration.run(db);
+      writeMeta(db, key, '1');
+    });
+  }
+}
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -314,6 +419,7 @@ export function openDatabase(file: string): Db {
       writeMeta(db, 'catalogue_stats', '1');
     })();
   }
+  runMigrations(db);
   db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run('schema_version', String(SCHEMA_VERSION));
   return db;
 }

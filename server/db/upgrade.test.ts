@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { listAlbums, listArtists, listTracks } from '../catalog/queries';
+import { normalizeName } from '../catalog/text';
 import { dataPaths, type ServerContext } from '../context';
 import { resolveSettings } from '../settings';
 import { openDatabase } from './database';
@@ -52,5 +53,83 @@ describe('a data folder from the first release', () => {
     ]);
     expect(listArtists(ctx, { sort: 'recent' }, page).items).toMatchObject([{ name: 'Sơn Tùng', tracks: 2 }]);
     db.close();
+  });
+
+  it('re-keys names without Latin letters: the albums and artists they joined split again, no track id changes', async () => {
+    const root = await mkdtemp(path.join(tmpdir(), 'tonvaris-upgrade-'));
+    folders.push(root);
+    const paths = dataPaths(root);
+    const old = openFirstRelease(paths.database);
+    // What the old indexer wrote: every such name keyed to "", so the first album took them all.
+    old.exec(`INSERT INTO albums (id, album, album_artist, is_ep, year, cover_path, album_norm, album_artist_norm,
+        album_artist_credits, initial, haystack) VALUES
+        (7, '夜明けの歌', 'ハル', 0, 2020, 'a.jpg', '', '', '||', 'ETC', ' '),
+        (8, 'Sóng Vỗ', 'Hà My', 0, 2021, 'b.jpg', 'song vo', 'ha my', '|ha my|', 'S', 'song vo ha my')`);
+    const rows: Array<[number, string, string, string, number, string]> = [
+      [1_000_001, '朝', 'ハル', '夜明けの歌', 7, 'a.jpg'],
+      [1_000_002, 'Ночь', 'Кино', 'Белые ночи', 7, 'c.jpg'],
+      [1_000_003, '雨', 'ハル', '夜明けの歌', 7, 'a.jpg'],
+      [1_000_004, 'Sáng', 'Hà My', 'Sóng Vỗ', 8, 'b.jpg'],
+    ];
+    const insert = old.prepare(`INSERT INTO tracks (id, title, artist, album, album_artist, album_id, genre,
+      duration_seconds, sample_rate, bit_depth, channels, file_size, file_path, cover_path, uploader_display,
+      uploader_full, uploaded_at, version, title_norm, artist_norm, album_norm, album_artist_norm, uploader_norm,
+      initial, artist_initial, haystack)
+      VALUES (?, ?, ?, ?, ?, ?, '', 200, 44100, 16, 2, 1, ?, ?, 'music', 'music', '2024-01-01T00:00:00.000Z', 'v',
+      ?, ?, ?, ?, 'music', 'ETC', 'ETC', ?)`);
+    for (const [id, title, artist, album, albumId, cover] of rows) {
+      const key = (text: string) => normalizeName(text);
+      insert.run(
+        id,
+        title,
+        artist,
+        album,
+        artist,
+        albumId,
+        `${id}.flac`,
+        cover,
+        key(title),
+        key(artist),
+        key(album),
+        key(artist),
+        `${key(title)} ${key(artist)} ${key(album)}`,
+      );
+    }
+    old.close();
+
+    const db = openDatabase(paths.database);
+    const ctx: ServerContext = { db, paths, settings: resolveSettings({}, { NODE_ENV: 'test' }), now: Date.now };
+    const page = { page: 1, perPage: 50 };
+    const albums = listAlbums(ctx, { sort: 'album', type: 'all' }, page).items;
+    expect(
+      albums.map((album) => [album.id, album.album, album.tracks, album.cover_url.endsWith('c.jpg')]).sort(),
+    ).toEqual([
+      ['al_7', '夜明けの歌', 2, false],
+      ['al_8', 'Sóng Vỗ', 1, false],
+      [expect.stringMatching(/^al_\d+$/), 'Белые ночи', 1, true],
+    ]);
+    const titlesOf = (filters: Parameters<typeof listTracks>[1]) =>
+      listTracks(ctx, filters, page).items.map((track) => [track.id, track.title]);
+    expect(titlesOf({ sort: 'title', album: '夜明けの歌' })).toEqual([
+      [1_000_001, '朝'],
+      [1_000_003, '雨'],
+    ]);
+    expect(titlesOf({ sort: 'title', artist: 'Кино' })).toEqual([[1_000_002, 'Ночь']]);
+    expect(titlesOf({ sort: 'title', q: 'ночи' })).toEqual([[1_000_002, 'Ночь']]);
+    expect(
+      listArtists(ctx, { sort: 'name' }, page)
+        .items.map((a) => [a.name, a.tracks])
+        .sort(),
+    ).toEqual([
+      ['Hà My', 1],
+      ['Кино', 1],
+      ['ハル', 2],
+    ]);
+    db.close();
+
+    // The migration runs once: opening again changes nothing.
+    const again = openDatabase(paths.database);
+    expect((again.prepare('SELECT COUNT(*) AS n FROM albums').get() as { n: number }).n).toBe(3);
+    again.close();
   });
 });

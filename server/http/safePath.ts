@@ -1,7 +1,7 @@
 /** Confines a client-given relative path to one folder: no parent steps, no absolute paths, no links out. */
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
-import { badRequest } from './errors';
+import { badRequest, notFound } from './errors';
 
 /**
  * The absolute path of `relative` inside `root`, or an ApiError(400) when the path could leave it
@@ -35,4 +35,11 @@ export async function isReallyInside(root: string, file: string): Promise<boolea
   } catch {
     return false;
   }
+}
+
+/** A file of a folder named by a client path, or a 4xx: traversal is a 400, a missing file a 404. */
+export async function fileInside(root: string, relative: string): Promise<string> {
+  const file = resolveInside(root, relative);
+  if (!(await isReallyInside(root, file))) throw notFound('Không tìm thấy tệp.');
+  return file;
 }

@@ -3,8 +3,8 @@
  * cover and thumbnail routes serve them like any other cover, and one picture shared by a whole
  * album is stored once.
  */
-import { createHash } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { access, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { AudioPicture } from './tags';
 
@@ -24,6 +24,13 @@ function extensionFromBytes(data: Uint8Array): string | null {
   return null;
 }
 
+function exists(file: string): Promise<boolean> {
+  return access(file).then(
+    () => true,
+    () => false,
+  );
+}
+
 export class CoverStore {
   private readonly written = new Set<string>();
   private readonly folderCovers = new Map<string, Promise<string>>();
@@ -39,10 +46,14 @@ export class CoverStore {
     if (this.written.has(relative)) return relative;
     const file = path.join(this.coversDir, relative);
     await mkdir(path.dirname(file), { recursive: true });
-    try {
-      await writeFile(file, picture.data, { flag: 'wx' });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    // Written aside and renamed into place, so a scan killed mid-write leaves no half a picture under the name.
+    if (!(await exists(file))) {
+      const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.part`;
+      await writeFile(aside, picture.data);
+      await rename(aside, file).catch(async (error: unknown) => {
+        await rm(aside, { force: true });
+        throw error;
+      });
     }
     this.written.add(relative);
     return relative;

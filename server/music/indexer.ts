@@ -4,11 +4,13 @@
  * row (and so every track id) as it was. A file that cannot be read is counted, named once, and
  * skipped; nothing stops the scan.
  */
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { letterBucket, normalizeName, searchHaystack, splitArtistCredits } from '../catalog/text';
-import type { Db } from '../db/database';
+import { albumKeys, trackKeys } from '../db/catalogueKeys';
+import { type Db, readMeta, writeMeta } from '../db/database';
 import { CoverStore } from './covers';
-import { type AudioFileTags, readAudioFile } from './tags';
+import { readAudioFileOffThread } from './tagPool';
+import type { AudioFileTags } from './tags';
 import { type FoundFile, walkMusicFolder } from './walk';
 
 export interface ScanProgress {
@@ -32,6 +34,8 @@ export interface ScanOptions {
   /** Called once for each file that failed or entry left out. */
   onProblem?: (line: string) => void;
   now?: () => number;
+  /** Asked between files: true ends the scan early, with what it wrote so far kept. */
+  shouldStop?: () => boolean;
 }
 
 interface FileRow {
@@ -44,9 +48,23 @@ interface FileRow {
 }
 
 const READ_CONCURRENCY = 8;
-const WRITE_BATCH = 250;
+const WRITE_BATCH = 100;
+/** Pages of the search index merged after each batch: a few milliseconds of work. */
+const MERGE_PAGES = 100;
 /** Music-folder track ids start above this, far from the demo library's, and are never reused. */
 export const FIRST_MUSIC_TRACK_ID = 1_000_000;
+
+const ALBUMS_UNTIDY = 'music_albums_untidy';
+
+/** A path for one log line: control characters (a newline in a file name) written as escapes. */
+function printable(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f]/g, (char) => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`);
+}
+
+async function changedSince(file: string, seen: FoundFile): Promise<boolean> {
+  const now = await stat(file).catch(() => null);
+  return now === null || now.size !== seen.size || Math.floor(now.mtimeMs) !== seen.mtimeMs;
+}
 
 function albumIsEp(title: string): boolean {
   return /(^|[\s([-])EP\)?$/i.test(title.trim());
@@ -127,21 +145,15 @@ export class CatalogueWriter {
     const id = this.fileId(existing, file, false);
     let albumId: number | null = null;
     if (tags.album !== '') {
-      const albumNorm = normalizeName(tags.album);
-      const albumArtistNorm = normalizeName(tags.albumArtist);
-      const credits = splitArtistCredits(tags.albumArtist).map((credit) => normalizeName(credit));
+      const keys = albumKeys(tags);
       this.upsertAlbum.run({
         album: tags.album,
         album_artist: tags.albumArtist,
         is_ep: albumIsEp(tags.album) ? 1 : 0,
         year: tags.year,
-        album_norm: albumNorm,
-        album_artist_norm: albumArtistNorm,
-        album_artist_credits: `|${credits.join('|')}|`,
-        initial: letterBucket(tags.album),
-        haystack: searchHaystack(tags.album, tags.albumArtist),
+        ...keys,
       });
-      albumId = (this.findAlbum.get(albumNorm, albumArtistNorm) as { id: number }).id;
+      albumId = (this.findAlbum.get(keys.album_norm, keys.album_artist_norm) as { id: number }).id;
     }
     // Delete, then insert: a REPLACE would skip the delete trigger that keeps the album and artist counts.
     this.deleteTrack.run(id);
@@ -168,27 +180,65 @@ export class CatalogueWriter {
       uploader_full: uploader,
       uploaded_at: new Date(file.mtimeMs).toISOString(),
       version: `${file.size.toString(36)}-${file.mtimeMs.toString(36)}`,
-      title_norm: normalizeName(tags.title),
-      artist_norm: normalizeName(tags.artist),
-      album_norm: normalizeName(tags.album),
-      album_artist_norm: normalizeName(tags.albumArtist),
-      uploader_norm: normalizeName(uploader),
-      initial: letterBucket(tags.title),
-      artist_initial: letterBucket(tags.artist),
-      haystack: searchHaystack(tags.title, tags.artist, tags.album),
+      ...trackKeys({ ...tags, uploader }),
       format: tags.format,
       lossless: tags.lossless ? 1 : 0,
     });
   }
 }
 
-/** Album rows follow their tracks: emptied albums go, covers and years come from the tracks left. */
-export function tidyAlbums(db: Db): void {
-  db.exec(`DELETE FROM albums WHERE NOT EXISTS (SELECT 1 FROM tracks t WHERE t.album_id = albums.id);
-    UPDATE albums SET
+const TIDY_CHUNK = 500;
+
+/**
+ * Album rows follow their tracks: emptied albums go, covers and years come from the tracks left.
+ * `from`..`to` limits it to a range of album ids.
+ */
+export function tidyAlbums(db: Db, from = 0, to = Number.MAX_SAFE_INTEGER): void {
+  db.prepare(
+    `DELETE FROM albums WHERE id BETWEEN ? AND ? AND NOT EXISTS (SELECT 1 FROM tracks t WHERE t.album_id = albums.id)`,
+  ).run(from, to);
+  db.prepare(`UPDATE albums SET
       cover_path = COALESCE((SELECT t.cover_path FROM tracks t WHERE t.album_id = albums.id AND t.cover_path <> ''
         ORDER BY COALESCE(t.disc_number, 0), COALESCE(t.track_number, 0), t.id LIMIT 1), ''),
-      year = (SELECT MAX(t.year) FROM tracks t WHERE t.album_id = albums.id)`);
+      year = (SELECT MAX(t.year) FROM tracks t WHERE t.album_id = albums.id)
+    WHERE id BETWEEN ? AND ?`).run(from, to);
+}
+
+/**
+ * The search index makes a segment per transaction and, left to itself, merges them in bursts that
+ * grow with the index (160 ms at 100 000 tracks). A scan merges them instead a little after each
+ * batch, and the rest at its end in steps.
+ */
+class SearchIndexMerges {
+  private readonly merge;
+  private readonly totalChanges;
+
+  constructor(private readonly db: Db) {
+    this.merge = db.prepare("INSERT INTO tracks_search (tracks_search, rank) VALUES ('merge', ?)");
+    this.totalChanges = db.prepare('SELECT total_changes() AS n');
+    db.prepare("INSERT INTO tracks_search (tracks_search, rank) VALUES ('automerge', 0)").run();
+  }
+
+  /** One bounded step; whether it found anything to merge. */
+  step(pages = MERGE_PAGES): boolean {
+    const before = (this.totalChanges.get() as { n: number }).n;
+    this.merge.run(pages);
+    return (this.totalChanges.get() as { n: number }).n - before > 1;
+  }
+
+  async finish(): Promise<void> {
+    for (let steps = 0; steps < 10_000 && this.step(); steps++) await new Promise((resolve) => setImmediate(resolve));
+    this.db.prepare("INSERT INTO tracks_search (tracks_search, rank) VALUES ('automerge', 4)").run();
+  }
+}
+
+/** `tidyAlbums` a few hundred albums at a time, letting requests in between. */
+async function tidyAlbumsInSteps(db: Db): Promise<void> {
+  const { last } = db.prepare('SELECT COALESCE(MAX(id), 0) AS last FROM albums').get() as { last: number };
+  for (let from = 0; from <= last; from += TIDY_CHUNK) {
+    db.transaction(() => tidyAlbums(db, from, from + TIDY_CHUNK - 1))();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 /** Removes the catalogue rows and file rows of the files listed. */
@@ -216,10 +266,15 @@ export function forgetOtherFolders(db: Db, folders: string[]): number {
   return rows.length;
 }
 
-async function mapLimited<T>(items: T[], limit: number, run: (item: T) => Promise<void>): Promise<void> {
+async function mapLimited<T>(
+  items: T[],
+  limit: number,
+  run: (item: T) => Promise<void>,
+  stop: () => boolean,
+): Promise<void> {
   let next = 0;
   const worker = async () => {
-    while (next < items.length) {
+    while (next < items.length && !stop()) {
       const item = items[next++];
       await run(item);
     }
@@ -250,18 +305,26 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
     }
   };
   const covers = new CoverStore(options.coversDir);
-  let changed = false;
+  const stop = options.shouldStop ?? (() => false);
+  const merges = new SearchIndexMerges(db);
+  // Set with the first change and cleared with the tidy: a scan killed between them tidies next time.
+  let changed = readMeta(db, ALBUMS_UNTIDY) !== null;
+  const markChanged = () => {
+    if (!changed) writeMeta(db, ALBUMS_UNTIDY, '1');
+    changed = true;
+  };
 
   progress.removed += forgetOtherFolders(db, folders);
-  if (progress.removed > 0) changed = true;
+  if (progress.removed > 0) markChanged();
 
   for (const folder of folders) {
+    if (stop()) break;
     const walked = await walkMusicFolder(folder).catch((error: Error) => {
       problem(`${folder}: cannot be read, its tracks are kept: ${error.message}`);
       return null;
     });
     if (!walked) continue;
-    for (const line of walked.refused) problem(`${path.join(folder, line)}`);
+    for (const line of walked.refused) problem(printable(path.join(folder, line)));
     const known = new Map<string, FileRow>();
     for (const row of db
       .prepare('SELECT id, rel_path, size, mtime_ms, lyrics_path, failed FROM music_files WHERE folder = ?')
@@ -286,11 +349,11 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
     }
     const gone = [...known.values()].filter((row) => !seen.has(row.rel_path)).map((row) => row.id);
     db.transaction(() => {
+      if (gone.length > 0 || lyricsMoves.length > 0) markChanged();
       for (const [row, lyricsPath] of lyricsMoves) writer.lyricsMoved(row, lyricsPath);
       dropFiles(db, gone);
     })();
     progress.removed += gone.length;
-    if (gone.length > 0 || lyricsMoves.length > 0) changed = true;
     tick();
 
     type Outcome = { file: FoundFile; tags: AudioFileTags; cover: string } | { file: FoundFile; error: string };
@@ -298,36 +361,58 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
     const flush = () => {
       const batch = pending;
       pending = [];
+      if (batch.length === 0) return;
       db.transaction(() => {
+        markChanged();
         for (const outcome of batch) {
           const existing = known.get(outcome.file.relPath);
           if ('error' in outcome) writer.failed(existing, outcome.file);
           else writer.track(existing, outcome.file, outcome.tags, outcome.cover, uploader);
         }
       })();
+      merges.step();
     };
-    await mapLimited(toRead, READ_CONCURRENCY, async (file) => {
-      const absolute = path.join(folder, file.relPath);
-      try {
-        const tags = await readAudioFile(absolute);
-        let cover = '';
-        if (tags.picture) cover = await covers.savePicture(tags.picture).catch(() => '');
-        if (cover === '' && file.folderCover) cover = await covers.folderPicture(file.folderCover);
-        tags.picture = null;
-        pending.push({ file, tags, cover });
-        progress.read++;
-      } catch (error) {
-        progress.failed++;
-        problem(`${absolute}: skipped, not a readable audio file: ${(error as Error).message}`);
-        pending.push({ file, error: (error as Error).message });
-      }
-      if (pending.length >= WRITE_BATCH) flush();
-      tick();
-    });
+    await mapLimited(
+      toRead,
+      READ_CONCURRENCY,
+      async (file) => {
+        const absolute = path.join(folder, file.relPath);
+        let outcome: Outcome;
+        try {
+          const tags = await readAudioFileOffThread(absolute);
+          let cover = '';
+          if (tags.picture) cover = await covers.savePicture(tags.picture).catch(() => '');
+          if (cover === '' && file.folderCover) cover = await covers.folderPicture(file.folderCover);
+          tags.picture = null;
+          outcome = { file, tags, cover };
+        } catch (error) {
+          outcome = { file, error: (error as Error).message };
+        }
+        if (await changedSince(absolute, file)) {
+          // Read while it was being written: what was read may be neither version. Its row stays as it
+          // was, so the next scan (the watcher starts one) reads it again.
+          progress.failed++;
+          problem(`${printable(absolute)}: skipped, it changed while it was read`);
+        } else if ('error' in outcome) {
+          progress.failed++;
+          problem(`${printable(absolute)}: skipped, not a readable audio file: ${outcome.error}`);
+          pending.push(outcome);
+        } else {
+          progress.read++;
+          pending.push(outcome);
+        }
+        if (pending.length >= WRITE_BATCH) flush();
+        tick();
+      },
+      stop,
+    );
     flush();
-    if (toRead.length > 0) changed = true;
   }
-  if (changed) tidyAlbums(db);
+  await merges.finish();
+  if (changed) {
+    await tidyAlbumsInSteps(db);
+    db.prepare('DELETE FROM meta WHERE key = ?').run(ALBUMS_UNTIDY);
+  }
   progress.elapsedMs = now() - started;
   return { ...progress, problems };
 }

@@ -124,6 +124,7 @@ export class MusicLibrary {
             coversDir: this.options.coversDir,
             onProgress: (progress) => this.options.log(progressLine(progress, false)),
             onProblem: (line) => this.options.log(line),
+            shouldStop: () => this.closed,
           });
           this.options.log(progressLine(report, true));
         } while (this.again && !this.closed);

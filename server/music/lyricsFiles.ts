@@ -8,7 +8,7 @@ import { normalizeName } from '../catalog/text';
 import type { ServerContext } from '../context';
 import { isReallyInside } from '../http/safePath';
 import type { SeedLyrics } from '../seed/catalog';
-import type { LyricsEntry } from '../standins/lyricsData';
+import type { LyricsEntry } from '../seed/lyricsData';
 
 export const LYRICS_EXTENSIONS = ['lrc', 'txt'] as const;
 const MAX_LYRICS_BYTES = 512 * 1024;

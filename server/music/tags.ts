@@ -1,6 +1,7 @@
 /** One audio file's tags and stream format, read with music-metadata and mended from the codec header. */
 import path from 'node:path';
 import { type IAudioMetadata, parseFile } from 'music-metadata';
+import { repairUtf8 } from '../../src/core/utf8Repair';
 import { readAlacFormat, readWaveFormat } from './codecHeaders';
 import { formatLabel, titleFromFileName } from './formats';
 
@@ -35,8 +36,9 @@ export class NotAudioError extends Error {
 
 const LOSSLESS_FORMATS = new Set(['FLAC', 'ALAC', 'WAV', 'AIFF']);
 
+/** A tag's text, trimmed, and read as UTF-8 where a field without an encoding held UTF-8. */
 function trimmed(value: string | undefined | null): string {
-  return typeof value === 'string' ? value.trim() : '';
+  return typeof value === 'string' ? repairUtf8(value.trim()) : '';
 }
 
 function positiveInteger(value: number | null | undefined): number | null {
@@ -45,7 +47,7 @@ function positiveInteger(value: number | null | undefined): number | null {
 
 /** Several artist tags become one credit text that the catalogue splits back at "; ". */
 function artistCredit(artists: string[] | undefined, artist: string | undefined): string {
-  const names = (artists ?? []).map((name) => name.trim()).filter((name) => name !== '');
+  const names = (artists ?? []).map(trimmed).filter((name) => name !== '');
   if (names.length > 1) return names.join('; ');
   return trimmed(artist) || names[0] || '';
 }
@@ -86,7 +88,7 @@ export async function readAudioFile(file: string): Promise<AudioFileTags> {
     album: trimmed(common.album),
     albumArtist: trimmed(common.albumartist) || artist,
     genre: (common.genre ?? [])
-      .map((g) => g.trim())
+      .map(trimmed)
       .filter((g) => g !== '')
       .join(', '),
     year: positiveInteger(common.year),

@@ -40,9 +40,9 @@ export async function walkMusicFolder(root: string): Promise<WalkResult> {
   const visit = async (realDir: string, relDir: string): Promise<void> => {
     if (visited.has(realDir)) return;
     visited.add(realDir);
-    let entries: Dirent[];
+    let entries: Dirent<Buffer>[];
     try {
-      entries = await readdir(realDir, { withFileTypes: true });
+      entries = await readdir(realDir, { withFileTypes: true, encoding: 'buffer' });
     } catch (error) {
       refused.push(`${relDir || '.'}: ${(error as Error).message}`);
       return;
@@ -53,11 +53,18 @@ export async function walkMusicFolder(root: string): Promise<WalkResult> {
     const siblings = new Map<string, string>();
     let folderCover: string | null = null;
 
-    for (const entry of entries) {
+    for (const raw of entries) {
+      const name = raw.name.toString('utf8');
+      // A name that is not UTF-8 has no text the catalogue or a client could name it by.
+      if (!Buffer.from(name, 'utf8').equals(raw.name)) {
+        refused.push(`${rel(name)}: a name that is not valid UTF-8, left out`);
+        continue;
+      }
+      const entry = { name, isDirectory: () => raw.isDirectory(), isFile: () => raw.isFile() };
       let abs = path.join(realDir, entry.name);
       let isDirectory = entry.isDirectory();
       let isFile = entry.isFile();
-      if (entry.isSymbolicLink()) {
+      if (raw.isSymbolicLink()) {
         let target: string;
         try {
           target = await realpath(abs);
@@ -70,7 +77,10 @@ export async function walkMusicFolder(root: string): Promise<WalkResult> {
           continue;
         }
         const info = await stat(target).catch(() => null);
-        if (!info) continue;
+        if (!info) {
+          refused.push(`${rel(entry.name)}: a link whose target cannot be read`);
+          continue;
+        }
         abs = target;
         isDirectory = info.isDirectory();
         isFile = info.isFile();
@@ -89,7 +99,10 @@ export async function walkMusicFolder(root: string): Promise<WalkResult> {
       const infos = await Promise.all(batch.map((file) => stat(file.abs).catch(() => null)));
       batch.forEach((file, index) => {
         const info = infos[index];
-        if (!info) return;
+        if (!info) {
+          refused.push(`${rel(file.name)}: gone or unreadable while the folder was listed`);
+          return;
+        }
         const stem = titleFromFileName(file.name).toLowerCase();
         let lyricsPath: string | null = null;
         for (const extension of LYRICS_EXTENSIONS) {

@@ -5,25 +5,8 @@ import { hashToken, newToken } from '../auth/tokens';
 import { coverUrl } from '../catalog/queries';
 import { specsLabel } from '../catalog/text';
 import type { ServerContext } from '../context';
+import { driveIndexRows, storeDriveToken } from '../data/drive';
 import { readMeta } from '../db/database';
-
-interface DriveRow {
-  file_id: string;
-  name: string;
-  title: string;
-  artist: string;
-  album: string;
-  album_artist: string;
-  track_number: number | null;
-  disc_number: number | null;
-  duration_seconds: number;
-  sample_rate: number;
-  bit_depth: number;
-  channels: number;
-  file_size: number;
-  cover_path: string;
-  modified_at: string;
-}
 
 export function registerDriveRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/drive/token', { bodyLimit: 1024 }, async (request) => {
@@ -31,12 +14,7 @@ export function registerDriveRoutes(app: FastifyInstance, ctx: ServerContext): v
     const now = ctx.now();
     const token = `ya29.${newToken()}`;
     const expiresAt = now + ctx.settings.driveTokenTtlMs;
-    ctx.db.transaction(() => {
-      ctx.db.prepare('DELETE FROM drive_tokens WHERE expires_at_ms <= ?').run(now);
-      ctx.db
-        .prepare('INSERT INTO drive_tokens (token_hash, session_id, expires_at_ms) VALUES (?, ?, ?)')
-        .run(hashToken(token), session.sessionId, expiresAt);
-    })();
+    storeDriveToken(ctx.db, hashToken(token), session.sessionId, now, expiresAt);
     return {
       access_token: token,
       token_type: 'Bearer',
@@ -48,13 +26,7 @@ export function registerDriveRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.get('/api/drive/stream-index', async (request) => {
     requireSession(ctx, request);
     if (!ctx.settings.driveIndexBuilt) return { tracks: [], built_at: null };
-    const rows = ctx.db
-      .prepare(
-        `SELECT file_id, name, title, artist, album, album_artist, track_number, disc_number, duration_seconds,
-          sample_rate, bit_depth, channels, file_size, cover_path, modified_at
-         FROM drive_files ORDER BY position`,
-      )
-      .all() as DriveRow[];
+    const rows = driveIndexRows(ctx.db);
     return {
       tracks: rows.map((row) => ({
         drive_file_id: row.file_id,

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { badRequest, notFound } from '../http/errors';
 import { type Query, text } from '../http/params';
-import { artistMatches, lyricsEntries, titleMatches } from '../standins/lyricsData';
+import { artistMatches, lyricsEntries, titleMatches } from '../seed/lyricsData';
 
 export function registerGeniusRoutes(app: FastifyInstance, _ctx: ServerContext): void {
   app.get('/api/genius-lyrics', async (request) => {

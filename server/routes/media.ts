@@ -4,7 +4,7 @@ import { requireSession } from '../auth/sessions';
 import { getTrackRow } from '../catalog/queries';
 import type { ServerContext } from '../context';
 import { notFound } from '../http/errors';
-import { isReallyInside, resolveInside } from '../http/safePath';
+import { fileInside, resolveInside } from '../http/safePath';
 import { fileRoute, sendFile } from '../http/sendFile';
 import { musicFileOf } from '../music/files';
 import { trackIdParam } from './catalog';
@@ -15,13 +15,6 @@ export const IMAGE_TYPES: Record<string, string> = {
   png: 'image/png',
   webp: 'image/webp',
 };
-
-/** A file of a folder named by a client path, or a 4xx: traversal is a 400, a missing file a 404. */
-export async function fileInside(root: string, relative: string): Promise<string> {
-  const file = resolveInside(root, relative);
-  if (!(await isReallyInside(root, file))) throw notFound('Không tìm thấy tệp.');
-  return file;
-}
 
 export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const trackFile = async (id: string) => {

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { requireSession } from '../auth/sessions';
 import { isoNow, type ServerContext } from '../context';
+import { storePlaylistCover } from '../data/userData';
 import { ApiError, badRequest } from '../http/errors';
 
 export const PLAYLIST_COVER_MAX_BYTES = 8 * 1024 * 1024;
@@ -70,9 +71,7 @@ export function registerPlaylistCoverRoutes(app: FastifyInstance, ctx: ServerCon
       const folder = path.join(ctx.paths.playlistCovers, String(session.accountId));
       await mkdir(folder, { recursive: true });
       await writeFile(path.join(folder, fileName), jpeg);
-      ctx.db
-        .prepare('INSERT INTO playlist_covers (account_id, playlist_id, path, created_at) VALUES (?, ?, ?, ?)')
-        .run(session.accountId, playlistId, relative, isoNow(ctx));
+      storePlaylistCover(ctx.db, session.accountId, playlistId, relative, isoNow(ctx));
       return { cover_url: `/covers/${relative}` };
     });
   });

@@ -5,8 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import type { ServerContext } from '../context';
 import { notFound } from '../http/errors';
+import { fileInside } from '../http/safePath';
 import { fileRoute, sendFile } from '../http/sendFile';
-import { fileInside, IMAGE_TYPES } from './media';
+import { IMAGE_TYPES } from './media';
 
 export const THUMBNAIL_SIZES = [96, 240, 480, 640] as const;
 

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireSession } from '../auth/sessions';
 import { isoNow, type ServerContext } from '../context';
+import { libraryBlob, storeLibraryBlob } from '../data/userData';
 import { badRequest } from '../http/errors';
 import { jsonDepth } from '../http/jsonDepth';
 import { isPlainObject } from '../http/params';
@@ -36,9 +37,7 @@ export function registerUserdataRoutes(app: FastifyInstance, ctx: ServerContext)
 
     scope.get('/api/userdata/library', async (request, reply) => {
       const session = requireSession(ctx, request);
-      const row = ctx.db
-        .prepare('SELECT data, updated_at FROM library_blobs WHERE account_id = ?')
-        .get(session.accountId) as { data: string; updated_at: string } | undefined;
+      const row = libraryBlob(ctx.db, session.accountId);
       const data = row ? row.data : '{}';
       const updatedAt = row ? JSON.stringify(row.updated_at) : 'null';
       return reply.type('application/json; charset=utf-8').send(`{"data":${data},"updated_at":${updatedAt}}`);
@@ -56,12 +55,7 @@ export function registerUserdataRoutes(app: FastifyInstance, ctx: ServerContext)
         throw badRequest(`Thư viện lồng nhau quá sâu (tối đa ${LIBRARY_BLOB_MAX_DEPTH} cấp).`);
       }
       const now = isoNow(ctx);
-      ctx.db
-        .prepare(
-          `INSERT INTO library_blobs (account_id, data, updated_at) VALUES (?, ?, ?)
-           ON CONFLICT(account_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
-        )
-        .run(session.accountId, body.raw, now);
+      storeLibraryBlob(ctx.db, session.accountId, body.raw, now);
       return { ok: true, updated_at: now, size: Buffer.byteLength(body.raw, 'utf8') };
     });
   });

@@ -9,6 +9,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import path from 'node:path';
+import { DATA_LAYOUT } from '../context';
 import { buildDemoApk } from './apk';
 import type { AudioJob } from './audioJob';
 import { runAudioJobs } from './audioPool';
@@ -59,16 +60,8 @@ export interface SeedCache {
   manifest: SeedManifest;
 }
 
-/** Layout inside a seed cache folder, mirrored by the data folder. */
-export const SEED_LAYOUT = {
-  tracks: 'media/tracks',
-  drive: 'media/drive',
-  covers: 'covers',
-  photos: 'covers/artists',
-  update: 'update',
-  apk: 'update/tonvaris.apk',
-  manifest: 'manifest.json',
-} as const;
+/** A seed cache folder is laid out like the data folder it fills. */
+export const SEED_LAYOUT = DATA_LAYOUT;
 
 const LOCK_STALE_MS = 120_000;
 const LOCK_WAIT_MS = 240_000;

@@ -9,7 +9,7 @@ import { createReadStream } from 'node:fs';
 import { copyFile, link, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import path from 'node:path';
-import { letterBucket, normalizeName, searchHaystack, splitArtistCredits } from '../catalog/text';
+import { albumKeys, artistNameKey, trackKeys } from '../db/catalogueKeys';
 import type { Db } from '../db/database';
 import { readMeta, writeMeta, writeTransaction } from '../db/database';
 import {
@@ -242,18 +242,13 @@ export async function installSeed(db: Db, dataDir: string, cache: SeedCache): Pr
     if (isSeeded(db)) return;
     const albumIds = new Map<string, number>();
     for (const album of SEED_ALBUMS) {
-      const credits = splitArtistCredits(album.albumArtist).map((credit) => normalizeName(credit));
       const result = insertAlbum.run({
         album: album.title,
         album_artist: album.albumArtist,
         is_ep: album.isEp ? 1 : 0,
         year: album.year,
         cover_path: coverRelativePath(album.key),
-        album_norm: normalizeName(album.title),
-        album_artist_norm: normalizeName(album.albumArtist),
-        album_artist_credits: `|${credits.join('|')}|`,
-        initial: letterBucket(album.title),
-        haystack: searchHaystack(album.title, album.albumArtist),
+        ...albumKeys({ album: album.title, albumArtist: album.albumArtist }),
       });
       albumIds.set(album.key, Number(result.lastInsertRowid));
     }
@@ -283,14 +278,7 @@ export async function installSeed(db: Db, dataDir: string, cache: SeedCache): Pr
         uploader_full: track.uploader.full,
         uploaded_at: track.uploadedAt,
         version: info.sha1.slice(0, 12),
-        title_norm: normalizeName(track.title),
-        artist_norm: normalizeName(track.artist),
-        album_norm: normalizeName(track.album),
-        album_artist_norm: normalizeName(track.albumArtist),
-        uploader_norm: normalizeName(track.uploader.display),
-        initial: letterBucket(track.title),
-        artist_initial: letterBucket(track.artist),
-        haystack: searchHaystack(track.title, track.artist, track.album),
+        ...trackKeys({ ...track, uploader: track.uploader.display }),
       });
     }
     SEED_DRIVE_FILES.forEach((file, position) => {
@@ -317,7 +305,7 @@ export async function installSeed(db: Db, dataDir: string, cache: SeedCache): Pr
       });
     });
     for (const artist of SEED_ARTISTS.filter((a) => a.hasPhoto)) {
-      insertPhoto.run(normalizeName(artist.name), photoRelativePath(artist.slug));
+      insertPhoto.run(artistNameKey(artist.name), photoRelativePath(artist.slug));
     }
     writeMeta(db, 'drive_index_built_at', SEED_DRIVE_BUILT_AT);
     writeMeta(db, 'seed_version', cache.manifest.version);

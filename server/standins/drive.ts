@@ -6,9 +6,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { bearerToken, hashToken } from '../auth/tokens';
 import type { ServerContext } from '../context';
+import { driveFileRow, driveTokenExpiry } from '../data/drive';
 import { type Query, text } from '../http/params';
+import { fileInside } from '../http/safePath';
 import { fileRoute, sendFile } from '../http/sendFile';
-import { fileInside } from '../routes/media';
 
 export const DRIVE_PREFIX = '/_drive/drive/v3';
 
@@ -22,18 +23,12 @@ export function registerDriveStandIn(app: FastifyInstance, ctx: ServerContext): 
     if (token === null || token.length > 300) {
       return googleError(reply, 401, 'UNAUTHENTICATED', 'Request is missing required authentication credential.');
     }
-    const grant = ctx.db.prepare('SELECT expires_at_ms FROM drive_tokens WHERE token_hash = ?').get(hashToken(token)) as
-      | { expires_at_ms: number }
-      | undefined;
-    if (!grant || grant.expires_at_ms <= ctx.now()) {
+    const expiresAt = driveTokenExpiry(ctx.db, hashToken(token));
+    if (expiresAt === null || expiresAt <= ctx.now()) {
       return googleError(reply, 401, 'UNAUTHENTICATED', 'Request had invalid authentication credentials.');
     }
     const fileId = (request.params as { fileId: string }).fileId;
-    const row = ctx.db
-      .prepare('SELECT file_id, name, file_size, file_path, modified_at FROM drive_files WHERE file_id = ?')
-      .get(fileId) as
-      | { file_id: string; name: string; file_size: number; file_path: string; modified_at: string }
-      | undefined;
+    const row = driveFileRow(ctx.db, fileId);
     if (!row) return googleError(reply, 404, 'notFound', `File not found: ${fileId.slice(0, 100)}.`);
     const query = request.query as Query;
     if (text(query, 'alt', 20) !== 'media') {

@@ -4,7 +4,7 @@ import { normalizeName } from '../catalog/text';
 import type { ServerContext } from '../context';
 import { type Query, text } from '../http/params';
 import { musicLyricsEntries } from '../music/lyricsFiles';
-import { artistMatches, type LyricsEntry, lyricsEntries, plainText, syncedLrc, titleMatches } from './lyricsData';
+import { artistMatches, type LyricsEntry, lyricsEntries, plainText, syncedLrc, titleMatches } from '../seed/lyricsData';
 
 export const LRCLIB_PREFIX = '/_lrclib/api';
 

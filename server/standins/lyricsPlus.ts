@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { type Query, text } from '../http/params';
 import { musicLyricsEntries } from '../music/lyricsFiles';
-import { artistMatches, lyricsEntries, titleMatches } from './lyricsData';
+import { artistMatches, lyricsEntries, titleMatches } from '../seed/lyricsData';
 
 export const LYRICSPLUS_PREFIXES = ['/_lyricsplus/1', '/_lyricsplus/2', '/_lyricsplus/3'] as const;
 

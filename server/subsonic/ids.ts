@@ -3,7 +3,7 @@
  * number there, so an artist's id is `ar_` and its normalized name (base64url): the same credit
  * gives the same id through every call and every rescan.
  */
-import { normalizeName } from '../catalog/text';
+import { artistNameKey } from '../db/catalogueKeys';
 
 export type ItemId = { kind: 'song'; id: number } | { kind: 'album'; id: number } | { kind: 'artist'; key: string };
 
@@ -21,7 +21,7 @@ const artistIds = new Map<string, string>();
 export function artistId(name: string): string {
   let id = artistIds.get(name);
   if (id === undefined) {
-    id = artistIdOfKey(normalizeName(name));
+    id = artistIdOfKey(artistNameKey(name));
     if (artistIds.size >= MAX_REMEMBERED_NAMES) artistIds.clear();
     artistIds.set(name, id);
   }

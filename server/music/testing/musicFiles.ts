@@ -101,3 +101,55 @@ export async function hiResAlac(): Promise<Buffer> {
   if (version === 0) file.writeUInt32BE(Math.round((file.readUInt32BE(scaleAt + 4) * rate) / oldScale), scaleAt + 4);
   return file;
 }
+
+function riffChunk(id: string, body: Buffer): Buffer {
+  const header = Buffer.alloc(8);
+  header.write(id, 0, 'latin1');
+  header.writeUInt32LE(body.length, 4);
+  return Buffer.concat([header, body, body.length % 2 ? Buffer.alloc(1) : Buffer.alloc(0)]);
+}
+
+/** A 16-bit PCM WAV file whose RIFF INFO fields (INAM, IART, IPRD…) hold the given bytes as they stand. */
+export function wavWithInfo(info: Array<[string, Buffer]>, options: ToneFile = {}): Buffer {
+  const sampleRate = options.sampleRate ?? 44100;
+  const channels = tone({ ...options, sampleRate, bitsPerSample: 16 });
+  const frames = channels[0].length;
+  const data = Buffer.alloc(frames * 2 * channels.length);
+  for (let i = 0; i < frames; i++) {
+    for (const [channel, samples] of channels.entries())
+      data.writeInt16LE(samples[i], (i * channels.length + channel) * 2);
+  }
+  const fmt = Buffer.alloc(16);
+  fmt.writeUInt16LE(1, 0);
+  fmt.writeUInt16LE(channels.length, 2);
+  fmt.writeUInt32LE(sampleRate, 4);
+  fmt.writeUInt32LE(sampleRate * 2 * channels.length, 8);
+  fmt.writeUInt16LE(2 * channels.length, 12);
+  fmt.writeUInt16LE(16, 14);
+  const fields = info.map(([id, value]) => riffChunk(id, Buffer.concat([value, Buffer.alloc(1)])));
+  const list = riffChunk('LIST', Buffer.concat([Buffer.from('INFO', 'latin1'), ...fields]));
+  return riffChunk(
+    'RIFF',
+    Buffer.concat([Buffer.from('WAVE', 'latin1'), riffChunk('fmt ', fmt), list, riffChunk('data', data)]),
+  );
+}
+
+/** The MP3 fixture's audio behind an ID3v2.3 tag whose text frames are declared Latin-1 and hold the given bytes. */
+export async function mp3WithLatin1Frames(frames: Array<[string, Buffer]>): Promise<Buffer> {
+  const fixture = await readFile(path.join(TESTDATA_DIR, 'mp3_id3v23.mp3'));
+  const tagSize = (bytes: Buffer, at: number) =>
+    (bytes[at] << 21) | (bytes[at + 1] << 14) | (bytes[at + 2] << 7) | bytes[at + 3];
+  const audio =
+    fixture.subarray(0, 3).toString('latin1') === 'ID3' ? fixture.subarray(10 + tagSize(fixture, 6)) : fixture;
+  const body = Buffer.concat(
+    frames.map(([id, value]) => {
+      const header = Buffer.alloc(10);
+      header.write(id, 0, 'latin1');
+      header.writeUInt32BE(value.length + 1, 4);
+      return Buffer.concat([header, Buffer.from([0]), value]);
+    }),
+  );
+  const header = Buffer.from('ID3\u0003\u0000\u0000\u0000\u0000\u0000\u0000', 'latin1');
+  for (let i = 0; i < 4; i++) header[6 + i] = (body.length >> (7 * (3 - i))) & 0x7f;
+  return Buffer.concat([header, body, audio]);
+}

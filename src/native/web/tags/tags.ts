@@ -1,6 +1,7 @@
 import type { IAudioMetadata, IPicture } from 'music-metadata';
+import { repairUtf8 } from '../../../core/utf8Repair';
 import type { FileSystem } from '../../../platform/fileSystem/types';
-import type { LocalMetadata } from '../../audioEngine';
+import type { LocalMetadata } from '../../audioEngine/types';
 import {
   type ByteWindow,
   type ContainerKind,
@@ -45,19 +46,6 @@ function loadTagLibraries(): Promise<TagLibraries> {
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? repairUtf8(value) : undefined;
-}
-
-/**
- * RIFF INFO (WAV) and Latin-1 ID3 frames have no encoding field, and most taggers write UTF-8
- * there: text read as Latin-1 that is valid UTF-8 is read again as UTF-8 ("SÃ³ng" becomes "Sóng").
- */
-function repairUtf8(value: string): string {
-  if (!/[\u0080-\u00ff]/.test(value) || /[^\u0000-\u00ff]/.test(value)) return value;
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(value, (char) => char.charCodeAt(0)));
-  } catch {
-    return value;
-  }
 }
 
 function positive(value: unknown): number | undefined {

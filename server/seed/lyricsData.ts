@@ -1,6 +1,6 @@
 /** The lyrics that the lyrics stand-ins know, taken from the seed catalogue. */
 import { normalizeName, splitArtistCredits } from '../catalog/text';
-import { SEED_DRIVE_FILES, SEED_TRACKS, type SeedLyrics } from '../seed/catalog';
+import { SEED_DRIVE_FILES, SEED_TRACKS, type SeedLyrics } from './catalog';
 
 export interface LyricsEntry {
   id: number;
