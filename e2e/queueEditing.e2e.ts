@@ -101,10 +101,10 @@ test.describe('editing the queue', () => {
     await expect.poll(() => queueTitles(page)).toEqual(before);
     await expect(undoButton(page)).toHaveCount(0);
 
-    // Removing a played track and undoing puts it back above the current one too.
+    // Removing a played track and undoing with Ctrl+Z puts it back above the current one too.
     await rowControl(page, titles[0], 'Remove from queue').click();
     await expect.poll(() => queueTitles(page).then((order) => order[0])).toBe(titles[1]);
-    await undoButton(page).click();
+    await page.keyboard.press('Control+z');
     await expect.poll(() => queueTitles(page)).toEqual(before);
     await expect(queueEntries(page).locator('[aria-current="true"]')).toHaveAttribute('aria-label', titles[2]);
   });

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { useToastStore } from '../../core/toast';
 import { navigationRef, openQueue } from '../../navigation/navigationRef';
 import { usePlayerStore } from '../../player/playerStore';
 import { rememberFocus } from './focusMemory.web';
@@ -67,6 +68,8 @@ function run(command: ShortcutCommand): boolean {
     case 'openQueue':
       openQueue();
       return true;
+    case 'undo':
+      return useToastStore.getState().runAction();
     case 'toggleLyrics':
     case 'moveEntryUp':
     case 'moveEntryDown':
