@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, type View } from 'react-native';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 
-export const SKIP_TO_TABS_LABEL = 'Skip to tabs';
+const SKIP_TO_TABS_LABEL = 'Skip to tabs';
 
 /** Moves the focus to the tab in front, or to the first tab. */
 function focusTabs(): void {
