@@ -59,10 +59,16 @@ test.describe('the queue row controls', () => {
   test('an enabled Move down moves the entry without playing it', async ({ page }) => {
     const titles = await openQueueAtThird(page);
     await queueEntries(page).getByRole('button', { name: 'Move down' }).first().click();
-    const order = await queueEntries(page)
-      .locator(QUEUE_ROW)
-      .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
-    expect(order.slice(0, 3)).toEqual([titles[1], titles[0], titles[2]]);
+    // The move lands with the queue's next render: read the order until it does.
+    await expect
+      .poll(async () =>
+        (
+          await queueEntries(page)
+            .locator(QUEUE_ROW)
+            .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''))
+        ).slice(0, 3),
+      )
+      .toEqual([titles[1], titles[0], titles[2]]);
     await expect(currentQueueRow(page)).toHaveAttribute('aria-label', titles[2]);
   });
 });

@@ -6,7 +6,7 @@ import { type PlaylistRecord, playlistCreatedAt, playlistName } from '../../play
 import { usePlaylistsStore } from '../../playlists/playlistsStore';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
-import { addTrackToPlaylist } from '../detail/playlistEntryEdits';
+import { addTracksToPlaylist } from '../detail/playlistEntryEdits';
 import { usePlaylistPickerStore } from './addToPlaylistStore';
 import { useCreatePlaylistStore } from './createPlaylistStore';
 import { playlistHoldsTrack, playlistTrackCount, songCountLabel } from './playlistViews';
@@ -58,6 +58,8 @@ function SheetContent({ track }: { track: Track }) {
   const status = usePlaylistsStore((state) => state.status);
   const entries = usePlaylistsStore((state) => state.entries);
   const close = usePlaylistPickerStore((state) => state.close);
+  const alongWith = usePlaylistPickerStore((state) => state.alongWith);
+  const addAll = (playlistId: string) => addTracksToPlaylist(playlistId, [track, ...alongWith]);
   const playlists = useMemo(
     () => (status === 'ready' ? [...entries.values()].sort((a, b) => playlistCreatedAt(b) - playlistCreatedAt(a)) : []),
     [entries, status],
@@ -65,11 +67,11 @@ function SheetContent({ track }: { track: Track }) {
 
   const onNewPlaylist = () => {
     close();
-    useCreatePlaylistStore.getState().open((id) => addTrackToPlaylist(id, track));
+    useCreatePlaylistStore.getState().open(addAll);
   };
   const onPick = (playlist: PlaylistRecord) => {
     // A track the playlist holds already is not added twice; the notice says so.
-    addTrackToPlaylist(playlist.id, track);
+    addAll(playlist.id);
     close();
   };
 
@@ -80,7 +82,7 @@ function SheetContent({ track }: { track: Track }) {
           Add to playlist
         </Text>
         <Text style={styles.subtitle} numberOfLines={1}>
-          {track.title}
+          {alongWith.length === 0 ? track.title : songCountLabel(1 + alongWith.length)}
         </Text>
       </View>
       <PickerRow icon="add" title="New playlist" onPress={onNewPlaylist} />
