@@ -92,31 +92,40 @@ test.describe('focus', () => {
     // The mini player is drawn anew after the player closes; its button has the focus again.
     await expect(miniPlayer(page).getByRole('button', { name: 'Open Now Playing' })).toBeFocused();
   });
-
-  test('Skip to tabs leads from the top of the page to the tabs in a few presses', async ({ page }) => {
-    await signIn(page);
-    await expect(libraryList(page).locator(TRACK_ROW).first()).toBeVisible();
-    await page.getByRole('tab', { name: /Search/ }).click();
-    const field = page.getByLabel('Search tracks, artists, albums');
-    await field.focus();
-
-    const skip = page.getByRole('link', { name: 'Skip to tabs' });
-    let presses = 0;
-    while (presses < 6 && (await focusedName(page)) !== 'Skip to tabs') {
-      await page.keyboard.press('Shift+Tab');
-      presses++;
-    }
-    await expect(skip).toBeFocused();
-    await expect(skip).toBeInViewport();
-    await page.screenshot({ path: test.info().outputPath('skip-to-tabs.png') });
-    await page.keyboard.press('Enter');
-    await expect(page.getByRole('tab', { name: /Search/ })).toBeFocused();
-    await page.keyboard.press('Shift+Tab');
-    presses += 2;
-    await expect(page.getByRole('tab', { name: /Library/ })).toBeFocused();
-    expect(presses).toBeLessThanOrEqual(8);
-    console.log(`Library tab reached from the search field in ${presses} key presses`);
-    await page.keyboard.press('Enter');
-    await expectLibrary(page);
-  });
 });
+
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['desktop', DESKTOP],
+] as const) {
+  test.describe(`Skip to tabs on a ${size}`, () => {
+    test.use({ viewport });
+
+    test('leads from the top of the page to the tabs in a few presses', async ({ page }) => {
+      await signIn(page);
+      await expect(libraryList(page).locator(TRACK_ROW).first()).toBeVisible();
+      await page.getByRole('tab', { name: /Search/ }).click();
+      const field = page.getByLabel('Search tracks, artists, albums');
+      await field.focus();
+
+      const skip = page.getByRole('link', { name: 'Skip to tabs' });
+      let presses = 0;
+      while (presses < 6 && (await focusedName(page)) !== 'Skip to tabs') {
+        await page.keyboard.press('Shift+Tab');
+        presses++;
+      }
+      await expect(skip).toBeFocused();
+      await expect(skip).toBeInViewport();
+      await page.screenshot({ path: test.info().outputPath(`skip-to-tabs-${size}.png`) });
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('tab', { name: /Search/ })).toBeFocused();
+      await page.keyboard.press('Shift+Tab');
+      presses += 2;
+      await expect(page.getByRole('tab', { name: /Library/ })).toBeFocused();
+      expect(presses).toBeLessThanOrEqual(8);
+      console.log(`Library tab reached from the search field in ${presses} key presses (${size})`);
+      await page.keyboard.press('Enter');
+      await expectLibrary(page);
+    });
+  });
+}
