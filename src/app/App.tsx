@@ -21,6 +21,7 @@ import { useSubsonicScrobbling } from '../player/subsonicScrobbling';
 import { AuthStack } from '../screens/auth/AuthStack';
 import { AddToPlaylistSheet } from '../screens/playlists/AddToPlaylistSheet';
 import { CreatePlaylistModal } from '../screens/playlists/CreatePlaylistModal';
+import { SkipToTabs } from '../screens/shortcuts/SkipToTabs';
 import { TrackContextMenu } from '../screens/trackMenu/TrackContextMenu';
 import { AppToast } from '../ui/AppToast';
 import { showSystemAlert } from '../ui/alerts/systemAlert';
@@ -99,6 +100,7 @@ export default function App() {
   return (
     <View style={styles.root}>
       <SafeAreaProvider>
+        {status === 'authed' ? <SkipToTabs /> : null}
         <QueryClientProvider client={queryClient}>
           <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking}>
             {status === 'loading' ? <AppLoadingScreen /> : status === 'authed' ? <RootNavigator /> : <AuthStack />}

@@ -6,6 +6,7 @@ import type { StoreApi, UseBoundStore } from 'zustand';
 import type { Track } from '../library/track';
 import type { RepeatMode } from './queue';
 import type { SavedQueueActions } from './queuePersistence';
+import type { QueueSnapshot } from './queueTransitions';
 
 export interface PlayerFields {
   currentTrack: Track | null;
@@ -50,6 +51,10 @@ export interface PlayerActions {
   removeFromQueue: (index: number) => void;
   moveInQueue: (from: number, to: number) => void;
   clearQueue: () => void;
+  /** Puts a track back at a position of the queue (undoing a removal); the current entry stays. */
+  insertInQueue: (track: Track, position: number) => void;
+  /** Puts back the queue of a snapshot (undoing a clear); false when another track plays by now. */
+  restoreQueue: (snapshot: QueueSnapshot) => boolean;
   reset: () => void;
 }
 

@@ -28,9 +28,11 @@ import { computeNextIndex, computePrevIndex, type RepeatMode } from './queue';
 import { createQueuePersistence } from './queuePersistence';
 import {
   advancedPosition,
+  insertEntry,
   moveEntry,
   removeEntry,
   restoreShuffledQueue,
+  restoreSnapshot,
   shuffleQueue,
   startFromList,
 } from './queueTransitions';
@@ -420,6 +422,20 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
         }
         set({ queue: [], index: -1, preShuffleQueue: null });
         void engine.preloadNext(null);
+      },
+
+      insertInQueue: (track, position) => {
+        const { queue, index } = get();
+        set(insertEntry(queue, index, track, position));
+        refreshNextPreload();
+      },
+
+      restoreQueue: (snapshot) => {
+        const restored = restoreSnapshot(get().currentTrack, snapshot);
+        if (restored === null) return false;
+        set(restored);
+        refreshNextPreload();
+        return true;
       },
 
       reset: () => {

@@ -4,6 +4,7 @@ import type { HttpTestServer } from '../api/testing/httpTestServer';
 import { track } from '../library/testing/tracks';
 import type { MemoryFileSystem } from '../platform/fileSystem/memory';
 import type { SecureStore } from '../platform/secureStore/types';
+import { playlistTrackElements } from './entries';
 
 type AuthStore = UseBoundStore<
   StoreApi<{ status: 'loading' | 'authed' | 'anon'; offline: boolean; username: string | null }>
@@ -252,6 +253,7 @@ describe('edits', () => {
     ['removeTrack', 'Playlists: removeTrack ignored — not yet synced with the server.'],
     ['rename', 'Playlists: rename ignored — not yet synced with the server.'],
     ['remove', 'Playlists: remove ignored — not yet synced with the server.'],
+    ['restoreEntries', 'Playlists: restoreEntries ignored — not yet synced with the server.'],
   ] as const)('refuse %s before the first load, with a warning', async (operation, warning) => {
     const { store } = await setup();
     const state = store.getState();
@@ -261,6 +263,7 @@ describe('edits', () => {
       removeTrack: () => state.removeTrack('a1', 1),
       rename: () => state.rename('a1', 'y'),
       remove: () => state.remove('a1'),
+      restoreEntries: () => state.restoreEntries('a1', [{ position: 0, element: { id: 1 } }]),
     };
     expect(calls[operation]() ?? null).toBeNull();
     expect(warnings).toEqual([warning]);
@@ -311,6 +314,23 @@ describe('edits', () => {
     expect(store.getState().revision).toBe(1);
     await vi.advanceTimersByTimeAsync(1500);
     await vi.waitFor(() => expect(puts()).toHaveLength(1));
+  });
+
+  it('puts removed entries back in their places as one more edit that is pushed', async () => {
+    blobs.set('token-a', {
+      user_playlists: [{ id: 'a1', name: 'P', tracks: [{ id: 1 }, { id: 2, kept: true }, { id: 3 }] }],
+    });
+    const { store, signIn } = await setup();
+    await signIn('token-a');
+    const [, kept] = playlistTrackElements(store.getState().entries.get('a1') ?? { id: 'a1' });
+    const removed = [{ position: 1, element: kept }];
+    store.getState().removeTrack('a1', 2);
+    store.getState().restoreEntries('a1', removed);
+    expect(store.getState().entries.get('a1')).toMatchObject({
+      tracks: [{ id: 1 }, { id: 2, kept: true }, { id: 3 }],
+      numberOfTracks: 3,
+    });
+    expect(store.getState().revision).toBe(2);
   });
 
   it('renames with a trimmed name and sets a synced cover, keeping the fields of another client', async () => {

@@ -23,6 +23,7 @@ import {
   playlistCreatedAt,
   playlistTrackElements,
 } from './entries';
+import { type RemovedEntry, withEntriesRestored } from './entryRestore';
 import { endLibrarySyncSession, fetchLibraryBlob, scheduleLibraryPush, setPlaylistsGetter } from './librarySync';
 import { loadedVersions } from './playlistMerge';
 import { forgetSavedPlaylists, readSavedPlaylists, saveSyncedPlaylists } from './savedPlaylists';
@@ -53,6 +54,8 @@ export interface PlaylistsState {
   create: (name: string, tracks?: readonly Track[]) => string | null;
   addTrack: (playlistId: string, track: Track) => void;
   removeTrack: (playlistId: string, trackId: number) => void;
+  /** Puts entries that `removeTrack` took out back at their places (an undo). */
+  restoreEntries: (playlistId: string, removed: readonly RemovedEntry[]) => void;
   rename: (playlistId: string, name: string) => void;
   remove: (playlistId: string) => void;
   setSyncedCover: (playlistId: string, cover: string) => void;
@@ -210,6 +213,15 @@ export const usePlaylistsStore = lazyStore(() => {
         edit(playlistId, (playlist) => ({
           ...playlist,
           tracks: playlistTrackElements(playlist).filter((element) => !(isRecord(element) && element.id === trackId)),
+        }));
+      },
+
+      restoreEntries: (playlistId, removed) => {
+        if (get().status !== 'ready') return notReady('restoreEntries');
+        if (removed.length === 0) return;
+        edit(playlistId, (playlist) => ({
+          ...playlist,
+          tracks: withEntriesRestored(playlistTrackElements(playlist), removed),
         }));
       },
 

@@ -12,6 +12,7 @@ import { ROW_COVER_SIZE } from '../../ui/listMetrics';
 import { EmptyState, ErrorState, TrackRowSkeleton } from '../../ui/listStates';
 import { ScreenScaffold } from '../../ui/ScreenScaffold';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { removeTrackFromPlaylist } from '../detail/playlistEntryEdits';
 import { TrackRow } from '../library/TrackRow';
 import { useChoiceAlert } from './choiceAlert';
 import { PlaylistDetailHeader } from './PlaylistDetailHeader';
@@ -26,7 +27,7 @@ const LOADING_ROWS = [0, 1];
 function RemoveButton({ playlistId, trackId, title }: { playlistId: string; trackId: number; title: string }) {
   return (
     <Pressable
-      onPress={() => usePlaylistsStore.getState().removeTrack(playlistId, trackId)}
+      onPress={() => removeTrackFromPlaylist(playlistId, { id: trackId, title })}
       hitSlop={spacing.xs}
       accessibilityRole="button"
       accessibilityLabel="Remove from playlist"
