@@ -13,6 +13,7 @@ import { type AppStateSource, getAppStateSource } from '../platform/appState';
 import { type FileSystem, getFileSystem } from '../platform/fileSystem';
 import { getSecureStore, type SecureStore } from '../platform/secureStore';
 import { createBitPerfectSession } from './bitPerfectSession';
+import { createQueuePersistence } from './persistence/queuePersistence';
 import { engineFacade } from './playback/engineFacade';
 import type { PlaybackCallbacks, PlaybackPort, PlayerStatus } from './playback/playbackPort';
 import { startFailureMessage } from './playback/startFailure';
@@ -25,7 +26,6 @@ import {
   type PlayerStore,
 } from './playerState';
 import { computeNextIndex, computePrevIndex, type RepeatMode } from './queue';
-import { createQueuePersistence } from './queuePersistence';
 import {
   advancedPosition,
   insertEntry,
