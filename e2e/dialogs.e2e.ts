@@ -1,16 +1,7 @@
 import type { Page } from '@playwright/test';
 import { appAlert } from './appAlert';
 import { expect, test } from './fixtures';
-import {
-  DEMO,
-  expectLibrary,
-  fillSignIn,
-  labelSeconds,
-  libraryList,
-  miniPlayer,
-  signIn,
-  TRACK_ROW,
-} from './journeysSupport';
+import { labelSeconds, libraryList, miniPlayer, signIn, TRACK_ROW } from './journeysSupport';
 
 /** Every browser dialog that shows is recorded and dismissed; the app must never open one. */
 function recordBrowserDialogs(page: Page): string[] {
@@ -87,47 +78,13 @@ test.describe("the app's own alert dialog", () => {
     const browserDialogs = recordBrowserDialogs(page);
     await signIn(page);
     await openSettings(page);
-    await page.getByRole('button', { name: 'Kiểm tra cập nhật' }).click();
+    await page.getByRole('button', { name: 'Clear image cache' }).click();
     const alert = appAlert(page);
-    await expect(alert).toHaveAccessibleName('Đã mới nhất');
-    await expect(alert).toHaveAccessibleDescription('Bạn đang dùng phiên bản mới nhất (1.3.7).');
+    await expect(alert).toHaveAccessibleName('Image cache cleared');
+    await expect(alert).toHaveAccessibleDescription('Cover art will be re-downloaded as needed.');
     await expect(alert.getByRole('button', { name: 'OK', exact: true })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(alert).toHaveCount(0);
     expect(browserDialogs).toEqual([]);
-  });
-
-  test.describe('with a newer build on the update host', () => {
-    test.use({ serverSettings: { TONVARIS_UPDATE_VERSION_CODE: '12', TONVARIS_UPDATE_NOTES: 'Sửa lỗi phát nhạc.' } });
-
-    test('the offer at start names its two choices; Escape leaves it for later', async ({ page }) => {
-      const browserDialogs = recordBrowserDialogs(page);
-      await page.goto('/');
-      const alert = appAlert(page);
-      await expect(alert).toHaveAccessibleName('Có bản mới 1.3.8');
-      await expect(alert).toHaveAccessibleDescription('Sửa lỗi phát nhạc.');
-      await expect(alert.getByRole('button')).toHaveText(['Để sau', 'Cập nhật']);
-      await expect(alert.getByRole('button', { name: 'Cập nhật', exact: true })).toBeFocused();
-      await page.keyboard.press('Escape');
-      await expect(alert).toHaveCount(0);
-      await fillSignIn(page, DEMO.username, DEMO.password);
-      await expectLibrary(page);
-
-      // Asked again from Settings, Enter on the focused "Cập nhật" starts the download.
-      await openSettings(page);
-      await page.getByRole('button', { name: 'Kiểm tra cập nhật' }).click();
-      await expect(alert.getByRole('button', { name: 'Cập nhật', exact: true })).toBeFocused();
-      await page.keyboard.press('Enter');
-      await expect(page.getByRole('dialog', { name: 'Đang cập nhật 1.3.8' })).toBeVisible();
-      expect(browserDialogs).toEqual([]);
-    });
-
-    test('"Để sau" leaves the offer and the sign-in goes on', async ({ page }) => {
-      await page.goto('/');
-      await appAlert(page).getByRole('button', { name: 'Để sau', exact: true }).click();
-      await expect(appAlert(page)).toHaveCount(0);
-      await fillSignIn(page, DEMO.username, DEMO.password);
-      await expectLibrary(page);
-    });
   });
 });

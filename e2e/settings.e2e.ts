@@ -297,82 +297,26 @@ test.describe('the settings screens', () => {
     await expect(clear).toBeEnabled();
   });
 
-  test('the update check says when this build is the newest', async ({ page }) => {
-    await signIn(page);
-    await openSettings(page);
-    const text = await answerAlert(page, () => page.getByRole('button', { name: 'Kiểm tra cập nhật' }).click(), 'OK');
-    expect(text).toBe('Đã mới nhất\n\nBạn đang dùng phiên bản mới nhất (1.3.7).');
-  });
-
-  test.describe('with a newer build on the update host', () => {
+  test.describe('with a newer Android build on the update host', () => {
     test.use({ serverSettings: { TONVARIS_UPDATE_VERSION_CODE: '12', TONVARIS_UPDATE_NOTES: 'Sửa lỗi phát nhạc.' } });
 
-    test('the update offer downloads with progress and hands the file over', async ({ page }) => {
-      // The start-up offer comes first; "Để sau" leaves it for later.
-      const offer = await answerAlert(page, () => page.goto('/').then(() => undefined), 'Để sau');
-      expect(offer).toBe('Có bản mới 1.3.8\n\nSửa lỗi phát nhạc.');
-      await fillSignIn(page, DEMO.username, DEMO.password);
-      await expectLibrary(page);
-
-      // The package comes in slowly, in four parts released one by one, so every step of the bar shows.
-      await page.evaluate(() => {
-        const realFetch = window.fetch.bind(window);
-        const gate = { release: () => {} };
-        (window as unknown as { __apkGate: typeof gate }).__apkGate = gate;
-        window.fetch = async (input, init) => {
-          const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-          const answer = await realFetch(input, init);
-          if (!url.endsWith('.apk')) return answer;
-          const bytes = new Uint8Array(await answer.arrayBuffer());
-          const quarter = Math.ceil(bytes.length / 4);
-          let sent = 0;
-          const body = new ReadableStream<Uint8Array>({
-            pull: (controller) =>
-              new Promise<void>((resolve) => {
-                gate.release = () => {
-                  controller.enqueue(bytes.slice(sent, sent + quarter));
-                  sent += quarter;
-                  if (sent >= bytes.length) controller.close();
-                  resolve();
-                };
-              }),
-          });
-          return new Response(body, { status: 200, headers: { 'content-length': String(bytes.length) } });
-        };
+    // The package offer belongs to Android; the browser's update is the web app's own notice.
+    test('the browser offers no package: no alert at start or after sign-in, no package check in Settings', async ({
+      page,
+    }) => {
+      const alerts: string[] = [];
+      page.on('dialog', (dialog) => {
+        alerts.push(dialog.message());
+        void dialog.dismiss();
       });
-
+      const manifestAsked = page.waitForRequest((request) => request.url().includes('/_update/'), { timeout: 3_000 });
+      await signIn(page);
+      await expect(manifestAsked).rejects.toThrow();
       await openSettings(page);
-      const text = await answerAlert(
-        page,
-        () => page.getByRole('button', { name: 'Kiểm tra cập nhật' }).click(),
-        'Cập nhật',
-      );
-      expect(text).toBe('Có bản mới 1.3.8\n\nSửa lỗi phát nhạc.');
-      const dialog = page.getByRole('dialog', { name: 'Đang cập nhật 1.3.8' });
-      await expect(dialog).toBeVisible();
-      await expect(dialog.getByText('Đang tải… 0%')).toBeVisible();
-      const release = () =>
-        page.evaluate(() => (window as unknown as { __apkGate: { release(): void } }).__apkGate.release());
-      await release();
-      await expect(dialog.getByText('Đang tải… 25%')).toBeVisible();
-      await expect(dialog.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '25');
-      await release();
-      await expect(dialog.getByText('Đang tải… 50%')).toBeVisible();
-      await shot(page, 'update-downloading');
-      // No button while downloading, and Escape (the back action) does not close the dialog.
-      await expect(dialog.getByRole('button')).toHaveCount(0);
-      await page.keyboard.press('Escape');
-      await expect(dialog).toBeVisible();
-
-      const saved = page.waitForEvent('download');
-      await release();
-      await release();
-      await expect(dialog.getByText('Đã tải xong — đang mở trình cài đặt, bấm “Cài đặt” để hoàn tất.')).toBeVisible();
-      expect((await saved).suggestedFilename()).toMatch(/\.apk$/);
-      await expect(dialog.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
-      await shot(page, 'update-launching');
-      await dialog.getByRole('button', { name: 'Đóng' }).click();
-      await expect(dialog).toHaveCount(0);
+      await expect(page.getByText('Version', { exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Kiểm tra cập nhật' })).toHaveCount(0);
+      await expect(page.getByText(/Có bản mới/)).toHaveCount(0);
+      expect(alerts).toEqual([]);
     });
   });
 

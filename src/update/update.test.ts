@@ -3,6 +3,8 @@ import { APK_DOWNLOAD_URL, setApiBaseUrl, setUpdateManifestUrl } from '../api/co
 import { type HttpTestServer, startHttpTestServer } from '../api/testing/httpTestServer';
 import { useToastStore } from '../core/toast';
 import { type ApkDownloadStatus, type AudioEngineModule, setAudioEngineModule } from '../native/audioEngine';
+import { setSystemInfo } from '../platform/systemInfo';
+import { createMemorySystemInfo } from '../platform/systemInfo/memory';
 import {
   type AlertButton,
   checkForUpdate,
@@ -69,6 +71,7 @@ const update: UpdateRecord = { versionCode: 12, versionName: '1.4.0', apkUrl: 'h
 const state = () => useUpdateStore.getState();
 
 beforeEach(() => {
+  setSystemInfo(createMemorySystemInfo());
   server.requests.length = 0;
   engine = createUpdateEngine();
   setAudioEngineModule(engine.module);
@@ -163,6 +166,18 @@ describe('the start-time offer', () => {
     const showAlert = vi.fn();
     expect(await offerUpdateAtStart(showAlert)).toBeNull();
     expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('offers no package where the platform installs none, as in a browser, and asks the host nothing', async () => {
+    server.route('GET', '/_update/version.json', { json: { versionCode: 12 } });
+    const browser = createMemorySystemInfo(null);
+    browser.installsApps = false;
+    setSystemInfo(browser);
+    const showAlert = vi.fn();
+    expect(await offerUpdateAtStart(showAlert)).toBeNull();
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(state().update).toBeNull();
+    expect(server.requests.filter((request) => request.url.includes('version.json'))).toEqual([]);
   });
 });
 

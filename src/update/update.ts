@@ -9,6 +9,7 @@ import { warn } from '../core/log';
 import { showToast } from '../core/toast';
 import { getOutsideJson } from '../library/outsideHttp';
 import { getAudioEngineModule } from '../native/audioEngine';
+import { getSystemInfo } from '../platform/systemInfo';
 import type { ShowAlert } from '../ui/alerts/alertTypes';
 
 export interface UpdateRecord {
@@ -155,8 +156,14 @@ export const useUpdateStore = create<UpdateState>()((set, get) => {
 
 export type { AlertButton, ShowAlert } from '../ui/alerts/alertTypes';
 
+/** Whether this platform takes the app's packages at all; in a browser the web app's own notice is the update. */
+export function offersAppPackages(): boolean {
+  return getSystemInfo().installsAppPackages();
+}
+
 /** The start-time offer: one check per run, and an alert when a newer build exists. */
 export async function offerUpdateAtStart(showAlert: ShowAlert): Promise<UpdateRecord | null> {
+  if (!offersAppPackages()) return null;
   const update = await checkForUpdate();
   if (update === null) return null;
   useUpdateStore.getState().offerUpdate(update);

@@ -9,6 +9,7 @@ function createNativeSystemInfo(): SystemInfo {
     requestNotificationPermission: async () => {
       await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
     },
+    installsAppPackages: () => Platform.OS === 'android',
   } satisfies SystemInfo;
 }
 

@@ -1,10 +1,11 @@
 import { createAccessor } from '../../core/accessor';
 import type { SystemInfo } from './types';
 
-/** A browser has no API level, and the media session needs no notification permission there. */
+/** A browser has no API level, needs no notification permission for the media session, and installs no APK. */
 const browserSystemInfo = {
   apiLevel: () => null,
   requestNotificationPermission: async () => {},
+  installsAppPackages: () => false,
 } satisfies SystemInfo;
 
 const accessor = createAccessor<SystemInfo>(() => browserSystemInfo);

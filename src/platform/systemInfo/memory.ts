@@ -7,6 +7,8 @@ export interface MemorySystemInfo extends SystemInfo {
   permissionRequests: number;
   /** When set, the permission request fails with it. */
   permissionError: unknown;
+  /** What `installsAppPackages` answers. */
+  installsApps: boolean;
 }
 
 /** In-memory platform facts for tests. */
@@ -15,7 +17,9 @@ export function createMemorySystemInfo(level: number | null = 34): MemorySystemI
     level,
     permissionRequests: 0,
     permissionError: undefined,
+    installsApps: true,
     apiLevel: () => info.level,
+    installsAppPackages: () => info.installsApps,
     requestNotificationPermission: async () => {
       info.permissionRequests++;
       if (info.permissionError !== undefined) throw info.permissionError;

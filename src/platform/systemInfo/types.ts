@@ -7,4 +7,9 @@ export interface SystemInfo {
    * API level 33 on). Resolves once asked; a platform without the permission resolves at once.
    */
   requestNotificationPermission(): Promise<void>;
+  /**
+   * Whether the platform installs the app's own packages (Android's package installer). A browser
+   * does not: the web app updates itself through its service worker instead.
+   */
+  installsAppPackages(): boolean;
 }

@@ -10,7 +10,7 @@ import { useAudioRoute } from '../../player/audioRoute/useAudioRoute';
 import { useSettingsStore } from '../../player/settings/settingsStore';
 import { showSystemAlert } from '../../ui/alerts/systemAlert';
 import { colors, fontSize, fontWeight, spacing } from '../../ui/theme';
-import { checkForUpdate, useUpdateStore } from '../../update/update';
+import { checkForUpdate, offersAppPackages, useUpdateStore } from '../../update/update';
 import { MainScreenScaffold } from '../MainScreenScaffold';
 import { HAS_KEYBOARD_SHORTCUTS } from '../shortcuts/useKeyboardShortcuts';
 import { KEYBOARD_SHORTCUTS_TITLE, KeyboardShortcutsSheet } from './KeyboardShortcutsSheet';
@@ -161,15 +161,17 @@ export function SettingsScreen() {
               onPress={() => setShowsShortcuts(true)}
             />
           ) : null}
-          <SettingsActionRow
-            icon="cloud-download-outline"
-            label="Kiểm tra cập nhật"
-            hint="Tải bản mới nhất từ máy chủ Tonvaris"
-            trailing={<SettingsBusyOrChevron busy={checking} />}
-            busy={checking}
-            disabled={checking}
-            onPress={checkUpdate}
-          />
+          {offersAppPackages() ? (
+            <SettingsActionRow
+              icon="cloud-download-outline"
+              label="Kiểm tra cập nhật"
+              hint="Tải bản mới nhất từ máy chủ Tonvaris"
+              trailing={<SettingsBusyOrChevron busy={checking} />}
+              busy={checking}
+              disabled={checking}
+              onPress={checkUpdate}
+            />
+          ) : null}
         </SettingsSection>
       </SettingsScroll>
       <KeyboardShortcutsSheet visible={showsShortcuts} onClose={() => setShowsShortcuts(false)} />
