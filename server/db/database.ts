@@ -388,9 +388,16 @@ function rekeyCatalogue(db: Db): void {
   rebuildCatalogueStats(db);
 }
 
+/** Ogg tracks stored at 0:00 (their length was not read) are read again by the next scan. */
+function rereadOggWithoutLength(db: Db): void {
+  db.exec(`UPDATE music_files SET mtime_ms = -1 WHERE id IN
+    (SELECT id FROM tracks WHERE format IN ('Opus', 'Vorbis') AND duration_seconds <= 0)`);
+}
+
 /** Changes to stored data, each run once per database, in this order; new ones go at the end. */
 const MIGRATIONS: ReadonlyArray<{ name: string; run: (db: Db) => void }> = [
   { name: 'own-script-name-keys', run: rekeyCatalogue },
+  { name: 'ogg-lengths-read', run: rereadOggWithoutLength },
 ];
 
 function runMigrations(db: Db): void {

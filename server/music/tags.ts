@@ -2,8 +2,10 @@
 import path from 'node:path';
 import { type IAudioMetadata, parseFile } from 'music-metadata';
 import { repairUtf8 } from '../../src/core/utf8Repair';
+import { OggFormatError } from '../../src/native/web/decode/ogg/oggDuration';
 import { readAlacFormat, readWaveFormat } from './codecHeaders';
 import { formatLabel, titleFromFileName } from './formats';
+import { readOggDuration } from './oggDuration';
 
 export interface AudioPicture {
   data: Uint8Array;
@@ -35,6 +37,17 @@ export class NotAudioError extends Error {
 }
 
 const LOSSLESS_FORMATS = new Set(['FLAC', 'ALAC', 'WAV', 'AIFF']);
+/** Formats whose length the tags are read without: it comes from the last Ogg page instead. */
+const OGG_FORMATS = new Set(['Opus', 'Vorbis']);
+
+async function oggLength(file: string, fromTags: number | undefined): Promise<number> {
+  try {
+    return (await readOggDuration(file)) ?? fromTags ?? 0;
+  } catch (error) {
+    if (error instanceof OggFormatError) throw new NotAudioError(error.message);
+    throw error;
+  }
+}
 
 /** A tag's text, trimmed, and read as UTF-8 where a field without an encoding held UTF-8. */
 function trimmed(value: string | undefined | null): string {
@@ -71,7 +84,7 @@ export async function readAudioFile(file: string): Promise<AudioFileTags> {
   let sampleRate = stream.sampleRate ?? 0;
   let bitDepth = stream.bitsPerSample ?? null;
   let channels = stream.numberOfChannels ?? 0;
-  const durationSeconds = stream.duration ?? 0;
+  const durationSeconds = OGG_FORMATS.has(format) ? await oggLength(file, stream.duration) : (stream.duration ?? 0);
   const header = format === 'ALAC' ? await readAlacFormat(file) : format === 'WAV' ? await readWaveFormat(file) : null;
   if (header) {
     sampleRate = header.sampleRate;
