@@ -6,7 +6,7 @@ import { dataPaths } from '../context';
 import { openDatabase } from '../db/database';
 import { scanMusicFolders } from './indexer';
 import { readAudioFile } from './tags';
-import { ffmpeg, ffmpegOrSkip } from '../../test/loudness/ffmpeg';
+import { ffmpeg, ffmpegOrSkip } from './testing/ffmpeg';
 import { TESTDATA_DIR } from './testing/musicFiles';
 
 const ffmpegPath = ffmpegOrSkip('the length of Ogg files longer than a tag read reaches');
