@@ -3,6 +3,7 @@ import path from 'node:path';
 import { type IAudioMetadata, parseFile } from 'music-metadata';
 import { repairUtf8 } from '../../src/core/utf8Repair';
 import { OggFormatError } from '../../src/native/web/decode/ogg/oggDuration';
+import { DamagedAudioError, readAudioRegion } from './audioRegion';
 import { readAlacFormat, readWaveFormat } from './codecHeaders';
 import { formatLabel, titleFromFileName } from './formats';
 import { readOggDuration } from './oggDuration';
@@ -30,6 +31,8 @@ export interface AudioFileTags {
   format: string;
   lossless: boolean;
   picture: AudioPicture | null;
+  /** The same for a file renamed, moved or retagged; see readAudioRegion. */
+  audioSignature: string;
 }
 
 export class NotAudioError extends Error {
@@ -92,6 +95,9 @@ export async function readAudioFile(file: string): Promise<AudioFileTags> {
     channels = header.channels || channels;
   }
   if (sampleRate <= 0 && durationSeconds <= 0) throw new NotAudioError('no audio stream found');
+  const region = await readAudioRegion(file, format).catch((error: unknown) => {
+    throw error instanceof DamagedAudioError ? new NotAudioError(`damaged, ${error.message}`) : error;
+  });
   const lossless = stream.lossless === true || LOSSLESS_FORMATS.has(format);
   const artist = artistCredit(common.artists, common.artist) || 'Unknown Artist';
   const date = trimmed(common.date);
@@ -115,5 +121,6 @@ export async function readAudioFile(file: string): Promise<AudioFileTags> {
     format,
     lossless,
     picture: frontPicture(metadata),
+    audioSignature: region.signature,
   };
 }
