@@ -1,6 +1,7 @@
 /** Builds the Fastify instance of one server: the API, the stand-ins and the web app. */
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { DEFAULT_THROTTLE_LIMITS, LoginThrottle } from './auth/loginThrottle';
 import { pruneExpiredSessions } from './auth/sessions';
 import type { ServerContext } from './context';
 import { capConnectionsPerAddress, KEEP_ALIVE_TIMEOUT_MS, timeoutOptions } from './http/connectionGuard';
@@ -84,7 +85,9 @@ export async function buildApp(
   // Expired sessions go at start and with every sign-in (which is what adds rows).
   pruneExpiredSessions(ctx);
 
-  registerAuthRoutes(app, ctx);
+  // One throttle for every way of signing in, so the Subsonic API is no second budget of guesses.
+  const signInThrottle = new LoginThrottle(DEFAULT_THROTTLE_LIMITS, ctx.now);
+  registerAuthRoutes(app, ctx, signInThrottle);
   registerCatalogRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
   registerThumbnailRoutes(app, ctx);
@@ -93,7 +96,7 @@ export async function buildApp(
   registerPlaylistCoverRoutes(app, ctx);
   registerDeviceRoutes(app, ctx);
   registerGeniusRoutes(app, ctx);
-  registerSubsonicApi(app, ctx);
+  registerSubsonicApi(app, ctx, signInThrottle);
 
   registerDriveStandIn(app, ctx);
   registerLrclibStandIn(app, ctx);

@@ -23,7 +23,6 @@ const LAYERS: readonly (readonly string[])[] = [
 ];
 
 /** The audio modules' own type-only circles are taken apart with the browser layer's rooms. */
-const NATIVE = 'src/native/';
 
 function folderOf(file: string): string {
   return file.split('/')[1] ?? '';
@@ -86,9 +85,7 @@ describe('the layers of the source', () => {
   it('has no import cycle between files, type-only imports counted', () => {
     const all = new Map<string, string[]>();
     for (const edge of edges) all.set(edge.from, [...(all.get(edge.from) ?? []), edge.to]);
-    const cycles = findCycles(all.keys(), (file) => all.get(file) ?? []).filter(
-      (cycle) => !cycle.every((file) => file.startsWith(NATIVE)),
-    );
+    const cycles = findCycles(all.keys(), (file) => all.get(file) ?? []);
     expect(cycles.map((cycle) => cycle.join(' → '))).toEqual([]);
   });
 });

@@ -1,15 +1,13 @@
 /** Sign-in and the account check. */
 import type { FastifyInstance } from 'fastify';
 import { HashPoolBusyError } from '../auth/hashPool';
-import { DEFAULT_THROTTLE_LIMITS, LoginThrottle } from '../auth/loginThrottle';
+import type { LoginThrottle } from '../auth/loginThrottle';
 import { isValidDeviceId, login, requireSession } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import { ApiError, badRequest } from '../http/errors';
 import { objectBody, requiredText } from '../http/params';
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const throttle = new LoginThrottle(DEFAULT_THROTTLE_LIMITS, ctx.now);
-
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, throttle: LoginThrottle): void {
   app.post('/api/auth/login', { bodyLimit: 16 * 1024 }, async (request) => {
     const body = objectBody(request.body);
     const username = requiredText(body, 'username', 200).trim();

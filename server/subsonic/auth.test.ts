@@ -82,6 +82,16 @@ describe.skipIf(!SCHEMA_AVAILABLE)('signing in to the Subsonic API', () => {
     expect(body['subsonic-response'].error.code).toBe(40);
   });
 
+  it('shares one budget of guesses with the app’s sign-in', async () => {
+    for (let i = 0; i < 10; i++) await call(server, 'ping', { u: 'demo', p: `wrong-${i}` });
+    const appSignIn = await fetch(`${server.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'demo', password: 'tonvaris-demo', device_id: 'throttle-test-device' }),
+    });
+    expect(appSignIn.status).toBe(429);
+  });
+
   it('finds a missing field with the schema check', () => {
     expect(schemaErrors('ping', { 'subsonic-response': { status: 'ok', version: '1.16.1' } })).not.toEqual([]);
   });

@@ -6,7 +6,7 @@
  */
 import { createHmac, randomBytes } from 'node:crypto';
 import { HashPoolBusyError } from '../auth/hashPool';
-import { DEFAULT_THROTTLE_LIMITS, LoginThrottle } from '../auth/loginThrottle';
+import type { LoginThrottle } from '../auth/loginThrottle';
 import { DUMMY_HASH, verifyPassword } from '../auth/passwords';
 import type { ServerContext } from '../context';
 import { ApiError } from '../http/errors';
@@ -43,14 +43,14 @@ function decodePassword(raw: string): string | null {
 }
 
 export class SubsonicAuth {
-  private readonly throttle: LoginThrottle;
   /** Keyed by a keyed digest of name and password (never the password itself), to the hash it matched. */
   private readonly remembered = new Map<string, { passwordHash: string; until: number }>();
   private readonly secret = randomBytes(32);
 
-  constructor(private readonly ctx: ServerContext) {
-    this.throttle = new LoginThrottle(DEFAULT_THROTTLE_LIMITS, ctx.now);
-  }
+  constructor(
+    private readonly ctx: ServerContext,
+    private readonly throttle: LoginThrottle,
+  ) {}
 
   async authenticate(params: Params, address: string): Promise<Caller> {
     const apiKey = params.text('apiKey');

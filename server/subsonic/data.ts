@@ -2,7 +2,7 @@
  * The Subsonic API's reads of the catalogue, with the caller's own plays, stars and ratings joined
  * in. Statements are built only from the fixed fragments here; every value a client sends is bound.
  */
-import { queryPieces } from '../catalog/text';
+import { ftsPhrase, likeLiteral, queryPieces } from '../catalog/text';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import type { AlbumRow, ArtistRow, SongRow } from './mapping';
@@ -69,12 +69,12 @@ function textSearch(query: string, column: string, where: string[], params: Reco
   const indexed = pieces.filter((piece) => piece.length >= 3);
   if (column === 't.haystack' && indexed.length > 0) {
     where.push('t.id IN (SELECT rowid FROM tracks_search WHERE tracks_search MATCH @match)');
-    params.match = indexed.map((piece) => `"${piece}"`).join(' AND ');
+    params.match = indexed.map(ftsPhrase).join(' AND ');
   }
   const scanned = column === 't.haystack' ? pieces.filter((piece) => piece.length < 3) : pieces;
   scanned.forEach((piece, index) => {
-    where.push(`${column} LIKE @piece${index}`);
-    params[`piece${index}`] = `%${piece}%`;
+    where.push(`${column} LIKE @piece${index} ESCAPE '\\'`);
+    params[`piece${index}`] = `%${likeLiteral(piece)}%`;
   });
 }
 
@@ -308,9 +308,9 @@ export class SubsonicData {
   artistAlbums(key: string): AlbumRow[] {
     return this.all<AlbumRow>(
       `${ALBUM_SELECT} WHERE a.track_count > 0
-       AND (a.album_artist_norm = @key OR a.album_artist_credits LIKE '%|' || @key || '|%')
+       AND (a.album_artist_norm = @key OR a.album_artist_credits LIKE '%|' || @likeKey || '|%' ESCAPE '\\')
        ORDER BY COALESCE(a.year, 0), a.album_norm, a.id`,
-      { key },
+      { key, likeKey: likeLiteral(key) },
     );
   }
 

@@ -3,6 +3,7 @@
  * and for a form POST, signs its caller in first (unless it is open), and answers in the envelope.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { LoginThrottle } from '../auth/loginThrottle';
 import type { ServerContext } from '../context';
 import { ApiError } from '../http/errors';
 import { type Caller, SubsonicAuth } from './auth';
@@ -52,8 +53,13 @@ function parseForm(body: string): Record<string, string[]> {
   return fields;
 }
 
-export function registerEndpoints(app: FastifyInstance, ctx: ServerContext, table: EndpointTable): void {
-  const auth = new SubsonicAuth(ctx);
+export function registerEndpoints(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  throttle: LoginThrottle,
+  table: EndpointTable,
+): void {
+  const auth = new SubsonicAuth(ctx, throttle);
   app.register(async (scope) => {
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
       done(null, parseForm(body as string)),

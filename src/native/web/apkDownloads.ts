@@ -1,5 +1,5 @@
 import { warn } from '../../core/log';
-import type { ApkDownloadStatus } from '../audioEngine';
+import type { ApkDownloadStatus } from '../audioEngine/types';
 
 /**
  * The update install of the browser: it cannot install a package, so it downloads the file for

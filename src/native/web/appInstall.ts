@@ -1,4 +1,4 @@
-import type { AudioEngineModule } from '../audioEngine';
+import type { AudioEngineModule } from '../audioEngine/types';
 import { createApkDownloads } from './apkDownloads';
 
 export type AppInstall = Pick<

@@ -5,8 +5,8 @@ import { createDirectoryPicker } from '../../platform/folderPicker/directoryPick
 import { createOpfsFolderPicker, type OpfsFolderPicker } from '../../platform/folderPicker/opfsFolderPicker';
 import { getImagePicker } from '../../platform/imagePicker';
 import type { ImagePicker } from '../../platform/imagePicker/types';
-import type { AudioEngineEventName } from '../audioEngine';
-import type { BitPerfectCapability } from '../usbAudio';
+import type { AudioEngineEventName } from '../audioEngine/types';
+import type { BitPerfectCapability } from '../usbAudio/types';
 import type { MediaAction, MediaSeekDetails } from './mediaSession';
 import { mediaRouteCount } from './sources/mediaWorker';
 import type { VirtualDacConfig, VirtualDacState } from './usb/virtualDac';

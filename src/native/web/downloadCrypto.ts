@@ -1,5 +1,5 @@
 import { writeFileAtomically } from '../../platform/fileSystem/opfsFileSystem';
-import type { AudioEngineModule } from '../audioEngine';
+import type { AudioEngineModule } from '../audioEngine/types';
 import { blobSource, downloadBinding, encryptToSink } from './sources/encryptedFile';
 import { localFile } from './sources/mediaSources';
 

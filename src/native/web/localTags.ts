@@ -1,6 +1,6 @@
 import { directoryHandleAt } from '../../platform/fileSystem/opfsFileSystem';
 import type { FileSystem } from '../../platform/fileSystem/types';
-import type { AudioEngineModule } from '../audioEngine';
+import type { AudioEngineModule } from '../audioEngine/types';
 import { localFileSource } from './sources/mediaSources';
 import { createLocalFileTags } from './tags/localFileTags';
 import { browserTagReaders, type TagReaders } from './tags/tagReaders';

@@ -1,5 +1,5 @@
 import { warn } from '../../core/log';
-import type { EngineMetadata } from '../audioEngine';
+import type { EngineMetadata } from '../audioEngine/types';
 import { opfsDisplayUrl } from './sources/mediaWorker';
 
 /**

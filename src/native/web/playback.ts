@@ -7,7 +7,7 @@ import type {
   EngineMetadata,
   EngineNextRequest,
   PlaybackSnapshot,
-} from '../audioEngine';
+} from '../audioEngine/types';
 import { browserPcmDeps } from './decode/browserDecoders';
 import { DecodeChecks } from './decode/decodeCheck';
 import { type AudioOutput, createAudioOutput } from './output/audioOutput';

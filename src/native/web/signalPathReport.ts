@@ -1,4 +1,4 @@
-import type { EngineSignalPath } from '../audioEngine';
+import type { EngineSignalPath } from '../audioEngine/types';
 import { resamplerFilter } from './output/resampler';
 import { measuredFigures } from './output/resamplerFigures';
 import type { DecodedPlayback } from './playback';

@@ -1,5 +1,5 @@
 import type { TypedEmitter } from '../../core/events';
-import type { AudioEngineEvents, AudioEngineModule, EngineMetadata, ExternalPlaybackState } from '../audioEngine';
+import type { AudioEngineEvents, AudioEngineModule, EngineMetadata, ExternalPlaybackState } from '../audioEngine/types';
 import {
   createMediaSessionBridge,
   DEFAULT_SEEK_OFFSET_SECONDS,

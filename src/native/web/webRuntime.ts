@@ -1,7 +1,7 @@
 import { TypedEmitter } from '../../core/events';
 import { warn } from '../../core/log';
 import { getFileSystem } from '../../platform/fileSystem';
-import type { AudioEngineEvents, AudioEngineModule } from '../audioEngine';
+import type { AudioEngineEvents, AudioEngineModule } from '../audioEngine/types';
 import { createAppInstall } from './appInstall';
 import { createDownloadCrypto } from './downloadCrypto';
 import { createLocalTags, type LocalTags } from './localTags';

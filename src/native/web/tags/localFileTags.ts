@@ -1,5 +1,5 @@
 import type { FileSystem } from '../../../platform/fileSystem/types';
-import type { LocalMetadata } from '../../audioEngine';
+import type { LocalMetadata } from '../../audioEngine/types';
 import {
   type ArtworkFile,
   ArtworkNotHeldError,

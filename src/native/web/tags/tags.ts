@@ -1,7 +1,7 @@
 import type { IAudioMetadata, IPicture } from 'music-metadata';
 import { repairUtf8 } from '../../../core/utf8Repair';
 import type { FileSystem } from '../../../platform/fileSystem/types';
-import type { LocalMetadata } from '../../audioEngine';
+import type { LocalMetadata } from '../../audioEngine/types';
 import {
   type ByteWindow,
   type ContainerKind,

@@ -1,5 +1,5 @@
 import { TypedEmitter } from '../../../core/events';
-import type { BitPerfectCapability, UsbAudioDevice } from '../../usbAudio';
+import type { BitPerfectCapability, UsbAudioDevice } from '../../usbAudio/types';
 
 /**
  * The virtual USB DAC: a browser cannot claim a USB audio interface, so a DAC is attached,

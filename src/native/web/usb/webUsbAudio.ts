@@ -1,6 +1,6 @@
 import { TypedEmitter } from '../../../core/events';
 import { warn } from '../../../core/log';
-import type { OutputRoute, UsbAudioEvents, UsbAudioModule } from '../../usbAudio';
+import type { OutputRoute, UsbAudioEvents, UsbAudioModule } from '../../usbAudio/types';
 import { browserPcmDeps } from '../decode/browserDecoders';
 import { type AudioOutput, createAudioOutput } from '../output/audioOutput';
 import { GaplessPlayer } from '../output/gaplessPlayer';
