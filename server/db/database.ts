@@ -131,6 +131,8 @@ CREATE TABLE IF NOT EXISTS music_files (
   mtime_ms INTEGER NOT NULL,
   lyrics_path TEXT,
   failed INTEGER NOT NULL DEFAULT 0,
+  -- The audio's own identity (see readAudioRegion), by which a renamed or moved file keeps its id.
+  audio_signature TEXT,
   UNIQUE (folder, rel_path)
 );
 
@@ -291,6 +293,10 @@ function addMissingColumns(db: Db): void {
   );
   if (!columns.has('format')) db.exec("ALTER TABLE tracks ADD COLUMN format TEXT NOT NULL DEFAULT 'FLAC'");
   if (!columns.has('lossless')) db.exec('ALTER TABLE tracks ADD COLUMN lossless INTEGER NOT NULL DEFAULT 1');
+  const fileColumns = new Set(
+    (db.prepare('PRAGMA table_info(music_files)').all() as Array<{ name: string }>).map((c) => c.name),
+  );
+  if (!fileColumns.has('audio_signature')) db.exec('ALTER TABLE music_files ADD COLUMN audio_signature TEXT');
   const albumColumns = new Set(
     (db.prepare('PRAGMA table_info(albums)').all() as Array<{ name: string }>).map((c) => c.name),
   );

@@ -40,11 +40,13 @@ export interface ScanOptions {
 
 interface FileRow {
   id: number;
+  folder: string;
   rel_path: string;
   size: number;
   mtime_ms: number;
   lyrics_path: string | null;
   failed: number;
+  audio_signature: string | null;
 }
 
 const READ_CONCURRENCY = 8;
@@ -86,10 +88,12 @@ export class CatalogueWriter {
     const seq = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'music_files'").get();
     if (!seq) db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('music_files', ?)").run(FIRST_MUSIC_TRACK_ID);
     this.insertFile = db.prepare(
-      'INSERT INTO music_files (folder, rel_path, size, mtime_ms, lyrics_path, failed) VALUES (?, ?, ?, ?, ?, ?)',
+      `INSERT INTO music_files (folder, rel_path, size, mtime_ms, lyrics_path, failed, audio_signature)
+        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.updateFile = db.prepare(
-      'UPDATE music_files SET size = ?, mtime_ms = ?, lyrics_path = ?, failed = ? WHERE id = ?',
+      `UPDATE music_files SET folder = ?, rel_path = ?, size = ?, mtime_ms = ?, lyrics_path = ?, failed = ?,
+        audio_signature = ? WHERE id = ?`,
     );
     this.setLyrics = db.prepare('UPDATE music_files SET lyrics_path = ? WHERE id = ?');
     this.upsertAlbum = db.prepare(`INSERT INTO albums
@@ -109,10 +113,20 @@ export class CatalogueWriter {
     this.deleteTrack = db.prepare('DELETE FROM tracks WHERE id = ?');
   }
 
-  /** The file's id: its existing row's, or a new one. */
-  fileId(existing: FileRow | undefined, file: FoundFile, failed: boolean): number {
+  /** The file's id: its existing row's (of its path, or of the path it was renamed from), or a new one. */
+  fileId(existing: FileRow | undefined, file: FoundFile, signature: string | null): number {
+    const failed = signature === null ? 1 : 0;
     if (existing) {
-      this.updateFile.run(file.size, file.mtimeMs, file.lyricsPath, failed ? 1 : 0, existing.id);
+      this.updateFile.run(
+        this.folder,
+        file.relPath,
+        file.size,
+        file.mtimeMs,
+        file.lyricsPath,
+        failed,
+        signature,
+        existing.id,
+      );
       return existing.id;
     }
     const result = this.insertFile.run(
@@ -121,7 +135,8 @@ export class CatalogueWriter {
       file.size,
       file.mtimeMs,
       file.lyricsPath,
-      failed ? 1 : 0,
+      failed,
+      signature,
     );
     return Number(result.lastInsertRowid);
   }
@@ -131,7 +146,7 @@ export class CatalogueWriter {
   }
 
   failed(existing: FileRow | undefined, file: FoundFile): void {
-    const id = this.fileId(existing, file, true);
+    const id = this.fileId(existing, file, null);
     this.deleteTrack.run(id);
   }
 
@@ -142,7 +157,7 @@ export class CatalogueWriter {
     coverPath: string,
     uploader: string,
   ): void {
-    const id = this.fileId(existing, file, false);
+    const id = this.fileId(existing, file, tags.audioSignature);
     let albumId: number | null = null;
     if (tags.album !== '') {
       const keys = albumKeys(tags);
@@ -266,6 +281,40 @@ export function forgetOtherFolders(db: Db, folders: string[]): number {
   return rows.length;
 }
 
+interface FolderPlan {
+  folder: string;
+  known: Map<string, FileRow>;
+  writer: CatalogueWriter;
+  toRead: FoundFile[];
+}
+
+/**
+ * Rows of files that vanished in this scan, by their audio's signature: a new file of the same
+ * audio takes over one such row (and so its track id). Each row is taken at most once, so two
+ * copies of one file never share an id.
+ */
+class VanishedFiles {
+  private readonly bySignature = new Map<string, FileRow[]>();
+
+  add(row: FileRow): void {
+    const signature = row.audio_signature as string;
+    const rows = this.bySignature.get(signature);
+    if (rows) rows.push(row);
+    else this.bySignature.set(signature, [row]);
+  }
+
+  claim(signature: string): FileRow | undefined {
+    const rows = this.bySignature.get(signature);
+    const row = rows?.shift();
+    if (rows?.length === 0) this.bySignature.delete(signature);
+    return row;
+  }
+
+  remaining(): number[] {
+    return [...this.bySignature.values()].flat().map((row) => row.id);
+  }
+}
+
 async function mapLimited<T>(
   items: T[],
   limit: number,
@@ -317,6 +366,10 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
   progress.removed += forgetOtherFolders(db, folders);
   if (progress.removed > 0) markChanged();
 
+  // First every folder is listed, so that a file moved from one folder to another is known to have
+  // vanished from the first before the second is read.
+  const plans: FolderPlan[] = [];
+  const vanished = new VanishedFiles();
   for (const folder of folders) {
     if (stop()) break;
     const walked = await walkMusicFolder(folder).catch((error: Error) => {
@@ -327,12 +380,13 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
     for (const line of walked.refused) problem(printable(path.join(folder, line)));
     const known = new Map<string, FileRow>();
     for (const row of db
-      .prepare('SELECT id, rel_path, size, mtime_ms, lyrics_path, failed FROM music_files WHERE folder = ?')
+      .prepare(
+        'SELECT id, folder, rel_path, size, mtime_ms, lyrics_path, failed, audio_signature FROM music_files WHERE folder = ?',
+      )
       .all(folder) as FileRow[]) {
       known.set(row.rel_path, row);
     }
     const writer = new CatalogueWriter(db, folder);
-    const uploader = path.basename(folder) || folder;
     const toRead: FoundFile[] = [];
     const lyricsMoves: Array<[FileRow, string | null]> = [];
     const seen = new Set<string>();
@@ -347,15 +401,25 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
         toRead.push(file);
       }
     }
-    const gone = [...known.values()].filter((row) => !seen.has(row.rel_path)).map((row) => row.id);
+    const gone: number[] = [];
+    for (const row of known.values()) {
+      if (seen.has(row.rel_path)) continue;
+      if (row.audio_signature !== null && row.failed === 0) vanished.add(row);
+      else gone.push(row.id);
+    }
     db.transaction(() => {
       if (gone.length > 0 || lyricsMoves.length > 0) markChanged();
       for (const [row, lyricsPath] of lyricsMoves) writer.lyricsMoved(row, lyricsPath);
       dropFiles(db, gone);
     })();
     progress.removed += gone.length;
+    plans.push({ folder, known, writer, toRead });
     tick();
+  }
 
+  for (const { folder, known, writer, toRead } of plans) {
+    if (stop()) break;
+    const uploader = path.basename(folder) || folder;
     type Outcome = { file: FoundFile; tags: AudioFileTags; cover: string } | { file: FoundFile; error: string };
     let pending: Outcome[] = [];
     const flush = () => {
@@ -367,7 +431,10 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
         for (const outcome of batch) {
           const existing = known.get(outcome.file.relPath);
           if ('error' in outcome) writer.failed(existing, outcome.file);
-          else writer.track(existing, outcome.file, outcome.tags, outcome.cover, uploader);
+          else {
+            const before = existing ?? vanished.claim(outcome.tags.audioSignature);
+            writer.track(before, outcome.file, outcome.tags, outcome.cover, uploader);
+          }
         }
       })();
       merges.step();
@@ -407,6 +474,16 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
       stop,
     );
     flush();
+  }
+  // Files gone without a new path of the same audio are gone for good; a scan stopped early keeps
+  // them, so that the next one may still find where they went.
+  if (!stop()) {
+    const left = vanished.remaining();
+    if (left.length > 0) {
+      markChanged();
+      db.transaction(() => dropFiles(db, left))();
+      progress.removed += left.length;
+    }
   }
   await merges.finish();
   if (changed) {
