@@ -91,7 +91,11 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
         db,
         [...settings.demoUsers, ...settings.disabledUsers].map((u) => u.username),
       );
-      music = new MusicLibrary(db, musicFolders, { coversDir: paths.covers, log: options.log ?? (() => {}) });
+      music = new MusicLibrary(db, musicFolders, {
+        coversDir: paths.covers,
+        log: options.log ?? (() => {}),
+        measureLoudness: true,
+      });
       if (!options.scanWhileListening) {
         firstScan = await music.rescan();
         if (options.watchMusic) music.watch();

@@ -6,9 +6,11 @@
  */
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
+import { replayGainDb } from '../../src/library/loudness/loudnessMeter';
 import { albumKeys, trackKeys } from '../db/catalogueKeys';
 import { type Db, readMeta, writeMeta } from '../db/database';
 import { CoverStore } from './covers';
+import { loudnessFileKey } from './loudnessJob';
 import { readAudioFileOffThread } from './tagPool';
 import type { AudioFileTags } from './tags';
 import { type FoundFile, walkMusicFolder } from './walk';
@@ -80,6 +82,7 @@ export class CatalogueWriter {
   private readonly findAlbum;
   private readonly writeTrack;
   private readonly deleteTrack;
+  private readonly measured;
 
   constructor(
     db: Db,
@@ -105,11 +108,16 @@ export class CatalogueWriter {
       (id, title, artist, album, album_artist, album_id, genre, year, release_date, track_number, disc_number,
        duration_seconds, sample_rate, bit_depth, channels, file_size, file_path, cover_path, uploader_display,
        uploader_full, uploaded_at, version, title_norm, artist_norm, album_norm, album_artist_norm, uploader_norm,
-       initial, artist_initial, haystack, format, lossless)
+       initial, artist_initial, haystack, format, lossless, replay_gain_track_db, replay_gain_album_db, peak_track,
+       peak_album, gain_from_tags)
       VALUES (@id, @title, @artist, @album, @album_artist, @album_id, @genre, @year, @release_date, @track_number,
        @disc_number, @duration_seconds, @sample_rate, @bit_depth, @channels, @file_size, @file_path, @cover_path,
        @uploader_display, @uploader_full, @uploaded_at, @version, @title_norm, @artist_norm, @album_norm,
-       @album_artist_norm, @uploader_norm, @initial, @artist_initial, @haystack, @format, @lossless)`);
+       @album_artist_norm, @uploader_norm, @initial, @artist_initial, @haystack, @format, @lossless,
+       @replay_gain_track_db, @replay_gain_album_db, @peak_track, @peak_album, @gain_from_tags)`);
+    this.measured = db.prepare(
+      'SELECT integrated_lufs, true_peak, album_gain_db, album_peak FROM music_loudness WHERE track_id = ? AND file_key = ?',
+    );
     this.deleteTrack = db.prepare('DELETE FROM tracks WHERE id = ?');
   }
 
@@ -170,6 +178,7 @@ export class CatalogueWriter {
       });
       albumId = (this.findAlbum.get(keys.album_norm, keys.album_artist_norm) as { id: number }).id;
     }
+    const gain = this.gainOf(id, file, tags);
     // Delete, then insert: a REPLACE would skip the delete trigger that keeps the album and artist counts.
     this.deleteTrack.run(id);
     this.writeTrack.run({
@@ -198,7 +207,32 @@ export class CatalogueWriter {
       ...trackKeys({ ...tags, uploader }),
       format: tags.format,
       lossless: tags.lossless ? 1 : 0,
+      ...gain,
     });
+  }
+
+  /** The tagged gains, or else what was measured on this very file (renamed, or its row re-read). */
+  private gainOf(id: number, file: FoundFile, tags: AudioFileTags) {
+    const tagged = tags.replayGain;
+    if (tagged.trackGainDb !== null || tagged.albumGainDb !== null) {
+      return {
+        replay_gain_track_db: tagged.trackGainDb,
+        replay_gain_album_db: tagged.albumGainDb,
+        peak_track: tagged.trackPeak,
+        peak_album: tagged.albumPeak,
+        gain_from_tags: 1,
+      };
+    }
+    const measured = this.measured.get(id, loudnessFileKey(file.size, file.mtimeMs)) as
+      | { integrated_lufs: number | null; true_peak: number; album_gain_db: number | null; album_peak: number | null }
+      | undefined;
+    return {
+      replay_gain_track_db: measured ? replayGainDb(measured.integrated_lufs) : null,
+      replay_gain_album_db: measured?.album_gain_db ?? null,
+      peak_track: measured?.true_peak ?? null,
+      peak_album: measured?.album_peak ?? null,
+      gain_from_tags: 0,
+    };
   }
 }
 

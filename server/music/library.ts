@@ -7,6 +7,7 @@ import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { verifyPassword } from '../auth/passwords';
 import { type Db, readMeta, recreateCatalogue, writeMeta } from '../db/database';
+import { measureLibraryLoudness } from './loudnessJob';
 import { type ScanProgress, type ScanReport, scanMusicFolders } from './indexer';
 
 const DEMO_PASSWORDS: Record<string, string> = {
@@ -84,6 +85,8 @@ export async function disableDemoAccounts(db: Db, wanted: string[]): Promise<str
 export interface MusicLibraryOptions {
   coversDir: string;
   log: (line: string) => void;
+  /** Measure the loudness of untagged tracks after each scan (the server does; a one-off rescan does not). */
+  measureLoudness?: boolean;
 }
 
 /** One line of scan progress for the terminal. */
@@ -99,6 +102,8 @@ export class MusicLibrary {
   private watchers: FSWatcher[] = [];
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
+  private measuring: Promise<void> | null = null;
+  private measureAgain = false;
 
   constructor(
     private readonly db: Db,
@@ -128,6 +133,7 @@ export class MusicLibrary {
           });
           this.options.log(progressLine(report, true));
         } while (this.again && !this.closed);
+        this.measureLoudness();
         return report;
       } finally {
         this.running = null;
@@ -135,6 +141,36 @@ export class MusicLibrary {
     };
     this.running = run();
     return this.running;
+  }
+
+  /** Starts the loudness measurement of what the scan added, or runs it again after the one running. */
+  private measureLoudness(): void {
+    if (this.closed || !this.options.measureLoudness) return;
+    if (this.measuring) {
+      this.measureAgain = true;
+      return;
+    }
+    const run = async () => {
+      try {
+        do {
+          this.measureAgain = false;
+          await measureLibraryLoudness(this.db, { log: this.options.log, shouldStop: () => this.closed });
+        } while (this.measureAgain && !this.closed);
+      } catch (error) {
+        this.options.log(`loudness measurement stopped: ${(error as Error).message}`);
+      } finally {
+        this.measuring = null;
+      }
+    };
+    this.measuring = run();
+  }
+
+  /** Resolves once the loudness measurement that is running (if any) has finished. */
+  async loudnessMeasured(): Promise<void> {
+    while (this.measuring || this.running) {
+      await this.running?.catch(() => undefined);
+      await this.measuring;
+    }
   }
 
   /** Rescans after changes in the folders, once they have been quiet for a moment. */
@@ -165,6 +201,7 @@ export class MusicLibrary {
     for (const watcher of this.watchers) watcher.close();
     this.watchers = [];
     await this.running?.catch(() => undefined);
+    await this.measuring;
   }
 }
 

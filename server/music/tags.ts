@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { type IAudioMetadata, parseFile } from 'music-metadata';
 import { repairUtf8 } from '../../src/core/utf8Repair';
+import { type ReplayGainValues, readReplayGain } from '../../src/library/loudness/replayGainTags';
 import { OggFormatError } from '../../src/native/web/decode/ogg/oggDuration';
 import { DamagedAudioError, readAudioRegion } from './audioRegion';
 import { readAlacFormat, readWaveFormat } from './codecHeaders';
@@ -33,6 +34,8 @@ export interface AudioFileTags {
   picture: AudioPicture | null;
   /** The same for a file renamed, moved or retagged; see readAudioRegion. */
   audioSignature: string;
+  /** Gains and peaks the tags carry; null fields where none is tagged cleanly. */
+  replayGain: ReplayGainValues;
 }
 
 export class NotAudioError extends Error {
@@ -122,5 +125,6 @@ export async function readAudioFile(file: string): Promise<AudioFileTags> {
     lossless,
     picture: frontPicture(metadata),
     audioSignature: region.signature,
+    replayGain: readReplayGain(metadata),
   };
 }
