@@ -7,8 +7,8 @@ import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { verifyPassword } from '../auth/passwords';
 import { type Db, readMeta, recreateCatalogue, writeMeta } from '../db/database';
-import { measureLibraryLoudness } from './loudnessJob';
 import { type ScanProgress, type ScanReport, scanMusicFolders } from './indexer';
+import { measureLibraryLoudness } from './loudnessJob';
 
 const DEMO_PASSWORDS: Record<string, string> = {
   demo: 'tonvaris-demo',
