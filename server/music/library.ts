@@ -104,6 +104,7 @@ export class MusicLibrary {
   private closed = false;
   private measuring: Promise<void> | null = null;
   private measureAgain = false;
+  private readonly stopMeasuring = new AbortController();
 
   constructor(
     private readonly db: Db,
@@ -154,7 +155,7 @@ export class MusicLibrary {
       try {
         do {
           this.measureAgain = false;
-          await measureLibraryLoudness(this.db, { log: this.options.log, shouldStop: () => this.closed });
+          await measureLibraryLoudness(this.db, { log: this.options.log, signal: this.stopMeasuring.signal });
         } while (this.measureAgain && !this.closed);
       } catch (error) {
         this.options.log(`loudness measurement stopped: ${(error as Error).message}`);
@@ -200,6 +201,7 @@ export class MusicLibrary {
     if (this.timer) clearTimeout(this.timer);
     for (const watcher of this.watchers) watcher.close();
     this.watchers = [];
+    this.stopMeasuring.abort();
     await this.running?.catch(() => undefined);
     await this.measuring;
   }

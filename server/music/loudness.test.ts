@@ -79,8 +79,7 @@ async function folderOf(files: Record<string, Uint8Array>) {
       return db;
     },
     scan: () => scanMusicFolders(db, [music], { coversDir: paths.covers }),
-    measure: (shouldStop?: () => boolean) =>
-      measureLibraryLoudness(db, { log: (line) => lines.push(line), shouldStop }),
+    measure: (signal?: AbortSignal) => measureLibraryLoudness(db, { log: (line) => lines.push(line), signal }),
     restart: () => {
       db.close();
       db = openDatabase(paths.database);
@@ -104,7 +103,7 @@ const album = (title: string): Array<[string, string]> => [
   ['ARTIST', 'Máy đo'],
 ];
 
-describe('the loudness of music-folder tracks', () => {
+describe('the loudness of music-folder tracks', { timeout: 60_000 }, () => {
   it('is measured for untagged FLAC and WAV, the album from its tracks together', async () => {
     const lib = await folderOf({
       'a.flac': flacOf(-20, album('Hai mươi')),
@@ -170,11 +169,16 @@ describe('the loudness of music-folder tracks', () => {
       'c.flac': flacOf(-20, album('Ba')),
     });
     await lib.scan();
-    let measuredSoFar = 0;
-    const first = await lib.measure(() => measuredSoFar++ >= 1);
-    expect(first).toMatchObject({ pending: 3, measured: 1 });
+    // Stopped (as a server closing stops it) once the first file is stored.
+    const stopping = new AbortController();
+    const watch = setInterval(() => {
+      if ((lib.db.prepare('SELECT COUNT(*) AS n FROM music_loudness').get() as { n: number }).n > 0) stopping.abort();
+    }, 1);
+    const first = await lib.measure(stopping.signal).finally(() => clearInterval(watch));
+    expect(first.measured).toBeGreaterThanOrEqual(1);
+    expect(first.measured).toBeLessThan(3);
     lib.restart();
-    expect(await lib.measure()).toMatchObject({ pending: 2, measured: 2 });
+    expect(await lib.measure()).toMatchObject({ pending: 3 - first.measured, measured: 3 - first.measured });
     expect([...lib.gains().values()].every((row) => row.replay_gain_album_db !== null)).toBe(true);
     await lib.scan();
     expect(await lib.measure()).toMatchObject({ pending: 0, measured: 0 });

@@ -40,8 +40,8 @@ export interface LoudnessProgress {
 
 export interface LoudnessJobOptions {
   log: (line: string) => void;
-  /** Asked between files: true ends the job, keeping what it measured. */
-  shouldStop?: () => boolean;
+  /** Ends the job at once (the file being measured is left for next time), keeping what it measured. */
+  signal?: AbortSignal;
   now?: () => number;
 }
 
@@ -101,6 +101,8 @@ class MeasuringThread {
   async close(): Promise<void> {
     const worker = this.worker;
     this.worker = null;
+    for (const job of this.waiting.values()) job.reject(new Error('the measurement was stopped'));
+    this.waiting.clear();
     await worker?.terminate();
   }
 }
@@ -177,12 +179,14 @@ export function loudnessProgressLine(progress: LoudnessProgress, done: boolean):
 /** Measures every track that needs it; returns what it did. */
 export async function measureLibraryLoudness(db: Db, options: LoudnessJobOptions): Promise<LoudnessProgress> {
   const now = options.now ?? Date.now;
-  const stop = options.shouldStop ?? (() => false);
+  const stop = () => options.signal?.aborted === true;
   const pending = pendingTracks(db);
   const progress: LoudnessProgress = { pending: pending.length, measured: 0, failed: 0, speed: 0 };
   const albums = new Set<number>(albumsWithoutValues(db));
   if (pending.length === 0 && albums.size === 0) return progress;
   const thread = new MeasuringThread();
+  const abort = () => void thread.close();
+  options.signal?.addEventListener('abort', abort);
   const store = db.prepare(`INSERT INTO music_loudness (track_id, file_key, integrated_lufs, true_peak, blocks)
     VALUES (?, ?, ?, ?, ?) ON CONFLICT (track_id) DO UPDATE SET file_key = excluded.file_key,
       integrated_lufs = excluded.integrated_lufs, true_peak = excluded.true_peak, blocks = excluded.blocks,
@@ -195,7 +199,6 @@ export async function measureLibraryLoudness(db: Db, options: LoudnessJobOptions
   let lastReport = started;
   let audioSeconds = 0;
   try {
-    if (pending.length > 0) options.log(loudnessProgressLine(progress, false));
     for (const track of pending) {
       if (stop()) break;
       const file = path.join(track.folder, track.rel_path);
@@ -205,6 +208,7 @@ export async function measureLibraryLoudness(db: Db, options: LoudnessJobOptions
       try {
         measured = await thread.measure(file);
       } catch (error) {
+        if (stop()) break;
         failed = true;
         options.log(`${file}: its loudness could not be measured: ${(error as Error).message}`);
         // Kept as measured without a value, so the same file is not tried again at every start.
@@ -231,6 +235,7 @@ export async function measureLibraryLoudness(db: Db, options: LoudnessJobOptions
     }
     if (!stop()) for (const album of albums) measureAlbum(db, album);
   } finally {
+    options.signal?.removeEventListener('abort', abort);
     await thread.close();
   }
   if (pending.length > 0) options.log(loudnessProgressLine(progress, true));
