@@ -122,19 +122,24 @@ function flacFrameHeader(bytes: Uint8Array, at: number, fixedBlockSize: number):
 }
 
 async function flacRegion(handle: FileHandle, size: number): Promise<AudioRegion> {
+  // Most files' header and first frame (small ones whole) lie in the first read: later reads come from it.
   const head = await readAt(handle, 0, Math.min(size, 64 * 1024));
+  const bytesAt = (position: number, length: number) =>
+    position + length <= head.length || head.length === size
+      ? Promise.resolve(head.subarray(position, position + length))
+      : readAt(handle, position, length);
   const marker = id3Length(head);
   if (marker + 42 > size) throw new DamagedAudioError('cut short inside its header');
   let at = marker;
-  let block = await readAt(handle, at, 4);
+  let block = await bytesAt(at, 4);
   if (fourCc(block, 0) !== 'fLaC') throw new DamagedAudioError('no FLAC stream marker');
   at += 4;
   let streamInfo: Uint8Array | null = null;
   for (;;) {
-    block = await readAt(handle, at, 4);
+    block = await bytesAt(at, 4);
     if (block.length < 4) throw new DamagedAudioError('cut short inside its header');
     const length = (block[1] << 16) | (block[2] << 8) | block[3];
-    if ((block[0] & 0x7f) === 0) streamInfo = await readAt(handle, at + 4, 34);
+    if ((block[0] & 0x7f) === 0) streamInfo = await bytesAt(at + 4, 34);
     at += 4 + length;
     if (at > size) throw new DamagedAudioError('cut short: its header ends past the end of the file');
     if (block[0] & 0x80) break;
@@ -143,12 +148,12 @@ async function flacRegion(handle: FileHandle, size: number): Promise<AudioRegion
   const info = viewOf(streamInfo);
   const maxBlockSize = info.getUint16(2);
   const totalSamples = (streamInfo[13] & 0x0f) * 2 ** 32 + info.getUint32(14);
-  const firstFrame = await readAt(handle, at, 32);
+  const firstFrame = await bytesAt(at, 32);
   if (!flacFrameHeader(firstFrame, 0, maxBlockSize))
     throw new DamagedAudioError('its first audio frame is missing or damaged');
   if (totalSamples > 0) {
     const tailStart = Math.max(at, size - FLAC_TAIL_BYTES);
-    const tail = await readAt(handle, tailStart, size - tailStart);
+    const tail = await bytesAt(tailStart, size - tailStart);
     let reached = -1;
     for (let i = tail.length - 6; i >= 0; i--) {
       const frame = flacFrameHeader(tail, i, maxBlockSize);
