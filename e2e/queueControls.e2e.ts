@@ -57,15 +57,21 @@ test.describe('the queue row controls', () => {
   test('an enabled Move down moves the entry without playing it', async ({ page }) => {
     const titles = await openQueueAtThird(page);
     await queueEntries(page).getByRole('button', { name: 'Move down' }).first().click();
-    const order = await queueEntries(page)
-      .getByRole('button')
-      .filter({ hasNotText: /^$/ })
-      .evaluateAll((rows) =>
-        rows
-          .map((row) => row.getAttribute('aria-label') ?? '')
-          .filter((label) => label !== 'Move up' && label !== 'Move down'),
-      );
-    expect(order.slice(0, 3)).toEqual([titles[1], titles[0], titles[2]]);
+    // The move lands with the queue's next render: read the order until it does.
+    await expect
+      .poll(async () =>
+        (
+          await queueEntries(page)
+            .getByRole('button')
+            .filter({ hasNotText: /^$/ })
+            .evaluateAll((rows) =>
+              rows
+                .map((row) => row.getAttribute('aria-label') ?? '')
+                .filter((label) => label !== 'Move up' && label !== 'Move down'),
+            )
+        ).slice(0, 3),
+      )
+      .toEqual([titles[1], titles[0], titles[2]]);
     await expect(currentQueueRow(page)).toHaveAttribute('aria-label', titles[2]);
   });
 });

@@ -1,6 +1,6 @@
 /** The server's SQLite database: schema and opening. Every query elsewhere is a prepared statement. */
 import Database from 'better-sqlite3';
-import { albumKeys, trackKeys } from './catalogueKeys';
+import { albumKeys, letterBucket, trackKeys } from './catalogueKeys';
 
 export type Db = Database.Database;
 
@@ -418,6 +418,21 @@ function rekeyCatalogue(db: Db): void {
   rebuildCatalogueStats(db);
 }
 
+/** Files every stored name under the letter of today's rule (a Latin letter's base letter: Đ under D). */
+function refileInitials(db: Db): void {
+  const setAlbum = db.prepare('UPDATE albums SET initial = ? WHERE id = ?');
+  for (const album of db.prepare('SELECT id, album FROM albums').all() as Array<{ id: number; album: string }>) {
+    setAlbum.run(letterBucket(album.album), album.id);
+  }
+  const setTrack = db.prepare('UPDATE tracks SET initial = ?, artist_initial = ? WHERE id = ?');
+  const tracks = db.prepare('SELECT id, title, artist FROM tracks').all() as Array<{
+    id: number;
+    title: string;
+    artist: string;
+  }>;
+  for (const track of tracks) setTrack.run(letterBucket(track.title), letterBucket(track.artist), track.id);
+}
+
 /** Ogg tracks stored at 0:00 (their length was not read) are read again by the next scan. */
 function rereadOggWithoutLength(db: Db): void {
   db.exec(`UPDATE music_files SET mtime_ms = -1 WHERE id IN
@@ -432,6 +447,7 @@ function rereadForGainTags(db: Db): void {
 /** Changes to stored data, each run once per database, in this order; new ones go at the end. */
 const MIGRATIONS: ReadonlyArray<{ name: string; run: (db: Db) => void }> = [
   { name: 'own-script-name-keys', run: rekeyCatalogue },
+  { name: 'base-letter-initials', run: refileInitials },
   { name: 'ogg-lengths-read', run: rereadOggWithoutLength },
   { name: 'replay-gain-tags-read', run: rereadForGainTags },
 ];

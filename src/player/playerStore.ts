@@ -13,6 +13,7 @@ import { type AppStateSource, getAppStateSource } from '../platform/appState';
 import { createBitPerfectSession } from './bitPerfectSession';
 import { engineFacade } from './playback/engineFacade';
 import type { PlaybackCallbacks, PlaybackPort, PlayerStatus } from './playback/playbackPort';
+import { startFailureMessage } from './playback/startFailure';
 import {
   type DecodedStart,
   INITIAL_PLAYER_FIELDS,
@@ -33,7 +34,6 @@ import {
 import { type SettingsState, useSettingsStore } from './settings/settingsStore';
 import { createTrackStart, StartLedger } from './trackStart';
 
-export const START_FAILED_TOAST = 'Không thể phát bản tải xuống (lỗi giải mã)';
 const MISSING_ENGINE_TOAST_MS = 4000;
 /** `prev` restarts the current track once it has played longer than this, in seconds. */
 export const PREV_RESTART_THRESHOLD_SECONDS = 3;
@@ -84,6 +84,8 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
 
     /** The queue position of the track last handed to the engine as the next item, or null. */
     let preloadedPosition: number | null = null;
+    /** Tracks that failed one after another since a track last played: a queue of them stops instead of cycling. */
+    const failedInRow = new Set<number>();
 
     /** Tells the engine which track follows, from the store as it is at this moment. */
     function refreshNextPreload(): void {
@@ -157,6 +159,7 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
         const state = get();
         if (state.ndkBitPerfectActive) return;
         const duration = finiteOr(status.duration, 0);
+        if (status.playing && !status.isBuffering && finiteOr(status.currentTime, 0) > 0) failedInRow.clear();
         set({
           isPlaying: status.playing === true,
           isBuffering: status.isBuffering === true,
@@ -215,11 +218,19 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
         if (get().currentTrack?.id !== track.id) return;
         ledger.markEngineLacksTrack();
         set({ isBuffering: false, isPlaying: false });
-        if (!isNativeModuleMissing(error)) showToast(START_FAILED_TOAST);
-        else if (!toldEngineMissing) {
-          toldEngineMissing = true;
-          showToast(NATIVE_AUDIO_MISSING_MESSAGE, MISSING_ENGINE_TOAST_MS);
+        if (isNativeModuleMissing(error)) {
+          if (!toldEngineMissing) {
+            toldEngineMissing = true;
+            showToast(NATIVE_AUDIO_MISSING_MESSAGE, MISSING_ENGINE_TOAST_MS);
+          }
+          return;
         }
+        showToast(startFailureMessage(error));
+        // A track that cannot play never halts the queue: the next one starts, unless it too failed just now.
+        failedInRow.add(track.id);
+        const { queue, index, repeatMode } = get();
+        const next = computeNextIndex(queue, index, repeatMode);
+        if (next !== null && next !== index && !failedInRow.has(queue[next].id)) advanceToIndex(next);
       },
     };
 

@@ -25,6 +25,7 @@ import { MainScreenScaffold } from '../MainScreenScaffold';
 import { useOfflineDownloads } from '../offlineLibrary';
 import { AlphabetIndex } from './alphabet/AlphabetIndex';
 import { LibraryTabsRow, SortPickerSheet, SourceFilterSheet } from './LibraryControls';
+import { emptyLibraryMessage, isAlphabeticalSort } from './letterView';
 import { buildLibraryAlbums, buildLibraryArtists, buildLibraryTracks } from './libraryLists';
 import { OfflineNotice } from './OfflineNotice';
 import { ArtistGroupList, InfinitePagedList } from './PagedLists';
@@ -81,7 +82,11 @@ function TracksView({ letter, filter }: { letter: string; filter: Sources }) {
   const listRef = useRef(tracks);
   listRef.current = tracks;
   const onPlay = useCallback((track: Track) => usePlayerStore.getState().playFromList(track, listRef.current), []);
-  const renderTrack = useCallback((track: Track) => <TrackRow track={track} onPress={onPlay} />, [onPlay]);
+  const listOf = useCallback(() => listRef.current, []);
+  const renderTrack = useCallback(
+    (track: Track) => <TrackRow track={track} onPress={onPlay} listOf={listOf} />,
+    [onPlay, listOf],
+  );
 
   return (
     <InfinitePagedList
@@ -91,7 +96,7 @@ function TracksView({ letter, filter }: { letter: string; filter: Sources }) {
       keyOf={trackKey}
       rowHeight={TRACK_ROW_HEIGHT}
       coverPathOf={coverOf}
-      emptyMessage="No tracks in your library yet."
+      emptyMessage={emptyLibraryMessage('tracks', letter)}
       accessibilityLabel="Tracks"
     />
   );
@@ -117,7 +122,7 @@ function ArtistsView({ letter, filter, roster }: { letter: string; filter: Sourc
       onRefresh={roster.refetch}
       renderItem={renderArtist}
       rowHeight={ARTIST_ROW_HEIGHT}
-      emptyMessage="No artists in your library yet."
+      emptyMessage={emptyLibraryMessage('artists', letter)}
       accessibilityLabel="Artists"
     />
   );
@@ -150,7 +155,7 @@ function AlbumsView({ letter, filter }: { letter: string; filter: Sources }) {
       keyOf={albumKey}
       rowHeight={ALBUM_ROW_HEIGHT}
       coverPathOf={coverOf}
-      emptyMessage="No albums in your library yet."
+      emptyMessage={emptyLibraryMessage('albums', letter)}
       accessibilityLabel="Albums"
     />
   );
@@ -181,7 +186,9 @@ export function LibraryScreen() {
     }).start();
   }, [opacity]);
 
-  const letter = letters[tab];
+  // A list in another order than its names' cannot be jumped through by letter: no strip, no letter.
+  const hasLetterStrip = isAlphabeticalSort(tab, { tracks: tracksSort, artists: artistsSort, albums: albumsSort });
+  const letter = hasLetterStrip ? letters[tab] : '';
   const onLetter = useCallback((next: string) => setLetters((all) => ({ ...all, [tab]: next })), [tab]);
   const closeSheet = useCallback(() => setSheet(null), []);
 
@@ -227,7 +234,7 @@ export function LibraryScreen() {
             {tab === 'artists' ? <ArtistsView letter={letter} filter={filter} roster={roster} /> : null}
             {tab === 'albums' ? <AlbumsView letter={letter} filter={filter} /> : null}
           </View>
-          <AlphabetIndex selected={letter} onSelect={onLetter} />
+          {hasLetterStrip ? <AlphabetIndex selected={letter} onSelect={onLetter} /> : null}
         </View>
       </Animated.View>
       {sortSheet}

@@ -57,6 +57,10 @@ function SheetContent({ track }: { track: Track }) {
   const status = usePlaylistsStore((state) => state.status);
   const entries = usePlaylistsStore((state) => state.entries);
   const close = usePlaylistPickerStore((state) => state.close);
+  const alongWith = usePlaylistPickerStore((state) => state.alongWith);
+  const addAll = (playlistId: string) => {
+    for (const each of [track, ...alongWith]) usePlaylistsStore.getState().addTrack(playlistId, each);
+  };
   const playlists = useMemo(
     () => (status === 'ready' ? [...entries.values()].sort((a, b) => playlistCreatedAt(b) - playlistCreatedAt(a)) : []),
     [entries, status],
@@ -64,11 +68,11 @@ function SheetContent({ track }: { track: Track }) {
 
   const onNewPlaylist = () => {
     close();
-    useCreatePlaylistStore.getState().open((id) => usePlaylistsStore.getState().addTrack(id, track));
+    useCreatePlaylistStore.getState().open(addAll);
   };
   const onPick = (playlist: PlaylistRecord) => {
     // The store refuses a track the playlist holds already.
-    usePlaylistsStore.getState().addTrack(playlist.id, track);
+    addAll(playlist.id);
     close();
   };
 
@@ -79,7 +83,7 @@ function SheetContent({ track }: { track: Track }) {
           Add to playlist
         </Text>
         <Text style={styles.subtitle} numberOfLines={1}>
-          {track.title}
+          {alongWith.length === 0 ? track.title : songCountLabel(1 + alongWith.length)}
         </Text>
       </View>
       <PickerRow icon="add" title="New playlist" onPress={onNewPlaylist} />
