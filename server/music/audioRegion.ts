@@ -190,8 +190,8 @@ async function waveRegion(handle: FileHandle, size: number): Promise<AudioRegion
   const rf64 = fourCc(head, 0) === 'RF64';
   for await (const chunk of chunks(handle, size, true)) {
     if (chunk.id !== 'data') continue;
-    // RF64 and streaming writers leave the 32-bit size at its maximum: the data runs to the end.
-    const end = rf64 || chunk.size === 0xffffffff ? size : chunk.body + chunk.size;
+    // RF64 and streaming writers leave the 32-bit size at its maximum (or 0): the data runs to the end.
+    const end = rf64 || chunk.size === 0xffffffff || chunk.size === 0 ? size : chunk.body + chunk.size;
     if (end > size)
       throw new DamagedAudioError(`cut short: its audio data ends ${end - size} bytes past the end of the file`);
     if (end <= chunk.body) throw new DamagedAudioError('its audio data is empty');

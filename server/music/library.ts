@@ -166,14 +166,6 @@ export class MusicLibrary {
     this.measuring = run();
   }
 
-  /** Resolves once the loudness measurement that is running (if any) has finished. */
-  async loudnessMeasured(): Promise<void> {
-    while (this.measuring || this.running) {
-      await this.running?.catch(() => undefined);
-      await this.measuring;
-    }
-  }
-
   /** Rescans after changes in the folders, once they have been quiet for a moment. */
   watch(debounceMs = WATCH_DEBOUNCE_MS): void {
     for (const folder of this.folders) {
