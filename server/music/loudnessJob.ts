@@ -10,6 +10,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { decodeLoudnessBlocks, encodeLoudnessBlocks } from '../../src/library/loudness/loudnessBlocks';
 import { albumLoudness, replayGainDb } from '../../src/library/loudness/loudnessMeter';
+import { bumpCatalogVersion } from '../catalog/catalogVersion';
 import type { Db } from '../db/database';
 import type { LoudnessReply } from './loudnessWorker';
 
@@ -238,6 +239,8 @@ export async function measureLibraryLoudness(db: Db, options: LoudnessJobOptions
     options.signal?.removeEventListener('abort', abort);
     await thread.close();
   }
+  // The app refreshes its catalogue on a new version, and so gets the gains.
+  if (progress.measured > 0) bumpCatalogVersion(db, now());
   if (pending.length > 0) options.log(loudnessProgressLine(progress, true));
   return progress;
 }

@@ -301,6 +301,8 @@ describe('the source filter', () => {
     [{ server: true, local: true, drive: false }, { server: false, local: true, drive: false }, true],
     [{ server: true, local: false, drive: false }, { server: false, local: true, drive: true }, false],
     [{ server: false, local: false, drive: false }, all, false],
+    [{ server: false, local: false, drive: false, subsonic: true }, all, true],
+    [{ server: false, local: false, drive: false, subsonic: true }, { ...all, subsonic: false }, false],
   ])('roster entry %o under %o', (sources, filter, expected) => {
     expect(rosterPassesSourceFilter(sources, filter)).toBe(expected);
   });

@@ -450,6 +450,58 @@ describe('queue edits', () => {
   });
 });
 
+describe('undoing queue edits', () => {
+  it.each<[string, number, number]>([
+    ['an entry before the current one', 3, 0],
+    ['an entry after the current one', 1, 4],
+    ['the current entry, whose successor then plays', 1, 1],
+  ])('putting back %s restores the order; what plays now stays current', async (_, current, removed) => {
+    await playing([A, B, C, D, E][current], [A, B, C, D, E]);
+    const gone = state().queue[removed];
+    state().removeFromQueue(removed);
+    await flush();
+    const playingNow = state().currentTrack;
+    h.decoded();
+    state().insertInQueue(gone, removed);
+    expect(ids(state().queue)).toEqual([1, 2, 3, 4, 5]);
+    expect(state().currentTrack).toBe(playingNow);
+    expect(state().queue[state().index]).toBe(playingNow);
+    // Nothing starts: only the preload follows the new order.
+    expect(h.decoded()).toEqual([`preloadNext(${state().queue[state().index + 1]?.id ?? null})`]);
+  });
+
+  it('putting back the only entry leaves it in the queue with nothing playing', async () => {
+    await playing(A, [A]);
+    state().removeFromQueue(0);
+    await flush();
+    state().insertInQueue(A, 0);
+    expect(state()).toMatchObject({ index: -1, currentTrack: null });
+    expect(ids(state().queue)).toEqual([1]);
+  });
+
+  it('restoreQueue undoes a clear, shuffle order included, while the same track plays', async () => {
+    await playing(C, [A, B, C, D]);
+    h.store.setState({ preShuffleQueue: [D, C, B, A] });
+    const snapshot = { queue: state().queue, index: state().index, preShuffleQueue: state().preShuffleQueue };
+    state().clearQueue();
+    h.decoded();
+    expect(state().restoreQueue(snapshot)).toBe(true);
+    expect(ids(state().queue)).toEqual([1, 2, 3, 4]);
+    expect(state().index).toBe(2);
+    expect(ids(state().preShuffleQueue)).toEqual([4, 3, 2, 1]);
+    expect(h.decoded()).toEqual(['preloadNext(4)']);
+  });
+
+  it('restoreQueue refuses once another track plays, and leaves the queue alone', async () => {
+    await playing(A, [A, B, C]);
+    const snapshot = { queue: state().queue, index: state().index, preShuffleQueue: null };
+    state().clearQueue();
+    state().playFromList(D, [D, E]);
+    expect(state().restoreQueue(snapshot)).toBe(false);
+    expect(ids(state().queue)).toEqual([4, 5]);
+  });
+});
+
 describe('reset', () => {
   it('releases the engine and empties the store but keeps repeat and shuffle', async () => {
     await playing(B, [A, B, C], {

@@ -10,6 +10,8 @@ import type { Track } from '../library/track';
 import { isNativeModuleMissing, NATIVE_AUDIO_MISSING_MESSAGE } from '../native/audioEngine';
 import { getUsbAudioModule, type UsbAudioModule } from '../native/usbAudio';
 import { type AppStateSource, getAppStateSource } from '../platform/appState';
+import { type FileSystem, getFileSystem } from '../platform/fileSystem';
+import { getSecureStore, type SecureStore } from '../platform/secureStore';
 import { createBitPerfectSession } from './bitPerfectSession';
 import { engineFacade } from './playback/engineFacade';
 import type { PlaybackCallbacks, PlaybackPort, PlayerStatus } from './playback/playbackPort';
@@ -23,11 +25,14 @@ import {
   type PlayerStore,
 } from './playerState';
 import { computeNextIndex, computePrevIndex, type RepeatMode } from './queue';
+import { createQueuePersistence } from './queuePersistence';
 import {
   advancedPosition,
+  insertEntry,
   moveEntry,
   removeEntry,
   restoreShuffledQueue,
+  restoreSnapshot,
   shuffleQueue,
   startFromList,
 } from './queueTransitions';
@@ -46,6 +51,9 @@ export interface PlayerStoreDeps {
   usbAudio: Pick<UsbAudioModule, 'addListener'>;
   /** Uniform in [0, 1); the platform's generator unless a test gives one. */
   random?: () => number;
+  /** Where the queue is kept across restarts; the platform's own unless a test gives them. */
+  storage?: () => SecureStore;
+  files?: () => FileSystem;
 }
 
 const NEXT_REPEAT_MODE: Readonly<Record<RepeatMode, RepeatMode>> = { off: 'all', all: 'one', one: 'off' };
@@ -60,7 +68,9 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
   // A build without its engine says so at the first play; every later play would only repeat it.
   let toldEngineMissing = false;
 
-  return create<PlayerState>()((set, get) => {
+  // The engine and the app state are wired once the store exists: an engine may report at once.
+  let wireEvents = () => {};
+  const store = create<PlayerState>()((set, get, api) => {
     const ledger = new StartLedger();
     const start = createTrackStart({
       get,
@@ -160,11 +170,13 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
         if (state.ndkBitPerfectActive) return;
         const duration = finiteOr(status.duration, 0);
         if (status.playing && !status.isBuffering && finiteOr(status.currentTime, 0) > 0) failedInRow.clear();
+        // Without the current track the engine's report is about no item or another one.
+        const aboutCurrent = !ledger.engineLacksTrack;
         set({
           isPlaying: status.playing === true,
           isBuffering: status.isBuffering === true,
-          position: finiteOr(status.currentTime, state.position),
-          duration: duration !== 0 ? duration : state.duration,
+          position: aboutCurrent ? finiteOr(status.currentTime, state.position) : state.position,
+          duration: aboutCurrent && duration !== 0 ? duration : state.duration,
           bitPerfectActive: status.bitPerfectActive === true,
         });
       },
@@ -412,6 +424,20 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
         void engine.preloadNext(null);
       },
 
+      insertInQueue: (track, position) => {
+        const { queue, index } = get();
+        set(insertEntry(queue, index, track, position));
+        refreshNextPreload();
+      },
+
+      restoreQueue: (snapshot) => {
+        const restored = restoreSnapshot(get().currentTrack, snapshot);
+        if (restored === null) return false;
+        set(restored);
+        refreshNextPreload();
+        return true;
+      },
+
       reset: () => {
         preloadedPosition = null;
         session.resetSession();
@@ -421,15 +447,32 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
       },
     };
 
-    engine.setCallbacks(callbacks);
-    session.install(deps.usbAudio);
-    deps.appState.subscribe((appState) => {
-      if (appState === 'active') void start.reconcileWithEngine();
-      else session.onBackground();
+    const savedQueue = createQueuePersistence({
+      get,
+      set,
+      subscribe: api.subscribe,
+      ledger,
+      engine,
+      storage: deps.storage ?? getSecureStore,
+      files: deps.files ?? getFileSystem,
     });
 
-    return { ...INITIAL_PLAYER_FIELDS, ...actions };
+    wireEvents = () => {
+      engine.setCallbacks(callbacks);
+      session.install(deps.usbAudio);
+      deps.appState.subscribe((appState) => {
+        if (appState === 'active') void start.reconcileWithEngine();
+        else {
+          savedQueue.onBackground();
+          session.onBackground();
+        }
+      });
+    };
+
+    return { ...INITIAL_PLAYER_FIELDS, ...actions, ...savedQueue.actions };
   });
+  wireEvents();
+  return store;
 }
 
 /** The one player store of the app, created (and registered with the engine) when first used. */

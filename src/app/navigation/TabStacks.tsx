@@ -38,6 +38,12 @@ const DevicesScreen = lazyScreen(() =>
 const SubsonicKeysScreen = lazyScreen(() =>
   import('../../screens/settings/sources/SubsonicKeysScreen').then((module) => module.SubsonicKeysScreen),
 );
+const SubsonicServersScreen = lazyScreen(() =>
+  import('../../screens/settings/subsonic/SubsonicServersScreen').then((module) => module.SubsonicServersScreen),
+);
+const SubsonicLibraryScreen = lazyScreen(() =>
+  import('../../screens/settings/subsonic/SubsonicLibraryScreen').then((module) => module.SubsonicLibraryScreen),
+);
 const DriveSyncScreen = lazyScreen(() =>
   import('../../screens/settings/sources/DriveSyncScreen').then((module) => module.DriveSyncScreen),
 );
@@ -192,6 +198,12 @@ export function SettingsStack() {
       <Settings.Screen name="DriveSync" component={DriveSyncScreen} options={{ title: 'Google Drive' }} />
       <Settings.Screen name="Devices" component={DevicesScreen} options={{ title: 'Thiết bị đăng nhập' }} />
       <Settings.Screen name="SubsonicKeys" component={SubsonicKeysScreen} options={{ title: 'Khoá Subsonic' }} />
+      <Settings.Screen
+        name="SubsonicServers"
+        component={SubsonicServersScreen}
+        options={{ title: 'Máy chủ Subsonic' }}
+      />
+      <Settings.Screen name="SubsonicLibrary" component={SubsonicLibraryScreen} options={{ title: 'Nhạc Subsonic' }} />
     </Settings.Navigator>
   );
 }

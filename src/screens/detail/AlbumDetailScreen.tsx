@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, Text, View } from 'react-native';
 import { useAlbumTracks } from '../../library/catalog';
+import { loadFailureMessage } from '../../library/catalog/loadFailure';
 import { reachableDriveTracks } from '../../library/merging/trackPool';
 import type { Track } from '../../library/track';
 import { useMergeSources, useServerTrackKeysFor } from '../../library/useMergeSources';
@@ -9,7 +10,6 @@ import { usePlayerStore } from '../../player/playerStore';
 import { EmptyState, ErrorState, ListSkeleton } from '../../ui/listStates';
 import { ScreenScaffold } from '../../ui/ScreenScaffold';
 import { colors, fontSize, fontWeight, spacing } from '../../ui/theme';
-import { FAILED_TO_LOAD } from '../library/PagedLists';
 import { TrackRow } from '../library/TrackRow';
 import { useOfflineDownloads } from '../offlineLibrary';
 import { type AlbumListItem, albumListItems, albumMetaLine, trackNumberLabel } from './albumLayout';
@@ -100,7 +100,7 @@ export function AlbumDetailScreen({ route }: { route: { params: AlbumDetailParam
     <ListSkeleton />
   ) : failed ? (
     <View style={styles.state}>
-      <ErrorState message={query.error?.message || FAILED_TO_LOAD} onRetry={() => void refetch()} />
+      <ErrorState message={loadFailureMessage(query.error)} onRetry={() => void refetch()} />
     </View>
   ) : (
     <View style={styles.state}>

@@ -42,7 +42,8 @@ function useSourceFlags(): Sources {
   const server = useSourceFilterStore((state) => state.server);
   const local = useSourceFilterStore((state) => state.local);
   const drive = useSourceFilterStore((state) => state.drive);
-  return useMemo(() => ({ server, local, drive }), [server, local, drive]);
+  const subsonic = useSourceFilterStore((state) => state.subsonic);
+  return useMemo(() => ({ server, local, drive, subsonic }), [server, local, drive, subsonic]);
 }
 
 function trackKey(track: Track): string {
@@ -104,11 +105,12 @@ function TracksView({ letter, filter }: { letter: string; filter: Sources }) {
 
 function ArtistsView({ letter, filter, roster }: { letter: string; filter: Sources; roster: ArtistGroupsResult }) {
   const { offline, localTracks, driveTracks } = useMergeSourcesInTransition();
+  const { downloadedTracks } = useOfflineDownloads();
   const sort = useBrowsePrefsStore((state) => state.artistsSort);
   const { groups } = roster;
   const artists = useMemo(
-    () => buildLibraryArtists({ groups, offline, localTracks, driveTracks, sort, letter, filter }),
-    [groups, offline, localTracks, driveTracks, sort, letter, filter],
+    () => buildLibraryArtists({ groups, offline, localTracks, driveTracks, sort, letter, filter, downloadedTracks }),
+    [groups, offline, localTracks, driveTracks, sort, letter, filter, downloadedTracks],
   );
   const renderArtist = useArtistRowRenderer();
   return (
@@ -138,9 +140,10 @@ function AlbumsView({ letter, filter }: { letter: string; filter: Sources }) {
   const sort = useBrowsePrefsStore((state) => state.albumsSort);
   const query = useAlbums({ sort, letter }, { enabled: !offline });
   const serverAlbums = useMemo(() => pagesItems(query.data), [query.data]);
+  const { downloadedTracks } = useOfflineDownloads();
   const albums = useMemo(
-    () => buildLibraryAlbums({ albums: serverAlbums, offline, localTracks, driveTracks, filter }),
-    [serverAlbums, offline, localTracks, driveTracks, filter],
+    () => buildLibraryAlbums({ albums: serverAlbums, offline, localTracks, driveTracks, filter, downloadedTracks }),
+    [serverAlbums, offline, localTracks, driveTracks, filter, downloadedTracks],
   );
   const onOpen = useCallback(
     (album: AlbumRowEntry) => navigation.navigate('AlbumDetail', { albumName: album.album, artistName: album.artist }),

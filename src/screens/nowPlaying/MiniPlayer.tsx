@@ -9,7 +9,7 @@ import { LabelledPressable } from '../../ui/LabelledPressable';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { useIsWideLayout } from '../../ui/wideLayout';
 import { NowPlayingActions, Scrubber, TransportControls } from './PlayerControls';
-import { addCurrentTrackToPlaylist, openSleepTimer } from './playerActions';
+import { addCurrentTrackToPlaylist, openLyrics, openSleepTimer } from './playerActions';
 
 const MINI_COVER_SIZE = 40;
 
@@ -83,7 +83,7 @@ function MiniPlayerBar({ track, hidden = false }: MiniPlayerBarProps) {
       compact
       showLyrics={false}
       sleepActive={sleepActive}
-      onToggleLyrics={openNowPlaying}
+      onToggleLyrics={openLyrics}
       onAddToPlaylist={addCurrentTrackToPlaylist}
       onOpenQueue={openQueue}
       onOpenSleepTimer={openSleepTimer}

@@ -6,6 +6,7 @@ import { type PlaylistRecord, playlistCreatedAt, playlistName } from '../../play
 import { usePlaylistsStore } from '../../playlists/playlistsStore';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
+import { addTracksToPlaylist } from '../detail/playlistEntryEdits';
 import { usePlaylistPickerStore } from './addToPlaylistStore';
 import { useCreatePlaylistStore } from './createPlaylistStore';
 import { playlistHoldsTrack, playlistTrackCount, songCountLabel } from './playlistViews';
@@ -58,9 +59,7 @@ function SheetContent({ track }: { track: Track }) {
   const entries = usePlaylistsStore((state) => state.entries);
   const close = usePlaylistPickerStore((state) => state.close);
   const alongWith = usePlaylistPickerStore((state) => state.alongWith);
-  const addAll = (playlistId: string) => {
-    for (const each of [track, ...alongWith]) usePlaylistsStore.getState().addTrack(playlistId, each);
-  };
+  const addAll = (playlistId: string) => addTracksToPlaylist(playlistId, [track, ...alongWith]);
   const playlists = useMemo(
     () => (status === 'ready' ? [...entries.values()].sort((a, b) => playlistCreatedAt(b) - playlistCreatedAt(a)) : []),
     [entries, status],
@@ -71,7 +70,7 @@ function SheetContent({ track }: { track: Track }) {
     useCreatePlaylistStore.getState().open(addAll);
   };
   const onPick = (playlist: PlaylistRecord) => {
-    // The store refuses a track the playlist holds already.
+    // A track the playlist holds already is not added twice; the notice says so.
     addAll(playlist.id);
     close();
   };

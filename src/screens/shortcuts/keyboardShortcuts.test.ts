@@ -28,6 +28,10 @@ describe('the key table', () => {
     [press('Q', { shiftKey: true }), 'openQueue'],
     [press('l'), 'toggleLyrics'],
     [press('Escape'), 'close'],
+    [press('ArrowUp', { altKey: true }), 'moveEntryUp'],
+    [press('ArrowDown', { altKey: true }), 'moveEntryDown'],
+    [press('z', { ctrlKey: true }), 'undo'],
+    [press('z', { metaKey: true }), 'undo'],
   ])('%o runs %s', (key, command) => {
     expect(shortcutForKey(key)).toBe(command);
   });
@@ -37,6 +41,8 @@ describe('the key table', () => {
     ['Cmd+Q (quit)', press('q', { metaKey: true })],
     ['Alt+← (history back)', press('ArrowLeft', { altKey: true })],
     ['↑ (scrolls: there is no volume of the app)', press('ArrowUp')],
+    ['Ctrl+Shift+Z (redo)', press('Z', { ctrlKey: true, shiftKey: true })],
+    ['Ctrl+Alt+↓ (a system shortcut)', press('ArrowDown', { altKey: true, ctrlKey: true })],
     ['a letter without a command', press('k')],
   ])('leaves %s to the browser', (_name, key) => {
     expect(shortcutForKey(key)).toBeNull();

@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
+import { useToastStore } from '../../core/toast';
 import { navigationRef, openQueue } from '../../navigation/navigationRef';
 import { usePlayerStore } from '../../player/playerStore';
+import { rememberFocus } from './focusMemory.web';
 import {
   type FocusedElement,
   isTypingTarget,
@@ -66,7 +68,11 @@ function run(command: ShortcutCommand): boolean {
     case 'openQueue':
       openQueue();
       return true;
+    case 'undo':
+      return useToastStore.getState().runAction();
     case 'toggleLyrics':
+    case 'moveEntryUp':
+    case 'moveEntryDown':
     case 'close':
       return runShortcutHandler(command);
   }
@@ -89,6 +95,10 @@ export function useKeyboardShortcuts(enabled: boolean): void {
       event.stopPropagation();
     };
     window.addEventListener('keydown', onKeyDown, true);
-    return () => window.removeEventListener('keydown', onKeyDown, true);
+    const forgetFocus = rememberFocus();
+    return () => {
+      window.removeEventListener('keydown', onKeyDown, true);
+      forgetFocus();
+    };
   }, [enabled]);
 }

@@ -1,7 +1,7 @@
 import { type ByteReader, type ByteSource, type Bytes, MediaFailure, ReadAhead } from '../sources/byteSources';
 import { type AlacTrack, locateSeconds, type RangeRead } from './alac/alacMp4';
 import type { AlacPacketDecoder, DecodedAlacBlock } from './alac/alacWorkerClient';
-import type { PcmStream } from './pcmStream';
+import type { PcmStream } from './pcmStreamShape';
 
 /**
  * An ALAC track of an MP4 file as a PCM stream: its packets are cut from the bytes by the sample

@@ -1,6 +1,6 @@
 import { type PcmBlock, PcmFileDecoder, PcmFormatError } from '../../../core/codecs/pcmFile';
 import { type ByteReader, type ByteSource, type Bytes, MediaFailure, ReadAhead } from '../sources/byteSources';
-import type { PcmStream } from './pcmStream';
+import type { PcmStream } from './pcmStreamShape';
 
 /**
  * An uncompressed WAV or AIFF / AIFF-C file as a PCM stream, read by the app at the file's own

@@ -1,4 +1,4 @@
-import type { PlaybackErrorKind } from '../../audioEngine';
+import type { PlaybackErrorKind } from '../../audioEngine/types';
 
 /**
  * Byte sources of the media the engine plays: read in order from any offset, with a read-ahead
