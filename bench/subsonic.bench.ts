@@ -64,6 +64,8 @@ function fillCatalogue(ctx: ServerContext): void {
         format: 'FLAC',
         lossless: true,
         picture: null,
+        audioSignature: `flac-md5:${i.toString(16).padStart(32, '0')}`,
+        replayGain: { trackGainDb: null, albumGainDb: null, trackPeak: null, albumPeak: null },
       };
       const file = {
         relPath: `${albumArtist}/${ALBUMS[albumIndex]}/${i}.flac`,

@@ -333,50 +333,28 @@ describe('hostile input', () => {
 });
 
 describe('two servers on one data folder', () => {
-  it('sign-ins spread over both never fail for a lock', async () => {
+  it('the second is refused at start with one clear line, and the first keeps serving', async () => {
     const dataDir = await tempFolder('tonvaris-shared-');
-    const env = { TONVARIS_DEVICE_LIMIT: '10000' };
-    const here = await startTestServer({ dataDir, settings: env });
-    // Node itself, not the tsx wrapper, so that a kill reaches the server.
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(repo, 'server', 'main.ts'), '--port', '0', '--data', dataDir],
-      { cwd: repo, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    children.push(child);
+    const here = await startTestServer({ dataDir });
     try {
-      const otherUrl = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout?.on('data', (chunk: Buffer) => {
-          out += chunk.toString('utf8');
-          const match = /listening on (\S+)/.exec(out);
-          if (match) resolve(match[1]);
-        });
-        child.once('exit', (code) => reject(new Error(`second server ended with ${code}`)));
-      });
-      const statuses = await Promise.all(
-        Array.from({ length: 60 }, async (_, i) => {
-          const url = i % 2 === 0 ? here.url : otherUrl;
-          const signedIn = await login(
-            url,
-            i % 3 === 0 ? 'guest' : 'demo',
-            i % 3 === 0 ? 'tonvaris-guest' : 'tonvaris-demo',
-          );
-          if (signedIn.status !== 200) return signedIn.status;
-          const { token } = (await signedIn.json()) as { token: string };
-          const put = await fetch(`${url}/api/userdata/library`, {
-            method: 'PUT',
-            headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-            body: JSON.stringify({ user_playlists: [{ id: `p${i}` }] }),
-          });
-          return put.status;
-        }),
+      // Node itself, not the tsx wrapper, so that a kill reaches the server.
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(repo, 'server', 'main.ts'), '--port', '0', '--data', dataDir],
+        { cwd: repo, env: process.env, stdio: ['ignore', 'pipe', 'pipe'] },
       );
-      expect(statuses.filter((status) => status !== 200)).toEqual([]);
+      children.push(child);
+      let stderr = '';
+      child.stderr?.on('data', (chunk: Buffer) => {
+        stderr += chunk.toString('utf8');
+      });
+      const code = await new Promise((resolve) => child.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(stderr.trim()).toBe(
+        `tonvaris-server: the data folder ${dataDir} is in use by another server (process ${process.pid}); stop that one first, or give this one another data folder with --data`,
+      );
+      expect((await login(here.url, 'demo', 'tonvaris-demo')).status).toBe(200);
     } finally {
-      const ended = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await ended;
       await here.close();
     }
   }, 30_000);

@@ -9,12 +9,14 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { syncAccounts } from './auth/accounts';
 import { dataPaths, type ServerContext } from './context';
-import { openDatabase } from './db/database';
+import { type Db, openDatabase, readMeta } from './db/database';
+import { lockDataFolder } from './db/dataFolderLock';
 import type { ScanReport } from './music/indexer';
 import {
   disableDemoAccounts,
   MusicLibrary,
   resolveMusicFolders,
+  storedMusicFolders,
   switchToDemoCatalogue,
   switchToMusicCatalogue,
 } from './music/library';
@@ -72,15 +74,41 @@ const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 
 export const DEFAULT_SEED_CACHE_DIR = path.join(REPOSITORY_ROOT, '.data', 'seed-cache');
 
+/**
+ * The settings and music folders of this start: the folders given, or else those a data folder that
+ * once held music remembers (it never falls back to the demo library and its accounts by itself).
+ */
+function foldersAndSettings(db: Db, options: ReferenceServerOptions, given: ServerSettings, givenFolders: string[]) {
+  // Kept as stored (real paths already): one that is gone for now keeps its tracks, as at any scan.
+  const remembered = givenFolders.length === 0 && readMeta(db, 'library') === 'music' ? storedMusicFolders(db) : [];
+  if (remembered.length === 0) return { settings: given, musicFolders: givenFolders, remembered: false };
+  const settings = resolveSettings(options.settings, process.env, remembered);
+  return { settings, musicFolders: remembered, remembered: true };
+}
+
 export async function startReferenceServer(options: ReferenceServerOptions): Promise<ReferenceServer> {
-  const settings = resolveSettings(options.settings, process.env, options.musicFolders);
-  const musicFolders = await resolveMusicFolders(settings.musicFolders);
+  const given = resolveSettings(options.settings, process.env, options.musicFolders);
+  // A folder given that does not exist is refused before the data folder is touched.
+  const givenFolders = await resolveMusicFolders(given.musicFolders);
   const https = options.tls
     ? { cert: await readFile(options.tls.certFile), key: await readFile(options.tls.keyFile) }
     : undefined;
   const paths = dataPaths(options.dataDir);
   await mkdir(paths.root, { recursive: true });
-  const db = openDatabase(paths.database);
+  const lock = await lockDataFolder(paths.root);
+  let db: Db;
+  let settings: ServerSettings;
+  let musicFolders: string[];
+  try {
+    db = openDatabase(paths.database);
+    const chosen = foldersAndSettings(db, options, given, givenFolders);
+    ({ settings, musicFolders } = chosen);
+    if (chosen.remembered)
+      options.log?.(`serving the music folders this data folder remembers: ${musicFolders.join(', ')}`);
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
   const ctx: ServerContext = { db, paths, settings, now: options.now ?? Date.now };
   let music: MusicLibrary | null = null;
   let firstScan: ScanReport | null = null;
@@ -91,7 +119,11 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
         db,
         [...settings.demoUsers, ...settings.disabledUsers].map((u) => u.username),
       );
-      music = new MusicLibrary(db, musicFolders, { coversDir: paths.covers, log: options.log ?? (() => {}) });
+      music = new MusicLibrary(db, musicFolders, {
+        coversDir: paths.covers,
+        log: options.log ?? (() => {}),
+        measureLoudness: true,
+      });
       if (!options.scanWhileListening) {
         firstScan = await music.rescan();
         if (options.watchMusic) music.watch();
@@ -144,11 +176,13 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
         await music?.close();
         await app.close();
         db.close();
+        await lock.release();
       },
     };
   } catch (error) {
     await music?.close();
     if (db.open) db.close();
+    await lock.release();
     throw error;
   }
 }

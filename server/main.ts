@@ -7,6 +7,7 @@
 import { networkInterfaces } from 'node:os';
 import { COMMAND_USAGE, COMMANDS, defaultDataDir, runCommand } from './commands/run';
 import { CommandError } from './commands/user';
+import { DataFolderInUseError } from './db/dataFolderLock';
 import { startReferenceServer } from './index';
 import { MusicFolderError } from './music/library';
 import { SettingsError } from './settings';
@@ -173,7 +174,7 @@ async function main(): Promise<void> {
       process.stderr.write(`tonvaris-server: cannot listen on ${args.host}: address not available\n`);
     } else if (error instanceof SettingsError) {
       process.stderr.write(`tonvaris-server: bad setting: ${error.message}\n`);
-    } else if (error instanceof MusicFolderError) {
+    } else if (error instanceof MusicFolderError || error instanceof DataFolderInUseError) {
       process.stderr.write(`tonvaris-server: ${error.message}\n`);
     } else {
       process.stderr.write(`tonvaris-server: failed to start: ${(error as Error).message}\n`);

@@ -67,6 +67,10 @@ export interface TrackRow {
   uploaded_at: string;
   version: string;
   format: string;
+  replay_gain_track_db: number | null;
+  replay_gain_album_db: number | null;
+  peak_track: number | null;
+  peak_album: number | null;
 }
 
 /** The track record the app reads: its 24 server fields and the file's version, always sent. */
@@ -106,12 +110,16 @@ export function trackRecord(row: TrackRow): TrackRecord {
     stream_url: `/api/tracks/${row.id}/stream`,
     download_url: `/api/tracks/${row.id}/download`,
     version: row.version,
+    replay_gain_track_db: row.replay_gain_track_db,
+    replay_gain_album_db: row.replay_gain_album_db,
+    peak_track: row.peak_track,
+    peak_album: row.peak_album,
   };
 }
 
 const TRACK_COLUMNS = `id, title, artist, album, album_artist, genre, year, release_date, track_number, disc_number,
   duration_seconds, sample_rate, bit_depth, channels, file_size, file_path, cover_path, uploader_display,
-  uploader_full, uploaded_at, version, format`;
+  uploader_full, uploaded_at, version, format, replay_gain_track_db, replay_gain_album_db, peak_track, peak_album`;
 
 const TRACK_ORDER: Record<TrackSort, string> = {
   newest: 'uploaded_at DESC, id DESC',

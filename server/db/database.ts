@@ -117,7 +117,13 @@ CREATE TABLE IF NOT EXISTS tracks (
   artist_initial TEXT NOT NULL,
   haystack TEXT NOT NULL,
   format TEXT NOT NULL DEFAULT 'FLAC',
-  lossless INTEGER NOT NULL DEFAULT 1
+  lossless INTEGER NOT NULL DEFAULT 1,
+  replay_gain_track_db REAL,
+  replay_gain_album_db REAL,
+  peak_track REAL,
+  peak_album REAL,
+  -- 1 where the gains above come from the file's tags; 0 where measured (or not yet known).
+  gain_from_tags INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS tracks_artist ON tracks(artist_norm);
 CREATE INDEX IF NOT EXISTS tracks_album ON tracks(album_norm);
@@ -131,7 +137,20 @@ CREATE TABLE IF NOT EXISTS music_files (
   mtime_ms INTEGER NOT NULL,
   lyrics_path TEXT,
   failed INTEGER NOT NULL DEFAULT 0,
+  -- The audio's own identity (see readAudioRegion), by which a renamed or moved file keeps its id.
+  audio_signature TEXT,
   UNIQUE (folder, rel_path)
+);
+
+-- Loudness measured on a music-folder file without gain tags, for the file of that size and time.
+CREATE TABLE IF NOT EXISTS music_loudness (
+  track_id INTEGER PRIMARY KEY,
+  file_key TEXT NOT NULL,
+  integrated_lufs REAL,
+  true_peak REAL NOT NULL,
+  blocks BLOB NOT NULL,
+  album_gain_db REAL,
+  album_peak REAL
 );
 
 CREATE TABLE IF NOT EXISTS artist_photos (
@@ -291,6 +310,17 @@ function addMissingColumns(db: Db): void {
   );
   if (!columns.has('format')) db.exec("ALTER TABLE tracks ADD COLUMN format TEXT NOT NULL DEFAULT 'FLAC'");
   if (!columns.has('lossless')) db.exec('ALTER TABLE tracks ADD COLUMN lossless INTEGER NOT NULL DEFAULT 1');
+  if (!columns.has('replay_gain_track_db')) {
+    db.exec(`ALTER TABLE tracks ADD COLUMN replay_gain_track_db REAL;
+      ALTER TABLE tracks ADD COLUMN replay_gain_album_db REAL;
+      ALTER TABLE tracks ADD COLUMN peak_track REAL;
+      ALTER TABLE tracks ADD COLUMN peak_album REAL;
+      ALTER TABLE tracks ADD COLUMN gain_from_tags INTEGER NOT NULL DEFAULT 0`);
+  }
+  const fileColumns = new Set(
+    (db.prepare('PRAGMA table_info(music_files)').all() as Array<{ name: string }>).map((c) => c.name),
+  );
+  if (!fileColumns.has('audio_signature')) db.exec('ALTER TABLE music_files ADD COLUMN audio_signature TEXT');
   const albumColumns = new Set(
     (db.prepare('PRAGMA table_info(albums)').all() as Array<{ name: string }>).map((c) => c.name),
   );
@@ -403,10 +433,23 @@ function refileInitials(db: Db): void {
   for (const track of tracks) setTrack.run(letterBucket(track.title), letterBucket(track.artist), track.id);
 }
 
+/** Ogg tracks stored at 0:00 (their length was not read) are read again by the next scan. */
+function rereadOggWithoutLength(db: Db): void {
+  db.exec(`UPDATE music_files SET mtime_ms = -1 WHERE id IN
+    (SELECT id FROM tracks WHERE format IN ('Opus', 'Vorbis') AND duration_seconds <= 0)`);
+}
+
+/** Music-folder files indexed before gain tags were read are read again by the next scan. */
+function rereadForGainTags(db: Db): void {
+  db.exec('UPDATE music_files SET mtime_ms = -1 WHERE failed = 0');
+}
+
 /** Changes to stored data, each run once per database, in this order; new ones go at the end. */
 const MIGRATIONS: ReadonlyArray<{ name: string; run: (db: Db) => void }> = [
   { name: 'own-script-name-keys', run: rekeyCatalogue },
   { name: 'base-letter-initials', run: refileInitials },
+  { name: 'ogg-lengths-read', run: rereadOggWithoutLength },
+  { name: 'replay-gain-tags-read', run: rereadForGainTags },
 ];
 
 function runMigrations(db: Db): void {

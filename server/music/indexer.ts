@@ -6,10 +6,12 @@
  */
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
+import { replayGainDb } from '../../src/library/loudness/loudnessMeter';
 import { bumpCatalogVersion } from '../catalog/catalogVersion';
 import { albumKeys, trackKeys } from '../db/catalogueKeys';
 import { type Db, readMeta, writeMeta } from '../db/database';
 import { CoverStore } from './covers';
+import { loudnessFileKey } from './loudnessJob';
 import { readAudioFileOffThread } from './tagPool';
 import type { AudioFileTags } from './tags';
 import { type FoundFile, walkMusicFolder } from './walk';
@@ -41,11 +43,13 @@ export interface ScanOptions {
 
 interface FileRow {
   id: number;
+  folder: string;
   rel_path: string;
   size: number;
   mtime_ms: number;
   lyrics_path: string | null;
   failed: number;
+  audio_signature: string | null;
 }
 
 const READ_CONCURRENCY = 8;
@@ -79,6 +83,7 @@ export class CatalogueWriter {
   private readonly findAlbum;
   private readonly writeTrack;
   private readonly deleteTrack;
+  private readonly measured;
 
   constructor(
     db: Db,
@@ -87,10 +92,12 @@ export class CatalogueWriter {
     const seq = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'music_files'").get();
     if (!seq) db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('music_files', ?)").run(FIRST_MUSIC_TRACK_ID);
     this.insertFile = db.prepare(
-      'INSERT INTO music_files (folder, rel_path, size, mtime_ms, lyrics_path, failed) VALUES (?, ?, ?, ?, ?, ?)',
+      `INSERT INTO music_files (folder, rel_path, size, mtime_ms, lyrics_path, failed, audio_signature)
+        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.updateFile = db.prepare(
-      'UPDATE music_files SET size = ?, mtime_ms = ?, lyrics_path = ?, failed = ? WHERE id = ?',
+      `UPDATE music_files SET folder = ?, rel_path = ?, size = ?, mtime_ms = ?, lyrics_path = ?, failed = ?,
+        audio_signature = ? WHERE id = ?`,
     );
     this.setLyrics = db.prepare('UPDATE music_files SET lyrics_path = ? WHERE id = ?');
     this.upsertAlbum = db.prepare(`INSERT INTO albums
@@ -102,18 +109,33 @@ export class CatalogueWriter {
       (id, title, artist, album, album_artist, album_id, genre, year, release_date, track_number, disc_number,
        duration_seconds, sample_rate, bit_depth, channels, file_size, file_path, cover_path, uploader_display,
        uploader_full, uploaded_at, version, title_norm, artist_norm, album_norm, album_artist_norm, uploader_norm,
-       initial, artist_initial, haystack, format, lossless)
+       initial, artist_initial, haystack, format, lossless, replay_gain_track_db, replay_gain_album_db, peak_track,
+       peak_album, gain_from_tags)
       VALUES (@id, @title, @artist, @album, @album_artist, @album_id, @genre, @year, @release_date, @track_number,
        @disc_number, @duration_seconds, @sample_rate, @bit_depth, @channels, @file_size, @file_path, @cover_path,
        @uploader_display, @uploader_full, @uploaded_at, @version, @title_norm, @artist_norm, @album_norm,
-       @album_artist_norm, @uploader_norm, @initial, @artist_initial, @haystack, @format, @lossless)`);
+       @album_artist_norm, @uploader_norm, @initial, @artist_initial, @haystack, @format, @lossless,
+       @replay_gain_track_db, @replay_gain_album_db, @peak_track, @peak_album, @gain_from_tags)`);
+    this.measured = db.prepare(
+      'SELECT integrated_lufs, true_peak, album_gain_db, album_peak FROM music_loudness WHERE track_id = ? AND file_key = ?',
+    );
     this.deleteTrack = db.prepare('DELETE FROM tracks WHERE id = ?');
   }
 
-  /** The file's id: its existing row's, or a new one. */
-  fileId(existing: FileRow | undefined, file: FoundFile, failed: boolean): number {
+  /** The file's id: its existing row's (of its path, or of the path it was renamed from), or a new one. */
+  fileId(existing: FileRow | undefined, file: FoundFile, signature: string | null): number {
+    const failed = signature === null ? 1 : 0;
     if (existing) {
-      this.updateFile.run(file.size, file.mtimeMs, file.lyricsPath, failed ? 1 : 0, existing.id);
+      this.updateFile.run(
+        this.folder,
+        file.relPath,
+        file.size,
+        file.mtimeMs,
+        file.lyricsPath,
+        failed,
+        signature,
+        existing.id,
+      );
       return existing.id;
     }
     const result = this.insertFile.run(
@@ -122,7 +144,8 @@ export class CatalogueWriter {
       file.size,
       file.mtimeMs,
       file.lyricsPath,
-      failed ? 1 : 0,
+      failed,
+      signature,
     );
     return Number(result.lastInsertRowid);
   }
@@ -132,7 +155,7 @@ export class CatalogueWriter {
   }
 
   failed(existing: FileRow | undefined, file: FoundFile): void {
-    const id = this.fileId(existing, file, true);
+    const id = this.fileId(existing, file, null);
     this.deleteTrack.run(id);
   }
 
@@ -143,7 +166,7 @@ export class CatalogueWriter {
     coverPath: string,
     uploader: string,
   ): void {
-    const id = this.fileId(existing, file, false);
+    const id = this.fileId(existing, file, tags.audioSignature);
     let albumId: number | null = null;
     if (tags.album !== '') {
       const keys = albumKeys(tags);
@@ -156,6 +179,7 @@ export class CatalogueWriter {
       });
       albumId = (this.findAlbum.get(keys.album_norm, keys.album_artist_norm) as { id: number }).id;
     }
+    const gain = this.gainOf(id, file, tags);
     // Delete, then insert: a REPLACE would skip the delete trigger that keeps the album and artist counts.
     this.deleteTrack.run(id);
     this.writeTrack.run({
@@ -184,7 +208,32 @@ export class CatalogueWriter {
       ...trackKeys({ ...tags, uploader }),
       format: tags.format,
       lossless: tags.lossless ? 1 : 0,
+      ...gain,
     });
+  }
+
+  /** The tagged gains, or else what was measured on this very file (renamed, or its row re-read). */
+  private gainOf(id: number, file: FoundFile, tags: AudioFileTags) {
+    const tagged = tags.replayGain;
+    if (tagged.trackGainDb !== null || tagged.albumGainDb !== null) {
+      return {
+        replay_gain_track_db: tagged.trackGainDb,
+        replay_gain_album_db: tagged.albumGainDb,
+        peak_track: tagged.trackPeak,
+        peak_album: tagged.albumPeak,
+        gain_from_tags: 1,
+      };
+    }
+    const measured = this.measured.get(id, loudnessFileKey(file.size, file.mtimeMs)) as
+      | { integrated_lufs: number | null; true_peak: number; album_gain_db: number | null; album_peak: number | null }
+      | undefined;
+    return {
+      replay_gain_track_db: measured ? replayGainDb(measured.integrated_lufs) : null,
+      replay_gain_album_db: measured?.album_gain_db ?? null,
+      peak_track: measured?.true_peak ?? null,
+      peak_album: measured?.album_peak ?? null,
+      gain_from_tags: 0,
+    };
   }
 }
 
@@ -267,6 +316,40 @@ export function forgetOtherFolders(db: Db, folders: string[]): number {
   return rows.length;
 }
 
+interface FolderPlan {
+  folder: string;
+  known: Map<string, FileRow>;
+  writer: CatalogueWriter;
+  toRead: FoundFile[];
+}
+
+/**
+ * Rows of files that vanished in this scan, by their audio's signature: a new file of the same
+ * audio takes over one such row (and so its track id). Each row is taken at most once, so two
+ * copies of one file never share an id.
+ */
+class VanishedFiles {
+  private readonly bySignature = new Map<string, FileRow[]>();
+
+  add(row: FileRow): void {
+    const signature = row.audio_signature as string;
+    const rows = this.bySignature.get(signature);
+    if (rows) rows.push(row);
+    else this.bySignature.set(signature, [row]);
+  }
+
+  claim(signature: string): FileRow | undefined {
+    const rows = this.bySignature.get(signature);
+    const row = rows?.shift();
+    if (rows?.length === 0) this.bySignature.delete(signature);
+    return row;
+  }
+
+  remaining(): number[] {
+    return [...this.bySignature.values()].flat().map((row) => row.id);
+  }
+}
+
 async function mapLimited<T>(
   items: T[],
   limit: number,
@@ -318,6 +401,10 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
   progress.removed += forgetOtherFolders(db, folders);
   if (progress.removed > 0) markChanged();
 
+  // First every folder is listed, so that a file moved from one folder to another is known to have
+  // vanished from the first before the second is read.
+  const plans: FolderPlan[] = [];
+  const vanished = new VanishedFiles();
   for (const folder of folders) {
     if (stop()) break;
     const walked = await walkMusicFolder(folder).catch((error: Error) => {
@@ -328,12 +415,13 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
     for (const line of walked.refused) problem(printable(path.join(folder, line)));
     const known = new Map<string, FileRow>();
     for (const row of db
-      .prepare('SELECT id, rel_path, size, mtime_ms, lyrics_path, failed FROM music_files WHERE folder = ?')
+      .prepare(
+        'SELECT id, folder, rel_path, size, mtime_ms, lyrics_path, failed, audio_signature FROM music_files WHERE folder = ?',
+      )
       .all(folder) as FileRow[]) {
       known.set(row.rel_path, row);
     }
     const writer = new CatalogueWriter(db, folder);
-    const uploader = path.basename(folder) || folder;
     const toRead: FoundFile[] = [];
     const lyricsMoves: Array<[FileRow, string | null]> = [];
     const seen = new Set<string>();
@@ -348,15 +436,25 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
         toRead.push(file);
       }
     }
-    const gone = [...known.values()].filter((row) => !seen.has(row.rel_path)).map((row) => row.id);
+    const gone: number[] = [];
+    for (const row of known.values()) {
+      if (seen.has(row.rel_path)) continue;
+      if (row.audio_signature !== null && row.failed === 0) vanished.add(row);
+      else gone.push(row.id);
+    }
     db.transaction(() => {
       if (gone.length > 0 || lyricsMoves.length > 0) markChanged();
       for (const [row, lyricsPath] of lyricsMoves) writer.lyricsMoved(row, lyricsPath);
       dropFiles(db, gone);
     })();
     progress.removed += gone.length;
+    plans.push({ folder, known, writer, toRead });
     tick();
+  }
 
+  for (const { folder, known, writer, toRead } of plans) {
+    if (stop()) break;
+    const uploader = path.basename(folder) || folder;
     type Outcome = { file: FoundFile; tags: AudioFileTags; cover: string } | { file: FoundFile; error: string };
     let pending: Outcome[] = [];
     const flush = () => {
@@ -368,7 +466,10 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
         for (const outcome of batch) {
           const existing = known.get(outcome.file.relPath);
           if ('error' in outcome) writer.failed(existing, outcome.file);
-          else writer.track(existing, outcome.file, outcome.tags, outcome.cover, uploader);
+          else {
+            const before = existing ?? vanished.claim(outcome.tags.audioSignature);
+            writer.track(before, outcome.file, outcome.tags, outcome.cover, uploader);
+          }
         }
       })();
       merges.step();
@@ -408,6 +509,16 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
       stop,
     );
     flush();
+  }
+  // Files gone without a new path of the same audio are gone for good; a scan stopped early keeps
+  // them, so that the next one may still find where they went.
+  if (!stop()) {
+    const left = vanished.remaining();
+    if (left.length > 0) {
+      markChanged();
+      db.transaction(() => dropFiles(db, left))();
+      progress.removed += left.length;
+    }
   }
   await merges.finish();
   if (changed) {

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { verifyPassword } from '../auth/passwords';
 import { type Db, readMeta, recreateCatalogue, writeMeta } from '../db/database';
 import { type ScanProgress, type ScanReport, scanMusicFolders } from './indexer';
+import { measureLibraryLoudness } from './loudnessJob';
 
 const DEMO_PASSWORDS: Record<string, string> = {
   demo: 'tonvaris-demo',
@@ -84,6 +85,8 @@ export async function disableDemoAccounts(db: Db, wanted: string[]): Promise<str
 export interface MusicLibraryOptions {
   coversDir: string;
   log: (line: string) => void;
+  /** Measure the loudness of untagged tracks after each scan (the server does; a one-off rescan does not). */
+  measureLoudness?: boolean;
 }
 
 /** One line of scan progress for the terminal. */
@@ -99,6 +102,9 @@ export class MusicLibrary {
   private watchers: FSWatcher[] = [];
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
+  private measuring: Promise<void> | null = null;
+  private measureAgain = false;
+  private readonly stopMeasuring = new AbortController();
 
   constructor(
     private readonly db: Db,
@@ -128,6 +134,7 @@ export class MusicLibrary {
           });
           this.options.log(progressLine(report, true));
         } while (this.again && !this.closed);
+        this.measureLoudness();
         return report;
       } finally {
         this.running = null;
@@ -135,6 +142,28 @@ export class MusicLibrary {
     };
     this.running = run();
     return this.running;
+  }
+
+  /** Starts the loudness measurement of what the scan added, or runs it again after the one running. */
+  private measureLoudness(): void {
+    if (this.closed || !this.options.measureLoudness) return;
+    if (this.measuring) {
+      this.measureAgain = true;
+      return;
+    }
+    const run = async () => {
+      try {
+        do {
+          this.measureAgain = false;
+          await measureLibraryLoudness(this.db, { log: this.options.log, signal: this.stopMeasuring.signal });
+        } while (this.measureAgain && !this.closed);
+      } catch (error) {
+        this.options.log(`loudness measurement stopped: ${(error as Error).message}`);
+      } finally {
+        this.measuring = null;
+      }
+    };
+    this.measuring = run();
   }
 
   /** Rescans after changes in the folders, once they have been quiet for a moment. */
@@ -164,7 +193,9 @@ export class MusicLibrary {
     if (this.timer) clearTimeout(this.timer);
     for (const watcher of this.watchers) watcher.close();
     this.watchers = [];
+    this.stopMeasuring.abort();
     await this.running?.catch(() => undefined);
+    await this.measuring;
   }
 }
 

@@ -2,8 +2,12 @@
 import path from 'node:path';
 import { type IAudioMetadata, parseFile } from 'music-metadata';
 import { repairUtf8 } from '../../src/core/utf8Repair';
+import { type ReplayGainValues, readReplayGain } from '../../src/library/loudness/replayGainTags';
+import { OggFormatError } from '../../src/native/web/decode/ogg/oggDuration';
+import { DamagedAudioError, readAudioRegion } from './audioRegion';
 import { readAlacFormat, readWaveFormat } from './codecHeaders';
 import { formatLabel, titleFromFileName } from './formats';
+import { readOggDuration } from './oggDuration';
 
 export interface AudioPicture {
   data: Uint8Array;
@@ -28,6 +32,10 @@ export interface AudioFileTags {
   format: string;
   lossless: boolean;
   picture: AudioPicture | null;
+  /** The same for a file renamed, moved or retagged; see readAudioRegion. */
+  audioSignature: string;
+  /** Gains and peaks the tags carry; null fields where none is tagged cleanly. */
+  replayGain: ReplayGainValues;
 }
 
 export class NotAudioError extends Error {
@@ -35,6 +43,17 @@ export class NotAudioError extends Error {
 }
 
 const LOSSLESS_FORMATS = new Set(['FLAC', 'ALAC', 'WAV', 'AIFF']);
+/** Formats whose length the tags are read without: it comes from the last Ogg page instead. */
+const OGG_FORMATS = new Set(['Opus', 'Vorbis']);
+
+async function oggLength(file: string, fromTags: number | undefined): Promise<number> {
+  try {
+    return (await readOggDuration(file)) ?? fromTags ?? 0;
+  } catch (error) {
+    if (error instanceof OggFormatError) throw new NotAudioError(error.message);
+    throw error;
+  }
+}
 
 /** A tag's text, trimmed, and read as UTF-8 where a field without an encoding held UTF-8. */
 function trimmed(value: string | undefined | null): string {
@@ -71,7 +90,7 @@ export async function readAudioFile(file: string): Promise<AudioFileTags> {
   let sampleRate = stream.sampleRate ?? 0;
   let bitDepth = stream.bitsPerSample ?? null;
   let channels = stream.numberOfChannels ?? 0;
-  const durationSeconds = stream.duration ?? 0;
+  const durationSeconds = OGG_FORMATS.has(format) ? await oggLength(file, stream.duration) : (stream.duration ?? 0);
   const header = format === 'ALAC' ? await readAlacFormat(file) : format === 'WAV' ? await readWaveFormat(file) : null;
   if (header) {
     sampleRate = header.sampleRate;
@@ -79,6 +98,9 @@ export async function readAudioFile(file: string): Promise<AudioFileTags> {
     channels = header.channels || channels;
   }
   if (sampleRate <= 0 && durationSeconds <= 0) throw new NotAudioError('no audio stream found');
+  const region = await readAudioRegion(file, format).catch((error: unknown) => {
+    throw error instanceof DamagedAudioError ? new NotAudioError(`damaged, ${error.message}`) : error;
+  });
   const lossless = stream.lossless === true || LOSSLESS_FORMATS.has(format);
   const artist = artistCredit(common.artists, common.artist) || 'Unknown Artist';
   const date = trimmed(common.date);
@@ -102,5 +124,7 @@ export async function readAudioFile(file: string): Promise<AudioFileTags> {
     format,
     lossless,
     picture: frontPicture(metadata),
+    audioSignature: region.signature,
+    replayGain: readReplayGain(metadata),
   };
 }

@@ -75,6 +75,10 @@ const TRACK_FIELDS = [
   'stream_url',
   'download_url',
   'version',
+  'replay_gain_track_db',
+  'replay_gain_album_db',
+  'peak_track',
+  'peak_album',
 ];
 
 async function json<T>(path: string): Promise<T> {

@@ -9,7 +9,8 @@ import type { AlbumRow, ArtistRow, SongRow } from './mapping';
 
 const SONG_SELECT = `SELECT t.id, t.title, t.artist, t.album, t.album_artist, t.album_id, t.genre, t.year,
   t.track_number, t.disc_number, t.duration_seconds, t.sample_rate, t.bit_depth, t.channels, t.file_size,
-  t.file_path, t.uploaded_at, p.play_count, p.last_played_ms, m.starred_at, m.rating
+  t.file_path, t.uploaded_at, t.replay_gain_track_db, t.replay_gain_album_db, t.peak_track, t.peak_album,
+  p.play_count, p.last_played_ms, m.starred_at, m.rating
   FROM tracks t
   LEFT JOIN listening_plays p ON p.account_id = @account AND p.track_id = t.id
   LEFT JOIN listening_marks m ON m.account_id = @account AND m.item_id = CAST(t.id AS TEXT)`;

@@ -28,6 +28,10 @@ export interface SongRow {
   last_played_ms: number | null;
   starred_at: string | null;
   rating: number | null;
+  replay_gain_track_db?: number | null;
+  replay_gain_album_db?: number | null;
+  peak_track?: number | null;
+  peak_album?: number | null;
 }
 
 export interface AlbumRow {
@@ -83,6 +87,18 @@ function marks(row: {
   };
 }
 
+/** OpenSubsonic's `replayGain`, with the fields that are known; absent when none is. */
+function replayGainOf(row: SongRow): Payload {
+  const fields: Array<[string, number | null | undefined]> = [
+    ['trackGain', row.replay_gain_track_db],
+    ['albumGain', row.replay_gain_album_db],
+    ['trackPeak', row.peak_track],
+    ['albumPeak', row.peak_album],
+  ];
+  const known = fields.filter((field): field is [string, number] => typeof field[1] === 'number');
+  return known.length > 0 ? { replayGain: Object.fromEntries(known) } : {};
+}
+
 export function songOf(row: SongRow): Payload {
   const suffix = path.extname(row.file_path).slice(1).toLowerCase() || 'flac';
   const seconds = Math.max(0, Math.round(row.duration_seconds));
@@ -119,6 +135,7 @@ export function songOf(row: SongRow): Payload {
     displayArtist: row.artist,
     albumArtists: creditsOf(albumArtist),
     displayAlbumArtist: albumArtist,
+    ...replayGainOf(row),
   };
 }
 

@@ -25,6 +25,11 @@ export interface Track {
   uploader_full: string;
   stream_url: string;
   download_url: string;
+  /** ReplayGain 2.0 gains in dB (towards −18 LUFS) and linear peaks; null or absent where unknown. */
+  replay_gain_track_db?: number | null;
+  replay_gain_album_db?: number | null;
+  peak_track?: number | null;
+  peak_album?: number | null;
   version?: string | number;
   isLocal?: boolean;
   localUri?: string;
