@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { flacFile } from '../server/music/testing/musicFiles';
 import { engineEvents } from './browserLayer';
 import { expect, test } from './fixtures';
@@ -28,24 +29,51 @@ test.beforeAll(async () => {
       { seconds, hz },
     );
   // Written oldest to newest in reverse title order, so that newest-first and by-title list them alike.
-  const files: Array<[string, Uint8Array]> = [
-    [WHOLE, tagged(WHOLE, 8, 330)],
-    [CUT_EARLY, tagged(CUT_EARLY, 20, 440).subarray(0, 30 * 1024)],
-    [HEADER_ONLY, tagged(HEADER_ONLY, 20, 550).subarray(0, 4096)],
+  // The files on disk are whole, so the scan lists them; what the player receives is cut (below).
+  const files: Array<[string, Uint8Array, number | null]> = [
+    [WHOLE, tagged(WHOLE, 8, 330), null],
+    [CUT_EARLY, tagged(CUT_EARLY, 20, 440), 30 * 1024],
+    [HEADER_ONLY, tagged(HEADER_ONLY, 21, 550), 4096],
   ];
   const now = Date.now() / 1000;
-  for (const [index, [title, bytes]] of files.entries()) {
+  for (const [index, [title, bytes, cut]] of files.entries()) {
     const path = join(album, `${title}.flac`);
     await writeFile(path, bytes);
     await utimes(path, now - 100 + index, now - 100 + index);
+    if (cut !== null) cutAt.set(bytes.length, cut);
   }
 });
+
+/** Whole file size → the length the player is given of it, as if the file ended there. */
+const cutAt = new Map<number, number>();
+
+/**
+ * Serves the cut tracks' streams as files that end early: the server checks a file it lists, so a
+ * file that breaks later (a network drive, a copy under way) is stood in for at the stream.
+ */
+async function cutStreams(page: Page): Promise<void> {
+  await page.route(/\/stream/, async (route) => {
+    const answer = await route.fetch();
+    const range = /bytes (\d+)-\d+\/(\d+)/.exec(answer.headers()['content-range'] ?? '');
+    const start = range ? Number(range[1]) : 0;
+    const total = range ? Number(range[2]) : Number(answer.headers()['content-length']);
+    const cut = cutAt.get(total);
+    if (cut === undefined) return route.fulfill({ response: answer });
+    if (start >= cut) return route.fulfill({ status: 416, headers: { 'content-range': `bytes */${cut}` } });
+    const body = (await answer.body()).subarray(0, cut - start);
+    const headers: Record<string, string> = { ...answer.headers(), 'content-length': String(body.length) };
+    if (range) headers['content-range'] = `bytes ${start}-${cut - 1}/${cut}`;
+    return route.fulfill({ status: answer.status(), headers, body });
+  });
+}
 
 test.afterAll(async () => {
   await rm(music, { recursive: true, force: true });
 });
 
 test.use({
+  // The page's own requests are cut below; a service worker's would pass the cut by.
+  serviceWorkers: 'block',
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function needs from this pattern.
   serverSettings: async ({}, use) => {
     await use({ TONVARIS_MUSIC: music, TONVARIS_DEMO_USERS: `${LISTENER.username}:${LISTENER.password}` });
@@ -53,6 +81,7 @@ test.use({
 });
 
 test('damaged files are skipped with a notice, the queue goes on and the engine keeps playing', async ({ page }) => {
+  await cutStreams(page);
   await page.goto('/');
   await fillSignIn(page, LISTENER.username, LISTENER.password);
   await expectLibrary(page);
