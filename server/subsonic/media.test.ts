@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { flacFile } from '../music/testing/musicFiles';
 import { buildMusicFolder, SYNCED_LYRICS } from '../music/testing/musicFolder';
 import { startTestServer, type TestServer } from '../testing/harness';
+import { keptCoverSize } from './media';
 import { type Answer, keyClient, makeKey, restUrl } from './testing/client';
 import { SCHEMA_AVAILABLE } from './testing/schema';
 
@@ -91,9 +92,19 @@ describe.skipIf(!SCHEMA_AVAILABLE)('media through the Subsonic API', () => {
     const small = Buffer.from(await (await get('getCoverArt', { id: albumId, size: '48' })).arrayBuffer());
     const { width, height, format } = await sharp(small).metadata();
     expect(format).toBe('jpeg');
-    expect(Math.max(width ?? 0, height ?? 0)).toBe(48);
-    const again = await get('getCoverArt', { id: song('Đêm Trắng').id, size: '48' });
+    expect(Math.max(width ?? 0, height ?? 0)).toBe(keptCoverSize(48));
+    const again = await get('getCoverArt', { id: song('Đêm Trắng').id, size: '60' });
     expect(Buffer.from(await again.arrayBuffer()).equals(small)).toBe(true);
+  });
+
+  it.each([
+    [1, 32],
+    [48, 64],
+    [64, 64],
+    [300, 512],
+    [5000, 2048],
+  ])('keeps a cover asked at %i px at %i px', (asked, kept) => {
+    expect(keptCoverSize(asked)).toBe(kept);
   });
 
   it('gives the synced lines of a song’s .lrc file and the plain text of a .txt file', async () => {

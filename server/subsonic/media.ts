@@ -20,8 +20,12 @@ import type { Params } from './params';
 import type { Call, EndpointTable } from './router';
 
 const MAX_LYRICS_BYTES = 512 * 1024;
-const MIN_COVER_SIZE = 16;
-const MAX_COVER_SIZE = 2048;
+/** The sizes a cover is kept at: an asked size is served at the next one up, so no client can fill the disk with sizes. */
+const KEPT_COVER_SIZES = [32, 64, 128, 256, 512, 1024, 2048] as const;
+
+export function keptCoverSize(asked: number): number {
+  return KEPT_COVER_SIZES.find((size) => size >= asked) ?? KEPT_COVER_SIZES[KEPT_COVER_SIZES.length - 1];
+}
 
 interface TrackFile {
   file: string;
@@ -178,7 +182,7 @@ export function mediaEndpoints(ctx: ServerContext): EndpointTable {
       }
       let file: string;
       try {
-        file = await covers.resized(source, relative, Math.min(MAX_COVER_SIZE, Math.max(MIN_COVER_SIZE, size)));
+        file = await covers.resized(source, relative, keptCoverSize(size));
       } catch {
         throw notFound('Cover art');
       }
