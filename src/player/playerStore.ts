@@ -11,6 +11,7 @@ import { isNativeModuleMissing, NATIVE_AUDIO_MISSING_MESSAGE } from '../native/a
 import { getUsbAudioModule, type UsbAudioModule } from '../native/usbAudio';
 import { type AppStateSource, getAppStateSource } from '../platform/appState';
 import { createBitPerfectSession } from './bitPerfectSession';
+import { createItemGainPolicy } from './levelling/itemGain';
 import { engineFacade } from './playback/engineFacade';
 import type { PlaybackCallbacks, PlaybackPort, PlayerStatus } from './playback/playbackPort';
 import {
@@ -81,6 +82,14 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
       refreshNextPreload: () => refreshNextPreload(),
     });
     const { startTrack } = start;
+    engine.setGainPolicy?.(
+      createItemGainPolicy(() => {
+        const { queue, shuffle, bitPerfectActive, ndkBitPerfectActive } = get();
+        const { bitPerfectEnabled, levelling } = deps.settings.getState();
+        const bitPerfect = ndkBitPerfectActive || (bitPerfectEnabled && bitPerfectActive);
+        return { levelling, queue, isShuffled: shuffle, losslessOutput: bitPerfect ? 'bit-perfect-routing' : null };
+      }),
+    );
 
     /** The queue position of the track last handed to the engine as the next item, or null. */
     let preloadedPosition: number | null = null;
