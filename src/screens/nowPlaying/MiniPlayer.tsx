@@ -1,5 +1,5 @@
 import { useEffect, useId, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { Track } from '../../library/track';
 import { navigationRef, openNowPlaying, openQueue } from '../../navigation/navigationRef';
 import { usePlayerStore } from '../../player/playerStore';
@@ -8,6 +8,11 @@ import { CoverImage } from '../../ui/covers/CoverImage';
 import { LabelledPressable } from '../../ui/LabelledPressable';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { NowPlayingActions, Scrubber, TransportControls } from './PlayerControls';
+import { VolumeSlider } from './VolumeSlider';
+
+/** From this width the player bar is a desktop one and carries the volume. */
+const DESKTOP_BAR_MIN_WIDTH = 1000;
+
 import { addCurrentTrackToPlaylist, openSleepTimer } from './playerActions';
 
 const MINI_COVER_SIZE = 40;
@@ -53,6 +58,7 @@ function MiniPlayerBar({ track, hidden = false }: MiniPlayerBarProps) {
   const sleepActive = useSleepTimerStore((state) => state.activeMinutes !== null);
   const player = usePlayerStore.getState();
   const identityId = useId();
+  const isDesktop = useWindowDimensions().width >= DESKTOP_BAR_MIN_WIDTH;
 
   return (
     <View
@@ -99,6 +105,7 @@ function MiniPlayerBar({ track, hidden = false }: MiniPlayerBarProps) {
         onToggleShuffle={player.toggleShuffle}
         onCycleRepeat={player.cycleRepeat}
       />
+      {isDesktop && !hidden ? <VolumeSlider compact /> : null}
     </View>
   );
 }

@@ -28,6 +28,11 @@ describe('the key table', () => {
     [press('Q', { shiftKey: true }), 'openQueue'],
     [press('l'), 'toggleLyrics'],
     [press('Escape'), 'close'],
+    [press('+', { shiftKey: true }), 'volumeUp'],
+    [press('='), 'volumeUp'],
+    [press('-'), 'volumeDown'],
+    [press('ArrowUp', { shiftKey: true }), 'volumeUp'],
+    [press('ArrowDown', { shiftKey: true }), 'volumeDown'],
   ])('%o runs %s', (key, command) => {
     expect(shortcutForKey(key)).toBe(command);
   });
@@ -36,7 +41,8 @@ describe('the key table', () => {
     ['Ctrl+L (the address bar)', press('l', { ctrlKey: true })],
     ['Cmd+Q (quit)', press('q', { metaKey: true })],
     ['Alt+← (history back)', press('ArrowLeft', { altKey: true })],
-    ['↑ (scrolls: there is no volume of the app)', press('ArrowUp')],
+    ['↑ without Shift (scrolls)', press('ArrowUp')],
+    ['Ctrl+− (the page zoom)', press('-', { ctrlKey: true })],
     ['a letter without a command', press('k')],
   ])('leaves %s to the browser', (_name, key) => {
     expect(shortcutForKey(key)).toBeNull();

@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
 import { navigationRef, openQueue } from '../../navigation/navigationRef';
 import { usePlayerStore } from '../../player/playerStore';
+import { useSettingsStore } from '../../player/settings/settingsStore';
+import { steppedVolume } from '../nowPlaying/volumeMath';
 import {
   type FocusedElement,
   isTypingTarget,
@@ -66,6 +68,12 @@ function run(command: ShortcutCommand): boolean {
     case 'openQueue':
       openQueue();
       return true;
+    case 'volumeUp':
+    case 'volumeDown': {
+      const settings = useSettingsStore.getState();
+      void settings.setVolume(steppedVolume(settings.volume, command === 'volumeUp' ? 1 : -1));
+      return true;
+    }
     case 'toggleLyrics':
     case 'close':
       return runShortcutHandler(command);
