@@ -75,7 +75,7 @@ async function measure(page: Page, [title, other]: string[]): Promise<Measured> 
         const tap = (window as unknown as { __tap: { blocks: Float32Array[]; rate: number; armed: boolean } }).__tap;
         const frames = tap.blocks.length * 128;
         const all = new Float32Array(frames);
-        tap.blocks.forEach((block, i) => all.set(block, i * 128));
+        for (const [i, block] of tap.blocks.entries()) all.set(block, i * 128);
         const first = all.findIndex((v) => v !== 0);
         const length = Math.round(seconds * tap.rate);
         if (first < 0 || first + skip + length > frames) return null;
