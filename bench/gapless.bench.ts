@@ -1,7 +1,7 @@
 /**
  * The gap between two gapless items, measured on the audio the engine outputs.
  *
- * One continuous 50 Hz tone is cut, off any frame boundary, into two FLAC items that are written
+ * One continuous 50 Hz tone is cut, off any frame boundary, into two FLAC (or ALAC) items that are written
  * into the app's file system; the engine plays the first with the second prepared as its next
  * item, in Chromium against the exported app, while a recorder on the audio thread copies every
  * frame the engine's output node produces. The recording is then fitted, window by window, with
@@ -14,20 +14,58 @@
  *
  * Run: `npx expo export -p web --output-dir dist` once, then `npx tsx bench/gapless.bench.ts`.
  */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { startServer } from '../e2e/referenceServer';
 import { findChromium } from '../scripts/chromium.mjs';
 import { writeFlac } from '../src/native/web/testing/flacWriter';
+import { ffmpeg, ffmpegMissing } from '../test/ffmpeg';
 
 const TONE_HZ = 50;
 const AMPLITUDE = 0.5;
-const CASES: Array<{ rate: number; depth: 16 | 24; controlSilenceMs?: number }> = [
-  { rate: 44100, depth: 16 },
-  { rate: 48000, depth: 24 },
-  { rate: 96000, depth: 24 },
+type Codec = 'flac' | 'alac';
+const CASES: Array<{ rate: number; depth: 16 | 24; codec: Codec; controlSilenceMs?: number }> = [
+  { rate: 44100, depth: 16, codec: 'flac' },
+  { rate: 48000, depth: 24, codec: 'flac' },
+  { rate: 96000, depth: 24, codec: 'flac' },
   // A control: the second item starts with 2 ms of silence, which the measurement must find.
-  { rate: 44100, depth: 16, controlSilenceMs: 2 },
+  { rate: 44100, depth: 16, codec: 'flac', controlSilenceMs: 2 },
+  // ALAC items, decoded by the app's own decoder in its worker.
+  { rate: 44100, depth: 16, codec: 'alac' },
+  { rate: 96000, depth: 24, codec: 'alac' },
 ];
+
+/** An ALAC `.m4a` of the stereo samples, made by ffmpeg from raw PCM (24-bit goes in 32-bit words). */
+function encodeAlac(channel: Int32Array, rate: number, depth: 16 | 24): Uint8Array {
+  const dir = mkdtempSync(join(tmpdir(), 'gapless-alac-'));
+  try {
+    const width = depth === 16 ? 2 : 4;
+    const raw = Buffer.alloc(channel.length * 2 * width);
+    for (let i = 0; i < channel.length; i++) {
+      for (let c = 0; c < 2; c++) {
+        if (width === 2) raw.writeInt16LE(channel[i], (2 * i + c) * 2);
+        else raw.writeInt32LE(channel[i] * 256, (2 * i + c) * 4);
+      }
+    }
+    writeFileSync(join(dir, 'in.raw'), raw);
+    const format = depth === 16 ? ['-f', 's16le'] : ['-f', 's32le'];
+    const sampleFormat = depth === 16 ? 's16p' : 's32p';
+    ffmpeg(
+      ['-y', ...format, '-ar', String(rate), '-ac', '2', '-i', join(dir, 'in.raw')].concat([
+        '-c:a',
+        'alac',
+        '-sample_fmt',
+        sampleFormat,
+        join(dir, 'out.m4a'),
+      ]),
+    );
+    return new Uint8Array(readFileSync(join(dir, 'out.m4a')));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 function tone(rate: number, depth: number, from: number, frames: number): Int32Array {
   const peak = AMPLITUDE * (2 ** (depth - 1) - 1);
@@ -134,26 +172,33 @@ async function main(): Promise<void> {
       'items                   gap at join   other steps   longest silence   seam deviation   inserted (engine)',
     );
 
-    for (const { rate, depth, controlSilenceMs } of CASES) {
+    for (const { rate, depth, codec, controlSilenceMs } of CASES) {
+      if (codec === 'alac' && ffmpegMissing) {
+        console.log(ffmpegMissing);
+        continue;
+      }
+      const extension = codec === 'flac' ? 'flac' : 'm4a';
       const firstFrames = Math.round(rate * 1.5) + 37; // off any frame boundary
       const secondFrames = rate * 2;
       const silence = Math.round(((controlSilenceMs ?? 0) * rate) / 1000);
       const encode = (from: number, frames: number, lead = 0) => {
         const channel = new Int32Array(lead + frames);
         channel.set(tone(rate, depth, from, frames), lead);
-        return writeFlac({ sampleRate: rate, bitsPerSample: depth, channels: [channel, channel] });
+        return codec === 'alac'
+          ? encodeAlac(channel, rate, depth)
+          : writeFlac({ sampleRate: rate, bitsPerSample: depth, channels: [channel, channel] });
       };
       const first = toBase64(encode(0, firstFrames));
       const second = toBase64(encode(firstFrames, secondFrames, silence));
       const recorded = await page.evaluate(
-        async ({ first, second, rate }) => {
+        async ({ first, second, rate, extension }) => {
           const hooks = window.__tonvaris;
           if (!hooks) throw new Error('no hooks');
           const fs = hooks.fileSystem;
           const decode = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
           await fs.makeDirectory(`${fs.documentDirectory}bench/`);
-          await fs.writeAsBytes(`${fs.documentDirectory}bench/a-${rate}.flac`, decode(first));
-          await fs.writeAsBytes(`${fs.documentDirectory}bench/b-${rate}.flac`, decode(second));
+          await fs.writeAsBytes(`${fs.documentDirectory}bench/a-${rate}.${extension}`, decode(first));
+          await fs.writeAsBytes(`${fs.documentDirectory}bench/b-${rate}.${extension}`, decode(second));
 
           const output = await hooks.engine.output();
           const source = `class Recorder extends AudioWorkletProcessor {
@@ -175,14 +220,14 @@ async function main(): Promise<void> {
           output.node.connect(recorder);
           hooks.clearEvents();
           await hooks.engine.setNext({
-            uri: `${fs.documentDirectory}bench/b-${rate}.flac`,
+            uri: `${fs.documentDirectory}bench/b-${rate}.${extension}`,
             headers: {},
             mediaId: '2',
             metadata: { title: 'B', artist: 'Bench' },
           });
           recording = true;
           await hooks.engine.load({
-            uri: `${fs.documentDirectory}bench/a-${rate}.flac`,
+            uri: `${fs.documentDirectory}bench/a-${rate}.${extension}`,
             headers: {},
             playWhenReady: true,
             mediaId: '1',
@@ -213,13 +258,16 @@ async function main(): Promise<void> {
           for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
           return { advanced, samples: btoa(text), engineGap: join?.gapFrames ?? null };
         },
-        { first, second, rate },
+        { first, second, rate, extension },
       );
       const buffer = Buffer.from(recorded.samples, 'base64');
       const samples = new Float32Array(buffer.buffer, buffer.byteOffset, Math.floor(buffer.length / 4));
       const joinHint = Math.round((firstFrames * outputRate) / rate);
       const result = analyse(samples, outputRate, joinHint);
-      const label = `${rate / 1000} kHz / ${depth}-bit${controlSilenceMs ? ` +${controlSilenceMs} ms` : ''}`.padEnd(23);
+      const label =
+        `${codec.toUpperCase()} ${rate / 1000} kHz / ${depth}-bit${controlSilenceMs ? ` +${controlSilenceMs} ms` : ''}`.padEnd(
+          28,
+        );
       console.log(
         `${label} ${result.gapMs.toFixed(3).padStart(8)} ms   ${result.largestOtherStepMs.toFixed(3).padStart(7)} ms   ` +
           `${result.longestSilenceMs.toFixed(3).padStart(9)} ms      ${result.seamDeviationDb.toFixed(1).padStart(6)} dB` +

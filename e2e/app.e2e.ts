@@ -67,7 +67,8 @@ test.describe('the signed-in app', () => {
     await expect(libraryList(page).getByRole('button', { name: 'More options' }).first()).toBeVisible();
     const [first] = await visibleTrackTitles(page);
     await trackRow(page, first).first().click();
-    await expect(badge).toHaveText(/ · Direct$/);
+    // Direct only when the output runs at the track's rate; otherwise the badge names the output rate.
+    await expect(badge).toHaveText(/ · (Direct|→ [\d.]+kHz)$/);
     await expect(badge).not.toHaveText('Ra loa · Direct');
   });
 });

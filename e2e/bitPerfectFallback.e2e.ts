@@ -78,7 +78,7 @@ async function playFirstBitPerfect(page: Page): Promise<void> {
   await signIn(page);
   await switchBitPerfectOn(page);
   await playTrack(page, 0);
-  await expect(qualityBadge(page, /.* · Bit-perfect$/)).toBeVisible();
+  await expect(qualityBadge(page, /.* · DAC ảo · mô phỏng$/)).toBeVisible();
   await expect.poll(async () => framesOf(await ndkState(page)), { timeout: 15_000 }).toBeGreaterThan(44100);
   await expect.poll(() => elapsed(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
 }
@@ -127,14 +127,16 @@ test.describe('leaving a bit-perfect track for the decoded engine', () => {
     await expectPlaying(page, 2);
   });
 
-  test('switching bit-perfect off mid-track restarts the track on the decoded engine', async ({ page }) => {
+  test('switching bit-perfect off mid-track continues the track on the decoded engine from its position', async ({
+    page,
+  }) => {
     await playFirstBitPerfect(page);
     await page.getByRole('tab', { name: /Settings/ }).click();
     const toggle = page.getByRole('switch', { name: 'Bit-perfect USB' });
     await toggle.click();
     await expect(toggle).not.toBeChecked();
     await expectPlaying(page, 3);
-    await expect(qualityBadge(page, /.* · Direct$/)).toBeVisible();
+    await expect(qualityBadge(page, /.* · (Direct|→ [\d.]+kHz)$/)).toBeVisible();
     expect(await ndkState(page)).toBe('idle frames=0');
   });
 

@@ -29,6 +29,8 @@ async function openSearch(page: Page) {
 const visible = <L extends ReturnType<Page['getByLabel']>>(locator: L) => locator.filter({ visible: true });
 const results = (page: Page) => visible(page.getByLabel('Search results', { exact: true }));
 const albumTracks = (page: Page) => visible(page.getByLabel('Album tracks', { exact: true }));
+/** The album header's line: the year when known, the count, the total length. */
+const albumMeta = (count: string) => new RegExp(`^(\\d{4} · )?${count} · \\d+:\\d\\d$`);
 
 /** The titles of the track rows of the album page, top to bottom. */
 async function albumTitles(page: Page): Promise<string[]> {
@@ -135,7 +137,7 @@ test.describe('search', () => {
       const expected = seedAlbum('Phố Cũ', artist).map((track) => track.title);
       await expect.poll(() => albumTitles(page)).toEqual(expected);
       const count = `${expected.length} track${expected.length === 1 ? '' : 's'}`;
-      await expect(albumTracks(page).getByText(count, { exact: true })).toBeVisible();
+      await expect(albumTracks(page).getByText(albumMeta(count))).toBeVisible();
       await page.getByRole('link', { name: 'Search, back' }).click();
       await expect(rows.first()).toBeVisible();
     }
@@ -155,7 +157,7 @@ test.describe('album page', () => {
 
     const expected = seedAlbum('Ánh Sao Đêm', 'Lê Minh Thư').map((track) => track.title);
     await expect.poll(() => albumTitles(page)).toEqual(expected);
-    await expect(albumTracks(page).getByText('8 tracks', { exact: true })).toBeVisible();
+    await expect(albumTracks(page).getByText(albumMeta('8 tracks'))).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('album.png') });
 
     await albumTracks(page).getByRole('button', { name: 'Play', exact: true }).click();
@@ -225,7 +227,7 @@ test.describe('album page', () => {
     await expect.poll(() => albumTitles(page)).toEqual(expected);
     await expect(albumRow(page, driveOnly[0].title).getByRole('img', { name: 'From Google Drive' })).toBeVisible();
     await expect(albumRow(page, phone.title).getByRole('img', { name: 'On this phone' })).toHaveCount(1);
-    await expect(albumTracks(page).getByText(`${expected.length} tracks`, { exact: true })).toBeVisible();
+    await expect(albumTracks(page).getByText(albumMeta(`${expected.length} tracks`))).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('album-three-sources.png') });
 
     // Each file takes a moment to arrive, so that the button's progress can be seen.

@@ -121,7 +121,7 @@ test.describe('downloads in the browser', () => {
     await loadUri(page, `flacenc://${stored.encrypted.slice('file://'.length)}`, track);
     await expect
       .poll(() => engineEvents(page, 'onPlaybackError'), { timeout: 20_000 })
-      .toEqual([{ mediaId: String(track.id), message: expect.stringMatching(/damaged/) }]);
+      .toEqual([{ mediaId: String(track.id), message: expect.stringMatching(/damaged/), kind: 'decrypt' }]);
     expect(await position(page)).toBeLessThan(damagedAt * track.duration_seconds + 0.5);
     const last = (await engineEvents(page, 'onStatus')).at(-1) as { playing: boolean; isBuffering: boolean };
     expect(last).toMatchObject({ playing: false, isBuffering: false });
@@ -132,7 +132,7 @@ test.describe('downloads in the browser', () => {
     await loadUri(page, `flacenc://${stored.encrypted.slice('file://'.length)}`, track);
     await expect
       .poll(() => engineEvents(page, 'onPlaybackError'))
-      .toEqual([{ mediaId: String(track.id), message: expect.stringMatching(/key/) }]);
+      .toEqual([{ mediaId: String(track.id), message: expect.stringMatching(/key/), kind: 'decrypt' }]);
     expect(await position(page)).toBe(0);
   });
 
@@ -156,7 +156,7 @@ test.describe('downloads in the browser', () => {
     await loadUri(page, `flacenc://${storedFirst.encrypted.slice('file://'.length)}`, first);
     await expect
       .poll(() => engineEvents(page, 'onPlaybackError'))
-      .toEqual([{ mediaId: String(first.id), message: expect.stringMatching(/another track/) }]);
+      .toEqual([{ mediaId: String(first.id), message: expect.stringMatching(/another track/), kind: 'decrypt' }]);
     expect(await position(page)).toBe(0);
 
     await page.evaluate(() => window.__tonvaris?.clearEvents());

@@ -39,6 +39,22 @@ test.describe('browsing the library', () => {
     await signIn(page);
     await expect(libraryList(page).getByRole('button', { name: 'More options' }).first()).toBeVisible();
 
+    // Newest first is no order of names: no letter strip until the list is sorted by title.
+    await expect(page.getByLabel('Jump to letter')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Sắp xếp', exact: true }).click();
+    await expect(page.getByText('Sắp xếp theo')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('sort-sheet.png') });
+    await page.getByRole('button', { name: 'Tên A-Z' }).click();
+    await expect(page.getByText('Sắp xếp theo')).toHaveCount(0);
+    const sortedByTitle = async () => {
+      const titles = await visibleTrackTitles(page);
+      const keys = titles.map((title) => normalizeName(title));
+      return titles.length > 5 && keys.every((key, i) => i === 0 || keys[i - 1].localeCompare(key) <= 0);
+    };
+    await expect.poll(sortedByTitle).toBe(true);
+    // The list draws a varying number of rows ahead; the first ten tell the order.
+    const firstTitles = (await visibleTrackTitles(page)).slice(0, 10);
+
     // Pick "M" on the letter strip: every row now begins with M.
     const strip = page.getByLabel('Jump to letter');
     const box = await strip.boundingBox();
@@ -57,20 +73,6 @@ test.describe('browsing the library', () => {
     // Tapping the picked letter again clears the filter.
     await page.mouse.click(box.x + box.width / 2, box.y + entry * 13.5);
     await expect(strip).toHaveAttribute('aria-valuetext', 'All');
-
-    await page.getByRole('button', { name: 'Sắp xếp', exact: true }).click();
-    await expect(page.getByText('Sắp xếp theo')).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('sort-sheet.png') });
-    await page.getByRole('button', { name: 'Tên A-Z' }).click();
-    await expect(page.getByText('Sắp xếp theo')).toHaveCount(0);
-    const sortedByTitle = async () => {
-      const titles = await visibleTrackTitles(page);
-      const keys = titles.map((title) => normalizeName(title));
-      return titles.length > 5 && keys.every((key, i) => i === 0 || keys[i - 1].localeCompare(key) <= 0);
-    };
-    await expect.poll(sortedByTitle).toBe(true);
-    // The list draws a varying number of rows ahead; the first ten tell the order.
-    const firstTitles = (await visibleTrackTitles(page)).slice(0, 10);
 
     await page.reload();
     await expect.poll(async () => (await visibleTrackTitles(page)).slice(0, 10)).toEqual(firstTitles);

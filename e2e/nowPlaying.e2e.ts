@@ -225,6 +225,8 @@ test.describe('the queue', () => {
     // Moving the current entry down keeps it current, one place later.
     const [next, afterNext] = peekTitles;
     await queueMove(page, ANH_SAO_DEM, 'Move down').click();
+    // The entry that now stands before the current one counts as played, folded until shown.
+    await page.getByRole('button', { name: 'Show played tracks' }).click();
     await expect
       .poll(async () => {
         const order = await queueTitles(page);

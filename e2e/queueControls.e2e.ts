@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { miniPlayer, signIn, trackRow } from './journeysSupport';
+import { miniPlayer, QUEUE_ROW, signIn, trackRow } from './journeysSupport';
 
 function queueEntries(page: Page) {
   return page.getByLabel('Queue entries', { exact: true });
@@ -32,6 +32,8 @@ async function openQueueAtThird(page: Page): Promise<string[]> {
   await page.getByRole('button', { name: 'Open queue' }).click();
   await expect(page.getByRole('button', { name: 'Close queue' })).toBeVisible();
   await expect(currentQueueRow(page)).toHaveAttribute('aria-label', titles[2]);
+  // The tracks already played stay folded until asked for.
+  await page.getByRole('button', { name: 'Show played tracks' }).click();
   return titles;
 }
 
@@ -57,15 +59,16 @@ test.describe('the queue row controls', () => {
   test('an enabled Move down moves the entry without playing it', async ({ page }) => {
     const titles = await openQueueAtThird(page);
     await queueEntries(page).getByRole('button', { name: 'Move down' }).first().click();
-    const order = await queueEntries(page)
-      .getByRole('button')
-      .filter({ hasNotText: /^$/ })
-      .evaluateAll((rows) =>
-        rows
-          .map((row) => row.getAttribute('aria-label') ?? '')
-          .filter((label) => label !== 'Move up' && label !== 'Move down'),
-      );
-    expect(order.slice(0, 3)).toEqual([titles[1], titles[0], titles[2]]);
+    // The move lands with the queue's next render: read the order until it does.
+    await expect
+      .poll(async () =>
+        (
+          await queueEntries(page)
+            .locator(QUEUE_ROW)
+            .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''))
+        ).slice(0, 3),
+      )
+      .toEqual([titles[1], titles[0], titles[2]]);
     await expect(currentQueueRow(page)).toHaveAttribute('aria-label', titles[2]);
   });
 });

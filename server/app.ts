@@ -9,6 +9,7 @@ import { badRequest, errorHandler, sendError } from './http/errors';
 import { redactUrl } from './http/redact';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCatalogRoutes } from './routes/catalog';
+import { registerCatalogVersionRoutes } from './routes/catalogVersion';
 import { registerDeviceRoutes } from './routes/devices';
 import { registerDriveRoutes } from './routes/drive';
 import { registerGeniusRoutes } from './routes/genius';
@@ -89,6 +90,7 @@ export async function buildApp(
   const signInThrottle = new LoginThrottle(DEFAULT_THROTTLE_LIMITS, ctx.now);
   registerAuthRoutes(app, ctx, signInThrottle);
   registerCatalogRoutes(app, ctx);
+  registerCatalogVersionRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
   registerThumbnailRoutes(app, ctx);
   registerDriveRoutes(app, ctx);

@@ -23,6 +23,25 @@ describe('settings', () => {
     expect(resolveSettings({}, env).deviceLimit).toBe(5);
   });
 
+  it.each([
+    ['the demo library', [], 3, 30],
+    ['the listener’s own music', ['/music'], 20, 0],
+  ])('with %s, devices are limited to %i and removals spaced %i days apart', (_label, folders, limit, days) => {
+    const settings = resolveSettings({}, {}, folders);
+    expect(settings.deviceLimit).toBe(limit);
+    expect(settings.deviceRemovalIntervalMs).toBe(days * 24 * 3600_000);
+  });
+
+  it('lets the settings set both device rules, 0 days turning the removal rule off', () => {
+    const settings = resolveSettings({ TONVARIS_DEVICE_LIMIT: '50', TONVARIS_DEVICE_REMOVAL_DAYS: '0' }, {});
+    expect(settings.deviceLimit).toBe(50);
+    expect(settings.deviceRemovalIntervalMs).toBe(0);
+    expect(resolveSettings({ TONVARIS_DEVICE_REMOVAL_DAYS: '7' }, {}, ['/music']).deviceRemovalIntervalMs).toBe(
+      7 * 24 * 3600_000,
+    );
+    expect(() => resolveSettings({ TONVARIS_DEVICE_REMOVAL_DAYS: '-1' }, {})).toThrow(SettingsError);
+  });
+
   it('splits each entry at its first colon and trims around entries', () => {
     expect(parseCredentials(' a:p:q , b:  two words ,', 'S')).toEqual([
       { username: 'a', password: 'p:q' },

@@ -10,6 +10,7 @@ export interface ServerSettings {
   demoUsers: Credential[];
   disabledUsers: Credential[];
   deviceLimit: number;
+  /** How long after one device removal the next is refused; 0 sets no such rule. */
   deviceRemovalIntervalMs: number;
   driveTokenTtlMs: number;
   /** When false, the Drive index answers as not built yet: no rows and no build time. */
@@ -36,6 +37,14 @@ export interface ServerSettings {
 const MIN_TOKEN_TTL_DAYS = 15;
 
 const DEFAULT_DEMO_USERS = 'demo:tonvaris-demo,guest:tonvaris-guest';
+/**
+ * A home server on the listener's own music has one or a few users with many browsers and phones
+ * each: more devices, and removing one is never refused. The demo library keeps the service's rules.
+ */
+const DEVICE_RULES = {
+  demo: { limit: 3, removalDays: 30 },
+  ownMusic: { limit: 20, removalDays: 0 },
+} as const;
 const DEFAULT_DISABLED_USERS = 'locked:tonvaris-locked';
 
 export class SettingsError extends Error {
@@ -99,6 +108,7 @@ export function resolveSettings(
       ? musicFolders
       : (get('TONVARIS_MUSIC') ?? '').split(path.delimiter).filter((folder) => folder.trim() !== '');
   const demoDefault = folders.length > 0 ? '' : DEFAULT_DEMO_USERS;
+  const deviceRules = folders.length > 0 ? DEVICE_RULES.ownMusic : DEVICE_RULES.demo;
   const demoUsers = parseCredentials(get('TONVARIS_DEMO_USERS') ?? demoDefault, 'TONVARIS_DEMO_USERS');
   const disabledUsers = parseCredentials(
     get('TONVARIS_DISABLED_USERS') ?? (folders.length > 0 ? '' : DEFAULT_DISABLED_USERS),
@@ -125,8 +135,11 @@ export function resolveSettings(
   return {
     demoUsers,
     disabledUsers,
-    deviceLimit: integer(get('TONVARIS_DEVICE_LIMIT'), 3, 'TONVARIS_DEVICE_LIMIT', 1),
-    deviceRemovalIntervalMs: 30 * 24 * 3600_000,
+    deviceLimit: integer(get('TONVARIS_DEVICE_LIMIT'), deviceRules.limit, 'TONVARIS_DEVICE_LIMIT', 1),
+    deviceRemovalIntervalMs:
+      integer(get('TONVARIS_DEVICE_REMOVAL_DAYS'), deviceRules.removalDays, 'TONVARIS_DEVICE_REMOVAL_DAYS', 0) *
+      24 *
+      3600_000,
     driveTokenTtlMs:
       integer(get('TONVARIS_DRIVE_TOKEN_TTL_SECONDS'), 3600, 'TONVARIS_DRIVE_TOKEN_TTL_SECONDS', 1) * 1000,
     driveIndexBuilt: driveIndex === 'built',

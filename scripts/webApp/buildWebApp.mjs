@@ -20,6 +20,8 @@ const root = join(here, '..', '..');
 const WORKER_FILE = 'media-sw.js';
 /** The worker that reads local files' tags; its address is `TAG_WORKER_URL` in src/native/web/tags/tagReaders.ts. */
 const TAG_WORKER_FILE = 'tag-worker.js';
+/** The ALAC decoder worker; its address is `ALAC_WORKER_URL` in src/native/web/decode/alac/alacWorkerClient.ts. */
+const ALAC_WORKER_FILE = 'alac-worker.js';
 const COMPRESSIBLE = /\.(js|html|json|webmanifest|ttf|otf|css|svg|map|txt)$/;
 /** Files of the export that are not part of the app shell. */
 const NOT_SHELL = new Set([WORKER_FILE, 'metadata.json']);
@@ -155,6 +157,15 @@ export async function bundleTagWorker(outfile) {
   });
 }
 
+/** The ALAC decoder worker's script, as one classic worker script. */
+export async function bundleAlacWorker(outfile) {
+  await build({
+    ...WORKER_BUILD,
+    entryPoints: [join(root, 'src', 'native', 'web', 'decode', 'alac', 'alacWorkerEntry.ts')],
+    outfile,
+  });
+}
+
 /** The media worker (a service worker) as one classic script, stamped with this build's shell. */
 export async function bundleMediaWorker(outfile, shell) {
   await build({
@@ -184,6 +195,8 @@ export async function buildWebApp(dist, { label } = {}) {
   }
   writeFileSync(join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifestOf(appName, colours), null, 2)}\n`);
   await bundleTagWorker(join(dist, TAG_WORKER_FILE));
+  // Bundled before the shell is listed: the decoder is one of the files kept for offline starts.
+  await bundleAlacWorker(join(dist, ALAC_WORKER_FILE));
 
   const page = linkPage(readFileSync(indexPath, 'utf8'), 'pending');
   const shellFiles = walk(dist).filter((file) => !NOT_SHELL.has(relative(dist, file)));

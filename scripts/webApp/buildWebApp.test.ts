@@ -51,6 +51,8 @@ describe('the web build step', () => {
     expect(worker).toContain('"/icons/icon-maskable-512.png"');
     // Folder scans work offline too: the tag reader's worker is part of the shell.
     expect(worker).toContain('"/tag-worker.js"');
+    expect(worker).toContain('"/alac-worker.js"');
+    expect((await readFile(join(dist, 'alac-worker.js'), 'utf8')).length).toBeGreaterThan(1_000);
     expect((await readFile(join(dist, 'tag-worker.js'), 'utf8')).length).toBeGreaterThan(10_000);
     const manifest = JSON.parse(await readFile(join(dist, 'manifest.webmanifest'), 'utf8'));
     expect(manifest).toMatchObject({ display: 'standalone', start_url: '/', theme_color: '#0a0a0a' });

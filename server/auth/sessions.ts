@@ -192,6 +192,11 @@ function formatDateVi(ms: number): string {
 }
 
 /** Removes one device of the account and revokes its tokens; one removal per account per 30 days. */
+/** The days between two device removals; 0 when removals are never refused. */
+export function removalIntervalDays(ctx: ServerContext): number {
+  return Math.round(ctx.settings.deviceRemovalIntervalMs / (24 * 3600_000));
+}
+
 export function removeDevice(ctx: ServerContext, accountId: number, deviceId: string): void {
   const now = ctx.now();
   writeTransaction(ctx.db, () => {
@@ -203,11 +208,11 @@ export function removeDevice(ctx: ServerContext, accountId: number, deviceId: st
       .prepare('SELECT MAX(removed_at_ms) AS at FROM device_removals WHERE account_id = ?')
       .get(accountId) as { at: number | null };
     const interval = ctx.settings.deviceRemovalIntervalMs;
-    if (last.at !== null && now - last.at < interval) {
+    if (interval > 0 && last.at !== null && now - last.at < interval) {
       const nextAt = last.at + interval;
       throw new ApiError(
         429,
-        `Mỗi 30 ngày chỉ được xoá 1 thiết bị. Bạn có thể xoá thiết bị tiếp theo từ ngày ${formatDateVi(nextAt)}.`,
+        `Mỗi ${removalIntervalDays(ctx)} ngày chỉ được xoá 1 thiết bị. Bạn có thể xoá thiết bị tiếp theo từ ngày ${formatDateVi(nextAt)}.`,
         { 'Retry-After': String(Math.ceil((nextAt - now) / 1000)) },
       );
     }

@@ -3,6 +3,8 @@
  * form, or for a name without a Latin letter or digit ('夜明けの歌', 'Белые ночи') its own
  * characters, so that such names stay apart instead of all keying to "".
  */
+
+import { letterBucket as sharedLetterBucket } from '../../src/library/letters/letterBucket';
 import { nameKey, titleKey } from '../../src/library/merging/nameKeys';
 import { splitArtistCredits } from '../../src/library/track';
 
@@ -16,11 +18,8 @@ export function creditKeys(credit: string | null): string {
   return `|${splitArtistCredits(credit).map(artistNameKey).join('|')}|`;
 }
 
-/** The letter-index bucket of a name: its first character upper-cased when it is A–Z, else 'ETC'. */
-export function letterBucket(name: string): string {
-  const first = name.trim().charAt(0).toUpperCase();
-  return first >= 'A' && first <= 'Z' && first.length === 1 ? first : 'ETC';
-}
+/** The letter-index bucket of a name, by the app's rule: its base Latin letter (Đ under D), else 'ETC'. */
+export const letterBucket = sharedLetterBucket;
 
 /** The haystack a track or album is searched in: its names' keys, side by side. */
 export function searchHaystack(...parts: Array<string | null | undefined>): string {

@@ -1,6 +1,6 @@
 /** The server's SQLite database: schema and opening. Every query elsewhere is a prepared statement. */
 import Database from 'better-sqlite3';
-import { albumKeys, trackKeys } from './catalogueKeys';
+import { albumKeys, letterBucket, trackKeys } from './catalogueKeys';
 
 export type Db = Database.Database;
 
@@ -388,9 +388,25 @@ function rekeyCatalogue(db: Db): void {
   rebuildCatalogueStats(db);
 }
 
+/** Files every stored name under the letter of today's rule (a Latin letter's base letter: Đ under D). */
+function refileInitials(db: Db): void {
+  const setAlbum = db.prepare('UPDATE albums SET initial = ? WHERE id = ?');
+  for (const album of db.prepare('SELECT id, album FROM albums').all() as Array<{ id: number; album: string }>) {
+    setAlbum.run(letterBucket(album.album), album.id);
+  }
+  const setTrack = db.prepare('UPDATE tracks SET initial = ?, artist_initial = ? WHERE id = ?');
+  const tracks = db.prepare('SELECT id, title, artist FROM tracks').all() as Array<{
+    id: number;
+    title: string;
+    artist: string;
+  }>;
+  for (const track of tracks) setTrack.run(letterBucket(track.title), letterBucket(track.artist), track.id);
+}
+
 /** Changes to stored data, each run once per database, in this order; new ones go at the end. */
 const MIGRATIONS: ReadonlyArray<{ name: string; run: (db: Db) => void }> = [
   { name: 'own-script-name-keys', run: rekeyCatalogue },
+  { name: 'base-letter-initials', run: refileInitials },
 ];
 
 function runMigrations(db: Db): void {

@@ -55,6 +55,35 @@ describe('a data folder from the first release', () => {
     db.close();
   });
 
+  it('files names stored under ETC for their first letter under its base letter, Ư under U and Đ under D', async () => {
+    const root = await mkdtemp(path.join(tmpdir(), 'tonvaris-upgrade-'));
+    folders.push(root);
+    const paths = dataPaths(root);
+    const old = openFirstRelease(paths.database);
+    old.exec(`INSERT INTO albums (id, album, album_artist, is_ep, year, cover_path, album_norm, album_artist_norm,
+        album_artist_credits, initial, haystack) VALUES (1, 'Ước Mơ', 'Đàm Vĩnh', 0, 2019, '', 'uoc mo', 'dam vinh', '|dam vinh|', 'ETC', 'uoc mo dam vinh')`);
+    old.exec(`INSERT INTO tracks (id, title, artist, album, album_artist, album_id, genre, duration_seconds, sample_rate,
+        bit_depth, channels, file_size, file_path, cover_path, uploader_display, uploader_full, uploaded_at, version,
+        title_norm, artist_norm, album_norm, album_artist_norm, uploader_norm, initial, artist_initial, haystack)
+        VALUES (1, 'Ước Mơ Ngày Xưa', 'Đàm Vĩnh', 'Ước Mơ', 'Đàm Vĩnh', 1, '', 200, 44100, 16, 2, 1, 'x.flac', '', 'a', 'a',
+        '2024-01-01T00:00:00.000Z', 'v', 'uoc mo ngay xua', 'dam vinh', 'uoc mo', 'dam vinh', 'a', 'ETC', 'ETC',
+        'uoc mo ngay xua dam vinh uoc mo')`);
+    old.close();
+
+    const db = openDatabase(paths.database);
+    const ctx: ServerContext = { db, paths, settings: resolveSettings({}, { NODE_ENV: 'test' }), now: Date.now };
+    const page = { page: 1, perPage: 50 };
+    expect(listTracks(ctx, { sort: 'title', letter: 'U' }, page).items.map((t) => t.title)).toEqual([
+      'Ước Mơ Ngày Xưa',
+    ]);
+    expect(listTracks(ctx, { sort: 'title', letter: 'ETC' }, page).items).toEqual([]);
+    expect(listAlbums(ctx, { sort: 'album', type: 'all', letter: 'U' }, page).items).toMatchObject([
+      { album: 'Ước Mơ' },
+    ]);
+    expect(listArtists(ctx, { sort: 'name', letter: 'D' }, page).items).toMatchObject([{ name: 'Đàm Vĩnh' }]);
+    db.close();
+  });
+
   it('re-keys names without Latin letters: the albums and artists they joined split again, no track id changes', async () => {
     const root = await mkdtemp(path.join(tmpdir(), 'tonvaris-upgrade-'));
     folders.push(root);

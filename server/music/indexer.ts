@@ -6,6 +6,7 @@
  */
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
+import { bumpCatalogVersion } from '../catalog/catalogVersion';
 import { albumKeys, trackKeys } from '../db/catalogueKeys';
 import { type Db, readMeta, writeMeta } from '../db/database';
 import { CoverStore } from './covers';
@@ -412,6 +413,7 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
   if (changed) {
     await tidyAlbumsInSteps(db);
     db.prepare('DELETE FROM meta WHERE key = ?').run(ALBUMS_UNTIDY);
+    bumpCatalogVersion(db, now());
   }
   progress.elapsedMs = now() - started;
   return { ...progress, problems };

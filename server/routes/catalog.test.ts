@@ -186,7 +186,7 @@ describe('track list', () => {
     );
   });
 
-  it('files titles under their first Latin letter, and digits, accents and punctuation under ETC', async () => {
+  it('files titles under their first Latin letter, accented ones under its base letter, and digits and punctuation under ETC', async () => {
     const seen = new Set<number>();
     for (const bucket of [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'ETC']) {
       const items = await allPages<TrackRecord>(api, `/api/tracks?per_page=100&letter=${bucket}`, 'tracks_page');
@@ -198,9 +198,11 @@ describe('track list', () => {
     expect(seen.size).toBe(SEED_TRACKS.length);
     const etc = await allPages<TrackRecord>(api, '/api/tracks?per_page=100&letter=%23', 'tracks_page');
     const titles = etc.map((t) => t.title);
-    expect(titles).toContain('Ánh Sao Đêm');
+    expect(titles).not.toContain('Ánh Sao Đêm');
     expect(titles).toContain('7 Ngày Mưa');
     expect(titles).toContain('(Interlude)');
+    const underA = await allPages<TrackRecord>(api, '/api/tracks?per_page=100&letter=A', 'tracks_page');
+    expect(underA.map((t) => t.title)).toContain('Ánh Sao Đêm');
     const lower = await allPages<TrackRecord>(api, '/api/tracks?per_page=100&letter=m', 'tracks_page');
     expect(lower.length).toBeGreaterThan(0);
   });
@@ -338,9 +340,11 @@ describe('artist list', () => {
   it('filters by q and by letter', async () => {
     const found = await allPages<ArtistRecord>(api, '/api/artists?per_page=500&q=DAM%20bao', 'page');
     expect(found.map((a) => a.name).sort()).toEqual(['Lê Minh Thư feat. Đàm Quốc Bảo', 'Đàm Quốc Bảo'].sort());
-    const etc = await allPages<ArtistRecord>(api, '/api/artists?per_page=500&letter=ETC', 'page');
-    expect(etc.map((a) => a.name)).toEqual(expect.arrayContaining(['Ánh Dương', 'Đàm Quốc Bảo']));
-    expect(etc.every((a) => letterBucket(a.name) === 'ETC')).toBe(true);
+    const underD = await allPages<ArtistRecord>(api, '/api/artists?per_page=500&letter=D', 'page');
+    expect(underD.map((a) => a.name)).toEqual(expect.arrayContaining(['Đàm Quốc Bảo']));
+    expect(underD.every((a) => letterBucket(a.name) === 'D')).toBe(true);
+    const underA = await allPages<ArtistRecord>(api, '/api/artists?per_page=500&letter=A', 'page');
+    expect(underA.map((a) => a.name)).toEqual(expect.arrayContaining(['Ánh Dương']));
   });
 });
 

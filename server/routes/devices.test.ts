@@ -140,6 +140,16 @@ describe('device removal', () => {
     expect((await login(server.url)).status).toBe(200);
   });
 
+  it('with the removal rule off, removes one device after another and says so in the list', async () => {
+    await server.close();
+    server = await startTestServer({ settings: { TONVARIS_DEVICE_REMOVAL_DAYS: '0' } });
+    const [keeper, first, second] = [await signIn(server.url), await signIn(server.url), await signIn(server.url)];
+    expect((await remove(keeper, first.deviceId)).status).toBe(200);
+    expect((await remove(keeper, second.deviceId)).status).toBe(200);
+    const listed = (await (await keeper.get('/api/account/devices')).json()) as { removal_interval_days: number };
+    expect(listed.removal_interval_days).toBe(0);
+  });
+
   it('lets a device remove itself, which signs it out', async () => {
     const api = await signIn(server.url);
     expect((await remove(api, api.deviceId)).status).toBe(200);

@@ -1,6 +1,6 @@
 /** The account's signed-in devices and their removal. */
 import type { FastifyInstance } from 'fastify';
-import { isValidDeviceId, listDevices, removeDevice, requireSession } from '../auth/sessions';
+import { isValidDeviceId, listDevices, removalIntervalDays, removeDevice, requireSession } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import { notFound } from '../http/errors';
 
@@ -13,6 +13,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
         is_current: device.device_id === session.deviceId,
       })),
       limit: ctx.settings.deviceLimit,
+      removal_interval_days: removalIntervalDays(ctx),
     };
   });
 

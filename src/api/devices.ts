@@ -27,16 +27,36 @@ function parseDevice(value: unknown): AccountDevice | null {
   };
 }
 
-/** The devices of the account, in the server's order; entries without an identifier are left out. */
-export async function fetchAccountDevices(): Promise<AccountDevice[]> {
-  const { data } = await apiClient.get<unknown>('/api/account/devices');
-  const devices = typeof data === 'object' && data !== null ? (data as { devices?: unknown }).devices : null;
-  if (!Array.isArray(devices)) return [];
-  return devices.map(parseDevice).filter((device): device is AccountDevice => device !== null);
+/** The account's devices with the server's rules for them; a rule the server does not state is null. */
+export interface AccountDeviceList {
+  devices: AccountDevice[];
+  /** How many devices may be signed in at once. */
+  limit: number | null;
+  /** Days between two removals; 0 when removals are never refused. */
+  removalIntervalDays: number | null;
 }
 
-/** The cached query of the device list, with the cache's default settings. */
-export const accountDevicesQuery = () => ({ queryKey: accountDevicesKey(), queryFn: fetchAccountDevices });
+function wholeNumber(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
+}
+
+/** The devices of the account, in the server's order (entries without an identifier left out), and its rules. */
+export async function fetchAccountDeviceList(): Promise<AccountDeviceList> {
+  const { data } = await apiClient.get<unknown>('/api/account/devices');
+  const body = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+  const devices = Array.isArray(body.devices)
+    ? body.devices.map(parseDevice).filter((device): device is AccountDevice => device !== null)
+    : [];
+  return { devices, limit: wholeNumber(body.limit), removalIntervalDays: wholeNumber(body.removal_interval_days) };
+}
+
+/** The devices of the account, in the server's order; entries without an identifier are left out. */
+export async function fetchAccountDevices(): Promise<AccountDevice[]> {
+  return (await fetchAccountDeviceList()).devices;
+}
+
+/** The cached query of the device list and its rules, with the cache's default settings. */
+export const accountDevicesQuery = () => ({ queryKey: accountDevicesKey(), queryFn: fetchAccountDeviceList });
 
 /** Signs a device out of the account. Removing this device ends the session at its next request. */
 export async function removeAccountDevice(deviceId: string): Promise<void> {

@@ -6,7 +6,15 @@ import { createMemorySecureStore } from '../platform/secureStore/memory';
 import { type HttpTestServer, startHttpTestServer } from './testing/httpTestServer';
 
 const resetPlayer = vi.fn();
-vi.mock('../player/playerStore', () => ({ usePlayerStore: { getState: () => ({ reset: resetPlayer }) } }));
+vi.mock('../player/playerStore', () => ({
+  usePlayerStore: {
+    getState: () => ({
+      reset: resetPlayer,
+      restoreSavedQueue: async () => undefined,
+      stopSavingQueue: async () => undefined,
+    }),
+  },
+}));
 
 const DAY = 86_400_000;
 const NOW = Date.parse('2026-05-10T08:00:00Z');

@@ -8,6 +8,7 @@ import { useAuthStore } from '../api/session';
 import { warn } from '../core/log';
 import { connectNetworkMonitor, queryClient } from '../core/queryClient';
 import { showToast } from '../core/toast';
+import { followCatalogVersion } from '../library/catalog/catalogFollower';
 import { useDriveLibrarySync } from '../library/drive/driveLibrary';
 import { linking } from '../navigation/linking';
 import { navigationRef } from '../navigation/navigationRef';
@@ -16,9 +17,11 @@ import { whenSecureStoreSessionOnly } from '../platform/secureStore';
 import { useLyricsPrefetch } from '../player/lyricsPrefetch';
 import { initAudioSession } from '../player/playback/engineFacade';
 import { SleepTimerModal } from '../player/sleepTimer/SleepTimerModal';
+import { useSubsonicScrobbling } from '../player/subsonicScrobbling';
 import { AuthStack } from '../screens/auth/AuthStack';
 import { AddToPlaylistSheet } from '../screens/playlists/AddToPlaylistSheet';
 import { CreatePlaylistModal } from '../screens/playlists/CreatePlaylistModal';
+import { SkipToTabs } from '../screens/shortcuts/SkipToTabs';
 import { TrackContextMenu } from '../screens/trackMenu/TrackContextMenu';
 import { AppToast } from '../ui/AppToast';
 import { showSystemAlert } from '../ui/alerts/systemAlert';
@@ -58,6 +61,7 @@ function startUp(): void {
   createLibraryStores();
   keepLyricsWithDownloads();
   watchOfflineSession();
+  followCatalogVersion();
   const session = useAuthStore.getState().hydrate();
   void prefetchStartPage();
   void initAudioSession();
@@ -71,6 +75,7 @@ function startUp(): void {
 /** The work that exists only for a signed-in user and has no view. */
 function SignedInTasks() {
   useLyricsPrefetch();
+  useSubsonicScrobbling();
   useDriveLibrarySync();
   return null;
 }
@@ -95,6 +100,7 @@ export default function App() {
   return (
     <View style={styles.root}>
       <SafeAreaProvider>
+        {status === 'authed' ? <SkipToTabs /> : null}
         <QueryClientProvider client={queryClient}>
           <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking}>
             {status === 'loading' ? <AppLoadingScreen /> : status === 'authed' ? <RootNavigator /> : <AuthStack />}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showToast, useToastStore } from './toast';
+import { showToast, showUndoToast, UNDO_TOAST_MS, useToastStore } from './toast';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -58,5 +58,30 @@ describe('toast notices', () => {
     useToastStore.getState().hide();
     expect(message()).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('an undo notice runs its undo once, hides, and a later notice drops it', () => {
+    const undo = vi.fn();
+    showUndoToast('Đã xoá', undo);
+    expect(useToastStore.getState().action?.label).toBe('Hoàn tác');
+    expect(useToastStore.getState().runAction()).toBe(true);
+    expect(useToastStore.getState().runAction()).toBe(false);
+    expect(undo).toHaveBeenCalledTimes(1);
+    expect(message()).toBeNull();
+
+    showUndoToast('Đã xoá', undo);
+    showToast('other');
+    expect(useToastStore.getState().action).toBeNull();
+    expect(useToastStore.getState().runAction()).toBe(false);
+    expect(undo).toHaveBeenCalledTimes(1);
+  });
+
+  it('an undo notice stays longer than a plain one, then takes its button with it', () => {
+    showUndoToast('Đã xoá', () => {});
+    vi.advanceTimersByTime(UNDO_TOAST_MS - 1);
+    expect(message()).toBe('Đã xoá');
+    vi.advanceTimersByTime(1);
+    expect(message()).toBeNull();
+    expect(useToastStore.getState().action).toBeNull();
   });
 });

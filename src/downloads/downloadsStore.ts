@@ -4,6 +4,8 @@ import { buildAuthHeaders } from '../api/credentials';
 import { driveMediaSource } from '../api/driveAccess';
 import { warn } from '../core/log';
 import { lazyStore } from '../core/stores/lazyStore';
+import { subsonicClientFor } from '../library/subsonic/subsonicServers';
+import { isSubsonicTrack } from '../library/subsonic/subsonicTrack';
 import type { Track } from '../library/track';
 import { getAudioEngineModule } from '../native/audioEngine';
 import { getSecureStore } from '../platform/secureStore';
@@ -66,6 +68,13 @@ async function resolveDownloadSource(track: Track): Promise<DownloadSource> {
   if (track.source === 'drive' && track.driveFileId) {
     const { uri, headers } = await driveMediaSource(track.driveFileId);
     return { url: uri, headers, label: `drive:${track.driveFileId}` };
+  }
+  if (isSubsonicTrack(track)) {
+    // Signed when it starts, like a stream: the record keeps the server and song, never the address.
+    const { serverKey, songId } = track.subsonic;
+    const client = await subsonicClientFor(serverKey);
+    if (client === null) throw new Error('Máy chủ Subsonic của bài này không còn được kết nối.');
+    return { url: client.downloadUrl(songId), headers: {}, label: `subsonic:${serverKey}/${songId}` };
   }
   if (!track.download_url) throw new Error(`Track ${track.id} has no download address`);
   return { url: apiUrl(track.download_url), headers: buildAuthHeaders(), label: track.download_url };

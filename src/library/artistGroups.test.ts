@@ -154,8 +154,9 @@ describe('filterSortArtistGroups', () => {
     [{ q: 'phuong bich' }, ['Bích Phương']],
     [{ q: '!!!', sort: 'recent' }, []],
     [{ q: '   ', sort: 'recent' }, ['Đen', 'anh', 'Ánh', 'Bích Phương', '7UPPERCUTS']],
-    [{ letter: 'A' }, ['anh']],
-    [{ letter: 'ETC', sort: 'recent' }, ['Đen', 'Ánh', '7UPPERCUTS']],
+    [{ letter: 'A' }, ['anh', 'Ánh']],
+    [{ letter: 'D', sort: 'recent' }, ['Đen']],
+    [{ letter: 'ETC', sort: 'recent' }, ['7UPPERCUTS']],
   ])('%o gives %j', (options, expected) => {
     expect(names(filterSortArtistGroups(groups, options))).toEqual(expected);
   });

@@ -53,17 +53,19 @@ describe('matchesLetter', () => {
     ['  anh', 'A', true],
     ['Anh', 'a', true],
     ['Bob', 'A', false],
-    ['Ánh', 'A', false],
-    ['Ánh', 'ETC', true],
-    ['Đêm', 'D', false],
-    ['Đêm', '#', true],
+    ['Ánh', 'A', true],
+    ['Ánh', 'ETC', false],
+    ['Đêm', 'D', true],
+    ['Đêm', '#', false],
+    ['Ước', 'U', true],
+    ['Ансамбль', '#', true],
     ['7 Years', 'ETC', true],
     ['(Live)', '#', true],
     ['', 'ETC', true],
     ['   ', 'A', false],
     ['Zed', 'ETC', false],
-    ['ßeta', 'S', false],
-    ['ßeta', 'ETC', true],
+    ['ßeta', 'S', true],
+    ['ßeta', 'ETC', false],
   ])('%j under %j is %s', (name, letter, expected) => {
     expect(matchesLetter(name, letter)).toBe(expected);
   });
@@ -95,9 +97,10 @@ describe('the track filter', () => {
     [{ album: 'sky' }, [2, 3]],
     [{ album: 'Tâm' }, []],
     [{ letter: 'H' }, [2]],
-    [{ letter: 'ETC' }, [1, 3, 4, 5]],
-    [{ artist: 'various', album: 'sky', letter: 'A' }, []],
-    [{ artist: 'various', letter: 'ETC' }, [3]],
+    [{ letter: 'ETC' }, [4, 5]],
+    [{ letter: 'D' }, [1]],
+    [{ artist: 'various', album: 'sky', letter: 'A' }, [3]],
+    [{ artist: 'various', letter: 'ETC' }, []],
   ])('%o keeps %j', (filters, expected) => {
     expect(ids(filterLocalTracks(tracks, filters))).toEqual(expected);
   });
@@ -298,6 +301,8 @@ describe('the source filter', () => {
     [{ server: true, local: true, drive: false }, { server: false, local: true, drive: false }, true],
     [{ server: true, local: false, drive: false }, { server: false, local: true, drive: true }, false],
     [{ server: false, local: false, drive: false }, all, false],
+    [{ server: false, local: false, drive: false, subsonic: true }, all, true],
+    [{ server: false, local: false, drive: false, subsonic: true }, { ...all, subsonic: false }, false],
   ])('roster entry %o under %o', (sources, filter, expected) => {
     expect(rosterPassesSourceFilter(sources, filter)).toBe(expected);
   });

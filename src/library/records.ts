@@ -3,6 +3,7 @@
  * are read field by field here, so nothing past this edge trusts their shape.
  */
 import { isRecord } from '../core/isRecord';
+import { parseSubsonicTrackRef } from './subsonic/subsonicTrack';
 import type { Track } from './track';
 
 export interface Page<T> {
@@ -89,6 +90,8 @@ export function parseTrack(value: unknown): Track | null {
   if (typeof value.localUri === 'string') track.localUri = value.localUri;
   if (typeof value.localArtUri === 'string') track.localArtUri = value.localArtUri;
   if (value.source === 'drive') track.source = 'drive';
+  const subsonic = value.source === 'subsonic' ? parseSubsonicTrackRef(value.subsonic) : null;
+  if (subsonic !== null) Object.assign(track, { source: 'subsonic', subsonic });
   if (typeof value.driveFileId === 'string') track.driveFileId = value.driveFileId;
   if (typeof value.metaVersion === 'number' && Number.isFinite(value.metaVersion))
     track.metaVersion = value.metaVersion;

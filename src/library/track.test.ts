@@ -169,12 +169,13 @@ describe('formatDuration', () => {
 });
 
 describe('source kind', () => {
-  it.each<[Partial<{ source: 'drive'; isLocal: boolean }>, string, boolean]>([
+  it.each<[Partial<{ source: 'drive' | 'subsonic'; isLocal: boolean }>, string, boolean]>([
     [{}, 'server', false],
     [{ isLocal: true }, 'local', true],
     [{ isLocal: false }, 'server', false],
     [{ source: 'drive' }, 'drive', false],
     [{ source: 'drive', isLocal: true }, 'drive', true],
+    [{ source: 'subsonic' }, 'subsonic', false],
   ])('%j is a %s track', (fields, kind, local) => {
     const track = makeTrack(1, fields);
     expect(trackSourceKind(track)).toBe(kind);

@@ -29,7 +29,7 @@ export interface Track {
   isLocal?: boolean;
   localUri?: string;
   localArtUri?: string;
-  source?: 'drive';
+  source?: 'drive' | 'subsonic';
   driveFileId?: string;
   metaVersion?: number;
   /** Loudness levelling gains in dB (reference −18 LUFS) and peaks (linear, 1.0 = full scale); null where unknown. */
@@ -39,8 +39,8 @@ export interface Track {
   peak_album?: number | null;
 }
 
-/** Where a track comes from: the server's catalogue, a phone folder or Google Drive. */
-export type TrackSourceKind = 'server' | 'local' | 'drive';
+/** Where a track comes from: the server's catalogue, a phone folder, Google Drive or a Subsonic server. */
+export type TrackSourceKind = 'server' | 'local' | 'drive' | 'subsonic';
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 const NON_ALNUM_RUNS = /[^a-z0-9]+/g;
@@ -97,14 +97,29 @@ export function syntheticDriveId(driveFileId: string): number {
   return -(Math.abs(idHash(driveFileId)) + 2147483650);
 }
 
-export function formatDuration(seconds: number): string {
-  const total = Math.max(0, roundHalfUp(Number.isFinite(seconds) ? seconds : 0));
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const secs = total % 60;
-  const ss = String(secs).padStart(2, '0');
+/** Whole seconds as m:ss, or h:mm:ss from one hour on. */
+function formatClock(wholeSeconds: number): string {
+  const hours = Math.floor(wholeSeconds / 3600);
+  const minutes = Math.floor((wholeSeconds % 3600) / 60);
+  const ss = String(wholeSeconds % 60).padStart(2, '0');
   if (hours === 0) return `${minutes}:${ss}`;
   return `${hours}:${String(minutes).padStart(2, '0')}:${ss}`;
+}
+
+/**
+ * A track's length as every list and the player's total show it, rounded to the nearest second,
+ * so a length of 19.997 s reads 0:20 wherever it appears.
+ */
+export function formatDuration(seconds: number): string {
+  return formatClock(Math.max(0, roundHalfUp(Number.isFinite(seconds) ? seconds : 0)));
+}
+
+/**
+ * A playing position in the layout of `formatDuration`, in whole seconds played (floored), so the
+ * elapsed time never reads past a total of the same length.
+ */
+export function formatElapsed(seconds: number): string {
+  return formatClock(Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0);
 }
 
 export function isLocalTrack(track: Pick<Track, 'isLocal'>): boolean {
@@ -113,6 +128,7 @@ export function isLocalTrack(track: Pick<Track, 'isLocal'>): boolean {
 
 export function trackSourceKind(track: Pick<Track, 'source' | 'isLocal'>): TrackSourceKind {
   if (track.source === 'drive') return 'drive';
+  if (track.source === 'subsonic') return 'subsonic';
   if (track.isLocal === true) return 'local';
   return 'server';
 }

@@ -11,6 +11,7 @@ import { fitStored, storedObject, storedRecord } from '../core/stores/storedValu
 import type { Track } from '../library/track';
 import { getFileSystem } from '../platform/fileSystem';
 import { fetchLyricsWithFallback, type LyricsResult } from './providers';
+import { subsonicLyricsFor } from './subsonicLyrics';
 
 export const KEPT_LYRICS_FILE = 'downloaded-lyrics.json';
 const FILE_VERSION = 1;
@@ -114,9 +115,9 @@ export async function dropKeptLyrics(keep: (id: number) => boolean): Promise<voi
   await persist();
 }
 
-/** The kept lyrics of a track when there are any, else the providers' answer. */
+/** The kept lyrics of a track when there are any, else its Subsonic server's, else the providers' answer. */
 export async function lyricsForTrack(track: Track): Promise<LyricsResult | null> {
-  return (await keptLyricsOf(track.id)) ?? fetchLyricsWithFallback(track);
+  return (await keptLyricsOf(track.id)) ?? (await subsonicLyricsFor(track)) ?? fetchLyricsWithFallback(track);
 }
 
 /** Forgets the memory of this module; for tests, which give each case a file system of its own. */

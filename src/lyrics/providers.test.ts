@@ -75,10 +75,9 @@ describe('LyricsPlus', () => {
     expect(first.headers.accept).toBe('application/json');
   });
 
-  it('moves past a failing mirror and one whose lines have no words, and writes centisecond tags', async () => {
+  it('moves past a failing mirror, and writes centisecond tags', async () => {
     server.route('GET', LYRICS_PLUS[0], { status: 500, text: 'down' });
-    server.route('GET', LYRICS_PLUS[1], { json: { lyrics: [{ time: 1000, text: '  ' }, { text: '' }] } });
-    server.route('GET', LYRICS_PLUS[2], {
+    server.route('GET', LYRICS_PLUS[1], {
       json: {
         lyrics: [{ time: 83_456, text: ' Một ' }, { time: 'soon', text: 'Hai' }, { time: 0, text: 'Ba' }, 'junk'],
       },
@@ -88,6 +87,17 @@ describe('LyricsPlus', () => {
       syncedLyrics: '[01:23.46]Một\n[00:00.00]Ba',
       plainLyrics: 'Một\nHai\nBa',
     });
+    expect(server.received('GET', LYRICS_PLUS[2])).toHaveLength(0);
+  });
+
+  it.each<[string, { status?: number; json: unknown }]>([
+    ['404', { status: 404, json: { error: 'Lyrics not found' } }],
+    ['400', { status: 400, json: {} }],
+    ['lines without words', { json: { lyrics: [{ time: 1000, text: '  ' }, { text: '' }] } }],
+  ])('asks one mirror when the service answers %s', async (_, answer) => {
+    server.route('GET', LYRICS_PLUS[0], answer);
+    expect(await fetchLyricsPlus({ trackName: 'A', artistName: 'B', albumName: '', durationSeconds: 1 })).toBeNull();
+    expect(server.requests.map((r) => r.url.split('?')[0])).toEqual([LYRICS_PLUS[0]]);
   });
 
   it('gives plain lyrics when no line has a time', async () => {
@@ -277,11 +287,11 @@ describe('the provider chain', () => {
     expect(server.received('GET', LRCLIB_SEARCH)).toHaveLength(0);
   });
 
-  it('passes the whole credit to the first three steps and the first artist to the proxy', async () => {
+  it('asks each source once, with the whole credit for the first three and the first artist for the proxy', async () => {
     server.route('GET', GENIUS, { json: { lyrics: 'from the proxy' } });
     expect((await fetchLyricsWithFallback(song))?.plainLyrics).toBe('from the proxy');
     expect(server.requests.map((r) => r.url.split('?')[0])).toEqual([
-      ...LYRICS_PLUS,
+      LYRICS_PLUS[0],
       LRCLIB_GET,
       LRCLIB_SEARCH,
       GENIUS,

@@ -118,15 +118,18 @@ export async function fetchLyricsPlus(query: LyricsQuery): Promise<LyricsResult 
   if (album !== '') params.album = album;
   if (query.durationSeconds > 0) params.duration = String(Math.round(query.durationSeconds));
   for (const mirror of lyricsPlusMirrors) {
+    let body: unknown;
     try {
-      const { body } = await getOutsideJson(outsideUrl(mirror, '/v2/lyrics/get', params), {
+      ({ body } = await getOutsideJson(outsideUrl(mirror, '/v2/lyrics/get', params), {
         timeoutMs: LYRICSPLUS_TIMEOUT_MS,
-      });
-      const result = lyricsPlusLinesToResult(isRecord(body) ? body.lyrics : null);
-      if (result !== null) return result;
-    } catch {
-      // A mirror that fails or answers nothing useful hands over to the next one.
+      }));
+    } catch (error) {
+      // The mirrors serve one service: its "not found" holds for all of them.
+      if (error instanceof OutsideHttpFailure && (error.status === 404 || error.status === 400)) return null;
+      // A mirror that fails (no answer, a time-out, a server error) hands over to the next one.
+      continue;
     }
+    return lyricsPlusLinesToResult(isRecord(body) ? body.lyrics : null);
   }
   return null;
 }

@@ -106,7 +106,7 @@ describe('the cache entry of a track', () => {
     expect(lyricsQueryKey(7)).toEqual(['lyrics', 7]);
   });
 
-  it('keeps a found result fresh for the run, and asks again for a track whose lyrics were not found', async () => {
+  it('keeps a found result and "nothing found" for the run: a new view asks no provider again', async () => {
     server.route('GET', GET, (request) =>
       request.url.includes('Found')
         ? { json: { syncedLyrics: '[00:01]x', plainLyrics: 'x' } }
@@ -126,12 +126,11 @@ describe('the cache entry of a track', () => {
     for (const song of [found, missing]) {
       const observer = new QueryObserver(client, lyricsQueryOptions(song));
       const unsubscribe = observer.subscribe(() => undefined);
-      // While asking again the view keeps what it has: "not found" stays data, not loading.
       expect(observer.getCurrentResult().data === undefined).toBe(false);
       await new Promise((resolve) => setTimeout(resolve, 50));
       unsubscribe();
     }
-    expect(lrclibGets().map((r) => new URL(r.url, 'http://x').searchParams.get('track_name'))).toEqual(['Missing']);
+    expect(server.requests).toEqual([]);
     expect(lyricsQueryOptions(found).gcTime).toBe(Number.POSITIVE_INFINITY);
   });
 });
@@ -152,6 +151,17 @@ describe('the prefetch', () => {
     playerStore().setState({ currentTrack: track(3) });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(client.getQueryState(lyricsQueryKey(3))).toBeUndefined();
+  });
+
+  it('leaves a view opened after it nothing to ask for a track without lyrics', async () => {
+    const song = track(5, { title: 'Nothing', artist: 'Nobody' });
+    await prefetchLyrics(song, client);
+    const observer = new QueryObserver(client, lyricsQueryOptions(song));
+    const unsubscribe = observer.subscribe(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    unsubscribe();
+    expect(observer.getCurrentResult().data).toBeNull();
+    expect(server.requests.map((r) => r.url.split('?')[0])).toEqual([GET, '/_lrclib/api/search', '/api/genius-lyrics']);
   });
 
   it('shares a fetch under way with the view', async () => {

@@ -1,8 +1,8 @@
 /**
  * Lyrics in the query cache: one entry per track for the whole run, read by the lyrics view and
- * filled ahead of it for the track that is playing.
+ * filled ahead of it for the track that is playing; a track's providers are asked once a run.
  */
-import { type Query, type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
+import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { queryClient as appQueryClient } from '../core/queryClient';
 import type { Track } from '../library/track';
@@ -27,16 +27,15 @@ export function lyricsQueryKey(id: number): LyricsQueryKey {
 }
 
 /**
- * The lyrics view's policy: a found result never goes stale in this run; "nothing found" is
- * stale at once, so each new view of the track asks again. Entries are never dropped.
+ * One look-up per track for the whole run, shared by the view and the prefetch: a found result and
+ * "nothing found" alike stay fresh, so no view asks the providers again. Entries are never dropped.
  */
 export function lyricsQueryOptions(track: Track) {
   return queryOptions({
     queryKey: lyricsQueryKey(track.id),
     queryFn: () => lyricsForTrack(track),
     retry: 1,
-    staleTime: (query: Query<LyricsResult | null, Error, LyricsResult | null, LyricsQueryKey>) =>
-      query.state.data ? Number.POSITIVE_INFINITY : 0,
+    staleTime: Number.POSITIVE_INFINITY,
     gcTime: Number.POSITIVE_INFINITY,
   });
 }
@@ -80,11 +79,5 @@ export function useLyrics(track: Track | null | undefined): LyricsState {
 
 /** Fills the cache entry of a track unless one exists, even one that holds "nothing found". */
 export function prefetchLyrics(track: Track, client: QueryClient = appQueryClient): Promise<void> {
-  return client.prefetchQuery({
-    queryKey: lyricsQueryKey(track.id),
-    queryFn: () => lyricsForTrack(track),
-    retry: 1,
-    staleTime: Number.POSITIVE_INFINITY,
-    gcTime: Number.POSITIVE_INFINITY,
-  });
+  return client.prefetchQuery(lyricsQueryOptions(track));
 }

@@ -62,6 +62,8 @@ const screens = {
           DriveSync: 'drive',
           Devices: 'devices',
           SubsonicKeys: 'subsonic-keys',
+          SubsonicServers: 'subsonic-servers',
+          SubsonicLibrary: 'subsonic',
         },
       },
     },

@@ -28,6 +28,8 @@ export type SettingsStackParamList = {
   DriveSync: undefined;
   Devices: undefined;
   SubsonicKeys: undefined;
+  SubsonicServers: undefined;
+  SubsonicLibrary: { serverKey: string } | undefined;
 };
 
 export type MainTabParamList = {

@@ -538,14 +538,15 @@ describe('DAC lost', () => {
 });
 
 describe('the setting switched', () => {
-  it('off during a session restarts the current track on the decoded engine', async () => {
+  it('off during a session continues the current track on the decoded engine from its position', async () => {
     await ndkPlaying(A, [A, B]);
+    h.store.setState({ position: 40 });
     void h.settings.getState().setBitPerfectEnabled(false);
     await flush();
-    expect(h.decoded()).toEqual(['setBitPerfect(false)', 'load(1)', 'preloadNext(2)']);
+    expect(h.decoded()).toEqual(['setBitPerfect(false)', 'load(1)', 'preloadNext(2)', 'seekTo(40)']);
     expect(h.usb.recorder.argsOf('setFrameworkBitPerfect')).toEqual([[false, 0]]);
     expect(h.usbCalls()).toEqual(['setFrameworkBitPerfect', 'stopBitPerfect']);
-    expect(state()).toMatchObject({ ndkBitPerfectActive: false, position: 0 });
+    expect(state()).toMatchObject({ ndkBitPerfectActive: false, position: 40 });
   });
 
   it.each([
@@ -585,19 +586,37 @@ describe('the setting switched', () => {
     expect(state().frameworkBitPerfectActive).toBe(true);
   });
 
-  it('on under the NDK strategy pauses the decoded engine and starts the track from its beginning, also when paused', async () => {
+  it('on under the NDK strategy while playing pauses the decoded engine and starts the track on the NDK player', async () => {
     h = await createPlayerHarness();
     await setToken('tok en');
     h.usb.device = makeUsbDac();
     h.usb.strategy = 'native-ndk';
     state().playFromList(A, [A]);
     await flush();
-    h.store.setState({ isPlaying: false, position: 40 });
+    h.store.setState({ isPlaying: true, position: 40 });
     h.decoded();
     void h.settings.getState().setBitPerfectEnabled(true);
     await flush();
     expect(h.decoded()).toEqual(['setBitPerfect(true)', 'pause', `report(true,true,0,${A.duration_seconds},1)`]);
     expect(state()).toMatchObject({ ndkBitPerfectActive: true, isPlaying: true, position: 0 });
+  });
+
+  it('on while paused keeps the track paused at its position; play resumes it there', async () => {
+    h = await createPlayerHarness();
+    await setToken('tok en');
+    h.usb.device = makeUsbDac();
+    h.usb.strategy = 'native-ndk';
+    state().playFromList(A, [A]);
+    await flush();
+    h.store.setState({ isPlaying: false, position: 37 });
+    h.decoded();
+    void h.settings.getState().setBitPerfectEnabled(true);
+    await flush();
+    expect(h.decoded()).toEqual(['setBitPerfect(true)']);
+    expect(state()).toMatchObject({ ndkBitPerfectActive: false, isPlaying: false, position: 37 });
+    state().play();
+    await flush();
+    expect(h.decoded()).toEqual(['play']);
   });
 
   it('on without a DAC only sets the reason', async () => {

@@ -337,7 +337,8 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
 
     if (enabled) {
       if (pending) restartRoute(pending);
-      else if (track) start.startTrack(track, 'none');
+      // A paused track stays paused where it is; the setting takes over from its next start.
+      else if (track && get().isPlaying) start.startTrack(track, 'none');
       return;
     }
 
@@ -353,8 +354,8 @@ export function createBitPerfectSession(ctx: BitPerfectContext) {
       return;
     }
     if (ndkWasActive) {
-      set({ position: 0 });
-      start.startTrack(track, 'load');
+      // The decoded engine takes the track over from where the session had got to.
+      start.startTrack(track, 'load', get().position);
       return;
     }
     const generation = ledger.latest;

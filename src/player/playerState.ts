@@ -5,6 +5,8 @@
 import type { StoreApi, UseBoundStore } from 'zustand';
 import type { Track } from '../library/track';
 import type { RepeatMode } from './queue';
+import type { SavedQueueActions } from './queuePersistence';
+import type { QueueSnapshot } from './queueTransitions';
 
 export interface PlayerFields {
   currentTrack: Track | null;
@@ -49,10 +51,14 @@ export interface PlayerActions {
   removeFromQueue: (index: number) => void;
   moveInQueue: (from: number, to: number) => void;
   clearQueue: () => void;
+  /** Puts a track back at a position of the queue (undoing a removal); the current entry stays. */
+  insertInQueue: (track: Track, position: number) => void;
+  /** Puts back the queue of a snapshot (undoing a clear); false when another track plays by now. */
+  restoreQueue: (snapshot: QueueSnapshot) => boolean;
   reset: () => void;
 }
 
-export type PlayerState = PlayerFields & PlayerActions;
+export type PlayerState = PlayerFields & PlayerActions & SavedQueueActions;
 export type PlayerStore = UseBoundStore<StoreApi<PlayerState>>;
 
 export const INITIAL_PLAYER_FIELDS: PlayerFields = {

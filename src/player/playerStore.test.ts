@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTrack, makeTracks, seededRandom } from '../../test/tracks';
 import type { Track } from '../library/track';
 import type { PlaybackCallbacks } from './playback/playbackPort';
-import { START_FAILED_TOAST } from './playerStore';
+import { DECODE_FAILED_TOAST, DECRYPT_FAILED_TOAST, PlaybackFailure } from './playback/startFailure';
 import type { RepeatMode } from './queue';
 import { createPlayerHarness, flush, type PlayerHarness } from './testing/playerHarness';
 
@@ -450,6 +450,58 @@ describe('queue edits', () => {
   });
 });
 
+describe('undoing queue edits', () => {
+  it.each<[string, number, number]>([
+    ['an entry before the current one', 3, 0],
+    ['an entry after the current one', 1, 4],
+    ['the current entry, whose successor then plays', 1, 1],
+  ])('putting back %s restores the order; what plays now stays current', async (_, current, removed) => {
+    await playing([A, B, C, D, E][current], [A, B, C, D, E]);
+    const gone = state().queue[removed];
+    state().removeFromQueue(removed);
+    await flush();
+    const playingNow = state().currentTrack;
+    h.decoded();
+    state().insertInQueue(gone, removed);
+    expect(ids(state().queue)).toEqual([1, 2, 3, 4, 5]);
+    expect(state().currentTrack).toBe(playingNow);
+    expect(state().queue[state().index]).toBe(playingNow);
+    // Nothing starts: only the preload follows the new order.
+    expect(h.decoded()).toEqual([`preloadNext(${state().queue[state().index + 1]?.id ?? null})`]);
+  });
+
+  it('putting back the only entry leaves it in the queue with nothing playing', async () => {
+    await playing(A, [A]);
+    state().removeFromQueue(0);
+    await flush();
+    state().insertInQueue(A, 0);
+    expect(state()).toMatchObject({ index: -1, currentTrack: null });
+    expect(ids(state().queue)).toEqual([1]);
+  });
+
+  it('restoreQueue undoes a clear, shuffle order included, while the same track plays', async () => {
+    await playing(C, [A, B, C, D]);
+    h.store.setState({ preShuffleQueue: [D, C, B, A] });
+    const snapshot = { queue: state().queue, index: state().index, preShuffleQueue: state().preShuffleQueue };
+    state().clearQueue();
+    h.decoded();
+    expect(state().restoreQueue(snapshot)).toBe(true);
+    expect(ids(state().queue)).toEqual([1, 2, 3, 4]);
+    expect(state().index).toBe(2);
+    expect(ids(state().preShuffleQueue)).toEqual([4, 3, 2, 1]);
+    expect(h.decoded()).toEqual(['preloadNext(4)']);
+  });
+
+  it('restoreQueue refuses once another track plays, and leaves the queue alone', async () => {
+    await playing(A, [A, B, C]);
+    const snapshot = { queue: state().queue, index: state().index, preShuffleQueue: null };
+    state().clearQueue();
+    state().playFromList(D, [D, E]);
+    expect(state().restoreQueue(snapshot)).toBe(false);
+    expect(ids(state().queue)).toEqual([4, 5]);
+  });
+});
+
 describe('reset', () => {
   it('releases the engine and empties the store but keeps repeat and shuffle', async () => {
     await playing(B, [A, B, C], {
@@ -573,15 +625,34 @@ describe('engine callbacks', () => {
     expect(state().isBuffering).toBe(true);
   });
 
-  it('onPrepareFailed ends buffering and playing with the decode-failure notice; play then retries the start', async () => {
-    await playing(A, [A, B], { isBuffering: true, isPlaying: true });
-    h.engine.callbacks().onPrepareFailed?.(A);
+  it('onPrepareFailed of the last track ends buffering and playing with its notice; play then retries the start', async () => {
+    await playing(A, [A], { isBuffering: true, isPlaying: true });
+    h.engine.callbacks().onPrepareFailed?.(A, new PlaybackFailure('decrypt', 'authentication tag mismatch'));
     expect(state()).toMatchObject({ isBuffering: false, isPlaying: false, currentTrack: A, index: 0 });
-    expect(h.toast()).toBe(START_FAILED_TOAST);
-    expect(START_FAILED_TOAST).toBe('Không thể phát bản tải xuống (lỗi giải mã)');
+    expect(h.toast()).toBe(DECRYPT_FAILED_TOAST);
+    expect(DECRYPT_FAILED_TOAST).toBe('Không thể phát bản tải xuống (lỗi giải mã)');
     state().play();
     await flush();
-    expect(h.decoded()).toEqual(['load(1)', 'preloadNext(2)']);
+    expect(h.decoded()).toEqual(['load(1)', 'preloadNext(null)']);
+  });
+
+  it('a track that fails does not halt the queue: the next one starts, with a notice of what failed', async () => {
+    await playing(A, [A, B, C], { isPlaying: true });
+    h.engine.callbacks().onPrepareFailed?.(A, new PlaybackFailure('decode', 'The FLAC file ends early'));
+    expect(h.toast()).toBe(DECODE_FAILED_TOAST);
+    expect(state()).toMatchObject({ currentTrack: B, index: 1 });
+    await flush();
+    expect(h.decoded()).toEqual(['preloadNext(3)', 'advanceTo(2)', 'preloadNext(3)']);
+  });
+
+  it('a queue whose every track fails stops at the first one that failed already, under repeat all', async () => {
+    await playing(A, [A, B], { isPlaying: true, repeatMode: 'all' });
+    h.engine.callbacks().onPrepareFailed?.(A, new PlaybackFailure('decode', 'damaged'));
+    await flush();
+    expect(state().currentTrack).toBe(B);
+    h.engine.callbacks().onPrepareFailed?.(B, new PlaybackFailure('decode', 'damaged'));
+    await flush();
+    expect(state()).toMatchObject({ currentTrack: B, isPlaying: false });
   });
 
   it('ignores a failed preparation of a track that is no longer current', async () => {
@@ -686,7 +757,7 @@ describe('a whole listening session', () => {
     cb.onRemotePlay();
     expect(h.decoded()).toEqual(['pause']);
 
-    cb.onPrepareFailed?.(t6);
+    cb.onPrepareFailed?.(t6, new PlaybackFailure('no-key', 'No download key was handed to the engine'));
     expect(h.toast()).toBe('Không thể phát bản tải xuống (lỗi giải mã)');
     expect(state().isPlaying).toBe(false);
 

@@ -10,10 +10,13 @@ import type { Track } from '../library/track';
 import { isNativeModuleMissing, NATIVE_AUDIO_MISSING_MESSAGE } from '../native/audioEngine';
 import { getUsbAudioModule, type UsbAudioModule } from '../native/usbAudio';
 import { type AppStateSource, getAppStateSource } from '../platform/appState';
+import { type FileSystem, getFileSystem } from '../platform/fileSystem';
+import { getSecureStore, type SecureStore } from '../platform/secureStore';
 import { createBitPerfectSession } from './bitPerfectSession';
 import { createItemGainPolicy } from './levelling/itemGain';
 import { engineFacade } from './playback/engineFacade';
 import type { PlaybackCallbacks, PlaybackPort, PlayerStatus } from './playback/playbackPort';
+import { startFailureMessage } from './playback/startFailure';
 import {
   type DecodedStart,
   INITIAL_PLAYER_FIELDS,
@@ -23,18 +26,20 @@ import {
   type PlayerStore,
 } from './playerState';
 import { computeNextIndex, computePrevIndex, type RepeatMode } from './queue';
+import { createQueuePersistence } from './queuePersistence';
 import {
   advancedPosition,
+  insertEntry,
   moveEntry,
   removeEntry,
   restoreShuffledQueue,
+  restoreSnapshot,
   shuffleQueue,
   startFromList,
 } from './queueTransitions';
 import { type SettingsState, useSettingsStore } from './settings/settingsStore';
 import { createTrackStart, StartLedger } from './trackStart';
 
-export const START_FAILED_TOAST = 'Không thể phát bản tải xuống (lỗi giải mã)';
 const MISSING_ENGINE_TOAST_MS = 4000;
 /** `prev` restarts the current track once it has played longer than this, in seconds. */
 export const PREV_RESTART_THRESHOLD_SECONDS = 3;
@@ -47,6 +52,9 @@ export interface PlayerStoreDeps {
   usbAudio: Pick<UsbAudioModule, 'addListener'>;
   /** Uniform in [0, 1); the platform's generator unless a test gives one. */
   random?: () => number;
+  /** Where the queue is kept across restarts; the platform's own unless a test gives them. */
+  storage?: () => SecureStore;
+  files?: () => FileSystem;
 }
 
 const NEXT_REPEAT_MODE: Readonly<Record<RepeatMode, RepeatMode>> = { off: 'all', all: 'one', one: 'off' };
@@ -61,7 +69,9 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
   // A build without its engine says so at the first play; every later play would only repeat it.
   let toldEngineMissing = false;
 
-  return create<PlayerState>()((set, get) => {
+  // The engine and the app state are wired once the store exists: an engine may report at once.
+  let wireEvents = () => {};
+  const store = create<PlayerState>()((set, get, api) => {
     const ledger = new StartLedger();
     const start = createTrackStart({
       get,
@@ -93,6 +103,8 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
 
     /** The queue position of the track last handed to the engine as the next item, or null. */
     let preloadedPosition: number | null = null;
+    /** Tracks that failed one after another since a track last played: a queue of them stops instead of cycling. */
+    const failedInRow = new Set<number>();
 
     /** Tells the engine which track follows, from the store as it is at this moment. */
     function refreshNextPreload(): void {
@@ -166,11 +178,14 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
         const state = get();
         if (state.ndkBitPerfectActive) return;
         const duration = finiteOr(status.duration, 0);
+        if (status.playing && !status.isBuffering && finiteOr(status.currentTime, 0) > 0) failedInRow.clear();
+        // Without the current track the engine's report is about no item or another one.
+        const aboutCurrent = !ledger.engineLacksTrack;
         set({
           isPlaying: status.playing === true,
           isBuffering: status.isBuffering === true,
-          position: finiteOr(status.currentTime, state.position),
-          duration: duration !== 0 ? duration : state.duration,
+          position: aboutCurrent ? finiteOr(status.currentTime, state.position) : state.position,
+          duration: aboutCurrent && duration !== 0 ? duration : state.duration,
           bitPerfectActive: status.bitPerfectActive === true,
         });
       },
@@ -224,11 +239,19 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
         if (get().currentTrack?.id !== track.id) return;
         ledger.markEngineLacksTrack();
         set({ isBuffering: false, isPlaying: false });
-        if (!isNativeModuleMissing(error)) showToast(START_FAILED_TOAST);
-        else if (!toldEngineMissing) {
-          toldEngineMissing = true;
-          showToast(NATIVE_AUDIO_MISSING_MESSAGE, MISSING_ENGINE_TOAST_MS);
+        if (isNativeModuleMissing(error)) {
+          if (!toldEngineMissing) {
+            toldEngineMissing = true;
+            showToast(NATIVE_AUDIO_MISSING_MESSAGE, MISSING_ENGINE_TOAST_MS);
+          }
+          return;
         }
+        showToast(startFailureMessage(error));
+        // A track that cannot play never halts the queue: the next one starts, unless it too failed just now.
+        failedInRow.add(track.id);
+        const { queue, index, repeatMode } = get();
+        const next = computeNextIndex(queue, index, repeatMode);
+        if (next !== null && next !== index && !failedInRow.has(queue[next].id)) advanceToIndex(next);
       },
     };
 
@@ -410,6 +433,20 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
         void engine.preloadNext(null);
       },
 
+      insertInQueue: (track, position) => {
+        const { queue, index } = get();
+        set(insertEntry(queue, index, track, position));
+        refreshNextPreload();
+      },
+
+      restoreQueue: (snapshot) => {
+        const restored = restoreSnapshot(get().currentTrack, snapshot);
+        if (restored === null) return false;
+        set(restored);
+        refreshNextPreload();
+        return true;
+      },
+
       reset: () => {
         preloadedPosition = null;
         session.resetSession();
@@ -419,15 +456,32 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
       },
     };
 
-    engine.setCallbacks(callbacks);
-    session.install(deps.usbAudio);
-    deps.appState.subscribe((appState) => {
-      if (appState === 'active') void start.reconcileWithEngine();
-      else session.onBackground();
+    const savedQueue = createQueuePersistence({
+      get,
+      set,
+      subscribe: api.subscribe,
+      ledger,
+      engine,
+      storage: deps.storage ?? getSecureStore,
+      files: deps.files ?? getFileSystem,
     });
 
-    return { ...INITIAL_PLAYER_FIELDS, ...actions };
+    wireEvents = () => {
+      engine.setCallbacks(callbacks);
+      session.install(deps.usbAudio);
+      deps.appState.subscribe((appState) => {
+        if (appState === 'active') void start.reconcileWithEngine();
+        else {
+          savedQueue.onBackground();
+          session.onBackground();
+        }
+      });
+    };
+
+    return { ...INITIAL_PLAYER_FIELDS, ...actions, ...savedQueue.actions };
   });
+  wireEvents();
+  return store;
 }
 
 /** The one player store of the app, created (and registered with the engine) when first used. */

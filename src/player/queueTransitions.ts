@@ -121,3 +121,34 @@ export function advancedPosition(
   const first = queue.findIndex((track) => track.id === trackId);
   return first >= 0 ? first : null;
 }
+
+/**
+ * The queue with `track` put back at `position` (clamped into the queue), the way undoing a
+ * removal needs it; the index keeps pointing at the same current entry.
+ */
+export function insertEntry(queue: readonly Track[], index: number, track: Track, position: number): QueuePlacement {
+  const at = Math.min(Math.max(0, Math.trunc(Number.isFinite(position) ? position : queue.length)), queue.length);
+  const nextQueue = [...queue.slice(0, at), track, ...queue.slice(at)];
+  return { queue: nextQueue, index: index >= 0 && at <= index ? index + 1 : index };
+}
+
+/** The queue as it stood before an edit that can be undone. */
+export interface QueueSnapshot {
+  queue: readonly Track[];
+  index: number;
+  preShuffleQueue: readonly Track[] | null;
+}
+
+/**
+ * The snapshot's queue back in place, when the track that plays is still the snapshot's current
+ * entry; null otherwise (playback went on to another track, and the old order no longer fits it).
+ */
+export function restoreSnapshot(currentTrack: Track | null, snapshot: QueueSnapshot): ListStart | null {
+  const entry = snapshot.queue[snapshot.index];
+  if (currentTrack === null || entry === undefined || entry.id !== currentTrack.id) return null;
+  return {
+    queue: snapshot.queue.slice(),
+    index: snapshot.index,
+    preShuffleQueue: snapshot.preShuffleQueue === null ? null : snapshot.preShuffleQueue.slice(),
+  };
+}

@@ -84,7 +84,7 @@ describe('merging the owned key', () => {
     const [merged, pending] = mergeOwnedKeysIntoBlob(blob);
     expect(merged).toEqual({ other_client: 1, user_playlists: [{ id: 'mine' }] });
     expect(blob.user_playlists).toEqual(['server']);
-    expect(pending).toEqual([{ acknowledge: ack, revision: 4 }]);
+    expect(pending).toEqual([{ acknowledge: ack, revision: 4, written: [{ id: 'mine' }] }]);
     setPlaylistsGetter(() => null, ack);
     expect(mergeOwnedKeysIntoBlob(blob)[1]).toEqual([]);
   });
@@ -96,7 +96,7 @@ describe('pushing', () => {
     setPlaylistsGetter(() => ({ value: [{ id: 'p1', name: 'Nhạc Việt' }], revision: 3 }), ack);
     await pushLibrary();
     expect(putBody()).toEqual({ other_client: { theme: 'dark' }, user_playlists: [{ id: 'p1', name: 'Nhạc Việt' }] });
-    expect(ack).toHaveBeenCalledWith(3);
+    expect(ack).toHaveBeenCalledWith(3, [{ id: 'p1', name: 'Nhạc Việt' }]);
   });
 
   it('writes the blob back as read when nothing waits', async () => {

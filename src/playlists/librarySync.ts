@@ -6,7 +6,9 @@ import { apiClient, JsonTextBody } from '../api/client';
 import { bearerHeader, getCachedToken } from '../api/credentials';
 import { isRecord } from '../core/isRecord';
 import { warn } from '../core/log';
+import type { PlaylistRecord } from './entries';
 import { toJsonText } from './jsonText';
+import { mergePlaylistLists, type PlaylistsBaseline } from './playlistMerge';
 
 export const LIBRARY_PATH = '/api/userdata/library';
 export const MAX_LIBRARY_BYTES = 4_194_304;
@@ -30,10 +32,16 @@ export class LibraryPayloadTooLargeError extends Error {
 export interface OwnedValue {
   value: unknown[];
   revision: number;
+  /**
+   * What the owner last loaded: given, the value is merged into the server's list playlist by
+   * playlist; absent, it replaces the list whole.
+   */
+  baseline?: PlaylistsBaseline;
 }
 
 export type PlaylistsGetter = () => OwnedValue | null;
-export type PushAcknowledgement = (revision: number) => void;
+/** Called once a value is on the server, with the list as it was written. */
+export type PushAcknowledgement = (revision: number, written: unknown[]) => void;
 
 let getter: PlaylistsGetter | null = null;
 let acknowledge: PushAcknowledgement | null = null;
@@ -55,6 +63,7 @@ export async function fetchLibraryBlob(headers?: Record<string, string>): Promis
 export interface PendingAcknowledgement {
   acknowledge: PushAcknowledgement;
   revision: number;
+  written: unknown[];
 }
 
 /** A shallow copy of the blob with the owned key set when an edit waits; the given blob is not changed. */
@@ -63,8 +72,11 @@ export function mergeOwnedKeysIntoBlob(blob: LibraryBlob): [LibraryBlob, Pending
   const pending: PendingAcknowledgement[] = [];
   const owned = getter?.() ?? null;
   if (owned) {
-    merged.user_playlists = owned.value;
-    if (acknowledge) pending.push({ acknowledge, revision: owned.revision });
+    const written = owned.baseline
+      ? mergePlaylistLists(blob.user_playlists, owned.value as PlaylistRecord[], owned.baseline)
+      : owned.value;
+    merged.user_playlists = written;
+    if (acknowledge) pending.push({ acknowledge, revision: owned.revision, written });
   }
   return [merged, pending];
 }
@@ -111,7 +123,7 @@ async function pushOnce(epoch: number): Promise<void> {
   const size = utf8ByteLength(text);
   if (size > MAX_LIBRARY_BYTES) throw new LibraryPayloadTooLargeError(size);
   await apiClient.put(LIBRARY_PATH, new JsonTextBody(text), { headers });
-  for (const { acknowledge: ack, revision } of pending) ack(revision);
+  for (const { acknowledge: ack, revision, written } of pending) ack(revision, written);
 }
 
 /**

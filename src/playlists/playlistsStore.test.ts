@@ -4,8 +4,11 @@ import type { HttpTestServer } from '../api/testing/httpTestServer';
 import { track } from '../library/testing/tracks';
 import type { MemoryFileSystem } from '../platform/fileSystem/memory';
 import type { SecureStore } from '../platform/secureStore/types';
+import { playlistTrackElements } from './entries';
 
-type AuthStore = UseBoundStore<StoreApi<{ status: 'loading' | 'authed' | 'anon'; offline: boolean }>>;
+type AuthStore = UseBoundStore<
+  StoreApi<{ status: 'loading' | 'authed' | 'anon'; offline: boolean; username: string | null }>
+>;
 
 // The session store's whole graph (player, downloads) is not what these tests are about: a store
 // of the same shape stands in for it, a new one for every test (the mock itself outlives
@@ -58,18 +61,19 @@ async function setup(options: { secureStore?: Record<string, string>; failingSec
   const useAuthStore: AuthStore = create(() => ({
     status: 'loading' as 'loading' | 'authed' | 'anon',
     offline: false,
+    username: null as string | null,
   }));
   session.store = useAuthStore;
   const module = await import('./playlistsStore');
   const store = module.usePlaylistsStore;
   // Created at start-up, as the app's root does, before anybody signs in.
   store.getState();
-  const signIn = async (token: string) => {
+  const signIn = async (token: string, offline = false) => {
     await credentials.setToken(token);
-    useAuthStore.setState({ status: 'authed' });
-    await vi.waitFor(() => expect(['ready', 'error']).toContain(store.getState().status));
+    useAuthStore.setState({ status: 'authed', username: `user-of-${token}`, offline });
+    await vi.waitFor(() => expect(['ready', 'saved', 'error']).toContain(store.getState().status));
   };
-  const signOut = () => useAuthStore.setState({ status: 'anon' });
+  const signOut = () => useAuthStore.setState({ status: 'anon', username: null, offline: false });
   return { store, memory, fs, signIn, signOut, useAuthStore, module };
 }
 
@@ -182,6 +186,66 @@ describe('loading', () => {
   });
 });
 
+describe('the copy last synced', () => {
+  /** Signs in once online, so that the account's playlists are kept on the device, and signs out of the store only. */
+  async function withSavedCopy() {
+    const setupResult = await setup();
+    await setupResult.signIn('token-a');
+    // The copy is written in the background.
+    await vi.waitFor(async () =>
+      expect(await setupResult.fs.getInfo('file:///doc/playlists-last-synced.json')).toMatchObject({
+        exists: true,
+      }),
+    );
+    return setupResult;
+  }
+
+  it('shows the playlists last synced, read-only, when the server cannot be reached', async () => {
+    const { store } = await withSavedCopy();
+    blobs.set('token-a', { user_playlists: [] });
+    failNextGet = true;
+    await store.getState().hydrate();
+    expect(store.getState().status).toBe('saved');
+    expect(store.getState().savedAt).toEqual(expect.any(Number));
+    expect(names(store)).toEqual(['A one']);
+    expect(store.getState().create('offline edit')).toBeNull();
+    store.getState().rename('a1', 'renamed offline');
+    expect(names(store)).toEqual(['A one']);
+  });
+
+  it('uses the copy without asking the server while the session is offline, and the server once it is back', async () => {
+    const { store, useAuthStore } = await withSavedCopy();
+    blobs.set('token-a', { user_playlists: [{ id: 'a2', name: 'A two', createdAt: 3, tracks: [] }] });
+    const gets = server.received('GET', LIBRARY).length;
+    useAuthStore.setState({ offline: true });
+    await store.getState().hydrate();
+    expect(store.getState().status).toBe('saved');
+    expect(server.received('GET', LIBRARY)).toHaveLength(gets);
+    useAuthStore.setState({ offline: false });
+    await vi.waitFor(() => expect(store.getState().status).toBe('ready'));
+    expect(names(store)).toEqual(['A two']);
+  });
+
+  it('is not shown to another account, and goes at sign-out', async () => {
+    const { store, signIn, signOut, fs } = await withSavedCopy();
+    signOut();
+    await vi.waitFor(async () =>
+      expect((await fs.getInfo('file:///doc/playlists-last-synced.json')).exists).toBe(false),
+    );
+    failNextGet = true;
+    await signIn('token-a');
+    expect(store.getState().status).toBe('error');
+  });
+
+  it("never shows one account's copy to another", async () => {
+    const { store, useAuthStore } = await withSavedCopy();
+    useAuthStore.setState({ username: 'someone-else' });
+    failNextGet = true;
+    await store.getState().hydrate();
+    expect(store.getState()).toMatchObject({ status: 'error', savedAt: null });
+  });
+});
+
 describe('edits', () => {
   it.each([
     ['create', 'Playlists: create ignored — not yet synced with the server.'],
@@ -189,6 +253,7 @@ describe('edits', () => {
     ['removeTrack', 'Playlists: removeTrack ignored — not yet synced with the server.'],
     ['rename', 'Playlists: rename ignored — not yet synced with the server.'],
     ['remove', 'Playlists: remove ignored — not yet synced with the server.'],
+    ['restoreEntries', 'Playlists: restoreEntries ignored — not yet synced with the server.'],
   ] as const)('refuse %s before the first load, with a warning', async (operation, warning) => {
     const { store } = await setup();
     const state = store.getState();
@@ -198,6 +263,7 @@ describe('edits', () => {
       removeTrack: () => state.removeTrack('a1', 1),
       rename: () => state.rename('a1', 'y'),
       remove: () => state.remove('a1'),
+      restoreEntries: () => state.restoreEntries('a1', [{ position: 0, element: { id: 1 } }]),
     };
     expect(calls[operation]() ?? null).toBeNull();
     expect(warnings).toEqual([warning]);
@@ -248,6 +314,23 @@ describe('edits', () => {
     expect(store.getState().revision).toBe(1);
     await vi.advanceTimersByTimeAsync(1500);
     await vi.waitFor(() => expect(puts()).toHaveLength(1));
+  });
+
+  it('puts removed entries back in their places as one more edit that is pushed', async () => {
+    blobs.set('token-a', {
+      user_playlists: [{ id: 'a1', name: 'P', tracks: [{ id: 1 }, { id: 2, kept: true }, { id: 3 }] }],
+    });
+    const { store, signIn } = await setup();
+    await signIn('token-a');
+    const [, kept] = playlistTrackElements(store.getState().entries.get('a1') ?? { id: 'a1' });
+    const removed = [{ position: 1, element: kept }];
+    store.getState().removeTrack('a1', 2);
+    store.getState().restoreEntries('a1', removed);
+    expect(store.getState().entries.get('a1')).toMatchObject({
+      tracks: [{ id: 1 }, { id: 2, kept: true }, { id: 3 }],
+      numberOfTracks: 3,
+    });
+    expect(store.getState().revision).toBe(2);
   });
 
   it('renames with a trimmed name and sets a synced cover, keeping the fields of another client', async () => {
@@ -305,6 +388,36 @@ describe('pushing edits', () => {
     expect(body.other_client).toEqual({ x: 1 });
     expect(body.user_playlists.map((p: { name: string }) => p.name)).toEqual(['A one', 'Mới hơn']);
     expect(module.hasPendingPlaylistEdits()).toBe(false);
+  });
+
+  it('two writers: a playlist another client edited after the load keeps that edit when this app edits another', async () => {
+    blobs.set('token-a', {
+      user_playlists: [
+        { id: 'a1', name: 'A one', createdAt: 1, updatedAt: 1, tracks: [] },
+        { id: 's1', name: 'Subsonic list', createdAt: 2, updatedAt: 1, tracks: [] },
+        { id: 'gone', name: 'Deleted here', createdAt: 3, updatedAt: 1, tracks: [] },
+      ],
+    });
+    const { store, signIn } = await setup();
+    await signIn('token-a');
+    // The other writer renames s1 and makes a playlist of its own while this app holds its copy.
+    blobs.set('token-a', {
+      user_playlists: [
+        { id: 'a1', name: 'A one', createdAt: 1, updatedAt: 1, tracks: [] },
+        { id: 's1', name: 'Renamed by Subsonic', createdAt: 2, updatedAt: Date.now(), tracks: [] },
+        { id: 'gone', name: 'Deleted here', createdAt: 3, updatedAt: 1, tracks: [] },
+        { id: 'new', name: 'Made by Subsonic', createdAt: 4, updatedAt: Date.now(), tracks: [] },
+      ],
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    store.getState().rename('a1', 'A renamed here');
+    store.getState().remove('gone');
+    await vi.advanceTimersByTimeAsync(1500);
+    await vi.waitFor(() => expect(store.getState().lastPushedRevision).toBe(2));
+    const written = JSON.parse(puts()[0].body).user_playlists.map((p: { name: string }) => p.name);
+    expect(written).toEqual(['A renamed here', 'Renamed by Subsonic', 'Made by Subsonic']);
+    // What is on the server is what the app shows now.
+    expect(names(store)).toEqual(written);
   });
 
   it('sends a failed edit again with the next one', async () => {

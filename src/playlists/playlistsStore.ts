@@ -23,18 +23,27 @@ import {
   playlistCreatedAt,
   playlistTrackElements,
 } from './entries';
+import { type RemovedEntry, withEntriesRestored } from './entryRestore';
 import { endLibrarySyncSession, fetchLibraryBlob, scheduleLibraryPush, setPlaylistsGetter } from './librarySync';
+import { loadedVersions } from './playlistMerge';
+import { forgetSavedPlaylists, readSavedPlaylists, saveSyncedPlaylists } from './savedPlaylists';
 
 export const LOCAL_COVERS_KEY = 'tonvaris_playlist_local_covers';
 export const PUSH_FAILED_TOAST =
   'Chưa lưu được danh sách phát lên máy chủ. Thay đổi sẽ được gửi cùng lần sửa tiếp theo.';
 
-export type PlaylistsStatus = 'idle' | 'loading' | 'ready' | 'error';
+/**
+ * "saved": the server could not be reached and `entries` are the playlists as last synced on this
+ * device, shown read-only; every edit is refused as before the first load.
+ */
+export type PlaylistsStatus = 'idle' | 'loading' | 'ready' | 'saved' | 'error';
 
 export interface PlaylistsState {
   /** Insertion order is the order in which they are pushed. */
   entries: ReadonlyMap<string, PlaylistRecord>;
   status: PlaylistsStatus;
+  /** With status "saved": when the copy shown was last known to match the server. */
+  savedAt: number | null;
   /** Cover pictures chosen on this phone: playlist id to file address. */
   localCovers: ReadonlyMap<string, string>;
   /** Raised by every change of `entries` made on this phone. */
@@ -45,13 +54,16 @@ export interface PlaylistsState {
   create: (name: string, tracks?: readonly Track[]) => string | null;
   addTrack: (playlistId: string, track: Track) => void;
   removeTrack: (playlistId: string, trackId: number) => void;
+  /** Puts entries that `removeTrack` took out back at their places (an undo). */
+  restoreEntries: (playlistId: string, removed: readonly RemovedEntry[]) => void;
   rename: (playlistId: string, name: string) => void;
   remove: (playlistId: string) => void;
   setSyncedCover: (playlistId: string, cover: string) => void;
   setLocalCover: (playlistId: string, fileUri: string | null) => void;
   /** All playlists, newest `createdAt` first. */
   list: () => PlaylistRecord[];
-  markPushed: (revision: number) => void;
+  /** Records a push; `written` is the list as it went to the server, other clients' edits merged in. */
+  markPushed: (revision: number, written?: unknown[]) => void;
   reset: () => void;
 }
 
@@ -94,6 +106,10 @@ function persistLocalCovers(): void {
   }).catch((error: unknown) => warn('Failed to persist local playlist covers:', error));
 }
 
+// What the server's list held at the last load or push, and what was deleted here since: the
+// push merges playlist by playlist against it instead of writing this copy whole.
+let baseline: { loaded: Map<string, number>; deleted: Set<string> } = { loaded: new Map(), deleted: new Set() };
+
 // Raised by every reset: a load that started before a sign-out must not fill the store afterwards.
 let sessionGeneration = 0;
 // One notice per run of failed pushes: it shows again only after a push has gone through.
@@ -135,24 +151,38 @@ export const usePlaylistsStore = lazyStore(() => {
     return {
       entries: new Map(),
       status: 'idle',
+      savedAt: null,
       localCovers: new Map(),
       revision: 0,
       lastPushedRevision: 0,
 
       hydrate: async () => {
         const generation = sessionGeneration;
+        const { username, offline } = useAuthStore.getState();
         set({ status: 'loading' });
         let blob: Record<string, unknown>;
         try {
+          // A session admitted offline has no server to ask: the saved copy is all there is.
+          if (offline) throw new Error('the session is offline');
           blob = await fetchLibraryBlob();
         } catch (error) {
           if (generation !== sessionGeneration) return;
-          warn('Playlists hydrate failed:', error);
+          const refused = error instanceof HttpFailure && (error.status === 401 || error.status === 403);
+          const saved = username && !refused ? await readSavedPlaylists(username) : null;
+          if (generation !== sessionGeneration) return;
+          if (saved !== null) {
+            set({ entries: saved.playlists, status: 'saved', savedAt: saved.savedAt });
+            return;
+          }
+          if (!offline) warn('Playlists hydrate failed:', error);
           set({ status: 'error' });
           return;
         }
         if (generation !== sessionGeneration) return;
-        set({ entries: playlistsFromBlob(blob), status: 'ready', lastPushedRevision: get().revision });
+        const entries = playlistsFromBlob(blob);
+        baseline = { loaded: loadedVersions(entries.values()), deleted: new Set() };
+        set({ entries, status: 'ready', savedAt: null, lastPushedRevision: get().revision });
+        if (username) saveSyncedPlaylists(username, entries.values(), Date.now());
       },
 
       create: (name, tracks = []) => {
@@ -186,6 +216,15 @@ export const usePlaylistsStore = lazyStore(() => {
         }));
       },
 
+      restoreEntries: (playlistId, removed) => {
+        if (get().status !== 'ready') return notReady('restoreEntries');
+        if (removed.length === 0) return;
+        edit(playlistId, (playlist) => ({
+          ...playlist,
+          tracks: withEntriesRestored(playlistTrackElements(playlist), removed),
+        }));
+      },
+
       rename: (playlistId, name) => {
         if (get().status !== 'ready') return notReady('rename');
         const trimmed = name.trim();
@@ -198,6 +237,7 @@ export const usePlaylistsStore = lazyStore(() => {
         if (!get().entries.has(playlistId)) return;
         const entries = new Map(get().entries);
         entries.delete(playlistId);
+        baseline.deleted.add(playlistId);
         commit(entries);
         const coverUri = get().localCovers.get(playlistId);
         if (coverUri === undefined) return;
@@ -227,16 +267,29 @@ export const usePlaylistsStore = lazyStore(() => {
 
       list: () => [...get().entries.values()].sort((a, b) => playlistCreatedAt(b) - playlistCreatedAt(a)),
 
-      markPushed: (revision) => {
+      markPushed: (revision, written) => {
         pushFailureShown = false;
         set({ lastPushedRevision: Math.max(get().lastPushedRevision, revision) });
+        if (written !== undefined && get().status === 'ready') {
+          // The server now holds other clients' edits too; with no newer edit here, they are what to show.
+          const onServer = playlistsFromBlob({ user_playlists: written });
+          baseline.loaded = loadedVersions(onServer.values());
+          if (revision === get().revision) {
+            baseline.deleted = new Set();
+            set({ entries: onServer });
+          }
+        }
+        const { username } = useAuthStore.getState();
+        if (username && get().status === 'ready') saveSyncedPlaylists(username, get().entries.values(), Date.now());
       },
 
       reset: () => {
         sessionGeneration++;
         pushFailureShown = false;
         endLibrarySyncSession();
-        set({ entries: new Map(), status: 'idle', revision: 0, lastPushedRevision: 0 });
+        forgetSavedPlaylists();
+        baseline = { loaded: new Map(), deleted: new Set() };
+        set({ entries: new Map(), status: 'idle', savedAt: null, revision: 0, lastPushedRevision: 0 });
       },
     };
   });
@@ -265,12 +318,17 @@ function connectPlaylistsStore(store: StoreApi<PlaylistsState>): void {
     () => {
       const state = store.getState();
       if (!hasPendingPlaylistEdits(state)) return null;
-      return { value: [...state.entries.values()], revision: state.revision };
+      return { value: [...state.entries.values()], revision: state.revision, baseline };
     },
-    (revision) => store.getState().markPushed(revision),
+    (revision, written) => store.getState().markPushed(revision, written),
   );
   useAuthStore.subscribe((state, previous) => {
-    if (state.status === previous.status) return;
+    if (state.status === previous.status) {
+      // Back online: the saved copy (or the failed load) gives way to the server's playlists.
+      const waiting = store.getState().status === 'saved' || store.getState().status === 'error';
+      if (state.status === 'authed' && previous.offline && !state.offline && waiting) void store.getState().hydrate();
+      return;
+    }
     if (state.status === 'authed') void store.getState().hydrate();
     else if (previous.status === 'authed') store.getState().reset();
   });

@@ -26,6 +26,7 @@ export const colors = Object.freeze({
   local: '#a78bfa',
   downloaded: '#10b981',
   drive: '#f59e0b',
+  subsonic: '#34d399',
 } as const);
 
 export const fontSize = Object.freeze({

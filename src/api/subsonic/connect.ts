@@ -113,6 +113,27 @@ export async function connectSubsonic(
   };
 }
 
+/**
+ * What a server says of itself before any sign-in: its versions and, for an OpenSubsonic server
+ * that lists them to anyone, its extensions (so a form can ask for an API key where one works).
+ */
+export async function probeSubsonic(address: string, transport: SubsonicTransport = {}): Promise<SubsonicServerInfo> {
+  const normalized = normalizeServerAddress(address);
+  if (!normalized.ok) throw new SubsonicError('invalid-address');
+  const anonymous = new SubsonicClient({ ...transport, address: normalized.address, auth: null });
+  const { envelope } = await anonymous.send('ping');
+  const isOpenSubsonic = envelope.openSubsonic === true;
+  const spoken = anonymous.with({ apiVersion: olderVersion(envelope.version, CLIENT_API_VERSION) });
+  return {
+    address: normalized.address,
+    type: envelope.type ?? null,
+    serverVersion: envelope.serverVersion ?? null,
+    apiVersion: envelope.version,
+    isOpenSubsonic,
+    extensions: isOpenSubsonic ? ((await readExtensions(spoken)) ?? []) : [],
+  };
+}
+
 /** The extensions' names, or null when the server would not list them to this client. */
 async function readExtensions(client: SubsonicClient): Promise<string[] | null> {
   try {

@@ -5,8 +5,10 @@ import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 import { enableScreens } from 'react-native-screens';
 import type { MainTabParamList, RootStackParamList } from '../../navigation/types';
+import { SelectionBar } from '../../screens/library/selection/SelectionBar';
 import { MiniPlayer } from '../../screens/nowPlaying/MiniPlayer';
 import { colors } from '../../ui/theme';
+import { useIsWideLayout } from '../../ui/wideLayout';
 import { lazyScreen, suspendedScreenLayout } from './lazyScreen';
 import { LibraryStack, PlaylistsStack, SearchStack, SettingsStack } from './TabStacks';
 
@@ -27,6 +29,7 @@ const TAB_ICONS: Record<keyof MainTabParamList, IconName> = {
 function MainTabBar(props: BottomTabBarProps) {
   return (
     <View>
+      <SelectionBar />
       <MiniPlayer />
       <BottomTabBar {...props} />
     </View>
@@ -34,18 +37,32 @@ function MainTabBar(props: BottomTabBarProps) {
 }
 
 const renderTabBar = (props: BottomTabBarProps) => <MainTabBar {...props} />;
+/** Wide, the tabs are a side navigation, and the player bar spans the window beneath it and the page. */
+const renderSideBar = (props: BottomTabBarProps) => <BottomTabBar {...props} />;
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 
 function MainTabs() {
-  return (
+  const wide = useIsWideLayout();
+  const tabs = (
     <Tabs.Navigator
-      tabBar={renderTabBar}
+      tabBar={wide ? renderSideBar : renderTabBar}
       screenOptions={({ route }) => ({
         headerShown: false,
+        tabBarPosition: wide ? 'left' : 'bottom',
+        tabBarVariant: wide ? 'material' : 'uikit',
+        tabBarLabelPosition: wide ? 'beside-icon' : 'below-icon',
         tabBarActiveTintColor: colors.foreground,
         tabBarInactiveTintColor: colors.mutedForeground,
-        tabBarStyle: { backgroundColor: colors.card, borderTopColor: colors.border },
+        tabBarActiveBackgroundColor: wide ? colors.secondary : undefined,
+        tabBarStyle: wide
+          ? {
+              backgroundColor: colors.card,
+              borderRightColor: colors.border,
+              width: SIDE_NAV_WIDTH,
+              minWidth: SIDE_NAV_WIDTH,
+            }
+          : { backgroundColor: colors.card, borderTopColor: colors.border },
         tabBarIcon: ({ color, size }) => <Ionicons name={TAB_ICONS[route.name]} size={size} color={color} />,
       })}
     >
@@ -55,7 +72,17 @@ function MainTabs() {
       <Tabs.Screen name="Settings" component={SettingsStack} />
     </Tabs.Navigator>
   );
+  if (!wide) return tabs;
+  return (
+    <View style={{ flex: 1 }}>
+      <View style={{ flex: 1 }}>{tabs}</View>
+      <SelectionBar />
+      <MiniPlayer />
+    </View>
+  );
 }
+
+const SIDE_NAV_WIDTH = 220;
 
 const NowPlayingScreen = lazyScreen(() =>
   import('../../screens/nowPlaying/NowPlayingScreen').then((module) => module.NowPlayingScreen),

@@ -1,5 +1,8 @@
 /** The four stacks of the main tabs, with every route and header of the signed-in tree. */
+
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+import { Text, useWindowDimensions, View } from 'react-native';
 import type {
   LibraryStackParamList,
   PlaylistsStackParamList,
@@ -10,7 +13,7 @@ import { AlbumDetailScreen } from '../../screens/detail/AlbumDetailScreen';
 import { ArtistDetailScreen } from '../../screens/detail/ArtistDetailScreen';
 import { LibraryScreen } from '../../screens/library/LibraryScreen';
 import { AudioQualityBadge } from '../../screens/settings/AudioQualityBadge';
-import { colors } from '../../ui/theme';
+import { colors, fontSize, fontWeight } from '../../ui/theme';
 import { lazyScreen, suspendedScreenLayout } from './lazyScreen';
 
 // The tabs other than the library open later than the start: their screens load when first shown.
@@ -35,6 +38,12 @@ const DevicesScreen = lazyScreen(() =>
 const SubsonicKeysScreen = lazyScreen(() =>
   import('../../screens/settings/sources/SubsonicKeysScreen').then((module) => module.SubsonicKeysScreen),
 );
+const SubsonicServersScreen = lazyScreen(() =>
+  import('../../screens/settings/subsonic/SubsonicServersScreen').then((module) => module.SubsonicServersScreen),
+);
+const SubsonicLibraryScreen = lazyScreen(() =>
+  import('../../screens/settings/subsonic/SubsonicLibraryScreen').then((module) => module.SubsonicLibraryScreen),
+);
 const DriveSyncScreen = lazyScreen(() =>
   import('../../screens/settings/sources/DriveSyncScreen').then((module) => module.DriveSyncScreen),
 );
@@ -45,7 +54,33 @@ const SettingsScreen = lazyScreen(() =>
   import('../../screens/settings/SettingsScreen').then((module) => module.SettingsScreen),
 );
 
+/** A long title yields to the quality badge: it ends in an ellipsis and never runs under it. */
+function StackTitle({ children }: { children: string }) {
+  const { width } = useWindowDimensions();
+  // The back button and the badge's share of the bar are kept free.
+  const maxWidth = width - BACK_BUTTON_SPACE - width * BADGE_SHARE;
+  return (
+    <Text numberOfLines={1} role="heading" style={[titleStyle, { maxWidth }]}>
+      {children}
+    </Text>
+  );
+}
+
+const BACK_BUTTON_SPACE = 88;
+/** At most this share of the bar's width goes to the quality badge, which ends in an ellipsis past it. */
+const BADGE_SHARE = 0.4;
+
+const titleStyle = {
+  color: colors.foreground,
+  fontSize: fontSize.md,
+  fontWeight: fontWeight.semibold,
+  flexShrink: 1,
+  minWidth: 0,
+} as const;
+
 const stackScreenOptions: NativeStackNavigationOptions = {
+  headerTitle: (props) => <StackTitle>{props.children}</StackTitle>,
+  headerTitleAlign: 'left',
   headerStyle: { backgroundColor: colors.background },
   headerTintColor: colors.foreground,
   headerTitleStyle: { color: colors.foreground },
@@ -56,7 +91,16 @@ const stackScreenOptions: NativeStackNavigationOptions = {
 
 /** The first route of a stack draws its own top area; its title names it to the back button of the next. */
 const home = (title: string): NativeStackNavigationOptions => ({ headerShown: false, title });
-const badge = () => <AudioQualityBadge />;
+function BadgeSlot({ children }: { children: ReactNode }) {
+  const { width } = useWindowDimensions();
+  return <View style={{ maxWidth: width * BADGE_SHARE, overflow: 'hidden' }}>{children}</View>;
+}
+
+const badge = () => (
+  <BadgeSlot>
+    <AudioQualityBadge />
+  </BadgeSlot>
+);
 
 // A page of another artist or album is pushed; the same one again goes back to it.
 const artistId = ({ params }: { params: { artistName: string } }) => params.artistName;
@@ -154,6 +198,12 @@ export function SettingsStack() {
       <Settings.Screen name="DriveSync" component={DriveSyncScreen} options={{ title: 'Google Drive' }} />
       <Settings.Screen name="Devices" component={DevicesScreen} options={{ title: 'Thiết bị đăng nhập' }} />
       <Settings.Screen name="SubsonicKeys" component={SubsonicKeysScreen} options={{ title: 'Khoá Subsonic' }} />
+      <Settings.Screen
+        name="SubsonicServers"
+        component={SubsonicServersScreen}
+        options={{ title: 'Máy chủ Subsonic' }}
+      />
+      <Settings.Screen name="SubsonicLibrary" component={SubsonicLibraryScreen} options={{ title: 'Nhạc Subsonic' }} />
     </Settings.Navigator>
   );
 }

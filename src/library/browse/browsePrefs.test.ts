@@ -52,6 +52,7 @@ describe('option tables', () => {
       ['server', 'Thư viện', 'mutedForeground'],
       ['local', 'Máy', 'local'],
       ['drive', 'Drive', 'drive'],
+      ['subsonic', 'Subsonic', 'subsonic'],
     ]);
   });
 });

@@ -56,6 +56,7 @@ export const SOURCE_ROWS: readonly SourceRow[] = [
   { kind: 'server', label: 'Thư viện', accent: 'mutedForeground' },
   { kind: 'local', label: 'Máy', accent: 'local' },
   { kind: 'drive', label: 'Drive', accent: 'drive' },
+  { kind: 'subsonic', label: 'Subsonic', accent: 'subsonic' },
 ];
 
 export const BROWSE_PREFS_KEY = 'tonvaris_browse_prefs';

@@ -41,15 +41,16 @@ describe('the source filter store', () => {
     expect(warnings[0][0]).toBe('Failed to hydrate source filter (using defaults):');
   });
 
-  it('stores all three flags on every toggle, and lets all three be off', async () => {
+  it('stores every flag on every toggle, and lets all be off', async () => {
     const memory = createMemorySecureStore();
     const { useSourceFilterStore } = await loadStore(memory);
-    for (const kind of ['server', 'local', 'drive'] as const) useSourceFilterStore.getState().toggle(kind);
+    for (const kind of ['server', 'local', 'drive', 'subsonic'] as const) useSourceFilterStore.getState().toggle(kind);
     await vi.waitFor(() =>
       expect(JSON.parse(memory.entries.get('tonvaris_source_filter') ?? 'null')).toEqual({
         server: false,
         local: false,
         drive: false,
+        subsonic: false,
       }),
     );
   });

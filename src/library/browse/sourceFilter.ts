@@ -15,12 +15,13 @@ export interface SourceFilterState extends Sources {
   hydrate: () => Promise<void>;
 }
 
-export const DEFAULT_SOURCE_FILTER: Sources = { server: true, local: true, drive: true };
+export const DEFAULT_SOURCE_FILTER: Required<Sources> = { server: true, local: true, drive: true, subsonic: true };
 
 const SourceFilterSchema = storedObject({
   server: v.fallback(v.boolean(), DEFAULT_SOURCE_FILTER.server),
   local: v.fallback(v.boolean(), DEFAULT_SOURCE_FILTER.local),
   drive: v.fallback(v.boolean(), DEFAULT_SOURCE_FILTER.drive),
+  subsonic: v.fallback(v.boolean(), DEFAULT_SOURCE_FILTER.subsonic),
 } satisfies Record<TrackSourceKind, v.GenericSchema<unknown, boolean>>);
 
 /** Each field that is a boolean replaces its default; anything else leaves the default. */

@@ -38,7 +38,17 @@ export function createSearchDebouncer(
   };
 }
 
-export function useSearch(text: string, tab: SearchTab, delayMs: number = SEARCH_DEBOUNCE_MS) {
+export interface SearchOptions {
+  delayMs?: number;
+  /** While the session is offline the server is not asked: there is none to answer. */
+  offline?: boolean;
+}
+
+export function useSearch(
+  text: string,
+  tab: SearchTab,
+  { delayMs = SEARCH_DEBOUNCE_MS, offline = false }: SearchOptions = {},
+) {
   const [term, setTerm] = useState(() => text.trim());
   const debouncer = useRef<ReturnType<typeof createSearchDebouncer> | null>(null);
   debouncer.current ??= createSearchDebouncer(text, delayMs, setTerm);
@@ -46,7 +56,7 @@ export function useSearch(text: string, tab: SearchTab, delayMs: number = SEARCH
     debouncer.current?.update(text);
   }, [text]);
   useEffect(() => () => debouncer.current?.cancel(), []);
-  const tracks = useTracks({ q: term }, { enabled: term !== '' && tab === 'tracks' });
-  const albums = useAlbums({ q: term }, { enabled: term !== '' && tab === 'albums' });
+  const tracks = useTracks({ q: term }, { enabled: !offline && term !== '' && tab === 'tracks' });
+  const albums = useAlbums({ q: term }, { enabled: !offline && term !== '' && tab === 'albums' });
   return { term, tracks, albums, isTyping: text.trim() !== term };
 }

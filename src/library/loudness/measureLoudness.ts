@@ -2,9 +2,9 @@
  * Measures an audio file's loudness from its bytes, read in pieces: FLAC, WAV and AIFF are decoded
  * here; other formats have no decoder and get no measurement.
  */
-import { concatBytes } from './decoding/concatBytes';
+import { concatBytes } from '../../core/codecs/concatBytes';
+import { PcmFileDecoder } from '../../core/codecs/pcmFile';
 import { FlacDecoder, type PcmBlock } from './decoding/flacDecoder';
-import { PcmFileDecoder } from './decoding/pcmFile';
 import { type LoudnessMeasurement, LoudnessMeter } from './loudnessMeter';
 
 export interface AudioDecoder {

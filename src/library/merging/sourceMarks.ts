@@ -4,8 +4,11 @@ import { type Track, type TrackSourceKind, trackSourceKind } from '../track';
 import { fastNormalizeName, nameKey } from './nameKeys';
 import { albumRosterOf, artistRosterOf } from './rosterIndex';
 
-/** From which sources an entry comes, or which sources the user wants to see. */
-export type Sources = Record<TrackSourceKind, boolean>;
+/**
+ * From which sources an entry comes, or which sources the user wants to see. Subsonic servers came
+ * later: an entry or filter that does not say holds none of their tracks, and hides none.
+ */
+export type Sources = Record<Exclude<TrackSourceKind, 'subsonic'>, boolean> & { subsonic?: boolean };
 
 export interface SourceKeySets {
   local: ReadonlySet<string>;
@@ -66,11 +69,16 @@ export function albumSources(album: string, artist: string, serverFlag: boolean,
 
 /** The filter's flag for the track's kind; a downloaded server track counts as "server". */
 export function trackPassesSourceFilter(track: Track, filter: Sources): boolean {
-  return filter[trackSourceKind(track)];
+  return filter[trackSourceKind(track)] !== false;
 }
 
 /** An entry without marks passes; otherwise one of its sources must be wanted. */
 export function rosterPassesSourceFilter(sources: Sources | null | undefined, filter: Sources): boolean {
   if (!sources) return true;
-  return (sources.server && filter.server) || (sources.local && filter.local) || (sources.drive && filter.drive);
+  return (
+    (sources.server && filter.server) ||
+    (sources.local && filter.local) ||
+    (sources.drive && filter.drive) ||
+    (sources.subsonic === true && filter.subsonic !== false)
+  );
 }

@@ -3,6 +3,7 @@
  * the letter buckets of the alphabet index.
  */
 
+import { letterBucket, OTHER_LETTERS, wantedBucket } from '../letters/letterBucket';
 import type { TrackSortKey } from '../sorts';
 import type { Track } from '../track';
 import { fastNormalizeName, ownNameForm } from './nameKeys';
@@ -36,37 +37,20 @@ export interface TrackListFilters extends TrackFilters {
   sort?: TrackSortKey | '' | null;
 }
 
-// What String.prototype.trim removes at the start, so that the first character can be found
-// without making a trimmed copy of every title.
-const TRIMMED = /[\s\uFEFF\u00A0]/;
-
-function firstCharacterCode(name: string): number {
-  for (let i = 0; i < name.length; i++) {
-    const code = name.charCodeAt(i);
-    if (code > 0x20 && code < 0x7f) return code;
-    if (!TRIMMED.test(name[i])) return code;
-  }
-  return -1;
-}
-
-/** The code of the upper-cased first character when it is a single A–Z ('ß' gives 'SS', which is not), else 0. */
+/** The letter code of a name's index entry: its A–Z code, or 0 for the "#" entry. */
 function letterCodeOf(name: string | null | undefined): number {
-  const code = name ? firstCharacterCode(name) : -1;
-  if (code >= 0x61 && code <= 0x7a) return code - 0x20;
-  if (code >= 0x41 && code <= 0x5a) return code;
-  if (code < 0x80) return 0;
-  const upper = String.fromCharCode(code).toUpperCase();
-  return upper.length === 1 && upper >= 'A' && upper <= 'Z' ? upper.charCodeAt(0) : 0;
+  const bucket = letterBucket(name);
+  return bucket === OTHER_LETTERS ? 0 : bucket.charCodeAt(0);
 }
 
-/** The letter code wanted by a letter filter: 0 for the "ETC"/"#" bucket, -1 for a letter no name has. */
+/** The letter code wanted by a letter filter: 0 for the "ETC"/"#" entry, -1 for a letter no name has. */
 function wantedLetterCode(letter: string): number {
-  const wanted = letter.toUpperCase();
-  if (wanted === 'ETC' || wanted === '#') return 0;
-  return wanted.length === 1 && wanted >= 'A' && wanted <= 'Z' ? wanted.charCodeAt(0) : -1;
+  const wanted = wantedBucket(letter);
+  if (wanted === null) return -1;
+  return wanted === OTHER_LETTERS ? 0 : wanted.charCodeAt(0);
 }
 
-/** Only the first code unit counts and it is not normalized, so 'Ánh' falls under "ETC". */
+/** Names file under their base Latin letter ('Ánh' under A, 'Đêm' under D); other initials under "ETC". */
 export function matchesLetter(name: string | null | undefined, letter: string | null | undefined): boolean {
   if (!letter) return true;
   return letterCodeOf(name) === wantedLetterCode(letter);

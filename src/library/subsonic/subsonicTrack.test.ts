@@ -2,6 +2,7 @@ import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { albumWithSongsSchema, childSchema } from '../../api/subsonic/answers';
 import { HIRES_ALBUM, HIRES_CHILD } from '../../api/subsonic/testing/openSubsonicAnswers';
+import { parseTrack } from '../records';
 import { syntheticDriveId, syntheticLocalId, trackSourceKind } from '../track';
 import { isSubsonicTrack, subsonicChildToTrack, syntheticSubsonicId } from './subsonicTrack';
 
@@ -79,10 +80,10 @@ describe('a Subsonic song as a track', () => {
     });
   });
 
-  it('is not taken for a track of another source', () => {
+  it('is a track of its own source, not taken for another', () => {
     const track = subsonicChildToTrack(child, context);
     expect(isSubsonicTrack({ ...track, subsonic: undefined } as never)).toBe(false);
-    expect(trackSourceKind(track)).toBe('server');
+    expect(trackSourceKind(track)).toBe('subsonic');
   });
 });
 
@@ -108,5 +109,15 @@ describe('the id of a Subsonic song', () => {
       songIds.flatMap((songId) => [syntheticSubsonicId('a', songId), syntheticSubsonicId('b', songId)]),
     );
     expect(ids.size).toBe(songIds.length * 2);
+  });
+});
+
+describe('a stored Subsonic track', () => {
+  it('reads back with its server binding, and as a plain track when the binding is damaged', () => {
+    const track = subsonicChildToTrack(child, { ...context, coverUrl: (id) => `subsonic:home/${id}` });
+    const stored = JSON.parse(JSON.stringify(track));
+    expect(parseTrack(stored)).toEqual(track);
+    const damaged = parseTrack({ ...stored, subsonic: { ...stored.subsonic, songId: 7 } });
+    expect(damaged === null ? null : trackSourceKind(damaged)).toBe('server');
   });
 });

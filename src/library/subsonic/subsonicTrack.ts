@@ -4,6 +4,7 @@
  * the other sources' tracks) never share an id. Media addresses are not stored in the track: they
  * carry the sign-in, so the player asks the server's client for them when it plays.
  */
+import * as v from 'valibot';
 import type { SubsonicAlbum, SubsonicArtistRef, SubsonicChild, SubsonicReplayGain } from '../../api/subsonic/answers';
 import { md5Hex } from '../../api/subsonic/subsonicAuth';
 import { formatBits, formatKhzOneDecimal } from '../audioFormat';
@@ -30,6 +31,37 @@ export interface SubsonicTrackRef {
 }
 
 export type SubsonicTrack = Track & { subsonic: SubsonicTrackRef };
+
+const gain = v.optional(v.number());
+const refSchema = v.object({
+  serverKey: v.string(),
+  songId: v.string(),
+  albumId: v.nullable(v.string()),
+  artistId: v.nullable(v.string()),
+  coverArtId: v.nullable(v.string()),
+  suffix: v.nullable(v.string()),
+  contentType: v.nullable(v.string()),
+  bitRate: v.nullable(v.number()),
+  replayGain: v.nullable(
+    v.object({
+      trackGain: gain,
+      albumGain: gain,
+      trackPeak: gain,
+      albumPeak: gain,
+      baseGain: gain,
+      fallbackGain: gain,
+    }),
+  ),
+  artists: v.array(v.string()),
+  albumArtists: v.array(v.string()),
+  isCompilation: v.boolean(),
+});
+
+/** The server binding of a stored track (a download, a saved queue), or null when it does not fit. */
+export function parseSubsonicTrackRef(value: unknown): SubsonicTrackRef | null {
+  const parsed = v.safeParse(refSchema, value);
+  return parsed.success ? parsed.output : null;
+}
 
 /** Ids below the Drive range, which ends at −4294967298. */
 const SUBSONIC_ID_BASE = 4294967299;
@@ -123,6 +155,7 @@ export function subsonicChildToTrack(child: SubsonicChild, context: SubsonicTrac
     uploader_full: context.serverName,
     stream_url: '',
     download_url: '',
+    source: 'subsonic',
     subsonic: {
       serverKey: context.serverKey,
       songId: child.id,

@@ -132,7 +132,15 @@ export interface EngineSignalPath {
     channelCount: number;
   };
   /** The current item as decoded; null before one is open. */
-  source: { sampleRate: number; channels: number; bitsPerSample: number } | null;
+  source: {
+    sampleRate: number;
+    channels: number;
+    bitsPerSample: number;
+    /** "FLAC", "ALAC", "PCM", "MP3", "AAC", "Opus", "Vorbis" …, when the engine knows it. */
+    codec?: string;
+    /** False for a lossy codec; absent when the engine does not say. */
+    lossless?: boolean;
+  } | null;
   /** Present when the source rate differs from the output rate. */
   resampler: EngineResamplerFacts | null;
   /** All the gain the engine applies: the levelling and the volume together; 0 at unity. */
@@ -150,6 +158,13 @@ export interface EngineSignalPath {
   /** Null when the current file carries no signature (or nothing is open yet). */
   decodeCheck: EngineDecodeCheck | null;
 }
+
+/**
+ * What stopped an item: the address was not found or refused, the network failed, the download key
+ * is missing or does not open the file, the format cannot be played here, or the data is damaged.
+ */
+export type PlaybackErrorKind =
+  'not-found' | 'forbidden' | 'http' | 'network' | 'no-key' | 'decrypt' | 'unsupported' | 'decode';
 
 export interface AudioEngineEvents {
   onStatus: EngineStatusEvent;
@@ -169,7 +184,7 @@ export interface AudioEngineEvents {
    * An item could not be played (a damaged or foreign encrypted file, an undecodable stream).
    * Only the browser layer sends it; the facade maps it to the decode-failure notice.
    */
-  onPlaybackError: { mediaId: string | null; message: string };
+  onPlaybackError: { mediaId: string | null; message: string; kind?: PlaybackErrorKind; format?: string };
 }
 
 export type AudioEngineEventName = keyof AudioEngineEvents;

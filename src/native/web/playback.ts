@@ -185,7 +185,13 @@ export function createDecodedPlayback({
         );
       },
       onEnd: () => events.emit('onTrackEnd', undefined),
-      onError: (item, failure) => events.emit('onPlaybackError', { mediaId: item.mediaId, message: failure.message }),
+      onError: (item, failure) =>
+        events.emit('onPlaybackError', {
+          mediaId: item.mediaId,
+          message: failure.message,
+          kind: failure.kind,
+          ...(failure.format ? { format: failure.format } : {}),
+        }),
     },
   );
 

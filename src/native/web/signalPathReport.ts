@@ -25,7 +25,13 @@ export function createSignalPathReport(playback: DecodedPlayback): () => Promise
         channelCount: context.destination.channelCount,
       },
       source: open
-        ? { sampleRate: status.sampleRate, channels: status.channels, bitsPerSample: status.bitsPerSample }
+        ? {
+            sampleRate: status.sampleRate,
+            channels: status.channels,
+            bitsPerSample: status.bitsPerSample,
+            ...(status.codec ? { codec: status.codec } : {}),
+            lossless: status.lossless,
+          }
         : null,
       resampler: filter
         ? {

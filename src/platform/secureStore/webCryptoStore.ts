@@ -41,11 +41,13 @@ export function createWebCryptoSecureStore(
     async getItem(name) {
       const stored = storage.getItem(PREFIX + name);
       if (stored === null) return null;
+      // Without its key the store is unusable, which its caller must hear: only a damaged entry reads as absent.
+      const storeKey = await key();
       try {
         const bytes = base64ToBytes(stored);
         const plain = await subtle.decrypt(
           { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES), additionalData: additionalData(name) },
-          await key(),
+          storeKey,
           bytes.subarray(IV_BYTES),
         );
         return new TextDecoder().decode(plain);

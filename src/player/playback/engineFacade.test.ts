@@ -342,14 +342,25 @@ describe('engine events', () => {
     expect(calls).toEqual(['onPreparing', 'onAdvance(number:5)', 'onTrackEnd']);
   });
 
-  it('a playback error of the browser layer reports the track of that media id as failed', async () => {
+  it('a playback error of the browser layer reports the track of that media id as failed, with its kind', async () => {
     const { calls, callbacks } = recordingCallbacks();
-    engine.setCallbacks(callbacks);
+    const failures: unknown[] = [];
+    engine.setCallbacks({
+      ...callbacks,
+      onPrepareFailed: (track, error) => {
+        callbacks.onPrepareFailed?.(track, error);
+        failures.push(error);
+      },
+    });
     await engine.load(makeTrack(3), true);
     await engine.preloadNext(makeTrack(4));
-    module.emit('onPlaybackError', { mediaId: '4', message: 'authentication tag mismatch' });
-    module.emit('onPlaybackError', { mediaId: null, message: 'decode error' });
+    module.emit('onPlaybackError', { mediaId: '4', message: 'authentication tag mismatch', kind: 'decrypt' });
+    module.emit('onPlaybackError', { mediaId: null, message: 'no AIFF', kind: 'unsupported', format: 'AIFF' });
     expect(calls).toEqual(['onPrepareFailed(4)', 'onPrepareFailed(3)']);
+    expect(failures).toEqual([
+      expect.objectContaining({ kind: 'decrypt' }),
+      expect.objectContaining({ kind: 'unsupported', format: 'AIFF' }),
+    ]);
   });
 });
 

@@ -19,6 +19,7 @@ import { getSystemInfo } from '../../platform/systemInfo';
 import type { ItemGainPolicy } from '../levelling/itemGain';
 import { useSettingsStore } from '../settings/settingsStore';
 import type { PlaybackCallbacks, PlaybackPort } from './playbackPort';
+import { PlaybackFailure } from './startFailure';
 import { prepareStreamSource, type StreamSource, trackToLockScreenMetadata } from './streamSources';
 
 export const MEDIA_CACHE_CLEARED_KEY = 'tonvaris_media_cache_cleared_v1';
@@ -108,10 +109,10 @@ export class EngineFacade implements PlaybackPort {
       engine.addListener('onRemoteSeek', ({ position }) => cb()?.onRemoteSeek?.(position)),
       engine.addListener('onRemoteSeekBy', ({ offset }) => cb()?.onRemoteSeekBy?.(offset)),
       engine.addListener('onBitPerfectLost', () => cb()?.onBitPerfectLost()),
-      engine.addListener('onPlaybackError', ({ mediaId, message }) => {
+      engine.addListener('onPlaybackError', ({ mediaId, message, kind, format }) => {
         warn('EngineFacade: the engine could not play an item:', message);
         const track = (mediaId !== null ? this.recentTracks.get(String(mediaId)) : undefined) ?? this.lastStartedTrack;
-        if (track) cb()?.onPrepareFailed?.(track);
+        if (track) cb()?.onPrepareFailed?.(track, new PlaybackFailure(kind ?? 'decode', message, format));
       }),
     ];
   }

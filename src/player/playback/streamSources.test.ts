@@ -4,6 +4,7 @@ import { makeTrack } from '../../../test/tracks';
 import { setApiBaseUrl } from '../../api/config';
 import { clearToken, setToken } from '../../api/credentials';
 import { clearDriveTokenCache, setDriveApiBase } from '../../api/driveAccess';
+import { SubsonicClient } from '../../api/subsonic/subsonicClient';
 import { type HttpTestServer, startHttpTestServer } from '../../api/testing/httpTestServer';
 import {
   resetAccountEncryptionKeyCache,
@@ -11,6 +12,8 @@ import {
   setAccountEncryptionKey,
 } from '../../downloads/downloadKey';
 import { useDownloadsStore } from '../../downloads/downloadsStore';
+import { removeSubsonicServer, saveSubsonicServer } from '../../library/subsonic/subsonicServers';
+import { subsonicChildToTrack } from '../../library/subsonic/subsonicTrack';
 import type { Track } from '../../library/track';
 import { setAudioEngineModule } from '../../native/audioEngine';
 import { createFakeAudioEngineModule, type FakeAudioEngineModule } from '../../native/audioEngine/fake';
@@ -259,5 +262,49 @@ describe('a play in the first moments after start', () => {
     expect(warnings.mock.calls.map(([text]) => text)).toContain(
       'Downloads index not read in time, choosing the source without it:',
     );
+  });
+});
+
+describe('Subsonic stream', () => {
+  const songChild = { id: 'song-7', title: 'Giọt Sương', duration: 4, suffix: 'flac' };
+  const connected = async () => {
+    const address = 'http://127.0.0.1:4040';
+    const auth = { method: 'token', username: 'mai', password: 'mật-khẩu' } as const;
+    const server = await saveSubsonicServer({
+      server: { address, type: null, serverVersion: null, apiVersion: '1.16.1', isOpenSubsonic: false, extensions: [] },
+      auth,
+      authMethod: 'token',
+      client: new SubsonicClient({ address, auth }),
+    });
+    return subsonicChildToTrack(songChild, { serverKey: server.key, serverName: 'nhà' });
+  };
+
+  it('streams the original file, signed afresh at each play, and the downloaded copy before it', async () => {
+    const track = await connected();
+    const first = new URL((await prepareStreamSource(track)).uri);
+    const second = new URL((await prepareStreamSource(track)).uri);
+    expect(`${first.origin}${first.pathname}`).toBe('http://127.0.0.1:4040/rest/stream.view');
+    expect(Object.fromEntries(first.searchParams)).toMatchObject({ id: 'song-7', format: 'raw', u: 'mai' });
+    expect(first.searchParams.get('s')).not.toBe(second.searchParams.get('s'));
+    expect(track.stream_url).toBe('');
+
+    await setAccountEncryptionKey('account-key');
+    await downloaded(track);
+    expect((await prepareStreamSource(track)).uri).toBe(`flacenc:///docs/downloads/${track.id}.enc`);
+  });
+
+  it("shows the server's own cover on the lock screen, at its full size", async () => {
+    const track = await connected();
+    const withCover = { ...track, cover_url: `subsonic:${track.subsonic.serverKey}/al-1` };
+    const artwork = new URL(trackToLockScreenMetadata(withCover).artworkUrl ?? '');
+    expect(artwork.pathname).toBe('/rest/getCoverArt.view');
+    expect(artwork.searchParams.get('id')).toBe('al-1');
+    expect(artwork.searchParams.has('size')).toBe(false);
+  });
+
+  it('fails clearly once its server is removed', async () => {
+    const track = await connected();
+    await removeSubsonicServer(track.subsonic.serverKey);
+    await expect(prepareStreamSource(track)).rejects.toThrow('Máy chủ Subsonic của bài này không còn được kết nối.');
   });
 });

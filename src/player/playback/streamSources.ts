@@ -5,6 +5,8 @@ import { driveMediaSource } from '../../api/driveAccess';
 import { warn } from '../../core/log';
 import { encryptedSourceAddress, ensureNativeDecryptionKey } from '../../downloads/downloadKey';
 import { useDownloadsStore } from '../../downloads/downloadsStore';
+import { SUBSONIC_COVER_PREFIX, subsonicClientFor, subsonicCoverUrl } from '../../library/subsonic/subsonicServers';
+import { isSubsonicTrack, type SubsonicTrack } from '../../library/subsonic/subsonicTrack';
 import { isLocalTrack, type Track } from '../../library/track';
 
 export interface StreamSource {
@@ -75,9 +77,21 @@ export async function prepareStreamSource(track: Track, onPreparing?: () => void
       }
     }
   }
+  if (isSubsonicTrack(track)) return subsonicStreamSource(track);
   if (track.source !== 'drive' || !track.driveFileId) return trackToStreamSource(track);
   onPreparing?.();
   return driveMediaSource(track.driveFileId);
+}
+
+/**
+ * The original file of a Subsonic server's song, signed at play time (a signed address is never
+ * stored: a token carries a salt of its own, and the sign-in may change). The address takes Range
+ * reads, so seeking reads only from the new position.
+ */
+export async function subsonicStreamSource(track: SubsonicTrack): Promise<StreamSource> {
+  const client = await subsonicClientFor(track.subsonic.serverKey);
+  if (client === null) throw new Error('Máy chủ Subsonic của bài này không còn được kết nối.');
+  return { uri: client.streamUrl(track.subsonic.songId), headers: {} };
 }
 
 /** The phone file of a local-folder track, otherwise the server stream with the version and the bearer token. */
@@ -98,7 +112,11 @@ export function coverThumbUrl(coverPath: string | null | undefined, size: number
 }
 
 export function trackToLockScreenMetadata(track: Track): LockScreenMetadata {
-  const artworkUrl = isLocalTrack(track) ? (track.localArtUri ?? null) : coverThumbUrl(track.cover_url);
+  const artworkUrl = isLocalTrack(track)
+    ? (track.localArtUri ?? null)
+    : track.cover_url.startsWith(SUBSONIC_COVER_PREFIX)
+      ? subsonicCoverUrl(track.cover_url.slice(SUBSONIC_COVER_PREFIX.length), DEFAULT_THUMB_SIZE)
+      : coverThumbUrl(track.cover_url);
   return {
     title: track.title,
     artist: track.artist,

@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItemInfo, StyleSheet, Text, View } from 'react-native';
 import { useAlbumTracks } from '../../library/catalog';
+import { loadFailureMessage } from '../../library/catalog/loadFailure';
 import { reachableDriveTracks } from '../../library/merging/trackPool';
 import type { Track } from '../../library/track';
 import { useMergeSources, useServerTrackKeysFor } from '../../library/useMergeSources';
@@ -8,19 +9,19 @@ import type { AlbumDetailParams } from '../../navigation/routeParams';
 import { usePlayerStore } from '../../player/playerStore';
 import { EmptyState, ErrorState, ListSkeleton } from '../../ui/listStates';
 import { ScreenScaffold } from '../../ui/ScreenScaffold';
-import { spacing } from '../../ui/theme';
-import { FAILED_TO_LOAD } from '../library/PagedLists';
+import { colors, fontSize, fontWeight, spacing } from '../../ui/theme';
 import { TrackRow } from '../library/TrackRow';
 import { useOfflineDownloads } from '../offlineLibrary';
+import { type AlbumListItem, albumListItems, albumMetaLine, trackNumberLabel } from './albumLayout';
 import { AlbumCollapsingHeader } from './DetailHeaders';
-import { albumCoverPath, buildAlbumTracks, countLabel, DETAIL_HERO_SIZE } from './detailLists';
+import { albumCoverPath, buildAlbumTracks, DETAIL_HERO_SIZE } from './detailLists';
 import { playList, shuffleList } from './playActions';
 
 const EMPTY: readonly Track[] = [];
 const getPlayer = () => usePlayerStore.getState();
 
-function trackKey(track: Track): string {
-  return String(track.id);
+function itemKey(item: AlbumListItem): string {
+  return item.kind === 'disc' ? `disc-${item.disc}` : String(item.track.id);
 }
 
 /** One album of one album artist, from the server, the phone's folders and Drive. */
@@ -59,18 +60,36 @@ export function AlbumDetailScreen({ route }: { route: { params: AlbumDetailParam
     refetch().finally(() => setPulling(false));
   }, [refetch]);
 
-  const renderTrack = useCallback(
-    ({ item }: ListRenderItemInfo<Track>) => <TrackRow track={item} onPress={onPlayTrack} showAlbum={false} />,
-    [onPlayTrack],
+  const coverUrl = albumCoverPath(album.kept);
+  const items = useMemo(() => albumListItems(tracks), [tracks]);
+  const listOf = useCallback(() => listRef.current, []);
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<AlbumListItem>) =>
+      item.kind === 'disc' ? (
+        <Text style={styles.disc} role="heading" aria-level={2}>
+          {`Disc ${item.disc}`}
+        </Text>
+      ) : (
+        <TrackRow
+          track={item.track}
+          onPress={onPlayTrack}
+          showAlbum={false}
+          listOf={listOf}
+          leading={trackNumberLabel(item.track)}
+          fallbackCoverUrl={coverUrl}
+          wrapTitle
+        />
+      ),
+    [onPlayTrack, listOf, coverUrl],
   );
 
   const header = (
     <AlbumCollapsingHeader
       coverSize={DETAIL_HERO_SIZE}
-      coverUrl={albumCoverPath(album.kept)}
+      coverUrl={coverUrl}
       title={albumName}
       subtitle={artistName}
-      meta={tracks.length > 0 ? countLabel(tracks.length, 'track') : undefined}
+      meta={albumMetaLine(tracks)}
       tracks={tracks}
       canPlay={tracks.length > 0}
       onPlay={onPlay}
@@ -81,7 +100,7 @@ export function AlbumDetailScreen({ route }: { route: { params: AlbumDetailParam
     <ListSkeleton />
   ) : failed ? (
     <View style={styles.state}>
-      <ErrorState message={query.error?.message || FAILED_TO_LOAD} onRetry={() => void refetch()} />
+      <ErrorState message={loadFailureMessage(query.error)} onRetry={() => void refetch()} />
     </View>
   ) : (
     <View style={styles.state}>
@@ -92,9 +111,9 @@ export function AlbumDetailScreen({ route }: { route: { params: AlbumDetailParam
   return (
     <ScreenScaffold topInset={false}>
       <FlatList
-        data={tracks}
-        renderItem={renderTrack}
-        keyExtractor={trackKey}
+        data={items}
+        renderItem={renderItem}
+        keyExtractor={itemKey}
         ListHeaderComponent={header}
         ListEmptyComponent={below}
         contentContainerStyle={styles.content}
@@ -109,4 +128,11 @@ export function AlbumDetailScreen({ route }: { route: { params: AlbumDetailParam
 const styles = StyleSheet.create({
   content: { paddingBottom: spacing.lg },
   state: { minHeight: 160 },
+  disc: {
+    color: colors.mutedForeground,
+    fontSize: fontSize.sm,
+    fontWeight: fontWeight.semibold,
+    paddingTop: spacing.md,
+    paddingBottom: spacing.xs,
+  },
 });

@@ -126,8 +126,9 @@ export function SourceFilterSheet({ visible, onClose }: { visible: boolean; onCl
   const server = useSourceFilterStore((state) => state.server);
   const local = useSourceFilterStore((state) => state.local);
   const drive = useSourceFilterStore((state) => state.drive);
+  const subsonic = useSourceFilterStore((state) => state.subsonic);
   const toggle = useSourceFilterStore((state) => state.toggle);
-  const flags: Sources = { server, local, drive };
+  const flags: Sources = { server, local, drive, subsonic };
   return (
     <BottomSheet visible={visible} onClose={onClose} accessibilityLabel="Hiện nguồn">
       <Text style={styles.sheetTitle} accessibilityRole="header">

@@ -25,6 +25,7 @@ import { MainScreenScaffold } from '../MainScreenScaffold';
 import { useOfflineDownloads } from '../offlineLibrary';
 import { AlphabetIndex } from './alphabet/AlphabetIndex';
 import { LibraryTabsRow, SortPickerSheet, SourceFilterSheet } from './LibraryControls';
+import { emptyLibraryMessage, isAlphabeticalSort } from './letterView';
 import { buildLibraryAlbums, buildLibraryArtists, buildLibraryTracks } from './libraryLists';
 import { OfflineNotice } from './OfflineNotice';
 import { ArtistGroupList, InfinitePagedList } from './PagedLists';
@@ -41,7 +42,8 @@ function useSourceFlags(): Sources {
   const server = useSourceFilterStore((state) => state.server);
   const local = useSourceFilterStore((state) => state.local);
   const drive = useSourceFilterStore((state) => state.drive);
-  return useMemo(() => ({ server, local, drive }), [server, local, drive]);
+  const subsonic = useSourceFilterStore((state) => state.subsonic);
+  return useMemo(() => ({ server, local, drive, subsonic }), [server, local, drive, subsonic]);
 }
 
 function trackKey(track: Track): string {
@@ -81,7 +83,11 @@ function TracksView({ letter, filter }: { letter: string; filter: Sources }) {
   const listRef = useRef(tracks);
   listRef.current = tracks;
   const onPlay = useCallback((track: Track) => usePlayerStore.getState().playFromList(track, listRef.current), []);
-  const renderTrack = useCallback((track: Track) => <TrackRow track={track} onPress={onPlay} />, [onPlay]);
+  const listOf = useCallback(() => listRef.current, []);
+  const renderTrack = useCallback(
+    (track: Track) => <TrackRow track={track} onPress={onPlay} listOf={listOf} />,
+    [onPlay, listOf],
+  );
 
   return (
     <InfinitePagedList
@@ -91,7 +97,7 @@ function TracksView({ letter, filter }: { letter: string; filter: Sources }) {
       keyOf={trackKey}
       rowHeight={TRACK_ROW_HEIGHT}
       coverPathOf={coverOf}
-      emptyMessage="No tracks in your library yet."
+      emptyMessage={emptyLibraryMessage('tracks', letter)}
       accessibilityLabel="Tracks"
     />
   );
@@ -99,11 +105,12 @@ function TracksView({ letter, filter }: { letter: string; filter: Sources }) {
 
 function ArtistsView({ letter, filter, roster }: { letter: string; filter: Sources; roster: ArtistGroupsResult }) {
   const { offline, localTracks, driveTracks } = useMergeSourcesInTransition();
+  const { downloadedTracks } = useOfflineDownloads();
   const sort = useBrowsePrefsStore((state) => state.artistsSort);
   const { groups } = roster;
   const artists = useMemo(
-    () => buildLibraryArtists({ groups, offline, localTracks, driveTracks, sort, letter, filter }),
-    [groups, offline, localTracks, driveTracks, sort, letter, filter],
+    () => buildLibraryArtists({ groups, offline, localTracks, driveTracks, sort, letter, filter, downloadedTracks }),
+    [groups, offline, localTracks, driveTracks, sort, letter, filter, downloadedTracks],
   );
   const renderArtist = useArtistRowRenderer();
   return (
@@ -117,7 +124,7 @@ function ArtistsView({ letter, filter, roster }: { letter: string; filter: Sourc
       onRefresh={roster.refetch}
       renderItem={renderArtist}
       rowHeight={ARTIST_ROW_HEIGHT}
-      emptyMessage="No artists in your library yet."
+      emptyMessage={emptyLibraryMessage('artists', letter)}
       accessibilityLabel="Artists"
     />
   );
@@ -133,9 +140,10 @@ function AlbumsView({ letter, filter }: { letter: string; filter: Sources }) {
   const sort = useBrowsePrefsStore((state) => state.albumsSort);
   const query = useAlbums({ sort, letter }, { enabled: !offline });
   const serverAlbums = useMemo(() => pagesItems(query.data), [query.data]);
+  const { downloadedTracks } = useOfflineDownloads();
   const albums = useMemo(
-    () => buildLibraryAlbums({ albums: serverAlbums, offline, localTracks, driveTracks, filter }),
-    [serverAlbums, offline, localTracks, driveTracks, filter],
+    () => buildLibraryAlbums({ albums: serverAlbums, offline, localTracks, driveTracks, filter, downloadedTracks }),
+    [serverAlbums, offline, localTracks, driveTracks, filter, downloadedTracks],
   );
   const onOpen = useCallback(
     (album: AlbumRowEntry) => navigation.navigate('AlbumDetail', { albumName: album.album, artistName: album.artist }),
@@ -150,7 +158,7 @@ function AlbumsView({ letter, filter }: { letter: string; filter: Sources }) {
       keyOf={albumKey}
       rowHeight={ALBUM_ROW_HEIGHT}
       coverPathOf={coverOf}
-      emptyMessage="No albums in your library yet."
+      emptyMessage={emptyLibraryMessage('albums', letter)}
       accessibilityLabel="Albums"
     />
   );
@@ -181,7 +189,9 @@ export function LibraryScreen() {
     }).start();
   }, [opacity]);
 
-  const letter = letters[tab];
+  // A list in another order than its names' cannot be jumped through by letter: no strip, no letter.
+  const hasLetterStrip = isAlphabeticalSort(tab, { tracks: tracksSort, artists: artistsSort, albums: albumsSort });
+  const letter = hasLetterStrip ? letters[tab] : '';
   const onLetter = useCallback((next: string) => setLetters((all) => ({ ...all, [tab]: next })), [tab]);
   const closeSheet = useCallback(() => setSheet(null), []);
 
@@ -227,7 +237,7 @@ export function LibraryScreen() {
             {tab === 'artists' ? <ArtistsView letter={letter} filter={filter} roster={roster} /> : null}
             {tab === 'albums' ? <AlbumsView letter={letter} filter={filter} /> : null}
           </View>
-          <AlphabetIndex selected={letter} onSelect={onLetter} />
+          {hasLetterStrip ? <AlphabetIndex selected={letter} onSelect={onLetter} /> : null}
         </View>
       </Animated.View>
       {sortSheet}

@@ -3,6 +3,7 @@ import type { InfiniteData } from '@tanstack/react-query';
 import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 import { apiUrl } from '../../api/client';
+import { loadFailureMessage } from '../../library/catalog/loadFailure';
 import { prefetchCovers } from '../../library/coverCache';
 import type { Page } from '../../library/records';
 import { EmptyState, ErrorState, ListSkeleton, TrackRowSkeleton } from '../../ui/listStates';
@@ -23,7 +24,7 @@ export interface PagedQuery<T> {
 }
 
 function errorText(error: Error | null): string {
-  return error?.message ? error.message : FAILED_TO_LOAD;
+  return error ? loadFailureMessage(error) : FAILED_TO_LOAD;
 }
 
 /** Rows of `columns` items each, for a grid drawn by a one-column list. */

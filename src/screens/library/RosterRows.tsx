@@ -54,6 +54,12 @@ export const AlbumRow = memo(function AlbumRow({
   );
 });
 
+/** The artist's track count, or "Artist" while the roster knows none. */
+export function artistSubtitle(tracks: number): string {
+  if (!(tracks > 0)) return 'Artist';
+  return tracks === 1 ? '1 track' : `${tracks} tracks`;
+}
+
 export const ArtistRow = memo(function ArtistRow({
   artist,
   onPress,
@@ -85,7 +91,7 @@ export const ArtistRow = memo(function ArtistRow({
           <SourceDots sources={artist.sources} />
         </View>
         <Text style={styles.subtitle} numberOfLines={1}>
-          Artist
+          {artistSubtitle(artist.tracks)}
         </Text>
       </View>
     </LabelledPressable>

@@ -16,6 +16,7 @@ import {
   trackPassesSourceFilter,
 } from '../../library/merge';
 import { driveOnlyAgainst } from '../../library/merging/driveOverlay';
+import { downloadedAlbumEntries, downloadedArtistEntries } from '../../library/merging/offlineRosters';
 import type { SourcedAlbum, SourcedArtistGroup } from '../../library/merging/sourced';
 import { phoneAndDriveTracks, reachableDriveTracks } from '../../library/merging/trackPool';
 import type { Album } from '../../library/records';
@@ -71,6 +72,8 @@ export interface LibraryArtistsInput {
   sort: ArtistSortKey;
   letter: string;
   filter: Sources;
+  /** Offline, the downloaded tracks, whose artists stand in for the roster's. */
+  downloadedTracks?: readonly Track[];
 }
 
 /** The phone's tracks, and Drive's too unless the session is offline. */
@@ -88,6 +91,7 @@ export function buildLibraryArtists(input: LibraryArtistsInput): SourcedArtistGr
   for (const artist of localOnlyArtists(pool, input.groups)) {
     entries.push({ ...toArtistGroup(artist), sources: artistSources(artist.name, false, keys) });
   }
+  if (input.offline) entries.push(...downloadedArtistEntries(input.downloadedTracks ?? [], entries, keys));
   let list = filterSortArtistGroups(entries, { letter: input.letter, sort: input.sort });
   if (appliesSourceFilter(input.filter)) {
     const filter = input.filter;
@@ -103,6 +107,8 @@ export interface LibraryAlbumsInput {
   localTracks: readonly Track[];
   driveTracks: readonly Track[];
   filter: Sources;
+  /** Offline, the downloaded tracks, whose albums stand in for the server's pages. */
+  downloadedTracks?: readonly Track[];
 }
 
 /** Local-only albums follow the server's pages in order of first appearance, unsorted and unfiltered by letter. */
@@ -116,6 +122,7 @@ export function buildLibraryAlbums(input: LibraryAlbumsInput): SourcedAlbum[] {
   for (const album of localOnlyAlbums(pool, input.albums)) {
     entries.push({ ...album, sources: albumSources(album.album, album.artist, false, keys) });
   }
+  if (input.offline) entries.push(...downloadedAlbumEntries(input.downloadedTracks ?? [], entries, keys));
   if (!appliesSourceFilter(input.filter)) return entries;
   const filter = input.filter;
   return entries.filter((entry) => rosterPassesSourceFilter(entry.sources, filter));

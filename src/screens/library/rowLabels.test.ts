@@ -60,6 +60,8 @@ describe('source marks', () => {
     [{ source: 'drive' as const }, true, { color: colors.downloaded, label: 'Downloaded' }],
     [{ isLocal: true }, false, { color: colors.local, label: 'On this phone' }],
     [{ isLocal: true }, true, { color: colors.downloaded, label: 'Downloaded' }],
+    [{ source: 'subsonic' as const }, false, { color: colors.subsonic, label: 'From a Subsonic server' }],
+    [{ source: 'subsonic' as const }, true, { color: colors.downloaded, label: 'Downloaded' }],
   ])('track %j downloaded %s has the mark %j', (track, downloaded, mark) => {
     expect(trackSourceMark(track, downloaded)).toEqual(mark);
   });

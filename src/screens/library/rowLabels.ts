@@ -33,6 +33,7 @@ export interface SourceMark {
 const DOWNLOADED_MARK: SourceMark = { color: colors.downloaded, label: 'Downloaded' };
 const DRIVE_MARK: SourceMark = { color: colors.drive, label: 'From Google Drive' };
 const PHONE_MARK: SourceMark = { color: colors.local, label: 'On this phone' };
+const SUBSONIC_MARK: SourceMark = { color: colors.subsonic, label: 'From a Subsonic server' };
 
 /** The dot before a track's title: downloaded wins over Drive and phone; a plain server track has none. */
 export function trackSourceMark(track: Pick<Track, 'source' | 'isLocal'>, isDownloaded: boolean): SourceMark | null {
@@ -40,6 +41,7 @@ export function trackSourceMark(track: Pick<Track, 'source' | 'isLocal'>, isDown
   const kind = trackSourceKind(track);
   if (kind === 'drive') return DRIVE_MARK;
   if (kind === 'local') return PHONE_MARK;
+  if (kind === 'subsonic') return SUBSONIC_MARK;
   return null;
 }
 

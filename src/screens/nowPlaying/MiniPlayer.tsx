@@ -1,5 +1,5 @@
 import { useEffect, useId, useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { Track } from '../../library/track';
 import { navigationRef, openNowPlaying, openQueue } from '../../navigation/navigationRef';
 import { usePlayerStore } from '../../player/playerStore';
@@ -7,13 +7,10 @@ import { useSleepTimerStore } from '../../player/sleepTimer/sleepTimer';
 import { CoverImage } from '../../ui/covers/CoverImage';
 import { LabelledPressable } from '../../ui/LabelledPressable';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
+import { useIsWideLayout } from '../../ui/wideLayout';
 import { NowPlayingActions, Scrubber, TransportControls } from './PlayerControls';
+import { addCurrentTrackToPlaylist, openLyrics, openSleepTimer } from './playerActions';
 import { VolumeSlider } from './VolumeSlider';
-
-/** From this width the player bar is a desktop one and carries the volume. */
-const DESKTOP_BAR_MIN_WIDTH = 1000;
-
-import { addCurrentTrackToPlaylist, openSleepTimer } from './playerActions';
 
 const MINI_COVER_SIZE = 40;
 
@@ -58,54 +55,81 @@ function MiniPlayerBar({ track, hidden = false }: MiniPlayerBarProps) {
   const sleepActive = useSleepTimerStore((state) => state.activeMinutes !== null);
   const player = usePlayerStore.getState();
   const identityId = useId();
-  const isDesktop = useWindowDimensions().width >= DESKTOP_BAR_MIN_WIDTH;
+  // Wide, one row: what plays, the transport over the scrubber, the actions. Narrow, the actions
+  // share the row of what plays, so the bar is three short rows.
+  const wide = useIsWideLayout();
 
-  return (
-    <View
-      style={hidden ? [styles.bar, styles.hidden] : styles.bar}
-      accessibilityLabel={hidden ? undefined : 'Mini player'}
+  const identity = (
+    <LabelledPressable
+      label="Open Now Playing"
+      describedBy={identityId}
+      onPress={openNowPlaying}
+      style={styles.identity}
+      pressedStyle={styles.pressed}
+      inside={<Text nativeID={identityId}>{`${track.title} · ${track.artist}`}</Text>}
     >
-      <LabelledPressable
-        label="Open Now Playing"
-        describedBy={identityId}
-        onPress={openNowPlaying}
-        style={styles.identity}
-        pressedStyle={styles.pressed}
-        inside={<Text nativeID={identityId}>{`${track.title} · ${track.artist}`}</Text>}
-      >
-        <CoverImage coverUrl={track.cover_url} size={MINI_COVER_SIZE} radius={radius.sm} />
-        <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={1}>
-            {track.title}
-          </Text>
-          <Text style={styles.artist} numberOfLines={1}>
-            {track.artist}
-          </Text>
+      <CoverImage coverUrl={track.cover_url} size={MINI_COVER_SIZE} radius={radius.sm} />
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1}>
+          {track.title}
+        </Text>
+        <Text style={styles.artist} numberOfLines={1}>
+          {track.artist}
+        </Text>
+      </View>
+    </LabelledPressable>
+  );
+  const actions = (
+    <NowPlayingActions
+      compact
+      showLyrics={false}
+      sleepActive={sleepActive}
+      onToggleLyrics={openLyrics}
+      onAddToPlaylist={addCurrentTrackToPlaylist}
+      onOpenQueue={openQueue}
+      onOpenSleepTimer={openSleepTimer}
+    />
+  );
+  const scrubber = <Scrubber position={position} duration={duration} onSeek={player.seekTo} />;
+  const transport = (
+    <TransportControls
+      compact
+      isPlaying={isPlaying}
+      isBuffering={isBuffering}
+      shuffle={shuffle}
+      repeatMode={repeatMode}
+      onTogglePlay={player.togglePlay}
+      onNext={player.next}
+      onPrev={player.prev}
+      onToggleShuffle={player.toggleShuffle}
+      onCycleRepeat={player.cycleRepeat}
+    />
+  );
+  const barStyle = [styles.bar, wide && styles.barWide, hidden && styles.hidden];
+  const label = hidden ? undefined : 'Mini player';
+  if (wide) {
+    return (
+      <View style={barStyle} accessibilityLabel={label}>
+        <View style={styles.identityWide}>{identity}</View>
+        <View style={styles.centreWide}>
+          {transport}
+          {scrubber}
         </View>
-      </LabelledPressable>
-      <NowPlayingActions
-        compact
-        showLyrics={false}
-        sleepActive={sleepActive}
-        onToggleLyrics={openNowPlaying}
-        onAddToPlaylist={addCurrentTrackToPlaylist}
-        onOpenQueue={openQueue}
-        onOpenSleepTimer={openSleepTimer}
-      />
-      <Scrubber position={position} duration={duration} onSeek={player.seekTo} />
-      <TransportControls
-        compact
-        isPlaying={isPlaying}
-        isBuffering={isBuffering}
-        shuffle={shuffle}
-        repeatMode={repeatMode}
-        onTogglePlay={player.togglePlay}
-        onNext={player.next}
-        onPrev={player.prev}
-        onToggleShuffle={player.toggleShuffle}
-        onCycleRepeat={player.cycleRepeat}
-      />
-      {isDesktop && !hidden ? <VolumeSlider compact /> : null}
+        <View style={styles.actionsWide}>
+          {actions}
+          {hidden ? null : <VolumeSlider compact />}
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={barStyle} accessibilityLabel={label}>
+      <View style={styles.topRow}>
+        <View style={styles.identityNarrow}>{identity}</View>
+        {actions}
+      </View>
+      {scrubber}
+      {transport}
     </View>
   );
 }
@@ -116,10 +140,16 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
     paddingHorizontal: spacing.md,
-    paddingTop: spacing.sm,
-    paddingBottom: spacing.xs,
-    gap: spacing.xs,
+    paddingTop: spacing.xs,
+    paddingBottom: 0,
+    gap: 0,
   },
+  barWide: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, paddingVertical: spacing.xs },
+  topRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  identityNarrow: { flex: 1, minWidth: 0 },
+  identityWide: { width: 280, minWidth: 0 },
+  centreWide: { flex: 1, maxWidth: 640, alignSelf: 'center' },
+  actionsWide: { width: 200 },
   identity: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, borderRadius: radius.md },
   pressed: { backgroundColor: colors.secondary },
   texts: { flex: 1, minWidth: 0 },

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useState } from 'react';
@@ -16,15 +16,17 @@ import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { QueuePeek } from '../queue/QueuePeek';
 import { AudioQualityBadge } from '../settings/AudioQualityBadge';
 import { useShortcutHandler } from '../shortcuts/shortcutHandlers';
+import { useModalFocus } from '../shortcuts/useModalFocus';
 import { LyricsView } from './LyricsView';
 import { backdropAddress } from './nowPlayingModel';
 import { NowPlayingActions, Scrubber, TransportControls } from './PlayerControls';
-import { addCurrentTrackToPlaylist, openSleepTimer } from './playerActions';
+import { addCurrentTrackToPlaylist, lyricsRequested, openSleepTimer, takeLyricsRequest } from './playerActions';
 import { useSwipeToDismiss } from './useSwipeToDismiss';
 import { VolumeSlider } from './VolumeSlider';
 
 const COVER_SIZE = 300;
 const LYRICS_HEIGHT = 420;
+const LYRICS_COVER_SIZE = 44;
 /** On a wide window the player keeps a phone-like column instead of spreading its controls. */
 const COLUMN_MAX_WIDTH = 520;
 const GRABBER_COLOR = 'rgba(245,245,245,0.3)';
@@ -41,7 +43,16 @@ export function NowPlayingScreen() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const track = usePlayerStore((state) => state.currentTrack);
-  const [showLyrics, setShowLyrics] = useState(false);
+  const focusRoot = useModalFocus();
+  // Closed on the cover, unless the mini player's lyrics button opened it.
+  const [showLyrics, setShowLyrics] = useState(lyricsRequested);
+  // The request is used up once the screen is shown (a drawing may be dropped and done again), and
+  // it also serves a screen that stayed mounted beneath the queue.
+  useFocusEffect(
+    useCallback(() => {
+      if (takeLyricsRequest()) setShowLyrics(true);
+    }, []),
+  );
 
   /** Closes the screen; false when there is nothing to go back to. */
   const close = useCallback((): boolean => {
@@ -66,7 +77,7 @@ export function NowPlayingScreen() {
 
   if (track === null) {
     return (
-      <View style={[styles.screen, safeArea]} aria-label="Now Playing">
+      <View ref={focusRoot} style={[styles.screen, safeArea]} aria-label="Now Playing">
         <View style={styles.emptyHeader}>
           <CloseButton size={28} onPress={onClose} />
         </View>
@@ -82,7 +93,7 @@ export function NowPlayingScreen() {
   };
 
   return (
-    <View style={styles.screen} aria-label="Now Playing">
+    <View ref={focusRoot} style={styles.screen} aria-label="Now Playing">
       <Backdrop track={track} />
       <Animated.View style={[styles.content, safeArea, { transform: [{ translateY: swipe.offset }] }]}>
         <View style={styles.column}>
@@ -211,9 +222,30 @@ const Backdrop = memo(function Backdrop({ track }: { track: Track }) {
   );
 });
 
+/** The lyrics under a line that keeps the track's title and artist in sight. */
 function LyricsBox({ track }: { track: Track }) {
   const position = usePlayerStore((state) => state.position);
-  return <LyricsView track={track} position={position} height={LYRICS_HEIGHT} />;
+  return (
+    <View style={styles.lyricsBlock}>
+      <View style={styles.lyricsIdentity}>
+        <CoverImage
+          coverUrl={track.cover_url}
+          localArtUri={track.localArtUri}
+          size={LYRICS_COVER_SIZE}
+          radius={radius.sm}
+        />
+        <View style={styles.lyricsTexts}>
+          <Text style={styles.lyricsTitle} numberOfLines={1} accessibilityRole="header">
+            {track.title}
+          </Text>
+          <Text style={styles.lyricsArtist} numberOfLines={1}>
+            {track.artist}
+          </Text>
+        </View>
+      </View>
+      <LyricsView track={track} position={position} height={LYRICS_HEIGHT} />
+    </View>
+  );
 }
 
 function Actions({ showLyrics, onToggleLyrics }: { showLyrics: boolean; onToggleLyrics: () => void }) {
@@ -330,6 +362,11 @@ const styles = StyleSheet.create({
   artist: { color: colors.secondaryForeground, fontSize: fontSize.md, textAlign: 'center' },
   album: { color: colors.mutedForeground, fontSize: fontSize.sm, textAlign: 'center' },
   upNext: { alignSelf: 'stretch', paddingTop: spacing.sm },
+  lyricsBlock: { alignSelf: 'stretch', gap: spacing.sm },
+  lyricsIdentity: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  lyricsTexts: { flex: 1, minWidth: 0 },
+  lyricsTitle: { color: colors.foreground, fontSize: fontSize.md, fontWeight: fontWeight.bold },
+  lyricsArtist: { color: colors.secondaryForeground, fontSize: fontSize.sm },
   countdownPill: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -6,11 +6,11 @@ import { type LayoutChangeEvent, PanResponder, Pressable, StyleSheet, Text, View
 import { colors, fontSize, fontWeight, playerAccent, playIcon, radius, spacing } from '../../ui/theme';
 import {
   dragFraction,
-  formatSeconds,
   type RepeatMode,
   restFraction,
   seekTarget,
   thumbLeft,
+  timeLabels,
   touchFraction,
 } from './playerControlsMath';
 
@@ -217,12 +217,13 @@ export const Scrubber = memo(function Scrubber({ position, duration, onSeek }: S
 
   const fraction = preview ?? restFraction(position, duration);
   const elapsed = preview !== null ? preview * duration : position;
+  const labels = timeLabels(elapsed, duration);
   const onLayout = (event: LayoutChangeEvent) => setBarWidth(event.nativeEvent.layout.width);
 
   return (
     <View style={styles.scrubberRow}>
       <Text style={styles.time} accessibilityLabel="Elapsed time">
-        {formatSeconds(elapsed)}
+        {labels.elapsed}
       </Text>
       <View
         style={styles.bar}
@@ -232,7 +233,7 @@ export const Scrubber = memo(function Scrubber({ position, duration, onSeek }: S
         aria-valuemin={0}
         aria-valuemax={Math.max(0, Math.round(duration))}
         aria-valuenow={Math.round(elapsed)}
-        aria-valuetext={`${formatSeconds(elapsed)} / ${formatSeconds(duration)}`}
+        aria-valuetext={`${labels.elapsed} / ${labels.total}`}
         focusable
         accessibilityActions={SEEK_ACTIONS}
         onAccessibilityAction={(event) => {
@@ -248,7 +249,7 @@ export const Scrubber = memo(function Scrubber({ position, duration, onSeek }: S
         <View pointerEvents="none" style={[styles.thumb, { left: thumbLeft(fraction, barWidth) }]} />
       </View>
       <Text style={[styles.time, styles.timeEnd]} accessibilityLabel="Total time">
-        {formatSeconds(duration)}
+        {labels.total}
       </Text>
     </View>
   );

@@ -1,4 +1,5 @@
 /** Actions that the player views start for the track that plays, through the stores of the overlays. */
+import { navigationRef, openNowPlaying } from '../../navigation/navigationRef';
 import { usePlayerStore } from '../../player/playerStore';
 import { useSleepTimerModalStore } from '../../player/sleepTimer/sleepTimer';
 import { useAddToPlaylistStore } from '../playlists/addToPlaylistStore';
@@ -11,4 +12,26 @@ export function openSleepTimer(): void {
 export function addCurrentTrackToPlaylist(): void {
   const track = usePlayerStore.getState().currentTrack;
   if (track !== null) useAddToPlaylistStore.getState().open(track);
+}
+
+/** Set by the mini player's lyrics button: the full-screen player then opens on the lyrics. */
+let lyricsAsked = false;
+
+/** Opens the full-screen player showing the lyrics rather than the cover. */
+export function openLyrics(): void {
+  if (!navigationRef.isReady()) return;
+  lyricsAsked = true;
+  openNowPlaying();
+}
+
+/** Whether the player was asked to open on the lyrics (read while drawing; the request stays). */
+export function lyricsRequested(): boolean {
+  return lyricsAsked;
+}
+
+/** Whether the player was asked to open on the lyrics; the request is used up by reading it. */
+export function takeLyricsRequest(): boolean {
+  const asked = lyricsAsked;
+  lyricsAsked = false;
+  return asked;
 }

@@ -1,17 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { dragFraction, formatSeconds, restFraction, seekTarget, thumbLeft, touchFraction } from './playerControlsMath';
+import { formatDuration } from '../../library/track';
+import { dragFraction, restFraction, seekTarget, thumbLeft, timeLabels, touchFraction } from './playerControlsMath';
 
 describe('time labels', () => {
   it.each([
-    [0, '0:00'],
-    [59.9, '0:59'],
-    [60, '1:00'],
-    [3725, '62:05'],
-    [-3, '0:00'],
-    [Number.NaN, '0:00'],
-    [Number.POSITIVE_INFINITY, '0:00'],
-  ])('%s seconds show as %s', (seconds, label) => {
-    expect(formatSeconds(seconds)).toBe(label);
+    [0, 0, '0:00', '0:00'],
+    [59.9, 120, '0:59', '2:00'],
+    // The end of a 19.997 s track: its total reads as its list row does, the elapsed time floors.
+    [19.997, 19.997, '0:19', '0:20'],
+    [3725, 3725.4, '1:02:05', '1:02:05'],
+    [-3, Number.NaN, '0:00', '0:00'],
+    [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY, '0:00', '0:00'],
+  ])('at %s of %s seconds the scrubber reads %s / %s', (elapsed, duration, elapsedLabel, totalLabel) => {
+    expect(timeLabels(elapsed, duration)).toEqual({ elapsed: elapsedLabel, total: totalLabel });
+  });
+
+  it.each([19.997, 59.5, 187.4, 3599.5])('the total of a %s s track equals its list label', (seconds) => {
+    expect(timeLabels(0, seconds).total).toBe(formatDuration(seconds));
   });
 });
 

@@ -1,11 +1,12 @@
 /** Pure arithmetic of the player controls: time labels and the scrubber's drag. */
+import { formatDuration, formatElapsed } from '../../library/track';
 
-/** Whole minutes (no hours, not padded), ":", and whole seconds as two digits. */
-export function formatSeconds(seconds: number): string {
-  const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-  const minutes = Math.floor(total / 60);
-  const rest = total % 60;
-  return `${minutes}:${String(rest).padStart(2, '0')}`;
+/**
+ * The scrubber's two labels: the elapsed time in whole seconds played, and the total as every list
+ * shows the track's length.
+ */
+export function timeLabels(elapsed: number, duration: number): { elapsed: string; total: string } {
+  return { elapsed: formatElapsed(elapsed), total: formatDuration(duration) };
 }
 
 export function clampFraction(value: number): number {

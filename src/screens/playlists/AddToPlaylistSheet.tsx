@@ -6,6 +6,7 @@ import { type PlaylistRecord, playlistCreatedAt, playlistName } from '../../play
 import { usePlaylistsStore } from '../../playlists/playlistsStore';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
+import { addTracksToPlaylist } from '../detail/playlistEntryEdits';
 import { usePlaylistPickerStore } from './addToPlaylistStore';
 import { useCreatePlaylistStore } from './createPlaylistStore';
 import { playlistHoldsTrack, playlistTrackCount, songCountLabel } from './playlistViews';
@@ -57,6 +58,8 @@ function SheetContent({ track }: { track: Track }) {
   const status = usePlaylistsStore((state) => state.status);
   const entries = usePlaylistsStore((state) => state.entries);
   const close = usePlaylistPickerStore((state) => state.close);
+  const alongWith = usePlaylistPickerStore((state) => state.alongWith);
+  const addAll = (playlistId: string) => addTracksToPlaylist(playlistId, [track, ...alongWith]);
   const playlists = useMemo(
     () => (status === 'ready' ? [...entries.values()].sort((a, b) => playlistCreatedAt(b) - playlistCreatedAt(a)) : []),
     [entries, status],
@@ -64,11 +67,11 @@ function SheetContent({ track }: { track: Track }) {
 
   const onNewPlaylist = () => {
     close();
-    useCreatePlaylistStore.getState().open((id) => usePlaylistsStore.getState().addTrack(id, track));
+    useCreatePlaylistStore.getState().open(addAll);
   };
   const onPick = (playlist: PlaylistRecord) => {
-    // The store refuses a track the playlist holds already.
-    usePlaylistsStore.getState().addTrack(playlist.id, track);
+    // A track the playlist holds already is not added twice; the notice says so.
+    addAll(playlist.id);
     close();
   };
 
@@ -79,7 +82,7 @@ function SheetContent({ track }: { track: Track }) {
           Add to playlist
         </Text>
         <Text style={styles.subtitle} numberOfLines={1}>
-          {track.title}
+          {alongWith.length === 0 ? track.title : songCountLabel(1 + alongWith.length)}
         </Text>
       </View>
       <PickerRow icon="add" title="New playlist" onPress={onNewPlaylist} />

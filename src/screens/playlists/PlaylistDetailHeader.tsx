@@ -20,8 +20,9 @@ interface PlaylistDetailHeaderProps {
   trackCount: number;
   /** The resolved tracks: what "Play", "Shuffle" and the download-all button work on. */
   tracks: readonly Track[];
-  onChangeCover: () => void;
-  onOptions: () => void;
+  /** Absent for a read-only playlist, as are the camera badge and the options button. */
+  onChangeCover?: () => void;
+  onOptions?: () => void;
 }
 
 /** The top of a playlist's page: cover with its camera badge, name, count, and the play buttons. */
@@ -34,37 +35,44 @@ export function PlaylistDetailHeader({
   onChangeCover,
   onOptions,
 }: PlaylistDetailHeaderProps) {
-  const coverView = (
+  const coverImage = (
+    <CoverImage
+      coverUrl={cover}
+      localArtUri={localCover}
+      size={PLAYLIST_COVER_SIZE}
+      radius={radius.lg}
+      priority="high"
+    />
+  );
+  const coverView = onChangeCover ? (
     <Pressable
       onPress={onChangeCover}
       accessibilityRole="button"
       accessibilityLabel="Change playlist cover"
       style={({ pressed }) => [styles.coverBox, pressed && styles.pressed]}
     >
-      <CoverImage
-        coverUrl={cover}
-        localArtUri={localCover}
-        size={PLAYLIST_COVER_SIZE}
-        radius={radius.lg}
-        priority="high"
-      />
+      {coverImage}
       <View style={styles.badge}>
         <Ionicons name="camera" size={16} color={colors.foreground} />
       </View>
     </Pressable>
+  ) : (
+    <View style={styles.coverBox}>{coverImage}</View>
   );
   const accessories = (
     <>
       <DownloadAllButton tracks={tracks} />
-      <Pressable
-        onPress={onOptions}
-        hitSlop={spacing.sm}
-        accessibilityRole="button"
-        accessibilityLabel="Playlist options"
-        style={({ pressed }) => [styles.options, pressed && styles.optionsPressed]}
-      >
-        <Ionicons name="ellipsis-horizontal" size={22} color={colors.foreground} />
-      </Pressable>
+      {onOptions && (
+        <Pressable
+          onPress={onOptions}
+          hitSlop={spacing.sm}
+          accessibilityRole="button"
+          accessibilityLabel="Playlist options"
+          style={({ pressed }) => [styles.options, pressed && styles.optionsPressed]}
+        >
+          <Ionicons name="ellipsis-horizontal" size={22} color={colors.foreground} />
+        </Pressable>
+      )}
     </>
   );
   return (

@@ -1,20 +1,22 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Track } from '../../library/track';
 import type { PlaylistsStackParamList } from '../../navigation/types';
 import { usePlayerStore } from '../../player/playerStore';
 import { changePlaylistCover } from '../../playlists/changePlaylistCover';
 import { playlistCover, playlistName, playlistTrackElements } from '../../playlists/entries';
 import { usePlaylistsStore } from '../../playlists/playlistsStore';
+import { ROW_COVER_SIZE } from '../../ui/listMetrics';
 import { EmptyState, ErrorState, TrackRowSkeleton } from '../../ui/listStates';
 import { ScreenScaffold } from '../../ui/ScreenScaffold';
-import { colors, radius, spacing } from '../../ui/theme';
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { removeTrackFromPlaylist } from '../detail/playlistEntryEdits';
 import { TrackRow } from '../library/TrackRow';
 import { useChoiceAlert } from './choiceAlert';
 import { PlaylistDetailHeader } from './PlaylistDetailHeader';
-import { playlistTrackCount } from './playlistViews';
+import { type PlaylistLine, playlistTrackCount } from './playlistViews';
 import { RenamePlaylistModal } from './RenamePlaylistModal';
 import { usePlaylistTracks } from './usePlaylistTracks';
 
@@ -22,9 +24,40 @@ type Props = NativeStackScreenProps<PlaylistsStackParamList, 'PlaylistDetail'>;
 
 const LOADING_ROWS = [0, 1];
 
-function trackKey(track: Track, index: number): string {
-  // Playlists written by other clients may hold a track twice.
-  return `${index}:${track.id}`;
+function RemoveButton({ playlistId, trackId, title }: { playlistId: string; trackId: number; title: string }) {
+  return (
+    <Pressable
+      onPress={() => removeTrackFromPlaylist(playlistId, { id: trackId, title })}
+      hitSlop={spacing.xs}
+      accessibilityRole="button"
+      accessibilityLabel="Remove from playlist"
+      accessibilityHint={title}
+      style={({ pressed }) => [styles.trash, pressed && styles.pressed]}
+    >
+      <Ionicons name="trash-outline" size={18} color={colors.mutedForeground} />
+    </Pressable>
+  );
+}
+
+/** An entry whose track cannot be played here: its own title, why, and (when editable) its removal. */
+function UnavailableRow({ line }: { line: Extract<PlaylistLine, { kind: 'unavailable' }> }) {
+  const title = line.ref.title ?? 'Bài không rõ tên';
+  const subtitle = line.ref.artistName ? `${line.ref.artistName} · ${line.reason}` : line.reason;
+  return (
+    <View style={styles.unavailable} accessible accessibilityLabel={`${title}, ${line.reason}`}>
+      <View style={styles.unavailableIcon}>
+        <Ionicons name="alert-circle-outline" size={22} color={colors.mutedForeground} />
+      </View>
+      <View style={styles.unavailableTexts}>
+        <Text style={styles.unavailableTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.unavailableReason} numberOfLines={1}>
+          {subtitle}
+        </Text>
+      </View>
+    </View>
+  );
 }
 
 /** One playlist: its cover, tracks, play and shuffle, rename and delete. */
@@ -32,7 +65,9 @@ export function PlaylistDetailScreen({ route, navigation }: Props) {
   const { playlistId } = route.params;
   const playlist = usePlaylistsStore((state) => state.entries.get(playlistId));
   const localCover = usePlaylistsStore((state) => state.localCovers.get(playlistId) ?? null);
-  const { tracks, isLoading } = usePlaylistTracks(playlist);
+  const { tracks, lines, isLoading } = usePlaylistTracks(playlist);
+  // The copy last synced, shown while the server cannot be reached, is read-only.
+  const isEditable = usePlaylistsStore((state) => state.status === 'ready');
   const alert = useChoiceAlert();
   const [renaming, setRenaming] = useState(false);
   const name = playlist ? playlistName(playlist) : '';
@@ -86,33 +121,32 @@ export function PlaylistDetailScreen({ route, navigation }: Props) {
       localCover={localCover}
       trackCount={playlistTrackCount(playlist)}
       tracks={tracks}
-      onChangeCover={onChangeCover}
-      onOptions={onOptions}
+      onChangeCover={isEditable ? onChangeCover : undefined}
+      onOptions={isEditable ? onOptions : undefined}
     />
   );
 
   return (
     <ScreenScaffold topInset={false}>
       <FlatList
-        data={tracks}
-        keyExtractor={trackKey}
-        renderItem={({ item }) => (
-          <View style={styles.trackLine}>
-            <View style={styles.trackRow}>
-              <TrackRow track={item} onPress={onPlay} />
+        data={lines}
+        keyExtractor={(line) => line.key}
+        renderItem={({ item }) => {
+          const trackId = item.kind === 'track' ? item.track.id : item.ref.id;
+          const title = item.kind === 'track' ? item.track.title : (item.ref.title ?? '');
+          return (
+            <View style={styles.trackLine}>
+              <View style={styles.trackRow}>
+                {item.kind === 'track' ? (
+                  <TrackRow track={item.track} onPress={onPlay} />
+                ) : (
+                  <UnavailableRow line={item} />
+                )}
+              </View>
+              {isEditable && <RemoveButton playlistId={playlistId} trackId={trackId} title={title} />}
             </View>
-            <Pressable
-              onPress={() => usePlaylistsStore.getState().removeTrack(playlistId, item.id)}
-              hitSlop={spacing.xs}
-              accessibilityRole="button"
-              accessibilityLabel="Remove from playlist"
-              accessibilityHint={item.title}
-              style={({ pressed }) => [styles.trash, pressed && styles.pressed]}
-            >
-              <Ionicons name="trash-outline" size={18} color={colors.mutedForeground} />
-            </Pressable>
-          </View>
-        )}
+          );
+        }}
         ListHeaderComponent={header}
         ListEmptyComponent={
           hasEntries ? null : <EmptyState message="No songs yet — add tracks from the “Add to playlist” menu." />
@@ -149,4 +183,16 @@ const styles = StyleSheet.create({
   trackRow: { flex: 1, minWidth: 0 },
   trash: { padding: spacing.sm, borderRadius: radius.full },
   pressed: { backgroundColor: colors.secondary },
+  unavailable: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: 68, opacity: 0.7 },
+  unavailableIcon: {
+    width: ROW_COVER_SIZE,
+    height: ROW_COVER_SIZE,
+    borderRadius: radius.md,
+    backgroundColor: colors.secondary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  unavailableTexts: { flex: 1, minWidth: 0, gap: 2 },
+  unavailableTitle: { color: colors.mutedForeground, fontSize: fontSize.base },
+  unavailableReason: { color: colors.mutedForeground, fontSize: fontSize.sm },
 });

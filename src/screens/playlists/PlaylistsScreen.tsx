@@ -3,12 +3,13 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useId, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useAuthStore } from '../../api/session';
 import { useDownloadsStore } from '../../downloads/downloadsStore';
 import { useDriveLibraryStore } from '../../library/drive/driveLibrary';
 import { useLocalLibraryStore } from '../../library/phoneFolders/store';
 import type { PlaylistsStackParamList } from '../../navigation/types';
 import { type PlaylistRecord, playlistCover, playlistCreatedAt, playlistName } from '../../playlists/entries';
-import { usePlaylistsStore } from '../../playlists/playlistsStore';
+import { type PlaylistsStatus, usePlaylistsStore } from '../../playlists/playlistsStore';
 import { CoverImage } from '../../ui/covers/CoverImage';
 import { LabelledPressable } from '../../ui/LabelledPressable';
 import { ROW_COVER_SIZE } from '../../ui/listMetrics';
@@ -20,6 +21,8 @@ import { useCreatePlaylistStore } from './createPlaylistStore';
 import {
   collectionCountLabel,
   playlistTrackCount,
+  SAVED_EMPTY_MESSAGE,
+  savedPlaylistsNote,
   songCountLabel,
   VIRTUAL_COLLECTIONS,
   type VirtualCollection,
@@ -84,7 +87,8 @@ function PlaylistRow({
 }: {
   playlist: PlaylistRecord;
   onOpen: (playlist: PlaylistRecord) => void;
-  onOptions: (playlist: PlaylistRecord) => void;
+  /** Absent for the read-only copy last synced. */
+  onOptions?: (playlist: PlaylistRecord) => void;
 }) {
   const name = playlistName(playlist);
   const countLine = songCountLabel(playlistTrackCount(playlist));
@@ -108,29 +112,49 @@ function PlaylistRow({
           <Text style={styles.subtitle}>{countLine}</Text>
         </View>
       </LabelledPressable>
-      <Pressable
-        onPress={() => onOptions(playlist)}
-        hitSlop={spacing.sm}
-        accessibilityRole="button"
-        accessibilityLabel="Playlist options"
-        accessibilityHint={name}
-        style={({ pressed }) => [styles.options, pressed && styles.pressed]}
-      >
-        <Ionicons name="ellipsis-horizontal" size={20} color={colors.mutedForeground} />
-      </Pressable>
+      {onOptions && (
+        <Pressable
+          onPress={() => onOptions(playlist)}
+          hitSlop={spacing.sm}
+          accessibilityRole="button"
+          accessibilityLabel="Playlist options"
+          accessibilityHint={name}
+          style={({ pressed }) => [styles.options, pressed && styles.pressed]}
+        >
+          <Ionicons name="ellipsis-horizontal" size={20} color={colors.mutedForeground} />
+        </Pressable>
+      )}
     </View>
   );
 }
 
-function ReadyView() {
+/** What stands where the playlists go while they are not there to show. */
+function PlaylistsPlaceholder({ status }: { status: PlaylistsStatus }) {
+  if (status === 'error')
+    return (
+      <ErrorState
+        message="Couldn't load playlists. Check your connection."
+        onRetry={() => void usePlaylistsStore.getState().hydrate()}
+      />
+    );
+  if (status === 'ready') return <EmptyState message="No playlists yet — tap “New playlist” to create one." />;
+  if (status === 'saved') return <EmptyState message={SAVED_EMPTY_MESSAGE} />;
+  return <LoadingState label="Loading playlists…" />;
+}
+
+/** The playlists home: the built-in collections always, the playlists as far as they can be had. */
+function PlaylistsHome() {
   const navigation = useNavigation<Navigation>();
+  const status = usePlaylistsStore((state) => state.status);
+  const isOfflineSession = useAuthStore((state) => state.offline);
   const entries = usePlaylistsStore((state) => state.entries);
   const counts = useCollectionCounts();
   const alert = useChoiceAlert();
   const [renaming, setRenaming] = useState<PlaylistRecord | null>(null);
+  const isShown = status === 'ready' || status === 'saved';
   const playlists = useMemo(
-    () => [...entries.values()].sort((a, b) => playlistCreatedAt(b) - playlistCreatedAt(a)),
-    [entries],
+    () => (isShown ? [...entries.values()].sort((a, b) => playlistCreatedAt(b) - playlistCreatedAt(a)) : []),
+    [entries, isShown],
   );
 
   const openPlaylist = (playlist: PlaylistRecord) => navigation.navigate('PlaylistDetail', { playlistId: playlist.id });
@@ -163,16 +187,23 @@ function ReadyView() {
           onPress={() => navigation.navigate('VirtualCollection', { kind: collection.kind })}
         />
       ))}
-      <Pressable
-        onPress={newPlaylist}
-        accessibilityRole="button"
-        accessibilityLabel="New playlist"
-        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      >
-        <IconTile name="add" />
-        <Text style={styles.title}>New playlist</Text>
-      </Pressable>
+      {status === 'ready' && (
+        <Pressable
+          onPress={newPlaylist}
+          accessibilityRole="button"
+          accessibilityLabel="New playlist"
+          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        >
+          <IconTile name="add" />
+          <Text style={styles.title}>New playlist</Text>
+        </Pressable>
+      )}
       <View style={styles.divider} />
+      {status === 'saved' && (
+        <Text style={styles.note} role="note">
+          {savedPlaylistsNote(isOfflineSession)}
+        </Text>
+      )}
     </View>
   );
 
@@ -181,9 +212,11 @@ function ReadyView() {
       <FlatList
         data={playlists}
         keyExtractor={(playlist) => playlist.id}
-        renderItem={({ item }) => <PlaylistRow playlist={item} onOpen={openPlaylist} onOptions={showOptions} />}
+        renderItem={({ item }) => (
+          <PlaylistRow playlist={item} onOpen={openPlaylist} onOptions={status === 'ready' ? showOptions : undefined} />
+        )}
         ListHeaderComponent={header}
-        ListEmptyComponent={<EmptyState message="No playlists yet — tap “New playlist” to create one." />}
+        ListEmptyComponent={<PlaylistsPlaceholder status={status} />}
         contentContainerStyle={styles.content}
         accessibilityLabel="Playlists"
       />
@@ -203,18 +236,11 @@ function ReadyView() {
 
 /** The playlists tab: the built-in collections and the user's playlists. */
 export function PlaylistsScreen() {
-  const status = usePlaylistsStore((state) => state.status);
-  let body: React.ReactNode;
-  if (status === 'ready') body = <ReadyView />;
-  else if (status === 'error')
-    body = (
-      <ErrorState
-        message="Couldn't load playlists. Check your connection."
-        onRetry={() => void usePlaylistsStore.getState().hydrate()}
-      />
-    );
-  else body = <LoadingState label="Loading playlists…" />;
-  return <MainScreenScaffold>{body}</MainScreenScaffold>;
+  return (
+    <MainScreenScaffold>
+      <PlaylistsHome />
+    </MainScreenScaffold>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -250,5 +276,6 @@ const styles = StyleSheet.create({
   title: { color: colors.foreground, fontSize: fontSize.base, fontWeight: fontWeight.medium },
   subtitle: { color: colors.mutedForeground, fontSize: fontSize.sm },
   options: { padding: spacing.sm, borderRadius: radius.full },
+  note: { color: colors.mutedForeground, fontSize: fontSize.sm, marginBottom: spacing.sm },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: spacing.sm },
 });

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { track } from '../../library/testing/tracks';
-import type { Track } from '../../library/track';
 import type { PlaylistRecord } from '../../playlists/entries';
 import {
+  COULD_NOT_LOAD,
   collectionCountLabel,
+  type EntryLookup,
+  GONE_FROM_SERVER,
+  NEEDS_CONNECTION,
+  NOT_ON_THIS_DEVICE,
   playlistHoldsTrack,
+  playlistLines,
   playlistTrackCount,
-  resolvePlaylistTracks,
   songCountLabel,
   virtualCollectionFor,
 } from './playlistViews';
@@ -31,17 +35,13 @@ describe('count lines', () => {
 });
 
 describe('a playlist’s track count', () => {
-  it('is the stated numberOfTracks, which also counts entries that no longer resolve', () => {
-    expect(playlistTrackCount(playlist([1, 2, 3], { numberOfTracks: 3 }))).toBe(3);
-  });
-
   it.each([
+    ['a larger number', 5],
     ['missing', undefined],
     ['a text', '3'],
     ['negative', -1],
-    ['fractional', 1.5],
-  ])('falls back to the entries when numberOfTracks is %s', (_label, value) => {
-    expect(playlistTrackCount(playlist([1, 2], { numberOfTracks: value }))).toBe(2);
+  ])('counts the entries that name a track when numberOfTracks is %s', (_label, value) => {
+    expect(playlistTrackCount(playlist([1, 2, 'x'], { numberOfTracks: value }))).toBe(2);
   });
 });
 
@@ -59,21 +59,45 @@ describe('whether a playlist holds a track', () => {
   });
 });
 
-describe('resolving a playlist’s tracks', () => {
-  it('keeps playlist order and leaves out the entries that cannot be found', () => {
-    const known = new Map<number, Track>([
-      [30, track(30)],
-      [10, track(10)],
+describe('the rows of a playlist', () => {
+  const known = new Map<number, EntryLookup>([
+    [30, { kind: 'track', track: track(30) }],
+    [10, { kind: 'track', track: track(10) }],
+    [20, { kind: 'gone' }],
+    [40, { kind: 'pending' }],
+    [50, { kind: 'offline' }],
+    [-7, { kind: 'elsewhere' }],
+  ]);
+  const lookup = (id: number): EntryLookup => known.get(id) ?? { kind: 'failed' };
+
+  it('keeps playlist order, a row per entry that is not still loading, and says why one cannot play', () => {
+    const lines = playlistLines(playlist([30, 20, 40, 10, 50, -7, 60]), lookup);
+    expect(lines.map((line) => (line.kind === 'track' ? line.track.id : `${line.ref.title}: ${line.reason}`))).toEqual([
+      30,
+      `T20: ${GONE_FROM_SERVER}`,
+      10,
+      `T50: ${NEEDS_CONNECTION}`,
+      `T-7: ${NOT_ON_THIS_DEVICE}`,
+      `T60: ${COULD_NOT_LOAD}`,
     ]);
-    const resolved = resolvePlaylistTracks(playlist([30, 20, 10]), (id) => known.get(id) ?? null);
-    expect(resolved.map((t) => t.id)).toEqual([30, 10]);
+  });
+
+  it('counts in the header exactly the rows it shows once loaded, whatever numberOfTracks says', () => {
+    const list = playlist([30, 20, 10, 20], { numberOfTracks: 9 });
+    expect(playlistTrackCount(list)).toBe(playlistLines(list, lookup).length);
+    expect(playlistTrackCount(list)).toBe(4);
+  });
+
+  it('gives a track that is twice in a playlist two rows with their own keys', () => {
+    const lines = playlistLines(playlist([30, 30]), lookup);
+    expect(new Set(lines.map((line) => line.key)).size).toBe(2);
   });
 
   it('skips malformed entries instead of asking for them', () => {
     const asked: number[] = [];
-    resolvePlaylistTracks(playlist([1, 'two', null, Number.NaN, 3]), (id) => {
+    playlistLines(playlist([1, 'two', null, Number.NaN, 3]), (id) => {
       asked.push(id);
-      return null;
+      return { kind: 'pending' };
     });
     expect(asked).toEqual([1, 3]);
   });

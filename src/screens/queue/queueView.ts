@@ -42,3 +42,100 @@ export function rowSwipeOffset(dx: number): number {
 export function swipeRemoves(dx: number): boolean {
   return -rowSwipeOffset(dx) > REMOVE_OPEN_DISTANCE;
 }
+
+/** The height of a section heading of the queue list (the played tracks, now playing, next). */
+export const QUEUE_HEADING_HEIGHT = 36;
+
+/** Where an entry stands relative to the one that plays. */
+export type QueueRowRole = 'played' | 'current' | 'next';
+
+export type QueueListItem =
+  | { kind: 'played'; count: number; shown: boolean }
+  | { kind: 'nowPlaying' }
+  | { kind: 'next'; count: number }
+  | { kind: 'row'; track: Track; position: number; role: QueueRowRole };
+
+/**
+ * The queue screen's list, top to bottom: a heading that shows or hides the tracks already played
+ * (and, when shown, those tracks), the current entry under its own heading, then the entries still
+ * to come under theirs. Without a current entry every entry counts as still to come.
+ */
+export function queueListItems(queue: readonly Track[], index: number, playedShown: boolean): QueueListItem[] {
+  const items: QueueListItem[] = [];
+  const hasCurrent = index >= 0 && index < queue.length;
+  const firstNext = hasCurrent ? index + 1 : 0;
+  if (hasCurrent && index > 0) {
+    items.push({ kind: 'played', count: index, shown: playedShown });
+    if (playedShown) {
+      for (let position = 0; position < index; position++)
+        items.push({ kind: 'row', track: queue[position], position, role: 'played' });
+    }
+  }
+  if (hasCurrent) {
+    items.push({ kind: 'nowPlaying' });
+    items.push({ kind: 'row', track: queue[index], position: index, role: 'current' });
+  }
+  if (firstNext < queue.length) {
+    items.push({ kind: 'next', count: queue.length - firstNext });
+    for (let position = firstNext; position < queue.length; position++)
+      items.push({ kind: 'row', track: queue[position], position, role: 'next' });
+  }
+  return items;
+}
+
+export function queueItemHeight(item: QueueListItem): number {
+  return item.kind === 'row' ? QUEUE_ROW_HEIGHT : QUEUE_HEADING_HEIGHT;
+}
+
+export function queueItemKey(item: QueueListItem): string {
+  return item.kind === 'row' ? queueRowKey(item.track, item.position) : item.kind;
+}
+
+/** The top of every item in the list, in points, from the fixed heights. */
+export function queueItemOffsets(items: readonly QueueListItem[]): number[] {
+  const offsets: number[] = [];
+  let top = 0;
+  for (const item of items) {
+    offsets.push(top);
+    top += queueItemHeight(item);
+  }
+  return offsets;
+}
+
+/**
+ * The queue position a row dragged by `dy` points lands on: that of the shown row whose middle lies
+ * nearest the dragged row's middle. The row's own position when nothing is nearer (or it is not shown).
+ */
+export function dropPosition(items: readonly QueueListItem[], from: number, dy: number): number {
+  const offsets = queueItemOffsets(items);
+  const start = items.findIndex((item) => item.kind === 'row' && item.position === from);
+  if (start < 0) return from;
+  const middle = offsets[start] + QUEUE_ROW_HEIGHT / 2 + dy;
+  let best = from;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  items.forEach((item, i) => {
+    if (item.kind !== 'row') return;
+    const distance = Math.abs(offsets[i] + QUEUE_ROW_HEIGHT / 2 - middle);
+    if (distance < bestDistance) {
+      best = item.position;
+      bestDistance = distance;
+    }
+  });
+  return best;
+}
+
+/** The queue as a playlist: each track once, in queue order. */
+export function playlistTracksOfQueue(queue: readonly Track[]): Track[] {
+  const seen = new Set<number>();
+  return queue.filter((track) => {
+    if (seen.has(track.id)) return false;
+    seen.add(track.id);
+    return true;
+  });
+}
+
+/** The name a saved queue gets, from the moment it was saved (it can be renamed later). */
+export function savedQueueName(now: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `Danh sách chờ ${pad(now.getDate())}/${pad(now.getMonth() + 1)} ${pad(now.getHours())}:${pad(now.getMinutes())}`;
+}

@@ -3,6 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useAuthStore } from '../../api/session';
 import { type ArtistGroupsResult, pagesItems, useArtistGroups, useSearch } from '../../library/catalog';
 import type { SourcedAlbum } from '../../library/merging/sourced';
 import type { Track } from '../../library/track';
@@ -12,10 +13,12 @@ import { usePlayerStore } from '../../player/playerStore';
 import { ALBUM_ROW_HEIGHT, ARTIST_ROW_HEIGHT, TRACK_ROW_HEIGHT } from '../../ui/listMetrics';
 import { EmptyState } from '../../ui/listStates';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
+import { OfflineNotice } from '../library/OfflineNotice';
 import { ArtistGroupList, InfinitePagedList } from '../library/PagedLists';
 import { AlbumRow, type AlbumRowEntry, useArtistRowRenderer } from '../library/RosterRows';
 import { TrackRow } from '../library/TrackRow';
 import { MainScreenScaffold } from '../MainScreenScaffold';
+import { useOfflineDownloads } from '../offlineLibrary';
 import { useShortcutHandler } from '../shortcuts/shortcutHandlers';
 import {
   buildSearchAlbums,
@@ -39,11 +42,13 @@ const coverOf = (item: { cover_url: string }) => item.cover_url;
 function TrackResults({ term, query }: { term: string; query: Search['tracks'] }) {
   const sources = useMergeSources();
   const { offline, localTracks, driveTracks } = sources;
+  const { downloadedTracks } = useOfflineDownloads();
   const serverTrackKeys = useServerTrackKeysFor(sources);
   const serverTracks = useMemo(() => pagesItems(query.data), [query.data]);
   const tracks = useMemo(
-    () => buildSearchTracks({ term, offline, serverTracks, localTracks, driveTracks, serverTrackKeys }),
-    [term, offline, serverTracks, localTracks, driveTracks, serverTrackKeys],
+    () =>
+      buildSearchTracks({ term, offline, serverTracks, localTracks, driveTracks, serverTrackKeys, downloadedTracks }),
+    [term, offline, serverTracks, localTracks, driveTracks, serverTrackKeys, downloadedTracks],
   );
   // The row's press action reads the list on screen at the time of the tap.
   const listRef = useRef(tracks);
@@ -66,17 +71,19 @@ function TrackResults({ term, query }: { term: string; query: Search['tracks'] }
 
 function ArtistResults({ term, roster }: { term: string; roster: ArtistGroupsResult }) {
   const { offline, localTracks, driveTracks } = useMergeSources();
+  const { downloadedTracks } = useOfflineDownloads();
   const { groups } = roster;
   const artists = useMemo(
-    () => buildSearchArtists({ term, offline, groups, localTracks, driveTracks }),
-    [term, offline, groups, localTracks, driveTracks],
+    () => buildSearchArtists({ term, offline, groups, localTracks, driveTracks, downloadedTracks }),
+    [term, offline, groups, localTracks, driveTracks, downloadedTracks],
   );
   const renderArtist = useArtistRowRenderer();
   return (
     <ArtistGroupList
       items={artists}
-      isPending={roster.isPending}
-      isError={roster.isError}
+      // Offline the roster cannot come: the phone's and the downloads' artists stand alone.
+      isPending={!offline && roster.isPending}
+      isError={!offline && roster.isError}
       error={roster.error}
       refreshing={false}
       onRefresh={roster.refetch}
@@ -91,10 +98,11 @@ function ArtistResults({ term, roster }: { term: string; roster: ArtistGroupsRes
 function AlbumResults({ term, query }: { term: string; query: Search['albums'] }) {
   const navigation = useNavigation<Navigation>();
   const { offline, localTracks, driveTracks } = useMergeSources();
+  const { downloadedTracks } = useOfflineDownloads();
   const serverAlbums = useMemo(() => pagesItems(query.data), [query.data]);
   const albums = useMemo(
-    () => buildSearchAlbums({ term, offline, albums: serverAlbums, localTracks, driveTracks }),
-    [term, offline, serverAlbums, localTracks, driveTracks],
+    () => buildSearchAlbums({ term, offline, albums: serverAlbums, localTracks, driveTracks, downloadedTracks }),
+    [term, offline, serverAlbums, localTracks, driveTracks, downloadedTracks],
   );
   const onOpen = useCallback(
     (album: AlbumRowEntry) => navigation.navigate('AlbumDetail', { albumName: album.album, artistName: album.artist }),
@@ -147,7 +155,8 @@ const ViewPills = memo(function ViewPills({
 export function SearchScreen() {
   const [text, setText] = useState('');
   const [view, setView] = useState<SearchView>('tracks');
-  const search = useSearch(text, view);
+  const offline = useAuthStore((state) => state.offline);
+  const search = useSearch(text, view, { offline });
   const { term } = search;
   // The whole roster is searched on the phone; asking for it up front lets the artists view open at once.
   const roster = useArtistGroups();
@@ -198,6 +207,7 @@ export function SearchScreen() {
         ) : null}
       </View>
       <ViewPills view={view} onChange={setView} />
+      {offline ? <OfflineNotice /> : null}
       <View style={styles.results}>{results}</View>
     </MainScreenScaffold>
   );

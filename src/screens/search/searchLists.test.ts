@@ -185,3 +185,29 @@ describe('albums view', () => {
     ]);
   });
 });
+
+describe('offline, the downloads are searched with the phone', () => {
+  const phone = [localTrack(-1, { title: 'Mưa Rơi', artist: 'An Nhiên', album: 'Trên Máy' })];
+  const downloads = [
+    track(10, { title: 'Mưa Chiều', artist: 'Bảo Anh', album: 'Đã Tải' }),
+    track(11, { title: 'Nắng Sớm', artist: 'Bảo Anh', album: 'Đã Tải' }),
+  ];
+  const base = { term: 'mua', localTracks: phone, driveTracks: [], downloadedTracks: downloads };
+
+  it('lists the matching phone tracks, then the matching downloads', () => {
+    const offline = buildSearchTracks({ ...base, offline: true, serverTracks: [], serverTrackKeys: null });
+    expect(titles(offline)).toEqual(['Mưa Rơi', 'Mưa Chiều']);
+  });
+
+  it('leaves the downloads to the server while online', () => {
+    const online = buildSearchTracks({ ...base, offline: false, serverTracks: [], serverTrackKeys: null });
+    expect(titles(online)).toEqual(['Mưa Rơi']);
+  });
+
+  it('finds the artists and albums of the matching downloads, as the server’s', () => {
+    const artists = buildSearchArtists({ ...base, term: 'bao', offline: true, groups: [] });
+    expect(artists.map((artist) => [artist.name, artist.sources.server])).toEqual([['Bảo Anh', true]]);
+    const albums = buildSearchAlbums({ ...base, term: 'da tai', offline: true, albums: [] });
+    expect(albums.map((album) => album.album)).toEqual(['Đã Tải']);
+  });
+});

@@ -1,7 +1,8 @@
 /**
  * The three result lists of the search: the server's answers for the term with the matching
  * tracks of the phone and of Drive. The search looks at every source, whatever the library's
- * source filter; offline it leaves out Drive's tracks, which cannot be reached, as the library does.
+ * source filter; offline it leaves out Drive's tracks, which cannot be reached, as the library does,
+ * and searches the downloads in place of the server.
  */
 import { type ArtistGroup, filterSortArtistGroups, toArtistGroup } from '../../library/artistGroups';
 import {
@@ -14,6 +15,7 @@ import {
   localOnlyArtists,
 } from '../../library/merge';
 import { driveOnlyAgainst } from '../../library/merging/driveOverlay';
+import { downloadedAlbumEntries, downloadedArtistEntries } from '../../library/merging/offlineRosters';
 import type { SourcedAlbum, SourcedArtistGroup } from '../../library/merging/sourced';
 import { reachableDriveTracks } from '../../library/merging/trackPool';
 import type { Album } from '../../library/records';
@@ -57,6 +59,14 @@ export interface SearchTracksInput {
   localTracks: readonly Track[];
   driveTracks: readonly Track[];
   serverTrackKeys: ReadonlySet<string> | null;
+  /** Offline, the downloaded tracks, searched in place of the server. */
+  downloadedTracks?: readonly Track[];
+}
+
+/** The downloads holding every word of the term; none online, where the server answers for them. */
+function matchingDownloads(offline: boolean, downloadedTracks: readonly Track[] | undefined, term: string): Track[] {
+  if (!offline || !downloadedTracks || downloadedTracks.length === 0) return [];
+  return filterLocalTracks(downloadedTracks, { q: term });
 }
 
 /** The matching phone tracks, then the matching Drive-only tracks, then the server's results in its order. */
@@ -67,7 +77,9 @@ export function buildSearchTracks(input: SearchTracksInput): Track[] {
     localTracks: input.localTracks,
     heldLists: () => [input.serverTracks, input.localTracks],
   });
-  const matching = searchPool(input.localTracks, driveOnly, input.term);
+  const matching = searchPool(input.localTracks, driveOnly, input.term).concat(
+    matchingDownloads(input.offline, input.downloadedTracks, input.term),
+  );
   return matching.length === 0 ? input.serverTracks : matching.concat(input.serverTracks);
 }
 
@@ -77,6 +89,7 @@ export interface SearchArtistsInput {
   groups: readonly ArtistGroup[];
   localTracks: readonly Track[];
   driveTracks: readonly Track[];
+  downloadedTracks?: readonly Track[];
 }
 
 /** The whole roster and the phone's and Drive's own artists, searched by name and sorted by name. */
@@ -90,6 +103,9 @@ export function buildSearchArtists(input: SearchArtistsInput): SourcedArtistGrou
   for (const artist of localOnlyArtists(pool, input.groups)) {
     entries.push({ ...toArtistGroup(artist), sources: artistSources(artist.name, false, keys) });
   }
+  entries.push(
+    ...downloadedArtistEntries(matchingDownloads(input.offline, input.downloadedTracks, input.term), entries, keys),
+  );
   return filterSortArtistGroups(entries, { q: input.term, sort: 'name' });
 }
 
@@ -100,6 +116,7 @@ export interface SearchAlbumsInput {
   albums: readonly Album[];
   localTracks: readonly Track[];
   driveTracks: readonly Track[];
+  downloadedTracks?: readonly Track[];
 }
 
 /** The server's albums for the term, then the albums of the matching phone and Drive tracks that the server lacks. */
@@ -113,5 +130,8 @@ export function buildSearchAlbums(input: SearchAlbumsInput): SourcedAlbum[] {
   for (const album of localOnlyAlbums(pool, input.albums)) {
     entries.push({ ...album, sources: albumSources(album.album, album.artist, false, keys) });
   }
+  entries.push(
+    ...downloadedAlbumEntries(matchingDownloads(input.offline, input.downloadedTracks, input.term), entries, keys),
+  );
   return entries;
 }

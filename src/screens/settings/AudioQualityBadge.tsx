@@ -17,7 +17,7 @@ export const AudioQualityBadge = memo(function AudioQualityBadge() {
   const frameworkBitPerfectActive = usePlayerStore((state) => state.frameworkBitPerfectActive);
   const bitPerfectFallbackReason = usePlayerStore((state) => state.bitPerfectFallbackReason);
   const bitPerfectEnabled = useSettingsStore((state) => state.bitPerfectEnabled);
-  const { dac } = useAudioRoute();
+  const { dac, route } = useAudioRoute();
   const model = audioQualityBadgeModel({
     currentTrack,
     dacAttached: dac !== null,
@@ -26,6 +26,8 @@ export const AudioQualityBadge = memo(function AudioQualityBadge() {
     ndkBitPerfectActive,
     frameworkBitPerfectActive,
     bitPerfectFallbackReason,
+    outputRate: route?.mixerSampleRate ?? null,
+    dacIsVirtual: dac?.virtual === true,
   });
   return (
     <View style={model.degraded ? styles.degradedBox : styles.box} accessibilityLabel={`Audio quality: ${model.text}`}>

@@ -114,6 +114,13 @@ export function SettingsScreen() {
             accessibilityLabel="Mở cài đặt đồng bộ Google Drive"
             onPress={() => navigation.navigate('DriveSync')}
           />
+          <SettingsNavRow
+            icon="server-outline"
+            label="Máy chủ Subsonic"
+            hint="Nghe nhạc từ máy chủ Subsonic của bạn (tên bài màu xanh lá)"
+            accessibilityLabel="Mở cài đặt máy chủ Subsonic"
+            onPress={() => navigation.navigate('SubsonicServers')}
+          />
         </SettingsSection>
 
         <SettingsSection title="Storage">

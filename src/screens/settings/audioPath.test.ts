@@ -363,6 +363,39 @@ describe('the audio path in the browser', () => {
     expect(result.evidence.lastJoin).toBe('Last gapless join: 0 samples of silence inserted, measured on the output');
   });
 
+  it.each([
+    [
+      { codec: 'MP3', lossless: false },
+      'Decode (MP3)',
+      'Lossy MP3 decoded to PCM: not the samples of the original recording',
+    ],
+    [
+      { codec: 'Opus', lossless: false },
+      'Decode (Opus)',
+      'Lossy Opus decoded to PCM: not the samples of the original recording',
+    ],
+    [{ codec: 'ALAC', lossless: true }, 'Decode (ALAC)', 'Lossless decode to PCM'],
+    [{ codec: 'PCM', lossless: true }, 'Decode (PCM)', 'Lossless decode to PCM'],
+  ])('names the codec of the decode stage and says lossy for a lossy one (%o)', (codec, label, detail) => {
+    for (const virtual of [false, true]) {
+      const source = { sampleRate: 48000, channels: 2, bitsPerSample: 0, ...codec };
+      const result = computeBrowserAudioPath(playing, signal({ source }), { ...k3, virtual: true }, virtual);
+      expect(result.nodes[1]).toEqual({ id: 'decode', label, detail, warning: false });
+    }
+  });
+
+  it("shows the file's own rate as the source, and the app's resampler, for a file the browser decodes", () => {
+    const source = { sampleRate: 96000, channels: 2, bitsPerSample: 0, codec: 'PCM', lossless: true };
+    const result = computeBrowserAudioPath(
+      playing,
+      signal({ source, resampler: { ...resampler96, fromRate: 96000 } }),
+      null,
+      false,
+    );
+    expect(result.nodes[0].detail).toMatch(/^96kHz/);
+    expect(result.nodes[2].label).toBe('Resampler 96kHz → 48kHz');
+  });
+
   it('names the virtual DAC as a simulation', () => {
     const result = computeBrowserAudioPath(playing, signal(), { ...k3, virtual: true }, true);
     expect(result.reason).toMatch(/^Playing to the virtual USB DAC "FiiO K3" \(a simulation\)/);

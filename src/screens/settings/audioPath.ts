@@ -43,6 +43,31 @@ function knownNumber(value: number | null | undefined): number | null {
 
 export { formatKhz };
 
+export const LOSSLESS_DECODE_DETAIL = 'Lossless decode to PCM';
+const LOSSY_CODECS: ReadonlySet<string> = new Set(['MP3', 'MP2', 'AAC', 'OPUS', 'VORBIS', 'AC-3', 'E-AC-3', 'WMA']);
+const LOSSLESS_CODECS: ReadonlySet<string> = new Set(['FLAC', 'ALAC', 'PCM', 'WAV', 'AIFF', 'WMA LOSSLESS']);
+
+/** The codec named first in a specs label ("MP3 / 320kbps / 44.1kHz" gives "MP3"); null when it names none. */
+function codecOfLabel(label: string | null | undefined): string | null {
+  const first = (label ?? '').split('/')[0]?.trim() ?? '';
+  const upper = first.toUpperCase();
+  return LOSSY_CODECS.has(upper) || LOSSLESS_CODECS.has(upper) ? first : null;
+}
+
+/** The decode stage, named by the codec and saying whether it is lossy. */
+function decodeStage(codec: string | null, lossless: boolean | null): AudioPathStage {
+  if (codec === null) return { id: 'decode', label: 'Decode', detail: 'Decode to PCM', warning: false };
+  const isLossless = lossless ?? !LOSSY_CODECS.has(codec.toUpperCase());
+  return {
+    id: 'decode',
+    label: `Decode (${codec})`,
+    detail: isLossless
+      ? LOSSLESS_DECODE_DETAIL
+      : `Lossy ${codec} decoded to PCM: not the samples of the original recording`,
+    warning: false,
+  };
+}
+
 function depthText(depth: number | null): string {
   return depth === null ? 'unknown depth' : formatBitDepth(depth);
 }
@@ -106,7 +131,7 @@ export function computeAudioPath(
 
   const nodes: AudioPathStage[] = [
     { id: 'source', label: 'Source', detail: `${rateKhz ?? 'unknown rate'} / ${depthText(depth)}`, warning: false },
-    { id: 'decode', label: 'Decode (FLAC)', detail: 'Lossless decode to PCM', warning: false },
+    decodeStage(codecOfLabel(track.specs_label) ?? 'FLAC', null),
   ];
   const outputLabel = `Output: ${route.name}`;
   if (direct) {
@@ -304,12 +329,7 @@ export function computeBrowserAudioPath(
   const rateKhz = rate === null ? 'unknown rate' : formatKhz(rate);
   const nodes: AudioPathStage[] = [
     { id: 'source', label: 'Source', detail: `${rateKhz} / ${depthText(depth)}`, warning: false },
-    {
-      id: 'decode',
-      label: source && source.bitsPerSample === 0 ? 'Decode (browser)' : 'Decode (FLAC)',
-      detail: 'Lossless decode to PCM',
-      warning: false,
-    },
+    decodeStage(source?.codec ?? codecOfLabel(track.specs_label), source?.lossless ?? null),
   ];
   let verdict: AudioPathVerdict;
   let reason: string;

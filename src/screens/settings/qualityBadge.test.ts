@@ -9,6 +9,8 @@ const idle: BadgeInputs = {
   ndkBitPerfectActive: false,
   frameworkBitPerfectActive: false,
   bitPerfectFallbackReason: null,
+  outputRate: null,
+  dacIsVirtual: false,
 };
 
 const track = (specs_label: string, sample_rate: number | null = null, bit_depth: number | null = null) => ({
@@ -54,6 +56,26 @@ describe('path and degraded style', () => {
     [{ ndkBitPerfectActive: true }, 'FLAC / 24bit / 96kHz · Bit-perfect'],
   ])('flags %j read %j', (flags, text) => {
     expect(audioQualityBadgeModel({ ...playing, ...flags })).toEqual({ text, degraded: false });
+  });
+
+  it.each([
+    [{ outputRate: 44100 }, track('FLAC / 24bit / 192kHz', 192000, 24), 'FLAC / 24bit / 192kHz · → 44.1kHz'],
+    [{ outputRate: 48000 }, track('MP3 / 44.1kHz', 44100), 'MP3 / 44.1kHz · → 48kHz'],
+    [{ outputRate: 96000 }, track('FLAC / 24bit / 96kHz', 96000, 24), 'FLAC / 24bit / 96kHz · Direct'],
+    [{ outputRate: null }, track('FLAC / 24bit / 96kHz', 96000, 24), 'FLAC / 24bit / 96kHz · Direct'],
+  ])('never says Direct while the output resamples (%j)', (output, currentTrack, text) => {
+    expect(audioQualityBadgeModel({ ...idle, ...output, currentTrack }).text).toBe(text);
+  });
+
+  it.each([
+    [{ frameworkBitPerfectActive: true }, 'FLAC / 24bit / 96kHz · DAC ảo · mô phỏng'],
+    [{ ndkBitPerfectActive: true }, 'FLAC / 24bit / 96kHz · DAC ảo · mô phỏng'],
+    [{ bitPerfectActive: true }, 'FLAC / 24bit / 96kHz · DAC ảo · mô phỏng'],
+  ])('with the virtual DAC, never says Bit-perfect over the simulation (%j)', (flags, text) => {
+    const virtual = { ...playing, dacAttached: true, dacIsVirtual: true, bitPerfectEnabled: true };
+    expect(audioQualityBadgeModel({ ...virtual, ...flags }).text).toBe(text);
+    expect(audioQualityBadgeModel({ ...virtual, currentTrack: null }).text).toBe('DAC ảo sẵn sàng · mô phỏng');
+    expect(audioQualityBadgeModel({ ...virtual, currentTrack: null, bitPerfectEnabled: false }).text).toBe('USB DAC');
   });
 
   it('shows a fallback reason after a dash in the warning style while no bit-perfect stream runs', () => {

@@ -1,5 +1,5 @@
 /** The words of the audio quality badge: the track's format and the output path, or the idle state. */
-import { formatKiloRate } from '../../library/audioFormat';
+import { formatKhz, formatKiloRate } from '../../library/audioFormat';
 import type { Track } from '../../library/track';
 
 export interface BadgeInputs {
@@ -10,6 +10,10 @@ export interface BadgeInputs {
   ndkBitPerfectActive: boolean;
   frameworkBitPerfectActive: boolean;
   bitPerfectFallbackReason: string | null;
+  /** The rate the output runs at (the route's mixer rate); null when unknown. */
+  outputRate: number | null;
+  /** The attached DAC is the browser's simulation: nothing it plays is bit-perfect output. */
+  dacIsVirtual: boolean;
 }
 
 export interface BadgeModel {
@@ -40,11 +44,24 @@ export function badgeFormatText(track: Pick<Track, 'specs_label' | 'sample_rate'
   return 'FLAC';
 }
 
+export const VIRTUAL_DAC_PATH = 'DAC ảo · mô phỏng';
+
+/**
+ * The path part: bit-perfect only for a real DAC's stream, the simulation named as one, and the
+ * output rate ("→ 44.1kHz") whenever the track is resampled on its way; "Direct" only when nothing is.
+ */
 export function badgePathText(
-  inputs: Pick<BadgeInputs, 'bitPerfectActive' | 'ndkBitPerfectActive' | 'frameworkBitPerfectActive'>,
+  inputs: Pick<
+    BadgeInputs,
+    'bitPerfectActive' | 'ndkBitPerfectActive' | 'frameworkBitPerfectActive' | 'outputRate' | 'dacIsVirtual'
+  > & { trackRate?: number | null },
 ): string {
-  if (inputs.ndkBitPerfectActive || inputs.frameworkBitPerfectActive) return 'Bit-perfect';
-  if (inputs.bitPerfectActive) return 'USB DAC';
+  if (inputs.ndkBitPerfectActive || inputs.frameworkBitPerfectActive)
+    return inputs.dacIsVirtual ? VIRTUAL_DAC_PATH : 'Bit-perfect';
+  if (inputs.bitPerfectActive) return inputs.dacIsVirtual ? VIRTUAL_DAC_PATH : 'USB DAC';
+  const { trackRate, outputRate } = inputs;
+  if (trackRate && trackRate > 0 && outputRate && outputRate > 0 && trackRate !== outputRate)
+    return `→ ${formatKhz(outputRate)}`;
   return 'Direct';
 }
 
@@ -52,9 +69,10 @@ export function audioQualityBadgeModel(inputs: BadgeInputs): BadgeModel {
   const track = inputs.currentTrack;
   if (track === null) {
     if (!inputs.dacAttached) return { text: 'Ra loa · Direct', degraded: false };
-    return { text: inputs.bitPerfectEnabled ? 'DAC sẵn sàng · Bit-perfect' : 'USB DAC', degraded: false };
+    if (!inputs.bitPerfectEnabled) return { text: 'USB DAC', degraded: false };
+    return { text: inputs.dacIsVirtual ? 'DAC ảo sẵn sàng · mô phỏng' : 'DAC sẵn sàng · Bit-perfect', degraded: false };
   }
-  const base = `${badgeFormatText(track)} · ${badgePathText(inputs)}`;
+  const base = `${badgeFormatText(track)} · ${badgePathText({ ...inputs, trackRate: track.sample_rate })}`;
   const streamActive = inputs.ndkBitPerfectActive || inputs.frameworkBitPerfectActive;
   const reason = inputs.bitPerfectFallbackReason;
   if (!streamActive && reason) return { text: `${base} — ${reason}`, degraded: true };

@@ -33,6 +33,10 @@ describe('the key table', () => {
     [press('-'), 'volumeDown'],
     [press('ArrowUp', { shiftKey: true }), 'volumeUp'],
     [press('ArrowDown', { shiftKey: true }), 'volumeDown'],
+    [press('ArrowUp', { altKey: true }), 'moveEntryUp'],
+    [press('ArrowDown', { altKey: true }), 'moveEntryDown'],
+    [press('z', { ctrlKey: true }), 'undo'],
+    [press('z', { metaKey: true }), 'undo'],
   ])('%o runs %s', (key, command) => {
     expect(shortcutForKey(key)).toBe(command);
   });
@@ -43,6 +47,8 @@ describe('the key table', () => {
     ['Alt+← (history back)', press('ArrowLeft', { altKey: true })],
     ['↑ without Shift (scrolls)', press('ArrowUp')],
     ['Ctrl+− (the page zoom)', press('-', { ctrlKey: true })],
+    ['Ctrl+Shift+Z (redo)', press('Z', { ctrlKey: true, shiftKey: true })],
+    ['Ctrl+Alt+↓ (a system shortcut)', press('ArrowDown', { altKey: true, ctrlKey: true })],
     ['a letter without a command', press('k')],
   ])('leaves %s to the browser', (_name, key) => {
     expect(shortcutForKey(key)).toBeNull();

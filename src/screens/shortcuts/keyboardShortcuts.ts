@@ -11,6 +11,9 @@ export type ShortcutCommand =
   | 'toggleLyrics'
   | 'volumeUp'
   | 'volumeDown'
+  | 'moveEntryUp'
+  | 'moveEntryDown'
+  | 'undo'
   | 'close';
 
 /** How far ← and → move playback, in seconds. */
@@ -26,6 +29,20 @@ export interface KeyPress {
 
 /** The command of a key press, or null for a key the app leaves to the browser. */
 export function shortcutForKey(press: KeyPress): ShortcutCommand | null {
+  // Alt+↑/↓ moves the focused queue entry; the browser has no use for them.
+  if (press.altKey && !press.ctrlKey && !press.metaKey && !press.shiftKey) {
+    if (press.key === 'ArrowUp') return 'moveEntryUp';
+    if (press.key === 'ArrowDown') return 'moveEntryDown';
+  }
+  // Ctrl+Z (Cmd+Z) takes back what a notice offers to undo; in a text field it stays the field's own.
+  if (
+    (press.ctrlKey || press.metaKey) &&
+    !press.altKey &&
+    !press.shiftKey &&
+    (press.key === 'z' || press.key === 'Z')
+  ) {
+    return 'undo';
+  }
   // The browser's and the system's own shortcuts keep working.
   if (press.ctrlKey || press.metaKey || press.altKey) return null;
   switch (press.key) {
@@ -96,6 +113,8 @@ export const KEYBOARD_SHORTCUT_LIST: ReadonlyArray<{ keys: string; action: strin
   { keys: '+ / −  hoặc  Shift + ↑ / ↓', action: 'Tăng / giảm âm lượng 5 %' },
   { keys: '/', action: 'Tìm kiếm' },
   { keys: 'Q', action: 'Mở danh sách chờ' },
+  { keys: 'Alt + ↑ / ↓', action: 'Di chuyển bài đang chọn trong danh sách chờ' },
+  { keys: 'Ctrl + Z', action: 'Hoàn tác thao tác vừa xoá' },
   { keys: 'L', action: 'Bật / tắt lời bài hát (màn hình đang phát)' },
   { keys: 'Esc', action: 'Đóng bảng, hộp thoại hoặc màn hình đang phát' },
 ];

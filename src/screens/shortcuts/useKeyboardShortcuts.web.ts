@@ -1,8 +1,10 @@
 import { useEffect } from 'react';
+import { useToastStore } from '../../core/toast';
 import { navigationRef, openQueue } from '../../navigation/navigationRef';
 import { usePlayerStore } from '../../player/playerStore';
 import { useSettingsStore } from '../../player/settings/settingsStore';
 import { steppedVolume } from '../nowPlaying/volumeMath';
+import { rememberFocus } from './focusMemory.web';
 import {
   type FocusedElement,
   isTypingTarget,
@@ -74,7 +76,11 @@ function run(command: ShortcutCommand): boolean {
       void settings.setVolume(steppedVolume(settings.volume, command === 'volumeUp' ? 1 : -1));
       return true;
     }
+    case 'undo':
+      return useToastStore.getState().runAction();
     case 'toggleLyrics':
+    case 'moveEntryUp':
+    case 'moveEntryDown':
     case 'close':
       return runShortcutHandler(command);
   }
@@ -97,6 +103,10 @@ export function useKeyboardShortcuts(enabled: boolean): void {
       event.stopPropagation();
     };
     window.addEventListener('keydown', onKeyDown, true);
-    return () => window.removeEventListener('keydown', onKeyDown, true);
+    const forgetFocus = rememberFocus();
+    return () => {
+      window.removeEventListener('keydown', onKeyDown, true);
+      forgetFocus();
+    };
   }, [enabled]);
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { config, setApiBaseUrl } from '../../api/config';
-import { coverGlyphSize, coverThumbEdge, resolveCoverAddress } from './coverAddress';
+import { coverGlyphSize, coverThumbEdge, resolveCoverAddress, setCoverReferenceResolver } from './coverAddress';
 
 const BASE = 'http://music.test:8080';
 let previousBase = '';
@@ -56,6 +56,13 @@ describe('cover address', () => {
     [undefined, ''],
   ])('has no address for cover %j and local art %j', (coverUrl, localArtUri) => {
     expect(resolveCoverAddress(coverUrl, localArtUri, 48)).toBeNull();
+  });
+
+  it("asks another server's resolver for a reference of its scheme, with the view's size", () => {
+    setCoverReferenceResolver('other', (rest, size) => (rest === 'gone' ? null : `https://other/${rest}?s=${size}`));
+    expect(resolveCoverAddress('other:k/al-1', null, 48)).toBe('https://other/k/al-1?s=48');
+    expect(resolveCoverAddress('other:gone', null, 48)).toBeNull();
+    expect(resolveCoverAddress('unknown:x', null, 48)).toBe(`${BASE}/unknown:x`);
   });
 
   it('takes any other path as a path on the API server, adding the leading slash', () => {

@@ -17,6 +17,18 @@ export function coverThumbEdge(size: number): number {
 
 const COVERS_PATH = /^\/?covers\/(.+)$/s;
 
+/**
+ * Turns the cover reference of another server (`scheme:rest`) into an address at a view's size,
+ * or null while it cannot. Such a reference names the cover without any sign-in, so a track that
+ * is stored (a download, a saved queue) never holds a credential.
+ */
+export type CoverReferenceResolver = (rest: string, size: number) => string | null;
+const referenceResolvers = new Map<string, CoverReferenceResolver>();
+
+export function setCoverReferenceResolver(scheme: string, resolver: CoverReferenceResolver): void {
+  referenceResolvers.set(scheme, resolver);
+}
+
 /** Each segment percent-encoded as a URI component; the "/" between them stays. */
 function encodeSegments(path: string): string | null {
   try {
@@ -38,6 +50,9 @@ export function resolveCoverAddress(
 ): string | null {
   if (typeof localArtUri === 'string' && localArtUri !== '') return localArtUri;
   if (typeof coverUrl !== 'string' || coverUrl === '') return null;
+  const scheme = /^([a-z][a-z0-9+.-]*):(?!\/\/)(.+)$/is.exec(coverUrl);
+  const resolver = scheme === null ? undefined : referenceResolvers.get(scheme[1].toLowerCase());
+  if (scheme !== null && resolver !== undefined) return resolver(scheme[2], size);
   const covers = COVERS_PATH.exec(coverUrl);
   if (covers !== null) {
     const encoded = encodeSegments(covers[1]);

@@ -5,6 +5,8 @@
  * CRC-16) by the stream splitter the web player uses; the decoded samples can be checked against
  * the MD5 of STREAMINFO.
  */
+
+import { concatBytes } from '../../../core/codecs/concatBytes';
 import {
   FlacFormatError,
   type FlacFrame,
@@ -15,7 +17,6 @@ import {
 } from '../../../native/web/decode/flac';
 import { Md5 } from '../../../native/web/decode/md5';
 import { BitReader } from './bitReader';
-import { concatBytes } from './concatBytes';
 
 export interface PcmBlock {
   /** One array per channel, samples scaled to [−1, 1). */

@@ -1,4 +1,5 @@
 import { MediaFailure } from '../sources/byteSources';
+import { browserAlacWorker, openAlacWorkerDecoder } from './alac/alacWorkerClient';
 import { decoderDescription, type FlacFrame, type FlacHeader } from './flac';
 import type { DecodedBlock, FlacBlockDecoder, PcmStreamDeps, WholeFileAudio } from './pcmStream';
 
@@ -31,6 +32,8 @@ export async function createWebCodecsFlacDecoder(header: FlacHeader): Promise<Fl
     throw new MediaFailure(
       'unsupported',
       `This browser cannot decode FLAC at ${info.sampleRate} Hz, ${info.channels} channels`,
+      undefined,
+      `FLAC ${info.sampleRate / 1000} kHz ${info.channels}ch`,
     );
   }
   let outputs: AudioData[] = [];
@@ -87,10 +90,19 @@ function decodeFailure(error: Error | null): MediaFailure {
   return new MediaFailure('decode', `The FLAC stream could not be decoded${error ? `: ${error.message}` : ''}`);
 }
 
-/** Another format, decoded whole at the given context's rate by the browser. */
-export function wholeFileDecoder(context: () => BaseAudioContext): (bytes: Uint8Array) => Promise<WholeFileAudio> {
-  return async (bytes) => {
-    const buffer = await context().decodeAudioData(bytes.slice().buffer);
+/**
+ * Another format, decoded whole by the browser: at the file's own rate through an offline context
+ * of that rate when it is known, else at the output context's rate.
+ */
+export function wholeFileDecoder(
+  context: () => BaseAudioContext,
+): (bytes: Uint8Array, sampleRate: number | null) => Promise<WholeFileAudio> {
+  return async (bytes, sampleRate) => {
+    const decoding =
+      sampleRate !== null && typeof OfflineAudioContext !== 'undefined'
+        ? new OfflineAudioContext(1, 1, sampleRate)
+        : context();
+    const buffer = await decoding.decodeAudioData(bytes.slice().buffer);
     const planes: Float32Array[] = [];
     for (let channel = 0; channel < buffer.numberOfChannels; channel++) planes.push(buffer.getChannelData(channel));
     return { sampleRate: buffer.sampleRate, planes };
@@ -100,6 +112,7 @@ export function wholeFileDecoder(context: () => BaseAudioContext): (bytes: Uint8
 export function browserPcmDeps(context: () => BaseAudioContext, readAheadSeconds: number): PcmStreamDeps {
   return {
     createFlacDecoder: createWebCodecsFlacDecoder,
+    createAlacDecoder: (cookie) => openAlacWorkerDecoder(cookie, { createWorker: browserAlacWorker }),
     decodeWholeFile: wholeFileDecoder(context),
     readAheadSeconds,
   };

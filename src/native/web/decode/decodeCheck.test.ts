@@ -5,6 +5,7 @@ import { decodeFlac } from '../../../../server/testing/flacDecoder';
 import { blobByteSource, generatorByteSource } from '../sources/byteSources';
 import { blobSource, bytesSource, encryptToSink, openEncryptedFile } from '../sources/encryptedFile';
 import { samplesMd5, sineTone, writeFlac } from '../testing/flacWriter';
+import { inThreadAlacDecoder } from '../testing/inThreadAlacDecoder';
 import { createVerbatimFlacDecoder } from '../testing/verbatimFlacDecoder';
 import { DecodeChecks, FlacDecodeCheck } from './decodeCheck';
 import { parseFlacHeader } from './flac';
@@ -12,6 +13,7 @@ import { openPcmStream, type PcmStreamDeps } from './pcmStream';
 
 const deps: PcmStreamDeps = {
   createFlacDecoder: createVerbatimFlacDecoder,
+  createAlacDecoder: inThreadAlacDecoder,
   decodeWholeFile: async () => {
     throw new Error('not FLAC');
   },

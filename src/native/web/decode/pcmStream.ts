@@ -1,5 +1,9 @@
 import { type ByteReader, type ByteSource, type Bytes, MediaFailure, ReadAhead } from '../sources/byteSources';
 import { markMoment } from '../timeline';
+import { AlacFormatError } from './alac/alacConfig';
+import { type AlacTrack, readAlacTrack } from './alac/alacMp4';
+import type { AlacPacketDecoder } from './alac/alacWorkerClient';
+import { openAlacStream, rangeReadOf } from './alacStream';
 import {
   estimateSeekOffset,
   FlacFormatError,
@@ -8,25 +12,12 @@ import {
   type FlacHeader,
   parseFlacHeader,
 } from './flac';
+import { openPcmFileStream } from './pcmFileStream';
+import type { PcmStream } from './pcmStreamShape';
+import { type ContainerKind, readStreamFormat, sniffContainer } from './streamFormat';
+import { readWholeFileFormat } from './wholeFileFormat';
 
-/**
- * Decoded audio of one item, block by block at the file's own sample rate, from a start position.
- * FLAC is cut into frames here and decoded frame by frame as playback needs it, so a long track
- * starts at once and memory stays flat; other formats are decoded whole by the browser.
- */
-export interface PcmStream {
-  readonly sampleRate: number;
-  readonly channels: number;
-  /** Bits per sample of the source; 0 when the decoder does not say (the browser decoded it whole). */
-  readonly bitsPerSample: number;
-  /** 0 when the file does not say. */
-  readonly durationSeconds: number;
-  /** The first frame this stream gives, counted from the start of the file. */
-  readonly startFrame: number;
-  /** The next block of planar samples, or null at the end. */
-  read(): Promise<Float32Array[] | null>;
-  close(): void;
-}
+export type { PcmStream } from './pcmStreamShape';
 
 export interface DecodedBlock {
   firstSample: number;
@@ -54,11 +45,26 @@ export interface WholeFileAudio {
 
 export interface PcmStreamDeps {
   createFlacDecoder(header: FlacHeader): Promise<FlacBlockDecoder>;
-  /** Decodes a whole file of another format (the browser's own decoder). */
-  decodeWholeFile(bytes: Bytes): Promise<WholeFileAudio>;
+  /** The app's own ALAC decoder, set up with a track's magic cookie. */
+  createAlacDecoder(cookie: Uint8Array): Promise<AlacPacketDecoder>;
+  /**
+   * Decodes a whole file of another format (the browser's own decoder), at `sampleRate` when it is
+   * known: the file's own rate, so that no resampling happens out of the app's sight.
+   */
+  decodeWholeFile(bytes: Bytes, sampleRate: number | null): Promise<WholeFileAudio>;
   /** Bytes to keep fetched ahead of the decoder for one second of the stream. */
   readAheadSeconds: number;
 }
+
+/** The format of a file as its listener knows it, by its container. */
+const CONTAINER_NAMES: Readonly<Record<ContainerKind, string>> = {
+  flac: 'FLAC',
+  ogg: 'Ogg',
+  wav: 'WAV',
+  aiff: 'AIFF',
+  m4a: 'M4A',
+  mp3: 'MP3',
+};
 
 const FRAMES_PER_BATCH = 12;
 /** The first batch is small: the first sound waits for its decode. */
@@ -83,16 +89,68 @@ export async function openPcmStream(
       parsed = parseFlacHeader(head);
     } catch (error) {
       if (!(error instanceof FlacFormatError)) throw error;
-      return openWholeFile(reader, head, startSeconds, deps);
+      return openOtherFormat(source, reader, head, startSeconds, deps);
     }
     if (!('needBytes' in parsed)) return openFlac(source, reader, head, parsed, startSeconds, deps, observer);
     const chunk = await reader.read();
     if (!chunk) {
       reader.cancel();
       if (head.length === 0) throw new MediaFailure('unsupported', 'The media is empty');
+      if (sniffContainer(head) === 'flac') throw new MediaFailure('decode', 'The FLAC file ends inside its header');
       return openWholeFile(reader, head, startSeconds, deps);
     }
     head = concat(head, chunk);
+  }
+}
+
+/** Bytes enough to tell the container by its first bytes. */
+const SNIFF_BYTES = 12;
+
+/**
+ * A file that is not FLAC: uncompressed WAV and AIFF read by the app, an ALAC track of an MP4 file
+ * through the app's decoder, the rest decoded whole by the browser.
+ */
+async function openOtherFormat(
+  source: ByteSource,
+  reader: ByteReader,
+  head: Bytes,
+  startSeconds: number,
+  deps: PcmStreamDeps,
+): Promise<PcmStream> {
+  let sniffed = head;
+  while (sniffed.length < SNIFF_BYTES) {
+    const chunk = await reader.read();
+    if (!chunk) break;
+    sniffed = concat(sniffed, chunk);
+  }
+  const container = sniffContainer(sniffed);
+  if (container === 'wav' || container === 'aiff') {
+    const opened = await openPcmFileStream(source, reader, sniffed, startSeconds, deps.readAheadSeconds);
+    if ('stream' in opened) return opened.stream;
+    return openWholeFile(reader, opened.notPcm, startSeconds, deps);
+  }
+  if (container === 'm4a' && source.size !== null) {
+    const track = await alacTrackOf(source, source.size);
+    if (track) {
+      reader.cancel();
+      return openAlacStream(source, track, startSeconds, deps.createAlacDecoder, deps.readAheadSeconds);
+    }
+  }
+  return openWholeFile(reader, sniffed, startSeconds, deps);
+}
+
+/** The file's ALAC track; null for an MP4 file of another codec (AAC), which the browser decodes. */
+async function alacTrackOf(source: ByteSource, size: number): Promise<AlacTrack | null> {
+  const read = rangeReadOf(source);
+  try {
+    return await readAlacTrack(read, size);
+  } catch (error) {
+    if (!(error instanceof AlacFormatError)) throw error;
+    // Every MP4 file has a movie box that names its codec: one that cannot be read is damaged (cut short).
+    const format = await readStreamFormat('m4a', { size, read });
+    if (format === null || format.codec === 'ALAC')
+      throw new MediaFailure('decode', `The MP4 file is damaged: ${error.message}`);
+    return null;
   }
 }
 
@@ -167,6 +225,10 @@ async function openFlac(
   observer: PcmObserver | undefined,
 ): Promise<PcmStream> {
   const info = header.streamInfo;
+  if (source.size !== null && source.size <= header.audioOffset) {
+    headReader.cancel();
+    throw new MediaFailure('decode', 'The FLAC file ends before its audio begins');
+  }
   observer?.header(header);
   const total = info.totalSamples;
   let target = Math.max(0, Math.round(startSeconds * info.sampleRate));
@@ -239,6 +301,8 @@ async function openFlac(
     sampleRate: info.sampleRate,
     channels: info.channels,
     bitsPerSample: info.bitsPerSample,
+    codec: 'FLAC',
+    lossless: true,
     durationSeconds: duration,
     startFrame: target,
     async read() {
@@ -248,6 +312,12 @@ async function openFlac(
         if (closed) return null;
         if (frames.length === 0 && eof) {
           finished = true;
+          // Data that stops before the samples the header counts is a damaged file, not the end of the track.
+          if (total > 0 && decodedTo < total)
+            throw new MediaFailure(
+              'decode',
+              `The FLAC file ends early, at ${(decodedTo / info.sampleRate).toFixed(1)} s of ${duration.toFixed(1)} s`,
+            );
           observer?.end(decodedTo);
           return null;
         }
@@ -300,13 +370,17 @@ async function openWholeFile(
     bytes.set(part, offset);
     offset += part.length;
   }
+  const format = await readWholeFileFormat(bytes);
   let audio: WholeFileAudio;
   try {
-    audio = await deps.decodeWholeFile(bytes);
+    audio = await deps.decodeWholeFile(bytes, format.decodeRate);
   } catch (error) {
+    const container = sniffContainer(bytes);
     throw new MediaFailure(
       'unsupported',
       `The browser cannot decode this file: ${String((error as Error)?.message ?? error)}`,
+      undefined,
+      container ? CONTAINER_NAMES[container] : undefined,
     );
   }
   const frames = audio.planes[0]?.length ?? 0;
@@ -316,6 +390,8 @@ async function openWholeFile(
     sampleRate: audio.sampleRate,
     channels: audio.planes.length,
     bitsPerSample: 0,
+    codec: format.codec,
+    lossless: format.lossless,
     durationSeconds: frames / audio.sampleRate,
     startFrame,
     async read() {

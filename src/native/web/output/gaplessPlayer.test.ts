@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FlacBlockDecoder, PcmStreamDeps } from '../decode/pcmStream';
 import { type ByteSource, blobByteSource, MediaFailure } from '../sources/byteSources';
 import { writeFlac } from '../testing/flacWriter';
+import { inThreadAlacDecoder } from '../testing/inThreadAlacDecoder';
 import { createVerbatimFlacDecoder } from '../testing/verbatimFlacDecoder';
 import { loadOutputProcessor, type OutputHarness } from '../testing/workletHarness';
 import { GaplessPlayer, type OutputPort, type PlayerRequest } from './gaplessPlayer';
@@ -74,6 +75,7 @@ function createHarness(
       },
       pcm: () => ({
         createFlacDecoder: options.decoder ?? createVerbatimFlacDecoder,
+        createAlacDecoder: inThreadAlacDecoder,
         decodeWholeFile: async () => {
           throw new Error('not used');
         },
@@ -385,6 +387,39 @@ describe('failures', () => {
     expect(played).toBeGreaterThan(5000);
     expect(played).toBeLessThan(samples.length / 2);
     expectSame(out.subarray(0, played), asFloat(samples.subarray(0, played)));
+  });
+
+  it('a file cut short plays what it holds, then reports a decode error instead of ending', async () => {
+    const bytes = flac(samples, RATE);
+    const h = createHarness({ a: bytes.slice(0, 12000) });
+    await h.player.load(request('a'), true, 30);
+    await h.play(0.8);
+    expect(h.events).toEqual(['error:a:decode']);
+    expect(h.player.status().currentTime).toBeLessThan(samples.length / RATE);
+  });
+
+  it('a cut next item plays its part after the current one, then reports its error', async () => {
+    const bytes = flac(samples, RATE);
+    const h = createHarness({ a: flac(samples.subarray(0, 4000), RATE), b: bytes.slice(0, 12000) });
+    h.player.setNext(request('b'), 30);
+    await h.player.load(request('a'), true, 30);
+    await h.play(0.8);
+    expect(h.events).toEqual(['advance:b', 'error:b:decode']);
+  });
+
+  it('a source that never answers does not hold up the next load', async () => {
+    const silent: ByteSource = {
+      size: 1_000_000,
+      open: () => ({ read: () => new Promise(() => undefined), cancel: () => undefined }),
+      close: () => undefined,
+    };
+    const h = createHarness({ stuck: silent, a: flac(samples, RATE) });
+    await h.player.load(request('stuck'), true, 30);
+    await h.play(0.05);
+    await h.player.load(request('a'), true, 30);
+    await h.play(0.3);
+    expect(h.player.status()).toMatchObject({ playing: true, isBuffering: false });
+    expect(h.player.status().currentTime).toBeGreaterThan(0.1);
   });
 
   it('an item that cannot be opened at all reports the error at once', async () => {

@@ -48,8 +48,8 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
   private starved = false;
   /** Bumped by every load, seek and release: work of an older epoch stops. */
   private epoch = 0;
-  private pumping = false;
-  private pumpAgain = false;
+  /** The feeding loop under way, for the epoch it began in. */
+  private pumpRun: { epoch: number; again: boolean } | null = null;
   private readonly resampled = new ResampledJoin<PlayerItem<R>>({
     planes: (item, planes) => this.port && this.sendPlanes(this.port, item, planes),
     end: (item) => this.port && this.sendEnd(this.port, item),
@@ -130,6 +130,8 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     if (!this.primed.isFor(request)) this.primed.drop();
     const port = await this.ensurePort();
     this.resetQueue();
+    // The item replaced lets go of its source, also when a read of it is still waiting.
+    this.current?.close();
     this.current = new PlayerItem(++this.seq, request, 0, bufferSeconds);
     if (this.next && this.next.request.mediaId === request.mediaId) {
       this.next.close();
@@ -313,20 +315,24 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
   }
 
   private async pump(): Promise<void> {
-    if (this.pumping) {
-      this.pumpAgain = true;
+    const running = this.pumpRun;
+    if (running && running.epoch === this.epoch) {
+      running.again = true;
       return;
     }
-    this.pumping = true;
+    // A loop of an older epoch may be stuck on a read that never settles: a load or a seek does
+    // not wait for it (it gives up at its next step), so one bad source cannot silence the engine.
+    const run = { epoch: this.epoch, again: false };
+    this.pumpRun = run;
     try {
       do {
-        this.pumpAgain = false;
+        run.again = false;
         await this.fill();
-      } while (this.pumpAgain);
+      } while (run.again && this.pumpRun === run);
     } catch (error) {
       warn('Audio engine feeding failed:', error);
     } finally {
-      this.pumping = false;
+      if (this.pumpRun === run) this.pumpRun = null;
     }
   }
 
@@ -452,6 +458,11 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     } else {
       warn('Preparing the next item failed:', failure);
       this.resampled.endSplit();
+      // What was queued of it plays after the current item; its failure is told when that ends.
+      if (item.pushed > 0 && this.port && !item.endSent) {
+        item.endSent = true;
+        this.port.send({ type: 'end', seq: item.seq });
+      }
     }
   }
 
@@ -501,8 +512,8 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
       this.listener.onChange();
       return;
     }
-    const follower = this.follower();
-    if (follower && !follower.failure) {
+    const follower = this.follower() ?? this.failedFollowerWithAudio();
+    if (follower) {
       // It starts as soon as its first frames arrive; it is the current item from now on.
       this.promote(follower);
       this.listener.onChange();
@@ -510,6 +521,12 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     }
     this.listener.onEnd();
     this.listener.onChange();
+  }
+
+  /** The next item that failed part-way: what it had is queued, so it plays and then tells its failure. */
+  private failedFollowerWithAudio(): PlayerItem<R> | null {
+    const next = this.next;
+    return !this.repeatOne && next?.failure && next.pushed > 0 ? next : null;
   }
 
   private promote(item: PlayerItem<R>): void {

@@ -27,6 +27,9 @@ export interface GaplessStatus {
   /** The current item's channels and bits per sample; 0 until it is open (bits: or when the decoder does not say). */
   channels: number;
   bitsPerSample: number;
+  /** The current item's codec and whether it is lossless; null and false until it is open. */
+  codec: string | null;
+  lossless: boolean;
   /** Frames of the current item output so far, at the output rate. */
   playedFrames: number;
   outputRate: number;
@@ -85,6 +88,8 @@ export class PlayerItem<R extends PlayerRequest = PlayerRequest> {
   sampleRate = 0;
   channels = 0;
   bitsPerSample = 0;
+  codec: string | null = null;
+  lossless = false;
 
   constructor(
     readonly seq: number,
@@ -101,6 +106,8 @@ export class PlayerItem<R extends PlayerRequest = PlayerRequest> {
     this.sampleRate = stream.sampleRate;
     this.channels = stream.channels;
     this.bitsPerSample = stream.bitsPerSample;
+    this.codec = stream.codec;
+    this.lossless = stream.lossless;
   }
 
   /** A new, unopened item of the same request from `startSeconds`, which knows the format already. */
@@ -110,6 +117,8 @@ export class PlayerItem<R extends PlayerRequest = PlayerRequest> {
     moved.sampleRate = this.sampleRate;
     moved.channels = this.channels;
     moved.bitsPerSample = this.bitsPerSample;
+    moved.codec = this.codec;
+    moved.lossless = this.lossless;
     return moved;
   }
 
@@ -144,6 +153,8 @@ export function itemStatus<R extends PlayerRequest>(
       sampleRate: 0,
       channels: 0,
       bitsPerSample: 0,
+      codec: null,
+      lossless: false,
       playedFrames: 0,
       outputRate: rate,
     };
@@ -161,6 +172,8 @@ export function itemStatus<R extends PlayerRequest>(
     sampleRate: item.sampleRate,
     channels: item.channels,
     bitsPerSample: item.bitsPerSample,
+    codec: item.codec,
+    lossless: item.lossless,
     playedFrames: item.played,
     outputRate: rate,
   };

@@ -16,6 +16,8 @@ const BODY = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 7) & 0xff);
 interface Behaviour {
   /** Break the connection after this many bytes of the first answer. */
   breakAfter?: number;
+  /** Send this many bytes, then nothing more while keeping the connection open. */
+  hangAfter?: number;
   ignoreRange?: boolean;
   status?: number;
 }
@@ -43,6 +45,12 @@ beforeAll(async () => {
         ? { 'content-range': `bytes ${start}-${BODY.length - 1}/${BODY.length}` }
         : {}),
     });
+    if (behaviour.hangAfter !== undefined) {
+      // Later requests hang before their first byte.
+      behaviours.set(path, { hangAfter: 0 });
+      res.write(body.subarray(0, behaviour.hangAfter));
+      return;
+    }
     if (behaviour.breakAfter !== undefined) {
       behaviours.set(path, { ...behaviour, breakAfter: undefined });
       res.write(body.subarray(0, behaviour.breakAfter), () => res.destroy());
@@ -55,6 +63,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
 
@@ -113,6 +122,15 @@ describe('network media sources', () => {
     expect(requests.filter((r) => r.path === `/status${status}`)).toHaveLength(1);
   });
 
+  it('a server that stops sending without closing fails as a network failure within a bounded time', async () => {
+    behaviours.set('/hang', { hangAfter: 1000 });
+    const reader = httpByteSource(`${base}/hang`, { headers: {}, retries: 1, stallMs: 100 }).open(0);
+    expect(await reader.read()).toHaveLength(1000);
+    await expect(reader.read()).rejects.toMatchObject({ kind: 'network' });
+    // It asked again from the byte it reached before giving up.
+    expect(requests.filter((r) => r.path === '/hang').map((r) => r.range)).toEqual([undefined, 'bytes=1000-']);
+  });
+
   it('a server that cannot be reached fails as a network failure after its retries', async () => {
     const reader = httpByteSource('http://127.0.0.1:9/none', { headers: {}, retries: 1 }).open(0);
     await expect(reader.read()).rejects.toBeInstanceOf(MediaFailure);
@@ -142,6 +160,17 @@ describe('read-ahead', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(inner.pulled()).toBe(11);
   });
+
+  it.each([0, -5000])(
+    'a reader waiting on a target of %i bytes still gets every chunk, then the end',
+    async (target) => {
+      const inner = counted(3, 100);
+      const ahead = new ReadAhead(inner, target);
+      const lengths: number[] = [];
+      for (let chunk = await ahead.read(); chunk; chunk = await ahead.read()) lengths.push(chunk.length);
+      expect(lengths).toEqual([100, 100, 100]);
+    },
+  );
 
   it('hands out what it has before a failure, then the failure', async () => {
     let calls = 0;

@@ -1,10 +1,11 @@
+import type { PlaybackErrorKind } from '../../audioEngine/types';
+
 /**
  * Byte sources of the media the engine plays: read in order from any offset, with a read-ahead
  * that keeps a target amount of the stream fetched before the decoder needs it.
  */
 
-export type MediaFailureKind =
-  'not-found' | 'forbidden' | 'http' | 'network' | 'no-key' | 'decrypt' | 'unsupported' | 'decode';
+export type MediaFailureKind = PlaybackErrorKind;
 
 /** Why an item cannot be played. The message never carries a request header or a key. */
 export class MediaFailure extends Error {
@@ -14,6 +15,8 @@ export class MediaFailure extends Error {
     readonly kind: MediaFailureKind,
     message: string,
     readonly status?: number,
+    /** For an unsupported item: the format, as a listener knows it ("AIFF", "FLAC 384 kHz"). */
+    readonly format?: string,
   ) {
     super(message);
   }
@@ -94,6 +97,8 @@ export interface HttpSourceOptions {
   fetchImpl?: typeof fetch;
   /** Re-requests after a broken transfer, from where it broke. */
   retries?: number;
+  /** A request or a transfer that brings nothing for this long counts as broken (ms). */
+  stallMs?: number;
   onRelease?: () => void;
 }
 
@@ -105,6 +110,20 @@ function failureForStatus(status: number): MediaFailure {
   return new MediaFailure('http', `The media request failed (HTTP ${status})`, status);
 }
 
+const STALL_MS = 20_000;
+
+/** The promise, or a network failure once it has brought nothing for `ms` (then `onStall` runs). */
+function withStallLimit<T>(promise: Promise<T>, ms: number, onStall: () => void): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onStall();
+      reject(new MediaFailure('network', `The media brought no data for ${Math.round(ms / 1000)} s`));
+    }, ms);
+  });
+  return Promise.race([promise, stalled]).finally(() => clearTimeout(timer));
+}
+
 /**
  * A network source. Each `open` is one GET (with a Range from the offset); a transfer that breaks
  * part-way (the network, or the media worker being stopped) is asked again from the byte it
@@ -113,6 +132,7 @@ function failureForStatus(status: number): MediaFailure {
 export function httpByteSource(url: string, options: HttpSourceOptions): ByteSource {
   const fetchImpl = options.fetchImpl ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const retries = options.retries ?? 4;
+  const stallMs = options.stallMs ?? STALL_MS;
   const source: { size: number | null } & ByteSource = {
     size: null,
     open(offset) {
@@ -129,9 +149,13 @@ export function httpByteSource(url: string, options: HttpSourceOptions): ByteSou
         if (position > 0) headers.Range = `bytes=${position}-`;
         let response: Response;
         try {
-          response = await fetchImpl(url, { headers, signal: controller.signal, cache: 'no-store' });
+          const signal = controller.signal;
+          response = await withStallLimit(fetchImpl(url, { headers, signal, cache: 'no-store' }), stallMs, () =>
+            controller?.abort(),
+          );
         } catch (error) {
           if (cancelled) return;
+          if (error instanceof MediaFailure) throw error;
           throw new MediaFailure(
             'network',
             `The media could not be fetched: ${String((error as Error)?.message ?? error)}`,
@@ -181,7 +205,12 @@ export function httpByteSource(url: string, options: HttpSourceOptions): ByteSou
                 await request();
                 continue; // the answer may have left skipped-to bytes pending
               }
-              const { done, value } = await (body as ReadableStreamDefaultReader<Bytes>).read();
+              // A server that keeps the connection open without sending fails within a bounded time.
+              const { done, value } = await withStallLimit(
+                (body as ReadableStreamDefaultReader<Bytes>).read(),
+                stallMs,
+                () => (controller as AbortController | null)?.abort(),
+              );
               if (done) {
                 ended = true;
                 return null;
@@ -237,12 +266,17 @@ export class ReadAhead implements ByteReader {
     return this.held;
   }
 
+  /** At least one chunk is always wanted: a target of nothing (or less) must not leave a waiting reader unserved. */
+  private get wantedBytes(): number {
+    return Math.max(1, this.targetBytes);
+  }
+
   private pull(): void {
-    if (this.pulling || this.done || this.cancelled || this.held >= this.targetBytes) return;
+    if (this.pulling || this.done || this.cancelled || this.held >= this.wantedBytes) return;
     this.pulling = true;
     void (async () => {
       try {
-        while (!this.done && !this.cancelled && this.held < this.targetBytes) {
+        while (!this.done && !this.cancelled && this.held < this.wantedBytes) {
           const chunk = await this.inner.read();
           if (chunk === null) this.done = true;
           else {

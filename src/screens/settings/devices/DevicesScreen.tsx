@@ -12,9 +12,16 @@ import {
 } from '../../../api/devices';
 import { showSystemAlert } from '../../../ui/alerts/systemAlert';
 import { ScreenScaffold } from '../../../ui/ScreenScaffold';
-import { colors, fontSize, lineHeightFor, spacing } from '../../../ui/theme';
+import { colors, fontSize, lineHeightFor, radius, spacing } from '../../../ui/theme';
 import { SettingsActionRow, SettingsNote, SettingsScroll, SettingsSection } from '../SettingsRows';
-import { DEVICES_EMPTY, DEVICES_INTRO, DEVICES_LOAD_FAILED, deviceRowModel, devicesSectionTitle } from './devicesView';
+import {
+  CURRENT_DEVICE_BADGE,
+  DEVICES_EMPTY,
+  DEVICES_LOAD_FAILED,
+  deviceRowModel,
+  devicesIntro,
+  devicesSectionTitle,
+} from './devicesView';
 
 function DeviceRow({
   device,
@@ -38,7 +45,6 @@ function DeviceRow({
       icon={row.icon}
       label={row.label}
       hint={row.hint}
-      destructive={row.isThisDevice}
       accessibilityLabel={row.accessibilityLabel}
       disabled={removing}
       busy={removing}
@@ -46,7 +52,10 @@ function DeviceRow({
         removing ? (
           <ActivityIndicator size="small" color={colors.mutedForeground} />
         ) : (
-          <Ionicons name="close" size={20} color={colors.mutedForeground} />
+          <View style={styles.trailing}>
+            {row.isThisDevice ? <Text style={styles.currentBadge}>{CURRENT_DEVICE_BADGE}</Text> : null}
+            <Ionicons name="close" size={20} color={colors.mutedForeground} />
+          </View>
         )
       }
       onPress={confirm}
@@ -92,7 +101,7 @@ export function DevicesScreen() {
     devices.refetch().finally(() => setPulling(false));
   }, [devices]);
 
-  const list = devices.data;
+  const list = devices.data?.devices;
   return (
     <ScreenScaffold topInset={false}>
       <SettingsScroll
@@ -100,7 +109,7 @@ export function DevicesScreen() {
           <RefreshControl refreshing={pulling} onRefresh={pullToRefresh} tintColor={colors.mutedForeground} />
         }
       >
-        <Text style={styles.intro}>{DEVICES_INTRO}</Text>
+        <Text style={styles.intro}>{devicesIntro(devices.data)}</Text>
         {list === undefined && devices.isPending ? (
           <View style={styles.spinner}>
             <ActivityIndicator color={colors.mutedForeground} accessibilityLabel="Đang tải danh sách thiết bị" />
@@ -144,6 +153,17 @@ const styles = StyleSheet.create({
     fontSize: fontSize.sm,
     lineHeight: lineHeightFor('sm', 'normal'),
     color: colors.mutedForeground,
+  },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  currentBadge: {
+    fontSize: fontSize.xs,
+    color: colors.primary,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.primary,
+    borderRadius: radius.full,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    overflow: 'hidden',
   },
   spinner: { paddingVertical: spacing.lg, alignItems: 'center' },
   error: {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AccountDevice } from '../../../api/devices';
-import { deviceRowModel, devicesSectionTitle, formatViDateTime } from './devicesView';
+import { DEVICES_INTRO, deviceRowModel, devicesIntro, devicesSectionTitle, formatViDateTime } from './devicesView';
 
 const device = (overrides: Partial<AccountDevice> = {}): AccountDevice => ({
   device_id: 'dev-b',
@@ -13,7 +13,7 @@ const device = (overrides: Partial<AccountDevice> = {}): AccountDevice => ({
 const stamp = (date: Date) => `at ${date.toISOString()}`;
 
 describe('a device row', () => {
-  it('marks the device in hand, draws it as destructive and warns that removing it signs out', () => {
+  it('marks the device in hand as the one in use and warns that removing it signs out', () => {
     const row = deviceRowModel(device({ device_id: 'me' }), 'me', stamp);
     expect(row).toMatchObject({
       label: 'Chrome trên Linux (thiết bị này)',
@@ -60,5 +60,24 @@ describe('a device row', () => {
 
   it('counts the devices in the section title, 0 included', () => {
     expect([devicesSectionTitle(0), devicesSectionTitle(3)]).toEqual(['Thiết bị (0)', 'Thiết bị (3)']);
+  });
+});
+
+describe('the introduction says the server’s rules', () => {
+  it.each([
+    ['no rules stated', undefined, DEVICES_INTRO],
+    ['the 30-day rule', { limit: null, removalIntervalDays: 30 }, DEVICES_INTRO],
+    [
+      'a home server without a removal rule',
+      { limit: 20, removalIntervalDays: 0 },
+      'Tài khoản của bạn được giới hạn số thiết bị đăng nhập cùng lúc. Có thể xóa thiết bị bất cứ lúc nào. Tối đa 20 thiết bị.',
+    ],
+    [
+      'another spacing',
+      { limit: 3, removalIntervalDays: 7 },
+      'Tài khoản của bạn được giới hạn số thiết bị đăng nhập cùng lúc. Xóa một thiết bị chỉ được thực hiện tối đa 1 lần mỗi 7 ngày. Tối đa 3 thiết bị.',
+    ],
+  ])('%s', (_label, rules, text) => {
+    expect(devicesIntro(rules)).toBe(text);
   });
 });

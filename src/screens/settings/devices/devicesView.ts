@@ -1,8 +1,27 @@
 /** The words and looks of one row of the account's device list. */
-import type { AccountDevice } from '../../../api/devices';
+import type { AccountDevice, AccountDeviceList } from '../../../api/devices';
 
 export const DEVICES_INTRO =
   'Tài khoản của bạn được giới hạn số thiết bị đăng nhập cùng lúc. Xóa một thiết bị chỉ được thực hiện tối đa 1 lần mỗi 30 ngày.';
+const LIMIT_SENTENCE = 'Tài khoản của bạn được giới hạn số thiết bị đăng nhập cùng lúc.';
+export const CURRENT_DEVICE_BADGE = 'Đang dùng';
+
+/**
+ * The introduction, saying the rules the server states: the 30-day rule in the words of the
+ * service unless the server sets another spacing, or none (a home server on the listener's own music).
+ */
+export function devicesIntro(rules: Pick<AccountDeviceList, 'limit' | 'removalIntervalDays'> | undefined): string {
+  const days = rules?.removalIntervalDays ?? 30;
+  let text =
+    days === 30
+      ? DEVICES_INTRO
+      : days === 0
+        ? `${LIMIT_SENTENCE} Có thể xóa thiết bị bất cứ lúc nào.`
+        : `${LIMIT_SENTENCE} Xóa một thiết bị chỉ được thực hiện tối đa 1 lần mỗi ${days} ngày.`;
+  if (rules?.limit != null) text += ` Tối đa ${rules.limit} thiết bị.`;
+  return text;
+}
+
 export const DEVICES_LOAD_FAILED = 'Không tải được danh sách thiết bị. Kéo xuống hoặc thử lại sau.';
 export const DEVICES_EMPTY = 'Chưa có thiết bị nào được ghi nhận.';
 
@@ -13,7 +32,7 @@ export interface DeviceRowModel {
   label: string;
   hint: string;
   icon: DeviceIcon;
-  /** The device in hand: drawn as destructive, and removing it signs this device out. */
+  /** The device in hand: marked as the one in use (not as an error), and removing it signs this device out. */
   isThisDevice: boolean;
   accessibilityLabel: string;
   /** The message of the confirmation alert. */

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ffmpegOrSkip } from '../../../../test/loudness/ffmpeg';
-import { quantise, writeAiff, writeWav } from '../../../../test/loudness/pcmWriters';
-import type { PcmBlock } from './flacDecoder';
+import { ffmpegOrSkip } from '../../../test/loudness/ffmpeg';
+import { quantise, writeAiff, writeWav } from '../../../test/loudness/pcmWriters';
+import type { PcmBlock } from './pcmFile';
 import { PcmFileDecoder, type PcmFormat, PcmFormatError } from './pcmFile';
 
 const run = promisify(execFile);

@@ -4,7 +4,12 @@
  * and AIFF / AIFF-C (big-endian, `sowt` little-endian, `fl32` / `fl64` float).
  */
 import { concatBytes } from './concatBytes';
-import type { PcmBlock } from './flacDecoder';
+
+/** Decoded samples: one array per channel, scaled to [−1, 1). */
+export interface PcmBlock {
+  channels: Float32Array[];
+  frames: number;
+}
 
 export class PcmFormatError extends Error {
   override readonly name = 'PcmFormatError';
@@ -43,6 +48,18 @@ export class PcmFileDecoder {
 
   get format(): PcmFormat | null {
     return this.layout?.format ?? null;
+  }
+
+  /** File offsets of the first sample and of the end of the sample data, once the header is read. */
+  get dataRange(): { start: number; end: number } | null {
+    return this.layout ? { start: this.layout.dataStart, end: this.layout.dataEnd } : null;
+  }
+
+  /** The next bytes pushed are those from `fileOffset` on (a seek, after the header was read). */
+  continueAt(fileOffset: number): void {
+    if (!this.layout) throw new PcmFormatError('A seek before the header was read');
+    this.offset = fileOffset;
+    this.carry = new Uint8Array(0);
   }
 
   push(bytes: Uint8Array): PcmBlock[] {

@@ -1,0 +1,103 @@
+import { mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { flacFile } from '../server/music/testing/musicFiles';
+import { expect, test } from './fixtures';
+import { allServerTracks, apiSession, DEMO, signIn, trackRow } from './journeysSupport';
+
+let music = '';
+
+test.beforeAll(async () => {
+  music = await mkdtemp(join(tmpdir(), 'tonvaris-follow-music-'));
+  await writeFile(
+    join(music, '01 Sớm Mai.flac'),
+    flacFile([
+      ['TITLE', 'Sớm Mai'],
+      ['ARTIST', 'Hà Anh'],
+    ]),
+  );
+});
+
+test.afterAll(async () => {
+  await rm(music, { recursive: true, force: true });
+});
+
+test.use({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function needs from this pattern.
+  serverSettings: async ({}, use) => {
+    await use({ TONVARIS_MUSIC: music, TONVARIS_DEMO_USERS: `${DEMO.username}:${DEMO.password}` });
+  },
+});
+
+test.describe('the library follows the server', () => {
+  test('a file added to the music folder while the Tracks view is open appears without a reload', async ({ page }) => {
+    await signIn(page);
+    await expect(trackRow(page, 'Sớm Mai')).toBeVisible();
+    let reloaded = false;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) reloaded = true;
+    });
+
+    await writeFile(
+      join(music, '02 Chiều Tà.flac'),
+      flacFile([
+        ['TITLE', 'Chiều Tà'],
+        ['ARTIST', 'Hà Anh'],
+      ]),
+    );
+    const added = Date.now();
+    await expect(trackRow(page, 'Chiều Tà')).toBeVisible({ timeout: 10_000 });
+    test.info().annotations.push({ type: 'appeared after', description: `${Date.now() - added} ms` });
+    expect(reloaded).toBe(false);
+    await expect(trackRow(page, 'Sớm Mai')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('library-follows.png') });
+  });
+
+  test('a playlist keeps a track whose file was removed as an unavailable row, which can be removed', async ({
+    page,
+    server,
+  }) => {
+    const gone = join(music, '03 Xa Dần.flac');
+    await writeFile(
+      gone,
+      flacFile([
+        ['TITLE', 'Xa Dần'],
+        ['ARTIST', 'Hà Anh'],
+      ]),
+    );
+    await signIn(page);
+    await expect(trackRow(page, 'Xa Dần')).toBeVisible({ timeout: 10_000 });
+    const { token } = await apiSession(server.url, '8d1f0c2b-3a4e-4f5a-9b6c-7d8e9f0a1b2c');
+    const tracks = await allServerTracks(server.url, token);
+    const entries = ['Sớm Mai', 'Xa Dần'].map((title) => {
+      const track = tracks.find((candidate) => candidate.title === title);
+      if (!track) throw new Error(`no track ${title}`);
+      return { id: track.id, title: track.title, artist: { id: '', name: track.artist }, addedAt: 1 };
+    });
+    const put = await fetch(`${server.url}/api/userdata/library`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        user_playlists: [{ id: 'pl-gone', name: 'Chiều Muộn', createdAt: 1, updatedAt: 1, tracks: entries }],
+      }),
+    });
+    expect(put.ok).toBe(true);
+    await page.reload();
+
+    await unlink(gone);
+    await expect(trackRow(page, 'Xa Dần')).toHaveCount(0, { timeout: 10_000 });
+    await page.getByRole('tab', { name: /Playlists/ }).click();
+    await page.getByRole('button', { name: 'Chiều Muộn' }).click();
+    const rows = page.getByLabel('Playlist tracks', { exact: true });
+    await expect(rows.getByRole('button', { name: 'Sớm Mai', exact: true })).toBeVisible();
+    const unavailable = rows.getByLabel('Xa Dần, Không còn trên máy chủ');
+    await expect(unavailable).toBeVisible();
+    await expect(rows.getByText('2 songs', { exact: true })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('gone-track.png') });
+
+    await rows.getByRole('button', { name: 'Remove from playlist' }).nth(1).click();
+    await expect(unavailable).toHaveCount(0);
+    await expect(rows.getByText('1 song', { exact: true })).toBeVisible();
+    await expect(rows.getByRole('button', { name: 'Sớm Mai', exact: true })).toBeVisible();
+  });
+});
