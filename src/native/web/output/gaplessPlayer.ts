@@ -161,7 +161,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
       port.send({ type: 'drop', seq: this.current.seq });
       this.current.close();
       // The start decides the gain again (the settings may have changed since it was queued).
-      next.request = { ...next.request, gain: request.gain };
+      next.request = request;
       this.sendGain(next);
       this.current = next;
       this.next = null;
