@@ -178,8 +178,12 @@ test.describe('loudness levelling and volume at the output', () => {
     await openLibrary(page);
     await installTap(page);
     await page.locator('body').press('+');
+    // The queue may come back with the reload: a tap on its current track opens now playing itself.
     await trackRow(page, titles[0]).first().click();
-    await page.getByRole('button', { name: 'Open Now Playing' }).click();
+    const nowPlaying = page.getByLabel('Now Playing', { exact: true });
+    const openButton = page.getByRole('button', { name: 'Open Now Playing' });
+    await expect(nowPlaying.or(openButton).first()).toBeVisible();
+    if ((await nowPlaying.count()) === 0) await openButton.click();
     const slider2 = page.getByRole('slider', { name: 'Âm lượng' });
     await expect(slider2).toHaveAttribute('aria-valuetext', '55 %');
     await slider2.fill('100');
