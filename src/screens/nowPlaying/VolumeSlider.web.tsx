@@ -5,7 +5,7 @@ import { useSettingsStore } from '../../player/settings/settingsStore';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { volumeAt, volumePercent } from './volumeMath';
 
-export const VOLUME_LABEL = 'Âm lượng';
+const VOLUME_LABEL = 'Âm lượng';
 
 const rangeStyle = { flex: 1, minWidth: 80, accentColor: colors.primary, cursor: 'pointer' } as const;
 
