@@ -17,7 +17,7 @@ import { whenSecureStoreSessionOnly } from '../platform/secureStore';
 import { useLyricsPrefetch } from '../player/lyricsPrefetch';
 import { initAudioSession } from '../player/playback/engineFacade';
 import { SleepTimerModal } from '../player/sleepTimer/SleepTimerModal';
-import { useSubsonicScrobbling } from '../player/subsonicScrobbling';
+import { useSubsonicScrobbling } from '../player/subsonic/subsonicScrobbling';
 import { AuthStack } from '../screens/auth/AuthStack';
 import { AddToPlaylistSheet } from '../screens/playlists/AddToPlaylistSheet';
 import { CreatePlaylistModal } from '../screens/playlists/CreatePlaylistModal';

@@ -10,7 +10,12 @@ export {
   driveOnlyTracksByKeys,
   driveOverlayKey,
 } from './merging/driveOverlay';
-export { type LocalOnlyAlbum, type LocalOnlyArtist, localOnlyAlbums, localOnlyArtists } from './merging/localRosters';
+export {
+  type LocalOnlyAlbum,
+  type LocalOnlyArtist,
+  localOnlyAlbums,
+  localOnlyArtists,
+} from './merging/rosters/localRosters';
 export { type ComparisonSort, mergeTrackList } from './merging/sortedMerge';
 export {
   albumSourceKey,

@@ -4,8 +4,8 @@
  */
 import type { StoreApi, UseBoundStore } from 'zustand';
 import type { Track } from '../library/track';
+import type { SavedQueueActions } from './persistence/queuePersistence';
 import type { RepeatMode } from './queue';
-import type { SavedQueueActions } from './queuePersistence';
 import type { QueueSnapshot } from './queueTransitions';
 
 export interface PlayerFields {

@@ -14,6 +14,7 @@ import { type FileSystem, getFileSystem } from '../platform/fileSystem';
 import { getSecureStore, type SecureStore } from '../platform/secureStore';
 import { createBitPerfectSession } from './bitPerfectSession';
 import { createItemGainPolicy } from './levelling/itemGain';
+import { createQueuePersistence } from './persistence/queuePersistence';
 import { engineFacade } from './playback/engineFacade';
 import type { PlaybackCallbacks, PlaybackPort, PlayerStatus } from './playback/playbackPort';
 import { startFailureMessage } from './playback/startFailure';
@@ -26,7 +27,6 @@ import {
   type PlayerStore,
 } from './playerState';
 import { computeNextIndex, computePrevIndex, type RepeatMode } from './queue';
-import { createQueuePersistence } from './queuePersistence';
 import {
   advancedPosition,
   insertEntry,

@@ -2,7 +2,7 @@
 
 import { type Track, type TrackSourceKind, trackSourceKind } from '../track';
 import { fastNormalizeName, nameKey } from './nameKeys';
-import { albumRosterOf, artistRosterOf } from './rosterIndex';
+import { albumRosterOf, artistRosterOf } from './rosters/rosterIndex';
 
 /**
  * From which sources an entry comes, or which sources the user wants to see. Subsonic servers came

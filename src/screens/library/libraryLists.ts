@@ -16,7 +16,7 @@ import {
   trackPassesSourceFilter,
 } from '../../library/merge';
 import { driveOnlyAgainst } from '../../library/merging/driveOverlay';
-import { downloadedAlbumEntries, downloadedArtistEntries } from '../../library/merging/offlineRosters';
+import { downloadedAlbumEntries, downloadedArtistEntries } from '../../library/merging/rosters/offlineRosters';
 import type { SourcedAlbum, SourcedArtistGroup } from '../../library/merging/sourced';
 import { phoneAndDriveTracks, reachableDriveTracks } from '../../library/merging/trackPool';
 import type { Album } from '../../library/records';

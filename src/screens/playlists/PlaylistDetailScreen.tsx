@@ -5,7 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Track } from '../../library/track';
 import type { PlaylistsStackParamList } from '../../navigation/types';
 import { usePlayerStore } from '../../player/playerStore';
-import { changePlaylistCover } from '../../playlists/changePlaylistCover';
+import { changePlaylistCover } from '../../playlists/covers/changePlaylistCover';
 import { playlistCover, playlistName, playlistTrackElements } from '../../playlists/entries';
 import { usePlaylistsStore } from '../../playlists/playlistsStore';
 import { ROW_COVER_SIZE } from '../../ui/listMetrics';

@@ -15,7 +15,7 @@ import {
   localOnlyArtists,
 } from '../../library/merge';
 import { driveOnlyAgainst } from '../../library/merging/driveOverlay';
-import { downloadedAlbumEntries, downloadedArtistEntries } from '../../library/merging/offlineRosters';
+import { downloadedAlbumEntries, downloadedArtistEntries } from '../../library/merging/rosters/offlineRosters';
 import type { SourcedAlbum, SourcedArtistGroup } from '../../library/merging/sourced';
 import { reachableDriveTracks } from '../../library/merging/trackPool';
 import type { Album } from '../../library/records';

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryFileSystem } from '../platform/fileSystem/memory';
-import { createMemoryImagePicker } from '../platform/imagePicker/memory';
-import type { PickedImage } from '../platform/imagePicker/types';
+import { createMemoryFileSystem } from '../../platform/fileSystem/memory';
+import { createMemoryImagePicker } from '../../platform/imagePicker/memory';
+import type { PickedImage } from '../../platform/imagePicker/types';
 
 // The playlists store follows the session; neither is what these tests are about.
-vi.mock('./playlistsStore', () => ({ usePlaylistsStore: null }));
+vi.mock('../playlistsStore', () => ({ usePlaylistsStore: null }));
 
 const { changePlaylistCover, COVER_ALERTS, localCoverFileName } = await import('./changePlaylistCover');
 

@@ -1,7 +1,7 @@
 /** Sends a playlist's cover picture to the server, which stores it and answers with its address. */
-import { apiUrl } from '../api/client';
-import { buildAuthHeaders } from '../api/credentials';
-import { isRecord } from '../core/isRecord';
+import { apiUrl } from '../../api/client';
+import { buildAuthHeaders } from '../../api/credentials';
+import { isRecord } from '../../core/isRecord';
 import { appendCoverImage } from './coverImagePart';
 
 export const PLAYLIST_COVER_PATH = '/api/playlist-cover';

@@ -2,13 +2,13 @@
  * Choosing a playlist's cover on this phone: the picked picture is copied into the app's documents
  * and shown at once, then uploaded so that the playlist's `cover` (and every other device) follows.
  */
-import { warn as logWarning } from '../core/log';
-import { getFileSystem } from '../platform/fileSystem';
-import type { FileSystem } from '../platform/fileSystem/types';
-import { getImagePicker } from '../platform/imagePicker';
-import type { ImagePicker } from '../platform/imagePicker/types';
+import { warn as logWarning } from '../../core/log';
+import { getFileSystem } from '../../platform/fileSystem';
+import type { FileSystem } from '../../platform/fileSystem/types';
+import { getImagePicker } from '../../platform/imagePicker';
+import type { ImagePicker } from '../../platform/imagePicker/types';
+import { usePlaylistsStore } from '../playlistsStore';
 import { uploadPlaylistCover } from './coverUpload';
-import { usePlaylistsStore } from './playlistsStore';
 
 export const COVER_PICK_QUALITY = 0.8;
 

@@ -6,14 +6,14 @@
  * secure store.
  */
 import * as v from 'valibot';
-import { warn } from '../core/log';
-import { createSerialQueue } from '../core/serialQueue';
-import { fitStored, storedObject } from '../core/stores/storedValue';
-import { parseTrack } from '../library/records';
-import type { Track } from '../library/track';
-import type { FileSystem } from '../platform/fileSystem';
-import type { SecureStore } from '../platform/secureStore';
-import type { RepeatMode } from './queue';
+import { warn } from '../../core/log';
+import { createSerialQueue } from '../../core/serialQueue';
+import { fitStored, storedObject } from '../../core/stores/storedValue';
+import { parseTrack } from '../../library/records';
+import type { Track } from '../../library/track';
+import type { FileSystem } from '../../platform/fileSystem';
+import type { SecureStore } from '../../platform/secureStore';
+import type { RepeatMode } from '../queue';
 
 export const SAVED_QUEUE_FILE = 'player-queue.json';
 export const SAVED_POSITION_KEY = 'tonvaris_player_position';

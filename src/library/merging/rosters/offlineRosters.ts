@@ -3,12 +3,12 @@
  * of the downloaded tracks that no entry of the list holds yet join it, marked as the server's
  * (a download is a server or Drive track kept on the device).
  */
-import { toArtistGroup } from '../artistGroups';
-import type { Album } from '../records';
-import type { Track } from '../track';
+import { toArtistGroup } from '../../artistGroups';
+import type { Album } from '../../records';
+import type { Track } from '../../track';
+import type { SourcedAlbum, SourcedArtistGroup } from '../sourced';
+import { albumSources, artistSources, type SourceKeySets } from '../sourceMarks';
 import { localOnlyAlbums, localOnlyArtists } from './localRosters';
-import type { SourcedAlbum, SourcedArtistGroup } from './sourced';
-import { albumSources, artistSources, type SourceKeySets } from './sourceMarks';
 
 export function downloadedArtistEntries(
   downloadedTracks: readonly Track[],

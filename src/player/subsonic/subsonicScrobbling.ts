@@ -5,14 +5,14 @@
  */
 import { useEffect } from 'react';
 import type { StoreApi } from 'zustand';
-import { ScrobblePlay, type ScrobbleQueue } from '../api/subsonic/scrobbleQueue';
-import { subsonicScrobbleQueue } from '../library/subsonic/subsonicScrobbles';
-import { prepareSubsonicClients } from '../library/subsonic/subsonicServers';
-import { isSubsonicTrack } from '../library/subsonic/subsonicTrack';
-import type { Track } from '../library/track';
-import { getNetworkMonitor, type NetworkMonitor } from '../platform/network';
-import type { PlayerState } from './playerState';
-import { usePlayerStore } from './playerStore';
+import { ScrobblePlay, type ScrobbleQueue } from '../../api/subsonic/scrobbleQueue';
+import { subsonicScrobbleQueue } from '../../library/subsonic/subsonicScrobbles';
+import { prepareSubsonicClients } from '../../library/subsonic/subsonicServers';
+import { isSubsonicTrack } from '../../library/subsonic/subsonicTrack';
+import type { Track } from '../../library/track';
+import { getNetworkMonitor, type NetworkMonitor } from '../../platform/network';
+import type { PlayerState } from '../playerState';
+import { usePlayerStore } from '../playerStore';
 
 /** A step of the position larger than this is a seek, not listening. */
 const MAX_LISTENING_STEP_SECONDS = 2;

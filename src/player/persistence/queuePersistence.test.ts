@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTracks, seededRandom } from '../../test/tracks';
-import type { Track } from '../library/track';
-import { createMemoryAppState } from '../platform/appState/memory';
-import { getFileSystem } from '../platform/fileSystem';
-import { createMemorySecureStore } from '../platform/secureStore/memory';
-import type { PlaybackPort, PlayerStatus } from './playback/playbackPort';
-import { createPlayerStore } from './playerStore';
+import { makeTracks, seededRandom } from '../../../test/tracks';
+import type { Track } from '../../library/track';
+import { createMemoryAppState } from '../../platform/appState/memory';
+import { getFileSystem } from '../../platform/fileSystem';
+import { createMemorySecureStore } from '../../platform/secureStore/memory';
+import type { PlaybackPort, PlayerStatus } from '../playback/playbackPort';
+import { createPlayerStore } from '../playerStore';
+import { createPlayerHarness, flush, type PlayerHarness } from '../testing/playerHarness';
+import { createRecordingEngine, type RecordingEngine } from '../testing/recordingEngine';
 import {
   POSITION_SAVE_INTERVAL_MS,
   parseSavedQueue,
@@ -13,8 +15,6 @@ import {
   SAVED_QUEUE_FILE,
   serializeQueue,
 } from './queuePersistence';
-import { createPlayerHarness, flush, type PlayerHarness } from './testing/playerHarness';
-import { createRecordingEngine, type RecordingEngine } from './testing/recordingEngine';
 
 const [A, B, C, D] = makeTracks(4);
 const ids = (tracks: readonly Track[] | null) => (tracks ? tracks.map((track) => track.id) : null);

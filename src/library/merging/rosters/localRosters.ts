@@ -1,10 +1,10 @@
 /** The artists and albums that only the phone's folders or Drive hold. */
 
-import type { Album } from '../records';
-import type { Track } from '../track';
-import { nameKey } from './nameKeys';
+import type { Album } from '../../records';
+import type { Track } from '../../track';
+import { nameKey } from '../nameKeys';
+import { albumSourceKey } from '../sourceMarks';
 import { type AlbumRoster, albumRosterOf, artistRosterOf, type Roster } from './rosterIndex';
-import { albumSourceKey } from './sourceMarks';
 
 export interface LocalOnlyArtist {
   id: string;

@@ -3,9 +3,9 @@
  * first cover and first artwork, made once per list from its index.
  */
 
-import type { Track } from '../track';
-import { nameKey } from './nameKeys';
-import { ALBUM, ALBUM_ARTIST, ARTIST, derivedOf, nameIdOf, nameTableOf, trackIndexOf } from './trackIndex';
+import type { Track } from '../../track';
+import { nameKey } from '../nameKeys';
+import { ALBUM, ALBUM_ARTIST, ARTIST, derivedOf, nameIdOf, nameTableOf, trackIndexOf } from '../trackIndex';
 
 export interface Roster {
   keys: string[];

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setApiBaseUrl } from '../api/config';
-import { setToken } from '../api/credentials';
-import { type HttpTestServer, startHttpTestServer } from '../api/testing/httpTestServer';
-import { setSecureStore } from '../platform/secureStore';
-import { createMemorySecureStore } from '../platform/secureStore/memory';
+import { setApiBaseUrl } from '../../api/config';
+import { setToken } from '../../api/credentials';
+import { type HttpTestServer, startHttpTestServer } from '../../api/testing/httpTestServer';
+import { setSecureStore } from '../../platform/secureStore';
+import { createMemorySecureStore } from '../../platform/secureStore/memory';
 import { uploadPlaylistCover } from './coverUpload';
 
 let server: HttpTestServer;

@@ -1,4 +1,4 @@
-import { getFileSystem } from '../platform/fileSystem';
+import { getFileSystem } from '../../platform/fileSystem';
 
 /** Adds the picture file to a multipart form; the browser's FormData needs the bytes themselves. */
 export async function appendCoverImage(form: FormData, fileUri: string, fileName: string): Promise<void> {

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
-import { makeTrack } from '../../test/tracks';
-import { type ScrobbleEntry, ScrobbleQueue } from '../api/subsonic/scrobbleQueue';
-import { SubsonicError } from '../api/subsonic/subsonicError';
-import { subsonicChildToTrack } from '../library/subsonic/subsonicTrack';
-import type { Track } from '../library/track';
-import { createMemoryNetworkMonitor } from '../platform/network/memory';
-import { setSecureStore } from '../platform/secureStore';
-import { createMemorySecureStore } from '../platform/secureStore/memory';
+import { makeTrack } from '../../../test/tracks';
+import { type ScrobbleEntry, ScrobbleQueue } from '../../api/subsonic/scrobbleQueue';
+import { SubsonicError } from '../../api/subsonic/subsonicError';
+import { subsonicChildToTrack } from '../../library/subsonic/subsonicTrack';
+import type { Track } from '../../library/track';
+import { createMemoryNetworkMonitor } from '../../platform/network/memory';
+import { setSecureStore } from '../../platform/secureStore';
+import { createMemorySecureStore } from '../../platform/secureStore/memory';
 import { startSubsonicScrobbling } from './subsonicScrobbling';
 
 const song = (id: string, duration: number) =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { localTrack, track } from '../testing/tracks';
+import { localTrack, track } from '../../testing/tracks';
+import { buildAlbumSourceKeys, buildArtistSourceKeys } from '../sourceMarks';
 import { downloadedAlbumEntries, downloadedArtistEntries } from './offlineRosters';
-import { buildAlbumSourceKeys, buildArtistSourceKeys } from './sourceMarks';
 
 const phone = [localTrack(-1, { artist: 'An Nhiên', album: 'Trên Máy' })];
 const downloads = [
