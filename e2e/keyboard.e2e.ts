@@ -153,7 +153,7 @@ test.describe('the keyboard', () => {
     await page.getByRole('tab', { name: /Settings/ }).click();
     await page.getByRole('button', { name: 'Phím tắt' }).click();
     const sheet = page.getByRole('dialog', { name: 'Phím tắt' });
-    await expect(sheet.getByRole('listitem')).toHaveCount(9);
+    await expect(sheet.getByRole('listitem')).toHaveCount(10);
     await expect(sheet.getByRole('listitem').filter({ hasText: 'Space' })).toContainText('Phát / tạm dừng');
     await expect(sheet.getByRole('listitem').filter({ hasText: 'Shift + ← / →' })).toContainText(
       'Bài trước / bài tiếp theo',

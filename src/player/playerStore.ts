@@ -13,6 +13,7 @@ import { type AppStateSource, getAppStateSource } from '../platform/appState';
 import { type FileSystem, getFileSystem } from '../platform/fileSystem';
 import { getSecureStore, type SecureStore } from '../platform/secureStore';
 import { createBitPerfectSession } from './bitPerfectSession';
+import { createItemGainPolicy } from './levelling/itemGain';
 import { createQueuePersistence } from './persistence/queuePersistence';
 import { engineFacade } from './playback/engineFacade';
 import type { PlaybackCallbacks, PlaybackPort, PlayerStatus } from './playback/playbackPort';
@@ -91,6 +92,14 @@ export function createPlayerStore(deps: PlayerStoreDeps): PlayerStore {
       refreshNextPreload: () => refreshNextPreload(),
     });
     const { startTrack } = start;
+    engine.setGainPolicy?.(
+      createItemGainPolicy(() => {
+        const { queue, shuffle, bitPerfectActive, ndkBitPerfectActive } = get();
+        const { bitPerfectEnabled, levelling } = deps.settings.getState();
+        const bitPerfect = ndkBitPerfectActive || (bitPerfectEnabled && bitPerfectActive);
+        return { levelling, queue, isShuffled: shuffle, losslessOutput: bitPerfect ? 'bit-perfect-routing' : null };
+      }),
+    );
 
     /** The queue position of the track last handed to the engine as the next item, or null. */
     let preloadedPosition: number | null = null;

@@ -105,6 +105,7 @@ export function createFakeAudioEngineModule(): FakeAudioEngineModule {
     setDownloadDecryptionKey: () => undefined,
     readLocalMetadata: (): LocalMetadata => ({ hasArt: false }),
     extractLocalArtwork: (fileUri) => `${fileUri}.art.jpg`,
+    setOutputVolume: () => undefined,
     getSignalPath: () => null,
     canInstallApks: () => true,
     openUnknownSourcesSettings: () => undefined,

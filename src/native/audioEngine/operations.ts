@@ -37,6 +37,7 @@ export const AUDIO_ENGINE_OPERATIONS = {
   setDownloadDecryptionKey: asyncOperation('fails'),
   readLocalMetadata: asyncOperation('fails'),
   extractLocalArtwork: asyncOperation('fails'),
+  setOutputVolume: { sync: false, browserOnly: true, withoutModule: 'succeeds' } as const,
   getSignalPath: { sync: false, browserOnly: true, withoutModule: 'answers' } as const,
   canInstallApks: syncOperation('fails'),
   openUnknownSourcesSettings: syncOperation('fails'),

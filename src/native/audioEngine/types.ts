@@ -8,7 +8,20 @@ export interface EngineMetadata {
   artworkUri?: string;
 }
 
-export interface EngineLoadRequest {
+/** Which loudness value an item's gain came from. */
+export type EngineGainSource = 'track' | 'album' | 'fallback';
+
+/**
+ * The loudness levelling of one item: every sample is multiplied by `gain` (linear) from the
+ * item's first sample. Absent: unity gain. An engine that must keep its output untouched (a
+ * bit-perfect route or a USB DAC) plays the item at unity gain whatever it says.
+ */
+export interface EngineItemGain {
+  gain?: number;
+  gainSource?: EngineGainSource;
+}
+
+export interface EngineLoadRequest extends EngineItemGain {
   uri: string;
   headers: Record<string, string>;
   playWhenReady: boolean;
@@ -24,7 +37,7 @@ export interface EngineLoadRequest {
 export type EnginePrimeRequest = Pick<EngineLoadRequest, 'uri' | 'headers' | 'mediaId'>;
 
 /** The null form (`uri` null, empty headers, `mediaId` null, empty metadata) drops the held item. */
-export interface EngineNextRequest {
+export interface EngineNextRequest extends EngineItemGain {
   uri: string | null;
   headers: Record<string, string>;
   mediaId: string | null;
@@ -130,7 +143,14 @@ export interface EngineSignalPath {
   } | null;
   /** Present when the source rate differs from the output rate. */
   resampler: EngineResamplerFacts | null;
+  /** All the gain the engine applies: the levelling and the volume together; 0 at unity. */
   gainDb: number;
+  /** The current item's loudness levelling; null when none is applied (off, or an untouched output). */
+  levelling?: { gainDb: number; source: EngineGainSource } | null;
+  /** Why no levelling may be applied now, when that is so. */
+  levellingHeld?: 'usb-dac' | 'bit-perfect-routing' | null;
+  /** The output volume, linear 0–1; 1 leaves the samples unchanged. */
+  volume?: number;
   /** Other stages that change the samples (dither, effects); empty when there are none. */
   processing: string[];
   /** The last gapless join, measured on the output; null before one happened. */
@@ -196,6 +216,11 @@ export interface AudioEngineModule {
   readLocalMetadata(fileUri: string): Promise<LocalMetadata>;
   /** Returns the URI of an image file holding the embedded picture. */
   extractLocalArtwork(fileUri: string): Promise<string>;
+  /**
+   * The output volume, linear 0–1, applied in the same multiply as the items' gains. Only the
+   * browser engine has it: on Android the system volume is the control.
+   */
+  setOutputVolume?(volume: number): Promise<void>;
   /** The signal path as the engine knows it. The Android module has none: its screen describes the phone. */
   getSignalPath?(): Promise<EngineSignalPath | null>;
   canInstallApks(): boolean;

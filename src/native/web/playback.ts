@@ -3,6 +3,8 @@ import { warn } from '../../core/log';
 import type {
   AudioEngineEvents,
   AudioEngineModule,
+  EngineGainSource,
+  EngineItemGain,
   EngineLoadRequest,
   EngineMetadata,
   EngineNextRequest,
@@ -21,6 +23,7 @@ import type { WebUsbAudio } from './usb/webUsbAudio';
 /** An item of the decoded player, with the metadata the media session shows for it. */
 export interface DecodedItem extends PlayerRequest {
   metadata: EngineMetadata | null;
+  gainSource?: EngineGainSource;
 }
 
 export type PlaybackControls = Pick<
@@ -31,6 +34,7 @@ export type PlaybackControls = Pick<
   | 'setNext'
   | 'setRepeatOne'
   | 'setBitPerfect'
+  | 'setOutputVolume'
   | 'play'
   | 'pause'
   | 'seekTo'
@@ -57,6 +61,8 @@ export interface DecodedPlayback {
   isStarting(): boolean;
   /** What the media session shows of the decoded item. */
   shownPlayback(): ShownPlayback;
+  /** Why the output must stay untouched (no levelling) now, or null. */
+  levellingHeld(): 'usb-dac' | 'bit-perfect-routing' | null;
 }
 
 export interface DecodedPlaybackDeps {
@@ -87,18 +93,23 @@ function yieldToPage(): Promise<void> {
   });
 }
 
-const toItem = (request: {
-  uri: string;
-  headers: Record<string, string>;
-  mediaId: string;
-  metadata: EngineMetadata | Record<string, never>;
-  itemToken?: string | null;
-}): DecodedItem => ({
+const toItem = (
+  request: EngineItemGain & {
+    uri: string;
+    headers: Record<string, string>;
+    mediaId: string;
+    metadata: EngineMetadata | Record<string, never>;
+    itemToken?: string | null;
+  },
+): DecodedItem => ({
   uri: request.uri,
   headers: { ...request.headers },
   mediaId: request.mediaId,
   metadata: 'title' in request.metadata ? (request.metadata as EngineMetadata) : null,
   ...(typeof request.itemToken === 'string' ? { itemToken: request.itemToken } : {}),
+  ...(typeof request.gain === 'number' && Number.isFinite(request.gain) && request.gain >= 0
+    ? { gain: request.gain, ...(request.gainSource ? { gainSource: request.gainSource } : {}) }
+    : {}),
 });
 
 /** Decoded playback with a gapless prepared next item, its status reports and the bit-perfect flag. */
@@ -189,9 +200,16 @@ export function createDecodedPlayback({
     return status.hasItem ? { playing: status.playing, position: status.currentTime, duration: status.duration } : null;
   };
 
+  // A USB DAC session or a bit-perfect route keeps the samples untouched: no item gain reaches them.
+  const levellingHeld = (): 'usb-dac' | 'bit-perfect-routing' | null =>
+    dacAttached ? 'usb-dac' : bitPerfect && usb().frameworkRate() !== null ? 'bit-perfect-routing' : null;
+  const holdGain = () => player.holdUnityGain(levellingHeld() !== null);
+  holdGain();
+
   dac.addListener('changed', (state) => {
     const lost = dacAttached && !state.attached;
     dacAttached = state.attached;
+    holdGain();
     if (lost && bitPerfect) events.emit('onBitPerfectLost', undefined);
     emitStatus(false);
   });
@@ -264,7 +282,11 @@ export function createDecodedPlayback({
     },
     async setBitPerfect(enabled) {
       bitPerfect = enabled;
+      holdGain();
       emitStatus(false);
+    },
+    async setOutputVolume(volume) {
+      player.setVolume(volume);
     },
     async play() {
       await openOutput(true);
@@ -307,5 +329,6 @@ export function createDecodedPlayback({
     outputForReading: async () => resolvedOutput ?? (await getOutput()),
     isStarting,
     shownPlayback,
+    levellingHeld,
   };
 }

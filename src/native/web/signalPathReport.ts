@@ -14,6 +14,9 @@ export function createSignalPathReport(playback: DecodedPlayback): () => Promise
     const outputRate = context.sampleRate;
     const filter = open && status.sampleRate !== outputRate ? resamplerFilter(status.sampleRate, outputRate) : null;
     const join = player.lastJoin;
+    const itemGain = open ? player.currentGain : 1;
+    const volume = player.outputVolume;
+    const toDb = (linear: number) => (linear > 0 ? 20 * Math.log10(linear) : Number.NEGATIVE_INFINITY);
     return {
       output: {
         sampleRate: outputRate,
@@ -40,7 +43,13 @@ export function createSignalPathReport(playback: DecodedPlayback): () => Promise
             measured: measuredFigures(status.sampleRate, outputRate),
           }
         : null,
-      gainDb: 0,
+      gainDb: itemGain === 1 && volume === 1 ? 0 : toDb(itemGain * volume),
+      levelling:
+        open && request?.gainSource && !playback.levellingHeld()
+          ? { gainDb: toDb(itemGain), source: request.gainSource }
+          : null,
+      levellingHeld: playback.levellingHeld(),
+      volume,
       // The output node carries two channels: more than that cannot reach it unchanged.
       processing:
         open && status.channels > 2 ? [`only the first 2 of ${status.channels} channels reach the output`] : [],

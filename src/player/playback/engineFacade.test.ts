@@ -449,10 +449,23 @@ describe('audio session start-up', () => {
       { method: 'clearMediaCache', args: [] },
       { method: 'initialize', args: [] },
       { method: 'setBitPerfect', args: [true] },
+      { method: 'setOutputVolume', args: [1] },
     ]);
     module.recorder.clear();
     await initAudioSession();
-    expect(module.recorder.names()).toEqual(['initialize', 'setBitPerfect']);
+    expect(module.recorder.names()).toEqual(['initialize', 'setBitPerfect', 'setOutputVolume']);
+  });
+
+  it('hands the output volume to the engine at start-up and then on every change', async () => {
+    setSystemInfo(createMemorySystemInfo(null));
+    useSettingsStore.setState({ volume: 0.5 });
+    await initAudioSession();
+    expect(module.recorder.argsOf('setOutputVolume')).toEqual([[0.5]]);
+    module.recorder.clear();
+    await useSettingsStore.getState().setVolume(0.25);
+    await useSettingsStore.getState().setVolume(0.25);
+    expect(module.recorder.argsOf('setOutputVolume')).toEqual([[0.25]]);
+    useSettingsStore.setState({ volume: 1 });
   });
 
   it('tries the purge again at the next start when it failed', async () => {
@@ -461,7 +474,7 @@ describe('audio session start-up', () => {
     await initAudioSession();
     expect(secure.entries.has(MEDIA_CACHE_CLEARED_KEY)).toBe(false);
     expect(warnings[0][0]).toBe('One-time media cache purge failed:');
-    expect(module.recorder.names()).toEqual(['clearMediaCache', 'initialize', 'setBitPerfect']);
+    expect(module.recorder.names()).toEqual(['clearMediaCache', 'initialize', 'setBitPerfect', 'setOutputVolume']);
   });
 
   it('ends the start-up when the engine fails to start, and says so in the log', async () => {

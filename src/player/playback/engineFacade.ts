@@ -16,6 +16,7 @@ import {
 } from '../../native/audioEngine';
 import { getSecureStore } from '../../platform/secureStore';
 import { getSystemInfo } from '../../platform/systemInfo';
+import type { ItemGainPolicy } from '../levelling/itemGain';
 import { useSettingsStore } from '../settings/settingsStore';
 import type { PlaybackCallbacks, PlaybackPort } from './playbackPort';
 import { PlaybackFailure } from './startFailure';
@@ -72,7 +73,14 @@ export class EngineFacade implements PlaybackPort {
   /** The source prepared for a press on a track, for the start that likely follows it. */
   private prepared: { trackId: number; source: Promise<StreamSource>; at: number } | null = null;
 
+  /** Decides each item's loudness gain; unity until the player sets its own. */
+  private gainFor: ItemGainPolicy = () => ({});
+
   constructor(private readonly module: () => AudioEngineModule = getAudioEngineModule) {}
+
+  setGainPolicy(policy: ItemGainPolicy): void {
+    this.gainFor = policy;
+  }
 
   setCallbacks(callbacks: PlaybackCallbacks): void {
     this.callbacks = callbacks;
@@ -177,6 +185,7 @@ export class EngineFacade implements PlaybackPort {
           bufferSeconds: BUFFER_SECONDS,
           metadata: trackMeta(track),
           ...tokenOf(queuePosition),
+          ...this.gainFor(track, queuePosition),
         };
       } catch (error) {
         settle();
@@ -231,6 +240,7 @@ export class EngineFacade implements PlaybackPort {
         mediaId: String(track.id),
         metadata: trackMeta(track),
         ...tokenOf(queuePosition),
+        ...this.gainFor(track, queuePosition),
       });
     } catch (error) {
       warn('EngineFacade.preloadNext: the engine failed to hold the next item:', error);
@@ -323,6 +333,8 @@ export class EngineFacade implements PlaybackPort {
   }
 }
 
+let stopFollowingVolume = () => {};
+
 /** The app's one engine facade; it reaches the native module only when first used. */
 export const engineFacade = new EngineFacade();
 
@@ -358,6 +370,16 @@ export async function initAudioSession(): Promise<void> {
     const engine = getAudioEngineModule();
     await engine.initialize();
     await engine.setBitPerfect(useSettingsStore.getState().bitPerfectEnabled);
+    if (engine.setOutputVolume) {
+      const setVolume = engine.setOutputVolume.bind(engine);
+      await setVolume(useSettingsStore.getState().volume);
+      // The volume the user sets, and the one read back from storage, reach the output at once.
+      stopFollowingVolume();
+      stopFollowingVolume = useSettingsStore.subscribe((state, previous) => {
+        if (state.volume !== previous.volume)
+          setVolume(state.volume).catch((error: unknown) => warn('Setting the output volume failed:', error));
+      });
+    }
   } catch (error) {
     warn('Audio session start-up failed:', error);
   }

@@ -1,5 +1,6 @@
 import type { Track } from '../../library/track';
 import type { EngineStatusEvent, PlaybackSnapshot } from '../../native/audioEngine';
+import type { ItemGainPolicy } from '../levelling/itemGain';
 
 /** The engine's report of what it plays: `playing`, `isBuffering`, `currentTime`, `duration`, `bitPerfectActive`. */
 export type PlayerStatus = EngineStatusEvent;
@@ -46,6 +47,8 @@ export interface PlaybackPort {
    * when given, comes back with the `onAdvance` of the move.
    */
   preloadNext(track: Track | null, queuePosition?: number): Promise<void>;
+  /** How each item's loudness gain is decided when it is started or prepared; unity until set. */
+  setGainPolicy?(policy: ItemGainPolicy): void;
   setRepeatOne(enabled: boolean): void;
   setBitPerfect(enabled: boolean): void;
   play(): void;

@@ -10,6 +10,7 @@ import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { useIsWideLayout } from '../../ui/wideLayout';
 import { NowPlayingActions, Scrubber, TransportControls } from './PlayerControls';
 import { addCurrentTrackToPlaylist, openLyrics, openSleepTimer } from './playerActions';
+import { VolumeSlider } from './VolumeSlider';
 
 const MINI_COVER_SIZE = 40;
 
@@ -114,7 +115,10 @@ function MiniPlayerBar({ track, hidden = false }: MiniPlayerBarProps) {
           {transport}
           {scrubber}
         </View>
-        <View style={styles.actionsWide}>{actions}</View>
+        <View style={styles.actionsWide}>
+          {actions}
+          {hidden ? null : <VolumeSlider compact />}
+        </View>
       </View>
     );
   }

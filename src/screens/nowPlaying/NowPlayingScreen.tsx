@@ -22,6 +22,7 @@ import { backdropAddress } from './nowPlayingModel';
 import { NowPlayingActions, Scrubber, TransportControls } from './PlayerControls';
 import { addCurrentTrackToPlaylist, lyricsRequested, openSleepTimer, takeLyricsRequest } from './playerActions';
 import { useSwipeToDismiss } from './useSwipeToDismiss';
+import { VolumeSlider } from './VolumeSlider';
 
 const COVER_SIZE = 300;
 const LYRICS_HEIGHT = 420;
@@ -149,6 +150,7 @@ export function NowPlayingScreen() {
             <Actions showLyrics={showLyrics} onToggleLyrics={toggleLyrics} />
             <Progress />
             <Transport />
+            <VolumeSlider />
             <UpNext />
           </View>
         </ScrollView>

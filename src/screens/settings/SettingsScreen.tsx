@@ -14,6 +14,7 @@ import { checkForUpdate, offersAppPackages, useUpdateStore } from '../../update/
 import { MainScreenScaffold } from '../MainScreenScaffold';
 import { HAS_KEYBOARD_SHORTCUTS } from '../shortcuts/useKeyboardShortcuts';
 import { KEYBOARD_SHORTCUTS_TITLE, KeyboardShortcutsSheet } from './KeyboardShortcutsSheet';
+import { LevellingRows } from './LevellingRows';
 import {
   SettingsActionRow,
   SettingsBusyOrChevron,
@@ -89,6 +90,7 @@ export function SettingsScreen() {
             onValueChange={(value) => void setBitPerfectEnabled(value)}
             disabled={dac === null}
           />
+          <LevellingRows isHeld={dac !== null} />
           <SettingsNavRow
             icon="git-network-outline"
             label="Đường tín hiệu (Audio Path)"

@@ -276,7 +276,7 @@ describe('the audio path in the browser', () => {
       false,
     );
     expect(result.verdict).toBe('resampled');
-    expect(result.nodes.map((node) => node.id)).toEqual(['source', 'decode', 'path', 'output']);
+    expect(result.nodes.map((node) => node.id)).toEqual(['source', 'decode', 'path', 'gain', 'output']);
     expect(result.nodes[0].detail).toBe('96kHz / 24-bit');
     expect(result.nodes[2]).toEqual({
       id: 'path',
@@ -295,8 +295,47 @@ describe('the audio path in the browser', () => {
       'Changed by the app: only the first 2 of 6 channels reach the output',
     ],
     [{}, 'Unchanged by the app: same rate (48kHz), unity gain, no dither or DSP'],
+    [
+      { gainDb: 0, levelling: null, volume: 1 },
+      'Unchanged by the app: same rate (48kHz), unity gain, no dither or DSP',
+    ],
+    [
+      { gainDb: 2.3, levelling: { gainDb: 2.3, source: 'album' as const }, volume: 1 },
+      'Changed by the app: loudness levelling +2.3 dB',
+    ],
+    [
+      { gainDb: -6.02, levelling: null, volume: 0.5 },
+      'Changed by the app: output attenuated by the volume (Âm lượng 50 %, −6.0 dB)',
+    ],
   ])('says whether the samples reach the output unchanged (%o)', (overrides, text) => {
     expect(computeBrowserAudioPath(playing, signal(overrides), null, false).evidence.unchanged.text).toBe(text);
+  });
+
+  it.each([
+    [{ levelling: { gainDb: 2.3, source: 'album' as const }, volume: 1 }, 'Chuẩn hoá âm lượng: +2.3 dB (album)', true],
+    [{ levelling: null, volume: 1 }, 'Chuẩn hoá âm lượng: tắt', false],
+    [{ levelling: null, levellingHeld: 'usb-dac' as const, volume: 1 }, 'Chuẩn hoá âm lượng: tắt', false],
+    [{ levelling: null, volume: 0.25 }, 'Chuẩn hoá âm lượng: tắt', true],
+  ])('shows the gain stage with the levelling applied (%o)', (overrides, label, warning) => {
+    const stage = computeBrowserAudioPath(playing, signal(overrides), null, false).nodes.find(
+      (node) => node.id === 'gain',
+    );
+    expect(stage).toMatchObject({ label, warning });
+  });
+
+  it('keeps the decode check true of the decode while a gain changes the output', () => {
+    const result = computeBrowserAudioPath(
+      playing,
+      signal({ gainDb: -4, levelling: { gainDb: -4, source: 'track' }, decodeCheck: { state: 'matched', checked: 1 } }),
+      null,
+      false,
+    );
+    expect(result.evidence.decodeCheck?.text).toBe('Giải mã bit-exact (MD5 khớp)');
+    expect(result.evidence.unchanged).toEqual({
+      text: 'Changed by the app: loudness levelling −4.0 dB',
+      warning: true,
+    });
+    expect(result.reason).toBe('The app changes the samples on their way: loudness levelling −4.0 dB.');
   });
 
   it.each([

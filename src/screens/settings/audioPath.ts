@@ -6,8 +6,9 @@ import { formatBitDepth, formatKhz } from '../../library/audioFormat';
 import type { Track } from '../../library/track';
 import type { EngineDecodeCheck, EngineResamplerFacts, EngineSignalPath } from '../../native/audioEngine';
 import type { OutputRoute, UsbAudioDevice } from '../../native/usbAudio';
+import { formatDb, levellingStageText, volumeText } from '../../player/levelling/levellingLabels';
 
-export type AudioPathStageId = 'source' | 'decode' | 'path' | 'output';
+export type AudioPathStageId = 'source' | 'decode' | 'path' | 'gain' | 'output';
 
 export interface AudioPathStage {
   id: AudioPathStageId;
@@ -233,6 +234,38 @@ function resamplerDetail(resampler: EngineResamplerFacts): string {
   return parts.join(' · ');
 }
 
+/** What the engine's gain stage does to the samples: the levelling and the volume, each named. */
+function gainChanges(signal: EngineSignalPath): string[] {
+  if (signal.levelling === undefined && signal.volume === undefined) {
+    return Math.abs(signal.gainDb) > UNITY_GAIN_EPSILON_DB ? [`gain ${formatDb(signal.gainDb)}`] : [];
+  }
+  const changes: string[] = [];
+  const levellingDb = signal.levelling?.gainDb ?? 0;
+  if (Math.abs(levellingDb) > UNITY_GAIN_EPSILON_DB) changes.push(`loudness levelling ${formatDb(levellingDb)}`);
+  const volume = signal.volume ?? 1;
+  if (volume < 1)
+    changes.push(
+      volume > 0
+        ? `output attenuated by the volume (${volumeText(volume)}, ${formatDb(20 * Math.log10(volume))})`
+        : 'output muted by the volume',
+    );
+  return changes;
+}
+
+/** The gain stage: the levelling applied to the current item ("tắt" when none) and the volume. */
+function gainStage(signal: EngineSignalPath): AudioPathStage {
+  const volume = signal.volume ?? 1;
+  const held = signal.levellingHeld ? 'no gain: the output is kept bit-exact for the USB DAC' : null;
+  return {
+    id: 'gain',
+    label: levellingStageText(signal.levelling ?? null),
+    detail: [held, volume < 1 ? `${volumeText(volume)} (attenuated)` : `${volumeText(1)} (unchanged)`]
+      .filter((part) => part !== null)
+      .join(' · '),
+    warning: (signal.levelling !== null && signal.levelling !== undefined) || volume < 1,
+  };
+}
+
 /**
  * The audio path in the browser, from what the engine itself reports: the real output rate and
  * latencies, the app's own resampler when the rates differ, and the evidence for the samples.
@@ -265,8 +298,7 @@ export function computeBrowserAudioPath(
   const changes: string[] = [];
   if (signal.resampler)
     changes.push(`resampled ${formatKhz(signal.resampler.fromRate)} → ${formatKhz(signal.resampler.toRate)}`);
-  if (Math.abs(signal.gainDb) > UNITY_GAIN_EPSILON_DB)
-    changes.push(`gain ${signal.gainDb > 0 ? '+' : '−'}${Math.abs(signal.gainDb).toFixed(1)} dB`);
+  changes.push(...gainChanges(signal));
   changes.push(...signal.processing);
   const source = signal.source;
   const unchanged =
@@ -332,6 +364,7 @@ export function computeBrowserAudioPath(
         ? `The app changes the samples on their way: ${changes.join(', ')}.`
         : `The app plays the samples unchanged at ${outputRateKhz} to the browser's audio output; a browser cannot give bit-perfect output, as the system may still mix it.`;
   }
+  nodes.push(gainStage(signal));
   nodes.push({
     id: 'output',
     label: `Output: ${BROWSER_OUTPUT_NAME}`,

@@ -9,6 +9,8 @@ export type ShortcutCommand =
   | 'focusSearch'
   | 'openQueue'
   | 'toggleLyrics'
+  | 'volumeUp'
+  | 'volumeDown'
   | 'moveEntryUp'
   | 'moveEntryDown'
   | 'undo'
@@ -51,6 +53,15 @@ export function shortcutForKey(press: KeyPress): ShortcutCommand | null {
       return press.shiftKey ? 'previous' : 'seekBack';
     case 'ArrowRight':
       return press.shiftKey ? 'next' : 'seekForward';
+    case 'ArrowUp':
+      return press.shiftKey ? 'volumeUp' : null;
+    case 'ArrowDown':
+      return press.shiftKey ? 'volumeDown' : null;
+    case '+':
+    case '=':
+      return 'volumeUp';
+    case '-':
+      return 'volumeDown';
     case '/':
       return 'focusSearch';
     case 'q':
@@ -99,6 +110,7 @@ export const KEYBOARD_SHORTCUT_LIST: ReadonlyArray<{ keys: string; action: strin
   { keys: 'Space', action: 'Phát / tạm dừng' },
   { keys: '← / →', action: `Tua lùi / tua tới ${KEYBOARD_SEEK_SECONDS} giây` },
   { keys: 'Shift + ← / →', action: 'Bài trước / bài tiếp theo' },
+  { keys: '+ / −  hoặc  Shift + ↑ / ↓', action: 'Tăng / giảm âm lượng 5 %' },
   { keys: '/', action: 'Tìm kiếm' },
   { keys: 'Q', action: 'Mở danh sách chờ' },
   { keys: 'Alt + ↑ / ↓', action: 'Di chuyển bài đang chọn trong danh sách chờ' },

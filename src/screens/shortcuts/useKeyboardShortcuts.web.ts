@@ -2,6 +2,8 @@ import { useEffect } from 'react';
 import { useToastStore } from '../../core/toast';
 import { navigationRef, openQueue } from '../../navigation/navigationRef';
 import { usePlayerStore } from '../../player/playerStore';
+import { useSettingsStore } from '../../player/settings/settingsStore';
+import { steppedVolume } from '../nowPlaying/volumeMath';
 import { rememberFocus } from './focusMemory.web';
 import {
   type FocusedElement,
@@ -68,6 +70,12 @@ function run(command: ShortcutCommand): boolean {
     case 'openQueue':
       openQueue();
       return true;
+    case 'volumeUp':
+    case 'volumeDown': {
+      const settings = useSettingsStore.getState();
+      void settings.setVolume(steppedVolume(settings.volume, command === 'volumeUp' ? 1 : -1));
+      return true;
+    }
     case 'undo':
       return useToastStore.getState().runAction();
     case 'toggleLyrics':

@@ -146,6 +146,27 @@ describe('gapless playback', () => {
     expect(h.player.lastJoin).toEqual({ gapFrames: 0, outputRate: RATE });
   });
 
+  it('plays each item at its own gain from its first sample: the level changes at the join, with no gap', async () => {
+    const h = createHarness(files);
+    h.player.setNext({ ...request('b'), gain: 0.5 }, 30);
+    await h.player.load({ ...request('a'), gain: 2 }, true, 30);
+    h.player.setVolume(0.5);
+    const out = await h.play(0.6);
+    const expected = asFloat(whole).map((v, i) => v * (i < cut ? 1 : 0.25));
+    expectSame(out.subarray(FADE, whole.length), expected.subarray(FADE));
+    expect(h.player.lastJoin).toEqual({ gapFrames: 0, outputRate: RATE });
+  });
+
+  it('plays every item at unity gain while the output must stay untouched', async () => {
+    const h = createHarness(files);
+    h.player.holdUnityGain(true);
+    h.player.setNext({ ...request('b'), gain: 0.5 }, 30);
+    await h.player.load({ ...request('a'), gain: 2 }, true, 30);
+    const out = await h.play(0.6);
+    expectSame(out.subarray(0, whole.length), asFloat(whole));
+    expect(h.player.currentGain).toBe(1);
+  });
+
   it.each([
     ['at one go', undefined],
     ['in slices with the page running between them', () => new Promise<void>((resolve) => setTimeout(resolve, 0))],

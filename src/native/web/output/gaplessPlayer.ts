@@ -57,6 +57,9 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
   private join: JoinReport | null = null;
   /** A source opened ahead of the load that will play it. */
   private readonly primed: PrimedSource<R>;
+  private volume = 1;
+  /** The output must stay untouched: every item plays at unity gain, whatever it asked for. */
+  private unityGainOnly = false;
 
   constructor(
     private readonly deps: PlayerDeps<R>,
@@ -76,6 +79,37 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
 
   get currentRequest(): R | null {
     return this.current?.request ?? null;
+  }
+
+  /** The linear gain the current item's samples are multiplied by, before the volume. */
+  get currentGain(): number {
+    return this.current ? this.gainOf(this.current) : 1;
+  }
+
+  get outputVolume(): number {
+    return this.volume;
+  }
+
+  /** The output volume, linear 0–1, in the same multiply as the items' gains. */
+  setVolume(volume: number): void {
+    this.volume = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
+    this.port?.send({ type: 'volume', volume: this.volume });
+  }
+
+  /** While held, every item plays at unity gain (a bit-perfect or USB DAC output); queued items change at once. */
+  holdUnityGain(hold: boolean): void {
+    if (hold === this.unityGainOnly) return;
+    this.unityGainOnly = hold;
+    for (const item of [this.current, this.next, this.replay]) if (item) this.sendGain(item);
+  }
+
+  private gainOf(item: PlayerItem<R>): number {
+    const gain = item.request.gain;
+    return this.unityGainOnly || gain === undefined || !Number.isFinite(gain) || gain < 0 ? 1 : gain;
+  }
+
+  private sendGain(item: PlayerItem<R>): void {
+    if (item.pushed > 0) this.port?.send({ type: 'gain', seq: item.seq, gain: this.gainOf(item) });
   }
 
   /**
@@ -126,6 +160,9 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
       this.resampled.forget(this.current);
       port.send({ type: 'drop', seq: this.current.seq });
       this.current.close();
+      // The start decides the gain again (the settings may have changed since it was queued).
+      next.request = request;
+      this.sendGain(next);
       this.current = next;
       this.next = null;
       this.setPlayWhenReady(port, playWhenReady);
@@ -139,6 +176,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
   setNext(request: R | null, bufferSeconds: number): void {
     if (request && this.next && sameRequest(this.next.request, request)) {
       this.next.request = request;
+      this.sendGain(this.next);
       return;
     }
     if (this.next) this.dropFollower(this.next);
@@ -214,6 +252,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     if (!this.port) {
       this.port = port;
       port.onReport((report) => this.onReport(report));
+      if (this.volume !== 1) port.send({ type: 'volume', volume: this.volume });
     }
     return this.port;
   }
@@ -384,7 +423,7 @@ export class GaplessPlayer<R extends PlayerRequest = PlayerRequest> {
     if (item.pushed === 0) this.mark(item, 'first-push');
     item.pushed += copies[0].length;
     port.send(
-      { type: 'push', seq: item.seq, planes: copies },
+      { type: 'push', seq: item.seq, planes: copies, gain: this.gainOf(item) },
       copies.map((plane) => plane.buffer),
     );
   }

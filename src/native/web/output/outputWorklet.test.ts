@@ -99,3 +99,52 @@ describe('the output queue', () => {
     expect(left.every((v) => v === 0)).toBe(true);
   });
 });
+
+describe('the output level', () => {
+  let output: ReturnType<typeof loadOutputProcessor>;
+  const steady = (value: number, frames: number) => new Float32Array(frames).fill(value);
+  beforeEach(() => {
+    output = loadOutputProcessor();
+  });
+
+  it('changes the gain exactly at the join sample, with no gap', () => {
+    output.send({ type: 'push', seq: 1, planes: [steady(0.5, 1000)], gain: 0.5 });
+    output.send({ type: 'end', seq: 1 });
+    output.send({ type: 'push', seq: 2, planes: [steady(0.5, 1000)], gain: 1.5 });
+    output.send({ type: 'play' });
+    const [left, right] = output.render(16);
+    expect(left[999]).toBe(0.25);
+    expect(left[1000]).toBe(0.75);
+    expect(right[1000]).toBe(0.75);
+    expect(output.reports.find((r) => r.type === 'started' && r.seq === 2)).toMatchObject({ gapFrames: 0 });
+  });
+
+  it('passes the samples unchanged at unity gain and full volume', () => {
+    const samples = Float32Array.from({ length: 2000 }, (_, i) => Math.sin(i / 7) * 0.9);
+    output.send({ type: 'push', seq: 1, planes: [samples], gain: 1 });
+    output.send({ type: 'volume', volume: 1 });
+    output.send({ type: 'play' });
+    const [left] = output.render(15);
+    expect(left.subarray(256, 1920)).toEqual(samples.subarray(256, 1920));
+  });
+
+  it('glides to a new volume without a step and then holds it exactly', () => {
+    output.send({ type: 'push', seq: 1, planes: [steady(0.8, 8000)] });
+    output.send({ type: 'play' });
+    output.render(4);
+    output.send({ type: 'volume', volume: 0.5 });
+    const [left] = output.render(20);
+    const steps = left.subarray(1, 1024).map((value, i) => Math.abs(value - left[i]));
+    expect(Math.max(...steps)).toBeLessThan(0.8 / 256);
+    expect(left.subarray(1024)).toEqual(steady(0.4, left.length - 1024));
+  });
+
+  it('takes a new gain for an item already queued before it sounds', () => {
+    output.send({ type: 'push', seq: 1, planes: [steady(0.5, 600)], gain: 2 });
+    output.send({ type: 'gain', seq: 1, gain: 1 });
+    output.send({ type: 'volume', volume: 0.5 });
+    output.send({ type: 'play' });
+    const [left] = output.render(4);
+    expect(left[300]).toBe(0.25);
+  });
+});

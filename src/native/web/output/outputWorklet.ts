@@ -5,7 +5,10 @@
  * item is sounding and how many of its frames it has output, so positions and item changes come
  * from the audio actually output, not from timers.
  *
- * Messages to the processor: push {seq, planes}, end {seq}, drop {seq}, flush, play, pause.
+ * Messages to the processor: push {seq, planes, gain}, gain {seq, gain}, volume {volume}, end {seq},
+ * drop {seq}, flush, play, pause. Each sample is multiplied once, by its item's gain times the
+ * volume (and the fade of a play, pause or jump): at a join the level changes on the first
+ * sample of the new item, and at unity gain and full volume the samples pass unchanged.
  * Messages from it: started {seq, gapFrames}, progress {seq, played, starved}, ended {seq, played}.
  * An item's first output frames are reported at the end of the render quantum that played them,
  * so a position is known as soon as sound is out, never before.
@@ -14,7 +17,12 @@
 export const OUTPUT_PROCESSOR_NAME = 'tonvaris-output';
 
 export type OutputCommand =
-  | { type: 'push'; seq: number; planes: Float32Array[] }
+  /** `gain`: the item's linear gain, from its first sample (1 when absent). */
+  | { type: 'push'; seq: number; planes: Float32Array[]; gain?: number }
+  /** A new gain for an item already queued; a sounding item glides to it. */
+  | { type: 'gain'; seq: number; gain: number }
+  /** The output volume, linear 0–1; the level glides to it. */
+  | { type: 'volume'; volume: number }
   | { type: 'end'; seq: number }
   | { type: 'drop'; seq: number }
   | { type: 'flush' }
@@ -31,6 +39,8 @@ export type OutputReport =
 export const OUTPUT_PROCESSOR_SOURCE = `
 const PROGRESS_EVERY = 2048;
 const FADE_FRAMES = 256;
+// Frames over which the level glides from silence to full scale after a volume or gain change.
+const LEVEL_GLIDE_FRAMES = 512;
 
 class TonvarisOutput extends AudioWorkletProcessor {
   constructor() {
@@ -42,6 +52,9 @@ class TonvarisOutput extends AudioWorkletProcessor {
     this.current = -1;
     this.playing = false;
     this.gain = 0;
+    // The sounding item's gain times the volume, gliding to its target within an item.
+    this.volume = 1;
+    this.level = 1;
     this.sinceProgress = 0;
     this.starved = false;
     // Silence output since an item ended, until the next one starts: the gap at a join.
@@ -53,7 +66,7 @@ class TonvarisOutput extends AudioWorkletProcessor {
   item(seq) {
     let item = this.items.get(seq);
     if (!item) {
-      item = { queued: 0, played: 0, ended: false, started: false };
+      item = { queued: 0, played: 0, ended: false, started: false, gain: 1 };
       this.items.set(seq, item);
     }
     return item;
@@ -65,10 +78,19 @@ class TonvarisOutput extends AudioWorkletProcessor {
         const frames = message.planes[0] ? message.planes[0].length : 0;
         if (frames === 0) return;
         const item = this.item(message.seq);
+        if (typeof message.gain === 'number' && message.gain >= 0) item.gain = message.gain;
         this.blocks.push({ seq: message.seq, planes: message.planes, frames, item });
         item.queued += frames;
         return;
       }
+      case 'gain': {
+        const item = this.items.get(message.seq);
+        if (item && message.gain >= 0) item.gain = message.gain;
+        return;
+      }
+      case 'volume':
+        if (message.volume >= 0) this.volume = message.volume;
+        return;
       case 'end': {
         const item = this.item(message.seq);
         item.ended = true;
@@ -154,8 +176,11 @@ class TonvarisOutput extends AudioWorkletProcessor {
         break;
       }
       const block = this.blocks[this.head];
+      const target = block.item.gain * this.volume;
       if (block.seq !== this.current) {
         this.current = block.seq;
+        // An item's own level holds from its first sample: the change falls exactly on the join.
+        this.level = target;
         if (!block.item.started) {
           block.item.started = true;
           firstSound = true;
@@ -171,10 +196,15 @@ class TonvarisOutput extends AudioWorkletProcessor {
       }
       this.gain = this.playing ? Math.min(1, this.gain + step) : Math.max(0, this.gain - step);
       const planes = block.planes;
+      if (this.level !== target) {
+        const glide = 1 / LEVEL_GLIDE_FRAMES;
+        this.level = Math.abs(target - this.level) <= glide ? target : this.level + (target > this.level ? glide : -glide);
+      }
+      const scale = this.gain * this.level;
       const l = planes[0][this.offset];
       const r = planes.length > 1 ? planes[1][this.offset] : l;
-      left[i] = l * this.gain;
-      if (right !== left) right[i] = r * this.gain;
+      left[i] = l * scale;
+      if (right !== left) right[i] = r * scale;
       this.offset++;
       const item = block.item;
       item.played++;

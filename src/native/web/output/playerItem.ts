@@ -12,6 +12,8 @@ export interface PlayerRequest {
   mediaId: string;
   /** Given back with `onAdvance`; two requests that differ only in it are the same media. */
   itemToken?: string;
+  /** Linear gain for every sample of the item (loudness levelling); 1 when absent. */
+  gain?: number;
 }
 
 export interface GaplessStatus {
