@@ -7,25 +7,21 @@ import { allServerTracks, apiSession, DEMO, signIn, trackRow } from './journeysS
 
 let music = '';
 
-test.beforeAll(async () => {
-  music = await mkdtemp(join(tmpdir(), 'tonvaris-follow-music-'));
-  await writeFile(
-    join(music, '01 Sớm Mai.flac'),
-    flacFile([
-      ['TITLE', 'Sớm Mai'],
-      ['ARTIST', 'Hà Anh'],
-    ]),
-  );
-});
-
-test.afterAll(async () => {
-  await rm(music, { recursive: true, force: true });
-});
-
 test.use({
+  // Each test gets a music folder of its own, made with its server: tests of this file may run in
+  // different workers, and a folder made once per worker would be gone for the next one.
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function needs from this pattern.
   serverSettings: async ({}, use) => {
+    music = await mkdtemp(join(tmpdir(), 'tonvaris-follow-music-'));
+    await writeFile(
+      join(music, '01 Sớm Mai.flac'),
+      flacFile([
+        ['TITLE', 'Sớm Mai'],
+        ['ARTIST', 'Hà Anh'],
+      ]),
+    );
     await use({ TONVARIS_MUSIC: music, TONVARIS_DEMO_USERS: `${DEMO.username}:${DEMO.password}` });
+    await rm(music, { recursive: true, force: true });
   },
 });
 

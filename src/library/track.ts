@@ -37,11 +37,6 @@ export interface Track {
   source?: 'drive' | 'subsonic';
   driveFileId?: string;
   metaVersion?: number;
-  /** Loudness levelling gains in dB (reference −18 LUFS) and peaks (linear, 1.0 = full scale); null where unknown. */
-  replay_gain_track_db?: number | null;
-  replay_gain_album_db?: number | null;
-  peak_track?: number | null;
-  peak_album?: number | null;
 }
 
 /** Where a track comes from: the server's catalogue, a phone folder, Google Drive or a Subsonic server. */
