@@ -10,7 +10,7 @@ import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { useIsWideLayout } from '../../ui/wideLayout';
 import { NowPlayingActions, Scrubber, TransportControls } from './PlayerControls';
 import { addCurrentTrackToPlaylist, openLyrics, openSleepTimer } from './playerActions';
-import { VolumeSlider } from './VolumeSlider';
+import { VolumeSlider } from './volume/VolumeSlider';
 
 const MINI_COVER_SIZE = 40;
 

@@ -17,12 +17,12 @@ import { QueuePeek } from '../queue/QueuePeek';
 import { AudioQualityBadge } from '../settings/AudioQualityBadge';
 import { useShortcutHandler } from '../shortcuts/shortcutHandlers';
 import { useModalFocus } from '../shortcuts/useModalFocus';
-import { LyricsView } from './LyricsView';
+import { LyricsView } from './lyrics/LyricsView';
 import { backdropAddress } from './nowPlayingModel';
 import { NowPlayingActions, Scrubber, TransportControls } from './PlayerControls';
 import { addCurrentTrackToPlaylist, lyricsRequested, openSleepTimer, takeLyricsRequest } from './playerActions';
 import { useSwipeToDismiss } from './useSwipeToDismiss';
-import { VolumeSlider } from './VolumeSlider';
+import { VolumeSlider } from './volume/VolumeSlider';
 
 const COVER_SIZE = 300;
 const LYRICS_HEIGHT = 420;

@@ -3,7 +3,7 @@ import { useToastStore } from '../../core/toast';
 import { navigationRef, openQueue } from '../../navigation/navigationRef';
 import { usePlayerStore } from '../../player/playerStore';
 import { useSettingsStore } from '../../player/settings/settingsStore';
-import { steppedVolume } from '../nowPlaying/volumeMath';
+import { steppedVolume } from '../nowPlaying/volume/volumeMath';
 import { rememberFocus } from './focusMemory.web';
 import {
   type FocusedElement,

@@ -2,11 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { Track } from '../../library/track';
-import type { TimedLine } from '../../lyrics/lrc';
-import { type LyricsStatus, useLyrics } from '../../lyrics/useLyrics';
-import { usePlayerStore } from '../../player/playerStore';
-import { colors, fontSize, fontWeight, lineHeightFor, spacing } from '../../ui/theme';
+import type { Track } from '../../../library/track';
+import type { TimedLine } from '../../../lyrics/lrc';
+import { type LyricsStatus, useLyrics } from '../../../lyrics/useLyrics';
+import { usePlayerStore } from '../../../player/playerStore';
+import { colors, fontSize, fontWeight, lineHeightFor, spacing } from '../../../ui/theme';
 import {
   currentLineIndex,
   followScrollTarget,

@@ -1,5 +1,5 @@
 /** Pure rules of the lyrics view: which timed line is current, plain text lines, and when the view follows. */
-import type { TimedLine } from '../../lyrics/lrc';
+import type { TimedLine } from '../../../lyrics/lrc';
 
 /** After the user drags the lyrics, the view leaves the scroll position alone for this long. */
 export const LYRICS_FOLLOW_HOLD_MS = 3000;

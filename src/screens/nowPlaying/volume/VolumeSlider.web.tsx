@@ -1,8 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ChangeEvent } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSettingsStore } from '../../player/settings/settingsStore';
-import { colors, fontSize, spacing } from '../../ui/theme';
+import { useSettingsStore } from '../../../player/settings/settingsStore';
+import { colors, fontSize, spacing } from '../../../ui/theme';
 import { volumeAt, volumePercent } from './volumeMath';
 
 const VOLUME_LABEL = 'Âm lượng';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TimedLine } from '../../lyrics/lrc';
+import type { TimedLine } from '../../../lyrics/lrc';
 import { currentLineIndex, followScrollTarget, plainLyricLines, sameTimedLines, timedLineText } from './lyricsMath';
 
 const lines = (...times: number[]): TimedLine[] => times.map((timeSec, i) => ({ timeSec, text: `line ${i}` }));
