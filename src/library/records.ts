@@ -53,6 +53,9 @@ function textOrNull(value: unknown): string | null {
  * A `Track` from an untrusted record, or null when it has no numeric id. Missing texts become "",
  * missing nullable numbers null and a missing length 0, so readers never meet an absent field.
  */
+/** The levelling values the server measured or read from tags; absent where it sends none. */
+const LOUDNESS_FIELDS = ['replay_gain_track_db', 'replay_gain_album_db', 'peak_track', 'peak_album'] as const;
+
 export function parseTrack(value: unknown): Track | null {
   if (!isRecord(value)) return null;
   const id = value.id;
@@ -92,6 +95,10 @@ export function parseTrack(value: unknown): Track | null {
   if (value.source === 'drive') track.source = 'drive';
   const subsonic = value.source === 'subsonic' ? parseSubsonicTrackRef(value.subsonic) : null;
   if (subsonic !== null) Object.assign(track, { source: 'subsonic', subsonic });
+  for (const field of LOUDNESS_FIELDS) {
+    const loudness = value[field];
+    if (loudness === null || (typeof loudness === 'number' && Number.isFinite(loudness))) track[field] = loudness;
+  }
   if (typeof value.driveFileId === 'string') track.driveFileId = value.driveFileId;
   if (typeof value.metaVersion === 'number' && Number.isFinite(value.metaVersion))
     track.metaVersion = value.metaVersion;
