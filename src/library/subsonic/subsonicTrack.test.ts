@@ -33,6 +33,10 @@ describe('a Subsonic song as a track', () => {
       uploader_display: 'Navidrome ở nhà',
       stream_url: '',
       download_url: '',
+      replay_gain_track_db: -7.4,
+      replay_gain_album_db: -6.9,
+      peak_track: 0.98,
+      peak_album: 1,
     });
     expect(track.subsonic).toEqual({
       serverKey: 'home',
@@ -72,6 +76,7 @@ describe('a Subsonic song as a track', () => {
       specs_label: 'FLAC',
       cover_url: '',
     });
+    expect(track).not.toHaveProperty('replay_gain_track_db');
     expect(track.subsonic).toMatchObject({
       artists: ['Sơn Tùng'],
       replayGain: null,

@@ -8,6 +8,7 @@ import * as v from 'valibot';
 import type { SubsonicAlbum, SubsonicArtistRef, SubsonicChild, SubsonicReplayGain } from '../../api/subsonic/answers';
 import { md5Hex } from '../../api/subsonic/subsonicAuth';
 import { formatBits, formatKhzOneDecimal } from '../audioFormat';
+import { readOpenSubsonicReplayGain } from '../loudness/replayGainTags';
 import { audioFormatLabel } from '../phoneFolders/formatLabels';
 import { formatDuration, type Track } from '../track';
 
@@ -155,6 +156,7 @@ export function subsonicChildToTrack(child: SubsonicChild, context: SubsonicTrac
     uploader_full: context.serverName,
     stream_url: '',
     download_url: '',
+    ...levellingValues(child.replayGain),
     source: 'subsonic',
     subsonic: {
       serverKey: context.serverKey,
@@ -170,5 +172,17 @@ export function subsonicChildToTrack(child: SubsonicChild, context: SubsonicTrac
       albumArtists: albumArtists.length > 0 ? albumArtists : albumArtistsOfAlbum,
       isCompilation: context.album?.isCompilation === true,
     },
+  };
+}
+
+/** The server's ReplayGain as the track fields the player levels by; none when it sends none. */
+function levellingValues(replayGain: SubsonicReplayGain | undefined): Partial<Track> {
+  if (!hasAnyGain(replayGain)) return {};
+  const { trackGainDb, albumGainDb, trackPeak, albumPeak } = readOpenSubsonicReplayGain(replayGain);
+  return {
+    replay_gain_track_db: trackGainDb,
+    replay_gain_album_db: albumGainDb,
+    peak_track: trackPeak,
+    peak_album: albumPeak,
   };
 }
