@@ -125,8 +125,9 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
         measureLoudness: true,
       });
       if (!options.scanWhileListening) {
-        firstScan = await music.rescan();
+        // Watched from before the first scan: a change made while it runs makes it pass once more.
         if (options.watchMusic) music.watch();
+        firstScan = await music.rescan();
       }
     } else {
       switchToDemoCatalogue(db);
@@ -146,11 +147,11 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
     if (music && options.scanWhileListening) {
       const library = music;
       // Begun on the next turn, after the caller has printed where the server listens.
+      if (options.watchMusic) library.watch();
       scanDone = new Promise<void>((resolve) => setImmediate(resolve))
         .then(() => library.rescan())
         .then((report) => {
           firstScan = report;
-          if (options.watchMusic) library.watch();
           return report;
         });
       scanDone.catch((error: Error) => options.log?.(`the first scan failed: ${error.message}`));
