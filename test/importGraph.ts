@@ -100,3 +100,29 @@ export function findCycles(nodes: Iterable<string>, next: (node: string) => Iter
   for (const node of nodes) if (!state.has(node)) walk(node);
   return cycles;
 }
+
+/** The cycles between files, each written `a → b → a`; type-only imports count only when asked. */
+export function fileCycles(edges: readonly ImportEdge[], { countTypeOnly }: { countTypeOnly: boolean }): string[] {
+  const graph = new Map<string, string[]>();
+  for (const edge of edges) {
+    if (edge.typeOnly && !countTypeOnly) continue;
+    graph.set(edge.from, [...(graph.get(edge.from) ?? []), edge.to]);
+  }
+  return findCycles(graph.keys(), (file) => graph.get(file) ?? []).map((cycle) => cycle.join(' → '));
+}
+
+/** The cycles between folders of one layer, which may import each other only one way round. */
+export function sidewaysFolderCycles(
+  edges: readonly ImportEdge[],
+  folderOf: (file: string) => string,
+  layerOf: (folder: string) => number,
+): string[] {
+  const sideways = new Map<string, Set<string>>();
+  for (const edge of edges) {
+    const from = folderOf(edge.from);
+    const to = folderOf(edge.to);
+    if (from === to || layerOf(from) !== layerOf(to)) continue;
+    sideways.set(from, (sideways.get(from) ?? new Set()).add(to));
+  }
+  return findCycles(sideways.keys(), (folder) => sideways.get(folder) ?? []).map((cycle) => cycle.join(' → '));
+}

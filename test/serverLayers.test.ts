@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { findCycles, type ImportEdge, listSourceFiles, readImportGraph } from './importGraph';
+import { fileCycles, type ImportEdge, listSourceFiles, readImportGraph, sidewaysFolderCycles } from './importGraph';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -60,25 +60,11 @@ describe('the layers of the server', () => {
   });
 
   it('has no cycle between the folders of one layer', () => {
-    const sideways = new Map<string, Set<string>>();
-    for (const edge of edges) {
-      const from = folderOf(edge.from);
-      const to = folderOf(edge.to);
-      if (from === to || layerOf(from) !== layerOf(to)) continue;
-      sideways.set(from, (sideways.get(from) ?? new Set()).add(to));
-    }
-    const cycles = findCycles(sideways.keys(), (folder) => sideways.get(folder) ?? []);
-    expect(cycles.map((cycle) => cycle.join(' → '))).toEqual([]);
+    expect(sidewaysFolderCycles(edges, folderOf, layerOf)).toEqual([]);
   });
 
   it('has no runtime import cycle between files', () => {
-    const runtime = new Map<string, string[]>();
-    for (const edge of edges) {
-      if (edge.typeOnly) continue;
-      runtime.set(edge.from, [...(runtime.get(edge.from) ?? []), edge.to]);
-    }
-    const cycles = findCycles(runtime.keys(), (file) => runtime.get(file) ?? []);
-    expect(cycles.map((cycle) => cycle.join(' → '))).toEqual([]);
+    expect(fileCycles(edges, { countTypeOnly: false })).toEqual([]);
   });
 
   it('writes SQL only in the data-access modules, not in routes or stand-ins', () => {
