@@ -3,27 +3,16 @@
  * missing ffmpeg is installed with apt-get (the way the end-to-end setup installs Chromium);
  * otherwise the tests that need it are skipped with one line saying why.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { ensureDebianProgram } from '../scripts/debianPackages.mjs';
 
-const FFMPEG = '/usr/bin/ffmpeg';
-const FFPROBE = '/usr/bin/ffprobe';
-
-function installed(): boolean {
-  return existsSync(FFMPEG) && existsSync(FFPROBE);
-}
-
-function tryInstall(): boolean {
-  if (process.getuid?.() !== 0 || !existsSync('/etc/debian_version')) return false;
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  spawnSync('apt-get', ['update', '-qq'], { stdio: 'ignore', env });
-  spawnSync('apt-get', ['install', '-y', '-qq', 'ffmpeg'], { stdio: 'ignore', env });
-  return installed();
-}
+const found = ensureDebianProgram('ffmpeg');
+const FFMPEG = found.path ?? 'ffmpeg';
+// ffprobe comes in the same package, beside ffmpeg.
+const FFPROBE = FFMPEG.replace(/ffmpeg$/, 'ffprobe');
 
 /** Null when ffmpeg is there (installed now if it can be), else the reason to skip. */
-export const ffmpegMissing: string | null =
-  installed() || tryInstall() ? null : 'ffmpeg not found at /usr/bin/ffmpeg (Debian: apt-get install ffmpeg): skipped';
+export const ffmpegMissing: string | null = found.path ? null : `ffmpeg: ${found.reason}: skipped`;
 
 if (ffmpegMissing) console.warn(ffmpegMissing);
 
