@@ -119,6 +119,16 @@ interface Row {
   title: string | null;
 }
 
+async function hasCatalogue(dataDir: string): Promise<boolean> {
+  if ((await readFile(dataPaths(dataDir).database).catch(() => null)) === null) return false;
+  const db = new Database(dataPaths(dataDir).database);
+  try {
+    return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'tracks'").get() !== undefined;
+  } finally {
+    db.close();
+  }
+}
+
 function readState(dataDir: string): { rows: Row[]; blob: string | null; integrity: string } {
   const db = new Database(dataPaths(dataDir).database);
   try {
@@ -202,8 +212,8 @@ describe('a scan killed at any moment', () => {
       const versions = new Map<number, number[]>(Array.from({ length: FILES }, (_, index) => [index, [0]]));
       await killAfter(dataDir, music, moment());
       let before = new Map<string, number>();
-      // A kill before the database was made leaves nothing to check.
-      if ((await readFile(dataPaths(dataDir).database).catch(() => null)) !== null) {
+      // A kill before the database and its tables were made leaves nothing to check.
+      if (await hasCatalogue(dataDir)) {
         before = expectConsistent(dataDir, versions);
       }
       await scanToEnd(dataDir, music);
