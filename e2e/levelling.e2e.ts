@@ -37,11 +37,19 @@ async function installTap(page: Page): Promise<void> {
     mute.gain.value = 0;
     tap.connect(mute).connect(output.context.destination);
     output.node.connect(tap);
-    const state = { armed: false, quietBlocks: 0, blocks: [] as Float32Array[], rate: output.context.sampleRate };
+    const state = {
+      armed: false,
+      heard: false,
+      quietBlocks: 0,
+      blocks: [] as Float32Array[],
+      rate: output.context.sampleRate,
+    };
     tap.port.onmessage = (event: MessageEvent<Float32Array>) => {
       const block = event.data;
+      const quiet = block.every((v) => v === 0);
+      if (!quiet) state.heard = true;
       if (state.armed) state.blocks.push(block);
-      else state.quietBlocks = block.every((v) => v === 0) ? state.quietBlocks + 1 : 0;
+      else state.quietBlocks = quiet ? state.quietBlocks + 1 : 0;
     };
     (window as unknown as { __tap: typeof state }).__tap = state;
   });
@@ -58,7 +66,12 @@ async function closeNowPlaying(page: Page): Promise<void> {
  * output. Another track is started first: a tap on the row of the current track only opens now playing.
  */
 async function measure(page: Page, [title, other]: string[]): Promise<Measured> {
+  await page.evaluate(() => {
+    (window as unknown as { __tap: { heard: boolean } }).__tap.heard = false;
+  });
   await trackRow(page, other).first().click();
+  // Paused only once it sounds: a pause that comes before the start would let the start play it after all.
+  await page.waitForFunction(() => (window as unknown as { __tap: { heard: boolean } }).__tap.heard);
   await page.evaluate(() => window.__tonvaris?.engine.pause());
   // Armed once the output is silent: the first sound recorded is the track's first sample.
   await page.waitForFunction(() => {

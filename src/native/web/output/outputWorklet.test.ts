@@ -73,6 +73,22 @@ describe('the output queue', () => {
     expect(resumed[0]).toBeGreaterThan(0);
   });
 
+  it('a pause while starving stays silent when the data comes, and play fades it in', () => {
+    output.send({ type: 'push', seq: 1, planes: [new Float32Array(600).fill(0.5)] });
+    output.send({ type: 'play' });
+    output.render(6); // 600 frames of sound, then starving
+    output.send({ type: 'pause' });
+    output.render(2);
+    output.send({ type: 'push', seq: 1, planes: [new Float32Array(48000).fill(0.5)] });
+    const [paused] = output.render(4);
+    expect(paused.every((v) => v === 0)).toBe(true);
+    expect(output.reports.filter((r) => r.type === 'progress').every((r) => r.played <= 600)).toBe(true);
+    output.send({ type: 'play' });
+    const [resumed] = output.render(1);
+    expect(resumed[0]).toBeLessThan(0.01);
+    expect(resumed[127]).toBeGreaterThan(resumed[0]);
+  });
+
   it('dropping the current item moves on to the next at once; dropping a later one keeps the current', () => {
     output.send({ type: 'push', seq: 1, planes: [new Float32Array(1000).fill(0.1)] });
     output.send({ type: 'end', seq: 1 });

@@ -167,6 +167,8 @@ class TonvarisOutput extends AudioWorkletProcessor {
     for (let i = 0; i < frames; i++) {
       if (!this.playing && this.gain <= 0) break;
       if (this.head >= this.blocks.length) {
+        // Already silent: a pause now has nothing left to fade, and what arrives later fades in on play.
+        if (!this.playing) this.gain = 0;
         if (this.afterEnd && this.playing) this.gapFrames += frames - i;
         const item = this.current >= 0 ? this.items.get(this.current) : null;
         if (item && !item.ended && !this.starved) {
