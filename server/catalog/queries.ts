@@ -299,6 +299,8 @@ export function listAlbums(ctx: ServerContext, filters: AlbumFilters, paging: Pa
 export interface ArtistRecord {
   name: string;
   tracks: number;
+  /** The albums whose album artist is this credit text (by its key). */
+  albums: number;
   cover_url: string;
 }
 
@@ -327,21 +329,29 @@ export function listArtists(ctx: ServerContext, filters: ArtistFilters, paging: 
     total: number;
   };
   // One entry per credit text exactly as stored; its cover is that of its newest track with one.
+  // Its albums are counted by album artist, so entries folded into one artist never count an album twice.
   const rows = ctx.db
     .prepare(
       `SELECT artist AS name, track_count AS tracks,
+        (SELECT COUNT(DISTINCT a.album_id) FROM tracks a WHERE a.album_artist_norm = s.artist_norm AND a.album_norm <> '') AS albums,
         (SELECT c.cover_path FROM tracks c WHERE c.artist = s.artist AND c.cover_path <> ''
           ORDER BY c.uploaded_at DESC LIMIT 1) AS cover_path
-       FROM (SELECT artist, track_count FROM artist_stats ${clause}
+       FROM (SELECT artist, artist_norm, track_count FROM artist_stats ${clause}
          ORDER BY ${ARTIST_ORDER[filters.sort]} LIMIT ? OFFSET ?) s`,
     )
     .all(...params, paging.perPage, (paging.page - 1) * paging.perPage) as Array<{
     name: string;
     tracks: number;
+    albums: number;
     cover_path: string | null;
   }>;
   return pageOf(
-    rows.map((row) => ({ name: row.name, tracks: row.tracks, cover_url: coverUrl(row.cover_path ?? '') })),
+    rows.map((row) => ({
+      name: row.name,
+      tracks: row.tracks,
+      albums: row.albums,
+      cover_url: coverUrl(row.cover_path ?? ''),
+    })),
     total,
     paging,
   );

@@ -62,6 +62,8 @@ export interface ArtistGroup {
   /** The written form of the primary artist with the most tracks. */
   name: string;
   tracks: number;
+  /** The albums of which a member credit is the album artist; absent when the roster does not say. */
+  albums?: number;
   /** The cover of the primary member credit with the most tracks, "" when none has one. */
   cover_url: string;
   /** The server credit texts of the group, in order of joining. */
@@ -74,12 +76,17 @@ export interface ArtistGroup {
 export interface ArtistEntry {
   name: string;
   tracks: number;
+  albums?: number;
   cover_url: string;
 }
 
 interface GroupBuilder {
   key: string;
   tracks: number;
+  /** Null until a member says how many albums it has. */
+  albums: number | null;
+  /** The whole-credit keys whose albums are counted: two spellings of one credit share their albums. */
+  albumKeys: Set<string>;
   coverUrl: string;
   coverTracks: number;
   members: string[];
@@ -101,6 +108,15 @@ export function buildArtistGroups(entries: readonly ArtistEntry[]): ArtistGroup[
   return groups.map((group) => ({ ...group, memberRawNames: [...group.memberRawNames] }));
 }
 
+// The server counts a credit's albums by the key of its whole text: spellings sharing a key share them.
+function addAlbums(group: GroupBuilder, entry: ArtistEntry): void {
+  if (entry.albums === undefined) return;
+  const wholeKey = artistKey(entry.name);
+  if (group.albumKeys.has(wholeKey)) return;
+  group.albumKeys.add(wholeKey);
+  group.albums = (group.albums ?? 0) + entry.albums;
+}
+
 function foldArtistGroups(entries: readonly ArtistEntry[]): ArtistGroup[] {
   const groups = new Map<string, GroupBuilder>();
   const secondary: Array<{ key: string; entry: ArtistEntry }> = [];
@@ -110,10 +126,21 @@ function foldArtistGroups(entries: readonly ArtistEntry[]): ArtistGroup[] {
     const { primary, key } = parsed;
     let group = groups.get(key);
     if (group === undefined) {
-      group = { key, tracks: 0, coverUrl: '', coverTracks: 0, members: [], memberSet: new Set(), forms: new Map() };
+      group = {
+        key,
+        tracks: 0,
+        albums: null,
+        albumKeys: new Set(),
+        coverUrl: '',
+        coverTracks: 0,
+        members: [],
+        memberSet: new Set(),
+        forms: new Map(),
+      };
       groups.set(key, group);
     }
     group.tracks += entry.tracks;
+    addAlbums(group, entry);
     group.forms.set(primary, (group.forms.get(primary) ?? 0) + entry.tracks);
     // The server lists each credit text once; a repeated one is still one member.
     if (!group.memberSet.has(entry.name)) {
@@ -133,6 +160,7 @@ function foldArtistGroups(entries: readonly ArtistEntry[]): ArtistGroup[] {
     group.members.push(entry.name);
     group.memberSet.add(entry.name);
     group.tracks += entry.tracks;
+    addAlbums(group, entry);
   }
   const result: ArtistGroup[] = [];
   for (const group of groups.values()) {
@@ -144,13 +172,15 @@ function foldArtistGroups(entries: readonly ArtistEntry[]): ArtistGroup[] {
         name = form;
       }
     }
-    result.push({
+    const folded: ArtistGroup = {
       id: `grp_${group.key}`,
       name,
       tracks: group.tracks,
       cover_url: group.coverUrl,
       memberRawNames: group.members,
-    });
+    };
+    if (group.albums !== null) folded.albums = group.albums;
+    result.push(folded);
   }
   return result;
 }

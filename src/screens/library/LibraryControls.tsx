@@ -1,7 +1,7 @@
 /** The row of controls above the library list, and the two kinds of bottom sheet it opens. */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useId } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useId, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type LibraryTab, SOURCE_ROWS, type SortOption, TAB_LABELS } from '../../library/browse/browsePrefs';
 import { useSourceFilterStore } from '../../library/browse/sourceFilter';
 import type { Sources } from '../../library/merge';
@@ -11,6 +11,7 @@ import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 
 const DOT_SIZE = 8;
 const OFF_DOT_OPACITY = 0.4;
+const ICON_BUTTON_SIZE = 34;
 
 interface LibraryTabsRowProps {
   tab: LibraryTab;
@@ -18,6 +19,40 @@ interface LibraryTabsRowProps {
   sources: Sources;
   onOpenSources: () => void;
   onOpenSort: () => void;
+  /** Fetches what the list shows anew; absent while there is nothing to ask (offline). */
+  onRefresh?: () => Promise<unknown>;
+}
+
+export const REFRESH_LABEL = 'Làm mới thư viện';
+
+/** A button that fetches the library anew, a spinner in its place until the answers are in. */
+function RefreshButton({ onRefresh }: { onRefresh?: () => Promise<unknown> }) {
+  const [isRefreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(() => {
+    if (!onRefresh) return;
+    setRefreshing(true);
+    onRefresh()
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
+  }, [onRefresh]);
+  const isDisabled = onRefresh === undefined || isRefreshing;
+  return (
+    <Pressable
+      onPress={refresh}
+      disabled={isDisabled}
+      accessibilityRole="button"
+      accessibilityLabel={REFRESH_LABEL}
+      aria-busy={isRefreshing}
+      aria-disabled={isDisabled}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed, onRefresh === undefined && styles.off]}
+    >
+      {isRefreshing ? (
+        <ActivityIndicator size="small" color={colors.mutedForeground} />
+      ) : (
+        <Ionicons name="refresh" size={fontSize.md} color={colors.foreground} />
+      )}
+    </Pressable>
+  );
 }
 
 export const LibraryTabsRow = memo(function LibraryTabsRow({
@@ -26,6 +61,7 @@ export const LibraryTabsRow = memo(function LibraryTabsRow({
   sources,
   onOpenSources,
   onOpenSort,
+  onRefresh,
 }: LibraryTabsRowProps) {
   const onRows = SOURCE_ROWS.filter((row) => sources[row.kind]);
   const viewNameId = useId();
@@ -62,6 +98,7 @@ export const LibraryTabsRow = memo(function LibraryTabsRow({
         <Ionicons name="chevron-down" size={fontSize.sm} color={colors.mutedForeground} />
       </Pressable>
       <View style={styles.spacer} />
+      <RefreshButton onRefresh={onRefresh} />
       <Pressable
         onPress={onOpenSort}
         accessibilityRole="button"
@@ -176,6 +213,16 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   pressed: { backgroundColor: colors.secondary },
+  iconButton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: ICON_BUTTON_SIZE,
+    height: ICON_BUTTON_SIZE,
+    borderRadius: radius.full,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  off: { opacity: OFF_DOT_OPACITY },
   dropdownText: { color: colors.foreground, fontSize: fontSize.sm, fontWeight: fontWeight.medium },
   dots: { flexDirection: 'row', gap: spacing.xs },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2 },

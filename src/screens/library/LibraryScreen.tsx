@@ -13,6 +13,7 @@ import {
 } from '../../library/browse/browsePrefs';
 import { useSourceFilterStore } from '../../library/browse/sourceFilter';
 import { type ArtistGroupsResult, pagesItems, useAlbums, useArtistGroups, useTracks } from '../../library/catalog';
+import { refreshCatalogQueries } from '../../library/catalog/catalogFollower';
 import type { Sources } from '../../library/merge';
 import type { SourcedAlbum } from '../../library/merging/sourced';
 import type { Track } from '../../library/track';
@@ -166,6 +167,9 @@ function AlbumsView({ letter, filter }: { letter: string; filter: Sources }) {
 
 type OpenSheet = 'sort' | 'view' | 'source' | null;
 
+// Every catalogue answer, not only the list on screen: the roster and the keys the merge uses move too.
+const refreshLibrary = () => refreshCatalogQueries();
+
 /** The Library tab's home: the merged library as tracks, artists or albums. */
 export function LibraryScreen() {
   const [tab, setTab] = useState<LibraryTab>('tracks');
@@ -229,6 +233,7 @@ export function LibraryScreen() {
           sources={filter}
           onOpenSources={() => setSheet('source')}
           onOpenSort={() => setSheet('sort')}
+          onRefresh={offline ? undefined : refreshLibrary}
         />
         {offline ? <OfflineNotice /> : null}
         <View style={styles.body}>

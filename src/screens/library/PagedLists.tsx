@@ -8,6 +8,7 @@ import { prefetchCovers } from '../../library/coverCache';
 import type { Page } from '../../library/records';
 import { EmptyState, ErrorState, ListSkeleton, TrackRowSkeleton } from '../../ui/listStates';
 import { colors, spacing } from '../../ui/theme';
+import { PullToRefresh } from './PullToRefresh';
 
 export const FAILED_TO_LOAD = 'Failed to load.';
 
@@ -137,10 +138,29 @@ export function InfinitePagedList<P, T = P>({
 
   if (rows !== null) {
     return (
+      <PullToRefresh onRefresh={onRefresh} refreshing={pulling}>
+        <FlatList
+          data={rows}
+          renderItem={renderRow}
+          keyExtractor={rowKey}
+          onEndReached={onEndReached}
+          onEndReachedThreshold={0.5}
+          ListFooterComponent={footer}
+          refreshing={pulling}
+          onRefresh={onRefresh}
+          accessibilityLabel={accessibilityLabel}
+          {...LIST_TUNING}
+        />
+      </PullToRefresh>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={onRefresh} refreshing={pulling}>
       <FlatList
-        data={rows}
-        renderItem={renderRow}
-        keyExtractor={rowKey}
+        data={items as T[]}
+        renderItem={renderSingle}
+        keyExtractor={keyOf}
+        getItemLayout={getItemLayout}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.5}
         ListFooterComponent={footer}
@@ -149,22 +169,7 @@ export function InfinitePagedList<P, T = P>({
         accessibilityLabel={accessibilityLabel}
         {...LIST_TUNING}
       />
-    );
-  }
-  return (
-    <FlatList
-      data={items as T[]}
-      renderItem={renderSingle}
-      keyExtractor={keyOf}
-      getItemLayout={getItemLayout}
-      onEndReached={onEndReached}
-      onEndReachedThreshold={0.5}
-      ListFooterComponent={footer}
-      refreshing={pulling}
-      onRefresh={onRefresh}
-      accessibilityLabel={accessibilityLabel}
-      {...LIST_TUNING}
-    />
+    </PullToRefresh>
   );
 }
 
@@ -174,7 +179,8 @@ interface ArtistGroupListProps<T extends { id: string }> {
   isError: boolean;
   error: Error | null;
   refreshing: boolean;
-  onRefresh: () => void;
+  /** May give a promise: the browser's pull keeps its spinner until it settles. */
+  onRefresh: () => unknown;
   renderItem: (item: T) => ReactElement;
   rowHeight: number;
   emptyMessage: string;
@@ -198,20 +204,29 @@ export function ArtistGroupList<T extends { id: string }>({
     (_: unknown, index: number) => ({ length: rowHeight, offset: rowHeight * index, index }),
     [rowHeight],
   );
+  const [pulling, setPulling] = useState(false);
+  const onPull = useCallback(() => {
+    setPulling(true);
+    Promise.resolve(onRefresh())
+      .catch(() => undefined)
+      .finally(() => setPulling(false));
+  }, [onRefresh]);
   if (isPending) return <ListSkeleton />;
   if (isError) return <ErrorState message={errorText(error)} onRetry={onRefresh} />;
   if (items.length === 0) return <EmptyState message={emptyMessage} />;
   return (
-    <FlatList
-      data={items as T[]}
-      renderItem={render}
-      keyExtractor={keyOfGroup}
-      getItemLayout={getItemLayout}
-      refreshing={refreshing}
-      onRefresh={onRefresh}
-      accessibilityLabel={accessibilityLabel}
-      {...LIST_TUNING}
-    />
+    <PullToRefresh onRefresh={onPull} refreshing={pulling}>
+      <FlatList
+        data={items as T[]}
+        renderItem={render}
+        keyExtractor={keyOfGroup}
+        getItemLayout={getItemLayout}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        accessibilityLabel={accessibilityLabel}
+        {...LIST_TUNING}
+      />
+    </PullToRefresh>
   );
 }
 
