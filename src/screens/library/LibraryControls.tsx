@@ -7,6 +7,7 @@ import { useSourceFilterStore } from '../../library/browse/sourceFilter';
 import type { Sources } from '../../library/merge';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { LabelledPressable } from '../../ui/LabelledPressable';
+import { IN_ENGLISH, languageMark } from '../../ui/language';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 
 const DOT_SIZE = 8;
@@ -73,10 +74,16 @@ export const LibraryTabsRow = memo(function LibraryTabsRow({
         onPress={onOpenView}
         style={styles.dropdown}
         pressedStyle={styles.pressed}
-        inside={<Text nativeID={viewNameId}>{TAB_LABELS[tab]}</Text>}
+        inside={
+          <Text nativeID={viewNameId} {...IN_ENGLISH}>
+            {TAB_LABELS[tab]}
+          </Text>
+        }
       >
         {/* The current view is the button's description: its name says what it does. */}
-        <Text style={styles.dropdownText}>{TAB_LABELS[tab]}</Text>
+        <Text style={styles.dropdownText} {...IN_ENGLISH}>
+          {TAB_LABELS[tab]}
+        </Text>
         <Ionicons name="chevron-down" size={fontSize.sm} color={colors.mutedForeground} />
       </LabelledPressable>
       <Pressable
@@ -119,6 +126,8 @@ interface SortPickerSheetProps<K extends string> {
   selected: K;
   onSelect: (key: K) => void;
   onClose: () => void;
+  /** The options' labels are English (the views), not Vietnamese (the sorts). */
+  areOptionsEnglish?: boolean;
 }
 
 /** A list of options; the chosen one is bold with a check mark. A choice closes the sheet. */
@@ -129,6 +138,7 @@ export function SortPickerSheet<K extends string>({
   selected,
   onSelect,
   onClose,
+  areOptionsEnglish = false,
 }: SortPickerSheetProps<K>) {
   return (
     <BottomSheet visible={visible} onClose={onClose} accessibilityLabel={title}>
@@ -147,6 +157,7 @@ export function SortPickerSheet<K extends string>({
             accessibilityRole="button"
             accessibilityLabel={option.label}
             aria-pressed={isSelected}
+            {...languageMark(areOptionsEnglish)}
             style={({ pressed }) => [styles.sheetRow, pressed && styles.pressed]}
           >
             <Text style={[styles.sheetLabel, isSelected && styles.sheetLabelSelected]}>{option.label}</Text>

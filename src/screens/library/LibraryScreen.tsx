@@ -253,6 +253,7 @@ export function LibraryScreen() {
         selected={tab}
         onSelect={setTab}
         onClose={closeSheet}
+        areOptionsEnglish
       />
       <SourceFilterSheet visible={sheet === 'source'} onClose={closeSheet} />
     </MainScreenScaffold>
