@@ -13,10 +13,12 @@ interface ScreenScaffoldProps {
   topInset?: boolean;
   /** What the bar above the content shows (the quality badge on the main screens). */
   topBar?: ReactNode;
+  /** A control at the right end of the top bar, which keeps the bar's own view centred. */
+  topBarEnd?: ReactNode;
 }
 
 /** The frame of every main screen: clear of the system bars, with its top bar above the content. */
-export function ScreenScaffold({ children, topInset = true, topBar = null }: ScreenScaffoldProps) {
+export function ScreenScaffold({ children, topInset = true, topBar = null, topBarEnd = null }: ScreenScaffoldProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.backdrop}>
@@ -26,7 +28,12 @@ export function ScreenScaffold({ children, topInset = true, topBar = null }: Scr
           { paddingLeft: insets.left, paddingRight: insets.right, paddingTop: topInset ? insets.top : 0 },
         ]}
       >
-        {topInset ? <View style={styles.topBar}>{topBar}</View> : null}
+        {topInset ? (
+          <View style={styles.topBar}>
+            {topBar}
+            {topBarEnd !== null ? <View style={styles.topBarEnd}>{topBarEnd}</View> : null}
+          </View>
+        ) : null}
         <View style={styles.content}>{children}</View>
       </View>
     </View>
@@ -37,5 +44,13 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: SCAFFOLD_BACKGROUND },
   frame: { flex: 1 },
   topBar: { minHeight: TOP_BAR_MIN_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  topBarEnd: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: spacing.md,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
   content: { flex: 1, paddingHorizontal: spacing.md },
 });

@@ -12,7 +12,7 @@ import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 
 const DOT_SIZE = 8;
 const OFF_DOT_OPACITY = 0.4;
-const ICON_BUTTON_SIZE = 34;
+const ICON_BUTTON_SIZE = 32;
 
 interface LibraryTabsRowProps {
   tab: LibraryTab;
@@ -20,14 +20,15 @@ interface LibraryTabsRowProps {
   sources: Sources;
   onOpenSources: () => void;
   onOpenSort: () => void;
-  /** Fetches what the list shows anew; absent while there is nothing to ask (offline). */
-  onRefresh?: () => Promise<unknown>;
 }
 
 export const REFRESH_LABEL = 'Làm mới thư viện';
 
-/** A button that fetches the library anew, a spinner in its place until the answers are in. */
-function RefreshButton({ onRefresh }: { onRefresh?: () => Promise<unknown> }) {
+/**
+ * A button that fetches the library anew, a spinner in its place until the answers are in;
+ * without `onRefresh` (offline) it stays, dimmed and disabled.
+ */
+export function RefreshButton({ onRefresh }: { onRefresh?: () => Promise<unknown> }) {
   const [isRefreshing, setRefreshing] = useState(false);
   const refresh = useCallback(() => {
     if (!onRefresh) return;
@@ -62,7 +63,6 @@ export const LibraryTabsRow = memo(function LibraryTabsRow({
   sources,
   onOpenSources,
   onOpenSort,
-  onRefresh,
 }: LibraryTabsRowProps) {
   const onRows = SOURCE_ROWS.filter((row) => sources[row.kind]);
   const viewNameId = useId();
@@ -105,7 +105,6 @@ export const LibraryTabsRow = memo(function LibraryTabsRow({
         <Ionicons name="chevron-down" size={fontSize.sm} color={colors.mutedForeground} />
       </Pressable>
       <View style={styles.spacer} />
-      <RefreshButton onRefresh={onRefresh} />
       <Pressable
         onPress={onOpenSort}
         accessibilityRole="button"

@@ -25,7 +25,7 @@ import { spacing } from '../../ui/theme';
 import { MainScreenScaffold } from '../MainScreenScaffold';
 import { useOfflineDownloads } from '../offlineLibrary';
 import { AlphabetIndex } from './alphabet/AlphabetIndex';
-import { LibraryTabsRow, SortPickerSheet, SourceFilterSheet } from './LibraryControls';
+import { LibraryTabsRow, RefreshButton, SortPickerSheet, SourceFilterSheet } from './LibraryControls';
 import { emptyLibraryMessage, isAlphabeticalSort } from './letterView';
 import { buildLibraryAlbums, buildLibraryArtists, buildLibraryTracks } from './libraryLists';
 import { OfflineNotice } from './OfflineNotice';
@@ -225,7 +225,7 @@ export function LibraryScreen() {
     );
 
   return (
-    <MainScreenScaffold>
+    <MainScreenScaffold topBarEnd={<RefreshButton onRefresh={offline ? undefined : refreshLibrary} />}>
       <Animated.View style={[styles.content, { opacity }]}>
         <LibraryTabsRow
           tab={tab}
@@ -233,7 +233,6 @@ export function LibraryScreen() {
           sources={filter}
           onOpenSources={() => setSheet('source')}
           onOpenSort={() => setSheet('sort')}
-          onRefresh={offline ? undefined : refreshLibrary}
         />
         {offline ? <OfflineNotice /> : null}
         <View style={styles.body}>
