@@ -23,6 +23,7 @@ import {
 import { ensureSeedCache } from './seed/cache';
 import { prepareSeed } from './seed/install';
 import { resolveSettings, type ServerSettings } from './settings';
+import { stateSql } from './sql/stateSql';
 
 export interface ReferenceServerOptions {
   dataDir: string;
@@ -101,6 +102,8 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
   let musicFolders: string[];
   try {
     db = openDatabase(paths.database);
+    // The state tables' migrations run now, before any request.
+    stateSql({ db });
     const chosen = foldersAndSettings(db, options, given, givenFolders);
     ({ settings, musicFolders } = chosen);
     if (chosen.remembered)
