@@ -7,6 +7,7 @@ import { specsLabel } from '../catalog/text';
 import type { ServerContext } from '../context';
 import { driveIndexRows, storeDriveToken } from '../data/drive';
 import { readMeta } from '../db/database';
+import { stateSql } from '../sql/stateSql';
 
 export function registerDriveRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/drive/token', { bodyLimit: 1024 }, async (request) => {
@@ -14,7 +15,7 @@ export function registerDriveRoutes(app: FastifyInstance, ctx: ServerContext): v
     const now = ctx.now();
     const token = `ya29.${newToken()}`;
     const expiresAt = now + ctx.settings.driveTokenTtlMs;
-    storeDriveToken(ctx.db, hashToken(token), session.sessionId, now, expiresAt);
+    await storeDriveToken(stateSql(ctx), hashToken(token), session.sessionId, now, expiresAt);
     return {
       access_token: token,
       token_type: 'Bearer',

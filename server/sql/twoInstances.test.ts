@@ -76,6 +76,25 @@ describe.skipIf(missing !== null)('two instances on one PostgreSQL database', ()
     }
   });
 
+  it('serves Drive files through one for a Drive token issued through the other', async () => {
+    const api = await signIn(first.url);
+    const issued = await api.send('POST', '/api/drive/token');
+    expect(issued.status).toBe(200);
+    const { access_token: driveToken } = (await issued.json()) as { access_token: string };
+    const index = await api.get('/api/drive/stream-index');
+    const { tracks } = (await index.json()) as { tracks: Array<{ drive_file_id: string }> };
+    const fileId = tracks[0]?.drive_file_id;
+    expect(fileId).toBeTruthy();
+    const metadata = await fetch(`${second.url}/_drive/drive/v3/files/${fileId}`, {
+      headers: { authorization: `Bearer ${driveToken}` },
+    });
+    expect(metadata.status).toBe(200);
+    const forged = await fetch(`${second.url}/_drive/drive/v3/files/${fileId}`, {
+      headers: { authorization: 'Bearer ya29.made-up' },
+    });
+    expect(forged.status).toBe(401);
+  });
+
   it('admits no more devices than the limit when new devices sign in on both at once', async () => {
     const attempts = Array.from({ length: 8 }, (_, i) =>
       login(i % 2 === 0 ? first.url : second.url, 'demo', 'tonvaris-demo', newDeviceId()),
