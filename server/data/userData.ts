@@ -1,5 +1,4 @@
 /** The tables of what each account keeps on the server: its library blob and its playlist covers. */
-import type { Db } from '../db/database';
 import type { SqlClient } from '../sql/client';
 
 export interface LibraryBlobRow {
@@ -64,17 +63,17 @@ export async function storeLibraryBlob(
   return { stale: true, current: current?.version ?? 0 };
 }
 
-export function storePlaylistCover(
-  db: Db,
+export async function storePlaylistCover(
+  sql: SqlClient,
   accountId: number,
   playlistId: string,
   relativePath: string,
   createdAt: string,
-): void {
-  db.prepare('INSERT INTO playlist_covers (account_id, playlist_id, path, created_at) VALUES (?, ?, ?, ?)').run(
+): Promise<void> {
+  await sql.run('INSERT INTO playlist_covers (account_id, playlist_id, path, created_at) VALUES (?, ?, ?, ?)', [
     accountId,
     playlistId,
     relativePath,
     createdAt,
-  );
+  ]);
 }

@@ -9,6 +9,7 @@ import { authenticate } from '../auth/sessions';
 import { isoNow, type ServerContext } from '../context';
 import { storePlaylistCover } from '../data/userData';
 import { ApiError, badRequest } from '../http/errors';
+import { stateSql } from '../sql/stateSql';
 
 export const PLAYLIST_COVER_MAX_BYTES = 8 * 1024 * 1024;
 const COVER_EDGE = 1024;
@@ -71,7 +72,7 @@ export function registerPlaylistCoverRoutes(app: FastifyInstance, ctx: ServerCon
       const folder = path.join(ctx.paths.playlistCovers, String(session.accountId));
       await mkdir(folder, { recursive: true });
       await writeFile(path.join(folder, fileName), jpeg);
-      storePlaylistCover(ctx.db, session.accountId, playlistId, relative, isoNow(ctx));
+      await storePlaylistCover(stateSql(ctx), session.accountId, playlistId, relative, isoNow(ctx));
       return { cover_url: `/covers/${relative}` };
     });
   });
