@@ -22,7 +22,7 @@ interface RawJson {
   value: unknown;
 }
 
-export const STALE_LIBRARY_DETAIL = 'Thư viện vừa được thay đổi từ thiết bị khác. Hãy tải lại rồi thử lại.';
+const STALE_LIBRARY_DETAIL = 'Thư viện vừa được thay đổi từ thiết bị khác. Hãy tải lại rồi thử lại.';
 
 function versionTag(version: number): string {
   return `"${version}"`;
