@@ -32,15 +32,18 @@ export const AudioQualityBadge = memo(function AudioQualityBadge() {
     dacIsVirtual: dac?.virtual === true,
   });
   return (
-    <View style={model.degraded ? styles.degradedBox : styles.box} aria-labelledby={nameId}>
-      {/* The name's lead is English; the badge's own words ("Ra loa") are the page's. */}
+    <>
+      {/* The name's lead is English; the badge's own words ("Ra loa") are the page's. It stands
+          beside the badge, whose text stays the badge's alone. */}
       <Text nativeID={nameId} style={styles.outOfSight}>
         <Text {...IN_ENGLISH}>Audio quality:</Text> {model.text}
       </Text>
-      <Text style={[styles.text, model.degraded && styles.degradedText]} numberOfLines={1} ellipsizeMode="tail">
-        {model.text}
-      </Text>
-    </View>
+      <View style={model.degraded ? styles.degradedBox : styles.box} aria-labelledby={nameId}>
+        <Text style={[styles.text, model.degraded && styles.degradedText]} numberOfLines={1} ellipsizeMode="tail">
+          {model.text}
+        </Text>
+      </View>
+    </>
   );
 });
 
