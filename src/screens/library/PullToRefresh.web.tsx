@@ -14,7 +14,7 @@ export interface PullToRefreshProps {
 }
 
 /** How far, in points, the finger pulls down from the top before a release refreshes. */
-export const PULL_DISTANCE = 72;
+const PULL_DISTANCE = 72;
 /** A pull drawn at this share of the finger's way, so the list seems to resist it. */
 const PULL_RESISTANCE = 0.5;
 
