@@ -6,6 +6,8 @@ import { spacing } from './theme';
 /** Pure black behind the main screens, a shade below the theme's background. */
 export const SCAFFOLD_BACKGROUND = '#000000';
 const TOP_BAR_MIN_HEIGHT = 40;
+/** The width kept free at each end of the top bar for a control of up to 32 points. */
+const TOP_BAR_END_ROOM = 48;
 
 interface ScreenScaffoldProps {
   children: ReactNode;
@@ -29,7 +31,7 @@ export function ScreenScaffold({ children, topInset = true, topBar = null, topBa
         ]}
       >
         {topInset ? (
-          <View style={styles.topBar}>
+          <View style={[styles.topBar, topBarEnd !== null && styles.topBarWithEnd]}>
             {topBar}
             {topBarEnd !== null ? <View style={styles.topBarEnd}>{topBarEnd}</View> : null}
           </View>
@@ -44,6 +46,8 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: SCAFFOLD_BACKGROUND },
   frame: { flex: 1 },
   topBar: { minHeight: TOP_BAR_MIN_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  // Room at both ends for the end control, so the centred view yields before it reaches it.
+  topBarWithEnd: { paddingHorizontal: TOP_BAR_END_ROOM },
   topBarEnd: {
     position: 'absolute',
     top: 0,
