@@ -64,11 +64,7 @@ export function ffmpegDecodeArgs(file: string): string[] {
 
 /** Decodes and measures `file` with ffmpeg at the lowest priority; ffmpeg is killed after `timeoutMs`. */
 export async function measureWithFfmpeg(ffmpegPath: string, file: string, timeoutMs: number): Promise<FileLoudness> {
-  const child = spawn(ffmpegPath, ffmpegDecodeArgs(file), {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    timeout: timeoutMs,
-    killSignal: 'SIGKILL',
-  });
+  const child = spawn(ffmpegPath, ffmpegDecodeArgs(file), { stdio: ['ignore', 'pipe', 'pipe'] });
   if (child.pid !== undefined) {
     try {
       setPriority(child.pid, LOWEST_PRIORITY);
@@ -76,30 +72,31 @@ export async function measureWithFfmpeg(ffmpegPath: string, file: string, timeou
       // Already gone, or not allowed: it still inherits this thread's low priority on Linux.
     }
   }
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    child.kill('SIGKILL');
+  }, timeoutMs);
   let stderr = '';
   child.stderr.setEncoding('utf8');
   child.stderr.on('data', (text: string) => {
     stderr = (stderr + text).slice(-STDERR_KEPT);
   });
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve, reject) => {
+  const exited = new Promise<number | null>((resolve, reject) => {
     child.once('error', reject);
-    child.once('close', (code, signal) => resolve({ code, signal }));
+    child.once('close', (code) => resolve(code));
   });
-  let measureFailed = false;
   const measured = measureLoudness(child.stdout).then(
     (result) => ({ result, error: null }),
     (error: unknown) => {
-      measureFailed = true;
       child.kill('SIGKILL');
       return { result: null, error };
     },
   );
-  const [exit, outcome] = await Promise.all([exited, measured]);
-  const said = stderr.trim();
-  if (!measureFailed && exit.signal === 'SIGKILL')
-    throw new Error(`ffmpeg took longer than ${Math.round(timeoutMs / 1000)} s to decode it`);
-  if (!measureFailed && exit.code !== 0)
-    throw new Error(`ffmpeg could not decode it (${exit.signal ?? `exit ${exit.code}`}): ${said}`);
+  const [code, outcome] = await Promise.all([exited, measured]).finally(() => clearTimeout(timer));
+  const said = stderr.trim().replace(/\s*\n\s*/g, '; ');
+  if (timedOut) throw new Error(`ffmpeg took longer than ${Math.round(timeoutMs / 1000)} s to decode it`);
+  if (code !== 0 && code !== null) throw new Error(`ffmpeg could not decode it (exit ${code}): ${said}`);
   if (outcome.result === null) throw said ? new Error(`ffmpeg could not decode it: ${said}`) : outcome.error;
   return outcome.result;
 }

@@ -247,7 +247,7 @@ export async function measureLibraryLoudness(db: Db, options: LoudnessJobOptions
           file,
           format: track.format,
           ffmpegPath,
-          timeoutMs: FFMPEG_BASE_TIMEOUT_MS + track.duration_seconds * FFMPEG_TIMEOUT_PER_SECOND_MS,
+          timeoutMs: Math.round(FFMPEG_BASE_TIMEOUT_MS + track.duration_seconds * FFMPEG_TIMEOUT_PER_SECOND_MS),
         });
       } catch (error) {
         if (stop()) break;
