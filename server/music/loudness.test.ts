@@ -3,13 +3,13 @@ import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { ffmpegLoudness } from '../../test/loudness/ffmpeg';
 import { dataPaths } from '../context';
 import { type Db, openDatabase } from '../db/database';
 import { encodeFlac } from '../seed/flac';
 import { type SongRow, songOf } from '../subsonic/mapping';
 import { scanMusicFolders } from './indexer';
 import { type LoudnessJobOptions, measureLibraryLoudness } from './loudnessJob';
-import { ffmpegLoudness } from '../../test/loudness/ffmpeg';
 import { ffmpeg, ffmpegOrSkip } from './testing/ffmpeg';
 
 const roots: string[] = [];
