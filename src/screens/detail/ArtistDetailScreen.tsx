@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useAlbums, useArtistGroups, useArtistGroupTracks } from '../../library/catalog';
 import { reachableDriveTracks } from '../../library/merging/trackPool';
 import type { Album } from '../../library/records';
+import { useSubsonicArtistTracks } from '../../library/subsonic/useSubsonicLibrary';
 import type { Track } from '../../library/track';
 import { useMergeSources, useServerTrackKeysFor } from '../../library/useMergeSources';
 import type { AlbumDetailParams, ArtistDetailParams } from '../../navigation/routeParams';
@@ -54,9 +55,10 @@ export function ArtistDetailScreen({ route }: { route: { params: ArtistDetailPar
     [downloadedTracks, phoneTracks],
   );
 
+  const subsonicTracks = useSubsonicArtistTracks(displayName);
   const tracks = useMemo(
-    () => buildArtistTracks({ members, serverTracks, localTracks, driveTracks, serverTrackKeys }),
-    [members, serverTracks, localTracks, driveTracks, serverTrackKeys],
+    () => buildArtistTracks({ members, serverTracks, localTracks, driveTracks, serverTrackKeys, subsonicTracks }),
+    [members, serverTracks, localTracks, driveTracks, serverTrackKeys, subsonicTracks],
   );
   const firstPage = albumsQuery.data?.pages[0]?.items ?? EMPTY_ALBUMS;
   const { albums, eps } = useMemo(() => splitAlbumsAndEps(firstPage), [firstPage]);
