@@ -1,6 +1,6 @@
 /**
  * A Subsonic song's true format, for a server that does not say its rate or depth: read once per
- * song and session from the start of its raw stream, which is the file itself.
+ * song and session from the start of its original file, which its raw stream plays unchanged.
  */
 import { warn } from '../../core/log';
 import type { Track } from '../track';
@@ -31,18 +31,31 @@ export function withHeadFormat<T extends SubsonicTrack>(track: T, format: HeadFo
 
 const probes = new Map<string, Promise<HeadFormat | null>>();
 
-async function probe(track: SubsonicTrack, fetchFn: FetchFunction): Promise<HeadFormat | null> {
-  const client = await subsonicClientFor(track.subsonic.serverKey);
-  if (client === null) return null;
+async function headOf(url: string, fetchFn: FetchFunction): Promise<Uint8Array | null> {
   // A single range from 0 is a header the browser sends across origins without a preflight.
-  const response = await fetchFn(client.streamUrl(track.subsonic.songId), {
-    headers: { Range: `bytes=0-${STREAM_HEAD_BYTES - 1}` },
-  });
+  const response = await fetchFn(url, { headers: { Range: `bytes=0-${STREAM_HEAD_BYTES - 1}` } });
   if (!response.ok) {
     void response.body?.cancel().catch(() => undefined);
     return null;
   }
-  return readHeadFormat(await readFirstBytes(response));
+  return readFirstBytes(response);
+}
+
+/**
+ * The file's first bytes through `download`, the original file with no play counted; through the raw
+ * stream only where the user may not download. Some servers fail a second stream of a song while
+ * the player's own is starting, which a download does not meet.
+ */
+async function probe(track: SubsonicTrack, fetchFn: FetchFunction): Promise<HeadFormat | null> {
+  const client = await subsonicClientFor(track.subsonic.serverKey);
+  if (client === null) return null;
+  const { songId } = track.subsonic;
+  // A refused download comes back as a Subsonic error in JSON, which reads as no format.
+  const downloaded = await headOf(client.downloadUrl(songId), fetchFn);
+  const format = downloaded === null ? null : await readHeadFormat(downloaded);
+  if (format !== null) return format;
+  const streamed = await headOf(client.streamUrl(songId), fetchFn);
+  return streamed === null ? null : readHeadFormat(streamed);
 }
 
 /** The format the song's stream header states; null when it cannot be read (offline, unknown container). */

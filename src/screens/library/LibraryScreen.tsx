@@ -16,7 +16,12 @@ import { type ArtistGroupsResult, pagesItems, useAlbums, useArtistGroups, useTra
 import { type Sources, showsSubsonic } from '../../library/merge';
 import type { SourcedAlbum } from '../../library/merging/sourced';
 import { joinPaging } from '../../library/subsonic/subsonicPaging';
-import { useSubsonicAlbums, useSubsonicArtists, useSubsonicSongs } from '../../library/subsonic/useSubsonicLibrary';
+import {
+  useSubsonicAlbums,
+  useSubsonicArtists,
+  useSubsonicServerKeys,
+  useSubsonicSongs,
+} from '../../library/subsonic/useSubsonicLibrary';
 import type { Track } from '../../library/track';
 import { useMergeSourcesInTransition, useServerTrackKeysFor } from '../../library/useMergeSources';
 import type { LibraryStackParamList } from '../../navigation/types';
@@ -44,7 +49,9 @@ function useSourceFlags(): Sources {
   const server = useSourceFilterStore((state) => state.server);
   const local = useSourceFilterStore((state) => state.local);
   const drive = useSourceFilterStore((state) => state.drive);
-  const subsonic = useSourceFilterStore((state) => state.subsonic);
+  const subsonicFlag = useSourceFilterStore((state) => state.subsonic);
+  // With no Subsonic server connected its flag holds nothing and filters nothing.
+  const subsonic = useSubsonicServerKeys().length > 0 ? subsonicFlag : undefined;
   return useMemo(() => ({ server, local, drive, subsonic }), [server, local, drive, subsonic]);
 }
 

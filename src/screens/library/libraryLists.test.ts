@@ -121,6 +121,7 @@ describe('tracks view', () => {
       'Anh ơi',
       'Biển nhớ',
     ]);
+    expect(buildLibraryTracks({ ...input, filter: { ...NONE, subsonic: false } })).toHaveLength(4);
   });
 });
 
