@@ -156,7 +156,10 @@ test('a Subsonic server joins the library, the search, the album pages and the p
   await section.getByRole('button', { name: PLAYLIST }).click();
   await expect(page.getByRole('button', { name: '海辺の記憶', exact: true }).filter({ visible: true })).toBeVisible();
   await page.getByRole('button', { name: 'Play', exact: true }).filter({ visible: true }).click();
-  await expectPlaying(page, '海辺の記憶');
+  // The song lasts two seconds: it is held once it plays, so the badge is read while it is current.
+  await expect(miniPlayer(page)).toContainText('海辺の記憶');
+  await miniPlayer(page).getByRole('button', { name: 'Pause', exact: true }).click();
+  await expect(miniPlayer(page)).toContainText('海辺の記憶');
   await expect(
     page
       .getByLabel(/^Audio quality: /)
