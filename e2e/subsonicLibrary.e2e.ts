@@ -132,6 +132,15 @@ test('a Subsonic server joins the library, the search, the album pages and the p
   await page.getByRole('button', { name: 'Play', exact: true }).filter({ visible: true }).click();
   await expectPlaying(page, 'Giọt Sương Đầu Ngày');
   await page.goBack();
+
+  // The Artists view holds the server's artists; an artist's page reads its albums through getArtist.
+  await page.getByRole('button', { name: 'Chọn kiểu hiển thị' }).click();
+  await page.getByRole('button', { name: 'Artists', exact: true }).click();
+  await libraryList(page, 'Artists').getByRole('button', { name: '坂本 龍一' }).click();
+  await expect(page.getByRole('button', { name: '海辺の記憶', exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '夏の終わり', exact: true }).filter({ visible: true })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('subsonic-artist-page.png') });
+  await page.goBack();
   await page.getByRole('button', { name: 'Chọn nguồn hiển thị' }).click();
   await page.getByRole('checkbox', { name: 'Hiện nhạc từ Thư viện' }).click();
   await page.keyboard.press('Escape');

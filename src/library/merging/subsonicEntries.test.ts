@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { makeTrack } from '../../../test/tracks';
 import type { Album } from '../records';
 import type { SourcedAlbum, SourcedArtistGroup } from './sourced';
-import { withSubsonicAlbums, withSubsonicArtists } from './subsonicEntries';
+import { albumsOfSubsonicTracks, withSubsonicAlbums, withSubsonicArtists } from './subsonicEntries';
 
 const onServer = { server: true, local: false, drive: false };
 
@@ -50,5 +51,20 @@ describe('the Subsonic servers joined to the artist lists', () => {
       ['坂本 龍一', 0, true],
     ]);
     expect(joined[1]).toMatchObject({ memberRawNames: ['坂本 龍一'], cover_url: 'subsonic:a/ar-2' });
+  });
+});
+
+describe('the albums of a Subsonic artist page', () => {
+  it('lists the albums of the songs that the page does not hold yet, once each', () => {
+    const songs = [
+      makeTrack(-5_000_000_001, { source: 'subsonic', album: 'Mùa Thu', album_artist: 'Sơn Tùng', cover_url: 'c1' }),
+      makeTrack(-5_000_000_002, { source: 'subsonic', album: 'Mùa Thu', album_artist: 'Sơn Tùng' }),
+      makeTrack(-5_000_000_003, { source: 'subsonic', album: 'Tâm 9', album_artist: null, artist: 'Mỹ Tâm' }),
+      makeTrack(7, { album: 'Server only', artist: 'X' }),
+    ];
+    const albums = albumsOfSubsonicTracks(songs, [album('tâm 9', 'my tam')]);
+    expect(albums.map((entry) => [entry.album, entry.artist, entry.tracks, entry.cover_url])).toEqual([
+      ['Mùa Thu', 'Sơn Tùng', 2, 'c1'],
+    ]);
   });
 });

@@ -5,6 +5,7 @@
  */
 import { type ArtistGroup, toArtistGroup } from '../artistGroups';
 import type { Album } from '../records';
+import type { Track } from '../track';
 import { nameKey } from './nameKeys';
 import type { SourcedAlbum, SourcedArtistGroup } from './sourced';
 import { albumSourceKey, type Sources } from './sourceMarks';
@@ -83,4 +84,29 @@ export function withSubsonicArtists(
     result.push(subsonicArtistGroup(artist));
   }
   return result;
+}
+
+/**
+ * The albums of a Subsonic artist's songs that the list does not hold, once each, in the songs'
+ * order, for the artist page's album rail.
+ */
+export function albumsOfSubsonicTracks(tracks: readonly Track[], known: readonly Album[]): Album[] {
+  const seen = new Set(known.map((album) => albumSourceKey(album.album, album.artist)));
+  const albums: Album[] = [];
+  for (const track of tracks) {
+    if (track.source !== 'subsonic' || track.album === '') continue;
+    const artist = track.album_artist || track.artist;
+    const key = albumSourceKey(track.album, artist);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    albums.push({
+      id: `subsonic-album:${key}`,
+      album: track.album,
+      artist,
+      tracks: tracks.filter((other) => other.album === track.album).length,
+      is_ep: false,
+      cover_url: track.cover_url,
+    });
+  }
+  return albums;
 }

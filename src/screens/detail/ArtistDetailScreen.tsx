@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useAlbums, useArtistGroups, useArtistGroupTracks } from '../../library/catalog';
+import { albumsOfSubsonicTracks } from '../../library/merging/subsonicEntries';
 import { reachableDriveTracks } from '../../library/merging/trackPool';
 import type { Album } from '../../library/records';
 import { useSubsonicArtistTracks } from '../../library/subsonic/useSubsonicLibrary';
@@ -61,7 +62,11 @@ export function ArtistDetailScreen({ route }: { route: { params: ArtistDetailPar
     [members, serverTracks, localTracks, driveTracks, serverTrackKeys, subsonicTracks],
   );
   const firstPage = albumsQuery.data?.pages[0]?.items ?? EMPTY_ALBUMS;
-  const { albums, eps } = useMemo(() => splitAlbumsAndEps(firstPage), [firstPage]);
+  const { albums, eps } = useMemo(() => {
+    const split = splitAlbumsAndEps(firstPage);
+    const subsonicAlbums = albumsOfSubsonicTracks(subsonicTracks, firstPage);
+    return subsonicAlbums.length === 0 ? split : { ...split, albums: [...split.albums, ...subsonicAlbums] };
+  }, [firstPage, subsonicTracks]);
 
   const listRef = useRef(tracks);
   listRef.current = tracks;
