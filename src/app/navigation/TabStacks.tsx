@@ -24,7 +24,7 @@ const PlaylistsScreen = lazyScreen(() =>
   import('../../screens/playlists/PlaylistsScreen').then((module) => module.PlaylistsScreen),
 );
 const SubsonicPlaylistScreen = lazyScreen(() =>
-  import('../../screens/playlists/SubsonicPlaylistScreen').then((module) => module.SubsonicPlaylistScreen),
+  import('../../screens/playlists/subsonic/SubsonicPlaylistScreen').then((module) => module.SubsonicPlaylistScreen),
 );
 const VirtualCollectionScreen = lazyScreen(() =>
   import('../../screens/playlists/VirtualCollectionScreen').then((module) => module.VirtualCollectionScreen),

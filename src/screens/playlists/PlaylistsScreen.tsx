@@ -29,7 +29,7 @@ import {
   type VirtualCollection,
 } from './playlistViews';
 import { RenamePlaylistModal } from './RenamePlaylistModal';
-import { SubsonicPlaylistsSection } from './SubsonicPlaylistsSection';
+import { SubsonicPlaylistsSection } from './subsonic/SubsonicPlaylistsSection';
 
 type Navigation = NativeStackNavigationProp<PlaylistsStackParamList, 'PlaylistsHome'>;
 

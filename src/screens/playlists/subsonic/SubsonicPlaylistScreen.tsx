@@ -1,18 +1,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
-import { isSubsonicError } from '../../api/subsonic/subsonicError';
-import type { Track } from '../../library/track';
-import type { PlaylistsStackParamList } from '../../navigation/types';
-import { usePlayerStore } from '../../player/playerStore';
-import { useSubsonicPlaylistEntry, useSubsonicPlaylistTracks } from '../../playlists/subsonic/subsonicPlaylists';
-import { EmptyState, ErrorState, ListSkeleton } from '../../ui/listStates';
-import { ScreenScaffold } from '../../ui/ScreenScaffold';
-import { spacing } from '../../ui/theme';
-import { AlbumCollapsingHeader } from '../detail/DetailHeaders';
-import { playList, shuffleList } from '../detail/playActions';
-import { TrackRow } from '../library/TrackRow';
-import { PLAYLIST_COVER_SIZE, songCountLabel } from './playlistViews';
+import { isSubsonicError } from '../../../api/subsonic/subsonicError';
+import type { Track } from '../../../library/track';
+import type { PlaylistsStackParamList } from '../../../navigation/types';
+import { usePlayerStore } from '../../../player/playerStore';
+import { useSubsonicPlaylistEntry, useSubsonicPlaylistTracks } from '../../../playlists/subsonic/subsonicPlaylists';
+import { EmptyState, ErrorState, ListSkeleton } from '../../../ui/listStates';
+import { ScreenScaffold } from '../../../ui/ScreenScaffold';
+import { spacing } from '../../../ui/theme';
+import { AlbumCollapsingHeader } from '../../detail/DetailHeaders';
+import { playList, shuffleList } from '../../detail/playActions';
+import { TrackRow } from '../../library/TrackRow';
+import { PLAYLIST_COVER_SIZE, songCountLabel } from '../playlistViews';
 
 type Props = NativeStackScreenProps<PlaylistsStackParamList, 'SubsonicPlaylist'>;
 

@@ -1,11 +1,11 @@
 import { useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { type SubsonicPlaylistEntry, useSubsonicPlaylistSections } from '../../playlists/subsonic/subsonicPlaylists';
-import { CoverImage } from '../../ui/covers/CoverImage';
-import { LabelledPressable } from '../../ui/LabelledPressable';
-import { ROW_COVER_SIZE } from '../../ui/listMetrics';
-import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
-import { songCountLabel } from './playlistViews';
+import { type SubsonicPlaylistEntry, useSubsonicPlaylistSections } from '../../../playlists/subsonic/subsonicPlaylists';
+import { CoverImage } from '../../../ui/covers/CoverImage';
+import { LabelledPressable } from '../../../ui/LabelledPressable';
+import { ROW_COVER_SIZE } from '../../../ui/listMetrics';
+import { colors, fontSize, fontWeight, radius, spacing } from '../../../ui/theme';
+import { songCountLabel } from '../playlistViews';
 
 const ROW_HEIGHT = 64;
 
