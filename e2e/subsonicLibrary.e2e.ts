@@ -129,7 +129,7 @@ test('a Subsonic server joins the library, the search, the album pages and the p
   await expect(albumTracks.getByRole('button', { name: 'Giọt Sương Đầu Ngày', exact: true })).toBeVisible();
   await expect(albumTracks.getByRole('button', { name: 'Phố Cổ Về Đêm', exact: true })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('subsonic-album-page.png') });
-  await page.getByRole('button', { name: 'Play', exact: true }).filter({ visible: true }).click();
+  await albumTracks.getByRole('button', { name: 'Play', exact: true }).click();
   await expectPlaying(page, 'Giọt Sương Đầu Ngày');
   await page.goBack();
 
@@ -164,7 +164,7 @@ test('a Subsonic server joins the library, the search, the album pages and the p
   await page.screenshot({ path: test.info().outputPath('subsonic-playlists.png') });
   await section.getByRole('button', { name: PLAYLIST }).click();
   await expect(page.getByRole('button', { name: '海辺の記憶', exact: true }).filter({ visible: true })).toBeVisible();
-  await page.getByRole('button', { name: 'Play', exact: true }).filter({ visible: true }).click();
+  await page.getByLabel('Playlist tracks').getByRole('button', { name: 'Play', exact: true }).click();
   // The song lasts two seconds: it is held once it plays, so the badge is read while it is current.
   await expect(miniPlayer(page)).toContainText('海辺の記憶');
   await miniPlayer(page).getByRole('button', { name: 'Pause', exact: true }).click();
