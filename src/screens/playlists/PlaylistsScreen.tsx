@@ -10,6 +10,7 @@ import { useLocalLibraryStore } from '../../library/phoneFolders/store';
 import type { PlaylistsStackParamList } from '../../navigation/types';
 import { type PlaylistRecord, playlistCover, playlistCreatedAt, playlistName } from '../../playlists/entries';
 import { type PlaylistsStatus, usePlaylistsStore } from '../../playlists/playlistsStore';
+import type { SubsonicPlaylistEntry } from '../../playlists/subsonic/subsonicPlaylists';
 import { CoverImage } from '../../ui/covers/CoverImage';
 import { useEnglishName } from '../../ui/EnglishName';
 import { LabelledPressable } from '../../ui/LabelledPressable';
@@ -30,6 +31,7 @@ import {
   type VirtualCollection,
 } from './playlistViews';
 import { RenamePlaylistModal } from './RenamePlaylistModal';
+import { SubsonicPlaylistsSection } from './subsonic/SubsonicPlaylistsSection';
 
 type Navigation = NativeStackNavigationProp<PlaylistsStackParamList, 'PlaylistsHome'>;
 
@@ -170,6 +172,8 @@ function PlaylistsHome() {
   );
 
   const openPlaylist = (playlist: PlaylistRecord) => navigation.navigate('PlaylistDetail', { playlistId: playlist.id });
+  const openServerPlaylist = (playlist: SubsonicPlaylistEntry) =>
+    navigation.navigate('SubsonicPlaylist', { serverKey: playlist.serverKey, playlistId: playlist.id });
   const newPlaylist = () =>
     useCreatePlaylistStore.getState().open((playlistId) => navigation.navigate('PlaylistDetail', { playlistId }));
   const confirmDelete = (playlist: PlaylistRecord) => {
@@ -231,6 +235,7 @@ function PlaylistsHome() {
         )}
         ListHeaderComponent={header}
         ListEmptyComponent={<PlaylistsPlaceholder status={status} />}
+        ListFooterComponent={<SubsonicPlaylistsSection onOpen={openServerPlaylist} />}
         contentContainerStyle={styles.content}
         {...listName.nameProps}
       />
@@ -248,7 +253,7 @@ function PlaylistsHome() {
   );
 }
 
-/** The playlists tab: the built-in collections and the user's playlists. */
+/** The playlists tab: the built-in collections, the user's playlists and the Subsonic servers' own. */
 export function PlaylistsScreen() {
   return (
     <MainScreenScaffold>
