@@ -1,5 +1,6 @@
 /** The server's SQLite database: schema and opening. Every query elsewhere is a prepared statement. */
 import Database from 'better-sqlite3';
+import { shortPieceDocument } from '../catalog/shortPieces';
 import { albumKeys, letterBucket, trackKeys } from './catalogueKeys';
 
 export type Db = Database.Database;
@@ -251,6 +252,54 @@ CREATE TRIGGER IF NOT EXISTS tracks_search_update AFTER UPDATE OF haystack ON tr
   INSERT INTO tracks_search (rowid, haystack) VALUES (NEW.id, NEW.haystack);
 END;
 
+-- Every sort of the track list within one letter, and of albums and artists with or without one,
+-- has its index too, so no list page sorts or walks a whole table.
+CREATE INDEX IF NOT EXISTS tracks_initial_newest ON tracks(initial, uploaded_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS tracks_initial_artist ON tracks(initial, artist_norm, title_norm, id);
+CREATE INDEX IF NOT EXISTS tracks_initial_album
+  ON tracks(initial, album_norm, COALESCE(disc_number, 0), COALESCE(track_number, 0), id);
+CREATE INDEX IF NOT EXISTS tracks_initial_year ON tracks(initial, COALESCE(year, 0) DESC, title_norm, id);
+CREATE INDEX IF NOT EXISTS tracks_initial_uploader ON tracks(initial, uploader_norm, uploaded_at DESC, id DESC);
+-- An artist's albums are counted from its tracks' album ids alone.
+CREATE INDEX IF NOT EXISTS tracks_artist_albums ON tracks(artist, album_id);
+CREATE INDEX IF NOT EXISTS albums_recent ON albums(latest_upload DESC, id DESC);
+CREATE INDEX IF NOT EXISTS albums_artist_sort ON albums(album_artist_norm, album_norm, id);
+CREATE INDEX IF NOT EXISTS albums_tracks_sort ON albums(track_count DESC, album_norm, id);
+CREATE INDEX IF NOT EXISTS albums_initial_recent ON albums(initial, latest_upload DESC, id DESC);
+CREATE INDEX IF NOT EXISTS albums_initial_album ON albums(initial, album_norm, album_artist_norm, id);
+CREATE INDEX IF NOT EXISTS albums_initial_artist ON albums(initial, album_artist_norm, album_norm, id);
+CREATE INDEX IF NOT EXISTS albums_initial_tracks ON albums(initial, track_count DESC, album_norm, id);
+
+-- One- and two-character search pieces (see catalog/shortPieces.ts), kept in step by triggers.
+CREATE VIRTUAL TABLE IF NOT EXISTS tracks_pieces USING fts5(
+  pieces, content = '', contentless_delete = 1, detail = none
+);
+CREATE TRIGGER IF NOT EXISTS tracks_pieces_insert AFTER INSERT ON tracks BEGIN
+  INSERT INTO tracks_pieces (rowid, pieces) VALUES (NEW.id, catalog_pieces(NEW.haystack, NEW.title_norm));
+END;
+CREATE TRIGGER IF NOT EXISTS tracks_pieces_delete AFTER DELETE ON tracks BEGIN
+  DELETE FROM tracks_pieces WHERE rowid = OLD.id;
+END;
+CREATE TRIGGER IF NOT EXISTS tracks_pieces_update AFTER UPDATE OF haystack, title_norm ON tracks BEGIN
+  DELETE FROM tracks_pieces WHERE rowid = OLD.id;
+  INSERT INTO tracks_pieces (rowid, pieces) VALUES (NEW.id, catalog_pieces(NEW.haystack, NEW.title_norm));
+END;
+
+-- The lyrics search: normalized titles, through a trigram index of their own.
+CREATE VIRTUAL TABLE IF NOT EXISTS tracks_title_search USING fts5(
+  title_norm, content = 'tracks', content_rowid = 'id', tokenize = 'trigram'
+);
+CREATE TRIGGER IF NOT EXISTS tracks_title_search_insert AFTER INSERT ON tracks BEGIN
+  INSERT INTO tracks_title_search (rowid, title_norm) VALUES (NEW.id, NEW.title_norm);
+END;
+CREATE TRIGGER IF NOT EXISTS tracks_title_search_delete AFTER DELETE ON tracks BEGIN
+  INSERT INTO tracks_title_search (tracks_title_search, rowid, title_norm) VALUES ('delete', OLD.id, OLD.title_norm);
+END;
+CREATE TRIGGER IF NOT EXISTS tracks_title_search_update AFTER UPDATE OF title_norm ON tracks BEGIN
+  INSERT INTO tracks_title_search (tracks_title_search, rowid, title_norm) VALUES ('delete', OLD.id, OLD.title_norm);
+  INSERT INTO tracks_title_search (rowid, title_norm) VALUES (NEW.id, NEW.title_norm);
+END;
+
 CREATE TABLE IF NOT EXISTS artist_stats (
   artist TEXT PRIMARY KEY,
   artist_norm TEXT NOT NULL,
@@ -259,6 +308,13 @@ CREATE TABLE IF NOT EXISTS artist_stats (
   latest_upload TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS artist_stats_name ON artist_stats(artist_norm, artist);
+CREATE INDEX IF NOT EXISTS artist_stats_tracks ON artist_stats(track_count DESC, artist_norm, artist);
+CREATE INDEX IF NOT EXISTS artist_stats_recent ON artist_stats(latest_upload DESC, artist_norm, artist);
+CREATE INDEX IF NOT EXISTS artist_stats_initial_name ON artist_stats(artist_initial, artist_norm, artist);
+CREATE INDEX IF NOT EXISTS artist_stats_initial_tracks
+  ON artist_stats(artist_initial, track_count DESC, artist_norm, artist);
+CREATE INDEX IF NOT EXISTS artist_stats_initial_recent
+  ON artist_stats(artist_initial, latest_upload DESC, artist_norm, artist);
 
 CREATE TRIGGER IF NOT EXISTS tracks_stats_insert AFTER INSERT ON tracks BEGIN
   UPDATE albums SET track_count = track_count + 1,
@@ -444,6 +500,16 @@ function rereadForGainTags(db: Db): void {
   db.exec('UPDATE music_files SET mtime_ms = -1 WHERE failed = 0');
 }
 
+/**
+ * The short-piece and title indexes for the tracks stored before they were kept, filled as soon as
+ * they are made: a change to a track that is not in them yet would break them.
+ */
+function indexSearchPieces(db: Db): void {
+  db.exec(`DELETE FROM tracks_pieces;
+    INSERT INTO tracks_pieces (rowid, pieces) SELECT id, catalog_pieces(haystack, title_norm) FROM tracks;
+    INSERT INTO tracks_title_search (tracks_title_search) VALUES ('rebuild');`);
+}
+
 /** Changes to stored data, each run once per database, in this order; new ones go at the end. */
 const MIGRATIONS: ReadonlyArray<{ name: string; run: (db: Db) => void }> = [
   { name: 'own-script-name-keys', run: rekeyCatalogue },
@@ -463,15 +529,25 @@ function runMigrations(db: Db): void {
   }
 }
 
+/** The functions the catalogue's triggers call: every connection that writes tracks has them. */
+export function registerCatalogueFunctions(db: Db): void {
+  db.function('catalog_pieces', { deterministic: true }, (haystack: unknown, titleNorm: unknown) =>
+    shortPieceDocument(String(haystack ?? ''), String(titleNorm ?? '')),
+  );
+}
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
+  registerCatalogueFunctions(db);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   addMissingColumns(db);
+  const hadPieces = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'tracks_pieces'").get() !== undefined;
   db.exec(CATALOGUE_INDEXES);
+  if (!hadPieces) db.transaction(() => indexSearchPieces(db))();
   if (readMeta(db, 'catalogue_stats') === null) {
     db.transaction(() => {
       rebuildCatalogueStats(db);
@@ -485,7 +561,8 @@ export function openDatabase(file: string): Db {
 
 /** Empties the catalogue (tracks and albums) by making its tables afresh, in the current schema. */
 export function recreateCatalogue(db: Db): void {
-  db.exec(`DROP TABLE IF EXISTS tracks_search; DROP TABLE IF EXISTS tracks; DROP TABLE IF EXISTS albums;
+  db.exec(`DROP TABLE IF EXISTS tracks_search; DROP TABLE IF EXISTS tracks_pieces;
+    DROP TABLE IF EXISTS tracks_title_search; DROP TABLE IF EXISTS tracks; DROP TABLE IF EXISTS albums;
     DELETE FROM artist_stats;`);
   db.exec(SCHEMA);
   addMissingColumns(db);
