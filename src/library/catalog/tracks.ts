@@ -8,15 +8,17 @@ import { catalogKeys, type TrackQueryFilters, trackFilters, whenSet } from './ke
 import { nextPage, type QueryEnabling, walkAllPages } from './pages';
 
 export const TRACKS_PAGE_SIZE = 50;
-export const WALK_PAGE_SIZE = 100;
+/** Pages of a walk over a whole list are large, and asked by key after the first. */
+export const WALK_PAGE_SIZE = 2000;
 export const ALBUM_TRACKS_STALE_MS = 60_000;
 export const SERVER_TRACK_KEYS_STALE_MS = 300_000;
 
-export async function fetchTracksPage(
+async function fetchTracksAnswer(
   filters: TrackQueryFilters,
   page: number,
-  perPage: number = TRACKS_PAGE_SIZE,
-): Promise<Page<Track>> {
+  perPage: number,
+  cursor?: string,
+): Promise<{ page: Page<Track>; nextCursor?: string }> {
   const { data } = await apiClient.get<unknown>('/api/tracks', {
     params: {
       tracks_page: page,
@@ -26,9 +28,19 @@ export async function fetchTracksPage(
       artist: whenSet(filters.artist),
       album: whenSet(filters.album),
       letter: whenSet(filters.letter),
+      cursor,
     },
   });
-  return parsePage(data, parseTrack, page);
+  const next = typeof data === 'object' && data !== null ? (data as { next_cursor?: unknown }).next_cursor : undefined;
+  return { page: parsePage(data, parseTrack, page), nextCursor: typeof next === 'string' ? next : undefined };
+}
+
+export async function fetchTracksPage(
+  filters: TrackQueryFilters,
+  page: number,
+  perPage: number = TRACKS_PAGE_SIZE,
+): Promise<Page<Track>> {
+  return (await fetchTracksAnswer(filters, page, perPage)).page;
 }
 
 export class MalformedRecordError extends Error {
@@ -42,9 +54,19 @@ export async function fetchTrack(id: number): Promise<Track> {
   return track;
 }
 
+/**
+ * Every track of a list. After the first page each page is asked by key, with the `next_cursor`
+ * of the page before (a server that sends none is walked by page number alone), so a deep page
+ * costs the server what the first one does.
+ */
 export function fetchAllTracks(filters: Partial<TrackQueryFilters>): Promise<Track[]> {
   const prepared = trackFilters(filters);
-  return walkAllPages((page) => fetchTracksPage(prepared, page, WALK_PAGE_SIZE));
+  let cursor: string | undefined;
+  return walkAllPages(async (page) => {
+    const answer = await fetchTracksAnswer(prepared, page, WALK_PAGE_SIZE, page === 1 ? undefined : cursor);
+    cursor = answer.nextCursor;
+    return answer.page;
+  });
 }
 
 /** Joins per-credit lists without repeated ids: the first sight fixes the place, a later record replaces it. */
