@@ -12,6 +12,8 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { WALK_PAGE_SIZE } from '../src/library/catalog/pages';
+import { parseTrack } from '../src/library/records';
 import { BENCH_PASSWORD, BENCH_USER, type CatalogueShape, writeCatalogue } from './catalogTree';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -170,6 +172,34 @@ async function walkByPageNumber(server: Server): Promise<{ ms: number; pages: nu
   }
 }
 
+/** The walk of every track as the app makes it now: its page size, each page after the first by key, each record parsed. */
+async function walkByKey(server: Server): Promise<{ ms: number; pages: number; items: number }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const start = performance.now();
+  let items = 0;
+  let cursor: string | null = null;
+  for (let page = 1; ; page++) {
+    const after: string = cursor === null ? '' : `&cursor=${cursor}`;
+    const answer = await get(
+      server.url,
+      agent,
+      `/api/tracks?tracks_page=${page}&per_page=${WALK_PAGE_SIZE}&sort=newest${after}`,
+      server.token,
+    );
+    const body = JSON.parse(answer.body.toString('utf8')) as {
+      items: unknown[];
+      has_next: boolean;
+      next_cursor: string;
+    };
+    for (const item of body.items) if (parseTrack(item) !== null) items++;
+    cursor = body.next_cursor;
+    if (!body.has_next) {
+      agent.destroy();
+      return { ms: performance.now() - start, pages: page, items };
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const root = await mkdtemp(path.join(tmpdir(), 'tonvaris-catalog-bench-'));
   const servers: Server[] = [];
@@ -205,6 +235,12 @@ async function main(): Promise<void> {
       console.log(
         `  ${server.tracks} tracks, by page number (${old.pages} pages of 100): ${old.ms.toFixed(0)} ms, ${old.items} tracks`,
       );
+      for (let run = 0; run < 3; run++) {
+        const walk = await walkByKey(server);
+        console.log(
+          `  ${server.tracks} tracks, the app's walk (${walk.pages} pages of ${WALK_PAGE_SIZE} by key, parsed): ${walk.ms.toFixed(0)} ms, ${walk.items} tracks`,
+        );
+      }
     }
   } finally {
     for (const server of servers) server.child.kill();

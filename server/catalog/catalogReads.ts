@@ -34,7 +34,7 @@ interface Reader {
 }
 
 /** Readers at most: enough that 20 clients at once rarely queue, while the other threads stay free. */
-export const DEFAULT_READERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+export const DEFAULT_READERS = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 /** Workers that fail to start before reads stay on the server's own connection for good. */
 const MAX_FAILURES = 3;
 

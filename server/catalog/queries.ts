@@ -329,29 +329,45 @@ export function listTracks(ctx: CatalogDb, filters: TrackFilters, paging: TrackP
     params.push(filters.letter);
   }
   const search = trackSearch(filters.q);
-  const membership: string[] = [];
-  const membershipParams: unknown[] = [];
-  if (search.match !== null) {
-    membership.push('id IN (SELECT rowid FROM tracks_search WHERE tracks_search MATCH ?)');
-    membershipParams.push(search.match);
-  }
-  if (search.shortMatch !== null) {
-    membership.push('id IN (SELECT rowid FROM tracks_pieces WHERE tracks_pieces MATCH ?)');
-    membershipParams.push(search.shortMatch);
-  }
-  const countWhere = [...membership, ...where];
-  const { total } = ctx.db
-    .prepare(`SELECT COUNT(*) AS total FROM tracks ${countWhere.length > 0 ? `WHERE ${countWhere.join(' AND ')}` : ''}`)
-    .get(...membershipParams, ...params) as { total: number };
-  let searchWhere = membership;
-  let searchParams = membershipParams;
-  if (membership.length > 0 && where.length === 0) {
+  const like = search.pieces.map(() => "haystack LIKE ? ESCAPE '\\'");
+  const likeParams = search.pieces.map((piece) => `%${likeLiteral(piece)}%`);
+  let total: number;
+  let searchWhere = like;
+  let searchParams: unknown[] = likeParams;
+  if (search.pieces.length === 0 || where.length > 0) {
+    // No search, or one within an artist, an album or a letter: those indexes narrow the rows
+    // first, and the pieces are tested on what they leave.
+    const all = [...like, ...where];
+    total = (
+      ctx.db
+        .prepare(`SELECT COUNT(*) AS total FROM tracks ${all.length > 0 ? `WHERE ${all.join(' AND ')}` : ''}`)
+        .get(...likeParams, ...params) as { total: number }
+    ).total;
+  } else {
+    const membership: string[] = [];
+    const membershipParams: unknown[] = [];
+    if (search.match !== null) membershipParams.push(search.match);
+    if (search.shortMatch !== null) membershipParams.push(search.shortMatch);
+    if (search.match !== null) membership.push('id IN (SELECT rowid FROM tracks_search WHERE tracks_search MATCH ?)');
+    if (search.shortMatch !== null) {
+      membership.push('id IN (SELECT rowid FROM tracks_pieces WHERE tracks_pieces MATCH ?)');
+    }
+    // One index alone counts its matches itself, without a look at the tracks.
+    const [index] = search.match === null ? ['tracks_pieces'] : search.shortMatch === null ? ['tracks_search'] : [];
+    const counted = (
+      index !== undefined
+        ? ctx.db.prepare(`SELECT COUNT(*) AS total FROM ${index} WHERE ${index} MATCH ?`).get(membershipParams[0])
+        : ctx.db
+            .prepare(`SELECT COUNT(*) AS total FROM tracks WHERE ${membership.join(' AND ')}`)
+            .get(...membershipParams)
+    ) as { total: number };
+    total = counted.total;
     const { tracks } = ctx.db.prepare('SELECT COUNT(*) AS tracks FROM tracks').get() as { tracks: number };
-    if (walkBeatsSort(paging, total, tracks)) {
-      // Many matches: the sort index is walked and each row's haystack tested, so a page stops
-      // after about a page of rows instead of sorting every match.
-      searchWhere = search.pieces.map(() => "haystack LIKE ? ESCAPE '\\'");
-      searchParams = search.pieces.map((piece) => `%${likeLiteral(piece)}%`);
+    if (!walkBeatsSort(paging, total, tracks)) {
+      // Few matches: they are read from the search indexes and sorted. With many, the sort index is
+      // walked and each row's haystack tested, so a page stops after about a page of rows.
+      searchWhere = membership;
+      searchParams = membershipParams;
     }
   }
   const page = readPage<TrackRow>(ctx.db, {

@@ -234,8 +234,8 @@ CREATE INDEX IF NOT EXISTS tracks_year_sort ON tracks(COALESCE(year, 0) DESC, ti
 CREATE INDEX IF NOT EXISTS tracks_uploader_sort ON tracks(uploader_norm, uploaded_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS tracks_album_id ON tracks(album_id, uploaded_at);
 CREATE INDEX IF NOT EXISTS tracks_initial_title ON tracks(initial, title_norm, id);
--- Counting matches of a one- or two-letter piece (too short for the trigram index) reads this alone.
-CREATE INDEX IF NOT EXISTS tracks_haystack ON tracks(haystack);
+-- Short search pieces have an index of their own now (tracks_pieces).
+DROP INDEX IF EXISTS tracks_haystack;
 
 -- Substring search over the haystacks: a trigram index, kept in step with the tracks by triggers.
 CREATE VIRTUAL TABLE IF NOT EXISTS tracks_search USING fts5(

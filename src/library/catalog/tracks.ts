@@ -5,11 +5,11 @@ import { driveOverlayKey } from '../merge';
 import { type Page, parsePage, parseTrack } from '../records';
 import type { Track } from '../track';
 import { catalogKeys, type TrackQueryFilters, trackFilters, whenSet } from './keys';
-import { nextPage, type QueryEnabling, walkAllPages } from './pages';
+import { nextPage, type QueryEnabling, WALK_PAGE_SIZE, walkAllPages } from './pages';
+
+export { WALK_PAGE_SIZE };
 
 export const TRACKS_PAGE_SIZE = 50;
-/** Pages of a walk over a whole list are large, and asked by key after the first. */
-export const WALK_PAGE_SIZE = 2000;
 export const ALBUM_TRACKS_STALE_MS = 60_000;
 export const SERVER_TRACK_KEYS_STALE_MS = 300_000;
 
