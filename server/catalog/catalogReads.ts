@@ -67,6 +67,23 @@ export class CatalogReads {
     });
   }
 
+  /** Readers running now (ready or starting). */
+  get readerCount(): number {
+    return this.readers.length;
+  }
+
+  /** Resolves once a first reader is ready (one is started if none is), or at once where none can be. */
+  async started(): Promise<void> {
+    if (this.closed || this.size < 1 || this.home.db.memory) return;
+    if (this.readers.length === 0) this.start();
+    const first = this.readers[0];
+    if (!first || first.ready) return;
+    await new Promise<void>((resolve) => {
+      first.worker.once('message', () => resolve());
+      first.worker.once('exit', () => resolve());
+    });
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     const readers = this.readers.splice(0);

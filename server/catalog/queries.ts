@@ -427,11 +427,21 @@ const ALBUM_ORDER: Record<AlbumSort, readonly OrderTerm[]> = {
   ],
 };
 
+// Tested on each row the sort index gives (`+` keeps the planner from sorting by another index).
 const ALBUM_TYPE_WHERE: Record<AlbumType, string> = {
   all: 'track_count > 0',
   album: 'track_count > 1 AND is_ep = 0',
   ep: 'track_count > 0 AND is_ep = 1',
   single: 'track_count = 1 AND is_ep = 0',
+};
+
+// The same, tested on each row the sort index gives: `+` keeps the planner from reading the rows
+// through the count's index and sorting them.
+const ALBUM_TYPE_TEST: Record<AlbumType, string> = {
+  all: '+track_count > 0',
+  album: '+track_count > 1 AND +is_ep = 0',
+  ep: '+track_count > 0 AND +is_ep = 1',
+  single: '+track_count = 1 AND +is_ep = 0',
 };
 
 /** A page of albums or artists: by number, or after `cursor` when given. */
@@ -449,7 +459,7 @@ function cursorOf(paging: ListPaging, order: readonly OrderTerm[]): Cursor | nul
 export function listAlbums(ctx: CatalogDb, filters: AlbumFilters, paging: ListPaging): Page<AlbumRecord> {
   const order = ALBUM_ORDER[filters.sort];
   const cursor = cursorOf(paging, order);
-  const where: string[] = [ALBUM_TYPE_WHERE[filters.type]];
+  const where: string[] = [];
   const params: unknown[] = [];
   queryConditions('haystack', filters.q, where, params);
   if (filters.artist !== undefined) {
@@ -463,7 +473,7 @@ export function listAlbums(ctx: CatalogDb, filters: AlbumFilters, paging: ListPa
     params.push(filters.letter);
   }
   const { total } = ctx.db
-    .prepare(`SELECT COUNT(*) AS total FROM albums WHERE ${where.join(' AND ')}`)
+    .prepare(`SELECT COUNT(*) AS total FROM albums WHERE ${[ALBUM_TYPE_WHERE[filters.type], ...where].join(' AND ')}`)
     .get(...params) as {
     total: number;
   };
@@ -478,7 +488,7 @@ export function listAlbums(ctx: CatalogDb, filters: AlbumFilters, paging: ListPa
   }>(ctx.db, {
     columns: 'id, album, album_artist, is_ep, year, cover_path, track_count AS tracks',
     from: 'albums',
-    where,
+    where: [ALBUM_TYPE_TEST[filters.type], ...where],
     params,
     order,
     paging,
