@@ -78,10 +78,12 @@ export class CatalogReads {
     if (this.readers.length === 0) this.start();
     const first = this.readers[0];
     if (!first || first.ready) return;
+    first.worker.ref();
     await new Promise<void>((resolve) => {
       first.worker.once('message', () => resolve());
       first.worker.once('exit', () => resolve());
     });
+    if (first.pending.size === 0) first.worker.unref();
   }
 
   async close(): Promise<void> {
@@ -101,8 +103,9 @@ export class CatalogReads {
     for (const reader of this.readers) {
       if (reader.ready && (best === null || reader.pending.size < best.pending.size)) best = reader;
     }
-    const starting = this.readers.some((reader) => !reader.ready);
-    if ((best === null || best.pending.size > 0) && !starting && this.readers.length < this.size) this.start();
+    // One reader for reads one at a time; the whole pool as soon as two overlap.
+    if (this.readers.length === 0) this.start();
+    else if (best !== null && best.pending.size > 0) while (this.readers.length < this.size) this.start();
     return best;
   }
 

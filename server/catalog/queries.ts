@@ -309,6 +309,14 @@ function walkBeatsSort(paging: Paging, matches: number, tracks: number): boolean
   return matches > 0 && (wanted * tracks) / matches <= Math.max(matches, 2000);
 }
 
+/** The number of tracks, as the catalogue keeps it. */
+function trackCount(ctx: CatalogDb): number {
+  const row = ctx.db.prepare("SELECT value FROM catalogue_totals WHERE name = 'tracks'").get() as
+    | { value: number }
+    | undefined;
+  return row?.value ?? 0;
+}
+
 export function listTracks(ctx: CatalogDb, filters: TrackFilters, paging: TrackPaging): Page<TrackRecord> {
   const order = TRACK_ORDER[filters.sort];
   const cursor = paging.cursor === undefined ? null : decodeCursor(paging.cursor, order.length);
@@ -334,7 +342,9 @@ export function listTracks(ctx: CatalogDb, filters: TrackFilters, paging: TrackP
   let total: number;
   let searchWhere = like;
   let searchParams: unknown[] = likeParams;
-  if (search.pieces.length === 0 || where.length > 0) {
+  if (search.pieces.length === 0 && where.length === 0) {
+    total = trackCount(ctx);
+  } else if (search.pieces.length === 0 || where.length > 0) {
     // No search, or one within an artist, an album or a letter: those indexes narrow the rows
     // first, and the pieces are tested on what they leave.
     const all = [...like, ...where];
@@ -362,8 +372,7 @@ export function listTracks(ctx: CatalogDb, filters: TrackFilters, paging: TrackP
             .get(...membershipParams)
     ) as { total: number };
     total = counted.total;
-    const { tracks } = ctx.db.prepare('SELECT COUNT(*) AS tracks FROM tracks').get() as { tracks: number };
-    if (!walkBeatsSort(paging, total, tracks)) {
+    if (!walkBeatsSort(paging, total, trackCount(ctx))) {
       // Few matches: they are read from the search indexes and sorted. With many, the sort index is
       // walked and each row's haystack tested, so a page stops after about a page of rows.
       searchWhere = membership;
@@ -587,7 +596,7 @@ export function listArtists(ctx: CatalogDb, filters: ArtistFilters, paging: List
 export function summary(ctx: CatalogDb): { tracks: number; artists: number; albums: number } {
   const row = ctx.db
     .prepare(
-      `SELECT (SELECT COUNT(*) FROM tracks) AS tracks,
+      `SELECT (SELECT value FROM catalogue_totals WHERE name = 'tracks') AS tracks,
         (SELECT COUNT(*) FROM artist_stats) AS artists,
         (SELECT COUNT(*) FROM albums WHERE track_count > 0) AS albums`,
     )

@@ -14,9 +14,6 @@ const port = parentPort;
 if (port) {
   const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
-  // Every write elsewhere (a request that records its device as seen) empties a connection's page
-  // cache; pages read through a memory map cost no copy when read again.
-  db.pragma('mmap_size = 1073741824');
   const connection = { db };
   port.on('message', ({ id, op, args }: Request) => {
     try {

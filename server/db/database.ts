@@ -270,6 +270,19 @@ CREATE INDEX IF NOT EXISTS albums_initial_album ON albums(initial, album_norm, a
 CREATE INDEX IF NOT EXISTS albums_initial_artist ON albums(initial, album_artist_norm, album_norm, id);
 CREATE INDEX IF NOT EXISTS albums_initial_tracks ON albums(initial, track_count DESC, album_norm, id);
 
+-- The number of tracks, kept by triggers: a list's total without a count of the whole table (a
+-- count that reads every page of an index again after each write elsewhere empties the cache).
+CREATE TABLE IF NOT EXISTS catalogue_totals (
+  name TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS tracks_total_insert AFTER INSERT ON tracks BEGIN
+  UPDATE catalogue_totals SET value = value + 1 WHERE name = 'tracks';
+END;
+CREATE TRIGGER IF NOT EXISTS tracks_total_delete AFTER DELETE ON tracks BEGIN
+  UPDATE catalogue_totals SET value = value - 1 WHERE name = 'tracks';
+END;
+
 -- One- and two-character search pieces (see catalog/shortPieces.ts), kept in step by triggers.
 CREATE VIRTUAL TABLE IF NOT EXISTS tracks_pieces USING fts5(
   pieces, content = '', contentless_delete = 1, detail = none
@@ -548,6 +561,7 @@ export function openDatabase(file: string): Db {
   const hadPieces = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'tracks_pieces'").get() !== undefined;
   db.exec(CATALOGUE_INDEXES);
   if (!hadPieces) db.transaction(() => indexSearchPieces(db))();
+  countTracks(db);
   if (readMeta(db, 'catalogue_stats') === null) {
     db.transaction(() => {
       rebuildCatalogueStats(db);
@@ -567,6 +581,12 @@ export function recreateCatalogue(db: Db): void {
   db.exec(SCHEMA);
   addMissingColumns(db);
   db.exec(CATALOGUE_INDEXES);
+  countTracks(db);
+}
+
+/** The kept number of tracks, counted afresh (each start, so no other writer can have left it wrong). */
+function countTracks(db: Db): void {
+  db.exec("INSERT OR REPLACE INTO catalogue_totals (name, value) VALUES ('tracks', (SELECT COUNT(*) FROM tracks))");
 }
 
 /**
