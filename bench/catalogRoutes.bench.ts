@@ -12,7 +12,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { WALK_PAGE_SIZE } from '../src/library/catalog/pages';
+import { WALK_PAGE_SIZE, WALK_PARALLEL_PAGES } from '../src/library/catalog/pages';
 import { parseTrack } from '../src/library/records';
 import { BENCH_PASSWORD, BENCH_USER, type CatalogueShape, writeCatalogue } from './catalogTree';
 
@@ -172,32 +172,33 @@ async function walkByPageNumber(server: Server): Promise<{ ms: number; pages: nu
   }
 }
 
-/** The walk of every track as the app makes it now: its page size, each page after the first by key, each record parsed. */
-async function walkByKey(server: Server): Promise<{ ms: number; pages: number; items: number }> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+/**
+ * The walk of every track as the app makes it now (fetchAllTracks): its page size, the pages the
+ * first one's total implies asked a few at a time, each record parsed.
+ */
+async function appWalk(server: Server): Promise<{ ms: number; pages: number; items: number }> {
+  const agents = Array.from({ length: WALK_PARALLEL_PAGES }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
   const start = performance.now();
   let items = 0;
-  let cursor: string | null = null;
-  for (let page = 1; ; page++) {
-    const after: string = cursor === null ? '' : `&cursor=${cursor}`;
+  const fetchPage = async (page: number, agent: Agent) => {
     const answer = await get(
       server.url,
       agent,
-      `/api/tracks?tracks_page=${page}&per_page=${WALK_PAGE_SIZE}&sort=newest${after}`,
+      `/api/tracks?tracks_page=${page}&per_page=${WALK_PAGE_SIZE}&sort=newest`,
       server.token,
     );
-    const body = JSON.parse(answer.body.toString('utf8')) as {
-      items: unknown[];
-      has_next: boolean;
-      next_cursor: string;
-    };
+    const body = JSON.parse(answer.body.toString('utf8')) as { items: unknown[]; has_next: boolean; total: number };
     for (const item of body.items) if (parseTrack(item) !== null) items++;
-    cursor = body.next_cursor;
-    if (!body.has_next) {
-      agent.destroy();
-      return { ms: performance.now() - start, pages: page, items };
-    }
+    return body;
+  };
+  const first = await fetchPage(1, agents[0]);
+  const pages = Math.ceil(first.total / WALK_PAGE_SIZE);
+  for (let page = 2; page <= pages; page += WALK_PARALLEL_PAGES) {
+    const batch = Array.from({ length: Math.min(WALK_PARALLEL_PAGES, pages - page + 1) }, (_, i) => page + i);
+    await Promise.all(batch.map((number, i) => fetchPage(number, agents[i])));
   }
+  for (const agent of agents) agent.destroy();
+  return { ms: performance.now() - start, pages, items };
 }
 
 async function main(): Promise<void> {
@@ -213,7 +214,10 @@ async function main(): Promise<void> {
       const token = await signIn(url);
       const first = await get(url, new Agent(), '/api/tracks?per_page=1', token);
       const trackId = (JSON.parse(first.body.toString('utf8')) as { items: Array<{ id: number }> }).items[0].id;
-      servers.push({ child, url, token, shape, tracks, trackId });
+      const server = { child, url, token, shape, tracks, trackId };
+      // A burst first: a server starts its catalogue readers when reads first overlap.
+      await load(server, '/api/summary', 20, 5);
+      servers.push(server);
     }
     const header = servers.map((s) => `${String(s.tracks).padStart(7)} tracks p50 / p99`.padStart(26)).join('');
     for (const clients of CLIENTS) {
@@ -236,9 +240,9 @@ async function main(): Promise<void> {
         `  ${server.tracks} tracks, by page number (${old.pages} pages of 100): ${old.ms.toFixed(0)} ms, ${old.items} tracks`,
       );
       for (let run = 0; run < 3; run++) {
-        const walk = await walkByKey(server);
+        const walk = await appWalk(server);
         console.log(
-          `  ${server.tracks} tracks, the app's walk (${walk.pages} pages of ${WALK_PAGE_SIZE} by key, parsed): ${walk.ms.toFixed(0)} ms, ${walk.items} tracks`,
+          `  ${server.tracks} tracks, the app's walk (${walk.pages} pages of ${WALK_PAGE_SIZE}, ${WALK_PARALLEL_PAGES} at a time, parsed): ${walk.ms.toFixed(0)} ms, ${walk.items} tracks`,
         );
       }
     }

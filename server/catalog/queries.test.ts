@@ -47,7 +47,16 @@ function recordStatements(read: (c: CatalogDb) => unknown): Array<{ sql: string;
             seen.push({ sql, params });
             return statement[method](...params);
           };
-        return { all: record('all'), get: record('get') };
+        const wrapped = {
+          all: record('all'),
+          get: record('get'),
+          columns: () => statement.columns(),
+          raw(on?: boolean) {
+            statement.raw(on);
+            return wrapped;
+          },
+        };
+        return wrapped;
       };
     },
   });

@@ -214,6 +214,18 @@ export interface PageQuery {
 }
 
 /**
+ * Rows as objects, made here from the rows' arrays: for pages of thousands of rows with many
+ * columns this takes about half the time of the driver's own objects.
+ */
+function rowObjects<T>(names: string[], rows: unknown[][]): T[] {
+  return rows.map((values) => {
+    const row: Record<string, unknown> = {};
+    for (let at = 0; at < names.length; at++) row[names[at]] = values[at];
+    return row as T;
+  });
+}
+
+/**
  * The rows of one page, by number (an OFFSET) or after a cursor (by key), and the cursor of the
  * page after it (null on the last page). The sort keys come back as columns `k0`, `k1`, ….
  */
@@ -224,11 +236,15 @@ function readPage<T>(db: Db, query: PageQuery): { rows: T[]; next: Cursor | null
   const run = (extra: string | null, extraParams: unknown[], wanted: number, offset: number) => {
     const where = extra === null ? query.where : [...query.where, extra];
     const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-    return db
+    const statement = db
       .prepare(
         `SELECT ${query.columns}, ${keys} FROM ${query.from} ${clause} ORDER BY ${orderBy(query.order)} LIMIT ? OFFSET ?`,
       )
-      .all(...query.params, ...extraParams, wanted, offset) as Array<T & Record<string, unknown>>;
+      .raw(true);
+    return rowObjects<T & Record<string, unknown>>(
+      statement.columns().map((column) => column.name),
+      statement.all(...query.params, ...extraParams, wanted, offset) as unknown[][],
+    );
   };
   if (query.cursor === null) {
     rows.push(...run(null, [], limit, (query.paging.page - 1) * query.paging.perPage));
@@ -242,7 +258,9 @@ function readPage<T>(db: Db, query: PageQuery): { rows: T[]; next: Cursor | null
   const page = rows.slice(0, query.paging.perPage);
   const last = page.at(-1);
   const next = hasNext && last ? query.order.map((_, at) => last[`k${at}`] as string | number | null) : null;
-  for (const row of page) for (let at = 0; at < query.order.length; at++) delete row[`k${at}`];
+  // Left undefined rather than deleted (which slows the objects): the JSON leaves them out.
+  for (const row of page as Array<Record<string, unknown>>)
+    for (let at = 0; at < query.order.length; at++) row[`k${at}`] = undefined;
   return { rows: page, next };
 }
 

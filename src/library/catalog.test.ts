@@ -22,6 +22,7 @@ import {
   trackQueryOptions,
   tracksQueryOptions,
   WALK_PAGE_SIZE,
+  WALK_PARALLEL_PAGES,
 } from './catalog';
 import { driveOverlayKey } from './merge';
 import { track } from './testing/tracks';
@@ -196,6 +197,20 @@ describe('walking all pages', () => {
       ['2', 'after-1'],
       ['3', 'after-2'],
     ]);
+  });
+
+  it('asks the pages a told total implies a few at a time, and keeps them in order however they arrive', async () => {
+    const pages = 2 * WALK_PARALLEL_PAGES + 1;
+    server.route('GET', '/api/tracks', async (request) => {
+      const page = Number(param(request, 'tracks_page'));
+      // Earlier pages answer later, so the answers arrive out of order.
+      await new Promise((resolve) => setTimeout(resolve, (pages - page) * 5));
+      return { json: { items: [track(page)], has_next: page < pages, page, total: pages * WALK_PAGE_SIZE } };
+    });
+    const tracks = await client.fetchQuery(albumTracksQueryOptions('Sky'));
+    expect(tracks.map((t) => t.id)).toEqual(Array.from({ length: pages }, (_, i) => i + 1));
+    const asked = server.received('GET', '/api/tracks').map((r) => Number(param(r, 'tracks_page')));
+    expect([...asked].sort((a, b) => a - b)).toEqual(Array.from({ length: pages }, (_, i) => i + 1));
   });
 
   it('fails as a whole when a page fails, leaving no partial list', async () => {
