@@ -1,6 +1,6 @@
 /** The catalogue: tracks, albums, artists, totals and artist images. */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { requireSession } from '../auth/sessions';
+import { authenticate } from '../auth/sessions';
 import { catalogReads, closeCatalogReads } from '../catalog/catalogReads';
 import { ALBUM_SORTS, ALBUM_TYPES, ARTIST_SORTS, TRACK_SORTS } from '../catalog/queries';
 import { type Json, parseJson } from '../catalog/readOps';
@@ -43,7 +43,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
   app.addHook('onClose', () => closeCatalogReads(ctx));
 
   app.get('/api/tracks', async (request, reply) => {
-    requireSession(ctx, request);
+    await authenticate(ctx, request);
     const query = request.query as Query;
     const answer = await reads.read(
       'tracks',
@@ -61,14 +61,14 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.get('/api/tracks/:id', async (request, reply) => {
-    requireSession(ctx, request);
+    await authenticate(ctx, request);
     const answer = await reads.read('track', trackIdParam((request.params as { id: string }).id));
     if (parseJson(answer) === null) throw notFound('Không tìm thấy bài hát.');
     return sendJson(reply, answer);
   });
 
   app.get('/api/albums', async (request, reply) => {
-    requireSession(ctx, request);
+    await authenticate(ctx, request);
     const query = request.query as Query;
     const answer = await reads.read(
       'albums',
@@ -85,7 +85,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.get('/api/artists', async (request, reply) => {
-    requireSession(ctx, request);
+    await authenticate(ctx, request);
     const query = request.query as Query;
     const answer = await reads.read(
       'artists',
@@ -96,12 +96,12 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.get('/api/summary', async (request, reply) => {
-    requireSession(ctx, request);
+    await authenticate(ctx, request);
     return sendJson(reply, await reads.read('summary'));
   });
 
   app.get('/api/artist-image', async (request) => {
-    requireSession(ctx, request);
+    await authenticate(ctx, request);
     const name = text(request.query as Query, 'name')?.trim();
     if (!name) throw badRequest('Thiếu tham số name.');
     const photo = parseJson(await reads.read('artistPhoto', [name, ...splitArtistCredits(name).slice(0, 1)]));
