@@ -3,8 +3,8 @@
  * holding it (the lyrics search), through the title's own indexes rather than a pass over every track.
  */
 
+import { SHORT_PIECE_MAX, shortTitleMatch } from '../db/shortPieces';
 import type { CatalogDb } from './queries';
-import { SHORT_PIECE_MAX, shortTitleMatch } from './shortPieces';
 import { ftsPhrase } from './text';
 
 export interface LyricsTrackRow {

@@ -14,9 +14,9 @@ import {
 import type { Track } from '../../src/library/track';
 import { artistNameKey, titleNameKey } from '../db/catalogueKeys';
 import type { Db } from '../db/database';
+import { SHORT_PIECE_MAX, shortPiecesMatch } from '../db/shortPieces';
 import { badRequest } from '../http/errors';
 import type { Paging } from '../http/params';
-import { SHORT_PIECE_MAX, shortPiecesMatch } from './shortPieces';
 import {
   formatDuration,
   formatSize,

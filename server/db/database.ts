@@ -1,7 +1,7 @@
 /** The server's SQLite database: schema and opening. Every query elsewhere is a prepared statement. */
 import Database from 'better-sqlite3';
-import { shortPieceDocument } from '../catalog/shortPieces';
 import { albumKeys, letterBucket, trackKeys } from './catalogueKeys';
+import { shortPieceDocument } from './shortPieces';
 
 export type Db = Database.Database;
 
@@ -283,7 +283,7 @@ CREATE TRIGGER IF NOT EXISTS tracks_total_delete AFTER DELETE ON tracks BEGIN
   UPDATE catalogue_totals SET value = value - 1 WHERE name = 'tracks';
 END;
 
--- One- and two-character search pieces (see catalog/shortPieces.ts), kept in step by triggers.
+-- One- and two-character search pieces (see db/shortPieces.ts), kept in step by triggers.
 CREATE VIRTUAL TABLE IF NOT EXISTS tracks_pieces USING fts5(
   pieces, content = '', contentless_delete = 1, detail = none
 );
