@@ -219,11 +219,13 @@ CREATE INDEX IF NOT EXISTS tracks_genre ON tracks(genre);
 `;
 
 // Sort and lookup indexes of the catalogue: each ORDER BY of the track list has one, so a page reads
-// only its rows; the artist roster finds each artist's newest cover through tracks_artist_latest.
+// only its rows; the artist roster finds each artist's newest cover through tracks_artist_covers.
 // Albums and artists keep their track count and newest upload beside them, kept by triggers, so their
 // lists read a few thousand rows rather than group the whole track table on every page.
 const CATALOGUE_INDEXES = `
-CREATE INDEX IF NOT EXISTS tracks_artist_latest ON tracks(artist, uploaded_at);
+-- With the cover beside the time, an artist's newest cover is read from the index alone.
+DROP INDEX IF EXISTS tracks_artist_latest;
+CREATE INDEX IF NOT EXISTS tracks_artist_covers ON tracks(artist, uploaded_at, cover_path);
 CREATE INDEX IF NOT EXISTS tracks_newest ON tracks(uploaded_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS tracks_title_sort ON tracks(title_norm, id);
 CREATE INDEX IF NOT EXISTS tracks_artist_sort ON tracks(artist_norm, title_norm, id);
