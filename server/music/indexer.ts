@@ -12,6 +12,7 @@ import { albumKeys, trackKeys } from '../db/catalogueKeys';
 import { type Db, readMeta, writeMeta } from '../db/database';
 import { brokenCovers, CoverStore } from './covers';
 import type { FolderWatcher } from './folderWatcher';
+import { printable } from './logLine';
 import { loudnessFileKey } from './loudnessJob';
 import { readAudioFileOffThread } from './tagPool';
 import { type AudioFileTags, MAX_TAG_CHARS } from './tags';
@@ -70,17 +71,6 @@ const MERGE_PAGES = 100;
 export const FIRST_MUSIC_TRACK_ID = 1_000_000;
 
 const ALBUMS_UNTIDY = 'music_albums_untidy';
-
-/**
- * One log line: control characters and line separators (a newline in a file name) written as
- * escapes, so that no name can start a line of its own.
- */
-export function printable(text: string): string {
-  return text.replace(
-    /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g,
-    (char) => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`,
-  );
-}
 
 async function changedSince(file: string, seen: FoundFile): Promise<boolean> {
   const now = await stat(file).catch(() => null);

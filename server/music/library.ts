@@ -7,7 +7,8 @@ import path from 'node:path';
 import { verifyPassword } from '../auth/passwords';
 import { type Db, readMeta, recreateCatalogue, writeMeta } from '../db/database';
 import { FolderWatcher, type FolderWatcherOptions } from './folderWatcher';
-import { printable, type ScanProgress, type ScanReport, scanMusicFolders } from './indexer';
+import { type ScanProgress, type ScanReport, scanMusicFolders } from './indexer';
+import { printable } from './logLine';
 import { measureLibraryLoudness } from './loudnessJob';
 
 const DEMO_PASSWORDS: Record<string, string> = {
