@@ -4,6 +4,7 @@ import type { MemoryFileSystem } from '../../platform/fileSystem/memory';
 import type { MemoryFolderPicker } from '../../platform/folderPicker/memory';
 import type { SecureStore } from '../../platform/secureStore/types';
 import type { Track } from '../track';
+import { SCAN_INDEX_VERSION } from './scanIndex';
 
 /** Tags by the file's name; a name missing here fails to read, like a damaged file. */
 type TagTable = Record<string, LocalMetadata | 'fail'>;
@@ -587,7 +588,26 @@ describe('rescanning', () => {
     read.length = 0;
     await store.getState().resync();
     expect(read).toEqual([]);
-    expect(JSON.parse(await fs.readAsString('file:///doc/local-scan-index.json')).version).toBe(1);
+    expect(JSON.parse(await fs.readAsString('file:///doc/local-scan-index.json')).version).toBe(SCAN_INDEX_VERSION);
+  });
+
+  it('reads every file again after an older build’s index, whose readings have no loudness tags', async () => {
+    const gainTags = [{ name: 'REPLAYGAIN_TRACK_GAIN', text: '-5.5 dB' }];
+    const tags: TagTable = { 'a.flac': flac('A', 'X', { gainTags }), 'b.flac': flac('B') };
+    const { store, picker, fs, read } = await setup({ tags });
+    picker.addFile('M/a.flac', stamp(1));
+    picker.addFile('M/b.flac', stamp(1));
+    const older = { size: 1000, modifiedAt: 1, tags: flac('A'), artUri: null };
+    const files = { [picker.uriOf('M/a.flac')]: older, [picker.uriOf('M/b.flac')]: { ...older, tags: flac('B') } };
+    await fs.writeAsString('file:///doc/local-scan-index.json', JSON.stringify({ version: 1, files }));
+    picker.queuePick('M');
+    await store.getState().addFolder();
+    expect(read).toHaveLength(2);
+    expect(store.getState().tracks.map((t) => t.replay_gain_track_db)).toEqual([-5.5, undefined]);
+    read.length = 0;
+    await store.getState().resync();
+    expect(read).toEqual([]);
+    expect(store.getState().tracks[0].replay_gain_track_db).toBe(-5.5);
   });
 
   it('a restarted app reads the stored index and still skips the unchanged files', async () => {

@@ -18,6 +18,8 @@ describe('a phone track read back from the cache', () => {
   it('is the record parseTrack makes, field for field and in the same order', () => {
     const records = [
       ...URIS.map((localUri, i) => localTrack(i + 1, { localUri, localArtUri: `${localUri}.art.jpg` })),
+      localTrack(20, { replay_gain_track_db: -6.5, peak_track: 0.98, replay_gain_album_db: 1.25, peak_album: 1.02 }),
+      localTrack(21, { replay_gain_track_db: 3, peak_track: null }),
       ...generateLibrary(2000, 6).map((t, i) => ({ ...t, isLocal: true, localUri: URIS[i % URIS.length] })),
       { id: 7, title: 'no fields', isLocal: true, release_date: '2020-01-01', version: 2 },
     ];

@@ -10,7 +10,8 @@ import { jsonBytesInSlices } from './scheduler';
 
 /** What the last scan read of each file, with its size and modification time then. */
 export const LOCAL_SCAN_INDEX_FILE = 'local-scan-index.json';
-const SCAN_INDEX_VERSION = 1;
+/** 2: a reading holds the file's loudness tags. An index of an older build is read again whole, as none. */
+export const SCAN_INDEX_VERSION = 2;
 
 export interface ScanIndexEntry extends FileReading {
   size: number;

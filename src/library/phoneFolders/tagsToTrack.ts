@@ -1,4 +1,6 @@
+import { isRecord } from '../../core/isRecord';
 import type { LocalMetadata } from '../../native/audioEngine';
+import { readReplayGain } from '../loudness/replayGainTags';
 import { formatDuration, syntheticLocalId, type Track } from '../track';
 import { filenameFromUri, type LocalStreamCodec, localSpecsLabel } from './formatLabels';
 
@@ -10,6 +12,17 @@ function tagText(value: unknown): string {
 
 function tagNumber(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** The engine's loudness tags, as the server's scan reads tags; the texts that are not tags are passed over. */
+function loudnessOf(gainTags: unknown) {
+  const native: Array<{ id: string; value: string }> = [];
+  for (const tag of Array.isArray(gainTags) ? gainTags : []) {
+    if (isRecord(tag) && typeof tag.name === 'string' && typeof tag.text === 'string') {
+      native.push({ id: tag.name, value: tag.text });
+    }
+  }
+  return readReplayGain({ native: { file: native } });
 }
 
 /** The engine's tags of one file as a local track; the artwork URI when the file has one. */
@@ -52,5 +65,11 @@ export function localTrackFromTags(uri: string, tags: LocalMetadata, artUri: str
     localUri: uri,
   };
   if (artUri) track.localArtUri = artUri;
+  // Only the values a file has are kept: the record of a file without them stays as small as before.
+  const loudness = loudnessOf(tags.gainTags);
+  if (loudness.trackGainDb !== null) track.replay_gain_track_db = loudness.trackGainDb;
+  if (loudness.albumGainDb !== null) track.replay_gain_album_db = loudness.albumGainDb;
+  if (loudness.trackPeak !== null) track.peak_track = loudness.trackPeak;
+  if (loudness.albumPeak !== null) track.peak_album = loudness.albumPeak;
   return track;
 }

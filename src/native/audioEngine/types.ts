@@ -82,6 +82,21 @@ export interface LocalMetadata {
   /** False for a lossy codec (which then has no `bitDepth`), true for a lossless one; absent when unknown. */
   lossless?: boolean;
   hasArt: boolean;
+  /**
+   * The file's loudness tags as texts, in the file's order: ReplayGain's track and album gain and
+   * peak, and Opus's R128 track and album gain. The library reads their values with the same rules
+   * as the server's scan. Absent when the file has none.
+   */
+  gainTags?: LocalGainTag[];
+}
+
+/**
+ * One loudness tag: `name` without its container's prefix (a Vorbis comment's field name, an ID3v2
+ * `TXXX` frame's description, an MP4 freeform atom's name), in any case; `text` as it stands.
+ */
+export interface LocalGainTag {
+  name: string;
+  text: string;
 }
 
 export interface ApkDownloadStatus {

@@ -10,6 +10,7 @@ import {
   type StreamFormat,
   sniffContainer,
 } from '../decode/streamFormat';
+import { gainTagsOf } from './gainTags';
 
 /**
  * Tags of local audio files (FLAC, MP3 with ID3v2.3/2.4, M4A/ALAC, OGG/Opus, WAV, AIFF) and their
@@ -85,6 +86,8 @@ export function localMetadataOf(metadata: IAudioMetadata, stream: StreamFormat |
     ['lossless', lossless],
   ];
   for (const [key, value] of fields) if (value !== undefined) Object.assign(result, { [key]: value });
+  const gainTags = gainTagsOf(metadata.native ?? {});
+  if (gainTags.length > 0) result.gainTags = gainTags;
   return result;
 }
 
