@@ -95,7 +95,7 @@ export function progressLine(progress: ScanProgress, done: boolean): string {
   const seconds = progress.elapsedMs / 1000;
   // Files read (opened and parsed), not files seen: listing is fast, reading is the work.
   const rate = seconds > 0 ? Math.round((progress.read + progress.failed) / seconds) : 0;
-  return `${done ? 'scan done' : 'scanning'}: ${progress.seen} files seen, ${progress.read} read, ${progress.skipped} skipped as unchanged, ${progress.failed} failed, ${progress.removed} removed, ${rate} files read/s (${seconds.toFixed(1)} s)`;
+  return `${done ? 'scan done' : 'scanning'}: ${progress.seen} files seen, ${progress.read} read, ${progress.skipped} skipped as unchanged, ${progress.failed} failed, ${progress.removed} removed, ${rate} files/s (${seconds.toFixed(1)} s)`;
 }
 
 export class MusicLibrary {

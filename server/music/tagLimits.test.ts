@@ -93,6 +93,6 @@ describe('the scan log', () => {
       { seen: 100_000, read: 40, failed: 10, skipped: 99_950, removed: 0, elapsedMs: 2000 },
       true,
     );
-    expect(line).toContain('25 files read/s');
+    expect(line).toContain('25 files/s');
   });
 });
