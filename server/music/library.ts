@@ -140,7 +140,10 @@ export class MusicLibrary {
   private run(): Promise<ScanReport> {
     // The running scan makes one more pass, which sees whatever changed by now.
     if (this.running) return this.running;
+    if (this.closed || (!this.wholeScanAsked && this.changed.size === 0)) return Promise.resolve(emptyReport());
     const run = async (): Promise<ScanReport> => {
+      // Past the assignment below before anything else: the finally must clear what it set.
+      await Promise.resolve();
       try {
         let report: ScanReport | null = null;
         while (!this.closed && (this.wholeScanAsked || this.changed.size > 0)) {

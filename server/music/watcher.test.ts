@@ -36,7 +36,10 @@ interface Watched {
 }
 
 /** A folder of ALBUMS album directories of PER_ALBUM files under one artist directory, watched and scanned. */
-async function watchedLibrary(watcherOptions: { watchDirectory?: WatchDirectory; pollMs?: number } = {}) {
+async function watchedLibrary(
+  watcherOptions: { watchDirectory?: WatchDirectory; pollMs?: number } = {},
+  debounceMs = 100,
+) {
   const root = await mkdtemp(path.join(tmpdir(), 'tonvaris-watcher-'));
   roots.push(root);
   const music = path.join(root, 'music');
@@ -53,7 +56,7 @@ async function watchedLibrary(watcherOptions: { watchDirectory?: WatchDirectory;
   const library = new MusicLibrary(db, [music], { coversDir: paths.covers, log: (line) => lines.push(line) });
   libraries.push(library);
   const before = kernelWatches();
-  library.watch(100, watcherOptions);
+  library.watch(debounceMs, watcherOptions);
   await library.rescan();
   const watched: Watched = {
     music,
@@ -100,6 +103,18 @@ describe('the watcher', () => {
     await unlink(track);
     await eventually(titles).not.toContain('Bài 1-2 (sửa thẻ)');
     expect(titles()).toHaveLength(ALBUMS * PER_ALBUM - 1);
+  });
+
+  it('still sees changes after a scan took up one before its quiet time was over', async () => {
+    const { music, titles, library } = await watchedLibrary({}, 1000);
+    await writeFile(path.join(music, 'Nghệ sĩ', 'sớm.flac'), song('Bài sớm', 880));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await library.rescan();
+    expect(titles()).toContain('Bài sớm');
+    // Past the quiet time of that change, whose rescan then finds nothing left to do.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await unlink(path.join(music, 'Nghệ sĩ', 'sớm.flac'));
+    await eventually(titles).not.toContain('Bài sớm');
   });
 
   it('rescans only the directory that changed', async () => {
