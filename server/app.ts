@@ -13,11 +13,13 @@ import { registerCatalogVersionRoutes } from './routes/catalogVersion';
 import { registerDeviceRoutes } from './routes/devices';
 import { registerDriveRoutes } from './routes/drive';
 import { registerGeniusRoutes } from './routes/genius';
+import { registerHealthRoute } from './routes/health';
 import { registerMediaRoutes } from './routes/media';
 import { registerPlaylistCoverRoutes } from './routes/playlistCover';
 import { registerThumbnailRoutes } from './routes/thumbnails';
 import { registerUserdataRoutes } from './routes/userdata';
 import { registerWebApp } from './routes/web';
+import { stateSql } from './sql/stateSql';
 import { registerDriveStandIn } from './standins/drive';
 import { registerLrclibStandIn } from './standins/lrclib';
 import { registerLyricsPlusStandIn } from './standins/lyricsPlus';
@@ -35,6 +37,11 @@ export interface BuildOptions {
   https?: { cert: Buffer; key: Buffer };
   /** Where the request log goes (standard output when not given). */
   logStream?: Writable;
+  /**
+   * Whether this instance may take requests (its migrations have run), as `/healthz` tells a load
+   * balancer. By default it is ready: the context's client is open, and opening it migrated.
+   */
+  isReady?: () => boolean;
 }
 
 export async function buildApp(
@@ -84,10 +91,11 @@ export async function buildApp(
   capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
 
   // Expired sessions go at start and with every sign-in (which is what adds rows).
-  pruneExpiredSessions(ctx);
+  await pruneExpiredSessions(ctx);
 
   // One throttle for every way of signing in, so the Subsonic API is no second budget of guesses.
-  const signInThrottle = new LoginThrottle(DEFAULT_THROTTLE_LIMITS, ctx.now);
+  const signInThrottle = new LoginThrottle(DEFAULT_THROTTLE_LIMITS, ctx.now, stateSql(ctx));
+  registerHealthRoute(app, options.isReady ?? (() => true));
   registerAuthRoutes(app, ctx, signInThrottle);
   registerCatalogRoutes(app, ctx);
   registerCatalogVersionRoutes(app, ctx);

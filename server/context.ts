@@ -2,6 +2,7 @@
 import path from 'node:path';
 import type { Db } from './db/database';
 import type { ServerSettings } from './settings';
+import type { SqlClient } from './sql/client';
 
 /** Where each kind of file lives inside the data folder (and inside a seed cache folder). */
 export const DATA_LAYOUT = {
@@ -26,7 +27,13 @@ export interface DataPaths {
 }
 
 export interface ServerContext {
+  /** The catalogue and the scan's tables (SQLite). */
   db: Db;
+  /**
+   * Where sessions, devices, the sign-in throttle and user data live (PostgreSQL, say); without
+   * one they live in `db` itself. Read it through `stateSql`.
+   */
+  sql?: SqlClient;
   paths: DataPaths;
   settings: ServerSettings;
   /** Milliseconds since the epoch; tests move it to cross time limits. */

@@ -23,6 +23,8 @@ import {
 import { ensureSeedCache } from './seed/cache';
 import { prepareSeed } from './seed/install';
 import { resolveSettings, type ServerSettings } from './settings';
+import type { SqlClient } from './sql/client';
+import { stateSql } from './sql/stateSql';
 
 export interface ReferenceServerOptions {
   dataDir: string;
@@ -52,6 +54,12 @@ export interface ReferenceServerOptions {
   tls?: { certFile: string; keyFile: string };
   /** Where the request log goes when it is switched on (standard output by default). */
   logStream?: Writable;
+  /**
+   * Where accounts, sessions, devices, the sign-in throttle and library blobs live in place of the
+   * data folder's database (which keeps the catalogue): a PostgreSQL client in tests for now. The
+   * caller closes it.
+   */
+  stateSql?: SqlClient;
 }
 
 export interface ReferenceServer {
@@ -101,6 +109,8 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
   let musicFolders: string[];
   try {
     db = openDatabase(paths.database);
+    // The state tables' migrations run now, before any request.
+    stateSql({ db, sql: options.stateSql });
     const chosen = foldersAndSettings(db, options, given, givenFolders);
     ({ settings, musicFolders } = chosen);
     if (chosen.remembered)
@@ -109,7 +119,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
     await lock.release();
     throw error;
   }
-  const ctx: ServerContext = { db, paths, settings, now: options.now ?? Date.now };
+  const ctx: ServerContext = { db, sql: options.stateSql, paths, settings, now: options.now ?? Date.now };
   let music: MusicLibrary | null = null;
   let firstScan: ScanReport | null = null;
   try {
@@ -156,6 +166,11 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
         });
       scanDone.catch((error: Error) => options.log?.(`the first scan failed: ${error.message}`));
     }
+    const state = stateSql(ctx);
+    const counted = await state.one<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM accounts WHERE disabled = ${state.dialect.false}`,
+    );
+    const enabledAccounts = counted?.n ?? 0;
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
     const urlHost = host.includes(':') ? `[${host}]` : host;
@@ -170,7 +185,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
         return firstScan;
       },
       scanDone,
-      enabledAccounts: (db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE disabled = 0').get() as { n: number }).n,
+      enabledAccounts,
       async close() {
         if (closed) return;
         closed = true;

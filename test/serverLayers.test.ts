@@ -9,10 +9,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /**
  * The layers of server/, lowest first: a folder (or a file at the top of server/) may import its
  * own layer and those below it. Routes and stand-ins reach the tables only through `data/`,
- * `catalog/` and `auth/`.
+ * `catalog/` and `auth/`; the state's tables are reached through the SQL client of `sql/`.
  */
 const LAYERS: readonly (readonly string[])[] = [
   ['settings.ts', 'db'],
+  ['sql'],
   ['context.ts'],
   ['http', 'data'],
   ['catalog', 'auth'],

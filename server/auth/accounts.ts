@@ -2,12 +2,14 @@
 import { randomBytes } from 'node:crypto';
 import { isoNow, type ServerContext } from '../context';
 import type { Credential } from '../settings';
+import { stateSql } from '../sql/stateSql';
 import { hashPassword, isCurrentHash, verifyPassword } from './passwords';
 
 interface AccountRow {
   id: number;
   password_hash: string;
-  disabled: number;
+  /** 0 or 1 on SQLite, a boolean on PostgreSQL. */
+  disabled: unknown;
 }
 
 export function newDownloadKey(): string {
@@ -19,31 +21,30 @@ export async function syncAccounts(ctx: ServerContext): Promise<void> {
     ...ctx.settings.demoUsers.map((user) => ({ ...user, disabled: false })),
     ...ctx.settings.disabledUsers.map((user) => ({ ...user, disabled: true })),
   ];
-  const find = ctx.db.prepare('SELECT id, password_hash, disabled FROM accounts WHERE username = ?');
-  const insert = ctx.db.prepare(
-    // Another server on the same data folder may have created the account a moment ago.
-    `INSERT INTO accounts (username, password_hash, download_key, disabled, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(username) DO NOTHING`,
-  );
-  const setHash = ctx.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
-  const setDisabled = ctx.db.prepare('UPDATE accounts SET disabled = ? WHERE id = ?');
   await Promise.all(
     wanted.map(async (user) => {
-      const row = find.get(user.username) as AccountRow | undefined;
+      const row = await stateSql(ctx).one<AccountRow>(
+        'SELECT id, password_hash, disabled FROM accounts WHERE username = ?',
+        [user.username],
+      );
       if (!row) {
-        insert.run(
-          user.username,
-          await hashPassword(user.password),
-          newDownloadKey(),
-          user.disabled ? 1 : 0,
-          isoNow(ctx),
+        await stateSql(ctx).run(
+          // Another server on the same database may have created the account a moment ago.
+          `INSERT INTO accounts (username, password_hash, download_key, disabled, created_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (username) DO NOTHING`,
+          [user.username, await hashPassword(user.password), newDownloadKey(), user.disabled, isoNow(ctx)],
         );
         return;
       }
       if (!isCurrentHash(row.password_hash) || !(await verifyPassword(user.password, row.password_hash))) {
-        setHash.run(await hashPassword(user.password), row.id);
+        await stateSql(ctx).run('UPDATE accounts SET password_hash = ? WHERE id = ?', [
+          await hashPassword(user.password),
+          row.id,
+        ]);
       }
-      if (Boolean(row.disabled) !== user.disabled) setDisabled.run(user.disabled ? 1 : 0, row.id);
+      if (Boolean(row.disabled) !== user.disabled) {
+        await stateSql(ctx).run('UPDATE accounts SET disabled = ? WHERE id = ?', [user.disabled, row.id]);
+      }
     }),
   );
 }

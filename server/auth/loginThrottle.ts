@@ -2,9 +2,11 @@
  * Throttling of sign-in attempts, per account name and per client address: failed attempts count
  * for a window, and past the limit an attempt is refused before its password is hashed. Attempts
  * still running do not count, so that honest parallel sign-ins are never refused; a burst of them is
- * bounded by the hashing pool's queue instead.
+ * bounded by the hashing pool's queue instead. The failures are rows of the database, so every
+ * server instance on it counts the same ones.
  */
 import { ApiError } from '../http/errors';
+import type { SqlClient } from '../sql/client';
 
 export interface ThrottleLimits {
   /** Failed (or still running) attempts allowed per account name in one window. */
@@ -16,37 +18,36 @@ export interface ThrottleLimits {
 
 export const DEFAULT_THROTTLE_LIMITS: ThrottleLimits = { perAccount: 10, perAddress: 30, windowMs: 5 * 60_000 };
 
-/** Keys kept at most; the oldest are forgotten first (a storm of made-up names cannot fill memory). */
-const MAX_KEYS = 50_000;
-
 export function throttledDetail(seconds: number): string {
   return `Bạn đã thử đăng nhập quá nhiều lần. Vui lòng thử lại sau ${seconds} giây.`;
 }
 
 export interface Attempt {
   /** The attempt failed: it counts against both limits for a window. */
-  failed(): void;
+  failed(): Promise<void>;
 }
 
 export class LoginThrottle {
-  private readonly attempts = new Map<string, number[]>();
-
   constructor(
     private readonly limits: ThrottleLimits,
     private readonly now: () => number,
+    private readonly sql: SqlClient,
   ) {}
 
   /** Counts a starting attempt, or throws a 429 with Retry-After when either key is over its limit. */
-  begin(username: string, address: string): Attempt {
+  async begin(username: string, address: string): Promise<Attempt> {
     const now = this.now();
-    const keys: Array<[string, number]> = [
-      [`account:${username.toLowerCase()}`, this.limits.perAccount],
-      [`address:${address}`, this.limits.perAddress],
-    ];
+    const accountKey = `account:${username.toLowerCase()}`;
+    const addressKey = `address:${address}`;
+    const limitOf = (key: string) => (key === accountKey ? this.limits.perAccount : this.limits.perAddress);
+    const counts = await this.sql.query<{ key: string; count: number; oldest: number }>(
+      `SELECT key, COUNT(*) AS count, MIN(at_ms) AS oldest FROM sign_in_failures
+       WHERE key IN (?, ?) AND at_ms > ? GROUP BY key`,
+      [accountKey, addressKey, now - this.limits.windowMs],
+    );
     let retryAfterMs = 0;
-    for (const [key, limit] of keys) {
-      const times = this.recent(key, now);
-      if (times.length >= limit) retryAfterMs = Math.max(retryAfterMs, times[0] + this.limits.windowMs - now);
+    for (const { key, count, oldest } of counts) {
+      if (count >= limitOf(key)) retryAfterMs = Math.max(retryAfterMs, oldest + this.limits.windowMs - now);
     }
     if (retryAfterMs > 0) {
       const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
@@ -54,37 +55,21 @@ export class LoginThrottle {
     }
     let done = false;
     return {
-      failed: () => {
+      failed: async () => {
         if (done) return;
         done = true;
         const at = this.now();
-        for (const [key] of keys) this.record(key, at);
+        await this.sql.transaction(async (tx) => {
+          // Failures past every window count for nothing: they go as new ones come.
+          await tx.run('DELETE FROM sign_in_failures WHERE at_ms <= ?', [at - this.limits.windowMs]);
+          await tx.run('INSERT INTO sign_in_failures (key, at_ms) VALUES (?, ?), (?, ?)', [
+            accountKey,
+            at,
+            addressKey,
+            at,
+          ]);
+        });
       },
     };
-  }
-
-  private recent(key: string, now: number): number[] {
-    const times = this.attempts.get(key);
-    if (!times) return [];
-    const cutoff = now - this.limits.windowMs;
-    while (times.length > 0 && times[0] <= cutoff) times.shift();
-    if (times.length === 0) this.attempts.delete(key);
-    return times;
-  }
-
-  private record(key: string, now: number): void {
-    const times = this.attempts.get(key);
-    if (times) {
-      times.push(now);
-      // Refresh the key's place in the insertion order, so that eviction takes the least recent.
-      this.attempts.delete(key);
-      this.attempts.set(key, times);
-      return;
-    }
-    if (this.attempts.size >= MAX_KEYS) {
-      const oldest = this.attempts.keys().next().value;
-      if (oldest !== undefined) this.attempts.delete(oldest);
-    }
-    this.attempts.set(key, [now]);
   }
 }

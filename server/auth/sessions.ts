@@ -1,8 +1,9 @@
 /** Sign-in, bearer-token sessions and the account's devices with their limit and removal rule. */
 import type { FastifyRequest } from 'fastify';
 import { isoNow, type ServerContext } from '../context';
-import { writeTransaction } from '../db/database';
 import { ApiError, forbidden, notFound, unauthorized } from '../http/errors';
+import type { SqlExecutor } from '../sql/client';
+import { stateSql } from '../sql/stateSql';
 import type { LoginThrottle } from './loginThrottle';
 import { DUMMY_HASH, verifyPassword } from './passwords';
 import { bearerToken, hashToken, newToken } from './tokens';
@@ -26,7 +27,8 @@ interface SessionRow {
   device_id: string;
   username: string;
   download_key: string;
-  disabled: number;
+  /** 0 or 1 on SQLite, a boolean on PostgreSQL. */
+  disabled: unknown;
 }
 
 interface AccountRow {
@@ -34,7 +36,7 @@ interface AccountRow {
   username: string;
   password_hash: string;
   download_key: string;
-  disabled: number;
+  disabled: unknown;
 }
 
 export function deviceLimitDetail(limit: number): string {
@@ -50,30 +52,30 @@ export function isValidDeviceId(value: string): boolean {
 const LAST_USED_RESOLUTION_MS = 3600_000;
 
 /** Deletes the sessions whose token has not been used for longer than the token lifetime. */
-export function pruneExpiredSessions(ctx: ServerContext): number {
-  return ctx.db.prepare('DELETE FROM sessions WHERE last_used_ms <= ?').run(ctx.now() - ctx.settings.tokenTtlMs)
-    .changes;
+export async function pruneExpiredSessions(ctx: ServerContext, sql: SqlExecutor = stateSql(ctx)): Promise<number> {
+  const result = await sql.run('DELETE FROM sessions WHERE last_used_ms <= ?', [ctx.now() - ctx.settings.tokenTtlMs]);
+  return result.changes;
 }
 
-export function sessionForToken(ctx: ServerContext, token: string | null): Session {
+/** The session of a bearer token, without recording any device as active (401 or 403 when refused). */
+export async function authenticateToken(ctx: ServerContext, token: string | null): Promise<Session> {
   if (token === null || token.length > 200) throw unauthorized();
-  const row = ctx.db
-    .prepare(
-      `SELECT s.id AS session_id, s.last_used_ms, s.account_id, s.device_id, a.username,
-       a.download_key, a.disabled
-       FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
-    )
-    .get(hashToken(token)) as SessionRow | undefined;
+  const row = await stateSql(ctx).one<SessionRow>(
+    `SELECT s.id AS session_id, s.last_used_ms, s.account_id, s.device_id, a.username,
+     a.download_key, a.disabled
+     FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
+    [hashToken(token)],
+  );
   if (!row) throw unauthorized();
   const now = ctx.now();
   const lastUsed = row.last_used_ms;
   if (!(now - lastUsed < ctx.settings.tokenTtlMs)) {
-    ctx.db.prepare('DELETE FROM sessions WHERE id = ?').run(row.session_id);
+    await stateSql(ctx).run('DELETE FROM sessions WHERE id = ?', [row.session_id]);
     throw unauthorized();
   }
   if (row.disabled) throw forbidden(DISABLED_DETAIL);
   if (now - lastUsed >= LAST_USED_RESOLUTION_MS) {
-    ctx.db.prepare('UPDATE sessions SET last_used_ms = ? WHERE id = ?').run(now, row.session_id);
+    await stateSql(ctx).run('UPDATE sessions SET last_used_ms = ? WHERE id = ?', [now, row.session_id]);
   }
   return {
     sessionId: row.session_id,
@@ -88,21 +90,25 @@ export function sessionForToken(ctx: ServerContext, token: string | null): Sessi
  * The session of a request's bearer token (401 without one). The device named by X-Device-Id, when
  * it belongs to the account, is recorded as active; otherwise the device the token was issued to.
  */
-export function requireSession(ctx: ServerContext, request: FastifyRequest, allowQueryToken = false): Session {
+export async function authenticate(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  allowQueryToken = false,
+): Promise<Session> {
   let token = bearerToken(request.headers.authorization);
   if (token === null && allowQueryToken) {
     const fromQuery = (request.query as Record<string, unknown> | undefined)?.token;
     if (typeof fromQuery === 'string' && fromQuery !== '') token = fromQuery;
   }
-  const session = sessionForToken(ctx, token);
+  const session = await authenticateToken(ctx, token);
   const headerDevice = request.headers['x-device-id'];
   const now = isoNow(ctx);
-  const touch = ctx.db.prepare('UPDATE devices SET last_seen_at = ? WHERE account_id = ? AND device_id = ?');
+  const touch = 'UPDATE devices SET last_seen_at = ? WHERE account_id = ? AND device_id = ?';
   const touched =
     typeof headerDevice === 'string' && headerDevice !== session.deviceId
-      ? touch.run(now, session.accountId, headerDevice).changes
+      ? (await stateSql(ctx).run(touch, [now, session.accountId, headerDevice])).changes
       : 0;
-  if (touched === 0) touch.run(now, session.accountId, session.deviceId);
+  if (touched === 0) await stateSql(ctx).run(touch, [now, session.accountId, session.deviceId]);
   return session;
 }
 
@@ -121,14 +127,15 @@ export async function login(
   userAgent: string | undefined,
   client: { throttle: LoginThrottle; address: string },
 ): Promise<LoginResult> {
-  const attempt = client.throttle.begin(username, client.address);
-  const account = ctx.db
-    .prepare('SELECT id, username, password_hash, download_key, disabled FROM accounts WHERE username = ?')
-    .get(username) as AccountRow | undefined;
+  const attempt = await client.throttle.begin(username, client.address);
+  const account = await stateSql(ctx).one<AccountRow>(
+    'SELECT id, username, password_hash, download_key, disabled FROM accounts WHERE username = ?',
+    [username],
+  );
   // Unknown names cost a hash check too, so that timing does not tell which accounts exist.
   const passwordOk = await verifyPassword(password, account ? account.password_hash : DUMMY_HASH);
   if (!account || !passwordOk) {
-    attempt.failed();
+    await attempt.failed();
     throw new ApiError(401, WRONG_CREDENTIALS_DETAIL);
   }
   if (account.disabled) throw forbidden(DISABLED_DETAIL);
@@ -136,35 +143,40 @@ export async function login(
   const { label, kind } = describeUserAgent(userAgent);
   const now = isoNow(ctx);
   const token = newToken();
-  writeTransaction(ctx.db, () => {
-    const known = ctx.db
-      .prepare('SELECT 1 FROM devices WHERE account_id = ? AND device_id = ?')
-      .get(account.id, deviceId);
+  await stateSql(ctx).transaction(async (tx) => {
+    // The account's row is the lock: sign-ins of one account on any instance count its devices in turn.
+    await tx.one(`SELECT id FROM accounts WHERE id = ?${tx.dialect.forUpdate}`, [account.id]);
+    const known = await tx.one('SELECT 1 AS known FROM devices WHERE account_id = ? AND device_id = ?', [
+      account.id,
+      deviceId,
+    ]);
     if (known) {
-      ctx.db
-        .prepare('UPDATE devices SET label = ?, kind = ?, last_seen_at = ? WHERE account_id = ? AND device_id = ?')
-        .run(label, kind, now, account.id, deviceId);
+      await tx.run('UPDATE devices SET label = ?, kind = ?, last_seen_at = ? WHERE account_id = ? AND device_id = ?', [
+        label,
+        kind,
+        now,
+        account.id,
+        deviceId,
+      ]);
     } else {
-      const { count } = ctx.db
-        .prepare('SELECT COUNT(*) AS count FROM devices WHERE account_id = ?')
-        .get(account.id) as {
-        count: number;
-      };
-      if (count >= ctx.settings.deviceLimit) throw forbidden(deviceLimitDetail(ctx.settings.deviceLimit));
-      ctx.db
-        .prepare(
-          'INSERT INTO devices (account_id, device_id, label, kind, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(account.id, deviceId, label, kind, now, now);
+      const counted = await tx.one<{ count: number }>('SELECT COUNT(*) AS count FROM devices WHERE account_id = ?', [
+        account.id,
+      ]);
+      if ((counted?.count ?? 0) >= ctx.settings.deviceLimit) {
+        throw forbidden(deviceLimitDetail(ctx.settings.deviceLimit));
+      }
+      await tx.run(
+        'INSERT INTO devices (account_id, device_id, label, kind, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [account.id, deviceId, label, kind, now, now],
+      );
     }
-    pruneExpiredSessions(ctx);
+    await pruneExpiredSessions(ctx, tx);
     // A new sign-in on a device replaces that device's earlier token.
-    ctx.db.prepare('DELETE FROM sessions WHERE account_id = ? AND device_id = ?').run(account.id, deviceId);
-    ctx.db
-      .prepare(
-        'INSERT INTO sessions (account_id, device_id, token_hash, created_at, last_used_ms) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(account.id, deviceId, hashToken(token), now, ctx.now());
+    await tx.run('DELETE FROM sessions WHERE account_id = ? AND device_id = ?', [account.id, deviceId]);
+    await tx.run(
+      'INSERT INTO sessions (account_id, device_id, token_hash, created_at, last_used_ms) VALUES (?, ?, ?, ?, ?)',
+      [account.id, deviceId, hashToken(token), now, ctx.now()],
+    );
   });
   return { token, username: account.username, download_key: account.download_key, token_type: 'bearer' };
 }
@@ -177,13 +189,12 @@ export interface DeviceRecord {
   created_at: string;
 }
 
-export function listDevices(ctx: ServerContext, accountId: number): DeviceRecord[] {
-  return ctx.db
-    .prepare(
-      `SELECT device_id, label, kind, last_seen_at, created_at FROM devices
-       WHERE account_id = ? ORDER BY last_seen_at DESC, device_id`,
-    )
-    .all(accountId) as DeviceRecord[];
+export function listDevices(ctx: ServerContext, accountId: number): Promise<DeviceRecord[]> {
+  return stateSql(ctx).query<DeviceRecord>(
+    `SELECT device_id, label, kind, last_seen_at, created_at FROM devices
+     WHERE account_id = ? ORDER BY last_seen_at DESC, device_id`,
+    [accountId],
+  );
 }
 
 function formatDateVi(ms: number): string {
@@ -191,35 +202,42 @@ function formatDateVi(ms: number): string {
   return `${String(date.getUTCDate()).padStart(2, '0')}/${String(date.getUTCMonth() + 1).padStart(2, '0')}/${date.getUTCFullYear()}`;
 }
 
-/** Removes one device of the account and revokes its tokens; one removal per account per 30 days. */
 /** The days between two device removals; 0 when removals are never refused. */
 export function removalIntervalDays(ctx: ServerContext): number {
   return Math.round(ctx.settings.deviceRemovalIntervalMs / (24 * 3600_000));
 }
 
-export function removeDevice(ctx: ServerContext, accountId: number, deviceId: string): void {
+/** Removes one device of the account and revokes its tokens; one removal per account per interval. */
+export async function removeDevice(ctx: ServerContext, accountId: number, deviceId: string): Promise<void> {
   const now = ctx.now();
-  writeTransaction(ctx.db, () => {
-    const exists = ctx.db
-      .prepare('SELECT 1 FROM devices WHERE account_id = ? AND device_id = ?')
-      .get(accountId, deviceId);
+  await stateSql(ctx).transaction(async (tx) => {
+    // Locked first, so that two removals at once on two instances cannot both pass the interval check.
+    await tx.one(`SELECT id FROM accounts WHERE id = ?${tx.dialect.forUpdate}`, [accountId]);
+    const exists = await tx.one('SELECT 1 AS known FROM devices WHERE account_id = ? AND device_id = ?', [
+      accountId,
+      deviceId,
+    ]);
     if (!exists) throw notFound('Không tìm thấy thiết bị này trong tài khoản.');
-    const last = ctx.db
-      .prepare('SELECT MAX(removed_at_ms) AS at FROM device_removals WHERE account_id = ?')
-      .get(accountId) as { at: number | null };
+    const last = await tx.one<{ at: number | null }>(
+      'SELECT MAX(removed_at_ms) AS at FROM device_removals WHERE account_id = ?',
+      [accountId],
+    );
+    const lastAt = last?.at ?? null;
     const interval = ctx.settings.deviceRemovalIntervalMs;
-    if (interval > 0 && last.at !== null && now - last.at < interval) {
-      const nextAt = last.at + interval;
+    if (interval > 0 && lastAt !== null && now - lastAt < interval) {
+      const nextAt = lastAt + interval;
       throw new ApiError(
         429,
         `Mỗi ${removalIntervalDays(ctx)} ngày chỉ được xoá 1 thiết bị. Bạn có thể xoá thiết bị tiếp theo từ ngày ${formatDateVi(nextAt)}.`,
         { 'Retry-After': String(Math.ceil((nextAt - now) / 1000)) },
       );
     }
-    ctx.db.prepare('DELETE FROM sessions WHERE account_id = ? AND device_id = ?').run(accountId, deviceId);
-    ctx.db.prepare('DELETE FROM devices WHERE account_id = ? AND device_id = ?').run(accountId, deviceId);
-    ctx.db
-      .prepare('INSERT INTO device_removals (account_id, device_id, removed_at_ms) VALUES (?, ?, ?)')
-      .run(accountId, deviceId, now);
+    await tx.run('DELETE FROM sessions WHERE account_id = ? AND device_id = ?', [accountId, deviceId]);
+    await tx.run('DELETE FROM devices WHERE account_id = ? AND device_id = ?', [accountId, deviceId]);
+    await tx.run('INSERT INTO device_removals (account_id, device_id, removed_at_ms) VALUES (?, ?, ?)', [
+      accountId,
+      deviceId,
+      now,
+    ]);
   });
 }

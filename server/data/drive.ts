@@ -1,5 +1,6 @@
 /** The Drive tables: the short-lived Drive tokens this server issues and the indexed Drive files. */
 import type { Db } from '../db/database';
+import type { SqlClient } from '../sql/client';
 
 export interface DriveIndexRow {
   file_id: string;
@@ -28,34 +29,33 @@ export interface DriveFileRow {
 }
 
 /** Stores a new token's hash, dropping the tokens that have expired by `nowMs`. */
-export function storeDriveToken(
-  db: Db,
+export async function storeDriveToken(
+  sql: SqlClient,
   tokenHash: string,
   sessionId: number,
   nowMs: number,
   expiresAtMs: number,
-): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM drive_tokens WHERE expires_at_ms <= ?').run(nowMs);
-    db.prepare('INSERT INTO drive_tokens (token_hash, session_id, expires_at_ms) VALUES (?, ?, ?)').run(
+): Promise<void> {
+  await sql.transaction(async (tx) => {
+    await tx.run('DELETE FROM drive_tokens WHERE expires_at_ms <= ?', [nowMs]);
+    await tx.run('INSERT INTO drive_tokens (token_hash, session_id, expires_at_ms) VALUES (?, ?, ?)', [
       tokenHash,
       sessionId,
       expiresAtMs,
-    );
-  })();
+    ]);
+  });
 }
 
 /**
  * When the token with this hash expires, or null for a token this server never issued or whose
  * account has been disabled since.
  */
-export function driveTokenExpiry(db: Db, tokenHash: string): number | null {
-  const grant = db
-    .prepare(
-      `SELECT t.expires_at_ms FROM drive_tokens t JOIN sessions s ON s.id = t.session_id
-       JOIN accounts a ON a.id = s.account_id WHERE t.token_hash = ? AND a.disabled = 0`,
-    )
-    .get(tokenHash) as { expires_at_ms: number } | undefined;
+export async function driveTokenExpiry(sql: SqlClient, tokenHash: string): Promise<number | null> {
+  const grant = await sql.one<{ expires_at_ms: number }>(
+    `SELECT t.expires_at_ms FROM drive_tokens t JOIN sessions s ON s.id = t.session_id
+     JOIN accounts a ON a.id = s.account_id WHERE t.token_hash = ? AND a.disabled = ${sql.dialect.false}`,
+    [tokenHash],
+  );
   return grant ? grant.expires_at_ms : null;
 }
 

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HashPoolBusyError } from '../auth/hashPool';
 import type { LoginThrottle } from '../auth/loginThrottle';
-import { isValidDeviceId, login, requireSession } from '../auth/sessions';
+import { authenticate, isValidDeviceId, login } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import { ApiError, badRequest } from '../http/errors';
 import { objectBody, requiredText } from '../http/params';
@@ -32,7 +32,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, thr
   });
 
   app.get('/api/auth/me', async (request) => {
-    const session = requireSession(ctx, request);
+    const session = await authenticate(ctx, request);
     return { username: session.username, download_key: session.downloadKey };
   });
 }

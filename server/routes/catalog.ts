@@ -1,6 +1,6 @@
 /** The catalogue: tracks, albums, artists, totals and artist images. */
 import type { FastifyInstance } from 'fastify';
-import { requireSession } from '../auth/sessions';
+import { authenticate } from '../auth/sessions';
 import {
   ALBUM_SORTS,
   ALBUM_TYPES,
@@ -30,7 +30,7 @@ export function trackIdParam(value: string): number {
 
 export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/tracks', async (request) => {
-    requireSession(ctx, request);
+    await authenticate(ctx, request);
     const query = request.query as Query;
     return listTracks(
       ctx,
@@ -47,14 +47,14 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.get('/api/tracks/:id', async (request) => {
-    requireSession(ctx, request);
+    await authenticate(ctx, request);
     const row = getTrackRow(ctx, trackIdParam((request.params as { id: string }).id));
     if (!row) throw notFound('Không tìm thấy bài hát.');
     return trackRecord(row);
   });
 
   app.get('/api/albums', async (request) => {
-    requireSession(ctx, request);
+    await authenticate(ctx, request);
     const query = request.query as Query;
     return listAlbums(
       ctx,
@@ -70,7 +70,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.get('/api/artists', async (request) => {
-    requireSession(ctx, request);
+    await authenticate(ctx, request);
     const query = request.query as Query;
     return listArtists(
       ctx,
@@ -80,12 +80,12 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.get('/api/summary', async (request) => {
-    requireSession(ctx, request);
+    await authenticate(ctx, request);
     return summary(ctx);
   });
 
   app.get('/api/artist-image', async (request) => {
-    requireSession(ctx, request);
+    await authenticate(ctx, request);
     const name = text(request.query as Query, 'name')?.trim();
     if (!name) throw badRequest('Thiếu tham số name.');
     const photo = artistPhotoPath(ctx, [name, ...splitArtistCredits(name).slice(0, 1)]);

@@ -3,7 +3,7 @@
  * the client's `If-None-Match` still holds, so polling it costs a session read and a meta read.
  */
 import type { FastifyInstance } from 'fastify';
-import { sessionForToken } from '../auth/sessions';
+import { authenticateToken } from '../auth/sessions';
 import { bearerToken } from '../auth/tokens';
 import { readCatalogVersion } from '../catalog/catalogVersion';
 import type { ServerContext } from '../context';
@@ -16,7 +16,7 @@ export function registerCatalogVersionRoutes(app: FastifyInstance, ctx: ServerCo
   app.get('/api/catalog/version', async (request, reply) => {
     // The session is checked without recording the device as active: a poll every few seconds is
     // not activity, and it should not write to the database.
-    sessionForToken(ctx, bearerToken(request.headers.authorization));
+    await authenticateToken(ctx, bearerToken(request.headers.authorization));
     const version = readCatalogVersion(ctx.db);
     const tag = catalogVersionTag(version);
     reply.header('ETag', tag).header('Cache-Control', 'no-cache');

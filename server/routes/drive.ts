@@ -1,20 +1,21 @@
 /** Drive access for the app: short-lived Drive tokens and the shared Drive stream index. */
 import type { FastifyInstance } from 'fastify';
-import { requireSession } from '../auth/sessions';
+import { authenticate } from '../auth/sessions';
 import { hashToken, newToken } from '../auth/tokens';
 import { coverUrl } from '../catalog/queries';
 import { specsLabel } from '../catalog/text';
 import type { ServerContext } from '../context';
 import { driveIndexRows, storeDriveToken } from '../data/drive';
 import { readMeta } from '../db/database';
+import { stateSql } from '../sql/stateSql';
 
 export function registerDriveRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/drive/token', { bodyLimit: 1024 }, async (request) => {
-    const session = requireSession(ctx, request);
+    const session = await authenticate(ctx, request);
     const now = ctx.now();
     const token = `ya29.${newToken()}`;
     const expiresAt = now + ctx.settings.driveTokenTtlMs;
-    storeDriveToken(ctx.db, hashToken(token), session.sessionId, now, expiresAt);
+    await storeDriveToken(stateSql(ctx), hashToken(token), session.sessionId, now, expiresAt);
     return {
       access_token: token,
       token_type: 'Bearer',
@@ -24,7 +25,7 @@ export function registerDriveRoutes(app: FastifyInstance, ctx: ServerContext): v
   });
 
   app.get('/api/drive/stream-index', async (request) => {
-    requireSession(ctx, request);
+    await authenticate(ctx, request);
     if (!ctx.settings.driveIndexBuilt) return { tracks: [], built_at: null };
     const rows = driveIndexRows(ctx.db);
     return {

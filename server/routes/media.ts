@@ -1,6 +1,6 @@
 /** Audio of catalogue tracks (stream and download, with Range) and the cover files. */
 import type { FastifyInstance } from 'fastify';
-import { requireSession } from '../auth/sessions';
+import { authenticate } from '../auth/sessions';
 import { getTrackRow } from '../catalog/queries';
 import type { ServerContext } from '../context';
 import { notFound } from '../http/errors';
@@ -33,7 +33,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   // The bit-perfect player cannot send headers, so this stream alone also takes the token as `token=`.
   fileRoute(app, '/api/tracks/:id/stream', async (request, reply) => {
-    requireSession(ctx, request, true);
+    await authenticate(ctx, request, true);
     const { file, contentType, reportUnreadable } = await trackFile((request.params as { id: string }).id);
     return sendFile(request, reply, file, {
       contentType,
@@ -43,7 +43,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
   });
 
   fileRoute(app, '/api/tracks/:id/download', async (request, reply) => {
-    requireSession(ctx, request);
+    await authenticate(ctx, request);
     const { row, file, contentType, extension, reportUnreadable } = await trackFile(
       (request.params as { id: string }).id,
     );

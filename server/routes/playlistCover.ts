@@ -5,10 +5,11 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { requireSession } from '../auth/sessions';
+import { authenticate } from '../auth/sessions';
 import { isoNow, type ServerContext } from '../context';
 import { storePlaylistCover } from '../data/userData';
 import { ApiError, badRequest } from '../http/errors';
+import { stateSql } from '../sql/stateSql';
 
 export const PLAYLIST_COVER_MAX_BYTES = 8 * 1024 * 1024;
 const COVER_EDGE = 1024;
@@ -19,12 +20,12 @@ export function registerPlaylistCoverRoutes(app: FastifyInstance, ctx: ServerCon
     await scope.register(multipart, {
       limits: { fileSize: PLAYLIST_COVER_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6, headerPairs: 50 },
     });
-    const authenticate = async (request: FastifyRequest) => {
-      requireSession(ctx, request);
+    const checkTokenFirst = async (request: FastifyRequest) => {
+      await authenticate(ctx, request);
     };
 
-    scope.post('/api/playlist-cover', { onRequest: authenticate }, async (request) => {
-      const session = requireSession(ctx, request);
+    scope.post('/api/playlist-cover', { onRequest: checkTokenFirst }, async (request) => {
+      const session = await authenticate(ctx, request);
       let playlistId: string | null = null;
       let image: Buffer | null = null;
       try {
@@ -71,7 +72,7 @@ export function registerPlaylistCoverRoutes(app: FastifyInstance, ctx: ServerCon
       const folder = path.join(ctx.paths.playlistCovers, String(session.accountId));
       await mkdir(folder, { recursive: true });
       await writeFile(path.join(folder, fileName), jpeg);
-      storePlaylistCover(ctx.db, session.accountId, playlistId, relative, isoNow(ctx));
+      await storePlaylistCover(stateSql(ctx), session.accountId, playlistId, relative, isoNow(ctx));
       return { cover_url: `/covers/${relative}` };
     });
   });

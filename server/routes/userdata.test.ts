@@ -115,3 +115,37 @@ describe('library blob', () => {
     expect(response.status).toBe(401);
   });
 });
+
+describe('library blob written by two clients that read the same version', () => {
+  it('lets the first write over it and refuses the second with 412, keeping the first', async () => {
+    const other = await signIn(server.url);
+    await api.send('PUT', '/api/userdata/library', '{"base":true}');
+    const seen = (await api.get('/api/userdata/library')).headers.get('etag');
+    expect(seen).toMatch(/^"\d+"$/);
+    const first = await api.send('PUT', '/api/userdata/library', '{"from":"first"}', { 'if-match': seen ?? '' });
+    expect(first.status).toBe(200);
+    const second = await other.send('PUT', '/api/userdata/library', '{"from":"second"}', { 'if-match': seen ?? '' });
+    expect(second.status).toBe(412);
+    expect(((await second.json()) as { detail: string }).detail).toBeTruthy();
+    expect(second.headers.get('etag')).toBe(first.headers.get('etag'));
+    expect((await readBlob(api)).data).toEqual({ from: 'first' });
+    // Read again, the second client writes over the new version.
+    const again = await other.send('PUT', '/api/userdata/library', '{"from":"second"}', {
+      'if-match': first.headers.get('etag') ?? '',
+    });
+    expect(again.status).toBe(200);
+  });
+
+  it.each([['"not-a-version"'], ['1']])('refuses the If-Match %s with 412', async (ifMatch) => {
+    const before = (await readBlob(api)).raw;
+    const response = await api.send('PUT', '/api/userdata/library', '{"x":1}', { 'if-match': ifMatch });
+    expect(response.status).toBe(412);
+    expect((await readBlob(api)).raw).toBe(before);
+  });
+
+  it('writes without If-Match, or with *, whatever the version', async () => {
+    expect((await api.send('PUT', '/api/userdata/library', '{"y":1}')).status).toBe(200);
+    expect((await api.send('PUT', '/api/userdata/library', '{"y":2}', { 'if-match': '*' })).status).toBe(200);
+    expect((await readBlob(api)).data).toEqual({ y: 2 });
+  });
+});

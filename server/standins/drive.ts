@@ -10,6 +10,7 @@ import { driveFileRow, driveTokenExpiry } from '../data/drive';
 import { type Query, text } from '../http/params';
 import { fileInside } from '../http/safePath';
 import { fileRoute, sendFile } from '../http/sendFile';
+import { stateSql } from '../sql/stateSql';
 
 export const DRIVE_PREFIX = '/_drive/drive/v3';
 
@@ -23,7 +24,7 @@ export function registerDriveStandIn(app: FastifyInstance, ctx: ServerContext): 
     if (token === null || token.length > 300) {
       return googleError(reply, 401, 'UNAUTHENTICATED', 'Request is missing required authentication credential.');
     }
-    const expiresAt = driveTokenExpiry(ctx.db, hashToken(token));
+    const expiresAt = await driveTokenExpiry(stateSql(ctx), hashToken(token));
     if (expiresAt === null || expiresAt <= ctx.now()) {
       return googleError(reply, 401, 'UNAUTHENTICATED', 'Request had invalid authentication credentials.');
     }

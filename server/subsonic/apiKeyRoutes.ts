@@ -1,6 +1,6 @@
 /** The signed-in user's Subsonic API keys, for the app's settings: list, make (shown once), revoke. */
 import type { FastifyInstance } from 'fastify';
-import { requireSession } from '../auth/sessions';
+import { authenticate } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import { ApiError, badRequest, notFound } from '../http/errors';
 import { objectBody } from '../http/params';
@@ -10,12 +10,12 @@ export const API_KEYS_PATH = '/api/account/subsonic-keys';
 
 export function registerApiKeyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get(API_KEYS_PATH, async (request) => {
-    const session = requireSession(ctx, request);
+    const session = await authenticate(ctx, request);
     return { keys: listApiKeys(ctx.db, session.accountId) };
   });
 
   app.post(API_KEYS_PATH, { bodyLimit: 4096 }, async (request) => {
-    const session = requireSession(ctx, request);
+    const session = await authenticate(ctx, request);
     const body = request.body === undefined ? {} : objectBody(request.body);
     const raw = body.label ?? 'Subsonic';
     if (typeof raw !== 'string') throw badRequest('Tên khoá phải là chữ.');
@@ -35,7 +35,7 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: ServerContext): 
   });
 
   app.delete(`${API_KEYS_PATH}/:id`, async (request) => {
-    const session = requireSession(ctx, request);
+    const session = await authenticate(ctx, request);
     const raw = (request.params as { id: string }).id;
     if (!/^\d{1,15}$/.test(raw) || !revokeApiKey(ctx.db, session.accountId, Number(raw))) {
       throw notFound('Không tìm thấy khoá này.');

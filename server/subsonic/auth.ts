@@ -6,10 +6,11 @@
  */
 import { createHmac, randomBytes } from 'node:crypto';
 import { HashPoolBusyError } from '../auth/hashPool';
-import type { LoginThrottle } from '../auth/loginThrottle';
+import type { Attempt, LoginThrottle } from '../auth/loginThrottle';
 import { DUMMY_HASH, verifyPassword } from '../auth/passwords';
 import type { ServerContext } from '../context';
 import { ApiError } from '../http/errors';
+import { stateSql } from '../sql/stateSql';
 import { ownerOfApiKey } from './apiKeys';
 import { ErrorCode, missingParameter, SubsonicError } from './envelope';
 import type { Params } from './params';
@@ -32,7 +33,8 @@ interface AccountRow {
   id: number;
   username: string;
   password_hash: string;
-  disabled: number;
+  /** 0 or 1 on SQLite, a boolean on PostgreSQL. */
+  disabled: unknown;
 }
 
 function decodePassword(raw: string): string | null {
@@ -76,9 +78,10 @@ export class SubsonicAuth {
   }
 
   private async checkPassword(username: string, raw: string, address: string): Promise<Caller> {
-    const account = this.ctx.db
-      .prepare('SELECT id, username, password_hash, disabled FROM accounts WHERE username = ?')
-      .get(username) as AccountRow | undefined;
+    const account = await stateSql(this.ctx).one<AccountRow>(
+      'SELECT id, username, password_hash, disabled FROM accounts WHERE username = ?',
+      [username],
+    );
     const password = decodePassword(raw);
     const memoKey =
       password === null
@@ -90,9 +93,9 @@ export class SubsonicAuth {
       if (account.disabled) throw new SubsonicError(ErrorCode.wrongCredentials, DISABLED);
       return { accountId: account.id, username: account.username };
     }
-    let attempt: { failed(): void };
+    let attempt: Attempt;
     try {
-      attempt = this.throttle.begin(username, address);
+      attempt = await this.throttle.begin(username, address);
     } catch (error) {
       if (error instanceof ApiError) {
         throw new SubsonicError(ErrorCode.wrongCredentials, error.detail, error.status, error.headers);
@@ -112,7 +115,7 @@ export class SubsonicAuth {
       throw error;
     }
     if (!account || password === null || !matches) {
-      attempt.failed();
+      await attempt.failed();
       throw new SubsonicError(ErrorCode.wrongCredentials, WRONG_CREDENTIALS);
     }
     if (account.disabled) throw new SubsonicError(ErrorCode.wrongCredentials, DISABLED);

@@ -1,6 +1,7 @@
 /** What the listener played (scrobbles feed the frequent and recent lists) and the saved play queue. */
 import { isoNow } from '../context';
-import { writeTransaction } from '../db/database';
+import { recordPlays } from '../data/plays';
+import { stateSql } from '../sql/stateSql';
 import { SubsonicData } from './data';
 import { ErrorCode, missingParameter, notFound, SubsonicError } from './envelope';
 import { parseId } from './ids';
@@ -10,7 +11,7 @@ import type { EndpointTable } from './router';
 const MAX_QUEUE = 5000;
 
 export const listeningEndpoints: EndpointTable = {
-  scrobble: (call) => {
+  scrobble: async (call) => {
     const ids = call.params.all('id');
     if (ids.length === 0) throw missingParameter('id');
     const times = call.params.all('time');
@@ -22,20 +23,14 @@ export const listeningEndpoints: EndpointTable = {
     // A "now playing" notice is not a play.
     if (!call.params.boolean('submission', true)) return {};
     const albumOf = call.ctx.db.prepare('SELECT album_id FROM tracks WHERE id = ?');
-    const record = call.ctx.db.prepare(
-      `INSERT INTO listening_plays (account_id, track_id, album_id, play_count, last_played_ms) VALUES (?, ?, ?, 1, ?)
-       ON CONFLICT (account_id, track_id) DO UPDATE SET play_count = play_count + 1,
-         last_played_ms = MAX(last_played_ms, excluded.last_played_ms), album_id = excluded.album_id`,
-    );
-    writeTransaction(call.ctx.db, () => {
-      trackIds.forEach((trackId, index) => {
-        const row = albumOf.get(trackId) as { album_id: number | null } | undefined;
-        if (!row) throw notFound('Song');
-        const time = Number(times[index]);
-        const at = Number.isSafeInteger(time) && time > 0 ? time : call.ctx.now();
-        record.run(call.caller.accountId, trackId, row.album_id, at);
-      });
+    // Every track is looked up before any play is counted: an unknown one counts none of them.
+    const plays = trackIds.map((trackId, index) => {
+      const row = albumOf.get(trackId) as { album_id: number | null } | undefined;
+      if (!row) throw notFound('Song');
+      const time = Number(times[index]);
+      return { trackId, albumId: row.album_id, atMs: Number.isSafeInteger(time) && time > 0 ? time : call.ctx.now() };
     });
+    await recordPlays(stateSql(call.ctx), call.caller.accountId, plays);
     return {};
   },
 

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { type ReferenceServer, startReferenceServer } from '../index';
+import type { SqlClient } from '../sql/client';
 
 export interface TestServer {
   url: string;
@@ -22,6 +23,8 @@ export interface TestServerOptions {
   /** An existing data folder (left in place on close); a fresh one otherwise. */
   dataDir?: string;
   logStream?: Writable;
+  /** Where the server's accounts, sessions and user data live (the data folder's database otherwise). */
+  stateSql?: SqlClient;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -33,6 +36,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     webRoot: options.webRoot ?? null,
     settings: options.settings,
     logStream: options.logStream,
+    stateSql: options.stateSql,
     now: () => Date.now() + offset,
   });
   return {
