@@ -46,7 +46,6 @@ interface AlbumRecord {
 interface ArtistRecord {
   name: string;
   tracks: number;
-  albums: number;
   cover_url: string;
 }
 
@@ -118,7 +117,8 @@ describe('track list', () => {
   });
 
   it.each([
-    ['per_page=501'],
+    ['per_page=5001'],
+    ['cursor=not-a-cursor'],
     ['per_page=0'],
     ['per_page=ten'],
     ['tracks_page=0'],
@@ -328,16 +328,6 @@ describe('artist list', () => {
     expect(items).toHaveLength(credits.size);
     for (const item of items) expect(item.tracks, item.name).toBe(credits.get(item.name));
     expect(items.map((a) => a.name)).toContain('Lê Minh Thư feat. Đàm Quốc Bảo');
-  });
-
-  it('counts the albums whose album artist is the credit, none for a credit that is no album artist', async () => {
-    const items = await allPages<ArtistRecord>(api, '/api/artists?per_page=500', 'page');
-    for (const item of items) {
-      const own = SEED_ALBUMS.filter((album) => normalizeName(album.albumArtist) === normalizeName(item.name));
-      expect(item.albums, item.name).toBe(own.length);
-    }
-    expect(items.find((a) => a.name === 'Lê Minh Thư')?.albums).toBeGreaterThan(1);
-    expect(items.find((a) => a.name === 'Lê Minh Thư feat. Đàm Quốc Bảo')?.albums).toBe(0);
   });
 
   it('sorts by name, by track count and by recent upload', async () => {

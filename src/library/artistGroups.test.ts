@@ -19,7 +19,7 @@ describe('artist groups', () => {
     ]);
   });
 
-  it('sums the albums its members are album artist of, a spelling that shares a key counted once', () => {
+  it('counts the albums of its member with most, never the same album twice through two credits', () => {
     const withAlbums = (name: string, tracks: number, albums: number): ArtistEntry => ({
       ...entry(name, tracks),
       albums,
@@ -32,8 +32,8 @@ describe('artist groups', () => {
       withAlbums('B', 4, 1),
     ]);
     expect(groups.map((group) => [group.name, group.albums])).toEqual([
-      ['A', 3],
-      ['B', 2],
+      ['A', 2],
+      ['B', 1],
     ]);
   });
 

@@ -62,7 +62,11 @@ export interface ArtistGroup {
   /** The written form of the primary artist with the most tracks. */
   name: string;
   tracks: number;
-  /** The albums of which a member credit is the album artist; absent when the roster does not say. */
+  /**
+   * The most albums of one member credit: credits of one artist share albums, which their counts
+   * alone cannot tell apart, so this is the count of the artist's own credit in the common case and
+   * never more than the truth. Absent when the roster does not say.
+   */
   albums?: number;
   /** The cover of the primary member credit with the most tracks, "" when none has one. */
   cover_url: string;
@@ -85,8 +89,6 @@ interface GroupBuilder {
   tracks: number;
   /** Null until a member says how many albums it has. */
   albums: number | null;
-  /** The whole-credit keys whose albums are counted: two spellings of one credit share their albums. */
-  albumKeys: Set<string>;
   coverUrl: string;
   coverTracks: number;
   members: string[];
@@ -108,13 +110,10 @@ export function buildArtistGroups(entries: readonly ArtistEntry[]): ArtistGroup[
   return groups.map((group) => ({ ...group, memberRawNames: [...group.memberRawNames] }));
 }
 
-// The server counts a credit's albums by the key of its whole text: spellings sharing a key share them.
+// A sum would count an album of 'A' and of 'A, B' twice; the largest count never overstates.
 function addAlbums(group: GroupBuilder, entry: ArtistEntry): void {
   if (entry.albums === undefined) return;
-  const wholeKey = artistKey(entry.name);
-  if (group.albumKeys.has(wholeKey)) return;
-  group.albumKeys.add(wholeKey);
-  group.albums = (group.albums ?? 0) + entry.albums;
+  group.albums = Math.max(group.albums ?? 0, entry.albums);
 }
 
 function foldArtistGroups(entries: readonly ArtistEntry[]): ArtistGroup[] {
@@ -130,7 +129,6 @@ function foldArtistGroups(entries: readonly ArtistEntry[]): ArtistGroup[] {
         key,
         tracks: 0,
         albums: null,
-        albumKeys: new Set(),
         coverUrl: '',
         coverTracks: 0,
         members: [],

@@ -24,7 +24,7 @@ export interface Album {
 export interface Artist {
   name: string;
   tracks: number;
-  /** The albums of which this credit is the album artist; absent when the server does not say. */
+  /** The albums that hold tracks of this credit; absent when the server does not say. */
   albums?: number;
   cover_url: string;
 }
