@@ -87,6 +87,33 @@ export async function authenticateToken(ctx: ServerContext, token: string | null
 }
 
 /**
+ * How stale a device's "last seen" may get. A write on every request would make every catalogue
+ * reader drop its page cache, for a time no one reads to the second.
+ */
+const LAST_SEEN_STEP_MS = 60_000;
+const lastTouched = new WeakMap<ServerContext, Map<string, number>>();
+
+/** Records the device as active now (at most once a step); false when the account has no such device. */
+async function touchDevice(ctx: ServerContext, accountId: number, deviceId: string): Promise<boolean> {
+  let touched = lastTouched.get(ctx);
+  if (!touched) {
+    touched = new Map();
+    lastTouched.set(ctx, touched);
+  }
+  const key = `${accountId}\n${deviceId}`;
+  const at = ctx.now();
+  const last = touched.get(key);
+  if (last !== undefined && at >= last && at - last < LAST_SEEN_STEP_MS) return true;
+  const { changes } = await stateSql(ctx).run(
+    'UPDATE devices SET last_seen_at = ? WHERE account_id = ? AND device_id = ?',
+    [isoNow(ctx), accountId, deviceId],
+  );
+  if (changes > 0) touched.set(key, at);
+  else touched.delete(key);
+  return changes > 0;
+}
+
+/**
  * The session of a request's bearer token (401 without one). The device named by X-Device-Id, when
  * it belongs to the account, is recorded as active; otherwise the device the token was issued to.
  */
@@ -102,13 +129,11 @@ export async function authenticate(
   }
   const session = await authenticateToken(ctx, token);
   const headerDevice = request.headers['x-device-id'];
-  const now = isoNow(ctx);
-  const touch = 'UPDATE devices SET last_seen_at = ? WHERE account_id = ? AND device_id = ?';
   const touched =
     typeof headerDevice === 'string' && headerDevice !== session.deviceId
-      ? (await stateSql(ctx).run(touch, [now, session.accountId, headerDevice])).changes
-      : 0;
-  if (touched === 0) await stateSql(ctx).run(touch, [now, session.accountId, session.deviceId]);
+      ? await touchDevice(ctx, session.accountId, headerDevice)
+      : false;
+  if (!touched) await touchDevice(ctx, session.accountId, session.deviceId);
   return session;
 }
 

@@ -1,6 +1,7 @@
 /** The server's SQLite database: schema and opening. Every query elsewhere is a prepared statement. */
 import Database from 'better-sqlite3';
 import { albumKeys, letterBucket, trackKeys } from './catalogueKeys';
+import { shortPieceDocument } from './shortPieces';
 
 export type Db = Database.Database;
 
@@ -218,11 +219,13 @@ CREATE INDEX IF NOT EXISTS tracks_genre ON tracks(genre);
 `;
 
 // Sort and lookup indexes of the catalogue: each ORDER BY of the track list has one, so a page reads
-// only its rows; the artist roster finds each artist's newest cover through tracks_artist_latest.
+// only its rows; the artist roster finds each artist's newest cover through tracks_artist_covers.
 // Albums and artists keep their track count and newest upload beside them, kept by triggers, so their
 // lists read a few thousand rows rather than group the whole track table on every page.
 const CATALOGUE_INDEXES = `
-CREATE INDEX IF NOT EXISTS tracks_artist_latest ON tracks(artist, uploaded_at);
+-- With the cover beside the time, an artist's newest cover is read from the index alone.
+DROP INDEX IF EXISTS tracks_artist_latest;
+CREATE INDEX IF NOT EXISTS tracks_artist_covers ON tracks(artist, uploaded_at, cover_path);
 CREATE INDEX IF NOT EXISTS tracks_newest ON tracks(uploaded_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS tracks_title_sort ON tracks(title_norm, id);
 CREATE INDEX IF NOT EXISTS tracks_artist_sort ON tracks(artist_norm, title_norm, id);
@@ -233,8 +236,8 @@ CREATE INDEX IF NOT EXISTS tracks_year_sort ON tracks(COALESCE(year, 0) DESC, ti
 CREATE INDEX IF NOT EXISTS tracks_uploader_sort ON tracks(uploader_norm, uploaded_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS tracks_album_id ON tracks(album_id, uploaded_at);
 CREATE INDEX IF NOT EXISTS tracks_initial_title ON tracks(initial, title_norm, id);
--- Counting matches of a one- or two-letter piece (too short for the trigram index) reads this alone.
-CREATE INDEX IF NOT EXISTS tracks_haystack ON tracks(haystack);
+-- Short search pieces have an index of their own now (tracks_pieces).
+DROP INDEX IF EXISTS tracks_haystack;
 
 -- Substring search over the haystacks: a trigram index, kept in step with the tracks by triggers.
 CREATE VIRTUAL TABLE IF NOT EXISTS tracks_search USING fts5(
@@ -251,6 +254,67 @@ CREATE TRIGGER IF NOT EXISTS tracks_search_update AFTER UPDATE OF haystack ON tr
   INSERT INTO tracks_search (rowid, haystack) VALUES (NEW.id, NEW.haystack);
 END;
 
+-- Every sort of the track list within one letter, and of albums and artists with or without one,
+-- has its index too, so no list page sorts or walks a whole table.
+CREATE INDEX IF NOT EXISTS tracks_initial_newest ON tracks(initial, uploaded_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS tracks_initial_artist ON tracks(initial, artist_norm, title_norm, id);
+CREATE INDEX IF NOT EXISTS tracks_initial_album
+  ON tracks(initial, album_norm, COALESCE(disc_number, 0), COALESCE(track_number, 0), id);
+CREATE INDEX IF NOT EXISTS tracks_initial_year ON tracks(initial, COALESCE(year, 0) DESC, title_norm, id);
+CREATE INDEX IF NOT EXISTS tracks_initial_uploader ON tracks(initial, uploader_norm, uploaded_at DESC, id DESC);
+-- An artist's albums are counted from its tracks' album ids alone.
+CREATE INDEX IF NOT EXISTS tracks_artist_albums ON tracks(artist, album_id);
+CREATE INDEX IF NOT EXISTS albums_recent ON albums(latest_upload DESC, id DESC);
+CREATE INDEX IF NOT EXISTS albums_artist_sort ON albums(album_artist_norm, album_norm, id);
+CREATE INDEX IF NOT EXISTS albums_tracks_sort ON albums(track_count DESC, album_norm, id);
+CREATE INDEX IF NOT EXISTS albums_initial_recent ON albums(initial, latest_upload DESC, id DESC);
+CREATE INDEX IF NOT EXISTS albums_initial_album ON albums(initial, album_norm, album_artist_norm, id);
+CREATE INDEX IF NOT EXISTS albums_initial_artist ON albums(initial, album_artist_norm, album_norm, id);
+CREATE INDEX IF NOT EXISTS albums_initial_tracks ON albums(initial, track_count DESC, album_norm, id);
+
+-- The number of tracks, kept by triggers: a list's total without a count of the whole table (a
+-- count that reads every page of an index again after each write elsewhere empties the cache).
+CREATE TABLE IF NOT EXISTS catalogue_totals (
+  name TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS tracks_total_insert AFTER INSERT ON tracks BEGIN
+  UPDATE catalogue_totals SET value = value + 1 WHERE name = 'tracks';
+END;
+CREATE TRIGGER IF NOT EXISTS tracks_total_delete AFTER DELETE ON tracks BEGIN
+  UPDATE catalogue_totals SET value = value - 1 WHERE name = 'tracks';
+END;
+
+-- One- and two-character search pieces (see db/shortPieces.ts), kept in step by triggers.
+CREATE VIRTUAL TABLE IF NOT EXISTS tracks_pieces USING fts5(
+  pieces, content = '', contentless_delete = 1, detail = none
+);
+CREATE TRIGGER IF NOT EXISTS tracks_pieces_insert AFTER INSERT ON tracks BEGIN
+  INSERT INTO tracks_pieces (rowid, pieces) VALUES (NEW.id, catalog_pieces(NEW.haystack, NEW.title_norm));
+END;
+CREATE TRIGGER IF NOT EXISTS tracks_pieces_delete AFTER DELETE ON tracks BEGIN
+  DELETE FROM tracks_pieces WHERE rowid = OLD.id;
+END;
+CREATE TRIGGER IF NOT EXISTS tracks_pieces_update AFTER UPDATE OF haystack, title_norm ON tracks BEGIN
+  DELETE FROM tracks_pieces WHERE rowid = OLD.id;
+  INSERT INTO tracks_pieces (rowid, pieces) VALUES (NEW.id, catalog_pieces(NEW.haystack, NEW.title_norm));
+END;
+
+-- The lyrics search: normalized titles, through a trigram index of their own.
+CREATE VIRTUAL TABLE IF NOT EXISTS tracks_title_search USING fts5(
+  title_norm, content = 'tracks', content_rowid = 'id', tokenize = 'trigram'
+);
+CREATE TRIGGER IF NOT EXISTS tracks_title_search_insert AFTER INSERT ON tracks BEGIN
+  INSERT INTO tracks_title_search (rowid, title_norm) VALUES (NEW.id, NEW.title_norm);
+END;
+CREATE TRIGGER IF NOT EXISTS tracks_title_search_delete AFTER DELETE ON tracks BEGIN
+  INSERT INTO tracks_title_search (tracks_title_search, rowid, title_norm) VALUES ('delete', OLD.id, OLD.title_norm);
+END;
+CREATE TRIGGER IF NOT EXISTS tracks_title_search_update AFTER UPDATE OF title_norm ON tracks BEGIN
+  INSERT INTO tracks_title_search (tracks_title_search, rowid, title_norm) VALUES ('delete', OLD.id, OLD.title_norm);
+  INSERT INTO tracks_title_search (rowid, title_norm) VALUES (NEW.id, NEW.title_norm);
+END;
+
 CREATE TABLE IF NOT EXISTS artist_stats (
   artist TEXT PRIMARY KEY,
   artist_norm TEXT NOT NULL,
@@ -259,6 +323,13 @@ CREATE TABLE IF NOT EXISTS artist_stats (
   latest_upload TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS artist_stats_name ON artist_stats(artist_norm, artist);
+CREATE INDEX IF NOT EXISTS artist_stats_tracks ON artist_stats(track_count DESC, artist_norm, artist);
+CREATE INDEX IF NOT EXISTS artist_stats_recent ON artist_stats(latest_upload DESC, artist_norm, artist);
+CREATE INDEX IF NOT EXISTS artist_stats_initial_name ON artist_stats(artist_initial, artist_norm, artist);
+CREATE INDEX IF NOT EXISTS artist_stats_initial_tracks
+  ON artist_stats(artist_initial, track_count DESC, artist_norm, artist);
+CREATE INDEX IF NOT EXISTS artist_stats_initial_recent
+  ON artist_stats(artist_initial, latest_upload DESC, artist_norm, artist);
 
 CREATE TRIGGER IF NOT EXISTS tracks_stats_insert AFTER INSERT ON tracks BEGIN
   UPDATE albums SET track_count = track_count + 1,
@@ -444,6 +515,16 @@ function rereadForGainTags(db: Db): void {
   db.exec('UPDATE music_files SET mtime_ms = -1 WHERE failed = 0');
 }
 
+/**
+ * The short-piece and title indexes for the tracks stored before they were kept, filled as soon as
+ * they are made: a change to a track that is not in them yet would break them.
+ */
+function indexSearchPieces(db: Db): void {
+  db.exec(`DELETE FROM tracks_pieces;
+    INSERT INTO tracks_pieces (rowid, pieces) SELECT id, catalog_pieces(haystack, title_norm) FROM tracks;
+    INSERT INTO tracks_title_search (tracks_title_search) VALUES ('rebuild');`);
+}
+
 /** Changes to stored data, each run once per database, in this order; new ones go at the end. */
 const MIGRATIONS: ReadonlyArray<{ name: string; run: (db: Db) => void }> = [
   { name: 'own-script-name-keys', run: rekeyCatalogue },
@@ -463,15 +544,26 @@ function runMigrations(db: Db): void {
   }
 }
 
+/** The functions the catalogue's triggers call: every connection that writes tracks has them. */
+export function registerCatalogueFunctions(db: Db): void {
+  db.function('catalog_pieces', { deterministic: true }, (haystack: unknown, titleNorm: unknown) =>
+    shortPieceDocument(String(haystack ?? ''), String(titleNorm ?? '')),
+  );
+}
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
+  registerCatalogueFunctions(db);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   addMissingColumns(db);
+  const hadPieces = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'tracks_pieces'").get() !== undefined;
   db.exec(CATALOGUE_INDEXES);
+  if (!hadPieces) db.transaction(() => indexSearchPieces(db))();
+  countTracks(db);
   if (readMeta(db, 'catalogue_stats') === null) {
     db.transaction(() => {
       rebuildCatalogueStats(db);
@@ -485,11 +577,18 @@ export function openDatabase(file: string): Db {
 
 /** Empties the catalogue (tracks and albums) by making its tables afresh, in the current schema. */
 export function recreateCatalogue(db: Db): void {
-  db.exec(`DROP TABLE IF EXISTS tracks_search; DROP TABLE IF EXISTS tracks; DROP TABLE IF EXISTS albums;
+  db.exec(`DROP TABLE IF EXISTS tracks_search; DROP TABLE IF EXISTS tracks_pieces;
+    DROP TABLE IF EXISTS tracks_title_search; DROP TABLE IF EXISTS tracks; DROP TABLE IF EXISTS albums;
     DELETE FROM artist_stats;`);
   db.exec(SCHEMA);
   addMissingColumns(db);
   db.exec(CATALOGUE_INDEXES);
+  countTracks(db);
+}
+
+/** The kept number of tracks, counted afresh (each start, so no other writer can have left it wrong). */
+function countTracks(db: Db): void {
+  db.exec("INSERT OR REPLACE INTO catalogue_totals (name, value) VALUES ('tracks', (SELECT COUNT(*) FROM tracks))");
 }
 
 /**

@@ -1,8 +1,7 @@
 /** Sends a file with HTTP Range support (one range; 206, 416), validators and HEAD. */
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { type FileHandle, open } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
-import { notFound, sendError } from './errors';
+import { ApiError, notFound, sendError } from './errors';
 
 export type ByteRange = { start: number; end: number };
 
@@ -33,6 +32,25 @@ export interface SendFileOptions {
   cacheControl?: string;
   /** File name offered to save the file under (Content-Disposition: attachment). */
   downloadName?: string;
+  /** Told when the file is there but cannot be read (no permission, a failing disk). */
+  onUnreadable?: (error: NodeJS.ErrnoException) => void;
+}
+
+const GONE = new Set(['ENOENT', 'ENOTDIR', 'ELOOP', 'ENAMETOOLONG']);
+
+/**
+ * The file opened for reading. The client learns only that it is missing or unreadable: the
+ * system's error names the file's path on this machine.
+ */
+async function openForSending(file: string, options: SendFileOptions): Promise<FileHandle> {
+  try {
+    return await open(file, 'r');
+  } catch (error) {
+    const failure = error as NodeJS.ErrnoException;
+    if (failure.code !== undefined && GONE.has(failure.code)) throw notFound('Không tìm thấy tệp.');
+    options.onUnreadable?.(failure);
+    throw new ApiError(500, 'Không đọc được tệp.');
+  }
 }
 
 function contentDisposition(name: string): string {
@@ -46,16 +64,28 @@ export async function sendFile(
   file: string,
   options: SendFileOptions,
 ): Promise<FastifyReply> {
-  let size: number;
-  let mtimeMs: number;
+  const handle = await openForSending(file, options);
+  let sent = false;
   try {
-    const info = await stat(file);
-    if (!info.isFile()) throw notFound();
-    size = info.size;
-    mtimeMs = info.mtimeMs;
-  } catch {
-    throw notFound('Không tìm thấy tệp.');
+    return await sendOpened(request, reply, handle, options, () => {
+      sent = true;
+    });
+  } finally {
+    if (!sent) await handle.close();
   }
+}
+
+async function sendOpened(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  handle: FileHandle,
+  options: SendFileOptions,
+  streaming: () => void,
+): Promise<FastifyReply> {
+  const info = await handle.stat();
+  if (!info.isFile()) throw notFound('Không tìm thấy tệp.');
+  const size = info.size;
+  const mtimeMs = info.mtimeMs;
   const etag = `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
   reply.header('Accept-Ranges', 'bytes');
   reply.header('ETag', etag);
@@ -83,7 +113,9 @@ export async function sendFile(
   reply.header('Content-Length', String(length));
   if (range) reply.header('Content-Range', `bytes ${start}-${end}/${size}`);
   if (request.method === 'HEAD' || length === 0) return reply.send();
-  return reply.send(createReadStream(file, { start, end }));
+  // The stream closes the file when it ends, fails or the client goes.
+  streaming();
+  return reply.send(handle.createReadStream({ start, end }));
 }
 
 /**

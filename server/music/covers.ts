@@ -4,7 +4,7 @@
  * album is stored once.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { access, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { type FileHandle, mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { AudioPicture } from './tags';
 
@@ -24,11 +24,53 @@ function extensionFromBytes(data: Uint8Array): string | null {
   return null;
 }
 
-function exists(file: string): Promise<boolean> {
-  return access(file).then(
-    () => true,
-    () => false,
-  );
+/** Whether the file holds exactly `size` bytes (a cover's name is its hash, so its size is known). */
+async function holdsBytes(file: string, size: number): Promise<boolean> {
+  const info = await stat(file).catch(() => null);
+  return info !== null && info.size === size;
+}
+
+const STAT_BATCH = 64;
+
+/** Whether a stored cover ends as its kind of picture ends, or else still matches the hash it is named by. */
+async function coverIsWhole(file: string): Promise<boolean> {
+  let handle: FileHandle;
+  try {
+    handle = await open(file, 'r');
+  } catch {
+    return false;
+  }
+  try {
+    const { size } = await handle.stat();
+    if (size < 16) return false;
+    const head = Buffer.alloc(12);
+    const tail = Buffer.alloc(12);
+    await handle.read(head, 0, 12, 0);
+    await handle.read(tail, 0, 12, size - 12);
+    const jpegEnd = tail[10] === 0xff && tail[11] === 0xd9;
+    const pngEnd = tail.subarray(4, 8).toString('latin1') === 'IEND';
+    const webpWhole = head.subarray(8, 12).toString('latin1') === 'WEBP' && head.readUInt32LE(4) + 8 === size;
+    if (jpegEnd || pngEnd || webpWhole) return true;
+    const data = await handle.readFile();
+    const hash = createHash('sha1').update(data).digest('hex').slice(0, 24);
+    return path.basename(file).startsWith(`${hash}.`);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The covers among `relatives` (paths under the covers folder) that are missing, empty or cut short. */
+export async function brokenCovers(coversDir: string, relatives: string[]): Promise<string[]> {
+  const broken: string[] = [];
+  for (let i = 0; i < relatives.length; i += STAT_BATCH) {
+    const batch = relatives.slice(i, i + STAT_BATCH);
+    const whole = await Promise.all(batch.map((relative) => coverIsWhole(path.join(coversDir, relative))));
+    batch.forEach((relative, index) => {
+      if (!whole[index]) broken.push(relative);
+    });
+  }
+  for (const relative of broken) await rm(path.join(coversDir, relative), { force: true });
+  return broken;
 }
 
 export class CoverStore {
@@ -46,8 +88,9 @@ export class CoverStore {
     if (this.written.has(relative)) return relative;
     const file = path.join(this.coversDir, relative);
     await mkdir(path.dirname(file), { recursive: true });
-    // Written aside and renamed into place, so a scan killed mid-write leaves no half a picture under the name.
-    if (!(await exists(file))) {
+    // Written aside and renamed into place, so a scan killed mid-write leaves no half a picture under
+    // the name; one left by an older scan is written again.
+    if (!(await holdsBytes(file, picture.data.length))) {
       const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.part`;
       await writeFile(aside, picture.data);
       await rename(aside, file).catch(async (error: unknown) => {

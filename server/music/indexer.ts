@@ -10,10 +10,12 @@ import { replayGainDb } from '../../src/library/loudness/loudnessMeter';
 import { bumpCatalogVersion } from '../catalog/catalogVersion';
 import { albumKeys, trackKeys } from '../db/catalogueKeys';
 import { type Db, readMeta, writeMeta } from '../db/database';
-import { CoverStore } from './covers';
+import { brokenCovers, CoverStore } from './covers';
+import type { FolderWatcher } from './folderWatcher';
+import { printable } from './logLine';
 import { loudnessFileKey } from './loudnessJob';
 import { readAudioFileOffThread } from './tagPool';
-import type { AudioFileTags } from './tags';
+import { type AudioFileTags, MAX_TAG_CHARS } from './tags';
 import { type FoundFile, walkMusicFolder } from './walk';
 
 export interface ScanProgress {
@@ -39,6 +41,13 @@ export interface ScanOptions {
   now?: () => number;
   /** Asked between files: true ends the scan early, with what it wrote so far kept. */
   shouldStop?: () => boolean;
+  /**
+   * The directories (paths inside each folder) to look at again, for a scan after changes the
+   * watcher saw; a folder not named is left as it is. By default every folder is scanned whole.
+   */
+  only?: Map<string, string[]>;
+  /** The watcher, told of each directory before it is listed and of what each one held. */
+  watcher?: FolderWatcher;
 }
 
 interface FileRow {
@@ -53,6 +62,8 @@ interface FileRow {
 }
 
 const READ_CONCURRENCY = 8;
+/** Stored rows read, or listed files compared with them, between two turns of the event loop. */
+const ROW_CHUNK = 2000;
 const WRITE_BATCH = 100;
 /** Pages of the search index merged after each batch: a few milliseconds of work. */
 const MERGE_PAGES = 100;
@@ -60,11 +71,6 @@ const MERGE_PAGES = 100;
 export const FIRST_MUSIC_TRACK_ID = 1_000_000;
 
 const ALBUMS_UNTIDY = 'music_albums_untidy';
-
-/** A path for one log line: control characters (a newline in a file name) written as escapes. */
-function printable(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f]/g, (char) => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`);
-}
 
 async function changedSince(file: string, seen: FoundFile): Promise<boolean> {
   const now = await stat(file).catch(() => null);
@@ -316,6 +322,55 @@ export function forgetOtherFolders(db: Db, folders: string[]): number {
   return rows.length;
 }
 
+const FILE_COLUMNS = 'id, folder, rel_path, size, mtime_ms, lyrics_path, failed, audio_signature';
+const yieldToRequests = () => new Promise((resolve) => setImmediate(resolve));
+
+/** The first path after every path inside `relDir` ("a/b" -> "a/b0": "0" follows "/"). */
+const pathsUnder = (relDir: string): [string, string] => [`${relDir}/`, `${relDir}0`];
+
+/**
+ * The stored rows of a folder, of the paths inside `relDir` when given, read a few thousand at a
+ * time in path order so that requests get in between.
+ */
+async function storedRows(db: Db, folder: string, relDir?: string): Promise<FileRow[]> {
+  const inside = relDir !== undefined && relDir !== '';
+  const [from, to] = inside ? pathsUnder(relDir) : ['', ''];
+  const page = db.prepare(
+    `SELECT ${FILE_COLUMNS} FROM music_files WHERE folder = ? AND rel_path > ? ${inside ? 'AND rel_path < ?' : ''}
+      ORDER BY rel_path LIMIT ${ROW_CHUNK}`,
+  );
+  const rows: FileRow[] = [];
+  // Rows just below `from` are not inside; the first one kept must be at `from` or after.
+  let after = inside ? relDir : '';
+  for (;;) {
+    const chunk = page.all(folder, after, ...(inside ? [to] : [])) as FileRow[];
+    for (const row of chunk) if (row.rel_path.startsWith(from)) rows.push(row);
+    if (chunk.length < ROW_CHUNK) return rows;
+    after = chunk[chunk.length - 1].rel_path;
+    await yieldToRequests();
+  }
+}
+
+/**
+ * Covers left empty or cut short (a scan killed while one was written): each is removed and the
+ * files that had it are read again, which writes it anew.
+ */
+async function remakeBrokenCovers(db: Db, coversDir: string): Promise<void> {
+  const used = (
+    db.prepare("SELECT DISTINCT cover_path FROM tracks WHERE cover_path LIKE 'music/%'").all() as Array<{
+      cover_path: string;
+    }>
+  ).map((row) => row.cover_path);
+  const broken = await brokenCovers(coversDir, used);
+  if (broken.length === 0) return;
+  const reread = db.prepare(
+    'UPDATE music_files SET size = -1 WHERE id IN (SELECT id FROM tracks WHERE cover_path = ?)',
+  );
+  db.transaction(() => {
+    for (const cover of broken) reread.run(cover);
+  })();
+}
+
 interface FolderPlan {
   folder: string;
   known: Map<string, FileRow>;
@@ -375,7 +430,8 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
   const started = now();
   const progress: ScanProgress = { seen: 0, read: 0, skipped: 0, failed: 0, removed: 0, elapsedMs: 0 };
   const problems: string[] = [];
-  const problem = (line: string) => {
+  const problem = (text: string) => {
+    const line = printable(text);
     problems.push(line);
     options.onProblem?.(line);
   };
@@ -398,8 +454,16 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
     changed = true;
   };
 
-  progress.removed += forgetOtherFolders(db, folders);
-  if (progress.removed > 0) markChanged();
+  const whole = options.only === undefined;
+  if (whole) {
+    progress.removed += forgetOtherFolders(db, folders);
+    if (progress.removed > 0) markChanged();
+    await remakeBrokenCovers(db, options.coversDir);
+  }
+  const holdsFiles = (folder: string) => {
+    const any = db.prepare('SELECT 1 FROM music_files WHERE folder = ? AND rel_path >= ? AND rel_path < ? LIMIT 1');
+    return (relDir: string) => any.get(folder, ...pathsUnder(relDir)) !== undefined;
+  };
 
   // First every folder is listed, so that a file moved from one folder to another is known to have
   // vanished from the first before the second is read.
@@ -407,29 +471,36 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
   const vanished = new VanishedFiles();
   for (const folder of folders) {
     if (stop()) break;
-    const walked = await walkMusicFolder(folder).catch((error: Error) => {
+    const only = options.only?.get(folder);
+    if (!whole && !only) continue;
+    const watcher = options.watcher;
+    const walked = await walkMusicFolder(folder, {
+      only,
+      holdsFiles: holdsFiles(folder),
+      beforeListing: watcher ? (relDir, realDir) => watcher.add(folder, relDir, realDir) : undefined,
+    }).catch((error: Error) => {
       problem(`${folder}: cannot be read, its tracks are kept: ${error.message}`);
       return null;
     });
     if (!walked) continue;
-    for (const line of walked.refused) problem(printable(path.join(folder, line)));
+    watcher?.follow(walked.listed);
+    for (const line of walked.refused) problem(path.join(folder, line));
     const known = new Map<string, FileRow>();
-    for (const row of db
-      .prepare(
-        'SELECT id, folder, rel_path, size, mtime_ms, lyrics_path, failed, audio_signature FROM music_files WHERE folder = ?',
-      )
-      .all(folder) as FileRow[]) {
-      known.set(row.rel_path, row);
-    }
+    const stored = only
+      ? (await Promise.all([...new Set(only)].map((relDir) => storedRows(db, folder, relDir)))).flat()
+      : await storedRows(db, folder);
+    for (const row of stored) known.set(row.rel_path, row);
     const writer = new CatalogueWriter(db, folder);
     const toRead: FoundFile[] = [];
     const lyricsMoves: Array<[FileRow, string | null]> = [];
     const seen = new Set<string>();
-    for (const file of walked.files) {
+    for (const [index, file] of walked.files.entries()) {
+      if (index % ROW_CHUNK === ROW_CHUNK - 1) await yieldToRequests();
       progress.seen++;
       const existing = known.get(file.relPath);
       seen.add(file.relPath);
-      if (existing && existing.size === file.size && existing.mtime_ms === file.mtimeMs) {
+      // A file that failed is read again each scan: what failed may have been a passing error.
+      if (existing && existing.failed === 0 && existing.size === file.size && existing.mtime_ms === file.mtimeMs) {
         progress.skipped++;
         if (existing.lyrics_path !== file.lyricsPath) lyricsMoves.push([existing, file.lyricsPath]);
       } else {
@@ -438,7 +509,8 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
     }
     const gone: number[] = [];
     for (const row of known.values()) {
-      if (seen.has(row.rel_path)) continue;
+      // A file under a directory that could not be listed this time, or was not looked at, stays.
+      if (seen.has(row.rel_path) || !walked.covers(row.rel_path)) continue;
       if (row.audio_signature !== null && row.failed === 0) vanished.add(row);
       else gone.push(row.id);
     }
@@ -494,13 +566,17 @@ export async function scanMusicFolders(db: Db, folders: string[], options: ScanO
           // Read while it was being written: what was read may be neither version. Its row stays as it
           // was, so the next scan (the watcher starts one) reads it again.
           progress.failed++;
-          problem(`${printable(absolute)}: skipped, it changed while it was read`);
+          problem(`${absolute}: skipped, it changed while it was read`);
         } else if ('error' in outcome) {
           progress.failed++;
-          problem(`${printable(absolute)}: skipped, not a readable audio file: ${outcome.error}`);
+          problem(`${absolute}: skipped, not a readable audio file: ${outcome.error}`);
           pending.push(outcome);
         } else {
           progress.read++;
+          if (outcome.tags.cutTags?.length)
+            problem(
+              `${absolute}: ${outcome.tags.cutTags.join(', ')} longer than ${MAX_TAG_CHARS} characters, cut there`,
+            );
           pending.push(outcome);
         }
         if (pending.length >= WRITE_BATCH) flush();

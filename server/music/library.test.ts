@@ -293,7 +293,8 @@ describe('rescans', () => {
     await unlink(path.join(music, 'fixtures', 'ogg_vorbis.ogg'));
 
     const report = await server.music?.rescan();
-    expect(report).toMatchObject({ read: 2, failed: 0, removed: 1, skipped: (first?.seen ?? 0) - 2 });
+    // The damaged file is tried again each scan, and fails again.
+    expect(report).toMatchObject({ read: 2, failed: 1, removed: 1, skipped: (first?.seen ?? 0) - 3 });
     const after = await allPages<TrackRecord>(api, '/api/tracks?per_page=100', 'tracks_page');
     expect(idOf(after, 'Sáng Mai (Bản mới)')).toBe(idOf(before, 'Sáng Mai'));
     expect(idOf(after, 'Ánh Trăng')).toBeUndefined();
@@ -308,7 +309,7 @@ describe('rescans', () => {
     await server.close();
 
     server = await start(dataDir, [music]);
-    expect(server.firstScan).toMatchObject({ read: 0, removed: 0, failed: 0 });
+    expect(server.firstScan).toMatchObject({ read: 0, removed: 0, failed: 1 });
     api = await signIn(server.url, 'listener', 'listener-password');
     const restarted = await allPages<TrackRecord>(api, '/api/tracks?per_page=100', 'tracks_page');
     expect(new Map(restarted.map((t) => [t.title + t.sample_rate, t.id]))).toEqual(

@@ -2,12 +2,13 @@
  * The music-folder library of one data folder: which kind of catalogue it holds (the demo library
  * or the user's folders), its scans one at a time, and the watcher that rescans after changes.
  */
-import { type FSWatcher, watch } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { verifyPassword } from '../auth/passwords';
 import { type Db, readMeta, recreateCatalogue, writeMeta } from '../db/database';
+import { FolderWatcher, type FolderWatcherOptions } from './folderWatcher';
 import { type ScanProgress, type ScanReport, scanMusicFolders } from './indexer';
+import { printable } from './logLine';
 import { measureLibraryLoudness } from './loudnessJob';
 
 const DEMO_PASSWORDS: Record<string, string> = {
@@ -92,19 +93,24 @@ export interface MusicLibraryOptions {
 /** One line of scan progress for the terminal. */
 export function progressLine(progress: ScanProgress, done: boolean): string {
   const seconds = progress.elapsedMs / 1000;
-  const rate = seconds > 0 ? Math.round(progress.seen / seconds) : progress.seen;
+  // Files read (opened and parsed), not files seen: listing is fast, reading is the work.
+  const rate = seconds > 0 ? Math.round((progress.read + progress.failed) / seconds) : 0;
   return `${done ? 'scan done' : 'scanning'}: ${progress.seen} files seen, ${progress.read} read, ${progress.skipped} skipped as unchanged, ${progress.failed} failed, ${progress.removed} removed, ${rate} files/s (${seconds.toFixed(1)} s)`;
 }
 
 export class MusicLibrary {
   private running: Promise<ScanReport> | null = null;
-  private again = false;
-  private watchers: FSWatcher[] = [];
+  /** Work asked for while a scan runs: a whole scan, and directories that changed. */
+  private wholeScanAsked = false;
+  private readonly changed = new Map<string, Set<string>>();
+  private watcher: FolderWatcher | null = null;
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
   private measuring: Promise<void> | null = null;
   private measureAgain = false;
   private readonly stopMeasuring = new AbortController();
+  /** Problem lines logged by this server run: a file that fails each scan is named once. */
+  private readonly named = new Set<string>();
 
   constructor(
     private readonly db: Db,
@@ -114,28 +120,48 @@ export class MusicLibrary {
     writeMeta(db, 'music_folders', JSON.stringify(folders));
   }
 
-  /** Scans now, or once more right after the scan that is running. */
+  /** Kernel watches held, and directories polled for want of them. */
+  get watching(): { watched: number; polled: number } {
+    return { watched: this.watcher?.watched ?? 0, polled: this.watcher?.polled ?? 0 };
+  }
+
+  /** Scans every folder now, or once more right after the scan that is running. */
   rescan(): Promise<ScanReport> {
-    if (this.running) {
-      // The running scan makes one more pass, which sees whatever changed by now.
-      this.again = true;
-      return this.running;
-    }
+    this.wholeScanAsked = true;
+    return this.run();
+  }
+
+  private logOnce(line: string): void {
+    if (this.named.has(line)) return;
+    this.named.add(line);
+    this.options.log(line);
+  }
+
+  private run(): Promise<ScanReport> {
+    // The running scan makes one more pass, which sees whatever changed by now.
+    if (this.running) return this.running;
+    if (this.closed || (!this.wholeScanAsked && this.changed.size === 0)) return Promise.resolve(emptyReport());
     const run = async (): Promise<ScanReport> => {
+      // Past the assignment below before anything else: the finally must clear what it set.
+      await Promise.resolve();
       try {
-        let report: ScanReport;
-        do {
-          this.again = false;
+        let report: ScanReport | null = null;
+        while (!this.closed && (this.wholeScanAsked || this.changed.size > 0)) {
+          const only = this.wholeScanAsked ? undefined : new Map([...this.changed].map(([f, d]) => [f, [...d]]));
+          this.wholeScanAsked = false;
+          this.changed.clear();
           report = await scanMusicFolders(this.db, this.folders, {
             coversDir: this.options.coversDir,
             onProgress: (progress) => this.options.log(progressLine(progress, false)),
-            onProblem: (line) => this.options.log(line),
+            onProblem: (line) => this.logOnce(line),
             shouldStop: () => this.closed,
+            only,
+            watcher: this.watcher ?? undefined,
           });
           this.options.log(progressLine(report, true));
-        } while (this.again && !this.closed);
+        }
         this.measureLoudness();
-        return report;
+        return report ?? emptyReport();
       } finally {
         this.running = null;
       }
@@ -166,17 +192,25 @@ export class MusicLibrary {
     this.measuring = run();
   }
 
-  /** Rescans after changes in the folders, once they have been quiet for a moment. */
-  watch(debounceMs = WATCH_DEBOUNCE_MS): void {
-    for (const folder of this.folders) {
-      try {
-        const watcher = watch(folder, { recursive: true }, () => this.schedule(debounceMs));
-        watcher.on('error', (error) => this.options.log(`watching ${folder} stopped: ${error.message}`));
-        this.watchers.push(watcher);
-      } catch (error) {
-        this.options.log(`cannot watch ${folder} for changes: ${(error as Error).message}`);
-      }
-    }
+  /**
+   * Rescans the directories that changed, once the folders have been quiet for a moment. Each
+   * directory is watched from just before a scan lists it, so call this before the first scan.
+   */
+  watch(debounceMs = WATCH_DEBOUNCE_MS, watcherOptions: Partial<FolderWatcherOptions> = {}): void {
+    if (this.watcher) return;
+    this.watcher = new FolderWatcher({
+      onChange: (folder, relDir) => {
+        let directories = this.changed.get(folder);
+        if (!directories) {
+          directories = new Set();
+          this.changed.set(folder, directories);
+        }
+        directories.add(relDir);
+        this.schedule(debounceMs);
+      },
+      log: (line) => this.logOnce(printable(line)),
+      ...watcherOptions,
+    });
   }
 
   private schedule(debounceMs: number): void {
@@ -184,19 +218,23 @@ export class MusicLibrary {
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.rescan().catch((error: Error) => this.options.log(`rescan failed: ${error.message}`));
+      this.run().catch((error: Error) => this.options.log(printable(`rescan failed: ${error.message}`)));
     }, debounceMs);
   }
 
   async close(): Promise<void> {
     this.closed = true;
     if (this.timer) clearTimeout(this.timer);
-    for (const watcher of this.watchers) watcher.close();
-    this.watchers = [];
+    this.watcher?.close();
+    this.watcher = null;
     this.stopMeasuring.abort();
     await this.running?.catch(() => undefined);
     await this.measuring;
   }
+}
+
+function emptyReport(): ScanReport {
+  return { seen: 0, read: 0, skipped: 0, failed: 0, removed: 0, elapsedMs: 0, problems: [] };
 }
 
 /** The folders the last server run indexed, for a rescan from the command line. */

@@ -4,6 +4,8 @@
  */
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { catalogReads } from '../catalog/catalogReads';
+import { parseJson } from '../catalog/readOps';
 import { normalizeName } from '../catalog/text';
 import type { ServerContext } from '../context';
 import { isReallyInside } from '../http/safePath';
@@ -65,14 +67,7 @@ interface LyricsRow {
 export async function musicLyricsEntries(ctx: ServerContext, title: string, partial = false): Promise<LyricsEntry[]> {
   const key = normalizeName(title);
   if (key === '') return [];
-  const rows = ctx.db
-    .prepare(
-      `SELECT t.id, t.title, t.artist, t.album, t.duration_seconds, f.folder, f.lyrics_path
-       FROM music_files f JOIN tracks t ON t.id = f.id
-       WHERE f.lyrics_path IS NOT NULL AND ${partial ? "t.title_norm LIKE '%' || ? || '%'" : 't.title_norm = ?'}
-       LIMIT 50`,
-    )
-    .all(key) as LyricsRow[];
+  const rows: LyricsRow[] = parseJson(await catalogReads(ctx).read('lyricsTracks', key, partial));
   const entries: LyricsEntry[] = [];
   for (const row of rows) {
     let text: string;

@@ -120,7 +120,7 @@ describe('odd entries of a music folder', () => {
   it.each([
     ['a 0-byte file', 'empty.flac'],
     ['a file that is not audio, named with a newline', 'hỏng\\x0arồi.flac'],
-    ['a name that is not UTF-8', 'bad-\ufffd-name.flac'],
+    ['a name that is not UTF-8, its odd byte escaped', 'bad-\\xff-name.flac'],
     ['a link to itself', 'self'],
   ])('names %s once', (_what, fragment) => {
     expect(naming(fragment)).toHaveLength(1);

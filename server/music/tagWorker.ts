@@ -9,6 +9,7 @@ interface Request {
 
 const port = parentPort;
 if (port) {
+  port.postMessage({ ready: true });
   port.on('message', ({ id, file }: Request) => {
     readAudioFile(file).then(
       (tags) => {

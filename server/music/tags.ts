@@ -36,6 +36,8 @@ export interface AudioFileTags {
   audioSignature: string;
   /** Gains and peaks the tags carry; null fields where none is tagged cleanly. */
   replayGain: ReplayGainValues;
+  /** The text fields whose tag was longer than `MAX_TAG_CHARS` and was cut there. */
+  cutTags?: string[];
 }
 
 export class NotAudioError extends Error {
@@ -55,9 +57,32 @@ async function oggLength(file: string, fromTags: number | undefined): Promise<nu
   }
 }
 
+/** The longest text a tag keeps: a title of megabytes would weigh on every page that lists it. */
+export const MAX_TAG_CHARS = 1000;
+
+/** The text cut to `limit` characters, never between the two halves of a surrogate pair. */
+function capped(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const end = /[\ud800-\udbff]/.test(text[limit - 1]) ? limit - 1 : limit;
+  return text.slice(0, end);
+}
+
 /** A tag's text, trimmed, and read as UTF-8 where a field without an encoding held UTF-8. */
 function trimmed(value: string | undefined | null): string {
-  return typeof value === 'string' ? repairUtf8(value.trim()) : '';
+  if (typeof value !== 'string') return '';
+  // Cut before the repair, with room for it: a UTF-8 text read as Latin-1 is up to four times longer.
+  return repairUtf8(capped(value, MAX_TAG_CHARS * 4).trim()).trim();
+}
+
+/** Text fields at most `MAX_TAG_CHARS` long, with the names of those that were cut. */
+function cappedFields<T extends Record<string, string>>(fields: T): { fields: T; cut: string[] } {
+  const cut: string[] = [];
+  const result: Record<string, string> = {};
+  for (const [name, text] of Object.entries(fields)) {
+    if (text.length > MAX_TAG_CHARS) cut.push(name);
+    result[name] = capped(text, MAX_TAG_CHARS).trim();
+  }
+  return { fields: result as T, cut };
 }
 
 function positiveInteger(value: number | null | undefined): number | null {
@@ -104,7 +129,7 @@ export async function readAudioFile(file: string): Promise<AudioFileTags> {
   const lossless = stream.lossless === true || LOSSLESS_FORMATS.has(format);
   const artist = artistCredit(common.artists, common.artist) || 'Unknown Artist';
   const date = trimmed(common.date);
-  return {
+  const { fields, cut } = cappedFields({
     title: trimmed(common.title) || titleFromFileName(path.basename(file)),
     artist,
     album: trimmed(common.album),
@@ -113,6 +138,9 @@ export async function readAudioFile(file: string): Promise<AudioFileTags> {
       .map(trimmed)
       .filter((g) => g !== '')
       .join(', '),
+  });
+  return {
+    ...fields,
     year: positiveInteger(common.year),
     releaseDate: /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : null,
     trackNumber: positiveInteger(common.track?.no),
@@ -126,5 +154,6 @@ export async function readAudioFile(file: string): Promise<AudioFileTags> {
     picture: frontPicture(metadata),
     audioSignature: region.signature,
     replayGain: readReplayGain(metadata),
+    cutTags: cut,
   };
 }

@@ -117,7 +117,8 @@ describe('track list', () => {
   });
 
   it.each([
-    ['per_page=501'],
+    ['per_page=5001'],
+    ['cursor=not-a-cursor'],
     ['per_page=0'],
     ['per_page=ten'],
     ['tracks_page=0'],

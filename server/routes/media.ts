@@ -27,24 +27,32 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
       file: await fileInside(ctx.paths.tracks, row.file_path),
       contentType: 'audio/flac',
       extension: 'flac',
+      reportUnreadable: undefined,
     };
   };
 
   // The bit-perfect player cannot send headers, so this stream alone also takes the token as `token=`.
   fileRoute(app, '/api/tracks/:id/stream', async (request, reply) => {
     await authenticate(ctx, request, true);
-    const { file, contentType } = await trackFile((request.params as { id: string }).id);
-    return sendFile(request, reply, file, { contentType, cacheControl: 'private, max-age=3600' });
+    const { file, contentType, reportUnreadable } = await trackFile((request.params as { id: string }).id);
+    return sendFile(request, reply, file, {
+      contentType,
+      cacheControl: 'private, max-age=3600',
+      onUnreadable: reportUnreadable,
+    });
   });
 
   fileRoute(app, '/api/tracks/:id/download', async (request, reply) => {
     await authenticate(ctx, request);
-    const { row, file, contentType, extension } = await trackFile((request.params as { id: string }).id);
+    const { row, file, contentType, extension, reportUnreadable } = await trackFile(
+      (request.params as { id: string }).id,
+    );
     const name = `${row.artist} - ${row.title}.${extension}`.replace(/[/\\:*?"<>|\x00-\x1f]/g, '_');
     return sendFile(request, reply, file, {
       contentType,
       cacheControl: 'private, no-store',
       downloadName: name,
+      onUnreadable: reportUnreadable,
     });
   });
 

@@ -21,6 +21,8 @@ import {
   summaryQueryOptions,
   trackQueryOptions,
   tracksQueryOptions,
+  WALK_PAGE_SIZE,
+  WALK_PARALLEL_PAGES,
 } from './catalog';
 import { driveOverlayKey } from './merge';
 import { track } from './testing/tracks';
@@ -167,7 +169,7 @@ describe('single records and totals', () => {
 });
 
 describe('walking all pages', () => {
-  it('walks the album tracks with pages of 100 sorted by album, counting the pages itself', async () => {
+  it('walks the album tracks with pages of the walk size sorted by album, counting the pages itself', async () => {
     serveTrackPages(3, () => 1);
     const tracks = await client.fetchQuery(albumTracksQueryOptions('Sky'));
     expect(tracks.map((t) => t.id)).toEqual([100, 200, 300]);
@@ -175,10 +177,40 @@ describe('walking all pages', () => {
     expect(requests.map((r) => param(r, 'tracks_page'))).toEqual(['1', '2', '3']);
     expect(params(requests[0])).toEqual([
       ['tracks_page', '1'],
-      ['per_page', '100'],
+      ['per_page', String(WALK_PAGE_SIZE)],
       ['sort', 'album'],
       ['album', 'Sky'],
     ]);
+  });
+
+  it('asks each page after the first by the cursor the page before sent', async () => {
+    server.route('GET', '/api/tracks', (request) => {
+      const page = Number(param(request, 'tracks_page'));
+      return {
+        json: { items: [track(page)], has_next: page < 3, page, next_cursor: page < 3 ? `after-${page}` : null },
+      };
+    });
+    const tracks = await client.fetchQuery(albumTracksQueryOptions('Sky'));
+    expect(tracks.map((t) => t.id)).toEqual([1, 2, 3]);
+    expect(server.received('GET', '/api/tracks').map((r) => [param(r, 'tracks_page'), param(r, 'cursor')])).toEqual([
+      ['1', null],
+      ['2', 'after-1'],
+      ['3', 'after-2'],
+    ]);
+  });
+
+  it('asks the pages a told total implies a few at a time, and keeps them in order however they arrive', async () => {
+    const pages = 2 * WALK_PARALLEL_PAGES + 1;
+    server.route('GET', '/api/tracks', async (request) => {
+      const page = Number(param(request, 'tracks_page'));
+      // Earlier pages answer later, so the answers arrive out of order.
+      await new Promise((resolve) => setTimeout(resolve, (pages - page) * 5));
+      return { json: { items: [track(page)], has_next: page < pages, page, total: pages * WALK_PAGE_SIZE } };
+    });
+    const tracks = await client.fetchQuery(albumTracksQueryOptions('Sky'));
+    expect(tracks.map((t) => t.id)).toEqual(Array.from({ length: pages }, (_, i) => i + 1));
+    const asked = server.received('GET', '/api/tracks').map((r) => Number(param(r, 'tracks_page')));
+    expect([...asked].sort((a, b) => a - b)).toEqual(Array.from({ length: pages }, (_, i) => i + 1));
   });
 
   it('fails as a whole when a page fails, leaving no partial list', async () => {
@@ -210,7 +242,7 @@ describe('walking all pages', () => {
     expect(
       server
         .received('GET', '/api/tracks')
-        .every((r) => param(r, 'per_page') === '100' && param(r, 'sort') === 'newest'),
+        .every((r) => param(r, 'per_page') === String(WALK_PAGE_SIZE) && param(r, 'sort') === 'newest'),
     ).toBe(true);
     expect(catalogKeys.artistGroupTracks(['B feat. A', 'A'])).toEqual(
       catalogKeys.artistGroupTracks(['A', 'B feat. A']),

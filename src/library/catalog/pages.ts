@@ -2,6 +2,11 @@
 import type { InfiniteData } from '@tanstack/react-query';
 import type { Page } from '../records';
 
+/** The page size of a walk over a whole track list: large, each page after the first asked by key. */
+export const WALK_PAGE_SIZE = 2000;
+/** Pages of such a walk asked at once, once the first page told the total: the server answers them side by side. */
+export const WALK_PARALLEL_PAGES = 4;
+
 /**
  * Every item of a paged list: page 1, then the next page number (counted here, not taken from the
  * answer) while the last page has `has_next`. Fails as a whole when any page fails.

@@ -5,18 +5,20 @@ import { driveOverlayKey } from '../merge';
 import { type Page, parsePage, parseTrack } from '../records';
 import type { Track } from '../track';
 import { catalogKeys, type TrackQueryFilters, trackFilters, whenSet } from './keys';
-import { nextPage, type QueryEnabling, walkAllPages } from './pages';
+import { nextPage, type QueryEnabling, WALK_PAGE_SIZE, WALK_PARALLEL_PAGES } from './pages';
+
+export { WALK_PAGE_SIZE, WALK_PARALLEL_PAGES };
 
 export const TRACKS_PAGE_SIZE = 50;
-export const WALK_PAGE_SIZE = 100;
 export const ALBUM_TRACKS_STALE_MS = 60_000;
 export const SERVER_TRACK_KEYS_STALE_MS = 300_000;
 
-export async function fetchTracksPage(
+async function fetchTracksAnswer(
   filters: TrackQueryFilters,
   page: number,
-  perPage: number = TRACKS_PAGE_SIZE,
-): Promise<Page<Track>> {
+  perPage: number,
+  cursor?: string,
+): Promise<{ page: Page<Track>; nextCursor?: string; total?: number }> {
   const { data } = await apiClient.get<unknown>('/api/tracks', {
     params: {
       tracks_page: page,
@@ -26,9 +28,23 @@ export async function fetchTracksPage(
       artist: whenSet(filters.artist),
       album: whenSet(filters.album),
       letter: whenSet(filters.letter),
+      cursor,
     },
   });
-  return parsePage(data, parseTrack, page);
+  const extra = typeof data === 'object' && data !== null ? (data as { next_cursor?: unknown; total?: unknown }) : {};
+  return {
+    page: parsePage(data, parseTrack, page),
+    nextCursor: typeof extra.next_cursor === 'string' ? extra.next_cursor : undefined,
+    total: typeof extra.total === 'number' && Number.isSafeInteger(extra.total) ? extra.total : undefined,
+  };
+}
+
+export async function fetchTracksPage(
+  filters: TrackQueryFilters,
+  page: number,
+  perPage: number = TRACKS_PAGE_SIZE,
+): Promise<Page<Track>> {
+  return (await fetchTracksAnswer(filters, page, perPage)).page;
 }
 
 export class MalformedRecordError extends Error {
@@ -42,9 +58,34 @@ export async function fetchTrack(id: number): Promise<Track> {
   return track;
 }
 
-export function fetchAllTracks(filters: Partial<TrackQueryFilters>): Promise<Track[]> {
+/**
+ * Every track of a list. When the first page tells the total, the pages it implies are asked a few
+ * at a time; whatever follows them (the list grew meanwhile), and every page of a server that
+ * tells no total, is asked one by one, by key with the `next_cursor` of the page before where the
+ * server sends one. Fails as a whole when any page fails.
+ */
+export async function fetchAllTracks(filters: Partial<TrackQueryFilters>): Promise<Track[]> {
   const prepared = trackFilters(filters);
-  return walkAllPages((page) => fetchTracksPage(prepared, page, WALK_PAGE_SIZE));
+  let last = await fetchTracksAnswer(prepared, 1, WALK_PAGE_SIZE);
+  const items = [...last.page.items];
+  let page = 1;
+  const pages = last.total === undefined ? 0 : Math.ceil(last.total / WALK_PAGE_SIZE);
+  while (last.page.has_next && page < pages) {
+    const batch = Array.from({ length: Math.min(WALK_PARALLEL_PAGES, pages - page) }, (_, i) => page + 1 + i);
+    const answers = await Promise.all(batch.map((number) => fetchTracksAnswer(prepared, number, WALK_PAGE_SIZE)));
+    for (const answer of answers) {
+      if (!last.page.has_next) break;
+      for (const item of answer.page.items) items.push(item);
+      last = answer;
+      page++;
+    }
+  }
+  while (last.page.has_next) {
+    page++;
+    last = await fetchTracksAnswer(prepared, page, WALK_PAGE_SIZE, last.nextCursor);
+    for (const item of last.page.items) items.push(item);
+  }
+  return items;
 }
 
 /** Joins per-credit lists without repeated ids: the first sight fixes the place, a later record replaces it. */
