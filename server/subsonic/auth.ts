@@ -63,7 +63,7 @@ export class SubsonicAuth {
       if (username !== undefined || password !== undefined || token !== undefined) {
         throw new SubsonicError(ErrorCode.conflictingCredentials, 'Give either an API key or a user name, not both');
       }
-      const owner = ownerOfApiKey(this.ctx.db, apiKey, new Date(this.ctx.now()));
+      const owner = await ownerOfApiKey(stateSql(this.ctx), apiKey, new Date(this.ctx.now()));
       if (!owner) throw new SubsonicError(ErrorCode.invalidApiKey, 'Invalid API key');
       if (owner.disabled) throw new SubsonicError(ErrorCode.wrongCredentials, DISABLED);
       return { accountId: owner.accountId, username: owner.username };

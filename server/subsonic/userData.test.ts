@@ -14,7 +14,7 @@ let songs: Song[];
 beforeAll(async () => {
   server = await startTestServer();
   api = await signIn(server.url);
-  rest = keyClient(server, makeKey(server, 'demo'));
+  rest = keyClient(server, await makeKey(server, 'demo'));
   songs = ((await rest('search3', { query: '', songCount: '30' })).searchResult3 as { song: Song[] }).song;
 });
 afterAll(() => server.close());
@@ -148,7 +148,7 @@ describe.skipIf(!SCHEMA_AVAILABLE)('the listener’s own data through the Subson
   });
 
   it('keeps another user’s playlists apart', async () => {
-    const guest = keyClient(server, makeKey(server, 'guest'));
+    const guest = keyClient(server, await makeKey(server, 'guest'));
     const mine = (await rest('createPlaylist', { name: 'Riêng', songId: songs[0].id })).playlist as Playlist;
     expect((await guest('getPlaylist', { id: mine.id })).error?.code).toBe(70);
     expect(((await guest('getPlaylists')).playlists as { playlist?: Playlist[] }).playlist ?? []).toEqual([]);
