@@ -2,8 +2,8 @@
 import { expect } from 'vitest';
 import { dataPaths } from '../../context';
 import { openDatabase } from '../../db/database';
-import type { TestServer } from '../../testing/harness';
 import { stateSql } from '../../sql/stateSql';
+import type { TestServer } from '../../testing/harness';
 import { createApiKey } from '../apiKeys';
 import { schemaErrors } from './schema';
 
