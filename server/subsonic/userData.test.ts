@@ -108,6 +108,17 @@ describe.skipIf(!SCHEMA_AVAILABLE)('the listener’s own data through the Subson
     expect(all.playlist.map((p) => p.id)).toEqual(['app-made']);
   });
 
+  it('makes an app that read the blob before a Subsonic edit read it again instead of writing over the edit', async () => {
+    const read = await api.get('/api/userdata/library');
+    const seen = read.headers.get('etag') ?? '';
+    const made = (await rest('createPlaylist', { name: 'Giữa chừng', songId: songs[2].id })).playlist as Playlist;
+    const stale = await api.send('PUT', '/api/userdata/library', { user_playlists: [] }, { 'if-match': seen });
+    expect(stale.status).toBe(412);
+    expect(stale.headers.get('etag')).not.toBe(seen);
+    expect((await playlist(made.id)).name).toBe('Giữa chừng');
+    await rest('deletePlaylist', { id: made.id });
+  });
+
   it('removes by the positions the client was shown, past entries of tracks that are gone', async () => {
     const gone = { id: 99_999_999, addedAt: 1, title: 'đã xoá' };
     const entry = (id: string) => ({ id: Number(id), addedAt: 1, title: 't' });
