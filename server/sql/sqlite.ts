@@ -1,7 +1,7 @@
 /** The client over the server's SQLite database (better-sqlite3, synchronous underneath). */
 import type Database from 'better-sqlite3';
-import type { RunResult, SqlClient, SqlExecutor, SqlValue } from './client';
 import { type ChangeNotifier, inProcessNotifier } from './changes';
+import type { RunResult, SqlClient, SqlExecutor, SqlValue } from './client';
 import { sqliteDialect } from './dialect';
 import { migrateSqlite } from './migrations';
 
