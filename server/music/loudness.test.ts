@@ -1,14 +1,16 @@
 /** Loudness of music-folder tracks: read from their tags, or measured after the scan and kept per file. */
-import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { ffmpegLoudness } from '../../test/loudness/ffmpeg';
 import { dataPaths } from '../context';
 import { type Db, openDatabase } from '../db/database';
 import { encodeFlac } from '../seed/flac';
 import { type SongRow, songOf } from '../subsonic/mapping';
 import { scanMusicFolders } from './indexer';
-import { measureLibraryLoudness } from './loudnessJob';
+import { type LoudnessJobOptions, measureLibraryLoudness } from './loudnessJob';
+import { ffmpeg, ffmpegOrSkip } from './testing/ffmpeg';
 
 const roots: string[] = [];
 afterAll(async () => {
@@ -79,7 +81,8 @@ async function folderOf(files: Record<string, Uint8Array>) {
       return db;
     },
     scan: () => scanMusicFolders(db, [music], { coversDir: paths.covers }),
-    measure: (signal?: AbortSignal) => measureLibraryLoudness(db, { log: (line) => lines.push(line), signal }),
+    measure: (signal?: AbortSignal, options: Partial<LoudnessJobOptions> = {}) =>
+      measureLibraryLoudness(db, { log: (line) => lines.push(line), signal, ...options }),
     restart: () => {
       db.close();
       db = openDatabase(paths.database);
@@ -204,6 +207,112 @@ describe('the loudness of music-folder tracks', { timeout: 60_000 }, () => {
     await lib.scan();
     expect(lib.gains().get('Một')?.replay_gain_track_db).toBeCloseTo(2, 1);
     expect(await lib.measure()).toMatchObject({ pending: 0 });
+  });
+});
+
+const ffmpegPath = ffmpegOrSkip('measuring ALAC and lossy files ffmpeg encodes');
+
+/** A stereo 1 kHz sine of peak `dbfs` encoded by ffmpeg; −20 dBFS measures −20 LUFS, a gain of +2 dB. */
+async function encoded(dbfs: number, codec: string[], title: string): Promise<Uint8Array> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'tonvaris-encode-'));
+  roots.push(dir);
+  const file = path.join(dir, `out.${codec[0]}`);
+  const wave = `${10 ** (dbfs / 20)}*sin(2*PI*1000*t)`;
+  await ffmpeg(ffmpegPath as string, [
+    ...['-f', 'lavfi', '-i', `aevalsrc=${wave}|${wave}:s=48000:d=3`],
+    ...codec.slice(1),
+    ...['-metadata', `title=${title}`, '-metadata', 'album=Nén', '-metadata', 'artist=Máy đo'],
+    file,
+  ]);
+  return readFile(file);
+}
+
+const CODECS: Record<string, string[]> = {
+  ALAC: ['m4a', '-c:a', 'alac'],
+  MP3: ['mp3', '-c:a', 'libmp3lame', '-b:a', '192k'],
+  AAC: ['m4a', '-c:a', 'aac', '-b:a', '192k'],
+  Vorbis: ['ogg', '-c:a', 'libvorbis'],
+  Opus: ['opus', '-c:a', 'libopus', '-b:a', '128k'],
+};
+
+// A name that starts with "-" is still a file to ffmpeg, never an option.
+const TITLES: Record<string, string> = Object.fromEntries(
+  Object.entries(CODECS).map(([format, codec]) => [
+    format === 'MP3' ? '-dấu gạch.mp3' : `${format.toLowerCase()}.${codec[0]}`,
+    format,
+  ]),
+);
+
+async function encodedFolder(dbfs: number): Promise<Record<string, Uint8Array>> {
+  const files: Record<string, Uint8Array> = {};
+  for (const [name, format] of Object.entries(TITLES)) files[name] = await encoded(dbfs, CODECS[format], format);
+  return files;
+}
+
+describe.skipIf(!ffmpegPath)('the loudness of ALAC and lossy music-folder tracks', { timeout: 60_000 }, () => {
+  it('is measured for each, the album from its tracks together, resumed after a stop, and again only when a file changes', async () => {
+    const lib = await folderOf(await encodedFolder(-20));
+    await lib.scan();
+    const formats = lib.db.prepare('SELECT title, format FROM tracks ORDER BY title').all();
+    expect(formats).toEqual(
+      Object.keys(CODECS)
+        .sort()
+        .map((format) => ({ title: format, format })),
+    );
+    const stopping = new AbortController();
+    const watch = setInterval(() => {
+      if ((lib.db.prepare('SELECT COUNT(*) AS n FROM music_loudness').get() as { n: number }).n > 0) stopping.abort();
+    }, 1);
+    const first = await lib.measure(stopping.signal).finally(() => clearInterval(watch));
+    expect(first.measured).toBeGreaterThanOrEqual(1);
+    expect(first.measured).toBeLessThan(5);
+    lib.restart();
+    const second = await lib.measure();
+    expect(second).toMatchObject({ pending: 5 - first.measured, measured: 5 - first.measured, failed: 0 });
+    const gains = lib.gains();
+    for (const [name, title] of Object.entries(TITLES)) {
+      // A lossy codec changes the level a little: ffmpeg's own measure of the same file is the reference.
+      const reference = await ffmpegLoudness(ffmpegPath as string, path.join(lib.music, name));
+      const row = gains.get(title) as GainRow;
+      const gap = Math.abs((row.replay_gain_track_db as number) + 18 + reference.integratedLufs);
+      expect(gap, title).toBeLessThanOrEqual(0.1);
+      expect(Math.abs(20 * Math.log10(row.peak_track as number) - reference.truePeakDbfs)).toBeLessThanOrEqual(0.3);
+      expect(row.replay_gain_album_db).toBeCloseTo(2, 0);
+    }
+
+    await lib.scan();
+    expect(await lib.measure()).toMatchObject({ pending: 0, measured: 0 });
+    const file = path.join(lib.music, '-dấu gạch.mp3');
+    await writeFile(file, await encoded(-30, CODECS.MP3, 'MP3'));
+    await utimes(file, new Date(), new Date(Date.now() + 5000));
+    await lib.scan();
+    expect(await lib.measure()).toMatchObject({ pending: 1, measured: 1 });
+    const changed = await ffmpegLoudness(ffmpegPath as string, file);
+    expect(
+      Math.abs((lib.gains().get('MP3')?.replay_gain_track_db as number) + 18 + changed.integratedLufs),
+    ).toBeLessThanOrEqual(0.1);
+  });
+
+  it('leaves lossy files unmeasured without ffmpeg, says so once, and measures them once ffmpeg is there', async () => {
+    const files = await encodedFolder(-20);
+    const lib = await folderOf({
+      'alac.m4a': files['alac.m4a'],
+      'a.mp3': files['-dấu gạch.mp3'],
+      'o.opus': files['opus.opus'],
+    });
+    await lib.scan();
+    expect(await lib.measure(undefined, { ffmpegPath: null })).toMatchObject({ pending: 1, measured: 1 });
+    expect(await lib.measure(undefined, { ffmpegPath: null })).toMatchObject({ pending: 0 });
+    const gains = lib.gains();
+    expect(gains.get('ALAC')?.replay_gain_track_db).toBeCloseTo(2, 1);
+    expect(gains.get('MP3')).toMatchObject({ replay_gain_track_db: null, peak_track: null });
+    expect(gains.get('Opus')).toMatchObject({ replay_gain_track_db: null, peak_track: null });
+    expect(lib.lines.filter((line) => line.includes('ffmpeg'))).toEqual([
+      'loudness: ffmpeg is not installed, so 2 MP3, AAC, Vorbis and Opus files stay unmeasured (apt-get install ffmpeg)',
+    ]);
+
+    expect(await lib.measure(undefined, { ffmpegPath })).toMatchObject({ pending: 2, measured: 2, failed: 0 });
+    expect(lib.gains().get('Opus')?.replay_gain_track_db).toBeCloseTo(2, 1);
   });
 });
 

@@ -1,6 +1,7 @@
 /**
- * Measures the loudness of music-folder tracks that carry no gain tags (FLAC, WAV and AIFF, which
- * the server can decode), one file at a time on a low-priority worker thread, after a scan. What is
+ * Measures the loudness of music-folder tracks that carry no gain tags, one file at a time on a
+ * low-priority worker thread, after a scan: FLAC, WAV, AIFF and ALAC with the project's decoders,
+ * MP3, AAC, Vorbis and Opus through ffmpeg when it is installed (else they stay unmeasured). What is
  * measured is kept per track with the file's size and time, so a restart resumes where it stopped,
  * an unchanged file is never measured twice and a changed one is measured again. Album values come
  * from the blocks of the album's tracks gated together, once all of them are measured.
@@ -12,11 +13,15 @@ import { decodeLoudnessBlocks, encodeLoudnessBlocks } from '../../src/library/lo
 import { albumLoudness, replayGainDb } from '../../src/library/loudness/loudnessMeter';
 import { bumpCatalogVersion } from '../catalog/catalogVersion';
 import type { Db } from '../db/database';
-import type { LoudnessReply } from './loudnessWorker';
+import { findFfmpeg } from './loudnessFfmpeg';
+import { FFMPEG_FORMATS, measuredFormats } from './loudnessFormats';
+import type { LoudnessReply, LoudnessRequest } from './loudnessWorker';
 
-/** The formats the measurement decodes. */
-export const MEASURED_FORMATS = ['FLAC', 'WAV', 'AIFF'] as const;
-const FORMATS_SQL = MEASURED_FORMATS.map((format) => `'${format}'`).join(', ');
+/** ffmpeg gets a minute, and a quarter of the track's length, before it counts as stuck. */
+const FFMPEG_BASE_TIMEOUT_MS = 60_000;
+const FFMPEG_TIMEOUT_PER_SECOND_MS = 250;
+
+let saidFfmpegMissing = false;
 
 /** Which version of a file a measurement belongs to. */
 export function loudnessFileKey(size: number, mtimeMs: number): string {
@@ -44,6 +49,8 @@ export interface LoudnessJobOptions {
   /** Ends the job at once (the file being measured is left for next time), keeping what it measured. */
   signal?: AbortSignal;
   now?: () => number;
+  /** Where ffmpeg is (null: not installed); looked up on PATH when left out. */
+  ffmpegPath?: string | null;
 }
 
 interface PendingTrack {
@@ -53,6 +60,8 @@ interface PendingTrack {
   size: number;
   mtime_ms: number;
   album_id: number | null;
+  format: string;
+  duration_seconds: number;
 }
 
 const CURRENT_MEASUREMENT = `m.track_id = t.id AND m.file_key = f.size || '-' || f.mtime_ms`;
@@ -89,13 +98,13 @@ class MeasuringThread {
     return worker;
   }
 
-  measure(file: string): Promise<FileMeasurement> {
+  measure(request: Omit<LoudnessRequest, 'id'>): Promise<FileMeasurement> {
     this.worker ??= this.start();
     const worker = this.worker;
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, file });
+      worker.postMessage({ ...request, id } satisfies LoudnessRequest);
     });
   }
 
@@ -109,28 +118,44 @@ class MeasuringThread {
 }
 
 /** Tracks that need measuring: no gain tags, a decodable format, and no measurement of this file. */
-function pendingTracks(db: Db): PendingTrack[] {
+function pendingTracks(db: Db, formats: readonly string[]): PendingTrack[] {
   return db
     .prepare(
-      `SELECT t.id, f.folder, f.rel_path, f.size, f.mtime_ms, t.album_id
+      `SELECT t.id, f.folder, f.rel_path, f.size, f.mtime_ms, t.album_id, t.format, t.duration_seconds
        FROM tracks t JOIN music_files f ON f.id = t.id
-       WHERE t.gain_from_tags = 0 AND t.format IN (${FORMATS_SQL}) AND f.failed = 0
+       WHERE t.gain_from_tags = 0 AND t.format IN (${placeholders(formats)}) AND f.failed = 0
          AND NOT EXISTS (SELECT 1 FROM music_loudness m WHERE ${CURRENT_MEASUREMENT})
        ORDER BY t.album_id, t.id`,
     )
-    .all() as PendingTrack[];
+    .all(...formats) as PendingTrack[];
+}
+
+function placeholders(values: readonly unknown[]): string {
+  return values.map(() => '?').join(', ');
+}
+
+/** Untagged lossy tracks never measured: they wait for ffmpeg. */
+function countWaitingForFfmpeg(db: Db): number {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM tracks t JOIN music_files f ON f.id = t.id
+       WHERE t.gain_from_tags = 0 AND t.format IN (${placeholders(FFMPEG_FORMATS)}) AND f.failed = 0
+         AND NOT EXISTS (SELECT 1 FROM music_loudness m WHERE ${CURRENT_MEASUREMENT})`,
+    )
+    .get(...FFMPEG_FORMATS) as { n: number };
+  return row.n;
 }
 
 /** Album gains and peaks for an album all of whose measurable tracks are measured; false when some are not. */
-function measureAlbum(db: Db, albumId: number): boolean {
+function measureAlbum(db: Db, albumId: number, formats: readonly string[]): boolean {
   const rows = db
     .prepare(
       `SELECT t.id, m.integrated_lufs, m.true_peak, m.blocks
        FROM tracks t JOIN music_files f ON f.id = t.id
        LEFT JOIN music_loudness m ON ${CURRENT_MEASUREMENT}
-       WHERE t.album_id = ? AND t.gain_from_tags = 0 AND t.format IN (${FORMATS_SQL}) AND f.failed = 0`,
+       WHERE t.album_id = ? AND t.gain_from_tags = 0 AND t.format IN (${placeholders(formats)}) AND f.failed = 0`,
     )
-    .all(albumId) as Array<{
+    .all(albumId, ...formats) as Array<{
     id: number;
     integrated_lufs: number | null;
     true_peak: number | null;
@@ -181,7 +206,18 @@ export function loudnessProgressLine(progress: LoudnessProgress, done: boolean):
 export async function measureLibraryLoudness(db: Db, options: LoudnessJobOptions): Promise<LoudnessProgress> {
   const now = options.now ?? Date.now;
   const stop = () => options.signal?.aborted === true;
-  const pending = pendingTracks(db);
+  const ffmpegPath = options.ffmpegPath === undefined ? findFfmpeg() : options.ffmpegPath;
+  const formats = measuredFormats(ffmpegPath !== null);
+  if (ffmpegPath === null && !saidFfmpegMissing) {
+    const waiting = countWaitingForFfmpeg(db);
+    if (waiting > 0) {
+      saidFfmpegMissing = true;
+      options.log(
+        `loudness: ffmpeg is not installed, so ${waiting} MP3, AAC, Vorbis and Opus files stay unmeasured (apt-get install ffmpeg)`,
+      );
+    }
+  }
+  const pending = pendingTracks(db, formats);
   const progress: LoudnessProgress = { pending: pending.length, measured: 0, failed: 0, speed: 0 };
   const albums = new Set<number>(albumsWithoutValues(db));
   if (pending.length === 0 && albums.size === 0) return progress;
@@ -207,7 +243,12 @@ export async function measureLibraryLoudness(db: Db, options: LoudnessJobOptions
       let measured: FileMeasurement;
       let failed = false;
       try {
-        measured = await thread.measure(file);
+        measured = await thread.measure({
+          file,
+          format: track.format,
+          ffmpegPath,
+          timeoutMs: Math.round(FFMPEG_BASE_TIMEOUT_MS + track.duration_seconds * FFMPEG_TIMEOUT_PER_SECOND_MS),
+        });
       } catch (error) {
         if (stop()) break;
         failed = true;
@@ -234,7 +275,7 @@ export async function measureLibraryLoudness(db: Db, options: LoudnessJobOptions
         options.log(loudnessProgressLine(progress, false));
       }
     }
-    if (!stop()) for (const album of albums) measureAlbum(db, album);
+    if (!stop()) for (const album of albums) measureAlbum(db, album, formats);
   } finally {
     options.signal?.removeEventListener('abort', abort);
     await thread.close();

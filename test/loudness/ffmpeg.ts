@@ -4,11 +4,15 @@
  */
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { ensureDebianProgram } from '../../scripts/debianPackages.mjs';
 
 const run = promisify(execFile);
 
-let found: { path?: string; reason?: string } | null = null;
+type Found = { path?: string; reason?: string };
+// Loaded by address so that both the app's and the server's type checks take this file.
+const packagesScript = new URL('../../scripts/debianPackages.mjs', import.meta.url).href;
+const { ensureDebianProgram } = (await import(packagesScript)) as { ensureDebianProgram(program: string): Found };
+
+let found: Found | undefined;
 
 /** The path of ffmpeg, or null after printing why the caller's tests are skipped. */
 export function ffmpegOrSkip(what: string): string | null {

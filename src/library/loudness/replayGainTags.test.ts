@@ -11,7 +11,6 @@ import {
   parsePeak,
   type ReplayGainValues,
   readOpenSubsonicReplayGain,
-  readOpusOutputGainDb,
   readReplayGain,
   type TagLists,
 } from './replayGainTags';
@@ -189,15 +188,9 @@ describe.skipIf(!ffmpegPath)('reading ReplayGain tags from files ffmpeg writes',
     expect(readReplayGain(await parseBuffer(bytes))).toEqual(expected);
   });
 
-  it('reads Opus R128 gains and the header’s output gain', async () => {
+  it('reads Opus R128 gains', async () => {
     const bytes = await tagged('a.opus', ['-c:a', 'libopus'], { R128_TRACK_GAIN: '-512', R128_ALBUM_GAIN: '300' });
     expect(readReplayGain(await parseBuffer(bytes))).toEqual({ ...none, trackGainDb: 3, albumGainDb: 5 + 300 / 256 });
-    expect(readOpusOutputGainDb(bytes)).toBe(0);
-    // The output gain is a signed Q7.8 number 16 bytes into the identification header.
-    const header = bytes.indexOf(0x4f, 27);
-    const withGain = bytes.slice();
-    new DataView(withGain.buffer).setInt16(header + 16, -3 * 256 - 128, true);
-    expect(readOpusOutputGainDb(withGain)).toBe(-3.5);
   });
 
   it('ignores a malformed gain in a real file', async () => {
@@ -206,10 +199,5 @@ describe.skipIf(!ffmpegPath)('reading ReplayGain tags from files ffmpeg writes',
       REPLAYGAIN_ALBUM_GAIN: '1.5 dB trailing',
     });
     expect(readReplayGain(await parseBuffer(bytes))).toEqual(none);
-  });
-
-  it('finds no Opus header in other files', async () => {
-    expect(readOpusOutputGainDb(await tagged('b.ogg', ['-c:a', 'libvorbis'], {}))).toBeNull();
-    expect(readOpusOutputGainDb(new Uint8Array(10))).toBeNull();
   });
 });

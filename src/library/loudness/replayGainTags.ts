@@ -3,7 +3,9 @@
  * and FLAC (`REPLAYGAIN_*`, any case), ID3v2 `TXXX` frames, MP4 freeform atoms
  * (`----:com.apple.iTunes:replaygain_*`), APEv2, and Opus's `R128_*_GAIN`. Gains are in dB towards
  * the ReplayGain 2.0 reference of −18 LUFS, peaks linear (1.0 = full scale). A value that does not
- * read cleanly as a number in a sensible range is ignored, never guessed at.
+ * read cleanly as a number in a sensible range is ignored, never guessed at. The Opus header's
+ * output gain needs nothing here: decoders apply it, so the R128 gains, the measurement and the
+ * playback all stand on the signal with it applied.
  */
 import { REPLAY_GAIN_REFERENCE_LUFS } from './loudnessMeter';
 
@@ -147,21 +149,6 @@ export function readReplayGain(tags: TagLists): ReplayGainValues {
     trackPeak: read('trackPeak'),
     albumPeak: read('albumPeak'),
   };
-}
-
-/**
- * The output gain in an Opus file's identification header, in dB. Every conforming decoder
- * applies it before any tagged gain, so the gains above are relative to a signal that already has
- * it; an engine whose decoder ignores it must add it. null when `head` holds no Opus header.
- */
-export function readOpusOutputGainDb(head: Uint8Array): number | null {
-  if (head.length < 47 || String.fromCharCode(...head.subarray(0, 4)) !== 'OggS') return null;
-  const segments = head[26];
-  const body = 27 + segments;
-  if (head.length < body + 19) return null;
-  if (String.fromCharCode(...head.subarray(body, body + 8)) !== 'OpusHead') return null;
-  const view = new DataView(head.buffer, head.byteOffset + body, 19);
-  return view.getInt16(16, true) / 256;
 }
 
 /** The `replayGain` object an OpenSubsonic server returns with a song, read field by field. */

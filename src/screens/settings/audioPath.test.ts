@@ -234,6 +234,8 @@ describe('the audio path in the browser', () => {
     stopbandHz: 24000,
     measured: { rippleDb: 0.00001, aliasRejectionDb: 130, thdPlusNoiseDb: -154.1 },
   };
+  const resamplerDetailText =
+    'Kaiser-windowed sinc, polyphase, 186 taps · flat to 20kHz, stopband from 24kHz · ripple < 0.0001 dB · alias rejection 130 dB · THD+N -154 dB';
   const playing = { ...track(48000, 24), title: 'Thư Tay' };
   const androidFacts = /Android|mixer API|USB host/;
 
@@ -321,6 +323,77 @@ describe('the audio path in the browser', () => {
       (node) => node.id === 'gain',
     );
     expect(stage).toMatchObject({ label, warning });
+  });
+
+  describe('a loudness gain, shown once in its own stage', () => {
+    const levelled = { levelling: { gainDb: 2.3, source: 'album' as const }, gainDb: 2.3, volume: 1 };
+    const resampled96 = { source: { sampleRate: 96000, channels: 2, bitsPerSample: 24 }, resampler: resampler96 };
+    const unchanged = 'Unchanged by the app: same rate (48kHz), unity gain, no dither or DSP';
+    it.each<{
+      name: string;
+      overrides: Partial<EngineSignalPath>;
+      virtualDac: boolean;
+      verdict: string;
+      path: { label: string; detail: string; warning: boolean };
+      gain: { label: string; warning: boolean };
+      evidence: string;
+    }>([
+      {
+        name: 'no gain at the source rate',
+        overrides: { levelling: null, volume: 1 },
+        virtualDac: false,
+        verdict: 'no_dac',
+        path: { label: 'Rate match 48kHz', detail: 'passthrough, no resampling', warning: false },
+        gain: { label: 'Chuẩn hoá âm lượng: tắt', warning: false },
+        evidence: unchanged,
+      },
+      {
+        name: 'a gain at the source rate',
+        overrides: levelled,
+        virtualDac: false,
+        verdict: 'no_dac',
+        path: { label: 'Rate match 48kHz', detail: 'passthrough, no resampling', warning: false },
+        gain: { label: 'Chuẩn hoá âm lượng: +2.3 dB (album)', warning: true },
+        evidence: 'Changed by the app: loudness levelling +2.3 dB',
+      },
+      {
+        name: 'a gain and resampling',
+        overrides: { ...levelled, ...resampled96 },
+        virtualDac: false,
+        verdict: 'resampled',
+        path: { label: 'Resampler 96kHz → 48kHz', detail: resamplerDetailText, warning: true },
+        gain: { label: 'Chuẩn hoá âm lượng: +2.3 dB (album)', warning: true },
+        evidence: 'Changed by the app: resampled 96kHz → 48kHz, loudness levelling +2.3 dB',
+      },
+      {
+        name: 'levelling held for bit-perfect routing',
+        overrides: { levelling: null, levellingHeld: 'bit-perfect-routing', volume: 1 },
+        virtualDac: false,
+        verdict: 'no_dac',
+        path: { label: 'Rate match 48kHz', detail: 'passthrough, no resampling', warning: false },
+        gain: { label: 'Chuẩn hoá âm lượng: tắt', warning: false },
+        evidence: unchanged,
+      },
+      {
+        name: 'levelling held for the USB DAC',
+        overrides: { levelling: null, levellingHeld: 'usb-dac', volume: 1 },
+        virtualDac: true,
+        verdict: 'no_dac',
+        path: { label: 'Virtual USB DAC stream', detail: '48kHz, a simulation of the direct USB path', warning: false },
+        gain: { label: 'Chuẩn hoá âm lượng: tắt', warning: false },
+        evidence: unchanged,
+      },
+    ])('$name', ({ overrides, virtualDac, verdict, path, gain, evidence }) => {
+      const dac = virtualDac ? { ...k3, virtual: true } : null;
+      const result = computeBrowserAudioPath(playing, signal(overrides), dac, virtualDac);
+      expect(result.verdict).toBe(verdict);
+      expect(result.nodes.find((node) => node.id === 'path')).toEqual({ id: 'path', ...path });
+      expect(result.nodes.find((node) => node.id === 'gain')).toMatchObject(gain);
+      expect(result.evidence.unchanged.text).toBe(evidence);
+      // The level is named by the gain stage alone, never again by another stage.
+      const naming = result.nodes.filter((node) => /dB \(|levelling|unity gain/.test(`${node.label} ${node.detail}`));
+      expect(naming.map((node) => node.id)).toEqual(overrides.levelling ? ['gain'] : []);
+    });
   });
 
   it('keeps the decode check true of the decode while a gain changes the output', () => {

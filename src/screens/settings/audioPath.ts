@@ -32,6 +32,8 @@ export const NOTHING_PLAYING_REASON = 'Nothing is playing.';
 export const ROUTE_UNKNOWN_REASON = 'Output route unknown — waiting for the audio driver to respond.';
 export const RESAMPLE_DETAIL = 'RESAMPLE ⚠';
 export const RATE_MATCH_DETAIL = 'passthrough rate match';
+/** The browser's rate stage when no resampler runs: it speaks of the rate alone, gains have their own stage. */
+export const BROWSER_RATE_MATCH_DETAIL = 'passthrough, no resampling';
 
 // What the sentences say when the route reports no mixer rate.
 const UNKNOWN_MIXER_RATE = 'an unknown rate';
@@ -352,13 +354,9 @@ export function computeBrowserAudioPath(
     verdict = 'resampled';
     reason = `The app resamples ${formatKhz(signal.resampler.fromRate)} to the browser's output rate of ${outputRateKhz}; the browser then hands it to the system audio output.`;
   } else {
-    nodes.push({
-      id: 'path',
-      label: `Rate match ${outputRateKhz}`,
-      detail: changes.length > 0 ? changes.join(', ') : 'passthrough, unity gain, no DSP',
-      warning: changes.length > 0,
-    });
-    verdict = changes.length > 0 ? 'resampled' : 'no_dac';
+    nodes.push({ id: 'path', label: `Rate match ${outputRateKhz}`, detail: BROWSER_RATE_MATCH_DETAIL, warning: false });
+    // A gain or another change at the source rate is no resampling: the gain stage and the evidence name it.
+    verdict = 'no_dac';
     reason =
       changes.length > 0
         ? `The app changes the samples on their way: ${changes.join(', ')}.`
