@@ -4,6 +4,8 @@
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { login, newDeviceId, signIn, startTestServer, type TestServer } from '../testing/harness';
+import { hashPassword } from '../auth/passwords';
+import { setUserDisabled } from '../commands/user';
 import { call, keyClient } from '../subsonic/testing/client';
 import type { SqlClient } from './client';
 import { openPostgresClient } from './postgres';
@@ -133,5 +135,19 @@ describe.skipIf(missing !== null)('two instances on one PostgreSQL database', ()
     const app = await signIn(second.url);
     const blob = (await (await app.get('/api/userdata/library')).json()) as { data: { user_playlists: unknown[] } };
     expect(blob.data.user_playlists).toEqual([expect.objectContaining({ id: playlist.id, name: 'Hai máy' })]);
+  });
+
+  it('refuses through one a Subsonic password it remembers once the password or the account changed elsewhere', async () => {
+    const asGuest = { u: 'guest', p: 'tonvaris-guest' };
+    expect((await call(second, 'ping', asGuest)).status).toBe('ok');
+    await clients[0].run('UPDATE accounts SET password_hash = ? WHERE username = ?', [
+      await hashPassword('a-new-password'),
+      'guest',
+    ]);
+    expect((await call(second, 'ping', asGuest)).error?.code).toBe(40);
+    const renewed = { u: 'guest', p: 'a-new-password' };
+    expect((await call(second, 'ping', renewed)).status).toBe('ok');
+    await setUserDisabled(clients[0], 'guest', true);
+    expect((await call(second, 'ping', renewed)).error?.message).toBe('User is disabled');
   });
 });
