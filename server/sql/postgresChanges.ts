@@ -4,7 +4,7 @@
  * again when it is lost (its subscribers are then told that events may have been missed).
  */
 import pg from 'pg';
-import { type ChangeListener, ChangeListeners, type ChangeNotifier, eventText } from './changes';
+import { ChangeListeners, type ChangeNotifier, eventText } from './changes';
 import type { SqlExecutor } from './client';
 
 /** The one channel of every event; the event's name travels in the notice. */
@@ -94,7 +94,7 @@ export function postgresNotifier(
       if (closed) throw new Error('the change notifier is closed');
       await listening();
       return listeners.add(name, {
-        listener: listener as ChangeListener<typeof name> as (event: unknown) => void,
+        listener: listener as (event: unknown) => void,
         onMissed: options.onMissed,
       });
     },
