@@ -65,7 +65,17 @@ async function closeNowPlaying(page: Page): Promise<void> {
  * Plays the track from its start by tapping its row, and measures the same stretch of what is
  * output. Another track is started first: a tap on the row of the current track only opens now playing.
  */
-async function measure(page: Page, [title, other]: string[]): Promise<Measured> {
+async function measure(page: Page, titles: string[]): Promise<Measured> {
+  // A loaded machine can starve the output for a moment; a window with such a gap measures the stall.
+  for (let attempt = 1; ; attempt++) {
+    const figures = await measureOnce(page, titles);
+    if (!figures.stalled) return figures;
+    if (attempt === 3) throw new Error('the output starved in every measured window');
+    console.log('the output starved in the measured window: measuring again');
+  }
+}
+
+async function measureOnce(page: Page, [title, other]: string[]): Promise<Measured & { stalled: boolean }> {
   await page.evaluate(() => {
     (window as unknown as { __tap: { heard: boolean } }).__tap.heard = false;
   });
@@ -98,7 +108,13 @@ async function measure(page: Page, [title, other]: string[]): Promise<Measured> 
         for (const v of window_) sum += v * v;
         let hash = 0x811c9dc5;
         for (const byte of new Uint8Array(window_.buffer)) hash = Math.imul(hash ^ byte, 0x01000193) >>> 0;
-        return { db: 10 * Math.log10(sum / length), hash };
+        let zeros = 0;
+        let stalled = false;
+        for (const v of window_) {
+          zeros = v === 0 ? zeros + 1 : 0;
+          if (zeros >= 128) stalled = true;
+        }
+        return { db: 10 * Math.log10(sum / length), hash, stalled };
       },
       { skip: SKIP_FRAMES, seconds: WINDOW_SECONDS },
       { timeout: 30_000, polling: 100 },

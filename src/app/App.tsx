@@ -17,6 +17,7 @@ import { whenSecureStoreSessionOnly } from '../platform/secureStore';
 import { useLyricsPrefetch } from '../player/lyricsPrefetch';
 import { initAudioSession } from '../player/playback/engineFacade';
 import { SleepTimerModal } from '../player/sleepTimer/SleepTimerModal';
+import { useSubsonicFormatProbe } from '../player/subsonic/subsonicFormatProbe';
 import { useSubsonicScrobbling } from '../player/subsonic/subsonicScrobbling';
 import { AuthStack } from '../screens/auth/AuthStack';
 import { AddToPlaylistSheet } from '../screens/playlists/AddToPlaylistSheet';
@@ -76,6 +77,7 @@ function startUp(): void {
 function SignedInTasks() {
   useLyricsPrefetch();
   useSubsonicScrobbling();
+  useSubsonicFormatProbe();
   useDriveLibrarySync();
   return null;
 }

@@ -1,5 +1,5 @@
 /**
- * The library's merging of the three sources (server pages, phone folders, Drive), gathered from
+ * The library's merging of its sources (server pages, phone folders, Drive, Subsonic servers), gathered from
  * the modules that own each part: the track filter, the sorted merge, the Drive overlay, the
  * local-only rosters and the source marks.
  */
@@ -20,12 +20,14 @@ export { type ComparisonSort, mergeTrackList } from './merging/sortedMerge';
 export {
   albumSourceKey,
   albumSources,
+  appliesSourceFilter,
   artistSources,
   buildAlbumSourceKeys,
   buildArtistSourceKeys,
   rosterPassesSourceFilter,
   type SourceKeySets,
   type Sources,
+  showsSubsonic,
   trackPassesSourceFilter,
 } from './merging/sourceMarks';
 export { filterLocalTracks, matchesLetter, type TrackFilters, type TrackListFilters } from './merging/trackFilters';

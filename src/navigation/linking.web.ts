@@ -48,6 +48,7 @@ const screens = {
         screens: {
           PlaylistsHome: '',
           VirtualCollection: 'collection/:kind',
+          SubsonicPlaylist: 'subsonic/:serverKey/:playlistId',
           PlaylistDetail: ':playlistId',
           ...detailScreens,
         },
@@ -63,7 +64,7 @@ const screens = {
           Devices: 'devices',
           SubsonicKeys: 'subsonic-keys',
           SubsonicServers: 'subsonic-servers',
-          SubsonicLibrary: 'subsonic',
+          SubsonicLibrary: 'subsonic/:serverKey?',
         },
       },
     },

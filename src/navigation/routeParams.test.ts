@@ -53,6 +53,10 @@ describe('parameters in the browser address', () => {
     ],
     ['PlaylistDetail', { playlistId: '12' }, { playlistId: '12' }],
     ['VirtualCollection', { kind: 'drive' }, { kind: 'drive' }],
+    ['SubsonicLibrary', { serverKey: '9f3a0c' }, { serverKey: '9f3a0c' }],
+    ['SubsonicLibrary', { serverKey: '' }, undefined],
+    ['SubsonicLibrary', undefined, undefined],
+    ['SubsonicPlaylist', { serverKey: '9f3a0c', playlistId: '7' }, { serverKey: '9f3a0c', playlistId: '7' }],
     ['LibraryHome', { dac: 'name=Flag DAC' }, undefined],
     ['NowPlaying', undefined, undefined],
   ])('%s from %j reads as %j', (routeName, params, expected) => {

@@ -65,6 +65,13 @@ export function paramsFromAddress(
       return nonEmptyText(given.playlistId) ? { playlistId: given.playlistId } : null;
     case 'VirtualCollection':
       return isCollectionKind(given.kind) ? { kind: given.kind } : null;
+    case 'SubsonicPlaylist':
+      return nonEmptyText(given.serverKey) && nonEmptyText(given.playlistId)
+        ? { serverKey: given.serverKey, playlistId: given.playlistId }
+        : null;
+    // Without a server the page opens on the first one connected.
+    case 'SubsonicLibrary':
+      return nonEmptyText(given.serverKey) ? { serverKey: given.serverKey } : undefined;
     default:
       return undefined;
   }

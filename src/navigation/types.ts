@@ -17,6 +17,7 @@ export type PlaylistsStackParamList = {
   PlaylistsHome: undefined;
   PlaylistDetail: { playlistId: string };
   VirtualCollection: { kind: VirtualCollectionKind };
+  SubsonicPlaylist: { serverKey: string; playlistId: string };
   ArtistDetail: ArtistDetailParams;
   AlbumDetail: AlbumDetailParams;
 };

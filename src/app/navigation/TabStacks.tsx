@@ -23,6 +23,9 @@ const PlaylistDetailScreen = lazyScreen(() =>
 const PlaylistsScreen = lazyScreen(() =>
   import('../../screens/playlists/PlaylistsScreen').then((module) => module.PlaylistsScreen),
 );
+const SubsonicPlaylistScreen = lazyScreen(() =>
+  import('../../screens/playlists/subsonic/SubsonicPlaylistScreen').then((module) => module.SubsonicPlaylistScreen),
+);
 const VirtualCollectionScreen = lazyScreen(() =>
   import('../../screens/playlists/VirtualCollectionScreen').then((module) => module.VirtualCollectionScreen),
 );
@@ -161,6 +164,11 @@ export function PlaylistsStack() {
         name="PlaylistDetail"
         component={PlaylistDetailScreen}
         options={{ title: 'Playlist', headerRight: badge }}
+      />
+      <Playlists.Screen
+        name="SubsonicPlaylist"
+        component={SubsonicPlaylistScreen}
+        options={{ title: '', headerRight: badge }}
       />
       <Playlists.Screen
         name="VirtualCollection"

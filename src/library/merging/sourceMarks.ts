@@ -72,6 +72,16 @@ export function trackPassesSourceFilter(track: Track, filter: Sources): boolean 
   return filter[trackSourceKind(track)] !== false;
 }
 
+/** Whether the flags filter anything: with every flag off the user filters nothing, as with every flag on. */
+export function appliesSourceFilter(filter: Sources): boolean {
+  return filter.server || filter.local || filter.drive || filter.subsonic === true;
+}
+
+/** Whether the lists should hold the Subsonic servers' music under these flags. */
+export function showsSubsonic(filter: Sources): boolean {
+  return filter.subsonic !== false || !appliesSourceFilter(filter);
+}
+
 /** An entry without marks passes; otherwise one of its sources must be wanted. */
 export function rosterPassesSourceFilter(sources: Sources | null | undefined, filter: Sources): boolean {
   if (!sources) return true;

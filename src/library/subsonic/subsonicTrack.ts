@@ -108,7 +108,7 @@ function releaseDate(date: { year?: number; month?: number; day?: number } | und
 }
 
 /** "FLAC · 96.0kHz · 24bit", as a phone file's specs read. */
-function specsLabel(suffix: string | null, sampleRate: number | null, bitDepth: number | null): string {
+export function subsonicSpecsLabel(suffix: string | null, sampleRate: number | null, bitDepth: number | null): string {
   const parts = [suffix === null ? 'Audio' : audioFormatLabel(`song.${suffix}`)];
   if (sampleRate) parts.push(formatKhzOneDecimal(sampleRate));
   if (bitDepth) parts.push(formatBits(bitDepth));
@@ -148,7 +148,7 @@ export function subsonicChildToTrack(child: SubsonicChild, context: SubsonicTrac
     channels: positive(child.channelCount),
     file_size: positive(child.size) ?? 0,
     duration_label: formatDuration(duration),
-    specs_label: specsLabel(suffix, sampleRate, bitDepth),
+    specs_label: subsonicSpecsLabel(suffix, sampleRate, bitDepth),
     size_label: '',
     uploaded_label: '',
     cover_url: coverArtId !== null && context.coverUrl ? context.coverUrl(coverArtId) : '',

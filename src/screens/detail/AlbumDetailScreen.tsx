@@ -3,6 +3,7 @@ import { FlatList, type ListRenderItemInfo, StyleSheet, Text, View } from 'react
 import { useAlbumTracks } from '../../library/catalog';
 import { loadFailureMessage } from '../../library/catalog/loadFailure';
 import { reachableDriveTracks } from '../../library/merging/trackPool';
+import { useSubsonicAlbumTracks } from '../../library/subsonic/useSubsonicLibrary';
 import type { Track } from '../../library/track';
 import { useMergeSources, useServerTrackKeysFor } from '../../library/useMergeSources';
 import type { AlbumDetailParams } from '../../navigation/routeParams';
@@ -35,10 +36,20 @@ export function AlbumDetailScreen({ route }: { route: { params: AlbumDetailParam
   const driveTracks = reachableDriveTracks(offline, sources.driveTracks);
   const serverTrackKeys = useServerTrackKeysFor(sources);
   const serverTracks = offline ? downloadedTracks : (query.data ?? EMPTY);
+  const subsonicTracks = useSubsonicAlbumTracks(albumName, artistName);
 
   const album = useMemo(
-    () => buildAlbumTracks({ albumName, artistName, serverTracks, localTracks, driveTracks, serverTrackKeys }),
-    [albumName, artistName, serverTracks, localTracks, driveTracks, serverTrackKeys],
+    () =>
+      buildAlbumTracks({
+        albumName,
+        artistName,
+        serverTracks,
+        localTracks,
+        driveTracks,
+        serverTrackKeys,
+        subsonicTracks,
+      }),
+    [albumName, artistName, serverTracks, localTracks, driveTracks, serverTrackKeys, subsonicTracks],
   );
   // Placeholders only while a request is under way; a query held back (no network) shows the other sources.
   const loading = !offline && query.status === 'pending' && query.fetchStatus === 'fetching';
@@ -60,7 +71,7 @@ export function AlbumDetailScreen({ route }: { route: { params: AlbumDetailParam
     refetch().finally(() => setPulling(false));
   }, [refetch]);
 
-  const coverUrl = albumCoverPath(album.kept);
+  const coverUrl = albumCoverPath(album.kept, subsonicTracks);
   const items = useMemo(() => albumListItems(tracks), [tracks]);
   const listOf = useCallback(() => listRef.current, []);
   const renderItem = useCallback(

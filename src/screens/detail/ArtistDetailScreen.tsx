@@ -3,8 +3,10 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useAlbums, useArtistGroups, useArtistGroupTracks } from '../../library/catalog';
+import { albumsOfSubsonicTracks } from '../../library/merging/subsonicEntries';
 import { reachableDriveTracks } from '../../library/merging/trackPool';
 import type { Album } from '../../library/records';
+import { useSubsonicArtistTracks } from '../../library/subsonic/useSubsonicLibrary';
 import type { Track } from '../../library/track';
 import { useMergeSources, useServerTrackKeysFor } from '../../library/useMergeSources';
 import type { AlbumDetailParams, ArtistDetailParams } from '../../navigation/routeParams';
@@ -54,12 +56,17 @@ export function ArtistDetailScreen({ route }: { route: { params: ArtistDetailPar
     [downloadedTracks, phoneTracks],
   );
 
+  const subsonicTracks = useSubsonicArtistTracks(displayName);
   const tracks = useMemo(
-    () => buildArtistTracks({ members, serverTracks, localTracks, driveTracks, serverTrackKeys }),
-    [members, serverTracks, localTracks, driveTracks, serverTrackKeys],
+    () => buildArtistTracks({ members, serverTracks, localTracks, driveTracks, serverTrackKeys, subsonicTracks }),
+    [members, serverTracks, localTracks, driveTracks, serverTrackKeys, subsonicTracks],
   );
   const firstPage = albumsQuery.data?.pages[0]?.items ?? EMPTY_ALBUMS;
-  const { albums, eps } = useMemo(() => splitAlbumsAndEps(firstPage), [firstPage]);
+  const { albums, eps } = useMemo(() => {
+    const split = splitAlbumsAndEps(firstPage);
+    const subsonicAlbums = albumsOfSubsonicTracks(subsonicTracks, firstPage);
+    return subsonicAlbums.length === 0 ? split : { ...split, albums: [...split.albums, ...subsonicAlbums] };
+  }, [firstPage, subsonicTracks]);
 
   const listRef = useRef(tracks);
   listRef.current = tracks;

@@ -54,6 +54,8 @@ export interface AlbumTracksInput {
   localTracks: readonly Track[];
   driveTracks: readonly Track[];
   serverTrackKeys: ReadonlySet<string> | null;
+  /** The songs of the Subsonic servers' albums of this title by this artist, already matched. */
+  subsonicTracks?: readonly Track[];
 }
 
 export interface AlbumTracks {
@@ -77,14 +79,16 @@ export function buildAlbumTracks(input: AlbumTracksInput): AlbumTracks {
     heldLists: () => [kept, input.localTracks],
   });
   const extra = driveOnly.length > 0 ? [...input.localTracks, ...driveOnly] : input.localTracks;
-  const merged = mergeTrackList(kept, extra, { album: input.albumName, artist: input.artistName, sort: 'album' });
+  const matched = mergeTrackList(kept, extra, { album: input.albumName, artist: input.artistName, sort: 'album' });
+  const merged = mergeTrackList(matched, input.subsonicTracks ?? [], { sort: 'album' });
   // The merge orders by album and track number alone; a second disc would fall between the first disc's tracks.
   return { kept, tracks: orderByDiscAndTrack(merged) };
 }
 
-/** The first track's cover path, "" when none. */
-export function albumCoverPath(kept: readonly Track[]): string {
-  return kept.length > 0 ? kept[0].cover_url : '';
+/** The first track's cover path, else the first Subsonic song's cover, "" when none. */
+export function albumCoverPath(kept: readonly Track[], subsonicTracks: readonly Track[] = []): string {
+  if (kept.length > 0) return kept[0].cover_url;
+  return subsonicTracks.find((track) => track.cover_url !== '')?.cover_url ?? '';
 }
 
 export interface ResolvedArtist {
@@ -122,6 +126,8 @@ export interface ArtistTracksInput {
   localTracks: readonly Track[];
   driveTracks: readonly Track[];
   serverTrackKeys: ReadonlySet<string> | null;
+  /** The songs of the Subsonic servers' artists of this name. */
+  subsonicTracks?: readonly Track[];
 }
 
 function creditedTo(tracks: readonly Track[], memberKeys: ReadonlySet<string>): Track[] {
@@ -140,7 +146,9 @@ export function buildArtistTracks(input: ArtistTracksInput): Track[] {
     localTracks: localMatches,
     heldLists: () => [input.serverTracks, localMatches],
   });
-  return mergeTrackList(input.serverTracks, [...localMatches, ...driveOnly], { sort: 'album' });
+  return mergeTrackList(input.serverTracks, [...localMatches, ...driveOnly, ...(input.subsonicTracks ?? [])], {
+    sort: 'album',
+  });
 }
 
 /** The artist's albums and EPs, apart. */

@@ -13,8 +13,15 @@ import {
 } from '../../library/browse/browsePrefs';
 import { useSourceFilterStore } from '../../library/browse/sourceFilter';
 import { type ArtistGroupsResult, pagesItems, useAlbums, useArtistGroups, useTracks } from '../../library/catalog';
-import type { Sources } from '../../library/merge';
+import { type Sources, showsSubsonic } from '../../library/merge';
 import type { SourcedAlbum } from '../../library/merging/sourced';
+import { joinPaging } from '../../library/subsonic/subsonicPaging';
+import {
+  useSubsonicAlbums,
+  useSubsonicArtists,
+  useSubsonicServerKeys,
+  useSubsonicSongs,
+} from '../../library/subsonic/useSubsonicLibrary';
 import type { Track } from '../../library/track';
 import { useMergeSourcesInTransition, useServerTrackKeysFor } from '../../library/useMergeSources';
 import type { LibraryStackParamList } from '../../navigation/types';
@@ -42,7 +49,9 @@ function useSourceFlags(): Sources {
   const server = useSourceFilterStore((state) => state.server);
   const local = useSourceFilterStore((state) => state.local);
   const drive = useSourceFilterStore((state) => state.drive);
-  const subsonic = useSourceFilterStore((state) => state.subsonic);
+  const subsonicFlag = useSourceFilterStore((state) => state.subsonic);
+  // With no Subsonic server connected its flag holds nothing and filters nothing.
+  const subsonic = useSubsonicServerKeys().length > 0 ? subsonicFlag : undefined;
   return useMemo(() => ({ server, local, drive, subsonic }), [server, local, drive, subsonic]);
 }
 
@@ -61,6 +70,8 @@ function TracksView({ letter, filter }: { letter: string; filter: Sources }) {
   const sort = useBrowsePrefsStore((state) => state.tracksSort);
   const query = useTracks({ sort, letter }, { enabled: !offline });
   const serverTrackKeys = useServerTrackKeysFor(sources);
+  const subsonic = useSubsonicSongs(showsSubsonic(filter));
+  const subsonicTracks = subsonic.tracks;
 
   const serverTracks = useMemo(() => pagesItems(query.data), [query.data]);
   const tracks = useMemo(
@@ -75,8 +86,20 @@ function TracksView({ letter, filter }: { letter: string; filter: Sources }) {
         sort,
         letter,
         filter,
+        subsonicTracks,
       }),
-    [serverTracks, offline, downloadedTracks, localTracks, driveTracks, serverTrackKeys, sort, letter, filter],
+    [
+      serverTracks,
+      offline,
+      downloadedTracks,
+      localTracks,
+      driveTracks,
+      serverTrackKeys,
+      sort,
+      letter,
+      filter,
+      subsonicTracks,
+    ],
   );
 
   // The row's press action reads the list on screen at the time of the tap.
@@ -91,7 +114,7 @@ function TracksView({ letter, filter }: { letter: string; filter: Sources }) {
 
   return (
     <InfinitePagedList
-      query={query}
+      query={joinPaging(query, subsonic.paging)}
       items={tracks}
       renderItem={renderTrack}
       keyOf={trackKey}
@@ -108,9 +131,21 @@ function ArtistsView({ letter, filter, roster }: { letter: string; filter: Sourc
   const { downloadedTracks } = useOfflineDownloads();
   const sort = useBrowsePrefsStore((state) => state.artistsSort);
   const { groups } = roster;
+  const subsonicArtists = useSubsonicArtists(showsSubsonic(filter));
   const artists = useMemo(
-    () => buildLibraryArtists({ groups, offline, localTracks, driveTracks, sort, letter, filter, downloadedTracks }),
-    [groups, offline, localTracks, driveTracks, sort, letter, filter, downloadedTracks],
+    () =>
+      buildLibraryArtists({
+        groups,
+        offline,
+        localTracks,
+        driveTracks,
+        sort,
+        letter,
+        filter,
+        downloadedTracks,
+        subsonicArtists,
+      }),
+    [groups, offline, localTracks, driveTracks, sort, letter, filter, downloadedTracks, subsonicArtists],
   );
   const renderArtist = useArtistRowRenderer();
   return (
@@ -141,9 +176,21 @@ function AlbumsView({ letter, filter }: { letter: string; filter: Sources }) {
   const query = useAlbums({ sort, letter }, { enabled: !offline });
   const serverAlbums = useMemo(() => pagesItems(query.data), [query.data]);
   const { downloadedTracks } = useOfflineDownloads();
+  const subsonic = useSubsonicAlbums(showsSubsonic(filter));
+  const subsonicAlbums = subsonic.albums;
   const albums = useMemo(
-    () => buildLibraryAlbums({ albums: serverAlbums, offline, localTracks, driveTracks, filter, downloadedTracks }),
-    [serverAlbums, offline, localTracks, driveTracks, filter, downloadedTracks],
+    () =>
+      buildLibraryAlbums({
+        albums: serverAlbums,
+        offline,
+        localTracks,
+        driveTracks,
+        filter,
+        downloadedTracks,
+        subsonicAlbums,
+        letter,
+      }),
+    [serverAlbums, offline, localTracks, driveTracks, filter, downloadedTracks, subsonicAlbums, letter],
   );
   const onOpen = useCallback(
     (album: AlbumRowEntry) => navigation.navigate('AlbumDetail', { albumName: album.album, artistName: album.artist }),
@@ -152,7 +199,7 @@ function AlbumsView({ letter, filter }: { letter: string; filter: Sources }) {
   const renderAlbum = useCallback((album: SourcedAlbum) => <AlbumRow album={album} onPress={onOpen} />, [onOpen]);
   return (
     <InfinitePagedList
-      query={query}
+      query={joinPaging(query, subsonic.paging)}
       items={albums}
       renderItem={renderAlbum}
       keyOf={albumKey}

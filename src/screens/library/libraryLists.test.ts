@@ -11,6 +11,8 @@ const NONE = { server: false, local: false, drive: false };
 
 const local = (id: number, title: string, overrides: Partial<Track> = {}) =>
   makeTrack(id, { title, isLocal: true, localUri: `content://phone/${-id}.flac`, ...overrides });
+const subsonic = (id: number, title: string, overrides: Partial<Track> = {}) =>
+  makeTrack(id, { title, source: 'subsonic', ...overrides });
 const drive = (id: number, title: string, overrides: Partial<Track> = {}) =>
   makeTrack(id, { title, source: 'drive', driveFileId: `f${-id}`, ...overrides });
 
@@ -106,6 +108,20 @@ describe('tracks view', () => {
       'Anh ơi',
     ]);
     expect(buildLibraryTracks({ ...input, filter: NONE })).toEqual(buildLibraryTracks({ ...input, filter: ALL }));
+  });
+
+  it('interleaves the loaded Subsonic songs by the sort, and shows them alone when only their flag is on', () => {
+    const songs = [subsonic(-5_000_000_001, 'Bão'), subsonic(-5_000_000_002, 'Ánh trăng')];
+    const sorted = [makeTrack(2, { title: 'Anh ơi' }), makeTrack(1, { title: 'Biển nhớ' })];
+    const input = tracksInput({ serverTracks: sorted, subsonicTracks: songs, sort: 'title' });
+    expect(titles(buildLibraryTracks(input))).toEqual(['Anh ơi', 'Ánh trăng', 'Bão', 'Biển nhớ']);
+    const onlySubsonic = { ...NONE, subsonic: true };
+    expect(titles(buildLibraryTracks({ ...input, filter: onlySubsonic }))).toEqual(['Ánh trăng', 'Bão']);
+    expect(titles(buildLibraryTracks({ ...input, filter: { ...ALL, subsonic: false } }))).toEqual([
+      'Anh ơi',
+      'Biển nhớ',
+    ]);
+    expect(buildLibraryTracks({ ...input, filter: { ...NONE, subsonic: false } })).toHaveLength(4);
   });
 });
 
@@ -227,5 +243,22 @@ describe('albums view', () => {
       filter: { server: false, local: false, drive: true },
     });
     expect(result.map((entry) => entry.album)).toEqual(['Drive album']);
+  });
+
+  it('joins the Subsonic albums after the others, marking a shared one, and filters them by their flag', () => {
+    const input = {
+      albums: [album('Tâm 9', 'Mỹ Tâm')],
+      offline: false,
+      localTracks: [],
+      driveTracks: [],
+      subsonicAlbums: [album('tam 9', 'my tam'), album('夏の終わり', '坂本 龍一')],
+    };
+    const all = buildLibraryAlbums({ ...input, filter: ALL });
+    expect(all.map((entry) => [entry.album, entry.sources.server, entry.sources.subsonic])).toEqual([
+      ['Tâm 9', true, true],
+      ['夏の終わり', false, true],
+    ]);
+    const noSubsonic = buildLibraryAlbums({ ...input, filter: { ...ALL, subsonic: false } });
+    expect(noSubsonic.map((entry) => entry.album)).toEqual(['Tâm 9']);
   });
 });

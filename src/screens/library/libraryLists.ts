@@ -1,10 +1,12 @@
 /**
  * The three lists of the library screen: the server's pages (or, offline, the downloads) with the
- * phone's and Drive's entries merged in, marked by source and passed through the user's source filter.
+ * phone's, Drive's and the Subsonic servers' entries merged in, marked by source and passed through
+ * the user's source filter.
  */
 import { type ArtistGroup, filterSortArtistGroups, toArtistGroup } from '../../library/artistGroups';
 import {
   albumSources,
+  appliesSourceFilter,
   artistSources,
   buildAlbumSourceKeys,
   buildArtistSourceKeys,
@@ -18,15 +20,15 @@ import {
 import { driveOnlyAgainst } from '../../library/merging/driveOverlay';
 import { downloadedAlbumEntries, downloadedArtistEntries } from '../../library/merging/rosters/offlineRosters';
 import type { SourcedAlbum, SourcedArtistGroup } from '../../library/merging/sourced';
+import {
+  type SubsonicArtistName,
+  withSubsonicAlbums,
+  withSubsonicArtists,
+} from '../../library/merging/subsonicEntries';
 import { phoneAndDriveTracks, reachableDriveTracks } from '../../library/merging/trackPool';
 import type { Album } from '../../library/records';
 import type { ArtistSortKey, TrackSortKey } from '../../library/sorts';
 import type { Track } from '../../library/track';
-
-/** With every flag off the user filters nothing, as with every flag on. */
-function appliesSourceFilter(filter: Sources): boolean {
-  return filter.server || filter.local || filter.drive;
-}
 
 export interface LibraryTracksInput {
   /** The tracks of all loaded server pages. */
@@ -41,6 +43,8 @@ export interface LibraryTracksInput {
   sort: TrackSortKey;
   letter: string;
   filter: Sources;
+  /** The Subsonic servers' songs loaded so far. */
+  subsonicTracks?: readonly Track[];
 }
 
 export function buildLibraryTracks(input: LibraryTracksInput): Track[] {
@@ -56,6 +60,9 @@ export function buildLibraryTracks(input: LibraryTracksInput): Track[] {
       heldLists: () => [held],
     });
     list = mergeTrackList(list, driveOnly, { sort, letter });
+  }
+  if (input.subsonicTracks !== undefined && input.subsonicTracks.length > 0) {
+    list = mergeTrackList(list, input.subsonicTracks, { sort, letter });
   }
   if (appliesSourceFilter(input.filter)) {
     const filter = input.filter;
@@ -74,6 +81,7 @@ export interface LibraryArtistsInput {
   filter: Sources;
   /** Offline, the downloaded tracks, whose artists stand in for the roster's. */
   downloadedTracks?: readonly Track[];
+  subsonicArtists?: readonly SubsonicArtistName[];
 }
 
 /** The phone's tracks, and Drive's too unless the session is offline. */
@@ -92,7 +100,8 @@ export function buildLibraryArtists(input: LibraryArtistsInput): SourcedArtistGr
     entries.push({ ...toArtistGroup(artist), sources: artistSources(artist.name, false, keys) });
   }
   if (input.offline) entries.push(...downloadedArtistEntries(input.downloadedTracks ?? [], entries, keys));
-  let list = filterSortArtistGroups(entries, { letter: input.letter, sort: input.sort });
+  const joined = withSubsonicArtists(entries, input.subsonicArtists ?? []);
+  let list = filterSortArtistGroups(joined, { letter: input.letter, sort: input.sort });
   if (appliesSourceFilter(input.filter)) {
     const filter = input.filter;
     list = list.filter((entry) => rosterPassesSourceFilter(entry.sources, filter));
@@ -109,6 +118,9 @@ export interface LibraryAlbumsInput {
   filter: Sources;
   /** Offline, the downloaded tracks, whose albums stand in for the server's pages. */
   downloadedTracks?: readonly Track[];
+  /** The Subsonic servers' albums loaded so far, and the letter the server's pages were asked for. */
+  subsonicAlbums?: readonly Album[];
+  letter?: string;
 }
 
 /** Local-only albums follow the server's pages in order of first appearance, unsorted and unfiltered by letter. */
@@ -123,7 +135,8 @@ export function buildLibraryAlbums(input: LibraryAlbumsInput): SourcedAlbum[] {
     entries.push({ ...album, sources: albumSources(album.album, album.artist, false, keys) });
   }
   if (input.offline) entries.push(...downloadedAlbumEntries(input.downloadedTracks ?? [], entries, keys));
-  if (!appliesSourceFilter(input.filter)) return entries;
+  const joined = withSubsonicAlbums(entries, input.subsonicAlbums ?? [], input.letter);
+  if (!appliesSourceFilter(input.filter)) return joined;
   const filter = input.filter;
-  return entries.filter((entry) => rosterPassesSourceFilter(entry.sources, filter));
+  return joined.filter((entry) => rosterPassesSourceFilter(entry.sources, filter));
 }

@@ -71,6 +71,8 @@ describe('source marks', () => {
     [{ server: false, local: false, drive: true }, colors.drive],
     [{ server: false, local: true, drive: false }, colors.local],
     [{ server: true, local: true, drive: false }, null],
+    [{ server: false, local: false, drive: false, subsonic: true }, colors.subsonic],
+    [{ server: true, local: false, drive: false, subsonic: true }, null],
     [undefined, null],
   ])('entry sources %j colour the name %s', (sources, colour) => {
     expect(rosterNameColor(sources)).toBe(colour);
@@ -83,6 +85,8 @@ describe('source marks', () => {
     [{ server: true, local: true, drive: true }, [colors.local, colors.drive]],
     [{ server: false, local: true, drive: true }, [colors.local, colors.drive]],
     [{ server: true, local: false, drive: true }, [colors.drive]],
+    [{ server: true, local: false, drive: false, subsonic: true }, [colors.subsonic]],
+    [{ server: false, local: true, drive: false, subsonic: true }, [colors.local, colors.subsonic]],
   ])('entry sources %j draw dots %j', (sources, dots) => {
     expect(sourceDotColors(sources)).toEqual(dots);
   });

@@ -45,23 +45,27 @@ export function trackSourceMark(track: Pick<Track, 'source' | 'isLocal'>, isDown
   return null;
 }
 
-/** The name colour of an artist or album that comes from Drive alone or the phone alone. */
+function sourceCount(sources: Sources): number {
+  return Number(sources.server) + Number(sources.local) + Number(sources.drive) + Number(sources.subsonic === true);
+}
+
+/** The name colour of an artist or album that comes from Drive, the phone or Subsonic servers alone. */
 export function rosterNameColor(sources: Sources | null | undefined): string | null {
   if (!sources) return null;
-  const count = Number(sources.server) + Number(sources.local) + Number(sources.drive);
-  if (count !== 1) return null;
+  if (sourceCount(sources) !== 1) return null;
   if (sources.drive) return colors.drive;
   if (sources.local) return colors.local;
+  if (sources.subsonic === true) return colors.subsonic;
   return null;
 }
 
-/** The dots of an entry that comes from several sources: the phone's, then Drive's; the server gets none. */
+/** The dots of an entry that comes from several sources: the phone's, Drive's, then Subsonic's; the server gets none. */
 export function sourceDotColors(sources: Sources | null | undefined): string[] {
   if (!sources) return [];
-  const count = Number(sources.server) + Number(sources.local) + Number(sources.drive);
-  if (count < 2) return [];
+  if (sourceCount(sources) < 2) return [];
   const dots: string[] = [];
   if (sources.local) dots.push(colors.local);
   if (sources.drive) dots.push(colors.drive);
+  if (sources.subsonic === true) dots.push(colors.subsonic);
   return dots;
 }

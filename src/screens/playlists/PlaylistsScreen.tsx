@@ -10,6 +10,7 @@ import { useLocalLibraryStore } from '../../library/phoneFolders/store';
 import type { PlaylistsStackParamList } from '../../navigation/types';
 import { type PlaylistRecord, playlistCover, playlistCreatedAt, playlistName } from '../../playlists/entries';
 import { type PlaylistsStatus, usePlaylistsStore } from '../../playlists/playlistsStore';
+import type { SubsonicPlaylistEntry } from '../../playlists/subsonic/subsonicPlaylists';
 import { CoverImage } from '../../ui/covers/CoverImage';
 import { LabelledPressable } from '../../ui/LabelledPressable';
 import { ROW_COVER_SIZE } from '../../ui/listMetrics';
@@ -28,6 +29,7 @@ import {
   type VirtualCollection,
 } from './playlistViews';
 import { RenamePlaylistModal } from './RenamePlaylistModal';
+import { SubsonicPlaylistsSection } from './subsonic/SubsonicPlaylistsSection';
 
 type Navigation = NativeStackNavigationProp<PlaylistsStackParamList, 'PlaylistsHome'>;
 
@@ -158,6 +160,8 @@ function PlaylistsHome() {
   );
 
   const openPlaylist = (playlist: PlaylistRecord) => navigation.navigate('PlaylistDetail', { playlistId: playlist.id });
+  const openServerPlaylist = (playlist: SubsonicPlaylistEntry) =>
+    navigation.navigate('SubsonicPlaylist', { serverKey: playlist.serverKey, playlistId: playlist.id });
   const newPlaylist = () =>
     useCreatePlaylistStore.getState().open((playlistId) => navigation.navigate('PlaylistDetail', { playlistId }));
   const confirmDelete = (playlist: PlaylistRecord) => {
@@ -217,6 +221,7 @@ function PlaylistsHome() {
         )}
         ListHeaderComponent={header}
         ListEmptyComponent={<PlaylistsPlaceholder status={status} />}
+        ListFooterComponent={<SubsonicPlaylistsSection onOpen={openServerPlaylist} />}
         contentContainerStyle={styles.content}
         accessibilityLabel="Playlists"
       />
@@ -234,7 +239,7 @@ function PlaylistsHome() {
   );
 }
 
-/** The playlists tab: the built-in collections and the user's playlists. */
+/** The playlists tab: the built-in collections, the user's playlists and the Subsonic servers' own. */
 export function PlaylistsScreen() {
   return (
     <MainScreenScaffold>

@@ -6,6 +6,8 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAuthStore } from '../../api/session';
 import { type ArtistGroupsResult, pagesItems, useArtistGroups, useSearch } from '../../library/catalog';
 import type { SourcedAlbum } from '../../library/merging/sourced';
+import { joinPaging } from '../../library/subsonic/subsonicPaging';
+import { useSubsonicSearch } from '../../library/subsonic/useSubsonicLibrary';
 import type { Track } from '../../library/track';
 import { useMergeSources, useServerTrackKeysFor } from '../../library/useMergeSources';
 import type { SearchStackParamList } from '../../navigation/types';
@@ -32,6 +34,7 @@ import {
 
 type Navigation = NativeStackNavigationProp<SearchStackParamList, 'SearchHome'>;
 type Search = ReturnType<typeof useSearch>;
+type SubsonicSearch = ReturnType<typeof useSubsonicSearch>;
 
 const SEARCH_HINT = 'Search tracks, artists, albums';
 
@@ -39,16 +42,26 @@ const trackKey = (track: Track) => String(track.id);
 const albumKey = (album: SourcedAlbum) => album.id;
 const coverOf = (item: { cover_url: string }) => item.cover_url;
 
-function TrackResults({ term, query }: { term: string; query: Search['tracks'] }) {
+function TrackResults({ term, query, subsonic }: { term: string; query: Search['tracks']; subsonic: SubsonicSearch }) {
   const sources = useMergeSources();
   const { offline, localTracks, driveTracks } = sources;
   const { downloadedTracks } = useOfflineDownloads();
   const serverTrackKeys = useServerTrackKeysFor(sources);
   const serverTracks = useMemo(() => pagesItems(query.data), [query.data]);
+  const subsonicTracks = subsonic.tracks;
   const tracks = useMemo(
     () =>
-      buildSearchTracks({ term, offline, serverTracks, localTracks, driveTracks, serverTrackKeys, downloadedTracks }),
-    [term, offline, serverTracks, localTracks, driveTracks, serverTrackKeys, downloadedTracks],
+      buildSearchTracks({
+        term,
+        offline,
+        serverTracks,
+        localTracks,
+        driveTracks,
+        serverTrackKeys,
+        downloadedTracks,
+        subsonicTracks,
+      }),
+    [term, offline, serverTracks, localTracks, driveTracks, serverTrackKeys, downloadedTracks, subsonicTracks],
   );
   // The row's press action reads the list on screen at the time of the tap.
   const listRef = useRef(tracks);
@@ -57,7 +70,7 @@ function TrackResults({ term, query }: { term: string; query: Search['tracks'] }
   const renderTrack = useCallback((track: Track) => <TrackRow track={track} onPress={onPlay} />, [onPlay]);
   return (
     <InfinitePagedList
-      query={query}
+      query={joinPaging(query, subsonic.paging)}
       items={tracks}
       renderItem={renderTrack}
       keyOf={trackKey}
@@ -69,13 +82,22 @@ function TrackResults({ term, query }: { term: string; query: Search['tracks'] }
   );
 }
 
-function ArtistResults({ term, roster }: { term: string; roster: ArtistGroupsResult }) {
+function ArtistResults({
+  term,
+  roster,
+  subsonic,
+}: {
+  term: string;
+  roster: ArtistGroupsResult;
+  subsonic: SubsonicSearch;
+}) {
   const { offline, localTracks, driveTracks } = useMergeSources();
   const { downloadedTracks } = useOfflineDownloads();
   const { groups } = roster;
+  const subsonicArtists = subsonic.artists;
   const artists = useMemo(
-    () => buildSearchArtists({ term, offline, groups, localTracks, driveTracks, downloadedTracks }),
-    [term, offline, groups, localTracks, driveTracks, downloadedTracks],
+    () => buildSearchArtists({ term, offline, groups, localTracks, driveTracks, downloadedTracks, subsonicArtists }),
+    [term, offline, groups, localTracks, driveTracks, downloadedTracks, subsonicArtists],
   );
   const renderArtist = useArtistRowRenderer();
   return (
@@ -95,14 +117,24 @@ function ArtistResults({ term, roster }: { term: string; roster: ArtistGroupsRes
   );
 }
 
-function AlbumResults({ term, query }: { term: string; query: Search['albums'] }) {
+function AlbumResults({ term, query, subsonic }: { term: string; query: Search['albums']; subsonic: SubsonicSearch }) {
   const navigation = useNavigation<Navigation>();
   const { offline, localTracks, driveTracks } = useMergeSources();
   const { downloadedTracks } = useOfflineDownloads();
   const serverAlbums = useMemo(() => pagesItems(query.data), [query.data]);
+  const subsonicAlbums = subsonic.albums;
   const albums = useMemo(
-    () => buildSearchAlbums({ term, offline, albums: serverAlbums, localTracks, driveTracks, downloadedTracks }),
-    [term, offline, serverAlbums, localTracks, driveTracks, downloadedTracks],
+    () =>
+      buildSearchAlbums({
+        term,
+        offline,
+        albums: serverAlbums,
+        localTracks,
+        driveTracks,
+        downloadedTracks,
+        subsonicAlbums,
+      }),
+    [term, offline, serverAlbums, localTracks, driveTracks, downloadedTracks, subsonicAlbums],
   );
   const onOpen = useCallback(
     (album: AlbumRowEntry) => navigation.navigate('AlbumDetail', { albumName: album.album, artistName: album.artist }),
@@ -111,7 +143,7 @@ function AlbumResults({ term, query }: { term: string; query: Search['albums'] }
   const renderAlbum = useCallback((album: SourcedAlbum) => <AlbumRow album={album} onPress={onOpen} />, [onOpen]);
   return (
     <InfinitePagedList
-      query={query}
+      query={joinPaging(query, subsonic.paging)}
       items={albums}
       renderItem={renderAlbum}
       keyOf={albumKey}
@@ -158,6 +190,8 @@ export function SearchScreen() {
   const offline = useAuthStore((state) => state.offline);
   const search = useSearch(text, view, { offline });
   const { term } = search;
+  // The servers search as the user types, whatever the view: their three lists come in one answer.
+  const subsonic = useSubsonicSearch(term);
   // The whole roster is searched on the phone; asking for it up front lets the artists view open at once.
   const roster = useArtistGroups();
   const inputRef = useRef<TextInput>(null);
@@ -170,9 +204,9 @@ export function SearchScreen() {
 
   let results: ReactNode;
   if (term === '') results = <EmptyState message={idleMessage(text, term)} />;
-  else if (view === 'tracks') results = <TrackResults term={term} query={search.tracks} />;
-  else if (view === 'artists') results = <ArtistResults term={term} roster={roster} />;
-  else results = <AlbumResults term={term} query={search.albums} />;
+  else if (view === 'tracks') results = <TrackResults term={term} query={search.tracks} subsonic={subsonic} />;
+  else if (view === 'artists') results = <ArtistResults term={term} roster={roster} subsonic={subsonic} />;
+  else results = <AlbumResults term={term} query={search.albums} subsonic={subsonic} />;
 
   return (
     <MainScreenScaffold>

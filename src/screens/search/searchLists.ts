@@ -1,6 +1,6 @@
 /**
  * The three result lists of the search: the server's answers for the term with the matching
- * tracks of the phone and of Drive. The search looks at every source, whatever the library's
+ * tracks of the phone and of Drive, and what the Subsonic servers find for it. The search looks at every source, whatever the library's
  * source filter; offline it leaves out Drive's tracks, which cannot be reached, as the library does,
  * and searches the downloads in place of the server.
  */
@@ -17,6 +17,11 @@ import {
 import { driveOnlyAgainst } from '../../library/merging/driveOverlay';
 import { downloadedAlbumEntries, downloadedArtistEntries } from '../../library/merging/rosters/offlineRosters';
 import type { SourcedAlbum, SourcedArtistGroup } from '../../library/merging/sourced';
+import {
+  type SubsonicArtistName,
+  withSubsonicAlbums,
+  withSubsonicArtists,
+} from '../../library/merging/subsonicEntries';
 import { reachableDriveTracks } from '../../library/merging/trackPool';
 import type { Album } from '../../library/records';
 import type { Track } from '../../library/track';
@@ -61,6 +66,8 @@ export interface SearchTracksInput {
   serverTrackKeys: ReadonlySet<string> | null;
   /** Offline, the downloaded tracks, searched in place of the server. */
   downloadedTracks?: readonly Track[];
+  /** The songs the Subsonic servers found for the term, in their order. */
+  subsonicTracks?: readonly Track[];
 }
 
 /** The downloads holding every word of the term; none online, where the server answers for them. */
@@ -69,7 +76,10 @@ function matchingDownloads(offline: boolean, downloadedTracks: readonly Track[] 
   return filterLocalTracks(downloadedTracks, { q: term });
 }
 
-/** The matching phone tracks, then the matching Drive-only tracks, then the server's results in its order. */
+/**
+ * The matching phone tracks, then the matching Drive-only tracks, then the Subsonic servers' songs,
+ * then the server's results in its order.
+ */
 export function buildSearchTracks(input: SearchTracksInput): Track[] {
   const driveOnly = driveOnlyAgainst({
     driveTracks: reachableDriveTracks(input.offline, input.driveTracks),
@@ -79,6 +89,7 @@ export function buildSearchTracks(input: SearchTracksInput): Track[] {
   });
   const matching = searchPool(input.localTracks, driveOnly, input.term).concat(
     matchingDownloads(input.offline, input.downloadedTracks, input.term),
+    input.subsonicTracks ?? [],
   );
   return matching.length === 0 ? input.serverTracks : matching.concat(input.serverTracks);
 }
@@ -90,6 +101,7 @@ export interface SearchArtistsInput {
   localTracks: readonly Track[];
   driveTracks: readonly Track[];
   downloadedTracks?: readonly Track[];
+  subsonicArtists?: readonly SubsonicArtistName[];
 }
 
 /** The whole roster and the phone's and Drive's own artists, searched by name and sorted by name. */
@@ -106,7 +118,10 @@ export function buildSearchArtists(input: SearchArtistsInput): SourcedArtistGrou
   entries.push(
     ...downloadedArtistEntries(matchingDownloads(input.offline, input.downloadedTracks, input.term), entries, keys),
   );
-  return filterSortArtistGroups(entries, { q: input.term, sort: 'name' });
+  return filterSortArtistGroups(withSubsonicArtists(entries, input.subsonicArtists ?? []), {
+    q: input.term,
+    sort: 'name',
+  });
 }
 
 export interface SearchAlbumsInput {
@@ -117,6 +132,8 @@ export interface SearchAlbumsInput {
   localTracks: readonly Track[];
   driveTracks: readonly Track[];
   downloadedTracks?: readonly Track[];
+  /** The albums the Subsonic servers found for the term. */
+  subsonicAlbums?: readonly Album[];
 }
 
 /** The server's albums for the term, then the albums of the matching phone and Drive tracks that the server lacks. */
@@ -133,5 +150,5 @@ export function buildSearchAlbums(input: SearchAlbumsInput): SourcedAlbum[] {
   entries.push(
     ...downloadedAlbumEntries(matchingDownloads(input.offline, input.downloadedTracks, input.term), entries, keys),
   );
-  return entries;
+  return withSubsonicAlbums(entries, input.subsonicAlbums ?? []);
 }
