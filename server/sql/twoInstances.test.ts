@@ -3,10 +3,10 @@
  * the catalogue): whatever is signed in, written or counted through one holds through the other.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { login, newDeviceId, signIn, startTestServer, type TestServer } from '../testing/harness';
 import { hashPassword } from '../auth/passwords';
 import { setUserDisabled } from '../commands/user';
 import { call, keyClient } from '../subsonic/testing/client';
+import { login, newDeviceId, signIn, startTestServer, type TestServer } from '../testing/harness';
 import type { SqlClient } from './client';
 import { openPostgresClient } from './postgres';
 import { type PostgresCluster, postgresMissing, startPostgresCluster } from './testing/postgresCluster';
