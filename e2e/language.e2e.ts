@@ -2,7 +2,7 @@
  * The page is Vietnamese, and what the app says in English is marked as English: every text and
  * accessible name on screen that reads as English sits under an element with lang="en".
  */
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { allServerTracks, apiSession, libraryList, miniPlayer, signIn, TRACK_ROW } from './journeysSupport';
 
@@ -25,9 +25,9 @@ interface Unmarked {
   kind: 'text' | 'label' | 'placeholder';
 }
 
-/** The texts and accessible names on screen that are not under an element marked English. */
-async function unmarkedTexts(page: Page): Promise<Unmarked[]> {
-  return page.evaluate(() => {
+/** The texts and accessible names shown inside `scope` that are not under an element marked English. */
+async function unmarkedTexts(scope: Locator): Promise<Unmarked[]> {
+  return scope.evaluate((root) => {
     const found: Array<{ text: string; kind: 'text' | 'label' | 'placeholder' }> = [];
     const isShown = (element: Element) => {
       const box = element.getBoundingClientRect();
@@ -35,14 +35,17 @@ async function unmarkedTexts(page: Page): Promise<Unmarked[]> {
       return getComputedStyle(element).visibility !== 'hidden';
     };
     const isEnglish = (element: Element) => element.closest('[lang]')?.getAttribute('lang') === 'en';
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = (node.textContent ?? '').trim();
       const parent = node.parentElement;
       if (text === '' || !parent || !isShown(parent) || isEnglish(parent)) continue;
       found.push({ text, kind: 'text' });
     }
-    for (const element of Array.from(document.querySelectorAll('[aria-label], [placeholder]'))) {
+    const named = [root, ...Array.from(root.querySelectorAll('[aria-label], [placeholder]'))].filter(
+      (element) => element.hasAttribute('aria-label') || element.hasAttribute('placeholder'),
+    );
+    for (const element of named) {
       if (!isShown(element) || isEnglish(element)) continue;
       const label = element.getAttribute('aria-label');
       if (label) found.push({ text: label, kind: 'label' });
@@ -70,8 +73,14 @@ function readsAsEnglish(text: string, music: ReadonlySet<string>): boolean {
     .some((word) => ENGLISH_WORDS.has(word));
 }
 
-async function expectEnglishMarked(page: Page, where: string, music: ReadonlySet<string>): Promise<void> {
-  const unmarked = (await unmarkedTexts(page)).filter((found) => readsAsEnglish(found.text, music));
+/** Checks the whole page, or only `scope` (a dialog, a screen's content) when given. */
+async function expectEnglishMarked(
+  page: Page,
+  where: string,
+  music: ReadonlySet<string>,
+  scope: Locator = page.locator('body'),
+): Promise<void> {
+  const unmarked = (await unmarkedTexts(scope)).filter((found) => readsAsEnglish(found.text, music));
   const listed = [...new Set(unmarked.map((found) => `${found.kind}: ${found.text}`))];
   expect.soft(listed, `${where}: English not marked lang="en"`).toEqual([]);
 }
@@ -153,6 +162,76 @@ for (const [size, viewport] of [
       await expect(page.getByRole('button', { name: 'Clear queue' })).toBeVisible();
       await expectEnglishMarked(page, 'queue', music);
       await page.screenshot({ path: test.info().outputPath('queue.png') });
+    });
+
+    test('every English text and name of the dialogs and settings screens is marked as English', async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(120_000);
+      const music = await musicNames(server.url);
+      await signIn(page);
+      await libraryList(page).locator(TRACK_ROW).first().click();
+      await expect(miniPlayer(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+
+      await miniPlayer(page).getByRole('button', { name: 'Sleep timer', exact: true }).click();
+      const sleepTimer = page.getByRole('dialog', { name: 'Sleep Timer' });
+      await expect(sleepTimer.getByPlaceholder('Custom')).toBeVisible();
+      await expectEnglishMarked(page, 'sleep timer', music, sleepTimer);
+      await sleepTimer.getByRole('button', { name: '5 minutes' }).click();
+      await expect(sleepTimer).toBeHidden();
+      await miniPlayer(page).getByRole('button', { name: 'Sleep timer', exact: true }).click();
+      await expect(sleepTimer.getByText(/^Active:/)).toBeVisible();
+      await expectEnglishMarked(page, 'sleep timer running', music, sleepTimer);
+      await page.screenshot({ path: test.info().outputPath('sleep-timer.png') });
+      await sleepTimer.getByRole('button', { name: 'Turn off timer' }).click();
+      await expect(sleepTimer).toBeHidden();
+
+      await page.getByRole('tab', { name: /Playlists/ }).click();
+      await page.getByRole('button', { name: 'New playlist' }).click();
+      const create = page.getByRole('dialog', { name: 'New playlist' });
+      await expect(create.getByLabel('Playlist name')).toBeVisible();
+      await expectEnglishMarked(page, 'new playlist', music, create);
+      await create.getByLabel('Playlist name').fill('Đêm nhạc');
+      await create.getByRole('button', { name: 'Create' }).click();
+      await expect(create).toBeHidden();
+      await page
+        .getByLabel('Playlists', { exact: true })
+        .getByRole('button', { name: 'Đêm nhạc', exact: true })
+        .click();
+      await page.getByRole('button', { name: 'Playlist options' }).click();
+      await page.getByRole('dialog', { name: 'Đêm nhạc' }).getByRole('button', { name: 'Rename' }).click();
+      const rename = page.getByRole('dialog', { name: 'Rename playlist' });
+      await expect(rename.getByLabel('Playlist name')).toHaveValue('Đêm nhạc');
+      await expectEnglishMarked(page, 'rename playlist', music, rename);
+      await page.screenshot({ path: test.info().outputPath('rename-playlist.png') });
+      await rename.getByRole('button', { name: 'Cancel' }).click();
+      await expect(rename).toBeHidden();
+
+      await page.getByRole('tab', { name: /Settings/ }).click();
+      await page.getByRole('button', { name: 'Phím tắt' }).click();
+      const shortcuts = page.getByRole('dialog', { name: 'Phím tắt' });
+      await expect(shortcuts.getByText('Space')).toBeVisible();
+      await expectEnglishMarked(page, 'keyboard shortcuts', music, shortcuts);
+      await page.keyboard.press('Escape');
+      await expect(shortcuts).toBeHidden();
+
+      await page.getByRole('button', { name: 'Thiết bị đăng nhập' }).click();
+      await expect(page.getByRole('button', { name: /^Xóa thiết bị / }).first()).toBeVisible();
+      await expectEnglishMarked(page, 'devices', music);
+      await page.getByRole('link', { name: /back/ }).click();
+
+      await page.getByRole('button', { name: 'Mở chẩn đoán đường tín hiệu âm thanh' }).click();
+      const verdict = page.getByLabel(/^Verdict: /);
+      await expect(page.getByLabel(/^Output: Browser audio output: /)).toBeVisible();
+      // The screen's own content; its title in the stack's header is the navigator's.
+      const audioPath = page
+        .locator('div')
+        .filter({ has: verdict })
+        .filter({ has: page.getByLabel(/^Output rate: /) })
+        .last();
+      await expectEnglishMarked(page, 'audio path', music, audioPath);
+      await page.screenshot({ path: test.info().outputPath('audio-path.png'), fullPage: true });
     });
   });
 }

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEnglishName } from '../../ui/EnglishName';
+import { IN_ENGLISH } from '../../ui/language';
 import { colors, duration, fontSize, fontWeight, radius, sheetBackdrop, spacing } from '../../ui/theme';
 import { parseCustomMinutes, SLEEP_TIMER_PRESETS, useSleepTimerModalStore, useSleepTimerStore } from './sleepTimer';
 import { formatCountdown, sleepTimerHint } from './sleepTimerLabels';
@@ -50,6 +52,7 @@ function SleepTimerDialog() {
   const isActive = activeMinutes !== null;
   const canSet = custom !== '';
   const translateY = entrance.interpolate({ inputRange: [0, 1], outputRange: [RISE_DISTANCE, 0] });
+  const dialogName = useEnglishName('Sleep Timer');
 
   return (
     <Modal
@@ -58,9 +61,11 @@ function SleepTimerDialog() {
       animationType="none"
       onRequestClose={close}
       statusBarTranslucent
-      aria-label="Sleep Timer"
+      {...dialogName.nameProps}
     >
-      <View style={styles.layer}>
+      {/* The whole dialog is English. */}
+      <View style={styles.layer} {...IN_ENGLISH}>
+        {dialogName.nameElement}
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={close}

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { TextInput, View } from 'react-native';
 import { usePlaylistsStore } from '../../playlists/playlistsStore';
+import { useEnglishName } from '../../ui/EnglishName';
 import { colors } from '../../ui/theme';
 import { submitNewPlaylist, useCreatePlaylistStore } from './createPlaylistStore';
 import { DialogButton, DialogCard, dialogStyles } from './DialogCard';
@@ -25,6 +26,8 @@ export function CreatePlaylistModal() {
     });
   };
 
+  // The field's name and hint are English; the name typed in it is not.
+  const fieldName = useEnglishName('Playlist name');
   return (
     <DialogCard visible={visible} title="New playlist" onDismiss={close} rise>
       <TextInput
@@ -36,9 +39,10 @@ export function CreatePlaylistModal() {
         onSubmitEditing={submit}
         placeholder="Playlist name"
         placeholderTextColor={colors.mutedForeground}
-        accessibilityLabel="Playlist name"
+        {...fieldName.nameProps}
         style={dialogStyles.field}
       />
+      {fieldName.nameElement}
       <View style={dialogStyles.buttons}>
         <DialogButton label="Cancel" onPress={close} />
         <DialogButton label="Create" kind="primary" onPress={submit} disabled={!canCreate} />

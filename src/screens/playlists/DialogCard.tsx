@@ -1,6 +1,8 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { dialogCardStyles } from '../../ui/alerts/dialogCardStyles';
+import { useEnglishName } from '../../ui/EnglishName';
+import { IN_ENGLISH } from '../../ui/language';
 import { useReducedMotion } from '../../ui/reducedMotion';
 import { colors, duration, fontSize, radius, spacing } from '../../ui/theme';
 
@@ -17,10 +19,14 @@ interface DialogCardProps {
   children: ReactNode;
 }
 
-/** A small card centred over a dimmed backdrop; it fades in (and rises) each time it becomes visible. */
+/**
+ * A small card centred over a dimmed backdrop; it fades in (and rises) each time it becomes visible.
+ * Its title and buttons are English; what the user types in it keeps the page's language.
+ */
 export function DialogCard({ visible, title, onDismiss, rise = false, children }: DialogCardProps) {
   const progress = useRef(new Animated.Value(0)).current;
   const isMotionReduced = useReducedMotion();
+  const dialogName = useEnglishName(title);
 
   useEffect(() => {
     if (!visible) return;
@@ -41,18 +47,27 @@ export function DialogCard({ visible, title, onDismiss, rise = false, children }
   if (!visible) return null;
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [rise ? DIALOG_RISE_DISTANCE : 0, 0] });
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onDismiss} statusBarTranslucent aria-label={title}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={onDismiss}
+      statusBarTranslucent
+      {...dialogName.nameProps}
+    >
       <View style={dialogCardStyles.layer}>
+        {dialogName.nameElement}
         <Pressable
           style={[StyleSheet.absoluteFill, dialogCardStyles.backdrop]}
           onPress={onDismiss}
           accessibilityRole="button"
           accessibilityLabel="Close"
+          {...IN_ENGLISH}
         />
         <Animated.View
           style={[dialogCardStyles.card, isMotionReduced ? null : { opacity: progress, transform: [{ translateY }] }]}
         >
-          <Text style={dialogCardStyles.title} role="heading">
+          <Text style={dialogCardStyles.title} role="heading" {...IN_ENGLISH}>
             {title}
           </Text>
           {children}
@@ -77,6 +92,7 @@ export function DialogButton({ label, onPress, kind = 'plain', disabled = false 
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-disabled={disabled}
+      {...IN_ENGLISH}
       style={({ pressed }) => [
         dialogCardStyles.button,
         kind === 'primary' && dialogCardStyles.primary,

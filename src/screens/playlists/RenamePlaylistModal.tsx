@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { TextInput, View } from 'react-native';
+import { useEnglishName } from '../../ui/EnglishName';
 import { colors } from '../../ui/theme';
 import { DialogButton, DialogCard, dialogStyles } from './DialogCard';
 import { PLAYLIST_NAME_MAX_LENGTH } from './playlistViews';
@@ -24,6 +25,8 @@ export function RenamePlaylistModal({ visible, initialName, onCancel, onSubmit }
     if (trimmed !== '') onSubmit(trimmed);
   };
 
+  // The field's name and hint are English; the name typed in it is not.
+  const fieldName = useEnglishName('Playlist name');
   return (
     <DialogCard visible={visible} title="Rename playlist" onDismiss={onCancel}>
       <TextInput
@@ -36,9 +39,10 @@ export function RenamePlaylistModal({ visible, initialName, onCancel, onSubmit }
         selectTextOnFocus
         placeholder="Playlist name"
         placeholderTextColor={colors.mutedForeground}
-        accessibilityLabel="Playlist name"
+        {...fieldName.nameProps}
         style={dialogStyles.field}
       />
+      {fieldName.nameElement}
       <View style={dialogStyles.buttons}>
         <DialogButton label="Cancel" onPress={onCancel} />
         <DialogButton label="Save" kind="primary" onPress={save} />

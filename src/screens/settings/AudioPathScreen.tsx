@@ -7,6 +7,8 @@ import { useAudioRoute } from '../../player/audioRoute/useAudioRoute';
 import { engineReportsSignalPath, nativeAudioMissingReason, useSignalPath } from '../../player/playback/signalPath';
 import { usePlayerStore } from '../../player/playerStore';
 import { useSettingsStore } from '../../player/settings/settingsStore';
+import { useEnglishName } from '../../ui/EnglishName';
+import { IN_ENGLISH, languageMark } from '../../ui/language';
 import { ScreenScaffold } from '../../ui/ScreenScaffold';
 import { colors, fontSize, fontWeight, lineHeightFor, radius, space, spacing } from '../../ui/theme';
 import {
@@ -41,6 +43,7 @@ function VerdictBadge({ verdict }: { verdict: AudioPathVerdict }) {
       style={[styles.verdict, badge.warning && styles.verdictWarning]}
       accessible
       accessibilityLabel={`Verdict: ${badge.label}`}
+      {...IN_ENGLISH}
     >
       <Ionicons name={badge.icon} size={fontSize.md} color={tint} />
       <Text style={[styles.verdictText, { color: tint }]}>{badge.label}</Text>
@@ -48,12 +51,14 @@ function VerdictBadge({ verdict }: { verdict: AudioPathVerdict }) {
   );
 }
 
+// The gain stage speaks of the levelling and the volume in Vietnamese; the other stages are English.
 function StageCard({ stage }: { stage: AudioPathStage }) {
   return (
     <View
       style={[styles.stage, stage.warning && styles.stageWarning]}
       accessible
       accessibilityLabel={`${stage.label}: ${stage.detail}`}
+      {...languageMark(stage.id !== 'gain')}
     >
       <Text style={[styles.stageLabel, stage.warning && styles.stageLabelWarning]}>{stage.label}</Text>
       <Text style={styles.stageDetail}>{stage.detail}</Text>
@@ -61,9 +66,14 @@ function StageCard({ stage }: { stage: AudioPathStage }) {
   );
 }
 
-function EvidenceLine({ text, warning }: { text: string; warning: boolean }) {
+function EvidenceLine({ text, warning, isEnglish }: { text: string; warning: boolean; isEnglish: boolean }) {
   return (
-    <View style={[styles.evidence, warning && styles.evidenceWarning]} accessible accessibilityLabel={text}>
+    <View
+      style={[styles.evidence, warning && styles.evidenceWarning]}
+      accessible
+      accessibilityLabel={text}
+      {...languageMark(isEnglish)}
+    >
       {warning ? <Ionicons name="warning" size={fontSize.md} color={colors.warning} /> : null}
       <Text style={[styles.evidenceText, warning && styles.evidenceTextWarning]}>{text}</Text>
     </View>
@@ -73,10 +83,11 @@ function EvidenceLine({ text, warning }: { text: string; warning: boolean }) {
 /** What the engine proves about the samples: the decode check, the stages that change them, the last join. */
 function EvidenceSection({ evidence }: { evidence: AudioPathEvidence }) {
   return (
-    <SettingsSection title="Evidence">
-      {evidence.decodeCheck ? <EvidenceLine {...evidence.decodeCheck} /> : null}
-      <EvidenceLine {...evidence.unchanged} />
-      {evidence.lastJoin ? <EvidenceLine text={evidence.lastJoin} warning={false} /> : null}
+    <SettingsSection title="Evidence" isEnglish>
+      {/* The decode check is told in Vietnamese, the rest in English. */}
+      {evidence.decodeCheck ? <EvidenceLine {...evidence.decodeCheck} isEnglish={false} /> : null}
+      <EvidenceLine {...evidence.unchanged} isEnglish />
+      {evidence.lastJoin ? <EvidenceLine text={evidence.lastJoin} warning={false} isEnglish /> : null}
     </SettingsSection>
   );
 }
@@ -84,17 +95,23 @@ function EvidenceSection({ evidence }: { evidence: AudioPathEvidence }) {
 function DacRows({ dac }: { dac: UsbAudioDevice }) {
   return (
     <>
-      <SettingsRow label="Device" value={dac.virtual ? `${dac.productName} (virtual device)` : dac.productName} />
-      <SettingsRow label="UAC version" value={dac.uacVersion === 0 ? 'Unknown' : `UAC${dac.uacVersion}`} />
+      <SettingsRow
+        label="Device"
+        isEnglish
+        value={dac.virtual ? `${dac.productName} (virtual device)` : dac.productName}
+      />
+      <SettingsRow label="UAC version" isEnglish value={dac.uacVersion === 0 ? 'Unknown' : `UAC${dac.uacVersion}`} />
       <SettingsRow
         label="Supported rates"
+        isEnglish
         value={dac.supportedRates.length === 0 ? 'Unknown' : dac.supportedRates.map(formatKhz).join(', ')}
       />
       <SettingsRow
         label="Supported bit depths"
+        isEnglish
         value={dac.supportedBitDepths.length === 0 ? 'Unknown' : dac.supportedBitDepths.map(formatBitDepth).join(', ')}
       />
-      <SettingsRow label="Async feedback" value={dac.hasFeedbackEndpoint ? 'Yes' : 'No'} />
+      <SettingsRow label="Async feedback" isEnglish value={dac.hasFeedbackEndpoint ? 'Yes' : 'No'} />
     </>
   );
 }
@@ -120,8 +137,10 @@ export function AudioPathScreen() {
     [currentTrack, route, dac, bitPerfectEnabled, active, fallbackReason],
   );
   const path: AudioPathResult = missingReason
-    ? { nodes: [], verdict: 'unknown', reason: missingReason }
+    ? { nodes: [], verdict: 'unknown', reason: missingReason, isReasonEnglish: false }
     : (browser ?? native);
+  // The chain's name is English, while its gain stage is not.
+  const chainName = useEnglishName('Signal path');
 
   return (
     <ScreenScaffold topInset={false}>
@@ -133,19 +152,25 @@ export function AudioPathScreen() {
             accessibilityRole="button"
             accessibilityLabel="Refresh audio route"
             hitSlop={8}
+            {...IN_ENGLISH}
             style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}
           >
             <Ionicons name="refresh" size={fontSize.md} color={colors.foreground} />
             <Text style={styles.refreshText}>Refresh</Text>
           </Pressable>
         </View>
-        <Text style={styles.reason} accessibilityLabel={`Reason: ${path.reason}`}>
+        <Text
+          style={styles.reason}
+          accessibilityLabel={`Reason: ${path.reason}`}
+          {...languageMark(path.isReasonEnglish)}
+        >
           {path.reason}
         </Text>
 
-        <View style={styles.chain} accessibilityLabel="Signal path">
+        <View style={styles.chain} {...chainName.nameProps}>
+          {chainName.nameElement}
           {missingReason ? null : path.nodes.length === 0 ? (
-            <View style={styles.stage}>
+            <View style={styles.stage} {...IN_ENGLISH}>
               <Text style={styles.stageDetail}>
                 {currentTrack
                   ? browser
@@ -170,14 +195,20 @@ export function AudioPathScreen() {
 
         {browser && currentTrack ? <EvidenceSection evidence={browser.evidence} /> : null}
 
-        <SettingsSection title="USB DAC">
-          {dac ? <DacRows dac={dac} /> : <SettingsNote text={browser ? BROWSER_NO_DAC_NOTE : NO_DAC_NOTE} />}
+        <SettingsSection title="USB DAC" isEnglish>
+          {dac ? (
+            <DacRows dac={dac} />
+          ) : (
+            <View {...IN_ENGLISH}>
+              <SettingsNote text={browser ? BROWSER_NO_DAC_NOTE : NO_DAC_NOTE} />
+            </View>
+          )}
         </SettingsSection>
 
         {browser ? (
-          <SettingsSection title="Browser output">
+          <SettingsSection title="Browser output" isEnglish>
             {browser.outputFacts.map((fact) => (
-              <SettingsRow key={fact.label} label={fact.label} value={fact.value} />
+              <SettingsRow key={fact.label} label={fact.label} value={fact.value} isEnglish />
             ))}
           </SettingsSection>
         ) : (
@@ -190,14 +221,16 @@ export function AudioPathScreen() {
 
 function DeviceCapability({ capability }: { capability: BitPerfectCapability | null }) {
   return (
-    <SettingsSection title="Device capability">
-      <SettingsRow label="Android version" value={capability ? String(capability.androidVersion) : '—'} />
+    <SettingsSection title="Device capability" isEnglish>
+      <SettingsRow label="Android version" isEnglish value={capability ? String(capability.androidVersion) : '—'} />
       <SettingsRow
         label="Bit-perfect mixer API"
+        isEnglish
         value={capability === null ? '—' : capability.hasApi34Mixer ? 'Available' : 'Not available'}
       />
       <SettingsRow
         label="USB host mode"
+        isEnglish
         value={capability === null ? '—' : capability.usbHostSupported ? 'Supported' : 'Not supported'}
       />
     </SettingsSection>

@@ -124,6 +124,8 @@ describe('the verdict and its reason', () => {
     const result = computeAudioPath(...args);
     expect(result.verdict).toBe(verdict);
     expect(result.reason).toBe(reason);
+    // The screen marks the reason's language from this flag: Vietnamese reasons carry Vietnamese letters.
+    expect(result.isReasonEnglish).toBe(!/[À-ỹĐđ]/.test(reason));
   });
 
   it('works with the fallback reason left out', () => {

@@ -24,6 +24,8 @@ export interface AudioPathResult {
   nodes: AudioPathStage[];
   verdict: AudioPathVerdict;
   reason: string;
+  /** Most reasons are English; those of a DAC that bit-perfect did not start on are Vietnamese. */
+  isReasonEnglish: boolean;
 }
 
 export type AudioPathTrack = Pick<Track, 'sample_rate' | 'bit_depth'> & Partial<Pick<Track, 'specs_label'>>;
@@ -87,8 +89,8 @@ export function computeAudioPath(
   active: boolean,
   fallbackReason?: string | null,
 ): AudioPathResult {
-  if (!track) return { nodes: [], verdict: 'unknown', reason: NOTHING_PLAYING_REASON };
-  if (!route) return { nodes: [], verdict: 'unknown', reason: ROUTE_UNKNOWN_REASON };
+  if (!track) return { nodes: [], verdict: 'unknown', reason: NOTHING_PLAYING_REASON, isReasonEnglish: true };
+  if (!route) return { nodes: [], verdict: 'unknown', reason: ROUTE_UNKNOWN_REASON, isReasonEnglish: true };
 
   const rate = knownNumber(track.sample_rate);
   const depth = knownNumber(track.bit_depth);
@@ -104,6 +106,7 @@ export function computeAudioPath(
 
   let verdict: AudioPathVerdict;
   let reason: string;
+  let isReasonEnglish = true;
   if (active) {
     verdict = 'bit_perfect';
     const dacName = device?.productName || 'the USB DAC';
@@ -119,9 +122,11 @@ export function computeAudioPath(
     reason = "This track's sample rate is unknown — can't determine bit-perfect eligibility.";
   } else if (isUsb && rateListed && fallbackReason) {
     verdict = 'resampled';
+    isReasonEnglish = false;
     reason = `Bit-perfect chưa chạy: ${fallbackReason}. Âm thanh đang qua mixer ở ${mixerKhzVi}.`;
   } else if (isUsb && rateListed) {
     verdict = 'resampled';
+    isReasonEnglish = false;
     reason = `USB DAC "${device.productName}" hỗ trợ ${rateKhz}, nhưng bit-perfect chưa khởi động — đang qua mixer ở ${mixerKhzVi}.`;
   } else if (isUsb) {
     verdict = 'resampled';
@@ -169,7 +174,7 @@ export function computeAudioPath(
       },
     );
   }
-  return { nodes, verdict, reason };
+  return { nodes, verdict, reason, isReasonEnglish };
 }
 
 /** The evidence a browser engine gives beside the chain: each a sentence for the user. */
@@ -285,6 +290,7 @@ export function computeBrowserAudioPath(
       nodes: [],
       verdict: 'unknown',
       reason: track ? SIGNAL_PATH_PENDING_REASON : NOTHING_PLAYING_REASON,
+      isReasonEnglish: true,
       evidence: { unchanged: { text: '—', warning: false }, lastJoin: null, decodeCheck: null },
       outputFacts: OUTPUT_FACT_LABELS.map((label) => ({ label, value: '—' })),
     };
@@ -324,7 +330,16 @@ export function computeBrowserAudioPath(
 
   const outputRateKhz = formatKhz(output.sampleRate);
   const virtualName = dac ? `virtual USB DAC "${dac.productName}"` : null;
-  if (!track) return { nodes: [], verdict: 'unknown', reason: NOTHING_PLAYING_REASON, evidence, outputFacts };
+  if (!track) {
+    return {
+      nodes: [],
+      verdict: 'unknown',
+      reason: NOTHING_PLAYING_REASON,
+      isReasonEnglish: true,
+      evidence,
+      outputFacts,
+    };
+  }
 
   const rate = source?.sampleRate ?? knownNumber(track.sample_rate);
   const depth = source && source.bitsPerSample > 0 ? source.bitsPerSample : knownNumber(track.bit_depth);
@@ -369,5 +384,5 @@ export function computeBrowserAudioPath(
     detail: `${outputRateKhz} · ${output.channelCount} ch · latency ${milliseconds(output.baseLatency)} + ${milliseconds(output.outputLatency)}`,
     warning: false,
   });
-  return { nodes, verdict, reason, evidence, outputFacts };
+  return { nodes, verdict, reason, isReasonEnglish: true, evidence, outputFacts };
 }
