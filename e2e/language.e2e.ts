@@ -178,7 +178,7 @@ for (const [size, viewport] of [
       const sleepTimer = page.getByRole('dialog', { name: 'Sleep Timer' });
       await expect(sleepTimer.getByPlaceholder('Custom')).toBeVisible();
       await expectEnglishMarked(page, 'sleep timer', music, sleepTimer);
-      await sleepTimer.getByRole('button', { name: '5 minutes' }).click();
+      await sleepTimer.getByRole('button', { name: '5 minutes', exact: true }).click();
       await expect(sleepTimer).toBeHidden();
       await miniPlayer(page).getByRole('button', { name: 'Sleep timer', exact: true }).click();
       await expect(sleepTimer.getByText(/^Active:/)).toBeVisible();
@@ -195,10 +195,8 @@ for (const [size, viewport] of [
       await create.getByLabel('Playlist name').fill('Đêm nhạc');
       await create.getByRole('button', { name: 'Create' }).click();
       await expect(create).toBeHidden();
-      await page
-        .getByLabel('Playlists', { exact: true })
-        .getByRole('button', { name: 'Đêm nhạc', exact: true })
-        .click();
+      // A playlist made from the Playlists tab opens at once.
+      await expect(page.getByRole('heading', { name: 'Đêm nhạc' }).first()).toBeVisible();
       await page.getByRole('button', { name: 'Playlist options' }).click();
       await page.getByRole('dialog', { name: 'Đêm nhạc' }).getByRole('button', { name: 'Rename' }).click();
       const rename = page.getByRole('dialog', { name: 'Rename playlist' });
@@ -230,6 +228,8 @@ for (const [size, viewport] of [
         .filter({ has: verdict })
         .filter({ has: page.getByLabel(/^Output rate: /) })
         .last();
+      await expect(audioPath).toContainText('BROWSER OUTPUT');
+      await expect(audioPath).not.toContainText('Audio Path');
       await expectEnglishMarked(page, 'audio path', music, audioPath);
       await page.screenshot({ path: test.info().outputPath('audio-path.png'), fullPage: true });
     });
