@@ -13,7 +13,9 @@ const ENGLISH_WORDS = new Set(
     'downloaded downloads failed from hide jump keyboard letter library loading log lyrics mini more move new ' +
     'next no now options out path pause play player playing playlist playlists previous queue quality remove ' +
     'repeat retry save search see selected settings show shuffle signed skip sleep song songs storage tabs ' +
-    'the this timer track tracks type up version volume yet account about'
+    'the this timer track tracks type up version volume yet account about cancel custom minutes hour hours ' +
+    'min rename set refresh evidence verdict reason source output rate decode signal browser channels latency ' +
+    'supported unknown remaining turn space'
   ).split(' '),
 );
 
