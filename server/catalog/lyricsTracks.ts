@@ -1,9 +1,14 @@
 /**
  * Music-folder tracks with a lyrics file, found by their normalized title: equal to a text, or
- * holding it (the lyrics search), through the title's own indexes rather than a pass over every track.
+ * holding it (the lyrics search), through the title's own indexes rather than a pass over every track;
+ * and their lyrics, read from those files.
  */
 
+import { closeSync, fstatSync, openSync, readSync, realpathSync } from 'node:fs';
+import path from 'node:path';
 import { SHORT_PIECE_MAX, shortTitleMatch } from '../db/shortPieces';
+import type { LyricsEntry } from '../seed/lyricsData';
+import { lyricsFromText } from './lyricsText';
 import type { CatalogDb } from './queries';
 import { ftsPhrase } from './text';
 
@@ -42,4 +47,72 @@ export function lyricsTrackRows(ctx: CatalogDb, key: string, partial: boolean): 
        LIMIT ${LYRICS_TRACKS_LIMIT}`,
     )
     .all(match, key) as LyricsTrackRow[];
+}
+
+/** Bytes of a lyrics file read at most: a larger file is cut there. */
+export const MAX_LYRICS_BYTES = 512 * 1024;
+
+/** The id a lyrics entry of a music-folder track has, apart from those of the demo lyrics. */
+const ENTRY_ID_BASE = 10_000_000;
+
+/** The first `MAX_LYRICS_BYTES` of a file as text. */
+function readStart(file: string): string {
+  const fd = openSync(file, 'r');
+  try {
+    const buffer = Buffer.allocUnsafe(Math.min(fstatSync(fd).size, MAX_LYRICS_BYTES));
+    let filled = 0;
+    while (filled < buffer.length) {
+      const read = readSync(fd, buffer, filled, buffer.length - filled, filled);
+      if (read === 0) break;
+      filled += read;
+    }
+    return buffer.subarray(0, filled).toString('utf8');
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * The lyrics entries of the tracks `lyricsTrackRows` finds, each file read here and now (on a
+ * reader's thread, where waiting for the disk holds up no request). A file that is gone, unreadable,
+ * empty or whose real place is outside its music folder is left out.
+ */
+export function lyricsTrackEntries(ctx: CatalogDb, key: string, partial: boolean): LyricsEntry[] {
+  const realFolders = new Map<string, string | null>();
+  const realFolder = (folder: string): string | null => {
+    let real = realFolders.get(folder);
+    if (real === undefined) {
+      try {
+        real = realpathSync(folder);
+      } catch {
+        real = null;
+      }
+      realFolders.set(folder, real);
+    }
+    return real;
+  };
+  const entries: LyricsEntry[] = [];
+  for (const row of lyricsTrackRows(ctx, key, partial)) {
+    const root = realFolder(row.folder);
+    if (root === null) continue;
+    let text: string;
+    try {
+      const file = path.join(row.folder, ...row.lyrics_path.split('/'));
+      if (!realpathSync(file).startsWith(root + path.sep)) continue;
+      text = readStart(file);
+    } catch {
+      continue;
+    }
+    const lyrics = lyricsFromText(text, path.extname(row.lyrics_path).slice(1).toLowerCase());
+    if (!lyrics) continue;
+    entries.push({
+      id: ENTRY_ID_BASE + row.id,
+      title: row.title,
+      artist: row.artist,
+      album: row.album,
+      durationSeconds: row.duration_seconds,
+      lyrics,
+    });
+  }
+  return entries;
 }
