@@ -16,6 +16,7 @@ import { switchToMusicCatalogue } from '../server/music/library';
 import type { AudioFileTags } from '../server/music/tags';
 import { createPrng } from '../server/seed/prng';
 import { resolveSettings } from '../server/settings';
+import { stateSql } from '../server/sql/stateSql';
 import { createApiKey } from '../server/subsonic/apiKeys';
 import { SubsonicData } from '../server/subsonic/data';
 import { songOf } from '../server/subsonic/mapping';
@@ -106,7 +107,7 @@ async function main(): Promise<void> {
         )
         .run(new Date().toISOString()).lastInsertRowid,
     );
-    const { key } = createApiKey(db, account, 'bench', new Date());
+    const { key } = await createApiKey(stateSql(ctx), account, 'bench', new Date());
     const app = await buildApp({ ...ctx, settings: { ...settings, logRequests: false } }, null);
     const call = async (endpoint: string, params: Record<string, string> = {}) => {
       const query = new URLSearchParams({ apiKey: key, f: 'json', v: '1.16.1', c: 'bench', ...params });

@@ -92,15 +92,68 @@ function subsonicRow(page: Page, title: string) {
   return libraryList(page).getByRole('button', { name: title, exact: true });
 }
 
+/** The title and top edge of the track row under the point, or null between rows. */
+function rowAt(page: Page, x: number, y: number): Promise<{ title: string; top: number } | null> {
+  return page.evaluate(
+    ([px, py]) => {
+      const row = document.elementFromPoint(px, py)?.closest('button[aria-label]');
+      if (!row || row.getAttribute('aria-label') === 'More options') return null;
+      return { title: row.getAttribute('aria-label') ?? '', top: row.getBoundingClientRect().top };
+    },
+    [x, y] as const,
+  );
+}
+
+/**
+ * Scrolls the Tracks view to the end of the app server's first page, holding its second page back
+ * until the row under the pointer is known: that row stays where it is when the page comes, and the
+ * Subsonic server's songs come after the app server's last.
+ */
+async function scrollPastTheNextPage(page: Page, firstSubsonicSong: string): Promise<void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = false;
+  await page.route(
+    (url) => url.searchParams.get('tracks_page') === '2',
+    async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    },
+  );
+  const box = await libraryList(page).boundingBox();
+  if (box === null) throw new Error('The Tracks view is not drawn');
+  const x = box.x + box.width / 3;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await expect(async () => {
+    await page.mouse.wheel(0, 2000);
+    expect(asked).toBe(true);
+  }).toPass({ timeout: 20_000 });
+  await expect(subsonicRow(page, firstSubsonicSong)).toHaveCount(0);
+  await expect.poll(() => rowAt(page, x, y)).not.toBeNull();
+  const before = await rowAt(page, x, y);
+  const answered = page.waitForResponse((response) => new URL(response.url()).searchParams.get('tracks_page') === '2');
+  release();
+  expect((await answered).ok()).toBe(true);
+  await expect.poll(() => rowAt(page, x, y)).toEqual(before);
+  await page.unroute((url) => url.searchParams.get('tracks_page') === '2');
+  await expect(async () => {
+    await page.mouse.wheel(0, 2000);
+    await expect(subsonicRow(page, firstSubsonicSong)).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+}
+
 test('a Subsonic server joins the library, the search, the album pages and the playlists', async ({ page }) => {
   test.skip(proxy === null, skipReason);
   await signIn(page);
   const host = await connectSupysonic(page, proxy?.baseUrl ?? '');
 
-  // Tracks: the server's songs, marked as Subsonic's, beside the app server's own.
+  // Tracks: the server's songs, marked as Subsonic's, after the app server's own.
   await page.getByRole('tab', { name: /Library/ }).click();
+  await expect(libraryList(page).getByRole('button', { name: 'More options' }).first()).toBeVisible();
+  await scrollPastTheNextPage(page, 'Giọt Sương Đầu Ngày');
   const song = subsonicRow(page, 'Giọt Sương Đầu Ngày');
-  await expect(song).toBeVisible({ timeout: 15_000 });
   await expect(song.getByRole('img', { name: 'From a Subsonic server', exact: true })).toBeVisible();
   await expect(libraryList(page).getByRole('img', { name: 'From a Subsonic server', exact: true })).toHaveCount(3);
   const serverRows = libraryList(page).locator(':has(+ [aria-label="More options"]) > button');

@@ -29,7 +29,7 @@ export async function runCommand(args: CommandArguments): Promise<void> {
   try {
     const [command, action, name, ...extra] = args.words;
     if (command === 'user' && action === 'key') {
-      for (const line of runKeyCommand(db, args.words.slice(2))) write(line);
+      for (const line of await runKeyCommand(db, args.words.slice(2))) write(line);
       return;
     }
     if (command === 'user') {
@@ -39,10 +39,10 @@ export async function runCommand(args: CommandArguments): Promise<void> {
         await addUser(db, name, await passwordForNewUser(name));
         write(`user ${name} added`);
       } else if (action === 'disable' || action === 'enable') {
-        setUserDisabled(db, name, action === 'disable');
+        await setUserDisabled(db, name, action === 'disable');
         write(`user ${name} ${action}d`);
       } else if (action === 'list' && name === undefined) {
-        const lines = listUsers(db);
+        const lines = await listUsers(db);
         for (const line of lines) write(line);
         if (lines.length === 0) write('no users yet');
       } else {

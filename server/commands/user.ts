@@ -5,6 +5,8 @@
 import { newDownloadKey } from '../auth/accounts';
 import { hashPassword } from '../auth/passwords';
 import type { Db } from '../db/database';
+import type { SqlClient } from '../sql/client';
+import { stateSql } from '../sql/stateSql';
 import { ApiKeyLimitError, createApiKey, listApiKeys, MAX_LABEL_LENGTH, revokeApiKey } from '../subsonic/apiKeys';
 
 export const USER_NAME = /^[A-Za-z0-9._-]{1,64}$/;
@@ -14,9 +16,17 @@ export class CommandError extends Error {
   override name = 'CommandError';
 }
 
+/** Where the accounts are: a data folder's database, or the client of the server's shared state. */
+export type Accounts = Db | SqlClient;
+
+function accountsSql(accounts: Accounts): SqlClient {
+  return 'dialect' in accounts ? accounts : stateSql({ db: accounts });
+}
+
 interface AccountListing {
   username: string;
-  disabled: number;
+  /** 0 or 1 on SQLite, a boolean on PostgreSQL. */
+  disabled: unknown;
   created_at: string;
   devices: number;
 }
@@ -27,41 +37,53 @@ function checkName(name: string | undefined): string {
   return name;
 }
 
-export async function addUser(db: Db, name: string | undefined, password: string, now = new Date()): Promise<void> {
+async function accountId(sql: SqlClient, username: string): Promise<number> {
+  const row = await sql.one<{ id: number }>('SELECT id FROM accounts WHERE username = ?', [username]);
+  if (!row) throw new CommandError(`no user ${username}`);
+  return row.id;
+}
+
+export async function addUser(
+  accounts: Accounts,
+  name: string | undefined,
+  password: string,
+  now = new Date(),
+): Promise<void> {
   const username = checkName(name);
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw new CommandError(`the password needs at least ${MIN_PASSWORD_LENGTH} characters`);
   }
-  if (db.prepare('SELECT 1 FROM accounts WHERE username = ?').get(username)) {
-    throw new CommandError(`user ${username} exists already`);
-  }
-  db.prepare(
-    'INSERT INTO accounts (username, password_hash, download_key, disabled, created_at) VALUES (?, ?, ?, 0, ?)',
-  ).run(username, await hashPassword(password), newDownloadKey(), now.toISOString());
-}
-
-export function setUserDisabled(db: Db, name: string | undefined, disabled: boolean): void {
-  const username = checkName(name);
-  const row = db.prepare('SELECT id FROM accounts WHERE username = ?').get(username) as { id: number } | undefined;
-  if (!row) throw new CommandError(`no user ${username}`);
-  db.transaction(() => {
-    db.prepare('UPDATE accounts SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, row.id);
-    if (disabled) db.prepare('DELETE FROM sessions WHERE account_id = ?').run(row.id);
-  })();
-}
-
-export function listUsers(db: Db): string[] {
-  const rows = db
-    .prepare(
-      `SELECT a.username, a.disabled, a.created_at,
-        (SELECT COUNT(*) FROM devices d WHERE d.account_id = a.id) AS devices
-       FROM accounts a ORDER BY a.username`,
-    )
-    .all() as AccountListing[];
-  return rows.map(
-    (row) =>
-      `${row.username}\t${row.disabled ? 'disabled' : 'enabled'}\t${row.devices} device${row.devices === 1 ? '' : 's'}\tsince ${row.created_at.slice(0, 10)}`,
+  const sql = accountsSql(accounts);
+  const hash = await hashPassword(password);
+  // The unique name decides between two adds at once, wherever they run.
+  const added = await sql.run(
+    `INSERT INTO accounts (username, password_hash, download_key, disabled, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (username) DO NOTHING`,
+    [username, hash, newDownloadKey(), false, now.toISOString()],
   );
+  if (added.changes === 0) throw new CommandError(`user ${username} exists already`);
+}
+
+export async function setUserDisabled(accounts: Accounts, name: string | undefined, disabled: boolean): Promise<void> {
+  const username = checkName(name);
+  const sql = accountsSql(accounts);
+  const id = await accountId(sql, username);
+  await sql.transaction(async (tx) => {
+    await tx.run('UPDATE accounts SET disabled = ? WHERE id = ?', [disabled, id]);
+    if (disabled) await tx.run('DELETE FROM sessions WHERE account_id = ?', [id]);
+  });
+}
+
+export async function listUsers(accounts: Accounts): Promise<string[]> {
+  const rows = await accountsSql(accounts).query<AccountListing>(
+    `SELECT a.username, a.disabled, a.created_at,
+      (SELECT COUNT(*) FROM devices d WHERE d.account_id = a.id) AS devices
+     FROM accounts a ORDER BY a.username`,
+  );
+  return rows.map((row) => {
+    const devices = Number(row.devices);
+    return `${row.username}\t${row.disabled ? 'disabled' : 'enabled'}\t${devices} device${devices === 1 ? '' : 's'}\tsince ${row.created_at.slice(0, 10)}`;
+  });
 }
 
 /** Asks on the terminal without echoing what is typed. */
@@ -119,19 +141,19 @@ export async function passwordForNewUser(name: string): Promise<string> {
  * `user key add|list|revoke <name> [<label> | <key id>]`: the API keys a user's Subsonic clients
  * sign in with. A new key is printed once; only its digest is kept.
  */
-export function runKeyCommand(db: Db, words: string[], now = new Date()): string[] {
+export async function runKeyCommand(accounts: Accounts, words: string[], now = new Date()): Promise<string[]> {
   const [action, name, argument, ...extra] = words;
   if (extra.length > 0) throw new CommandError(`unexpected ${extra.join(' ')}`);
   const username = checkName(name);
-  const account = db.prepare('SELECT id FROM accounts WHERE username = ?').get(username) as { id: number } | undefined;
-  if (!account) throw new CommandError(`no user ${username}`);
+  const sql = accountsSql(accounts);
+  const id = await accountId(sql, username);
   if (action === 'add') {
     const label = (argument ?? 'Subsonic').trim();
     if (label === '' || label.length > MAX_LABEL_LENGTH) {
       throw new CommandError(`a key's label has 1 to ${MAX_LABEL_LENGTH} characters`);
     }
     try {
-      const made = createApiKey(db, account.id, label, now);
+      const made = await createApiKey(sql, id, label, now);
       return [`key ${made.id} (${label}) for ${username}, shown this once:`, made.key];
     } catch (error) {
       if (error instanceof ApiKeyLimitError) throw new CommandError(error.message);
@@ -140,7 +162,7 @@ export function runKeyCommand(db: Db, words: string[], now = new Date()): string
   }
   if (action === 'list') {
     if (argument !== undefined) throw new CommandError(`unexpected ${argument}`);
-    const keys = listApiKeys(db, account.id);
+    const keys = await listApiKeys(sql, id);
     if (keys.length === 0) return [`no keys for ${username}`];
     return keys.map(
       (key) =>
@@ -149,7 +171,7 @@ export function runKeyCommand(db: Db, words: string[], now = new Date()): string
   }
   if (action === 'revoke') {
     if (argument === undefined || !/^\d{1,15}$/.test(argument)) throw new CommandError('the id of the key is needed');
-    if (!revokeApiKey(db, account.id, Number(argument))) throw new CommandError(`${username} has no key ${argument}`);
+    if (!(await revokeApiKey(sql, id, Number(argument)))) throw new CommandError(`${username} has no key ${argument}`);
     return [`key ${argument} of ${username} revoked`];
   }
   throw new CommandError(`unknown key command ${action ?? ''}`.trim());

@@ -8,9 +8,9 @@ import { type Api, signIn, startTestServer, type TestServer } from '../testing/h
 /** How an account is disabled while its user is signed in. */
 const DISABLINGS = {
   // `user disable`: run from another process on the same data folder.
-  command: (server: TestServer) => {
+  command: async (server: TestServer) => {
     const db = openDatabase(dataPaths(server.dataDir).database);
-    setUserDisabled(db, 'guest', true);
+    await setUserDisabled(db, 'guest', true);
     db.close();
   },
   // What a restart with the account among the disabled ones writes: the sessions stay.
@@ -73,7 +73,7 @@ describe.each(Object.entries(DISABLINGS))('a user disabled while signed in (%s)'
     for (const [name, call] of ROUTES.filter(([name]) => !name.startsWith('PUT') && !name.startsWith('POST'))) {
       expect((await call(signed, server.url)).status, name).toBeLessThan(400);
     }
-    disable(server);
+    await disable(server);
   });
   afterAll(() => server.close());
 

@@ -3,6 +3,7 @@
  * `?` placeholders and their values always go as bound parameters, never into the text; where the
  * two databases need different text, it comes from the client's dialect.
  */
+import type { ChangeNotifier } from './changes';
 import type { Dialect } from './dialect';
 
 /** A value bound to a placeholder. Booleans are stored as each database stores them. */
@@ -31,5 +32,7 @@ export interface SqlClient extends SqlExecutor {
    * transaction meanwhile, so anything else awaited in between would run inside it too.
    */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /** Change events between every instance on this database. */
+  readonly changes: ChangeNotifier;
   close(): Promise<void>;
 }

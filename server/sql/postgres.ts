@@ -3,6 +3,7 @@ import pg from 'pg';
 import type { RunResult, SqlClient, SqlExecutor, SqlValue } from './client';
 import { numberPlaceholders, postgresDialect } from './dialect';
 import { migratePostgres } from './migrations';
+import { postgresNotifier } from './postgresChanges';
 
 const INT8_OID = 20;
 // Counts and millisecond times are BIGINT; every one of them fits a double exactly.
@@ -34,6 +35,8 @@ function executorOn(target: Queryable): SqlExecutor {
 export interface PostgresOptions {
   /** Connections of this instance's pool. */
   maxConnections?: number;
+  /** Where the change listener tells of a lost connection (nowhere when not given). */
+  log?: (line: string) => void;
 }
 
 /** A client on the database at `url`, once the migrations have run (one instance at a time). */
@@ -41,8 +44,10 @@ export async function openPostgresClient(url: string, options: PostgresOptions =
   const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10, types });
   // An idle connection the server drops is an error of the pool, not of any query: it reconnects.
   pool.on('error', () => {});
+  const changes = postgresNotifier(url, executorOn(pool), options.log);
   const client: SqlClient = {
     ...executorOn(pool),
+    changes,
     async transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
       const connection = await pool.connect();
       let broken: Error | undefined;
@@ -61,7 +66,10 @@ export async function openPostgresClient(url: string, options: PostgresOptions =
         connection.release(broken);
       }
     },
-    close: () => pool.end(),
+    async close() {
+      await changes.close();
+      await pool.end();
+    },
   };
   try {
     await migratePostgres(client);

@@ -1,5 +1,6 @@
 /** The client over the server's SQLite database (better-sqlite3, synchronous underneath). */
 import type Database from 'better-sqlite3';
+import { type ChangeNotifier, inProcessNotifier } from './changes';
 import type { RunResult, SqlClient, SqlExecutor, SqlValue } from './client';
 import { sqliteDialect } from './dialect';
 import { migrateSqlite } from './migrations';
@@ -14,6 +15,8 @@ interface ConnectionTurns {
   inTransaction: boolean;
 }
 const turnsOf = new WeakMap<Database.Database, ConnectionTurns>();
+/** One notifier per database, shared by its clients: one process holds a data folder. */
+const notifierOf = new WeakMap<Database.Database, ChangeNotifier>();
 
 function bind(params: readonly SqlValue[]): unknown[] {
   return params.map((value) => (typeof value === 'boolean' ? (value ? 1 : 0) : value));
@@ -53,6 +56,11 @@ export function openSqliteClient(db: Database.Database): SqlClient {
     turnsOf.set(db, turns);
   }
   const shared = turns;
+  let changes = notifierOf.get(db);
+  if (!changes) {
+    changes = inProcessNotifier();
+    notifierOf.set(db, changes);
+  }
   // A statement outside a transaction waits for the one under way, so it never lands inside it.
   const outside = <T>(statement: () => Promise<T>): Promise<T> =>
     shared.inTransaction ? shared.queue.then(statement) : statement();
@@ -79,6 +87,7 @@ export function openSqliteClient(db: Database.Database): SqlClient {
       shared.queue = turn.catch(() => {});
       return turn;
     },
+    changes,
     async close() {
       statements.clear();
     },

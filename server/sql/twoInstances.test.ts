@@ -3,6 +3,9 @@
  * the catalogue): whatever is signed in, written or counted through one holds through the other.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { hashPassword } from '../auth/passwords';
+import { setUserDisabled } from '../commands/user';
+import { call, keyClient } from '../subsonic/testing/client';
 import { login, newDeviceId, signIn, startTestServer, type TestServer } from '../testing/harness';
 import type { SqlClient } from './client';
 import { openPostgresClient } from './postgres';
@@ -101,5 +104,50 @@ describe.skipIf(missing !== null)('two instances on one PostgreSQL database', ()
     );
     const statuses = (await Promise.all(attempts)).map((response) => response.status).sort();
     expect(statuses).toEqual([200, 200, 200, 403, 403, 403, 403, 403]);
+  });
+
+  it('takes through one a Subsonic key made through the other, until it is revoked through the first', async () => {
+    const api = await signIn(first.url);
+    const made = await api.send('POST', '/api/account/subsonic-keys', { label: 'Điện thoại' });
+    const { id, key } = (await made.json()) as { id: number; key: string };
+    expect((await call(second, 'ping', { apiKey: key })).status).toBe('ok');
+    expect((await api.send('DELETE', `/api/account/subsonic-keys/${id}`)).status).toBe(200);
+    expect((await call(second, 'ping', { apiKey: key })).error?.code).toBe(44);
+  });
+
+  it('gives back through one the play queue saved through the other, and the playlist made there', async () => {
+    const api = await signIn(first.url);
+    const { key } = (await (await api.send('POST', '/api/account/subsonic-keys', {})).json()) as { key: string };
+    const [there, here] = [keyClient(first, key), keyClient(second, key)];
+    const found = (await there('search3', { query: '', songCount: '3' })).searchResult3 as {
+      song: Array<{ id: string }>;
+    };
+    const ids = found.song.map((song) => song.id);
+    await there('savePlayQueue', { id: ids, current: ids[1], position: '4200' });
+    const queue = (await here('getPlayQueue')).playQueue as { current: string; position: number; entry: unknown[] };
+    expect(queue).toMatchObject({ current: ids[1], position: 4200 });
+    expect(queue.entry).toHaveLength(3);
+
+    const playlist = (await there('createPlaylist', { name: 'Hai máy', songId: ids })).playlist as { id: string };
+    const listed = (await here('getPlaylist', { id: playlist.id })).playlist as { name: string; songCount: number };
+    expect(listed).toMatchObject({ name: 'Hai máy', songCount: 3 });
+    // The app reads the same playlist through either instance.
+    const app = await signIn(second.url);
+    const blob = (await (await app.get('/api/userdata/library')).json()) as { data: { user_playlists: unknown[] } };
+    expect(blob.data.user_playlists).toEqual([expect.objectContaining({ id: playlist.id, name: 'Hai máy' })]);
+  });
+
+  it('refuses through one a Subsonic password it remembers once the password or the account changed elsewhere', async () => {
+    const asGuest = { u: 'guest', p: 'tonvaris-guest' };
+    expect((await call(second, 'ping', asGuest)).status).toBe('ok');
+    await clients[0].run('UPDATE accounts SET password_hash = ? WHERE username = ?', [
+      await hashPassword('a-new-password'),
+      'guest',
+    ]);
+    expect((await call(second, 'ping', asGuest)).error?.code).toBe(40);
+    const renewed = { u: 'guest', p: 'a-new-password' };
+    expect((await call(second, 'ping', renewed)).status).toBe('ok');
+    await setUserDisabled(clients[0], 'guest', true);
+    expect((await call(second, 'ping', renewed)).error?.message).toBe('User is disabled');
   });
 });

@@ -4,6 +4,7 @@ import { authenticate } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import { ApiError, badRequest, notFound } from '../http/errors';
 import { objectBody } from '../http/params';
+import { stateSql } from '../sql/stateSql';
 import { ApiKeyLimitError, createApiKey, listApiKeys, MAX_LABEL_LENGTH, revokeApiKey } from './apiKeys';
 
 export const API_KEYS_PATH = '/api/account/subsonic-keys';
@@ -11,7 +12,7 @@ export const API_KEYS_PATH = '/api/account/subsonic-keys';
 export function registerApiKeyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get(API_KEYS_PATH, async (request) => {
     const session = await authenticate(ctx, request);
-    return { keys: listApiKeys(ctx.db, session.accountId) };
+    return { keys: await listApiKeys(stateSql(ctx), session.accountId) };
   });
 
   app.post(API_KEYS_PATH, { bodyLimit: 4096 }, async (request) => {
@@ -24,8 +25,8 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: ServerContext): 
       throw badRequest(`Tên khoá dài từ 1 đến ${MAX_LABEL_LENGTH} ký tự.`);
     }
     try {
-      const made = createApiKey(ctx.db, session.accountId, label, new Date(ctx.now()));
-      const listing = listApiKeys(ctx.db, session.accountId).find((key) => key.id === made.id);
+      const made = await createApiKey(stateSql(ctx), session.accountId, label, new Date(ctx.now()));
+      const listing = (await listApiKeys(stateSql(ctx), session.accountId)).find((key) => key.id === made.id);
       return { ...listing, key: made.key };
     } catch (error) {
       if (error instanceof ApiKeyLimitError)
@@ -37,7 +38,7 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: ServerContext): 
   app.delete(`${API_KEYS_PATH}/:id`, async (request) => {
     const session = await authenticate(ctx, request);
     const raw = (request.params as { id: string }).id;
-    if (!/^\d{1,15}$/.test(raw) || !revokeApiKey(ctx.db, session.accountId, Number(raw))) {
+    if (!/^\d{1,15}$/.test(raw) || !(await revokeApiKey(stateSql(ctx), session.accountId, Number(raw)))) {
       throw notFound('Không tìm thấy khoá này.');
     }
     return { ok: true };

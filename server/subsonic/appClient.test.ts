@@ -15,7 +15,10 @@ afterAll(() => server.close());
 
 describe('the app’s Subsonic client on this server', () => {
   it('signs in with an API key, and says what the server is', async () => {
-    const connection = await connectSubsonic({ address: server.url, credentials: { apiKey: makeKey(server, 'demo') } });
+    const connection = await connectSubsonic({
+      address: server.url,
+      credentials: { apiKey: await makeKey(server, 'demo') },
+    });
     expect(connection.authMethod).toBe('apiKey');
     expect(connection.server).toMatchObject({ type: 'tonvaris', isOpenSubsonic: true, apiVersion: '1.16.1' });
     expect(connection.server.extensions).toEqual(expect.arrayContaining(['apiKeyAuthentication', 'formPost']));
@@ -30,7 +33,10 @@ describe('the app’s Subsonic client on this server', () => {
   });
 
   it('reads the same tracks, with their rates and depths, as the app’s own API', async () => {
-    const { client } = await connectSubsonic({ address: server.url, credentials: { apiKey: makeKey(server, 'demo') } });
+    const { client } = await connectSubsonic({
+      address: server.url,
+      credentials: { apiKey: await makeKey(server, 'demo') },
+    });
     const found = await client.search3('', { songCount: 500, albumCount: 0, artistCount: 0 });
     const songs = found.song ?? [];
     const summary = (await (await api.get('/api/summary')).json()) as { tracks: number };

@@ -11,8 +11,8 @@ const hex = (text: string) => `enc:${Buffer.from(text, 'utf8').toString('hex')}`
 
 beforeAll(async () => {
   server = await startTestServer();
-  key = makeKey(server, 'demo');
-  lockedKey = makeKey(server, 'locked');
+  key = await makeKey(server, 'demo');
+  lockedKey = await makeKey(server, 'locked');
 });
 afterAll(() => server.close());
 

@@ -45,7 +45,12 @@ function decodePassword(raw: string): string | null {
 }
 
 export class SubsonicAuth {
-  /** Keyed by a keyed digest of name and password (never the password itself), to the hash it matched. */
+  /**
+   * Keyed by a keyed digest of name and password (never the password itself), to the hash it matched.
+   * Each instance keeps its own: a hit still needs the account's hash, read afresh on every call, to
+   * be the one remembered, and its disabled flag is read afresh too, so a password changed or an
+   * account disabled through any instance is seen at once by all of them; it saves only the hashing.
+   */
   private readonly remembered = new Map<string, { passwordHash: string; until: number }>();
   private readonly secret = randomBytes(32);
 
@@ -63,7 +68,7 @@ export class SubsonicAuth {
       if (username !== undefined || password !== undefined || token !== undefined) {
         throw new SubsonicError(ErrorCode.conflictingCredentials, 'Give either an API key or a user name, not both');
       }
-      const owner = ownerOfApiKey(this.ctx.db, apiKey, new Date(this.ctx.now()));
+      const owner = await ownerOfApiKey(stateSql(this.ctx), apiKey, new Date(this.ctx.now()));
       if (!owner) throw new SubsonicError(ErrorCode.invalidApiKey, 'Invalid API key');
       if (owner.disabled) throw new SubsonicError(ErrorCode.wrongCredentials, DISABLED);
       return { accountId: owner.accountId, username: owner.username };

@@ -15,8 +15,8 @@ let other: ReturnType<typeof keyClient>;
 beforeAll(async () => {
   server = await startTestServer();
   api = await signIn(server.url);
-  rest = keyClient(server, makeKey(server, 'demo'));
-  other = keyClient(server, makeKey(server, 'guest'));
+  rest = keyClient(server, await makeKey(server, 'demo'));
+  other = keyClient(server, await makeKey(server, 'guest'));
 });
 afterAll(() => server.close());
 
@@ -201,7 +201,7 @@ describe.skipIf(!SCHEMA_AVAILABLE)('browsing the catalogue through the Subsonic 
   it('writes the same songs in XML as in JSON', async () => {
     const id = field<Album[]>(await rest('getAlbumList2', { type: 'newest', size: '1' }), 'albumList2', 'album')[0].id;
     const json = field<Album & { song: Song[] }>(await rest('getAlbum', { id }), 'album');
-    const xml = await (await fetch(restUrl(server, 'getAlbum', { id, apiKey: makeKey(server, 'demo') }))).text();
+    const xml = await (await fetch(restUrl(server, 'getAlbum', { id, apiKey: await makeKey(server, 'demo') }))).text();
     const ids = [...xml.matchAll(/<song id="(\d+)"/g)].map((match) => match[1]);
     expect(ids).toEqual(json.song.map((song) => song.id));
     expect(xml).toContain(`<album id="${id}" name="${json.name.replace(/&/g, '&amp;')}"`);

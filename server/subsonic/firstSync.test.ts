@@ -13,7 +13,7 @@ let key: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  key = makeKey(server, 'demo');
+  key = await makeKey(server, 'demo');
 });
 afterAll(() => server.close());
 

@@ -34,7 +34,7 @@ export const listeningEndpoints: EndpointTable = {
     return {};
   },
 
-  savePlayQueue: (call) => {
+  savePlayQueue: async (call) => {
     const ids = call.params.all('id').map((raw) => {
       const id = parseId(raw);
       if (id?.kind !== 'song') throw notFound('Song');
@@ -42,37 +42,38 @@ export const listeningEndpoints: EndpointTable = {
     });
     if (ids.length > MAX_QUEUE) throw new SubsonicError(ErrorCode.generic, 'The queue is too long');
     if (ids.length === 0) {
-      call.ctx.db.prepare('DELETE FROM play_queues WHERE account_id = ?').run(call.caller.accountId);
+      await stateSql(call.ctx).run('DELETE FROM play_queues WHERE account_id = ?', [call.caller.accountId]);
       return {};
     }
     const current = call.params.text('current');
     const currentId = current ? parseId(current) : null;
-    call.ctx.db
-      .prepare(
-        `INSERT INTO play_queues (account_id, track_ids, current_id, position_ms, changed_at, changed_by)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (account_id) DO UPDATE SET track_ids = excluded.track_ids, current_id = excluded.current_id,
-           position_ms = excluded.position_ms, changed_at = excluded.changed_at, changed_by = excluded.changed_by`,
-      )
-      .run(
+    await stateSql(call.ctx).run(
+      `INSERT INTO play_queues (account_id, track_ids, current_id, position_ms, changed_at, changed_by)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (account_id) DO UPDATE SET track_ids = excluded.track_ids, current_id = excluded.current_id,
+         position_ms = excluded.position_ms, changed_at = excluded.changed_at, changed_by = excluded.changed_by`,
+      [
         call.caller.accountId,
         JSON.stringify(ids),
         currentId?.kind === 'song' ? currentId.id : null,
         call.params.integer('position', 0, 0),
         isoNow(call.ctx),
         (call.params.text('c') ?? '').slice(0, 100),
-      );
+      ],
+    );
     return {};
   },
 
-  getPlayQueue: (call) => {
-    const row = call.ctx.db
-      .prepare(
-        'SELECT track_ids, current_id, position_ms, changed_at, changed_by FROM play_queues WHERE account_id = ?',
-      )
-      .get(call.caller.accountId) as
-      | { track_ids: string; current_id: number | null; position_ms: number; changed_at: string; changed_by: string }
-      | undefined;
+  getPlayQueue: async (call) => {
+    const row = await stateSql(call.ctx).one<{
+      track_ids: string;
+      current_id: number | null;
+      position_ms: number;
+      changed_at: string;
+      changed_by: string;
+    }>('SELECT track_ids, current_id, position_ms, changed_at, changed_by FROM play_queues WHERE account_id = ?', [
+      call.caller.accountId,
+    ]);
     if (!row) throw notFound('Play queue');
     const songs = new SubsonicData(call.ctx, call.caller.accountId).songs(JSON.parse(row.track_ids) as number[]);
     return {

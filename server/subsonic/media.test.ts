@@ -24,7 +24,7 @@ beforeAll(async () => {
   server = await startTestServer({
     settings: { TONVARIS_MUSIC: music, TONVARIS_DEMO_USERS: 'mai:mat-khau-dai' },
   });
-  key = makeKey(server, 'mai');
+  key = await makeKey(server, 'mai');
   rest = keyClient(server, key);
   const all = await rest('search3', { query: '', songCount: '500' });
   songs = (all.searchResult3 as { song: Song[] }).song;

@@ -6,9 +6,10 @@
 import { randomUUID } from 'node:crypto';
 import { coverUrl } from '../catalog/queries';
 import { isoNow, type ServerContext } from '../context';
-import { writeTransaction } from '../db/database';
+import { libraryBlob, storeLibraryBlob } from '../data/userData';
 import { publicAddress } from '../http/publicAddress';
 import { LIBRARY_BLOB_LIMIT } from '../routes/userdata';
+import { stateSql } from '../sql/stateSql';
 import { SubsonicData } from './data';
 import { ErrorCode, missingParameter, notFound, type Payload, SubsonicError } from './envelope';
 import { parseId } from './ids';
@@ -21,16 +22,19 @@ type Blob = Record<string, unknown>;
 
 const MAX_PLAYLIST_SONGS = 10_000;
 
-function readBlob(ctx: ServerContext, accountId: number): Blob {
-  const row = ctx.db.prepare('SELECT data FROM library_blobs WHERE account_id = ?').get(accountId) as
-    | { data: string }
-    | undefined;
-  if (!row) return {};
+/** A blob that a Subsonic edit keeps losing to other writers is given up on after this many tries. */
+const MAX_WRITE_ATTEMPTS = 5;
+
+/** The account's blob and the version it was read at (0: none yet). */
+async function readBlob(ctx: ServerContext, accountId: number): Promise<{ blob: Blob; version: number }> {
+  const row = await libraryBlob(stateSql(ctx), accountId);
+  if (!row) return { blob: {}, version: 0 };
   try {
     const value = JSON.parse(row.data) as unknown;
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Blob) : {};
+    const blob = value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Blob) : {};
+    return { blob, version: row.version };
   } catch {
-    return {};
+    return { blob: {}, version: row.version };
   }
 }
 
@@ -118,12 +122,12 @@ class PlaylistStore {
     return this.call.ctx;
   }
 
-  list(): Entry[] {
-    return playlistsOf(readBlob(this.ctx, this.call.caller.accountId));
+  async list(): Promise<Entry[]> {
+    return playlistsOf((await readBlob(this.ctx, this.call.caller.accountId)).blob);
   }
 
-  find(id: string): Entry {
-    const entry = this.list().find((candidate) => candidate.id === id);
+  async find(id: string): Promise<Entry> {
+    const entry = (await this.list()).find((candidate) => candidate.id === id);
     if (!entry) throw notFound('Playlist');
     return entry;
   }
@@ -145,11 +149,15 @@ class PlaylistStore {
     });
   }
 
-  /** Replaces (or with null removes) one playlist in the blob, under the write lock. */
-  write(id: string, change: (current: Entry | undefined) => Entry | null): void {
+  /**
+   * Replaces (or with null removes) one playlist in the blob. The blob is written only over the
+   * version it was read at, so an edit made meanwhile by the app or another instance is read again
+   * and kept rather than overwritten.
+   */
+  async write(id: string, change: (current: Entry | undefined) => Entry | null): Promise<void> {
     const accountId = this.call.caller.accountId;
-    writeTransaction(this.ctx.db, () => {
-      const blob = readBlob(this.ctx, accountId);
+    for (let attempt = 1; attempt <= MAX_WRITE_ATTEMPTS; attempt++) {
+      const { blob, version } = await readBlob(this.ctx, accountId);
       const raw = Array.isArray(blob.user_playlists) ? blob.user_playlists : [];
       const index = raw.findIndex((element) => (element as Entry | null)?.id === id);
       const next = change(index >= 0 ? (raw[index] as Entry) : undefined);
@@ -162,12 +170,11 @@ class PlaylistStore {
       if (Buffer.byteLength(text, 'utf8') > LIBRARY_BLOB_LIMIT) {
         throw new SubsonicError(ErrorCode.generic, 'The playlists are too large to store');
       }
-      this.ctx.db
-        .prepare(
-          `INSERT INTO library_blobs (account_id, data, updated_at) VALUES (?, ?, ?)
-           ON CONFLICT(account_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
-        )
-        .run(accountId, text, isoNow(this.ctx));
+      const stored = await storeLibraryBlob(stateSql(this.ctx), accountId, text, isoNow(this.ctx), version);
+      if (!('stale' in stored)) return;
+    }
+    throw new SubsonicError(ErrorCode.generic, 'The playlists kept changing meanwhile; try again', 503, {
+      'Retry-After': '1',
     });
   }
 }
@@ -193,15 +200,17 @@ function withSongs(call: Call, entry: Entry): Payload {
 }
 
 export const playlistEndpoints: EndpointTable = {
-  getPlaylists: (call) => {
+  getPlaylists: async (call) => {
     const data = new SubsonicData(call.ctx, call.caller.accountId);
-    const entries = new PlaylistStore(call).list().sort((a, b) => millis(b.createdAt) - millis(a.createdAt));
+    const entries = (await new PlaylistStore(call).list()).sort((a, b) => millis(b.createdAt) - millis(a.createdAt));
     return { playlists: { playlist: entries.map((entry) => playlistOf(call, entry, data.songs(trackIdsOf(entry)))) } };
   },
 
-  getPlaylist: (call) => ({ playlist: withSongs(call, new PlaylistStore(call).find(call.params.required('id'))) }),
+  getPlaylist: async (call) => ({
+    playlist: withSongs(call, await new PlaylistStore(call).find(call.params.required('id'))),
+  }),
 
-  createPlaylist: (call) => {
+  createPlaylist: async (call) => {
     const store = new PlaylistStore(call);
     const ids = songIds(call.params, 'songId');
     if (ids.length > MAX_PLAYLIST_SONGS) throw new SubsonicError(ErrorCode.generic, 'Too many songs');
@@ -210,9 +219,9 @@ export const playlistEndpoints: EndpointTable = {
     const tracks = store.entriesFor(ids, now);
     let id: string;
     if (existingId) {
-      store.find(existingId);
+      await store.find(existingId);
       id = existingId;
-      store.write(id, (current) => {
+      await store.write(id, (current) => {
         if (!current) throw notFound('Playlist');
         const name = call.params.text('name')?.trim();
         return { ...current, ...(name ? { name } : {}), tracks, updatedAt: now, numberOfTracks: tracks.length };
@@ -221,7 +230,7 @@ export const playlistEndpoints: EndpointTable = {
       const name = call.params.text('name')?.trim();
       if (!name) throw missingParameter('name');
       id = randomUUID();
-      store.write(id, () => ({
+      await store.write(id, () => ({
         id,
         name,
         description: '',
@@ -233,13 +242,13 @@ export const playlistEndpoints: EndpointTable = {
         images: [],
       }));
     }
-    return { playlist: withSongs(call, store.find(id)) };
+    return { playlist: withSongs(call, await store.find(id)) };
   },
 
-  updatePlaylist: (call) => {
+  updatePlaylist: async (call) => {
     const store = new PlaylistStore(call);
     const id = call.params.required('playlistId');
-    store.find(id);
+    await store.find(id);
     const now = call.ctx.now();
     const added = store.entriesFor(songIds(call.params, 'songIdToAdd'), now);
     const removed = new Set(
@@ -248,7 +257,7 @@ export const playlistEndpoints: EndpointTable = {
         return Number(raw);
       }),
     );
-    store.write(id, (current) => {
+    await store.write(id, (current) => {
       if (!current) throw notFound('Playlist');
       // Indexes count the songs the client was shown: entries of tracks no longer in the catalogue are skipped.
       const shown = new Set(
@@ -277,11 +286,11 @@ export const playlistEndpoints: EndpointTable = {
     return {};
   },
 
-  deletePlaylist: (call) => {
+  deletePlaylist: async (call) => {
     const store = new PlaylistStore(call);
     const id = call.params.required('id');
-    store.find(id);
-    store.write(id, () => null);
+    await store.find(id);
+    await store.write(id, () => null);
     return {};
   },
 };

@@ -14,7 +14,7 @@ let songs: Song[];
 beforeAll(async () => {
   server = await startTestServer();
   api = await signIn(server.url);
-  rest = keyClient(server, makeKey(server, 'demo'));
+  rest = keyClient(server, await makeKey(server, 'demo'));
   songs = ((await rest('search3', { query: '', songCount: '30' })).searchResult3 as { song: Song[] }).song;
 });
 afterAll(() => server.close());
@@ -108,6 +108,17 @@ describe.skipIf(!SCHEMA_AVAILABLE)('the listener’s own data through the Subson
     expect(all.playlist.map((p) => p.id)).toEqual(['app-made']);
   });
 
+  it('makes an app that read the blob before a Subsonic edit read it again instead of writing over the edit', async () => {
+    const read = await api.get('/api/userdata/library');
+    const seen = read.headers.get('etag') ?? '';
+    const made = (await rest('createPlaylist', { name: 'Giữa chừng', songId: songs[2].id })).playlist as Playlist;
+    const stale = await api.send('PUT', '/api/userdata/library', { user_playlists: [] }, { 'if-match': seen });
+    expect(stale.status).toBe(412);
+    expect(stale.headers.get('etag')).not.toBe(seen);
+    expect((await playlist(made.id)).name).toBe('Giữa chừng');
+    await rest('deletePlaylist', { id: made.id });
+  });
+
   it('removes by the positions the client was shown, past entries of tracks that are gone', async () => {
     const gone = { id: 99_999_999, addedAt: 1, title: 'đã xoá' };
     const entry = (id: string) => ({ id: Number(id), addedAt: 1, title: 't' });
@@ -148,7 +159,7 @@ describe.skipIf(!SCHEMA_AVAILABLE)('the listener’s own data through the Subson
   });
 
   it('keeps another user’s playlists apart', async () => {
-    const guest = keyClient(server, makeKey(server, 'guest'));
+    const guest = keyClient(server, await makeKey(server, 'guest'));
     const mine = (await rest('createPlaylist', { name: 'Riêng', songId: songs[0].id })).playlist as Playlist;
     expect((await guest('getPlaylist', { id: mine.id })).error?.code).toBe(70);
     expect(((await guest('getPlaylists')).playlists as { playlist?: Playlist[] }).playlist ?? []).toEqual([]);

@@ -61,7 +61,7 @@ describe('request headers', () => {
     const { client } = await loadApi();
     server.route('GET', '/api/summary', { json: { tracks: 1 } });
     const answer = await client.apiClient.get('/api/summary');
-    expect(answer).toEqual({ status: 200, data: { tracks: 1 } });
+    expect(answer).toMatchObject({ status: 200, data: { tracks: 1 } });
     const [request] = server.received('GET', '/api/summary');
     expect(request.headers.authorization).toBeUndefined();
     expect(request.headers['x-device-id']).toBeUndefined();

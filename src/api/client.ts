@@ -34,6 +34,7 @@ export interface RequestOptions {
 export interface ApiResponse<T> {
   status: number;
   data: T;
+  headers: Headers;
 }
 
 /** A JSON body given as its text, sent as it stands (for values that `JSON.stringify` cannot write). */
@@ -139,7 +140,7 @@ async function send<T>(
         data = text;
       }
     }
-    if (response.ok && !undecodable) return { status: response.status, data: data as T };
+    if (response.ok && !undecodable) return { status: response.status, data: data as T, headers: response.headers };
     failure = new HttpFailure({ kind: 'answered', method, path, status: response.status, body: data, undecodable });
   } catch (error) {
     if (!(error instanceof HttpFailure)) throw error;

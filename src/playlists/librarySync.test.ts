@@ -9,8 +9,10 @@ import {
   endLibrarySyncSession,
   fetchLibraryBlob,
   LIBRARY_PATH,
+  LibraryChangedMeanwhileError,
   LibraryPayloadTooLargeError,
   MAX_LIBRARY_BYTES,
+  MAX_PUSH_ATTEMPTS,
   mergeOwnedKeysIntoBlob,
   pushLibrary,
   scheduleLibraryPush,
@@ -151,6 +153,74 @@ describe('pushing', () => {
     releaseFirst();
     await Promise.all([first, second]);
     expect(stored).toEqual({ data: { other_client: { theme: 'dark' }, user_playlists: [{ id: 'rev2' }] } });
+  });
+});
+
+describe('a push races another client', () => {
+  /** The server's blob and its version: a PUT with If-Match writes only over that version. */
+  let version: number;
+  beforeEach(() => {
+    version = 1;
+    server.route('GET', LIBRARY_PATH, () => ({ json: stored, headers: { etag: `"${version}"` } }));
+    server.route('PUT', LIBRARY_PATH, (request) => {
+      if (request.headers['if-match'] !== `"${version}"`) {
+        return { status: 412, json: { detail: 'stale' }, headers: { etag: `"${version}"` } };
+      }
+      stored = { data: JSON.parse(request.body) };
+      version++;
+      return { json: { ok: true }, headers: { etag: `"${version}"` } };
+    });
+  });
+
+  /** Another client writes the blob the moment the app has read it, `times` times. */
+  const otherClientWritesAfterRead = (times: number) => {
+    let left = times;
+    server.route('GET', LIBRARY_PATH, () => {
+      const answer = { json: stored, headers: { etag: `"${version}"` } };
+      if (left > 0) {
+        left--;
+        const data = (stored as { data: Record<string, unknown> }).data;
+        stored = { data: { ...data, other_client: { theme: `write ${times - left}` } } };
+        version++;
+      }
+      return answer;
+    });
+  };
+
+  it("sends the version it read, and on a 412 reads again and applies its change over the other client's write", async () => {
+    otherClientWritesAfterRead(1);
+    const ack = vi.fn();
+    setPlaylistsGetter(() => ({ value: [{ id: 'mine' }], revision: 4 }), ack);
+    await pushLibrary();
+    expect(puts().map((request) => request.headers['if-match'])).toEqual(['"1"', '"2"']);
+    expect(stored).toEqual({ data: { other_client: { theme: 'write 1' }, user_playlists: [{ id: 'mine' }] } });
+    expect(ack).toHaveBeenCalledTimes(1);
+    expect(ack).toHaveBeenCalledWith(4, [{ id: 'mine' }]);
+  });
+
+  it('stops after a few lost races without acknowledging, so the change waits for the next push', async () => {
+    otherClientWritesAfterRead(MAX_PUSH_ATTEMPTS);
+    const ack = vi.fn();
+    setPlaylistsGetter(() => ({ value: [{ id: 'mine' }], revision: 5 }), ack);
+    await expect(pushLibrary()).rejects.toBeInstanceOf(LibraryChangedMeanwhileError);
+    expect(puts()).toHaveLength(MAX_PUSH_ATTEMPTS);
+    expect(ack).not.toHaveBeenCalled();
+    expect((stored as { data: unknown }).data).toEqual({
+      other_client: { theme: `write ${MAX_PUSH_ATTEMPTS}` },
+      user_playlists: [{ id: 'old' }],
+    });
+
+    // The next push, with no one racing it, writes the change that waited.
+    await pushLibrary();
+    expect(ack).toHaveBeenCalledWith(5, [{ id: 'mine' }]);
+    expect((stored as { data: { user_playlists: unknown } }).data.user_playlists).toEqual([{ id: 'mine' }]);
+  });
+
+  it('sends no If-Match to a server that tags no version', async () => {
+    server.route('GET', LIBRARY_PATH, () => ({ json: stored }));
+    server.route('PUT', LIBRARY_PATH, { json: { ok: true } });
+    await pushLibrary();
+    expect(puts()[0].headers['if-match']).toBeUndefined();
   });
 });
 

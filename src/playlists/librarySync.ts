@@ -2,7 +2,7 @@
  * The account's library blob on the server. Several clients keep their data in it under their
  * own top-level keys; this app owns `user_playlists` only and passes every other key through.
  */
-import { apiClient, JsonTextBody } from '../api/client';
+import { apiClient, HttpFailure, JsonTextBody } from '../api/client';
 import { bearerHeader, getCachedToken } from '../api/credentials';
 import { isRecord } from '../core/isRecord';
 import { warn } from '../core/log';
@@ -13,6 +13,8 @@ import { mergePlaylistLists, type PlaylistsBaseline } from './playlistMerge';
 export const LIBRARY_PATH = '/api/userdata/library';
 export const MAX_LIBRARY_BYTES = 4_194_304;
 export const LIBRARY_PUSH_DELAY_MS = 1500;
+/** A push that keeps finding the blob changed by another client since it read it stops after this many tries. */
+export const MAX_PUSH_ATTEMPTS = 3;
 
 export type LibraryBlob = Record<string, unknown>;
 
@@ -25,6 +27,15 @@ export class LibraryPayloadTooLargeError extends Error {
     super(`Library payload too large: ${size} bytes (max ${limit})`);
     this.size = size;
     this.limit = limit;
+  }
+}
+
+/** Another client kept writing the blob between this push's read and its write; nothing was lost. */
+export class LibraryChangedMeanwhileError extends Error {
+  override readonly name = 'LibraryChangedMeanwhileError';
+
+  constructor(attempts: number) {
+    super(`The library changed on the server during each of ${attempts} pushes`);
   }
 }
 
@@ -53,11 +64,22 @@ export function setPlaylistsGetter(nextGetter: PlaylistsGetter | null, ack: Push
   acknowledge = ack;
 }
 
+/** The blob as read, and the version tag (ETag) a write over exactly that version names. */
+export interface TaggedLibraryBlob {
+  blob: LibraryBlob;
+  /** Null from a server that tags no version: the write then goes without If-Match. */
+  etag: string | null;
+}
+
 /** The blob is the answer's `data` object; a missing, null or non-object `data` is an empty blob. */
+export async function fetchTaggedLibraryBlob(headers?: Record<string, string>): Promise<TaggedLibraryBlob> {
+  const response = await apiClient.get<unknown>(LIBRARY_PATH, headers ? { headers } : undefined);
+  const blob = isRecord(response.data) ? response.data.data : null;
+  return { blob: isRecord(blob) ? blob : {}, etag: response.headers.get('etag') };
+}
+
 export async function fetchLibraryBlob(headers?: Record<string, string>): Promise<LibraryBlob> {
-  const { data } = await apiClient.get<unknown>(LIBRARY_PATH, headers ? { headers } : undefined);
-  const blob = isRecord(data) ? data.data : null;
-  return isRecord(blob) ? blob : {};
+  return (await fetchTaggedLibraryBlob(headers)).blob;
 }
 
 export interface PendingAcknowledgement {
@@ -114,16 +136,30 @@ async function pushOnce(epoch: number): Promise<void> {
   const token = getCachedToken();
   if (epoch !== sessionEpoch || token === null) return;
   const headers = bearerHeader(token);
-  const blob = await fetchLibraryBlob(headers);
-  // The getter now reads the store of whoever is signed in: after a switch that is someone else.
-  if (epoch !== sessionEpoch || getCachedToken() !== token) return;
-  const [merged, pending] = mergeOwnedKeysIntoBlob(blob);
-  // Other clients' keys may nest deeper than JSON.stringify can go.
-  const text = toJsonText(merged) ?? '{}';
-  const size = utf8ByteLength(text);
-  if (size > MAX_LIBRARY_BYTES) throw new LibraryPayloadTooLargeError(size);
-  await apiClient.put(LIBRARY_PATH, new JsonTextBody(text), { headers });
-  for (const { acknowledge: ack, revision, written } of pending) ack(revision, written);
+  for (let attempt = 1; attempt <= MAX_PUSH_ATTEMPTS; attempt++) {
+    const { blob, etag } = await fetchTaggedLibraryBlob(headers);
+    // The getter now reads the store of whoever is signed in: after a switch that is someone else.
+    if (epoch !== sessionEpoch || getCachedToken() !== token) return;
+    const [merged, pending] = mergeOwnedKeysIntoBlob(blob);
+    // Other clients' keys may nest deeper than JSON.stringify can go.
+    const text = toJsonText(merged) ?? '{}';
+    const size = utf8ByteLength(text);
+    if (size > MAX_LIBRARY_BYTES) throw new LibraryPayloadTooLargeError(size);
+    try {
+      // Written only over the version read, so a write another client made meanwhile is never undone.
+      await apiClient.put(LIBRARY_PATH, new JsonTextBody(text), {
+        headers: etag === null ? headers : { ...headers, 'If-Match': etag },
+      });
+    } catch (error) {
+      // Another client wrote first: read its blob and merge this change into it again.
+      if (error instanceof HttpFailure && error.status === 412) continue;
+      throw error;
+    }
+    for (const { acknowledge: ack, revision, written } of pending) ack(revision, written);
+    return;
+  }
+  // Unacknowledged, the change stays waiting and goes with the next push.
+  throw new LibraryChangedMeanwhileError(MAX_PUSH_ATTEMPTS);
 }
 
 /**

@@ -2,6 +2,7 @@
 import { expect } from 'vitest';
 import { dataPaths } from '../../context';
 import { openDatabase } from '../../db/database';
+import { stateSql } from '../../sql/stateSql';
 import type { TestServer } from '../../testing/harness';
 import { createApiKey } from '../apiKeys';
 import { schemaErrors } from './schema';
@@ -31,11 +32,11 @@ export async function call(
 }
 
 /** A new API key of an existing user, made in the server's database. */
-export function makeKey(server: TestServer, username: string): string {
+export async function makeKey(server: TestServer, username: string): Promise<string> {
   const db = openDatabase(dataPaths(server.dataDir).database);
   try {
     const row = db.prepare('SELECT id FROM accounts WHERE username = ?').get(username) as { id: number };
-    return createApiKey(db, row.id, 'test', new Date()).key;
+    return (await createApiKey(stateSql({ db }), row.id, 'test', new Date())).key;
   } finally {
     db.close();
   }

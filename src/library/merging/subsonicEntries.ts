@@ -2,6 +2,7 @@
  * The connected Subsonic servers' albums and artists joined to a merged list: an entry the list
  * already holds (the same album of the same artist, the same artist) is marked as on a Subsonic
  * server too; the others follow the list's entries, once each, however many servers hold them.
+ * Albums come in pages, so the servers' own follow only a list that has ended (see pagedAfter).
  */
 import { type ArtistGroup, toArtistGroup } from '../artistGroups';
 import type { Album } from '../records';
@@ -23,11 +24,15 @@ function markedSubsonic<E extends { sources: Sources }>(entry: E): E {
   return entry.sources.subsonic === true ? entry : { ...entry, sources: { ...entry.sources, subsonic: true } };
 }
 
-/** The list's albums with the servers' albums; a server album shows only when its name has the letter. */
+/**
+ * The list's albums with the servers' albums; a server album of its own shows only when its name
+ * has the letter and the list has ended: before, a page of the list would come above it.
+ */
 export function withSubsonicAlbums(
   entries: readonly SourcedAlbum[],
   albums: readonly Album[],
   letter = '',
+  listEnded = true,
 ): SourcedAlbum[] {
   if (albums.length === 0) return entries as SourcedAlbum[];
   const at = new Map<string, number>();
@@ -43,7 +48,7 @@ export function withSubsonicAlbums(
       result[known] = markedSubsonic(result[known]);
       continue;
     }
-    if (!matchesLetter(album.album, letter)) continue;
+    if (!listEnded || !matchesLetter(album.album, letter)) continue;
     at.set(key, result.length);
     result.push({ ...album, sources: SUBSONIC_ONLY });
   }

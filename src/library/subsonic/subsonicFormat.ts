@@ -1,12 +1,14 @@
 /**
  * A Subsonic song's true format, for a server that does not say its rate or depth: read once per
- * song and session from the start of its original file, which its raw stream plays unchanged.
+ * song and session from the start of its original file, which its raw stream plays unchanged. What
+ * was read is kept for the session, so the song's rows in the lists show it too.
  */
+import { create } from 'zustand';
 import { warn } from '../../core/log';
 import type { Track } from '../track';
 import { type HeadFormat, readFirstBytes, readHeadFormat, STREAM_HEAD_BYTES } from './streamHeader';
 import { subsonicClientFor } from './subsonicServers';
-import { type SubsonicTrack, subsonicSpecsLabel } from './subsonicTrack';
+import { isSubsonicTrack, type SubsonicTrack, subsonicSpecsLabel } from './subsonicTrack';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -30,6 +32,35 @@ export function withHeadFormat<T extends SubsonicTrack>(track: T, format: HeadFo
 }
 
 const probes = new Map<string, Promise<HeadFormat | null>>();
+
+function songKey(track: SubsonicTrack): string {
+  return `${track.subsonic.serverKey}/${track.subsonic.songId}`;
+}
+
+/** The formats read this session, by server and song. */
+export const useLearnedFormatsStore = create<{ formats: Readonly<Record<string, HeadFormat>> }>(() => ({
+  formats: {},
+}));
+
+export function learnFormat(track: SubsonicTrack, format: HeadFormat): void {
+  useLearnedFormatsStore.setState((state) => ({ formats: { ...state.formats, [songKey(track)]: format } }));
+}
+
+/** The tracks, each Subsonic one that lacks its format completed with the one read; the same list when none is. */
+export function withLearnedFormats<T extends Track>(
+  tracks: readonly T[],
+  formats: Readonly<Record<string, HeadFormat>>,
+): readonly T[] {
+  let changed = false;
+  const next = tracks.map((track) => {
+    if (!isSubsonicTrack(track) || !lacksFormat(track)) return track;
+    const format = formats[songKey(track)];
+    if (format === undefined) return track;
+    changed = true;
+    return withHeadFormat(track, format);
+  });
+  return changed ? next : tracks;
+}
 
 async function headOf(url: string, fetchFn: FetchFunction): Promise<Uint8Array | null> {
   // A single range from 0 is a header the browser sends across origins without a preflight.
@@ -63,14 +94,20 @@ export function subsonicHeadFormat(
   track: SubsonicTrack,
   fetchFn: FetchFunction = (input, init) => globalThis.fetch(input, init),
 ): Promise<HeadFormat | null> {
-  const key = `${track.subsonic.serverKey}/${track.subsonic.songId}`;
+  const key = songKey(track);
   let known = probes.get(key);
   if (known === undefined) {
-    known = probe(track, fetchFn).catch((error: unknown) => {
-      warn('Could not read the format of a Subsonic stream:', error);
-      probes.delete(key);
-      return null;
-    });
+    known = probe(track, fetchFn).then(
+      (format) => {
+        if (format !== null) learnFormat(track, format);
+        return format;
+      },
+      (error: unknown) => {
+        warn('Could not read the format of a Subsonic stream:', error);
+        probes.delete(key);
+        return null;
+      },
+    );
     probes.set(key, known);
   }
   return known;

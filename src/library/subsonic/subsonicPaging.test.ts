@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type AcrossPage, fetchAcrossServers, fetchFromServers, firstOffsets, joinPaging } from './subsonicPaging';
+import {
+  type AcrossPage,
+  fetchAcrossServers,
+  fetchFromServers,
+  firstOffsets,
+  followPaging,
+  joinPaging,
+} from './subsonicPaging';
 
 vi.mock('../../core/log', () => ({ warn: vi.fn() }));
 
@@ -64,5 +71,16 @@ describe('two paged lists joined', () => {
   it('leaves the primary list as it is when the joined one has nothing more', () => {
     const primary = paging(true);
     expect(joinPaging(primary, paging(false))).toBe(primary);
+  });
+
+  it('asks the list that follows only once the first has ended, and then for its pages alone', async () => {
+    const primary = { ...paging(true), status: 'success' as const };
+    const following = paging(true);
+    expect(followPaging(primary, following, false)).toBe(primary);
+    const after = followPaging(primary, following, true);
+    await after.fetchNextPage();
+    expect(primary.fetchNextPage).not.toHaveBeenCalled();
+    expect(following.fetchNextPage).toHaveBeenCalledTimes(1);
+    expect(followPaging(primary, paging(false), true)).toMatchObject({ hasNextPage: false, status: 'success' });
   });
 });

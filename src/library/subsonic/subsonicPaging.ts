@@ -84,3 +84,17 @@ export function joinPaging<Q extends Paging>(primary: Q, joined: Paging): Q {
       ]),
   };
 }
+
+/**
+ * The paging of a list that another paged list follows: asking for more asks the first until it
+ * has ended, then the one that follows, whose rows show only from then on.
+ */
+export function followPaging<Q extends Paging>(primary: Q, following: Paging, primaryEnded: boolean): Q {
+  if (!primaryEnded) return primary;
+  return {
+    ...primary,
+    hasNextPage: following.hasNextPage,
+    isFetchingNextPage: following.isFetchingNextPage,
+    fetchNextPage: following.fetchNextPage,
+  };
+}

@@ -18,6 +18,7 @@ import {
   subsonicArtistTracksByName,
   subsonicSongsPage,
 } from './subsonicBrowse';
+import { useLearnedFormatsStore, withLearnedFormats } from './subsonicFormat';
 import {
   type AcrossPage,
   fetchAcrossServers,
@@ -78,6 +79,12 @@ function useAcrossServers<T>(
   });
 }
 
+/** The tracks with the formats read this session where their server did not give them. */
+function useWithLearnedFormats(tracks: readonly Track[]): readonly Track[] {
+  const formats = useLearnedFormatsStore((state) => state.formats);
+  return useMemo(() => withLearnedFormats(tracks, formats), [tracks, formats]);
+}
+
 function pageItems<T>(pages: readonly AcrossPage<T>[] | undefined): T[] {
   return pages ? pages.flatMap((page) => page.items) : [];
 }
@@ -87,8 +94,8 @@ export function useSubsonicSongs(enabled = true) {
   const keys = useSubsonicServerKeys();
   const query = useAcrossServers(subsonicKeys.songs(keys.join(' ')), keys, subsonicSongsPage, enabled);
   const pages = query.data?.pages;
-  const tracks = useMemo((): readonly Track[] => (pages ? pageItems(pages) : NO_TRACKS), [pages]);
-  return { tracks, paging: query };
+  const loaded = useMemo((): readonly Track[] => (pages ? pageItems(pages) : NO_TRACKS), [pages]);
+  return { tracks: useWithLearnedFormats(loaded), paging: query };
 }
 
 /** The servers' albums by name loaded so far, as album entries, and the paging that loads more. */
@@ -147,7 +154,7 @@ export function useSubsonicSearch(term: string) {
       artists: rows.flatMap((row) => (row.artist ? [row.artist] : [])),
     };
   }, [pages]);
-  return { ...found, paging: query };
+  return { ...found, tracks: useWithLearnedFormats(found.tracks), paging: query };
 }
 
 /** The songs of the servers' albums of this title by this album artist. */
@@ -159,7 +166,7 @@ export function useSubsonicAlbumTracks(albumName: string, artistName: string): r
     staleTime: SUBSONIC_STALE_MS,
     enabled: keys.length > 0 && albumName !== '',
   });
-  return query.data ?? NO_TRACKS;
+  return useWithLearnedFormats(query.data ?? NO_TRACKS);
 }
 
 /** The songs of the servers' artists of this name. */
@@ -171,5 +178,5 @@ export function useSubsonicArtistTracks(artistName: string): readonly Track[] {
     staleTime: SUBSONIC_STALE_MS,
     enabled: keys.length > 0 && artistName !== '',
   });
-  return query.data ?? NO_TRACKS;
+  return useWithLearnedFormats(query.data ?? NO_TRACKS);
 }

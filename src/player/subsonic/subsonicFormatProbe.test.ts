@@ -1,12 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import { makeTrack } from '../../../test/tracks';
+import { useDownloadsStore } from '../../downloads/downloadsStore';
 import type { HeadFormat } from '../../library/subsonic/streamHeader';
 import { subsonicChildToTrack } from '../../library/subsonic/subsonicTrack';
 import type { Track } from '../../library/track';
+import { setNetworkMonitor } from '../../platform/network';
+import { createMemoryNetworkMonitor } from '../../platform/network/memory';
 import { startSubsonicFormatProbe } from './subsonicFormatProbe';
 
 vi.mock('../../core/log', () => ({ warn: vi.fn() }));
+vi.mock('../../downloads/downloadsStore', async () => {
+  const { createStore } = await import('zustand/vanilla');
+  return { useDownloadsStore: createStore(() => ({ downloads: {} as Record<number, unknown> })) };
+});
 
 const song = (id: string, extra: { samplingRate?: number; bitDepth?: number } = {}) =>
   subsonicChildToTrack(
@@ -14,9 +21,12 @@ const song = (id: string, extra: { samplingRate?: number; bitDepth?: number } = 
     { serverKey: 'k', serverName: 'nhà' },
   );
 
+const DOWNLOADED_ID = song('downloaded').id;
 const HI_RES: HeadFormat = { codec: 'FLAC', sampleRate: 96000, bitDepth: 24, channels: 2 };
 
-function setup(headFormat: (track: Track) => Promise<HeadFormat | null>) {
+function setup(headFormat: (track: Track) => Promise<HeadFormat | null>, { online = true, downloaded = false } = {}) {
+  setNetworkMonitor(createMemoryNetworkMonitor(online));
+  useDownloadsStore.setState({ downloads: downloaded ? { [DOWNLOADED_ID]: {} } : {} } as never);
   const player = createStore<{ currentTrack: Track | null; queue: Track[] }>(() => ({ currentTrack: null, queue: [] }));
   const stop = startSubsonicFormatProbe({ player, headFormat });
   const play = (track: Track, queue: Track[] = [track]) => player.setState({ currentTrack: track, queue });
@@ -57,5 +67,15 @@ describe('the format of a Subsonic track its server does not state', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(player.getState().currentTrack).toBe(next);
+  });
+
+  it.each([
+    { when: 'it plays from its download', downloaded: true, online: true, asked: false },
+    { when: 'the device is offline', downloaded: false, online: false, asked: false },
+    { when: 'it streams online', downloaded: false, online: true, asked: true },
+  ])('asks the server only when it can answer: $when', ({ downloaded, online, asked }) => {
+    const headFormat = vi.fn(async () => HI_RES);
+    setup(headFormat, { online, downloaded }).play(song('downloaded'));
+    expect(headFormat).toHaveBeenCalledTimes(asked ? 1 : 0);
   });
 });

@@ -14,8 +14,9 @@ import {
 import { useSourceFilterStore } from '../../library/browse/sourceFilter';
 import { type ArtistGroupsResult, pagesItems, useAlbums, useArtistGroups, useTracks } from '../../library/catalog';
 import { type Sources, showsSubsonic } from '../../library/merge';
+import { followedListEnded } from '../../library/merging/pagedAfter';
 import type { SourcedAlbum } from '../../library/merging/sourced';
-import { joinPaging } from '../../library/subsonic/subsonicPaging';
+import { followPaging } from '../../library/subsonic/subsonicPaging';
 import {
   useSubsonicAlbums,
   useSubsonicArtists,
@@ -74,6 +75,12 @@ function TracksView({ letter, filter }: { letter: string; filter: Sources }) {
   const subsonicTracks = subsonic.tracks;
 
   const serverTracks = useMemo(() => pagesItems(query.data), [query.data]);
+  const serverListEnded = followedListEnded({
+    offline,
+    loaded: query.status !== 'pending',
+    hasMore: query.hasNextPage,
+    filter,
+  });
   const tracks = useMemo(
     () =>
       buildLibraryTracks({
@@ -87,6 +94,7 @@ function TracksView({ letter, filter }: { letter: string; filter: Sources }) {
         letter,
         filter,
         subsonicTracks,
+        serverListEnded,
       }),
     [
       serverTracks,
@@ -99,6 +107,7 @@ function TracksView({ letter, filter }: { letter: string; filter: Sources }) {
       letter,
       filter,
       subsonicTracks,
+      serverListEnded,
     ],
   );
 
@@ -114,7 +123,7 @@ function TracksView({ letter, filter }: { letter: string; filter: Sources }) {
 
   return (
     <InfinitePagedList
-      query={joinPaging(query, subsonic.paging)}
+      query={followPaging(query, subsonic.paging, serverListEnded)}
       items={tracks}
       renderItem={renderTrack}
       keyOf={trackKey}
@@ -178,6 +187,12 @@ function AlbumsView({ letter, filter }: { letter: string; filter: Sources }) {
   const { downloadedTracks } = useOfflineDownloads();
   const subsonic = useSubsonicAlbums(showsSubsonic(filter));
   const subsonicAlbums = subsonic.albums;
+  const serverListEnded = followedListEnded({
+    offline,
+    loaded: query.status !== 'pending',
+    hasMore: query.hasNextPage,
+    filter,
+  });
   const albums = useMemo(
     () =>
       buildLibraryAlbums({
@@ -189,8 +204,19 @@ function AlbumsView({ letter, filter }: { letter: string; filter: Sources }) {
         downloadedTracks,
         subsonicAlbums,
         letter,
+        serverListEnded,
       }),
-    [serverAlbums, offline, localTracks, driveTracks, filter, downloadedTracks, subsonicAlbums, letter],
+    [
+      serverAlbums,
+      offline,
+      localTracks,
+      driveTracks,
+      filter,
+      downloadedTracks,
+      subsonicAlbums,
+      letter,
+      serverListEnded,
+    ],
   );
   const onOpen = useCallback(
     (album: AlbumRowEntry) => navigation.navigate('AlbumDetail', { albumName: album.album, artistName: album.artist }),
@@ -199,7 +225,7 @@ function AlbumsView({ letter, filter }: { letter: string; filter: Sources }) {
   const renderAlbum = useCallback((album: SourcedAlbum) => <AlbumRow album={album} onPress={onOpen} />, [onOpen]);
   return (
     <InfinitePagedList
-      query={joinPaging(query, subsonic.paging)}
+      query={followPaging(query, subsonic.paging, serverListEnded)}
       items={albums}
       renderItem={renderAlbum}
       keyOf={albumKey}

@@ -110,13 +110,14 @@ describe('tracks view', () => {
     expect(buildLibraryTracks({ ...input, filter: NONE })).toEqual(buildLibraryTracks({ ...input, filter: ALL }));
   });
 
-  it('interleaves the loaded Subsonic songs by the sort, and shows them alone when only their flag is on', () => {
+  it('puts the loaded Subsonic songs after the ended list in their pages’ order, and alone when only their flag is on', () => {
     const songs = [subsonic(-5_000_000_001, 'Bão'), subsonic(-5_000_000_002, 'Ánh trăng')];
     const sorted = [makeTrack(2, { title: 'Anh ơi' }), makeTrack(1, { title: 'Biển nhớ' })];
     const input = tracksInput({ serverTracks: sorted, subsonicTracks: songs, sort: 'title' });
-    expect(titles(buildLibraryTracks(input))).toEqual(['Anh ơi', 'Ánh trăng', 'Bão', 'Biển nhớ']);
+    expect(titles(buildLibraryTracks(input))).toEqual(['Anh ơi', 'Biển nhớ', 'Bão', 'Ánh trăng']);
+    expect(titles(buildLibraryTracks({ ...input, serverListEnded: false }))).toEqual(['Anh ơi', 'Biển nhớ']);
     const onlySubsonic = { ...NONE, subsonic: true };
-    expect(titles(buildLibraryTracks({ ...input, filter: onlySubsonic }))).toEqual(['Ánh trăng', 'Bão']);
+    expect(titles(buildLibraryTracks({ ...input, filter: onlySubsonic }))).toEqual(['Bão', 'Ánh trăng']);
     expect(titles(buildLibraryTracks({ ...input, filter: { ...ALL, subsonic: false } }))).toEqual([
       'Anh ơi',
       'Biển nhớ',

@@ -18,6 +18,7 @@ import {
   trackPassesSourceFilter,
 } from '../../library/merge';
 import { driveOnlyAgainst } from '../../library/merging/driveOverlay';
+import { withTracksAfter } from '../../library/merging/pagedAfter';
 import { downloadedAlbumEntries, downloadedArtistEntries } from '../../library/merging/rosters/offlineRosters';
 import type { SourcedAlbum, SourcedArtistGroup } from '../../library/merging/sourced';
 import {
@@ -45,6 +46,8 @@ export interface LibraryTracksInput {
   filter: Sources;
   /** The Subsonic servers' songs loaded so far. */
   subsonicTracks?: readonly Track[];
+  /** Whether the list has shown all it will (see followedListEnded): the Subsonic songs follow it from then on. */
+  serverListEnded?: boolean;
 }
 
 export function buildLibraryTracks(input: LibraryTracksInput): Track[] {
@@ -61,9 +64,7 @@ export function buildLibraryTracks(input: LibraryTracksInput): Track[] {
     });
     list = mergeTrackList(list, driveOnly, { sort, letter });
   }
-  if (input.subsonicTracks !== undefined && input.subsonicTracks.length > 0) {
-    list = mergeTrackList(list, input.subsonicTracks, { sort, letter });
-  }
+  list = withTracksAfter(list, input.subsonicTracks ?? [], letter, input.serverListEnded ?? true);
   if (appliesSourceFilter(input.filter)) {
     const filter = input.filter;
     list = list.filter((track) => trackPassesSourceFilter(track, filter));
@@ -121,6 +122,8 @@ export interface LibraryAlbumsInput {
   /** The Subsonic servers' albums loaded so far, and the letter the server's pages were asked for. */
   subsonicAlbums?: readonly Album[];
   letter?: string;
+  /** Whether the list has shown all it will: the Subsonic servers' own albums follow it from then on. */
+  serverListEnded?: boolean;
 }
 
 /** Local-only albums follow the server's pages in order of first appearance, unsorted and unfiltered by letter. */
@@ -135,7 +138,7 @@ export function buildLibraryAlbums(input: LibraryAlbumsInput): SourcedAlbum[] {
     entries.push({ ...album, sources: albumSources(album.album, album.artist, false, keys) });
   }
   if (input.offline) entries.push(...downloadedAlbumEntries(input.downloadedTracks ?? [], entries, keys));
-  const joined = withSubsonicAlbums(entries, input.subsonicAlbums ?? [], input.letter);
+  const joined = withSubsonicAlbums(entries, input.subsonicAlbums ?? [], input.letter, input.serverListEnded ?? true);
   if (!appliesSourceFilter(input.filter)) return joined;
   const filter = input.filter;
   return joined.filter((entry) => rosterPassesSourceFilter(entry.sources, filter));
