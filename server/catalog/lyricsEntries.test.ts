@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -83,10 +83,14 @@ describe('lyrics of music-folder tracks, read by a catalogue reader', () => {
     expect(entries.map((entry) => entry.title)).toEqual(titles);
   });
 
-  it('show an edited file at once', async () => {
-    await writeFile(path.join(dir, 'music', 'g.lrc'), '[00:02.00] nắng mới');
+  it('show an edited file at once, even one of the same size and time', async () => {
+    const file = path.join(dir, 'music', 'g.lrc');
+    expect(parseJson(await reads.read('lyricsEntries', 'nang', false))[0].lyrics.synced).toEqual([[1, 'nắng']]);
+    const { mtime } = await stat(file);
+    await writeFile(file, '[00:02.00] nắng');
+    await utimes(file, mtime, mtime);
     const [entry] = parseJson(await reads.read('lyricsEntries', 'nang', false));
-    expect(entry.lyrics.synced).toEqual([[2, 'nắng mới']]);
+    expect(entry.lyrics.synced).toEqual([[2, 'nắng']]);
   });
 });
 

@@ -4,9 +4,10 @@
  * and their lyrics, read from those files.
  */
 
-import { closeSync, fstatSync, openSync, readSync, realpathSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync, realpathSync, type Stats, statSync } from 'node:fs';
 import path from 'node:path';
 import { SHORT_PIECE_MAX, shortTitleMatch } from '../db/shortPieces';
+import type { SeedLyrics } from '../seed/catalog';
 import type { LyricsEntry } from '../seed/lyricsData';
 import { lyricsFromText } from './lyricsText';
 import type { CatalogDb } from './queries';
@@ -55,6 +56,28 @@ export const MAX_LYRICS_BYTES = 512 * 1024;
 /** The id a lyrics entry of a music-folder track has, apart from those of the demo lyrics. */
 const ENTRY_ID_BASE = 10_000_000;
 
+/** Files whose lyrics this thread keeps, at most; the longest unused go first. */
+const KEPT_LYRICS = 4000;
+
+/** Lyrics read before, with what the file was then: a write moves its change time, so a kept one is never stale. */
+const keptLyrics = new Map<string, { stamp: string; lyrics: SeedLyrics | null }>();
+
+function stampOf(stats: Stats): string {
+  return `${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
+}
+
+/** The lyrics of a file, parsed anew only when it changed since it was last read here. */
+function lyricsOfFile(file: string, extension: string): SeedLyrics | null {
+  const key = `${extension}:${file}`;
+  const stamp = stampOf(statSync(file));
+  const kept = keptLyrics.get(key);
+  keptLyrics.delete(key);
+  const lyrics = kept?.stamp === stamp ? kept.lyrics : lyricsFromText(readStart(file), extension);
+  keptLyrics.set(key, { stamp, lyrics });
+  if (keptLyrics.size > KEPT_LYRICS) keptLyrics.delete(keptLyrics.keys().next().value as string);
+  return lyrics;
+}
+
 /** The first `MAX_LYRICS_BYTES` of a file as text. */
 function readStart(file: string): string {
   const fd = openSync(file, 'r');
@@ -73,8 +96,8 @@ function readStart(file: string): string {
 }
 
 /**
- * The lyrics entries of the tracks `lyricsTrackRows` finds, each file read here and now (on a
- * reader's thread, where waiting for the disk holds up no request). A file that is gone, unreadable,
+ * The lyrics entries of the tracks `lyricsTrackRows` finds, each file looked at here and now (on a
+ * reader's thread, where waiting for the disk holds up no request) and read again only if it changed. A file that is gone, unreadable,
  * empty or whose real place is outside its music folder is left out.
  */
 export function lyricsTrackEntries(ctx: CatalogDb, key: string, partial: boolean): LyricsEntry[] {
@@ -95,15 +118,15 @@ export function lyricsTrackEntries(ctx: CatalogDb, key: string, partial: boolean
   for (const row of lyricsTrackRows(ctx, key, partial)) {
     const root = realFolder(row.folder);
     if (root === null) continue;
-    let text: string;
+    let lyrics: SeedLyrics | null;
     try {
       const file = path.join(row.folder, ...row.lyrics_path.split('/'));
-      if (!realpathSync(file).startsWith(root + path.sep)) continue;
-      text = readStart(file);
+      const real = realpathSync(file);
+      if (!real.startsWith(root + path.sep)) continue;
+      lyrics = lyricsOfFile(real, path.extname(row.lyrics_path).slice(1).toLowerCase());
     } catch {
       continue;
     }
-    const lyrics = lyricsFromText(text, path.extname(row.lyrics_path).slice(1).toLowerCase());
     if (!lyrics) continue;
     entries.push({
       id: ENTRY_ID_BASE + row.id,
