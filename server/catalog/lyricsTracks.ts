@@ -106,7 +106,7 @@ export function lyricsTrackEntries(ctx: CatalogDb, key: string, partial: boolean
     let real = realFolders.get(folder);
     if (real === undefined) {
       try {
-        real = realpathSync(folder);
+        real = realpathSync.native(folder);
       } catch {
         real = null;
       }
@@ -121,7 +121,7 @@ export function lyricsTrackEntries(ctx: CatalogDb, key: string, partial: boolean
     let lyrics: SeedLyrics | null;
     try {
       const file = path.join(row.folder, ...row.lyrics_path.split('/'));
-      const real = realpathSync(file);
+      const real = realpathSync.native(file);
       if (!real.startsWith(root + path.sep)) continue;
       lyrics = lyricsOfFile(real, path.extname(row.lyrics_path).slice(1).toLowerCase());
     } catch {
