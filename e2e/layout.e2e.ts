@@ -94,7 +94,7 @@ test.describe('your own music on a phone', () => {
     const artists = libraryList(page, 'Artists');
     await expect(artists.getByRole('button', { name: 'Đàm Vĩnh' })).toBeVisible();
     // Artist rows count their tracks.
-    await expect(artists.getByText('2 tracks').first()).toBeVisible();
+    await expect(artists.getByText('2 bài').first()).toBeVisible();
     await tapLetter(page, 4); // D
     await expect(page.getByLabel('Jump to letter')).toHaveAttribute('aria-valuetext', 'D');
     await expect(artists.getByRole('button', { name: 'Đàm Vĩnh' })).toBeVisible();

@@ -97,3 +97,88 @@ test.describe('the library follows the server', () => {
     await expect(rows.getByRole('button', { name: 'Sớm Mai', exact: true })).toBeVisible();
   });
 });
+
+/** Adds a track file and waits until the server's catalogue lists it. */
+async function addTrackFile(serverUrl: string, file: string, title: string): Promise<void> {
+  await writeFile(
+    join(music, file),
+    flacFile([
+      ['TITLE', title],
+      ['ARTIST', 'Hà Anh'],
+    ]),
+  );
+  const { token } = await apiSession(serverUrl, '3c6f1d2e-8a4b-4c5d-9e7f-0a1b2c3d4e5f');
+  await expect
+    .poll(async () => (await allServerTracks(serverUrl, token)).some((track) => track.title === title), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+}
+
+test.describe('refreshing the library by hand', () => {
+  test('the refresh button shows a track the app has not been told of', async ({ page, server }) => {
+    await signIn(page);
+    await expect(trackRow(page, 'Sớm Mai')).toBeVisible();
+    // The version is never answered, so only the button can bring the new track.
+    await page.route('**/api/catalog/version', (route) => route.abort());
+    await addTrackFile(server.url, '04 Mưa Phố.flac', 'Mưa Phố');
+    await expect(trackRow(page, 'Mưa Phố')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Làm mới thư viện' }).click();
+    await expect(trackRow(page, 'Mưa Phố')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Làm mới thư viện' })).toBeEnabled();
+    await page.screenshot({ path: test.info().outputPath('refresh-button.png') });
+  });
+
+  test.describe('on a touch screen', () => {
+    test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+    test('pulling the list down from its top refreshes it', async ({ page, server }) => {
+      await signIn(page);
+      await expect(trackRow(page, 'Sớm Mai')).toBeVisible();
+      await page.route('**/api/catalog/version', (route) => route.abort());
+      await addTrackFile(server.url, '05 Gió Bấc.flac', 'Gió Bấc');
+      await expect(trackRow(page, 'Gió Bấc')).toHaveCount(0);
+
+      const box = await trackRow(page, 'Sớm Mai').boundingBox();
+      if (box === null) throw new Error('no row to pull');
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      const touch = await page.context().newCDPSession(page);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let step = 1; step <= 12; step++) {
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 12 }] });
+      }
+      await expect(page.getByText('Thả để làm mới')).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath('pull.png') });
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+      await expect(trackRow(page, 'Gió Bấc')).toBeVisible();
+      await expect(page.getByText('Thả để làm mới')).toHaveCount(0);
+    });
+
+    test('a short pull does not refresh', async ({ page, server }) => {
+      await signIn(page);
+      await expect(trackRow(page, 'Sớm Mai')).toBeVisible();
+      let asked = 0;
+      await page.route('**/api/catalog/version', (route) => route.abort());
+      page.on('request', (request) => {
+        // The list's own requests, not a stream the touch may have started.
+        if (new URL(request.url()).pathname === '/api/tracks') asked++;
+      });
+      await addTrackFile(server.url, '06 Nắng Hạ.flac', 'Nắng Hạ');
+      const box = await trackRow(page, 'Sớm Mai').boundingBox();
+      if (box === null) throw new Error('no row to pull');
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      const touch = await page.context().newCDPSession(page);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 30 }] });
+      await expect(page.getByText('Kéo xuống để làm mới')).toBeVisible();
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect(page.getByText('Kéo xuống để làm mới')).toHaveCount(0);
+      expect(asked).toBe(0);
+      await expect(trackRow(page, 'Nắng Hạ')).toHaveCount(0);
+    });
+  });
+});

@@ -19,6 +19,28 @@ describe('artist groups', () => {
     ]);
   });
 
+  it('counts the albums of its member with most, never the same album twice through two credits', () => {
+    const withAlbums = (name: string, tracks: number, albums: number): ArtistEntry => ({
+      ...entry(name, tracks),
+      albums,
+    });
+    const groups = buildArtistGroups([
+      withAlbums('A', 10, 2),
+      withAlbums('a', 3, 2),
+      withAlbums('A, B', 2, 1),
+      withAlbums('A feat. C', 1, 0),
+      withAlbums('B', 4, 1),
+    ]);
+    expect(groups.map((group) => [group.name, group.albums])).toEqual([
+      ['A', 2],
+      ['B', 1],
+    ]);
+  });
+
+  it('gives a group no album count when the roster gives none', () => {
+    expect(buildArtistGroups([entry('A', 1)])[0]).not.toHaveProperty('albums');
+  });
+
   it('makes no group for an artist who is only ever credited second', () => {
     expect(buildArtistGroups([entry('C feat. D', 5)]).map((g) => g.id)).toEqual(['grp_c']);
   });

@@ -62,6 +62,12 @@ export interface ArtistGroup {
   /** The written form of the primary artist with the most tracks. */
   name: string;
   tracks: number;
+  /**
+   * The most albums of one member credit: credits of one artist share albums, which their counts
+   * alone cannot tell apart, so this is the count of the artist's own credit in the common case and
+   * never more than the truth. Absent when the roster does not say.
+   */
+  albums?: number;
   /** The cover of the primary member credit with the most tracks, "" when none has one. */
   cover_url: string;
   /** The server credit texts of the group, in order of joining. */
@@ -74,12 +80,15 @@ export interface ArtistGroup {
 export interface ArtistEntry {
   name: string;
   tracks: number;
+  albums?: number;
   cover_url: string;
 }
 
 interface GroupBuilder {
   key: string;
   tracks: number;
+  /** Null until a member says how many albums it has. */
+  albums: number | null;
   coverUrl: string;
   coverTracks: number;
   members: string[];
@@ -101,6 +110,12 @@ export function buildArtistGroups(entries: readonly ArtistEntry[]): ArtistGroup[
   return groups.map((group) => ({ ...group, memberRawNames: [...group.memberRawNames] }));
 }
 
+// A sum would count an album of 'A' and of 'A, B' twice; the largest count never overstates.
+function addAlbums(group: GroupBuilder, entry: ArtistEntry): void {
+  if (entry.albums === undefined) return;
+  group.albums = Math.max(group.albums ?? 0, entry.albums);
+}
+
 function foldArtistGroups(entries: readonly ArtistEntry[]): ArtistGroup[] {
   const groups = new Map<string, GroupBuilder>();
   const secondary: Array<{ key: string; entry: ArtistEntry }> = [];
@@ -110,10 +125,20 @@ function foldArtistGroups(entries: readonly ArtistEntry[]): ArtistGroup[] {
     const { primary, key } = parsed;
     let group = groups.get(key);
     if (group === undefined) {
-      group = { key, tracks: 0, coverUrl: '', coverTracks: 0, members: [], memberSet: new Set(), forms: new Map() };
+      group = {
+        key,
+        tracks: 0,
+        albums: null,
+        coverUrl: '',
+        coverTracks: 0,
+        members: [],
+        memberSet: new Set(),
+        forms: new Map(),
+      };
       groups.set(key, group);
     }
     group.tracks += entry.tracks;
+    addAlbums(group, entry);
     group.forms.set(primary, (group.forms.get(primary) ?? 0) + entry.tracks);
     // The server lists each credit text once; a repeated one is still one member.
     if (!group.memberSet.has(entry.name)) {
@@ -133,6 +158,7 @@ function foldArtistGroups(entries: readonly ArtistEntry[]): ArtistGroup[] {
     group.members.push(entry.name);
     group.memberSet.add(entry.name);
     group.tracks += entry.tracks;
+    addAlbums(group, entry);
   }
   const result: ArtistGroup[] = [];
   for (const group of groups.values()) {
@@ -144,13 +170,15 @@ function foldArtistGroups(entries: readonly ArtistEntry[]): ArtistGroup[] {
         name = form;
       }
     }
-    result.push({
+    const folded: ArtistGroup = {
       id: `grp_${group.key}`,
       name,
       tracks: group.tracks,
       cover_url: group.coverUrl,
       memberRawNames: group.members,
-    });
+    };
+    if (group.albums !== null) folded.albums = group.albums;
+    result.push(folded);
   }
   return result;
 }

@@ -24,6 +24,8 @@ export interface Album {
 export interface Artist {
   name: string;
   tracks: number;
+  /** The albums that hold tracks of this credit; absent when the server does not say. */
+  albums?: number;
   cover_url: string;
 }
 
@@ -120,7 +122,9 @@ export function parseAlbum(value: unknown): Album | null {
 
 export function parseArtist(value: unknown): Artist | null {
   if (!isRecord(value) || typeof value.name !== 'string') return null;
-  return { name: value.name, tracks: finite(value.tracks, 0), cover_url: text(value.cover_url) };
+  const artist: Artist = { name: value.name, tracks: finite(value.tracks, 0), cover_url: text(value.cover_url) };
+  if (typeof value.albums === 'number' && Number.isFinite(value.albums)) artist.albums = value.albums;
+  return artist;
 }
 
 export function parseSummary(value: unknown): Summary {

@@ -1,6 +1,8 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useEnglishName } from './EnglishName';
+import { IN_ENGLISH } from './language';
 import { useReducedMotion } from './reducedMotion';
 import { colors, duration, radius, sheetBackdrop, spacing } from './theme';
 
@@ -12,6 +14,8 @@ interface BottomSheetProps {
   onClose: () => void;
   children: ReactNode;
   accessibilityLabel?: string;
+  /** The label is English while the sheet's content may not be. */
+  isLabelEnglish?: boolean;
 }
 
 /**
@@ -19,7 +23,9 @@ interface BottomSheetProps {
  * closes it; taps on the panel do not. The panel slides up each time it becomes visible, or is
  * simply there when the system asks for reduced motion.
  */
-export function BottomSheet({ visible, onClose, children, accessibilityLabel }: BottomSheetProps) {
+export function BottomSheet({ visible, onClose, children, accessibilityLabel, isLabelEnglish }: BottomSheetProps) {
+  const englishName = useEnglishName(accessibilityLabel ?? '');
+  const hasEnglishName = isLabelEnglish === true && accessibilityLabel !== undefined;
   const insets = useSafeAreaInsets();
   const offset = useRef(new Animated.Value(SHEET_SLIDE_DISTANCE)).current;
   const isMotionReduced = useReducedMotion();
@@ -48,14 +54,16 @@ export function BottomSheet({ visible, onClose, children, accessibilityLabel }: 
       animationType="none"
       onRequestClose={onClose}
       statusBarTranslucent
-      aria-label={accessibilityLabel}
+      {...(hasEnglishName ? englishName.nameProps : { 'aria-label': accessibilityLabel })}
     >
       <View style={styles.layer}>
+        {hasEnglishName ? englishName.nameElement : null}
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={onClose}
           accessibilityRole="button"
           accessibilityLabel="Close"
+          {...IN_ENGLISH}
         />
         <Animated.View
           style={[

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { IN_ENGLISH, languageMark } from './language';
 import {
   MEDIA_CARD_SIZE,
   ROW_COVER_SIZE,
@@ -10,32 +11,48 @@ import {
 } from './listMetrics';
 import { colors, fontSize, fontWeight, radius, spacing } from './theme';
 
-export function LoadingState({ label = 'Loading…' }: { label?: string }) {
+/** `isEnglish` marks a label or message that is English; the default label is. */
+export function LoadingState({ label, isEnglish = false }: { label?: string; isEnglish?: boolean }) {
   return (
     <View style={styles.centered}>
       <ActivityIndicator color={colors.mutedForeground} />
-      <Text style={styles.muted}>{label}</Text>
+      <Text style={styles.muted} {...languageMark(label === undefined || isEnglish)}>
+        {label ?? 'Loading…'}
+      </Text>
     </View>
   );
 }
 
-export function EmptyState({ message }: { message: string }) {
+export function EmptyState({ message, isEnglish = false }: { message: string; isEnglish?: boolean }) {
   return (
     <View style={styles.centered}>
-      <Text style={styles.muted}>{message}</Text>
+      <Text style={styles.muted} {...languageMark(isEnglish)}>
+        {message}
+      </Text>
     </View>
   );
 }
 
-export function ErrorState({ message, onRetry }: { message: string; onRetry?: () => void }) {
+export function ErrorState({
+  message,
+  onRetry,
+  isEnglish = false,
+}: {
+  message: string;
+  onRetry?: () => void;
+  isEnglish?: boolean;
+}) {
   return (
     <View style={styles.centered}>
-      <Text style={styles.error}>{message}</Text>
+      <Text style={styles.error} {...languageMark(isEnglish)}>
+        {message}
+      </Text>
       {onRetry ? (
         <Pressable
           onPress={onRetry}
           accessibilityRole="button"
           accessibilityLabel="Retry"
+          {...IN_ENGLISH}
           style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
         >
           <Text style={styles.retryText}>Retry</Text>
@@ -95,6 +112,7 @@ export function ListSkeleton({ columns = 1, placeholder }: { columns?: number; p
     <Animated.View
       style={[grid ? styles.grid : null, { opacity }]}
       accessibilityLabel="Loading"
+      {...IN_ENGLISH}
       accessibilityRole="progressbar"
     >
       {cells.map((i) => (

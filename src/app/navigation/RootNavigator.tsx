@@ -7,6 +7,7 @@ import { enableScreens } from 'react-native-screens';
 import type { MainTabParamList, RootStackParamList } from '../../navigation/types';
 import { SelectionBar } from '../../screens/library/selection/SelectionBar';
 import { MiniPlayer } from '../../screens/nowPlaying/MiniPlayer';
+import { IN_ENGLISH } from '../../ui/language';
 import { colors } from '../../ui/theme';
 import { useIsWideLayout } from '../../ui/wideLayout';
 import { lazyScreen, suspendedScreenLayout } from './lazyScreen';
@@ -31,14 +32,21 @@ function MainTabBar(props: BottomTabBarProps) {
     <View>
       <SelectionBar />
       <MiniPlayer />
-      <BottomTabBar {...props} />
+      {/* The tabs' names are English. */}
+      <View {...IN_ENGLISH}>
+        <BottomTabBar {...props} />
+      </View>
     </View>
   );
 }
 
 const renderTabBar = (props: BottomTabBarProps) => <MainTabBar {...props} />;
 /** Wide, the tabs are a side navigation, and the player bar spans the window beneath it and the page. */
-const renderSideBar = (props: BottomTabBarProps) => <BottomTabBar {...props} />;
+const renderSideBar = (props: BottomTabBarProps) => (
+  <View style={{ flexDirection: 'row' }} {...IN_ENGLISH}>
+    <BottomTabBar {...props} />
+  </View>
+);
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 

@@ -8,6 +8,8 @@ import type { Track } from '../../library/track';
 import { useMergeSources, useServerTrackKeysFor } from '../../library/useMergeSources';
 import type { AlbumDetailParams } from '../../navigation/routeParams';
 import { usePlayerStore } from '../../player/playerStore';
+import { useEnglishName } from '../../ui/EnglishName';
+import { IN_ENGLISH } from '../../ui/language';
 import { EmptyState, ErrorState, ListSkeleton } from '../../ui/listStates';
 import { ScreenScaffold } from '../../ui/ScreenScaffold';
 import { colors, fontSize, fontWeight, spacing } from '../../ui/theme';
@@ -77,7 +79,7 @@ export function AlbumDetailScreen({ route }: { route: { params: AlbumDetailParam
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<AlbumListItem>) =>
       item.kind === 'disc' ? (
-        <Text style={styles.disc} role="heading" aria-level={2}>
+        <Text style={styles.disc} role="heading" aria-level={2} {...IN_ENGLISH}>
           {`Disc ${item.disc}`}
         </Text>
       ) : (
@@ -101,6 +103,7 @@ export function AlbumDetailScreen({ route }: { route: { params: AlbumDetailParam
       title={albumName}
       subtitle={artistName}
       meta={albumMetaLine(tracks)}
+      isMetaEnglish
       tracks={tracks}
       canPlay={tracks.length > 0}
       onPlay={onPlay}
@@ -115,12 +118,14 @@ export function AlbumDetailScreen({ route }: { route: { params: AlbumDetailParam
     </View>
   ) : (
     <View style={styles.state}>
-      <EmptyState message="No tracks found for this album." />
+      <EmptyState message="No tracks found for this album." isEnglish />
     </View>
   );
 
+  const listName = useEnglishName('Album tracks');
   return (
     <ScreenScaffold topInset={false}>
+      {listName.nameElement}
       <FlatList
         data={items}
         renderItem={renderItem}
@@ -130,7 +135,7 @@ export function AlbumDetailScreen({ route }: { route: { params: AlbumDetailParam
         contentContainerStyle={styles.content}
         refreshing={pulling}
         onRefresh={onRefresh}
-        accessibilityLabel="Album tracks"
+        {...listName.nameProps}
       />
     </ScreenScaffold>
   );

@@ -11,6 +11,7 @@ import type { Track } from '../../library/track';
 import { useMergeSources, useServerTrackKeysFor } from '../../library/useMergeSources';
 import type { AlbumDetailParams, ArtistDetailParams } from '../../navigation/routeParams';
 import { usePlayerStore } from '../../player/playerStore';
+import { useEnglishName } from '../../ui/EnglishName';
 import { ScreenScaffold } from '../../ui/ScreenScaffold';
 import { spacing } from '../../ui/theme';
 import { ArtistCoverImage } from '../ArtistCoverImage';
@@ -93,6 +94,7 @@ export function ArtistDetailScreen({ route }: { route: { params: ArtistDetailPar
         coverUrl={album.cover_url}
         title={album.album}
         subtitle={countLabel(album.tracks, 'track')}
+        isSubtitleEnglish
         onPress={() => openAlbum(album)}
       />
     ),
@@ -100,14 +102,26 @@ export function ArtistDetailScreen({ route }: { route: { params: ArtistDetailPar
   );
   const renderEp = useCallback(
     (album: Album) => (
-      <MediaCard coverUrl={album.cover_url} title={album.album} subtitle="EP" onPress={() => openAlbum(album)} />
+      <MediaCard
+        coverUrl={album.cover_url}
+        title={album.album}
+        subtitle="EP"
+        isSubtitleEnglish
+        onPress={() => openAlbum(album)}
+      />
     ),
     [openAlbum],
   );
 
+  // The regions' names are English; what they hold is the music's own.
+  const pageName = useEnglishName('Artist page');
+  const songsName = useEnglishName('Artist songs');
+  const albumsName = useEnglishName('Artist albums');
+  const epsName = useEnglishName('Artist EPs');
   return (
     <ScreenScaffold topInset={false}>
-      <ScrollView contentContainerStyle={styles.content} accessibilityLabel="Artist page">
+      {pageName.nameElement}
+      <ScrollView contentContainerStyle={styles.content} {...pageName.nameProps}>
         <DetailHeroHeader
           cover={
             <ArtistCoverImage
@@ -120,23 +134,27 @@ export function ArtistDetailScreen({ route }: { route: { params: ArtistDetailPar
           }
           title={displayName}
           meta={tracks.length > 0 ? countLabel(tracks.length, 'song') : 'All Songs'}
+          isMetaEnglish
           canPlay={tracks.length > 0}
           onPlay={onPlay}
           onShuffle={onShuffle}
         />
         {tracks.length > 0 ? (
-          <View accessibilityLabel="Artist songs">
-            <CardRail title="All Songs" items={tracks} keyOf={trackKey} renderCard={renderSong} />
+          <View {...songsName.nameProps}>
+            {songsName.nameElement}
+            <CardRail isTitleEnglish title="All Songs" items={tracks} keyOf={trackKey} renderCard={renderSong} />
           </View>
         ) : null}
         {albums.length > 0 ? (
-          <View accessibilityLabel="Artist albums">
-            <CardRail title="Albums" items={albums} keyOf={albumKey} renderCard={renderAlbum} />
+          <View {...albumsName.nameProps}>
+            {albumsName.nameElement}
+            <CardRail isTitleEnglish title="Albums" items={albums} keyOf={albumKey} renderCard={renderAlbum} />
           </View>
         ) : null}
         {eps.length > 0 ? (
-          <View accessibilityLabel="Artist EPs">
-            <CardRail title="EPs" items={eps} keyOf={albumKey} renderCard={renderEp} />
+          <View {...epsName.nameProps}>
+            {epsName.nameElement}
+            <CardRail isTitleEnglish title="EPs" items={eps} keyOf={albumKey} renderCard={renderEp} />
           </View>
         ) : null}
       </ScrollView>

@@ -4,6 +4,7 @@ import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { Track } from '../../library/track';
 import { CoverImage } from '../../ui/covers/CoverImage';
+import { IN_ENGLISH, languageMark } from '../../ui/language';
 import { colors, fontSize, fontWeight, lineHeightFor, radius, spacing } from '../../ui/theme';
 import { DownloadAllButton } from './DownloadAllButton';
 
@@ -15,6 +16,8 @@ interface HeroTexts {
   title: string;
   subtitle?: string;
   meta?: string;
+  /** The meta line is English ("8 tracks"), not Vietnamese ("8 bài"). */
+  isMetaEnglish?: boolean;
   /** Whether "Play" and "Shuffle" show: the page has something to play. */
   canPlay: boolean;
   onPlay: () => void;
@@ -44,6 +47,7 @@ function ActionButton({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
+      {...IN_ENGLISH}
       style={({ pressed }) => [
         styles.action,
         filled ? styles.actionFilled : styles.actionPlain,
@@ -62,6 +66,7 @@ export const DetailHeroHeader = memo(function DetailHeroHeader({
   title,
   subtitle,
   meta,
+  isMetaEnglish = false,
   canPlay,
   onPlay,
   onShuffle,
@@ -85,7 +90,11 @@ export const DetailHeroHeader = memo(function DetailHeroHeader({
             {subtitle}
           </Text>
         ) : null}
-        {meta ? <Text style={styles.meta}>{meta}</Text> : null}
+        {meta ? (
+          <Text style={styles.meta} {...languageMark(isMetaEnglish)}>
+            {meta}
+          </Text>
+        ) : null}
         {canPlay ? (
           <View style={[styles.actions, !sideBySide && styles.actionsCentered]}>
             <ActionButton label="Play" icon="play" filled onPress={onPlay} />

@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 import { CoverImage } from '../../ui/covers/CoverImage';
+import { languageMark } from '../../ui/language';
 import { MEDIA_CARD_SIZE } from '../../ui/listMetrics';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 
@@ -20,10 +21,18 @@ interface CardRailProps<T> {
   renderCard: (item: T) => ReactElement;
   /** Called when the user scrolls to within half a screen of the rail's end. */
   onEndReached?: () => void;
+  isTitleEnglish?: boolean;
 }
 
 /** A titled horizontal rail of cards; nothing at all when there are no items. */
-export function CardRail<T>({ title, items, keyOf, renderCard, onEndReached }: CardRailProps<T>) {
+export function CardRail<T>({
+  title,
+  items,
+  keyOf,
+  renderCard,
+  onEndReached,
+  isTitleEnglish = false,
+}: CardRailProps<T>) {
   const render = useCallback(({ item }: ListRenderItemInfo<T>) => renderCard(item), [renderCard]);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -37,7 +46,7 @@ export function CardRail<T>({ title, items, keyOf, renderCard, onEndReached }: C
   if (items.length === 0) return null;
   return (
     <View style={styles.rail}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" {...languageMark(isTitleEnglish)}>
         {title}
       </Text>
       <FlatList
@@ -59,12 +68,22 @@ interface MediaCardProps {
   localArtUri?: string | null;
   title: string;
   subtitle?: string;
+  /** The subtitle is English ("8 tracks", "EP"). */
+  isSubtitleEnglish?: boolean;
   circular?: boolean;
   onPress: () => void;
 }
 
 /** A card 128 points wide: a square (or round) cover, the title on two lines at most and a subtitle. */
-export function MediaCard({ coverUrl, localArtUri, title, subtitle, circular = false, onPress }: MediaCardProps) {
+export function MediaCard({
+  coverUrl,
+  localArtUri,
+  title,
+  subtitle,
+  isSubtitleEnglish = false,
+  circular = false,
+  onPress,
+}: MediaCardProps) {
   return (
     <Pressable
       onPress={onPress}
@@ -82,7 +101,7 @@ export function MediaCard({ coverUrl, localArtUri, title, subtitle, circular = f
         {title}
       </Text>
       {subtitle ? (
-        <Text style={styles.cardSubtitle} numberOfLines={1}>
+        <Text style={styles.cardSubtitle} numberOfLines={1} {...languageMark(isSubtitleEnglish)}>
           {subtitle}
         </Text>
       ) : null}

@@ -1,16 +1,18 @@
 /** The row of controls above the library list, and the two kinds of bottom sheet it opens. */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useId } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useId, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type LibraryTab, SOURCE_ROWS, type SortOption, TAB_LABELS } from '../../library/browse/browsePrefs';
 import { useSourceFilterStore } from '../../library/browse/sourceFilter';
 import type { Sources } from '../../library/merge';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { LabelledPressable } from '../../ui/LabelledPressable';
+import { IN_ENGLISH, languageMark } from '../../ui/language';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 
 const DOT_SIZE = 8;
 const OFF_DOT_OPACITY = 0.4;
+const ICON_BUTTON_SIZE = 32;
 
 interface LibraryTabsRowProps {
   tab: LibraryTab;
@@ -18,6 +20,41 @@ interface LibraryTabsRowProps {
   sources: Sources;
   onOpenSources: () => void;
   onOpenSort: () => void;
+}
+
+export const REFRESH_LABEL = 'Làm mới thư viện';
+
+/**
+ * A button that fetches the library anew, a spinner in its place until the answers are in;
+ * without `onRefresh` (offline) it stays, dimmed and disabled.
+ */
+export function RefreshButton({ onRefresh }: { onRefresh?: () => Promise<unknown> }) {
+  const [isRefreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(() => {
+    if (!onRefresh) return;
+    setRefreshing(true);
+    onRefresh()
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
+  }, [onRefresh]);
+  const isDisabled = onRefresh === undefined || isRefreshing;
+  return (
+    <Pressable
+      onPress={refresh}
+      disabled={isDisabled}
+      accessibilityRole="button"
+      accessibilityLabel={REFRESH_LABEL}
+      aria-busy={isRefreshing}
+      aria-disabled={isDisabled}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed, onRefresh === undefined && styles.off]}
+    >
+      {isRefreshing ? (
+        <ActivityIndicator size="small" color={colors.mutedForeground} />
+      ) : (
+        <Ionicons name="refresh" size={fontSize.md} color={colors.foreground} />
+      )}
+    </Pressable>
+  );
 }
 
 export const LibraryTabsRow = memo(function LibraryTabsRow({
@@ -37,10 +74,16 @@ export const LibraryTabsRow = memo(function LibraryTabsRow({
         onPress={onOpenView}
         style={styles.dropdown}
         pressedStyle={styles.pressed}
-        inside={<Text nativeID={viewNameId}>{TAB_LABELS[tab]}</Text>}
+        inside={
+          <Text nativeID={viewNameId} {...IN_ENGLISH}>
+            {TAB_LABELS[tab]}
+          </Text>
+        }
       >
         {/* The current view is the button's description: its name says what it does. */}
-        <Text style={styles.dropdownText}>{TAB_LABELS[tab]}</Text>
+        <Text style={styles.dropdownText} {...IN_ENGLISH}>
+          {TAB_LABELS[tab]}
+        </Text>
         <Ionicons name="chevron-down" size={fontSize.sm} color={colors.mutedForeground} />
       </LabelledPressable>
       <Pressable
@@ -82,6 +125,8 @@ interface SortPickerSheetProps<K extends string> {
   selected: K;
   onSelect: (key: K) => void;
   onClose: () => void;
+  /** The options' labels are English (the views), not Vietnamese (the sorts). */
+  areOptionsEnglish?: boolean;
 }
 
 /** A list of options; the chosen one is bold with a check mark. A choice closes the sheet. */
@@ -92,6 +137,7 @@ export function SortPickerSheet<K extends string>({
   selected,
   onSelect,
   onClose,
+  areOptionsEnglish = false,
 }: SortPickerSheetProps<K>) {
   return (
     <BottomSheet visible={visible} onClose={onClose} accessibilityLabel={title}>
@@ -110,6 +156,7 @@ export function SortPickerSheet<K extends string>({
             accessibilityRole="button"
             accessibilityLabel={option.label}
             aria-pressed={isSelected}
+            {...languageMark(areOptionsEnglish)}
             style={({ pressed }) => [styles.sheetRow, pressed && styles.pressed]}
           >
             <Text style={[styles.sheetLabel, isSelected && styles.sheetLabelSelected]}>{option.label}</Text>
@@ -176,6 +223,16 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   pressed: { backgroundColor: colors.secondary },
+  iconButton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: ICON_BUTTON_SIZE,
+    height: ICON_BUTTON_SIZE,
+    borderRadius: radius.full,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  off: { opacity: OFF_DOT_OPACITY },
   dropdownText: { color: colors.foreground, fontSize: fontSize.sm, fontWeight: fontWeight.medium },
   dots: { flexDirection: 'row', gap: spacing.xs },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2 },

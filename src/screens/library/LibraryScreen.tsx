@@ -13,6 +13,7 @@ import {
 } from '../../library/browse/browsePrefs';
 import { useSourceFilterStore } from '../../library/browse/sourceFilter';
 import { type ArtistGroupsResult, pagesItems, useAlbums, useArtistGroups, useTracks } from '../../library/catalog';
+import { refreshCatalogQueries } from '../../library/catalog/catalogFollower';
 import { type Sources, showsSubsonic } from '../../library/merge';
 import { followedListEnded } from '../../library/merging/pagedAfter';
 import type { SourcedAlbum } from '../../library/merging/sourced';
@@ -32,7 +33,7 @@ import { spacing } from '../../ui/theme';
 import { MainScreenScaffold } from '../MainScreenScaffold';
 import { useOfflineDownloads } from '../offlineLibrary';
 import { AlphabetIndex } from './alphabet/AlphabetIndex';
-import { LibraryTabsRow, SortPickerSheet, SourceFilterSheet } from './LibraryControls';
+import { LibraryTabsRow, RefreshButton, SortPickerSheet, SourceFilterSheet } from './LibraryControls';
 import { emptyLibraryMessage, isAlphabeticalSort } from './letterView';
 import { buildLibraryAlbums, buildLibraryArtists, buildLibraryTracks } from './libraryLists';
 import { OfflineNotice } from './OfflineNotice';
@@ -239,6 +240,9 @@ function AlbumsView({ letter, filter }: { letter: string; filter: Sources }) {
 
 type OpenSheet = 'sort' | 'view' | 'source' | null;
 
+// Every catalogue answer, not only the list on screen: the roster and the keys the merge uses move too.
+const refreshLibrary = () => refreshCatalogQueries();
+
 /** The Library tab's home: the merged library as tracks, artists or albums. */
 export function LibraryScreen() {
   const [tab, setTab] = useState<LibraryTab>('tracks');
@@ -294,7 +298,7 @@ export function LibraryScreen() {
     );
 
   return (
-    <MainScreenScaffold>
+    <MainScreenScaffold topBarEnd={<RefreshButton onRefresh={offline ? undefined : refreshLibrary} />}>
       <Animated.View style={[styles.content, { opacity }]}>
         <LibraryTabsRow
           tab={tab}
@@ -321,6 +325,7 @@ export function LibraryScreen() {
         selected={tab}
         onSelect={setTab}
         onClose={closeSheet}
+        areOptionsEnglish
       />
       <SourceFilterSheet visible={sheet === 'source'} onClose={closeSheet} />
     </MainScreenScaffold>

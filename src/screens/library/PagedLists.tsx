@@ -6,8 +6,11 @@ import { apiUrl } from '../../api/client';
 import { loadFailureMessage } from '../../library/catalog/loadFailure';
 import { prefetchCovers } from '../../library/coverCache';
 import type { Page } from '../../library/records';
+import { useEnglishName } from '../../ui/EnglishName';
+import { IN_ENGLISH } from '../../ui/language';
 import { EmptyState, ErrorState, ListSkeleton, TrackRowSkeleton } from '../../ui/listStates';
 import { colors, spacing } from '../../ui/theme';
+import { PullToRefresh } from './PullToRefresh';
 
 export const FAILED_TO_LOAD = 'Failed to load.';
 
@@ -49,12 +52,14 @@ interface InfinitePagedListProps<P, T> {
   /** Fixed row height, so the list lays out thousands of rows without measuring them. */
   rowHeight: number;
   columns?: number;
+  /** In English, as every list's empty message is. */
   emptyMessage: string;
   placeholder?: () => ReactNode;
   /** The cover path of an item, to load the covers of each new page ahead of display. */
   coverPathOf?: (item: P) => string | null | undefined;
   /** Items already merged with other sources; the loaded pages' items when absent. */
   items?: readonly T[];
+  /** The list's name, in English. */
   accessibilityLabel?: string;
 }
 
@@ -120,51 +125,62 @@ export function InfinitePagedList<P, T = P>({
   );
   const rowKey = useCallback((row: T[]) => row.map(keyOf).join('|'), [keyOf]);
 
+  const listName = useEnglishName(accessibilityLabel ?? '');
+  const nameProps = accessibilityLabel ? listName.nameProps : {};
+  const nameElement = accessibilityLabel ? listName.nameElement : null;
+
   const fetchingFirstPage = query.status !== 'success' && query.fetchStatus !== 'idle' && !pages;
   if (fetchingFirstPage) {
     return <ListSkeleton columns={columns} placeholder={placeholder ?? (columns > 1 ? undefined : TrackRowSkeleton)} />;
   }
   if (query.status === 'error') {
-    return <ErrorState message={errorText(query.error)} onRetry={() => void query.refetch()} />;
+    const message = errorText(query.error);
+    return <ErrorState message={message} onRetry={() => void query.refetch()} isEnglish={message === FAILED_TO_LOAD} />;
   }
-  if (items.length === 0) return <EmptyState message={emptyMessage} />;
+  if (items.length === 0) return <EmptyState message={emptyMessage} isEnglish />;
 
   const footer = isFetchingNextPage ? (
     <View style={styles.footer}>
-      <ActivityIndicator color={colors.mutedForeground} accessibilityLabel="Loading more" />
+      <ActivityIndicator color={colors.mutedForeground} accessibilityLabel="Loading more" {...IN_ENGLISH} />
     </View>
   ) : null;
 
   if (rows !== null) {
     return (
+      <PullToRefresh onRefresh={onRefresh} refreshing={pulling}>
+        {nameElement}
+        <FlatList
+          data={rows}
+          renderItem={renderRow}
+          keyExtractor={rowKey}
+          onEndReached={onEndReached}
+          onEndReachedThreshold={0.5}
+          ListFooterComponent={footer}
+          refreshing={pulling}
+          onRefresh={onRefresh}
+          {...nameProps}
+          {...LIST_TUNING}
+        />
+      </PullToRefresh>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={onRefresh} refreshing={pulling}>
+      {nameElement}
       <FlatList
-        data={rows}
-        renderItem={renderRow}
-        keyExtractor={rowKey}
+        data={items as T[]}
+        renderItem={renderSingle}
+        keyExtractor={keyOf}
+        getItemLayout={getItemLayout}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.5}
         ListFooterComponent={footer}
         refreshing={pulling}
         onRefresh={onRefresh}
-        accessibilityLabel={accessibilityLabel}
+        {...nameProps}
         {...LIST_TUNING}
       />
-    );
-  }
-  return (
-    <FlatList
-      data={items as T[]}
-      renderItem={renderSingle}
-      keyExtractor={keyOf}
-      getItemLayout={getItemLayout}
-      onEndReached={onEndReached}
-      onEndReachedThreshold={0.5}
-      ListFooterComponent={footer}
-      refreshing={pulling}
-      onRefresh={onRefresh}
-      accessibilityLabel={accessibilityLabel}
-      {...LIST_TUNING}
-    />
+    </PullToRefresh>
   );
 }
 
@@ -174,10 +190,12 @@ interface ArtistGroupListProps<T extends { id: string }> {
   isError: boolean;
   error: Error | null;
   refreshing: boolean;
-  onRefresh: () => void;
+  /** May give a promise: the browser's pull keeps its spinner until it settles. */
+  onRefresh: () => unknown;
   renderItem: (item: T) => ReactElement;
   rowHeight: number;
   emptyMessage: string;
+  /** The list's name, in English. */
   accessibilityLabel?: string;
 }
 
@@ -198,20 +216,34 @@ export function ArtistGroupList<T extends { id: string }>({
     (_: unknown, index: number) => ({ length: rowHeight, offset: rowHeight * index, index }),
     [rowHeight],
   );
+  const listName = useEnglishName(accessibilityLabel ?? '');
+  const [pulling, setPulling] = useState(false);
+  const onPull = useCallback(() => {
+    setPulling(true);
+    Promise.resolve(onRefresh())
+      .catch(() => undefined)
+      .finally(() => setPulling(false));
+  }, [onRefresh]);
   if (isPending) return <ListSkeleton />;
-  if (isError) return <ErrorState message={errorText(error)} onRetry={onRefresh} />;
-  if (items.length === 0) return <EmptyState message={emptyMessage} />;
+  if (isError) {
+    const message = errorText(error);
+    return <ErrorState message={message} onRetry={onRefresh} isEnglish={message === FAILED_TO_LOAD} />;
+  }
+  if (items.length === 0) return <EmptyState message={emptyMessage} isEnglish />;
   return (
-    <FlatList
-      data={items as T[]}
-      renderItem={render}
-      keyExtractor={keyOfGroup}
-      getItemLayout={getItemLayout}
-      refreshing={refreshing}
-      onRefresh={onRefresh}
-      accessibilityLabel={accessibilityLabel}
-      {...LIST_TUNING}
-    />
+    <PullToRefresh onRefresh={onPull} refreshing={pulling}>
+      {accessibilityLabel ? listName.nameElement : null}
+      <FlatList
+        data={items as T[]}
+        renderItem={render}
+        keyExtractor={keyOfGroup}
+        getItemLayout={getItemLayout}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        {...(accessibilityLabel ? listName.nameProps : {})}
+        {...LIST_TUNING}
+      />
+    </PullToRefresh>
   );
 }
 

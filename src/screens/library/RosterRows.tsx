@@ -9,10 +9,11 @@ import type { Album } from '../../library/records';
 import type { ArtistDetailParams } from '../../navigation/routeParams';
 import { CoverImage } from '../../ui/covers/CoverImage';
 import { LabelledPressable } from '../../ui/LabelledPressable';
+import { IN_ENGLISH } from '../../ui/language';
 import { ALBUM_ROW_HEIGHT, ARTIST_ROW_HEIGHT, ROW_COVER_SIZE } from '../../ui/listMetrics';
 import { colors, fontSize, fontWeight, spacing } from '../../ui/theme';
 import { ArtistCoverImage } from '../ArtistCoverImage';
-import { rosterNameColor } from './rowLabels';
+import { artistCountsLabel, rosterNameColor } from './rowLabels';
 import { SourceDots } from './SourceDots';
 
 export type AlbumRowEntry = Album & { sources?: Sources; artUri?: string };
@@ -54,12 +55,6 @@ export const AlbumRow = memo(function AlbumRow({
   );
 });
 
-/** The artist's track count, or "Artist" while the roster knows none. */
-export function artistSubtitle(tracks: number): string {
-  if (!(tracks > 0)) return 'Artist';
-  return tracks === 1 ? '1 track' : `${tracks} tracks`;
-}
-
 export const ArtistRow = memo(function ArtistRow({
   artist,
   onPress,
@@ -69,12 +64,18 @@ export const ArtistRow = memo(function ArtistRow({
 }) {
   const nameColor = rosterNameColor(artist.sources) ?? colors.foreground;
   const press = useCallback(() => onPress(artist), [onPress, artist]);
+  const counts = artistCountsLabel(artist);
+  const subtitleId = useId();
+  // Without counts the row says what it is, in the words of the rest of the list's labels.
+  const subtitle = counts === null ? <Text {...IN_ENGLISH}>Artist</Text> : counts;
   return (
     <LabelledPressable
       label={artist.name}
+      describedBy={subtitleId}
       onPress={press}
       style={[styles.row, { height: ARTIST_ROW_HEIGHT }]}
       pressedStyle={styles.pressed}
+      inside={<Text nativeID={subtitleId}>{subtitle}</Text>}
     >
       <ArtistCoverImage
         artistName={artist.name}
@@ -91,7 +92,7 @@ export const ArtistRow = memo(function ArtistRow({
           <SourceDots sources={artist.sources} />
         </View>
         <Text style={styles.subtitle} numberOfLines={1}>
-          {artistSubtitle(artist.tracks)}
+          {subtitle}
         </Text>
       </View>
     </LabelledPressable>

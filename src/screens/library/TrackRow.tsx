@@ -7,6 +7,7 @@ import { openNowPlaying } from '../../navigation/navigationRef';
 import { usePlayerStore } from '../../player/playerStore';
 import { secondaryClickProps } from '../../ui/contextMenu/contextMenu';
 import { CoverImage } from '../../ui/covers/CoverImage';
+import { IN_ENGLISH } from '../../ui/language';
 import { ROW_COVER_SIZE, TRACK_ROW_HEIGHT } from '../../ui/listMetrics';
 import { colors, fontSize, fontWeight, lineHeightFor, radius, spacing } from '../../ui/theme';
 import { useIsWideLayout } from '../../ui/wideLayout';
@@ -128,6 +129,7 @@ export const TrackRow = memo(function TrackRow({
                   style={[styles.dot, { backgroundColor: mark.color }]}
                   accessibilityRole="image"
                   accessibilityLabel={mark.label}
+                  {...IN_ENGLISH}
                 />
               ) : null}
               <Text style={[styles.title, isCurrent && styles.titleCurrent]} numberOfLines={wrapTitle ? 2 : 1}>
@@ -195,6 +197,7 @@ export const TrackRow = memo(function TrackRow({
         hitSlop={spacing.sm}
         accessibilityRole="button"
         accessibilityLabel="More options"
+        {...IN_ENGLISH}
         style={({ pressed }) => [styles.more, pressed && styles.pressed]}
       >
         <Ionicons name="ellipsis-vertical" size={fontSize.md} color={colors.mutedForeground} />

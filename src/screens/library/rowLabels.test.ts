@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { colors } from '../../ui/theme';
 import {
+  artistCountsLabel,
   rosterNameColor,
   sourceDotColors,
   trackDepthLabel,
@@ -50,6 +51,18 @@ describe('track row texts', () => {
       expect(trackDepthLabel({ specs_label, bit_depth })).toBe(label);
     },
   );
+});
+
+describe('artist row counts', () => {
+  it.each([
+    [{ tracks: 12, albums: 2 }, '2 album · 12 bài'],
+    [{ tracks: 1, albums: 1 }, '1 album · 1 bài'],
+    [{ tracks: 3, albums: 0 }, '3 bài'],
+    [{ tracks: 3 }, '3 bài'],
+    [{ tracks: 0, albums: 2 }, null],
+  ])('%o reads %s', (artist, label) => {
+    expect(artistCountsLabel(artist)).toBe(label);
+  });
 });
 
 describe('source marks', () => {

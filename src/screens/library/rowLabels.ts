@@ -24,6 +24,16 @@ export function trackDepthLabel(track: Pick<Track, 'bit_depth'> & Partial<Pick<T
   return typeof depth === 'number' && depth > 0 ? formatBits(depth) : null;
 }
 
+/**
+ * An artist row's counts, "{albums} album · {tracks} bài", without the albums when it has none or
+ * the roster does not say; null while the roster knows no track of the artist.
+ */
+export function artistCountsLabel(artist: { tracks: number; albums?: number }): string | null {
+  if (!(artist.tracks > 0)) return null;
+  const tracks = `${artist.tracks} bài`;
+  return artist.albums !== undefined && artist.albums > 0 ? `${artist.albums} album · ${tracks}` : tracks;
+}
+
 export interface SourceMark {
   color: string;
   /** Says what the colour says, for those who cannot see it. */

@@ -5,7 +5,9 @@ import { navigationRef, openNowPlaying, openQueue } from '../../navigation/navig
 import { usePlayerStore } from '../../player/playerStore';
 import { useSleepTimerStore } from '../../player/sleepTimer/sleepTimer';
 import { CoverImage } from '../../ui/covers/CoverImage';
+import { useEnglishName } from '../../ui/EnglishName';
 import { LabelledPressable } from '../../ui/LabelledPressable';
+import { IN_ENGLISH } from '../../ui/language';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { useIsWideLayout } from '../../ui/wideLayout';
 import { NowPlayingActions, Scrubber, TransportControls } from './PlayerControls';
@@ -55,6 +57,8 @@ function MiniPlayerBar({ track, hidden = false }: MiniPlayerBarProps) {
   const sleepActive = useSleepTimerStore((state) => state.activeMinutes !== null);
   const player = usePlayerStore.getState();
   const identityId = useId();
+  // The bar's name is English, what it shows is the music's own.
+  const barName = useEnglishName('Mini player');
   // Wide, one row: what plays, the transport over the scrubber, the actions. Narrow, the actions
   // share the row of what plays, so the bar is three short rows.
   const wide = useIsWideLayout();
@@ -64,6 +68,7 @@ function MiniPlayerBar({ track, hidden = false }: MiniPlayerBarProps) {
       label="Open Now Playing"
       describedBy={identityId}
       onPress={openNowPlaying}
+      {...IN_ENGLISH}
       style={styles.identity}
       pressedStyle={styles.pressed}
       inside={<Text nativeID={identityId}>{`${track.title} · ${track.artist}`}</Text>}
@@ -106,10 +111,12 @@ function MiniPlayerBar({ track, hidden = false }: MiniPlayerBarProps) {
     />
   );
   const barStyle = [styles.bar, wide && styles.barWide, hidden && styles.hidden];
-  const label = hidden ? undefined : 'Mini player';
+  const nameProps = hidden ? {} : barName.nameProps;
+  const nameElement = hidden ? null : barName.nameElement;
   if (wide) {
     return (
-      <View style={barStyle} accessibilityLabel={label}>
+      <View style={barStyle} {...nameProps}>
+        {nameElement}
         <View style={styles.identityWide}>{identity}</View>
         <View style={styles.centreWide}>
           {transport}
@@ -123,7 +130,8 @@ function MiniPlayerBar({ track, hidden = false }: MiniPlayerBarProps) {
     );
   }
   return (
-    <View style={barStyle} accessibilityLabel={label}>
+    <View style={barStyle} {...nameProps}>
+      {nameElement}
       <View style={styles.topRow}>
         <View style={styles.identityNarrow}>{identity}</View>
         {actions}

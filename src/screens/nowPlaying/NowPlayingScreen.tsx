@@ -12,6 +12,8 @@ import { useSleepTimerStore } from '../../player/sleepTimer/sleepTimer';
 import { formatCountdown } from '../../player/sleepTimer/sleepTimerLabels';
 import { CoverImage } from '../../ui/covers/CoverImage';
 import { localImageAddress } from '../../ui/covers/localImageAddress';
+import { useEnglishName } from '../../ui/EnglishName';
+import { IN_ENGLISH } from '../../ui/language';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { QueuePeek } from '../queue/QueuePeek';
 import { AudioQualityBadge } from '../settings/AudioQualityBadge';
@@ -75,9 +77,11 @@ export function NowPlayingScreen() {
     paddingRight: insets.right,
   };
 
+  const screenName = useEnglishName('Now Playing');
   if (track === null) {
     return (
-      <View ref={focusRoot} style={[styles.screen, safeArea]} aria-label="Now Playing">
+      <View ref={focusRoot} style={[styles.screen, safeArea]} {...screenName.nameProps}>
+        {screenName.nameElement}
         <View style={styles.emptyHeader}>
           <CloseButton size={28} onPress={onClose} />
         </View>
@@ -93,7 +97,8 @@ export function NowPlayingScreen() {
   };
 
   return (
-    <View ref={focusRoot} style={styles.screen} aria-label="Now Playing">
+    <View ref={focusRoot} style={styles.screen} {...screenName.nameProps}>
+      {screenName.nameElement}
       <Backdrop track={track} />
       <Animated.View style={[styles.content, safeArea, { transform: [{ translateY: swipe.offset }] }]}>
         <View style={styles.column}>
@@ -166,6 +171,7 @@ function CloseButton({ size, onPress }: { size: number; onPress: () => void }) {
       hitSlop={12}
       accessibilityRole="button"
       accessibilityLabel="Close Now Playing"
+      {...IN_ENGLISH}
       style={({ pressed }) => pressed && styles.closePressed}
     >
       <Ionicons name="chevron-down" size={size} color={colors.foreground} />
@@ -313,6 +319,7 @@ function SleepCountdown() {
           hitSlop={8}
           accessibilityRole="button"
           accessibilityLabel="Sleep timer remaining"
+          {...IN_ENGLISH}
           style={({ pressed }) => [styles.countdownPill, pressed && styles.countdownPressed]}
         >
           <Ionicons name="moon" size={fontSize.xs} color={colors.foreground} />

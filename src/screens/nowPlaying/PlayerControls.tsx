@@ -3,6 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { IN_ENGLISH } from '../../ui/language';
 import { colors, fontSize, fontWeight, playerAccent, playIcon, radius, spacing } from '../../ui/theme';
 import {
   dragFraction,
@@ -33,6 +34,7 @@ function RoundButton({ label, onPress, children }: RoundButtonProps) {
       hitSlop={SMALL_HIT_SLOP}
       accessibilityRole="button"
       accessibilityLabel={label}
+      {...IN_ENGLISH}
       aria-disabled={disabled}
       style={({ pressed }) => [styles.round, pressed && styles.roundPressed, disabled && styles.roundDisabled]}
     >
@@ -136,6 +138,7 @@ export const TransportControls = memo(function TransportControls({
         onPress={onTogglePlay}
         accessibilityRole="button"
         accessibilityLabel={isPlaying ? 'Pause' : 'Play'}
+        {...IN_ENGLISH}
         style={({ pressed }) => [
           styles.play,
           { width: playEdge, height: playEdge, borderRadius: playEdge / 2 },
@@ -222,7 +225,7 @@ export const Scrubber = memo(function Scrubber({ position, duration, onSeek }: S
 
   return (
     <View style={styles.scrubberRow}>
-      <Text style={styles.time} accessibilityLabel="Elapsed time">
+      <Text style={styles.time} accessibilityLabel="Elapsed time" {...IN_ENGLISH}>
         {labels.elapsed}
       </Text>
       <View
@@ -230,6 +233,7 @@ export const Scrubber = memo(function Scrubber({ position, duration, onSeek }: S
         onLayout={onLayout}
         accessibilityRole="adjustable"
         accessibilityLabel="Seek"
+        {...IN_ENGLISH}
         aria-valuemin={0}
         aria-valuemax={Math.max(0, Math.round(duration))}
         aria-valuenow={Math.round(elapsed)}
@@ -248,7 +252,7 @@ export const Scrubber = memo(function Scrubber({ position, duration, onSeek }: S
         </View>
         <View pointerEvents="none" style={[styles.thumb, { left: thumbLeft(fraction, barWidth) }]} />
       </View>
-      <Text style={[styles.time, styles.timeEnd]} accessibilityLabel="Total time">
+      <Text style={[styles.time, styles.timeEnd]} accessibilityLabel="Total time" {...IN_ENGLISH}>
         {labels.total}
       </Text>
     </View>

@@ -80,6 +80,7 @@ export function PlaylistDetailHeader({
       cover={coverView}
       title={name}
       meta={songCountLabel(trackCount)}
+      isMetaEnglish
       canPlay={tracks.length > 0}
       onPlay={() => playList(usePlayerStore.getState, tracks)}
       onShuffle={() => shuffleList(usePlayerStore.getState, tracks)}

@@ -12,7 +12,9 @@ import { type PlaylistRecord, playlistCover, playlistCreatedAt, playlistName } f
 import { type PlaylistsStatus, usePlaylistsStore } from '../../playlists/playlistsStore';
 import type { SubsonicPlaylistEntry } from '../../playlists/subsonic/subsonicPlaylists';
 import { CoverImage } from '../../ui/covers/CoverImage';
+import { useEnglishName } from '../../ui/EnglishName';
 import { LabelledPressable } from '../../ui/LabelledPressable';
+import { IN_ENGLISH } from '../../ui/language';
 import { ROW_COVER_SIZE } from '../../ui/listMetrics';
 import { EmptyState, ErrorState, LoadingState } from '../../ui/listStates';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
@@ -104,14 +106,20 @@ function PlaylistRow({
         containerStyle={styles.rowMain}
         style={styles.row}
         pressedStyle={styles.pressed}
-        inside={<Text nativeID={countId}>{countLine}</Text>}
+        inside={
+          <Text nativeID={countId} {...IN_ENGLISH}>
+            {countLine}
+          </Text>
+        }
       >
         <CoverImage coverUrl={playlistCover(playlist)} size={ROW_COVER_SIZE} radius={radius.md} />
         <View style={styles.texts}>
           <Text style={styles.title} numberOfLines={1}>
             {name}
           </Text>
-          <Text style={styles.subtitle}>{countLine}</Text>
+          <Text style={styles.subtitle} {...IN_ENGLISH}>
+            {countLine}
+          </Text>
         </View>
       </LabelledPressable>
       {onOptions && (
@@ -120,6 +128,7 @@ function PlaylistRow({
           hitSlop={spacing.sm}
           accessibilityRole="button"
           accessibilityLabel="Playlist options"
+          {...IN_ENGLISH}
           accessibilityHint={name}
           style={({ pressed }) => [styles.options, pressed && styles.pressed]}
         >
@@ -136,12 +145,14 @@ function PlaylistsPlaceholder({ status }: { status: PlaylistsStatus }) {
     return (
       <ErrorState
         message="Couldn't load playlists. Check your connection."
+        isEnglish
         onRetry={() => void usePlaylistsStore.getState().hydrate()}
       />
     );
-  if (status === 'ready') return <EmptyState message="No playlists yet — tap “New playlist” to create one." />;
+  if (status === 'ready')
+    return <EmptyState message="No playlists yet — tap “New playlist” to create one." isEnglish />;
   if (status === 'saved') return <EmptyState message={SAVED_EMPTY_MESSAGE} />;
-  return <LoadingState label="Loading playlists…" />;
+  return <LoadingState label="Loading playlists…" isEnglish />;
 }
 
 /** The playlists home: the built-in collections always, the playlists as far as they can be had. */
@@ -153,6 +164,7 @@ function PlaylistsHome() {
   const counts = useCollectionCounts();
   const alert = useChoiceAlert();
   const [renaming, setRenaming] = useState<PlaylistRecord | null>(null);
+  const listName = useEnglishName('Playlists');
   const isShown = status === 'ready' || status === 'saved';
   const playlists = useMemo(
     () => (isShown ? [...entries.values()].sort((a, b) => playlistCreatedAt(b) - playlistCreatedAt(a)) : []),
@@ -180,7 +192,7 @@ function PlaylistsHome() {
 
   const header = (
     <View>
-      <Text style={styles.heading} role="heading">
+      <Text style={styles.heading} role="heading" {...IN_ENGLISH}>
         Playlists
       </Text>
       {VIRTUAL_COLLECTIONS.map((collection) => (
@@ -196,6 +208,7 @@ function PlaylistsHome() {
           onPress={newPlaylist}
           accessibilityRole="button"
           accessibilityLabel="New playlist"
+          {...IN_ENGLISH}
           style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         >
           <IconTile name="add" />
@@ -213,6 +226,7 @@ function PlaylistsHome() {
 
   return (
     <>
+      {listName.nameElement}
       <FlatList
         data={playlists}
         keyExtractor={(playlist) => playlist.id}
@@ -223,7 +237,7 @@ function PlaylistsHome() {
         ListEmptyComponent={<PlaylistsPlaceholder status={status} />}
         ListFooterComponent={<SubsonicPlaylistsSection onOpen={openServerPlaylist} />}
         contentContainerStyle={styles.content}
-        accessibilityLabel="Playlists"
+        {...listName.nameProps}
       />
       <RenamePlaylistModal
         visible={renaming !== null}

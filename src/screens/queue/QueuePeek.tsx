@@ -4,7 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Track } from '../../library/track';
 import { openQueue } from '../../navigation/navigationRef';
 import { CoverImage } from '../../ui/covers/CoverImage';
+import { useEnglishName } from '../../ui/EnglishName';
 import { LabelledPressable } from '../../ui/LabelledPressable';
+import { IN_ENGLISH } from '../../ui/language';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { peekEntries, queueRowKey } from './queueView';
 
@@ -18,25 +20,30 @@ interface QueuePeekProps {
 /** The next few entries of the queue under the player, with a way to the whole queue. */
 export const QueuePeek = memo(function QueuePeek({ queue, index }: QueuePeekProps) {
   const entries = peekEntries(queue, index);
+  const listName = useEnglishName('Up Next');
   if (entries.length === 0) return null;
   return (
     <View style={styles.peek}>
       <View style={styles.heading}>
-        <Text style={styles.headingText} accessibilityRole="header">
+        <Text style={styles.headingText} accessibilityRole="header" {...IN_ENGLISH}>
           Up Next
         </Text>
         <LabelledPressable
           label="See full queue"
+          {...IN_ENGLISH}
           onPress={openQueue}
           hitSlop={10}
           style={styles.seeAll}
           pressedStyle={styles.pressed}
         >
-          <Text style={styles.seeAllText}>See all</Text>
+          <Text style={styles.seeAllText} {...IN_ENGLISH}>
+            See all
+          </Text>
           <Ionicons name="chevron-forward" size={fontSize.sm} color={colors.mutedForeground} />
         </LabelledPressable>
       </View>
-      <View style={styles.peek} role="list" aria-label="Up Next">
+      {listName.nameElement}
+      <View style={styles.peek} role="list" {...listName.nameProps}>
         {entries.map(({ track, position }) => (
           <View key={queueRowKey(track, position)} style={styles.row} role="listitem" aria-label={track.title}>
             <CoverImage coverUrl={track.cover_url} size={PEEK_COVER_SIZE} radius={radius.sm} />

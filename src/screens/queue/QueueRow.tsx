@@ -4,7 +4,9 @@ import { Animated, PanResponder, Platform, Pressable, StyleSheet, Text, View } f
 import type { Track } from '../../library/track';
 import { usePlayerStore } from '../../player/playerStore';
 import { CoverImage } from '../../ui/covers/CoverImage';
+import { useEnglishName } from '../../ui/EnglishName';
 import { LabelledPressable } from '../../ui/LabelledPressable';
+import { IN_ENGLISH } from '../../ui/language';
 import { colors, duration, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { removeQueueEntry } from './queueEdits';
 import {
@@ -134,13 +136,17 @@ export const QueueRow = memo(function QueueRow({
   };
   const moveDown = () => usePlayerStore.getState().moveInQueue(position, position + 1);
   const artistId = useId();
+  // The handle's name is English and its hint Vietnamese: the name comes from a marked text.
+  const handleName = useEnglishName('Drag to reorder');
 
   return (
     <View style={[styles.frame, dragging && styles.frameDragging]}>
       {dropMark === 'above' ? <View style={[styles.dropLine, styles.dropLineAbove]} /> : null}
       <Animated.View style={[styles.removePanel, { opacity: panelOpacity }]} pointerEvents="none">
         <Ionicons name="trash-outline" size={REMOVE_GLYPH_SIZE} color={colors.dangerHover} />
-        <Text style={styles.removeText}>Remove</Text>
+        <Text style={styles.removeText} {...IN_ENGLISH}>
+          Remove
+        </Text>
       </Animated.View>
       <Animated.View
         style={[
@@ -194,16 +200,18 @@ export const QueueRow = memo(function QueueRow({
             hitSlop={4}
             accessibilityRole="button"
             accessibilityLabel="Remove from queue"
+            {...IN_ENGLISH}
             style={({ pressed }) => [styles.iconButton, pressed && styles.movePressed]}
           >
             <Ionicons name="close" size={REMOVE_GLYPH_SIZE} color={colors.mutedForeground} />
           </Pressable>
           <View
             {...handleHandlers}
-            accessibilityLabel="Drag to reorder"
+            {...handleName.nameProps}
             accessibilityHint="Kéo lên hoặc xuống để đổi chỗ"
             style={styles.iconButton}
           >
+            {handleName.nameElement}
             <Ionicons name="reorder-three" size={HANDLE_GLYPH_SIZE} color={colors.mutedForeground} />
           </View>
         </View>
@@ -228,6 +236,7 @@ function MoveButton({ label, glyph, disabled, onPress }: MoveButtonProps) {
       hitSlop={8}
       accessibilityRole="button"
       accessibilityLabel={label}
+      {...IN_ENGLISH}
       aria-disabled={disabled}
       style={({ pressed }) => [styles.move, pressed && !disabled && styles.movePressed]}
     >

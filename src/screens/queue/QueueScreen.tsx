@@ -4,6 +4,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePlayerStore } from '../../player/playerStore';
+import { useEnglishName } from '../../ui/EnglishName';
+import { IN_ENGLISH } from '../../ui/language';
 import { EmptyState } from '../../ui/listStates';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { useShortcutHandler } from '../shortcuts/shortcutHandlers';
@@ -108,6 +110,7 @@ export function QueueScreen() {
     focused.current = position;
   }, []);
 
+  const entriesName = useEnglishName('Queue entries');
   const last = queue.length - 1;
   const renderItem: ListRenderItem<QueueListItem> = useCallback(
     ({ item }) => {
@@ -120,6 +123,7 @@ export function QueueScreen() {
                 onPress={() => setPlayedShown((shown) => !shown)}
                 accessibilityRole="button"
                 accessibilityLabel={item.shown ? 'Hide played tracks' : 'Show played tracks'}
+                {...IN_ENGLISH}
                 aria-expanded={item.shown}
                 style={({ pressed }) => [styles.heading, pressed && styles.headingPressed]}
               >
@@ -135,7 +139,7 @@ export function QueueScreen() {
         case 'nowPlaying':
           return (
             <View style={styles.heading}>
-              <Text style={styles.headingText} accessibilityRole="header">
+              <Text style={styles.headingText} accessibilityRole="header" {...IN_ENGLISH}>
                 Now playing
               </Text>
             </View>
@@ -143,7 +147,7 @@ export function QueueScreen() {
         case 'next':
           return (
             <View style={[styles.heading, styles.headingDivided]}>
-              <Text style={styles.headingText} accessibilityRole="header">
+              <Text style={styles.headingText} accessibilityRole="header" {...IN_ENGLISH}>
                 {`Next · ${item.count}`}
               </Text>
             </View>
@@ -197,11 +201,12 @@ export function QueueScreen() {
             hitSlop={12}
             accessibilityRole="button"
             accessibilityLabel="Close queue"
+            {...IN_ENGLISH}
             style={({ pressed }) => [styles.headerSide, pressed && styles.pressed]}
           >
             <Ionicons name="chevron-down" size={CLOSE_GLYPH_SIZE} color={colors.foreground} />
           </Pressable>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} accessibilityRole="header" {...IN_ENGLISH}>
             Up Next
           </Text>
           <View style={[styles.headerSide, styles.headerEnd]}>
@@ -211,6 +216,7 @@ export function QueueScreen() {
                 hitSlop={8}
                 accessibilityRole="button"
                 accessibilityLabel="Save queue as playlist"
+                {...IN_ENGLISH}
                 style={({ pressed }) => [styles.headerButton, pressed && styles.clearPressed]}
               >
                 <Ionicons name="save-outline" size={HEADER_GLYPH_SIZE} color={colors.mutedForeground} />
@@ -221,6 +227,7 @@ export function QueueScreen() {
               hitSlop={12}
               accessibilityRole="button"
               accessibilityLabel="Clear queue"
+              {...IN_ENGLISH}
               style={({ pressed }) => [styles.clear, pressed && styles.clearPressed]}
             >
               <Text style={styles.clearText}>Clear</Text>
@@ -228,15 +235,16 @@ export function QueueScreen() {
           </View>
         </View>
         {queue.length === 0 ? (
-          <EmptyState message="Queue is empty." />
+          <EmptyState message="Queue is empty." isEnglish />
         ) : (
           <FlatList
+            ListHeaderComponent={entriesName.nameElement}
             data={items}
             extraData={drop}
             keyExtractor={queueItemKey}
             renderItem={renderItem}
             getItemLayout={itemLayout}
-            accessibilityLabel="Queue entries"
+            {...entriesName.nameProps}
             style={styles.list}
             contentContainerStyle={styles.listContent}
           />

@@ -12,6 +12,8 @@ import type { Track } from '../../library/track';
 import { useMergeSources, useServerTrackKeysFor } from '../../library/useMergeSources';
 import type { SearchStackParamList } from '../../navigation/types';
 import { usePlayerStore } from '../../player/playerStore';
+import { useEnglishName } from '../../ui/EnglishName';
+import { IN_ENGLISH } from '../../ui/language';
 import { ALBUM_ROW_HEIGHT, ARTIST_ROW_HEIGHT, TRACK_ROW_HEIGHT } from '../../ui/listMetrics';
 import { EmptyState } from '../../ui/listStates';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
@@ -172,6 +174,7 @@ const ViewPills = memo(function ViewPills({
             onPress={() => onChange(option.key)}
             accessibilityRole="button"
             accessibilityLabel={option.label}
+            {...IN_ENGLISH}
             aria-pressed={selected}
             style={({ pressed }) => [styles.pill, selected && styles.pillSelected, pressed && styles.pressed]}
           >
@@ -195,6 +198,7 @@ export function SearchScreen() {
   // The whole roster is searched on the phone; asking for it up front lets the artists view open at once.
   const roster = useArtistGroups();
   const inputRef = useRef<TextInput>(null);
+  const fieldName = useEnglishName(SEARCH_HINT);
   const onClear = useCallback(() => {
     setText('');
     inputRef.current?.focus();
@@ -203,7 +207,7 @@ export function SearchScreen() {
   useShortcutHandler('focusSearch', focusField);
 
   let results: ReactNode;
-  if (term === '') results = <EmptyState message={idleMessage(text, term)} />;
+  if (term === '') results = <EmptyState message={idleMessage(text, term)} isEnglish />;
   else if (view === 'tracks') results = <TrackResults term={term} query={search.tracks} subsonic={subsonic} />;
   else if (view === 'artists') results = <ArtistResults term={term} roster={roster} subsonic={subsonic} />;
   else results = <AlbumResults term={term} query={search.albums} subsonic={subsonic} />;
@@ -211,13 +215,15 @@ export function SearchScreen() {
   return (
     <MainScreenScaffold>
       <View style={styles.field}>
+        {fieldName.nameElement}
         <TextInput
           ref={inputRef}
           value={text}
           onChangeText={setText}
           placeholder={SEARCH_HINT}
           placeholderTextColor={colors.mutedForeground}
-          accessibilityLabel={SEARCH_HINT}
+          // The hint is English, what is typed need not be: the field is named by an English text.
+          {...fieldName.nameProps}
           autoCapitalize="none"
           autoCorrect={false}
           spellCheck={false}
@@ -234,6 +240,7 @@ export function SearchScreen() {
             hitSlop={spacing.sm}
             accessibilityRole="button"
             accessibilityLabel="Clear search"
+            {...IN_ENGLISH}
             style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
           >
             <Ionicons name="close-circle" size={fontSize.md} color={colors.mutedForeground} />

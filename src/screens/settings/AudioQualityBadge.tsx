@@ -1,8 +1,9 @@
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAudioRoute } from '../../player/audioRoute/useAudioRoute';
 import { usePlayerStore } from '../../player/playerStore';
 import { useSettingsStore } from '../../player/settings/settingsStore';
+import { IN_ENGLISH } from '../../ui/language';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { audioQualityBadgeModel } from './qualityBadge';
 
@@ -18,6 +19,7 @@ export const AudioQualityBadge = memo(function AudioQualityBadge() {
   const bitPerfectFallbackReason = usePlayerStore((state) => state.bitPerfectFallbackReason);
   const bitPerfectEnabled = useSettingsStore((state) => state.bitPerfectEnabled);
   const { dac, route } = useAudioRoute();
+  const nameId = useId();
   const model = audioQualityBadgeModel({
     currentTrack,
     dacAttached: dac !== null,
@@ -30,15 +32,23 @@ export const AudioQualityBadge = memo(function AudioQualityBadge() {
     dacIsVirtual: dac?.virtual === true,
   });
   return (
-    <View style={model.degraded ? styles.degradedBox : styles.box} accessibilityLabel={`Audio quality: ${model.text}`}>
-      <Text style={[styles.text, model.degraded && styles.degradedText]} numberOfLines={1} ellipsizeMode="tail">
-        {model.text}
+    <>
+      {/* The name's lead is English; the badge's own words ("Ra loa") are the page's. It stands
+          beside the badge, whose text stays the badge's alone. */}
+      <Text nativeID={nameId} style={styles.outOfSight}>
+        <Text {...IN_ENGLISH}>Audio quality:</Text> {model.text}
       </Text>
-    </View>
+      <View style={model.degraded ? styles.degradedBox : styles.box} aria-labelledby={nameId}>
+        <Text style={[styles.text, model.degraded && styles.degradedText]} numberOfLines={1} ellipsizeMode="tail">
+          {model.text}
+        </Text>
+      </View>
+    </>
   );
 });
 
 const styles = StyleSheet.create({
+  outOfSight: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   box: { maxWidth: BADGE_MAX_WIDTH, paddingHorizontal: spacing.sm, paddingVertical: spacing.xs },
   degradedBox: {
     maxWidth: DEGRADED_MAX_WIDTH,

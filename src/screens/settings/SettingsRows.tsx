@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { ActivityIndicator, type RefreshControlProps, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { LabelledPressable } from '../../ui/LabelledPressable';
+import { languageMark } from '../../ui/language';
 import { colors, fontSize, fontWeight, radius, space, spacing } from '../../ui/theme';
 
 export type SettingsIconName = ComponentProps<typeof Ionicons>['name'];
@@ -41,12 +42,21 @@ export function SettingsScroll({
   );
 }
 
-export function SettingsSection({ title, children }: { title: string; children: ReactNode }) {
+/** `isEnglish` on a section or row marks its English title or label (the page is Vietnamese). */
+export function SettingsSection({
+  title,
+  isEnglish = false,
+  children,
+}: {
+  title: string;
+  isEnglish?: boolean;
+  children: ReactNode;
+}) {
   // Only real rows count: an absent row (null, false) leaves no divider behind.
   const rows = Children.toArray(children).filter(isValidElement);
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
+      <Text style={styles.sectionTitle} accessibilityRole="header" {...languageMark(isEnglish)}>
         {title.toUpperCase()}
       </Text>
       <View style={styles.card}>
@@ -67,9 +77,10 @@ interface RowBodyProps {
   hint?: string;
   trailing?: ReactNode;
   destructive?: boolean;
+  isEnglish?: boolean;
 }
 
-function RowBody({ icon, label, hint, trailing, destructive = false }: RowBodyProps) {
+function RowBody({ icon, label, hint, trailing, destructive = false, isEnglish = false }: RowBodyProps) {
   return (
     <>
       {icon ? (
@@ -78,7 +89,9 @@ function RowBody({ icon, label, hint, trailing, destructive = false }: RowBodyPr
         </View>
       ) : null}
       <View style={styles.texts}>
-        <Text style={[styles.label, destructive && styles.destructiveLabel]}>{label}</Text>
+        <Text style={[styles.label, destructive && styles.destructiveLabel]} {...languageMark(isEnglish)}>
+          {label}
+        </Text>
         {hint ? <Text style={styles.hint}>{hint}</Text> : null}
       </View>
       {trailing !== undefined && trailing !== null ? <View style={styles.trailing}>{trailing}</View> : null}
@@ -93,13 +106,19 @@ export interface SettingsRowProps {
   /** Shown at the right as muted text, unless a trailing view is given. */
   value?: string;
   trailing?: ReactNode;
+  isEnglish?: boolean;
 }
 
 /** A row without an action: a value or a view at the right. */
-export function SettingsRow({ icon, label, hint, value, trailing }: SettingsRowProps) {
+export function SettingsRow({ icon, label, hint, value, trailing, isEnglish = false }: SettingsRowProps) {
   const right = trailing ?? (value !== undefined ? <Text style={styles.value}>{value}</Text> : undefined);
   return (
-    <View style={styles.row} accessible accessibilityLabel={value !== undefined ? `${label}: ${value}` : label}>
+    <View
+      style={styles.row}
+      accessible
+      accessibilityLabel={value !== undefined ? `${label}: ${value}` : label}
+      {...languageMark(isEnglish)}
+    >
       <RowBody icon={icon} label={label} hint={hint} trailing={right} />
     </View>
   );
@@ -159,6 +178,7 @@ export interface SettingsActionRowProps {
   accessibilityLabel?: string;
   /** Work started by the row is running (its trailing spinner is shown). */
   busy?: boolean;
+  isEnglish?: boolean;
 }
 
 /** A pressable row; every part of the common row can be given. */
@@ -172,6 +192,7 @@ export function SettingsActionRow({
   destructive = false,
   accessibilityLabel,
   busy = false,
+  isEnglish = false,
 }: SettingsActionRowProps) {
   const hintId = useId();
   const labelId = useId();
@@ -187,17 +208,27 @@ export function SettingsActionRow({
       disabled={disabled}
       aria-disabled={disabled}
       aria-busy={busy}
+      {...languageMark(isEnglish)}
       android_ripple={{ color: colors.secondary }}
       pressedStyle={!disabled && styles.pressed}
       style={[styles.row, disabled && styles.disabled]}
       inside={
         <>
-          <Text nativeID={labelId}>{label}</Text>
+          <Text nativeID={labelId} {...languageMark(isEnglish)}>
+            {label}
+          </Text>
           {hint ? <Text nativeID={hintId}>{hint}</Text> : null}
         </>
       }
     >
-      <RowBody icon={icon} label={label} hint={hint} trailing={trailing} destructive={destructive} />
+      <RowBody
+        icon={icon}
+        label={label}
+        hint={hint}
+        trailing={trailing}
+        destructive={destructive}
+        isEnglish={isEnglish}
+      />
     </LabelledPressable>
   );
 }

@@ -9,6 +9,7 @@ import type { SettingsStackParamList } from '../../navigation/types';
 import { useAudioRoute } from '../../player/audioRoute/useAudioRoute';
 import { useSettingsStore } from '../../player/settings/settingsStore';
 import { showSystemAlert } from '../../ui/alerts/systemAlert';
+import { IN_ENGLISH } from '../../ui/language';
 import { colors, fontSize, fontWeight, spacing } from '../../ui/theme';
 import { checkForUpdate, offersAppPackages, useUpdateStore } from '../../update/update';
 import { MainScreenScaffold } from '../MainScreenScaffold';
@@ -67,7 +68,7 @@ export function SettingsScreen() {
   return (
     <MainScreenScaffold>
       <SettingsScroll>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" {...IN_ENGLISH}>
           Settings
         </Text>
 
@@ -123,10 +124,11 @@ export function SettingsScreen() {
           />
         </SettingsSection>
 
-        <SettingsSection title="Storage">
+        <SettingsSection title="Storage" isEnglish>
           <SettingsActionRow
             icon="trash-outline"
             label="Clear image cache"
+            isEnglish
             trailing={<SettingsBusyOrChevron busy={clearing} />}
             busy={clearing}
             disabled={clearing}
@@ -134,8 +136,8 @@ export function SettingsScreen() {
           />
         </SettingsSection>
 
-        <SettingsSection title="Account">
-          <SettingsRow icon="person-outline" label="Signed in as" value={username ?? 'Unknown'} />
+        <SettingsSection title="Account" isEnglish>
+          <SettingsRow icon="person-outline" label="Signed in as" isEnglish value={username ?? 'Unknown'} />
           <SettingsNavRow
             icon="shield-checkmark-outline"
             label="Thiết bị đăng nhập"
@@ -150,11 +152,11 @@ export function SettingsScreen() {
             accessibilityLabel="Mở quản lý khoá Subsonic"
             onPress={() => navigation.navigate('SubsonicKeys')}
           />
-          <SettingsActionRow icon="log-out-outline" label="Log out" destructive onPress={confirmLogout} />
+          <SettingsActionRow icon="log-out-outline" label="Log out" isEnglish destructive onPress={confirmLogout} />
         </SettingsSection>
 
-        <SettingsSection title="About">
-          <SettingsRow icon="information-circle-outline" label="Version" value={APP_VERSION_NAME} />
+        <SettingsSection title="About" isEnglish>
+          <SettingsRow icon="information-circle-outline" label="Version" isEnglish value={APP_VERSION_NAME} />
           {HAS_KEYBOARD_SHORTCUTS ? (
             <SettingsNavRow
               icon="keypad-outline"

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, type View } from 'react-native';
+import { IN_ENGLISH } from '../../ui/language';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 
 const SKIP_TO_TABS_LABEL = 'Skip to tabs';
@@ -36,6 +37,7 @@ export function SkipToTabs() {
       ref={link}
       accessibilityRole="link"
       accessibilityLabel={SKIP_TO_TABS_LABEL}
+      {...IN_ENGLISH}
       onPress={focusTabs}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}

@@ -8,6 +8,7 @@ import { goToAlbum, goToArtist } from '../../navigation/navigationRef';
 import { usePlayerStore } from '../../player/playerStore';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { CoverImage } from '../../ui/covers/CoverImage';
+import { languageMark } from '../../ui/language';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../ui/theme';
 import { useContextMenuStore } from '../library/contextMenuStore';
 import { usePlaylistPickerStore } from '../playlists/addToPlaylistStore';
@@ -55,6 +56,8 @@ function ActionRow({ action, onPress }: { action: TrackMenuAction; onPress: () =
       accessibilityRole="button"
       accessibilityLabel={action.label}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      // The download row speaks Vietnamese, the others English.
+      {...languageMark(action.key !== 'download')}
     >
       <Ionicons name={action.glyph} size={GLYPH_SIZE} color={colors.foreground} />
       <Text style={styles.label}>{action.label}</Text>
@@ -104,7 +107,13 @@ export function TrackContextMenu() {
   const close = useContextMenuStore((state) => state.close);
   // Another track remounts the sheet, so its panel slides in again.
   return (
-    <BottomSheet key={track?.id ?? 'none'} visible={track !== null} onClose={close} accessibilityLabel="Track options">
+    <BottomSheet
+      key={track?.id ?? 'none'}
+      visible={track !== null}
+      onClose={close}
+      accessibilityLabel="Track options"
+      isLabelEnglish
+    >
       {track !== null ? <MenuContent track={track} /> : null}
     </BottomSheet>
   );

@@ -1,5 +1,6 @@
 import { memo, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, PanResponder, StyleSheet, Text, View } from 'react-native';
+import { IN_ENGLISH } from '../../../ui/language';
 import { colors, fontSize, fontWeight, radius } from '../../../ui/theme';
 import {
   ALPHABET_ENTRIES,
@@ -72,6 +73,7 @@ export const AlphabetIndex = memo(function AlphabetIndex({ selected, onSelect }:
       onLayout={onLayout}
       accessibilityRole="adjustable"
       accessibilityLabel="Jump to letter"
+      {...IN_ENGLISH}
       aria-valuetext={selected === '' ? 'All' : selected}
       accessibilityActions={LETTER_ACTIONS}
       onAccessibilityAction={(event) => {
