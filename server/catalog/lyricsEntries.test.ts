@@ -4,9 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../db/database';
 import { CatalogueWriter } from '../music/indexer';
-import type { LyricsEntry } from '../seed/lyricsData';
 import { CatalogReads } from './catalogReads';
-import { lyricsTrackEntries, MAX_LYRICS_BYTES } from './lyricsTracks';
+import { type LyricsFileEntry, lyricsTrackEntries, MAX_LYRICS_BYTES } from './lyricsTracks';
 import { parseJson } from './readOps';
 import { tiedTrack } from './testing/tiedCatalogue';
 
@@ -55,7 +54,7 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const byTitle = (entries: LyricsEntry[]) => new Map(entries.map((entry) => [entry.title, entry.lyrics]));
+const byTitle = (entries: LyricsFileEntry[]) => new Map(entries.map((entry) => [entry.title, entry.lyrics]));
 
 describe('lyrics of music-folder tracks, read by a catalogue reader', () => {
   it('answer every track whose title holds the text and whose file gives lyrics, the rest left out', async () => {

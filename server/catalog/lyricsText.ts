@@ -1,5 +1,12 @@
 /** The lyrics of a sidecar text ("Song.lrc" or "Song.txt"): timed lines, or plain text. */
-import type { SeedLyrics } from '../seed/catalog';
+
+/** The lyrics of a file: timed lines or plain text, and the stand-in services that offer them. */
+export interface FileLyrics {
+  /** Timed lines: seconds from the start and the words. */
+  synced?: Array<[number, string]>;
+  plain?: string;
+  providers: Array<'lyricsplus' | 'lrclib'>;
+}
 
 const LEADING_TIMESTAMP = /^\s*\[(\d{1,3}):(\d{1,2}(?:[.:]\d{1,3})?)\]/;
 
@@ -22,7 +29,7 @@ export function parseLrc(text: string): Array<[number, string]> {
 }
 
 /** The lyrics of a sidecar file: synced when it has timed lines, else its text as plain lyrics. */
-export function lyricsFromText(text: string, extension: string): SeedLyrics | null {
+export function lyricsFromText(text: string, extension: string): FileLyrics | null {
   const clean = text.replace(/^\uFEFF/, '');
   if (extension === 'lrc') {
     const synced = parseLrc(clean);

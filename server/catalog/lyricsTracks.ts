@@ -7,9 +7,7 @@
 import { closeSync, fstatSync, openSync, readSync, realpathSync, type Stats, statSync } from 'node:fs';
 import path from 'node:path';
 import { SHORT_PIECE_MAX, shortTitleMatch } from '../db/shortPieces';
-import type { SeedLyrics } from '../seed/catalog';
-import type { LyricsEntry } from '../seed/lyricsData';
-import { lyricsFromText } from './lyricsText';
+import { type FileLyrics, lyricsFromText } from './lyricsText';
 import type { CatalogDb } from './queries';
 import { ftsPhrase } from './text';
 
@@ -21,6 +19,16 @@ export interface LyricsTrackRow {
   duration_seconds: number;
   folder: string;
   lyrics_path: string;
+}
+
+/** A track's lyrics as the lyrics stand-ins answer them. */
+export interface LyricsFileEntry {
+  id: number;
+  title: string;
+  artist: string;
+  album: string;
+  durationSeconds: number;
+  lyrics: FileLyrics;
 }
 
 export const LYRICS_TRACKS_LIMIT = 50;
@@ -60,14 +68,14 @@ const ENTRY_ID_BASE = 10_000_000;
 const KEPT_LYRICS = 4000;
 
 /** Lyrics read before, with what the file was then: a write moves its change time, so a kept one is never stale. */
-const keptLyrics = new Map<string, { stamp: string; lyrics: SeedLyrics | null }>();
+const keptLyrics = new Map<string, { stamp: string; lyrics: FileLyrics | null }>();
 
 function stampOf(stats: Stats): string {
   return `${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
 }
 
 /** The lyrics of a file, parsed anew only when it changed since it was last read here. */
-function lyricsOfFile(file: string, extension: string): SeedLyrics | null {
+function lyricsOfFile(file: string, extension: string): FileLyrics | null {
   const key = `${extension}:${file}`;
   const stamp = stampOf(statSync(file));
   const kept = keptLyrics.get(key);
@@ -100,7 +108,7 @@ function readStart(file: string): string {
  * reader's thread, where waiting for the disk holds up no request) and read again only if it changed. A file that is gone, unreadable,
  * empty or whose real place is outside its music folder is left out.
  */
-export function lyricsTrackEntries(ctx: CatalogDb, key: string, partial: boolean): LyricsEntry[] {
+export function lyricsTrackEntries(ctx: CatalogDb, key: string, partial: boolean): LyricsFileEntry[] {
   const realFolders = new Map<string, string | null>();
   const realFolder = (folder: string): string | null => {
     let real = realFolders.get(folder);
@@ -114,11 +122,11 @@ export function lyricsTrackEntries(ctx: CatalogDb, key: string, partial: boolean
     }
     return real;
   };
-  const entries: LyricsEntry[] = [];
+  const entries: LyricsFileEntry[] = [];
   for (const row of lyricsTrackRows(ctx, key, partial)) {
     const root = realFolder(row.folder);
     if (root === null) continue;
-    let lyrics: SeedLyrics | null;
+    let lyrics: FileLyrics | null;
     try {
       const file = path.join(row.folder, ...row.lyrics_path.split('/'));
       const real = realpathSync.native(file);
