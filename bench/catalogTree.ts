@@ -5,7 +5,7 @@
  * the tracks. The query benches need the rows and their keys, not the audio, so this takes seconds
  * where writing and scanning 100 000 FLAC files takes minutes.
  */
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { addUser } from '../server/commands/user';
 import { dataPaths } from '../server/context';
@@ -85,6 +85,7 @@ export async function writeCatalogue(dataDir: string, tracks: number): Promise<C
   const db = openDatabase(paths.database);
   const writer = new CatalogueWriter(db, path.join(dataDir, 'music'));
   const base = Date.parse('2020-01-01T00:00:00Z');
+  const lyricsFiles: Array<{ relPath: string; title: string }> = [];
   db.transaction(() => {
     for (let i = 0; i < tracks; i++) {
       const albumIndex = Math.floor(i / 20) % shape.albums.length;
@@ -113,6 +114,8 @@ export async function writeCatalogue(dataDir: string, tracks: number): Promise<C
         replayGain: { trackGainDb: null, albumGainDb: null, trackPeak: null, albumPeak: null },
       };
       const relPath = `${albumArtist}/${album}/${i}.flac`;
+      const lyricsPath = i % 3 === 0 ? relPath.replace(/\.flac$/, '.lrc') : null;
+      if (lyricsPath !== null) lyricsFiles.push({ relPath: lyricsPath, title: tags.title ?? '' });
       writer.track(
         undefined,
         {
@@ -120,7 +123,7 @@ export async function writeCatalogue(dataDir: string, tracks: number): Promise<C
           size: 30_000_000 + i,
           // Whole seconds, a few files per second: the newest sort has ties too.
           mtimeMs: base + Math.floor(random() * 5 * 365 * 86_400) * 1000,
-          lyricsPath: i % 3 === 0 ? relPath.replace(/\.flac$/, '.lrc') : null,
+          lyricsPath,
           folderCover: null,
         },
         tags,
@@ -130,7 +133,28 @@ export async function writeCatalogue(dataDir: string, tracks: number): Promise<C
     }
   })();
   tidyAlbums(db);
+  await writeLyricsFiles(path.join(dataDir, 'music'), lyricsFiles);
   await addUser(db, BENCH_USER, BENCH_PASSWORD);
   db.close();
   return shape;
+}
+
+/** The lyrics files the catalogue names: a short timed text each, written a few at a time. */
+async function writeLyricsFiles(folder: string, files: Array<{ relPath: string; title: string }>): Promise<void> {
+  const lines = (title: string) =>
+    Array.from(
+      { length: 30 },
+      (_, at) =>
+        `[${String(Math.floor(at / 6)).padStart(2, '0')}:${String((at * 10) % 60).padStart(2, '0')}.00] ${title} ${at}`,
+    );
+  let next = 0;
+  const writeSome = async () => {
+    while (next < files.length) {
+      const { relPath, title } = files[next++];
+      const file = path.join(folder, ...relPath.split('/'));
+      await mkdir(path.dirname(file), { recursive: true });
+      await writeFile(file, `[ti:${title}]\n${lines(title).join('\n')}\n`);
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, writeSome));
 }

@@ -3,6 +3,7 @@ import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { DEFAULT_THROTTLE_LIMITS, LoginThrottle } from './auth/loginThrottle';
 import { pruneExpiredSessions } from './auth/sessions';
+import { catalogReads } from './catalog/catalogReads';
 import type { ServerContext } from './context';
 import { capConnectionsPerAddress, KEEP_ALIVE_TIMEOUT_MS, timeoutOptions } from './http/connectionGuard';
 import { badRequest, errorHandler, sendError } from './http/errors';
@@ -98,6 +99,7 @@ export async function buildApp(
   registerHealthRoute(app, options.isReady ?? (() => true));
   registerAuthRoutes(app, ctx, signInThrottle);
   registerCatalogRoutes(app, ctx);
+  app.addHook('onListen', async () => catalogReads(ctx).warmUp());
   registerCatalogVersionRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
   registerThumbnailRoutes(app, ctx);

@@ -86,6 +86,16 @@ export class CatalogReads {
     if (first.pending.size === 0) first.worker.unref();
   }
 
+  /**
+   * Starts a first reader and has it answer a trivial read, so the first request after start finds
+   * one ready; nothing waits for it, and a reader that cannot start leaves reads where they were.
+   */
+  warmUp(): void {
+    void this.started()
+      .then(() => (this.readers[0]?.ready ? this.read('summary') : null))
+      .catch(() => {});
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     const readers = this.readers.splice(0);

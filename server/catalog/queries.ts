@@ -569,6 +569,43 @@ const ARTIST_ORDER: Record<ArtistSort, readonly OrderTerm[]> = {
   ],
 };
 
+interface ArtistExtras {
+  albums: number;
+  cover: string;
+}
+
+/** What each connection has learnt of artists' albums and covers, and the state of the data it holds for. */
+const knownExtras = new WeakMap<Db, { state: string; byArtist: Map<string, ArtistExtras> }>();
+
+/**
+ * The number of albums and the cover of each credit text exactly as stored: the cover of its newest
+ * track with one. Kept per connection until the database changes (a commit by another connection
+ * moves `data_version`, one by this connection its `total_changes()`), so a roster of hundreds of
+ * artists asked again costs a look-up per name rather than two index walks.
+ */
+function artistExtras(db: Db, names: string[]): Map<string, ArtistExtras> {
+  const state = `${db.pragma('data_version', { simple: true })}:${(db.prepare('SELECT total_changes() AS n').get() as { n: number }).n}`;
+  let known = knownExtras.get(db);
+  if (known?.state !== state) {
+    known = { state, byArtist: new Map() };
+    knownExtras.set(db, known);
+  }
+  const albums = db.prepare(
+    'SELECT COUNT(DISTINCT album_id) AS n FROM tracks WHERE artist = ? AND album_id IS NOT NULL',
+  );
+  const cover = db.prepare(
+    "SELECT cover_path FROM tracks WHERE artist = ? AND cover_path <> '' ORDER BY uploaded_at DESC LIMIT 1",
+  );
+  for (const name of names) {
+    if (known.byArtist.has(name)) continue;
+    known.byArtist.set(name, {
+      albums: (albums.get(name) as { n: number }).n,
+      cover: (cover.get(name) as { cover_path: string } | undefined)?.cover_path ?? '',
+    });
+  }
+  return known.byArtist;
+}
+
 export function listArtists(ctx: CatalogDb, filters: ArtistFilters, paging: ListPaging): Page<ArtistRecord> {
   const order = ARTIST_ORDER[filters.sort];
   const cursor = cursorOf(paging, order);
@@ -583,13 +620,8 @@ export function listArtists(ctx: CatalogDb, filters: ArtistFilters, paging: List
   const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM artist_stats ${clause}`).get(...params) as {
     total: number;
   };
-  // One entry per credit text exactly as stored; its cover is that of its newest track with one.
-  const page = readPage<{ name: string; tracks: number; albums: number; cover_path: string | null }>(ctx.db, {
-    columns: `artist AS name, track_count AS tracks,
-        (SELECT COUNT(DISTINCT a.album_id) FROM tracks a WHERE a.artist = s.artist AND a.album_id IS NOT NULL)
-          AS albums,
-        (SELECT c.cover_path FROM tracks c WHERE c.artist = s.artist AND c.cover_path <> ''
-          ORDER BY c.uploaded_at DESC LIMIT 1) AS cover_path`,
+  const page = readPage<{ name: string; tracks: number }>(ctx.db, {
+    columns: 'artist AS name, track_count AS tracks',
     from: 'artist_stats s',
     where,
     params,
@@ -597,13 +629,20 @@ export function listArtists(ctx: CatalogDb, filters: ArtistFilters, paging: List
     paging,
     cursor,
   });
+  const extras = artistExtras(
+    ctx.db,
+    page.rows.map((row) => row.name),
+  );
   return pageOf(
-    page.rows.map((row) => ({
-      name: row.name,
-      tracks: row.tracks,
-      albums: row.albums,
-      cover_url: coverUrl(row.cover_path ?? ''),
-    })),
+    page.rows.map((row) => {
+      const extra = extras.get(row.name);
+      return {
+        name: row.name,
+        tracks: row.tracks,
+        albums: extra?.albums ?? 0,
+        cover_url: coverUrl(extra?.cover ?? ''),
+      };
+    }),
     total,
     paging,
     page.next,

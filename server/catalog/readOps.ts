@@ -2,7 +2,7 @@
  * The catalogue reads, each a function of a database connection and plain arguments, answered as
  * JSON text: the same code runs on a read connection of a worker thread or on the server's own.
  */
-import { lyricsTrackRows } from './lyricsTracks';
+import { lyricsTrackEntries } from './lyricsTracks';
 import {
   type AlbumFilters,
   type ArtistFilters,
@@ -29,7 +29,7 @@ export const READ_OPS = {
   artists: (c: CatalogDb, filters: ArtistFilters, paging: ListPaging) => listArtists(c, filters, paging),
   summary: (c: CatalogDb) => summary(c),
   artistPhoto: (c: CatalogDb, names: string[]) => artistPhotoPath(c, names),
-  lyricsTracks: (c: CatalogDb, key: string, partial: boolean) => lyricsTrackRows(c, key, partial),
+  lyricsEntries: (c: CatalogDb, key: string, partial: boolean) => lyricsTrackEntries(c, key, partial),
 };
 
 export type ReadOp = keyof typeof READ_OPS;
