@@ -233,6 +233,8 @@ for (const [size, viewport] of [
       await expect(audioPath).toContainText('BROWSER OUTPUT');
       await expect(audioPath).not.toContainText('Audio Path');
       await expectEnglishMarked(page, 'audio path', music, audioPath);
+      const title = page.getByRole('heading', { name: 'Audio Path', exact: true });
+      await expect(title.locator('xpath=ancestor-or-self::*[@lang][1]')).toHaveAttribute('lang', 'en');
       await page.screenshot({ path: test.info().outputPath('audio-path.png'), fullPage: true });
     });
   });

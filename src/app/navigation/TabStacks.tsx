@@ -13,6 +13,7 @@ import { AlbumDetailScreen } from '../../screens/detail/AlbumDetailScreen';
 import { ArtistDetailScreen } from '../../screens/detail/ArtistDetailScreen';
 import { LibraryScreen } from '../../screens/library/LibraryScreen';
 import { AudioQualityBadge } from '../../screens/settings/AudioQualityBadge';
+import { languageMark } from '../../ui/language';
 import { colors, fontSize, fontWeight } from '../../ui/theme';
 import { lazyScreen, suspendedScreenLayout } from './lazyScreen';
 
@@ -58,12 +59,20 @@ const SettingsScreen = lazyScreen(() =>
 );
 
 /** A long title yields to the quality badge: it ends in an ellipsis and never runs under it. */
+/** The stack titles that are the app's own English names; the others are music names or Vietnamese. */
+const ENGLISH_TITLES: ReadonlySet<string> = new Set(['Audio Path', 'Playlist']);
+
 function StackTitle({ children }: { children: string }) {
   const { width } = useWindowDimensions();
   // The back button and the badge's share of the bar are kept free.
   const maxWidth = width - BACK_BUTTON_SPACE - width * BADGE_SHARE;
   return (
-    <Text numberOfLines={1} role="heading" style={[titleStyle, { maxWidth }]}>
+    <Text
+      numberOfLines={1}
+      role="heading"
+      style={[titleStyle, { maxWidth }]}
+      {...languageMark(ENGLISH_TITLES.has(children))}
+    >
       {children}
     </Text>
   );
