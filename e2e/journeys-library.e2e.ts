@@ -109,6 +109,8 @@ test.describe('browsing the library', () => {
     await page.getByRole('checkbox', { name: 'Hiện nhạc từ Thư viện' }).click();
     await page.getByRole('checkbox', { name: 'Hiện nhạc từ Máy' }).click();
     await expect(page.getByRole('checkbox', { name: 'Hiện nhạc từ Thư viện' })).not.toBeChecked();
+    // No Subsonic server is connected: the sheet offers no Subsonic row.
+    await expect(page.getByRole('checkbox', { name: 'Hiện nhạc từ Subsonic' })).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('source-sheet.png') });
     await page.mouse.click(10, 10);
     await expect(page.getByText('Hiện nguồn')).toHaveCount(0);

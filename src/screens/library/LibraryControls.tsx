@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { type LibraryTab, SOURCE_ROWS, type SortOption, TAB_LABELS } from '../../library/browse/browsePrefs';
 import { useSourceFilterStore } from '../../library/browse/sourceFilter';
 import type { Sources } from '../../library/merge';
+import { useSubsonicServerKeys } from '../../library/subsonic/useSubsonicLibrary';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { LabelledPressable } from '../../ui/LabelledPressable';
 import { IN_ENGLISH, languageMark } from '../../ui/language';
@@ -168,8 +169,9 @@ export function SortPickerSheet<K extends string>({
   );
 }
 
-/** The three source flags; a tap toggles one and the sheet stays open. */
+/** The source flags; a tap toggles one and the sheet stays open. Subsonic is offered once a server is connected. */
 export function SourceFilterSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  const hasSubsonic = useSubsonicServerKeys().length > 0;
   const server = useSourceFilterStore((state) => state.server);
   const local = useSourceFilterStore((state) => state.local);
   const drive = useSourceFilterStore((state) => state.drive);
@@ -181,7 +183,7 @@ export function SourceFilterSheet({ visible, onClose }: { visible: boolean; onCl
       <Text style={styles.sheetTitle} accessibilityRole="header">
         Hiện nguồn
       </Text>
-      {SOURCE_ROWS.map((row) => {
+      {SOURCE_ROWS.filter((row) => row.kind !== 'subsonic' || hasSubsonic).map((row) => {
         const on = flags[row.kind];
         return (
           <Pressable
