@@ -9,7 +9,13 @@ import { answerAlert } from './appAlert';
 import { type CorsProxy, startCorsProxy } from './corsProxy';
 import { expect, test } from './fixtures';
 import { labelSeconds, libraryList, miniPlayer, signIn } from './journeysSupport';
-import { SUPYSONIC_PASSWORD, SUPYSONIC_USER, type SupysonicPeer, startSupysonic } from './supysonicPeer';
+import {
+  makeSupysonicPlaylist,
+  SUPYSONIC_PASSWORD,
+  SUPYSONIC_USER,
+  type SupysonicPeer,
+  startSupysonic,
+} from './supysonicPeer';
 
 let peer: SupysonicPeer | null = null;
 let proxy: CorsProxy | null = null;
@@ -28,7 +34,7 @@ test.beforeAll(async () => {
     return;
   }
   peer = started.peer;
-  await makePlaylist(peer.baseUrl, PLAYLIST, ['海辺の記憶', 'Phố Cổ Về Đêm']);
+  await makeSupysonicPlaylist(peer.baseUrl, PLAYLIST, ['海辺の記憶', 'Phố Cổ Về Đêm']);
   const proxied = await startCorsProxy(peer.baseUrl);
   if ('skipReason' in proxied) skipReason = proxied.skipReason;
   else proxy = proxied.proxy;
@@ -38,34 +44,6 @@ test.afterAll(async () => {
   await proxy?.stop();
   await peer?.stop();
 });
-
-/** A playlist on Supysonic, made beside the app, as the server's own web pages would. */
-async function makePlaylist(baseUrl: string, name: string, titles: readonly string[]): Promise<void> {
-  const call = async (method: string, params: Record<string, string>, songIds: string[] = []) => {
-    const query = new URLSearchParams({
-      u: SUPYSONIC_USER,
-      p: SUPYSONIC_PASSWORD,
-      v: '1.10.2',
-      c: 'e2e',
-      f: 'json',
-      ...params,
-    });
-    for (const id of songIds) query.append('songId', id);
-    const body = (await (await fetch(`${baseUrl}/rest/${method}.view?${query}`)).json()) as {
-      'subsonic-response': { status: string; searchResult3?: { song?: { id: string; title: string }[] } };
-    };
-    expect(body['subsonic-response'].status).toBe('ok');
-    return body['subsonic-response'];
-  };
-  const ids: string[] = [];
-  for (const title of titles) {
-    const found = await call('search3', { query: title, songCount: '5' });
-    const song = found.searchResult3?.song?.find((entry) => entry.title === title);
-    if (song === undefined) throw new Error(`Supysonic has no song ${title}`);
-    ids.push(song.id);
-  }
-  await call('createPlaylist', { name }, ids);
-}
 
 async function connectSupysonic(page: Page, address: string): Promise<string> {
   await page.getByRole('tab', { name: /Settings/ }).click();

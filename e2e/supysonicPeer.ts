@@ -10,6 +10,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { expect } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { ensureSupysonic } from '../scripts/supysonic.mjs';
 import { encodeFlac } from '../server/seed/flac';
@@ -278,4 +279,32 @@ async function stopProcess(child: ChildProcess): Promise<void> {
   const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
   await exited;
   clearTimeout(timer);
+}
+
+/** A playlist on Supysonic, made beside the app, as the server's own web pages would. */
+export async function makeSupysonicPlaylist(baseUrl: string, name: string, titles: readonly string[]): Promise<void> {
+  const call = async (method: string, params: Record<string, string>, songIds: string[] = []) => {
+    const query = new URLSearchParams({
+      u: SUPYSONIC_USER,
+      p: SUPYSONIC_PASSWORD,
+      v: '1.10.2',
+      c: 'e2e',
+      f: 'json',
+      ...params,
+    });
+    for (const id of songIds) query.append('songId', id);
+    const body = (await (await fetch(`${baseUrl}/rest/${method}.view?${query}`)).json()) as {
+      'subsonic-response': { status: string; searchResult3?: { song?: { id: string; title: string }[] } };
+    };
+    expect(body['subsonic-response'].status).toBe('ok');
+    return body['subsonic-response'];
+  };
+  const ids: string[] = [];
+  for (const title of titles) {
+    const found = await call('search3', { query: title, songCount: '5' });
+    const song = found.searchResult3?.song?.find((entry) => entry.title === title);
+    if (song === undefined) throw new Error(`Supysonic has no song ${title}`);
+    ids.push(song.id);
+  }
+  await call('createPlaylist', { name }, ids);
 }
