@@ -1,16 +1,11 @@
 import { beforeEach, expect, it } from 'vitest';
-import { describeOnBackends } from '../sql/testing/backends';
+import { describeOnBackends, insertTestAccount } from '../sql/testing/backends';
 import { recordPlays } from './plays';
 
 describeOnBackends('play counts', (backend) => {
   let accountId = 0;
   beforeEach(async () => {
-    const row = await backend().sql.one<{ id: number }>(
-      `INSERT INTO accounts (username, password_hash, download_key, disabled, created_at)
-       VALUES ('mai', 'x', 'k', ?, '2027-01-01T00:00:00.000Z') RETURNING id`,
-      [false],
-    );
-    accountId = row?.id ?? 0;
+    accountId = await insertTestAccount(backend().sql);
   });
 
   const playsOf = () =>

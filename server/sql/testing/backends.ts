@@ -25,6 +25,17 @@ export interface TestBackend {
 
 let warned = false;
 
+/** An account to hang a test's rows on; its id. */
+export async function insertTestAccount(sql: SqlClient): Promise<number> {
+  const row = await sql.one<{ id: number }>(
+    `INSERT INTO accounts (username, password_hash, download_key, disabled, created_at)
+     VALUES ('mai', 'x', 'k', ?, '2027-01-01T00:00:00.000Z') RETURNING id`,
+    [false],
+  );
+  if (!row) throw new Error('the test account was not made');
+  return row.id;
+}
+
 export function describeOnBackends(title: string, body: (backend: () => TestBackend) => void): void {
   describe(`${title} (SQLite)`, () => {
     let current: TestBackend | undefined;
